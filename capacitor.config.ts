@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.ambervoss.register',
+  appName: 'Ambervoss Register',
+  webDir: 'dist',
+  plugins: {
+    PushNotifications: { presentationOptions: ['alert', 'sound'] },
+    LocalNotifications: { smallIcon: 'ic_launcher' },
+  },
+};
+
+export default config;

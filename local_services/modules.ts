@@ -1,0 +1,5 @@
+// The modules of the local services, in the order they register and seed.
+import type { LocalModule } from './context.js';
+import { staticApp } from './core/static_app.js';
+
+export const modules: LocalModule[] = [staticApp];

@@ -1,0 +1,114 @@
+// Builds the local services: one Fastify app on one port with every module registered.
+import Fastify from 'fastify';
+import Database from 'better-sqlite3';
+import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LocalModule, LocalServicesOptions, ServiceContext } from './context.js';
+import { HttpError } from './core/errors.js';
+import { modules } from './modules.js';
+
+export type LocalServices = {
+  ctx: ServiceContext;
+  origin: string;
+  close(): Promise<void>;
+};
+
+const defaults: LocalServicesOptions = {
+  port: 8787,
+  host: '127.0.0.1',
+  data: '.data',
+  test: false,
+  seed: true,
+  quiet: false,
+};
+
+export async function startLocalServices(
+  opts: Partial<LocalServicesOptions> = {},
+  extraModules: LocalModule[] = [],
+): Promise<LocalServices> {
+  const options = { ...defaults, ...opts };
+  const memory = options.data === ':memory:';
+  let filesDir: string;
+  let db: Database.Database;
+  if (memory) {
+    filesDir = mkdtempSync(join(tmpdir(), 'ambervoss-files-'));
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(options.data, { recursive: true });
+    filesDir = join(options.data, 'files');
+    mkdirSync(filesDir, { recursive: true });
+    db = new Database(join(options.data, 'local.sqlite'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.exec('CREATE TABLE IF NOT EXISTS secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL)');
+  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 * 2, trustProxy: false });
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message } });
+    }
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message = err instanceof Error ? err.message : 'Bad request';
+      return reply.code(status).send({ error: { code: 'invalid-argument', message } });
+    }
+    if (!options.quiet) console.error('local services error:', err);
+    return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
+  });
+
+  let origin = '';
+  const ctx: ServiceContext = {
+    app,
+    options,
+    db,
+    bus: new EventEmitter().setMaxListeners(0),
+    services: {},
+    origin: () => origin,
+    filesDir,
+    secret(name) {
+      const row = db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as
+        { value: Buffer } | undefined;
+      if (row) return row.value;
+      const value = randomBytes(32);
+      db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?)').run(name, value);
+      return value;
+    },
+  };
+
+  const all = [...modules, ...extraModules];
+  for (const m of all) await m.register(ctx);
+
+  if (options.test) {
+    app.post('/__test/reset', async () => {
+      for (const m of all) await m.reset?.(ctx);
+      return { ok: true };
+    });
+  }
+
+  await app.listen({ port: options.port, host: options.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  origin = `http://${options.host === '0.0.0.0' ? 'localhost' : options.host}:${port}`;
+
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (options.seed && !seeded) {
+    for (const m of all) await m.seed?.(ctx);
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
+  }
+
+  return {
+    ctx,
+    origin,
+    async close() {
+      for (const m of [...all].reverse()) await m.close?.(ctx);
+      await app.close();
+      db.close();
+      if (memory) rmSync(filesDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,3 @@
+// Build settings injected by Vite's define.
+declare const __APP_FLAVOR__: string;
+declare const __DEV_BUILD__: boolean;

@@ -1,0 +1,34 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// The packaged assets (environment asset, images, fonts) live in ./assets and keep their
+// paths in the build; Vite's own chunks go to /static so the two never mix.
+function packagedAssets(): Plugin {
+  return {
+    name: 'packaged-assets',
+    apply: 'build',
+    closeBundle() {
+      const from = resolve(import.meta.dirname, 'assets');
+      if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist/assets'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), packagedAssets()],
+  publicDir: false,
+  define: {
+    // The web build's answer to the native "getFlavor" call.
+    __APP_FLAVOR__: JSON.stringify(process.env.APP_FLAVOR ?? 'dev'),
+    __DEV_BUILD__: JSON.stringify(process.env.NODE_ENV !== 'production' || process.env.APP_DEV_LOGS === '1'),
+  },
+  build: {
+    assetsDir: 'static',
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+  },
+  server: { port: 5173 },
+});

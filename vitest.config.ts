@@ -1,0 +1,49 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+const define = { __APP_FLAVOR__: JSON.stringify('dev'), __DEV_BUILD__: 'true' };
+
+// Three projects: component and unit tests in jsdom (UTC), the same time-zone
+// sensitive tests again in Kuala Lumpur, and node-side tests (local services and
+// integration tests that start them in-process).
+export default defineConfig({
+  plugins: [react()],
+  define,
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.int.test.{ts,tsx}'],
+          setupFiles: ['./src/test_setup.ts'],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'unit-kl',
+          environment: 'jsdom',
+          include: ['src/**/*.tz.test.{ts,tsx}'],
+          setupFiles: ['./src/test_setup.ts'],
+          env: { TZ: 'Asia/Kuala_Lumpur' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'services',
+          environment: 'node',
+          include: ['local_services/**/*.test.ts', 'src/**/*.int.test.{ts,tsx}'],
+          setupFiles: ['./src/test_setup_node.ts'],
+          env: { TZ: 'UTC' },
+          testTimeout: 20000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+});
