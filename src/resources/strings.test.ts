@@ -1,0 +1,178 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { Language, languageFromIndex, languageMap, languageToString } from './language';
+import { Strings } from './strings';
+import { stringsEn } from './strings_en';
+import { stringsMs } from './strings_ms';
+
+afterEach(() => Strings.setCurrentLanguage(Language.english));
+
+describe('Strings.getString', () => {
+  test('starts in English', () => {
+    expect(Strings.currentLanguage).toBe(Language.english);
+    expect(Strings.getString('save')).toBe('Save');
+  });
+
+  test.each([
+    ['save', 'Simpan'],
+    ['sign_in', 'Sign In'], // no Malay text: the English one shows
+    ['preview', 'Preview'],
+    ['hi', 'Hai, '],
+    ['pending', 'Menuggu Semakan'],
+    ['confirmed', 'Confirmed'],
+  ])('in Malay, %s reads %j', (key, text) => {
+    Strings.setCurrentLanguage(Language.malay);
+    expect(Strings.getString(key)).toBe(text);
+  });
+
+  test.each([Language.english, Language.malay])(
+    'a key neither table holds reads as the empty text (language %s)',
+    (language) => {
+      Strings.setCurrentLanguage(language);
+      for (const key of [
+        'no_such_key',
+        '',
+        'Save',
+        'constructor',
+        'toString',
+        '__proto__',
+        'hasOwnProperty',
+      ]) {
+        expect(Strings.getString(key)).toBe('');
+      }
+    },
+  );
+
+  test('a language index that names no table reads English rather than failing', () => {
+    Strings.setCurrentLanguage(7 as Language);
+    expect(Strings.getString('save')).toBe('Save');
+    expect(Strings.getString('no_such_key')).toBe('');
+  });
+});
+
+describe('Strings.getMonth', () => {
+  test.each([
+    ['Jan', 'Jan', 'Jan'],
+    ['Mar', 'Mar', 'Mac'],
+    ['May', 'May', 'Mei'],
+    ['Aug', 'Aug', 'Ogo'],
+    ['Oct', 'Oct', 'Okt'],
+    ['Dec', 'Dec', 'Dis'],
+  ])('%s reads %s in English and %s in Malay', (abbreviation, english, malay) => {
+    expect(Strings.getMonth(abbreviation)).toBe(english);
+    Strings.setCurrentLanguage(Language.malay);
+    expect(Strings.getMonth(abbreviation)).toBe(malay);
+  });
+
+  test.each(['mar', 'MAR', 'March', ' Mar', '', 'constructor', '13'])('%j is no month', (text) => {
+    expect(Strings.getMonth(text)).toBe('');
+    Strings.setCurrentLanguage(Language.malay);
+    expect(Strings.getMonth(text)).toBe('');
+  });
+});
+
+test('the content locale is the default one in English and "ms" in Malay', () => {
+  expect(Strings.getContentfulLocale()).toBe('');
+  Strings.setCurrentLanguage(Language.malay);
+  expect(Strings.getContentfulLocale()).toBe('ms');
+});
+
+describe('Language', () => {
+  test('indices, display names and text forms', () => {
+    expect([Language.english, Language.malay]).toEqual([0, 1]);
+    expect(languageMap).toEqual({ 0: 'English', 1: 'Malay' });
+    expect(languageToString(Language.malay)).toBe('Language.malay');
+  });
+
+  test.each([
+    [0, Language.english],
+    [1, Language.malay],
+    [2, undefined],
+    [-1, undefined],
+    ['1', undefined],
+    [null, undefined],
+  ])('stored index %j reads as %s', (index, language) => {
+    expect(languageFromIndex(index)).toBe(language);
+  });
+});
+
+describe('the translation tables', () => {
+  const english: Record<string, string> = stringsEn;
+  const malay: Record<string, string> = stringsMs;
+
+  test('English has 308 keys and Malay 296, each of them also an English key', () => {
+    expect(Object.keys(english)).toHaveLength(308);
+    expect(Object.keys(malay)).toHaveLength(296);
+    expect(Object.keys(malay).filter((key) => !(key in english))).toEqual([]);
+  });
+
+  test('the twelve keys without Malay text are exactly the ones meant to lack it', () => {
+    expect(Object.keys(english).filter((key) => !(key in malay))).toEqual([
+      'sign_in',
+      'agree_and_continue',
+      'success_canceled',
+      'yes_cancel',
+      'confirm_cancel_gift',
+      'supported_attachments',
+      'cancelled_gift_prefix',
+      'status',
+      'preview_content',
+      'preview',
+      'terms_of_use',
+      'show_canceled_items',
+    ]);
+  });
+
+  test('no text is empty', () => {
+    const empty = [...Object.entries(english), ...Object.entries(malay)].filter(([, text]) => !text.trim());
+    expect(empty).toEqual([]);
+  });
+
+  // Callers fill "%s" in order and join texts on their blanks, so a translation must keep both.
+  test('each Malay text keeps the placeholders, line breaks and edge blanks of its English text', () => {
+    const shape = (text: string): string =>
+      [text.split('%s').length, text.split('\n').length, /^\s/.test(text), /\s$/.test(text)].join();
+    const differing = Object.keys(malay).filter((key) => shape(malay[key]) !== shape(english[key]));
+    expect(differing).toEqual([]);
+  });
+
+  test.each([
+    ['congratulatory', 'Congratulatory', 'Tahniah'],
+    ['sponsor', 'Sponsorship', 'Penajaan'],
+    ['donations', 'Donations', 'Derma'],
+    ['invitation_to_team', 'Invitation to %s’s Team', 'Jemputan ke Pasukan %s'],
+    [
+      'gifts_will_appear',
+      'Gifts will appear in this section if you are\nselected as an approver by another user',
+      'Hadiah akan dipaparkan dalam seksyen ini jika anda\ndipilih sebagai pelulus oleh pengguna lain',
+    ],
+    ['was_invited_to_your_team', ' was invited to your team', ' telah dijemput ke pasukan anda'],
+  ])('%s reads %j in English and %j in Malay', (key, en, ms) => {
+    expect(english[key]).toBe(en);
+    expect(malay[key]).toBe(ms);
+  });
+});
+
+describe("the application's own lookups", () => {
+  const srcDir = resolve(import.meta.dirname, '..');
+
+  function sourceFiles(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return sourceFiles(path);
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    });
+  }
+
+  test('every key looked up with a literal exists in the English table', () => {
+    const lookup = /Strings\.getString\(\s*(['"`])([^'"`$]*)\1\s*\)/g;
+    const unknown: string[] = [];
+    for (const file of sourceFiles(srcDir)) {
+      for (const match of readFileSync(file, 'utf8').matchAll(lookup)) {
+        if (!Object.hasOwn(stringsEn, match[2])) unknown.push(`${relative(srcDir, file)}: ${match[2]}`);
+      }
+    }
+    expect(unknown).toEqual([]);
+  });
+});

@@ -1,0 +1,63 @@
+// Text lookup by key in the current language, with English as the fall-back.
+import { Language } from './language';
+import { stringsEn, type StringKey } from './strings_en';
+import { stringsMs } from './strings_ms';
+
+export type { StringKey } from './strings_en';
+
+const tables: Readonly<Record<Language, Readonly<Partial<Record<string, string>>>>> = {
+  [Language.english]: stringsEn,
+  [Language.malay]: stringsMs,
+};
+
+// Own keys only, so that keys such as "constructor" never reach the prototype.
+function lookUp(table: Readonly<Partial<Record<string, string>>>, key: string): string | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+const monthKeys: Readonly<Record<string, StringKey>> = {
+  Jan: 'month_jan',
+  Feb: 'month_feb',
+  Mar: 'month_mar',
+  Apr: 'month_apr',
+  May: 'month_may',
+  Jun: 'month_jun',
+  Jul: 'month_jul',
+  Aug: 'month_aug',
+  Sep: 'month_sep',
+  Oct: 'month_oct',
+  Nov: 'month_nov',
+  Dec: 'month_dec',
+};
+
+let current: Language = Language.english;
+
+export const Strings = {
+  /** The language of every text looked up from now on; English until the root sets it. */
+  get currentLanguage(): Language {
+    return current;
+  },
+
+  /** Called by the application root when the stored language arrives or changes. */
+  setCurrentLanguage(language: Language): void {
+    current = language;
+  },
+
+  /** The key's text in the current language, else in English, else the empty text. */
+  // `string & {}` keeps autocompletion of the known keys while accepting any text.
+  getString(key: StringKey | (string & {})): string {
+    // An unknown language (say, a corrupt stored index) reads as English.
+    return lookUp(tables[current] ?? stringsEn, key) ?? lookUp(stringsEn, key) ?? '';
+  },
+
+  /** The translated abbreviation of an English three-letter month ("Mar"); else the empty text. */
+  getMonth(abbreviation: string): string {
+    const key = lookUp(monthKeys, abbreviation);
+    return key === undefined ? '' : Strings.getString(key);
+  },
+
+  /** The content service's locale for the current language; empty means its default. */
+  getContentfulLocale(): string {
+    return current === Language.malay ? 'ms' : '';
+  },
+};
