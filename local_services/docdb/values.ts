@@ -1,0 +1,313 @@
+// Document values: the special kinds (timestamps, references, array transforms), their JSON
+// wire/storage encoding, validation of untrusted input, and the store's equality and order.
+import { badRequest } from '../core/errors.js';
+
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (
+      !Number.isSafeInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds > 999_999_999
+    ) {
+      throw badRequest(`Invalid timestamp (seconds ${seconds}, nanoseconds ${nanoseconds})`);
+    }
+    Object.freeze(this);
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1_000_000));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+}
+
+/** A reference to a document, "collection/id". */
+export class DocRef {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  get path(): string {
+    return `${this.collection}/${this.id}`;
+  }
+}
+
+/** Array union / removal inside an update or a merging set. */
+export class ArrayOp {
+  constructor(
+    readonly op: 'union' | 'remove',
+    readonly values: readonly DocValue[],
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export type DocValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Timestamp
+  | DocRef
+  | readonly DocValue[]
+  | { readonly [key: string]: DocValue };
+export type DocData = { readonly [key: string]: DocValue };
+/** Data of a write: values, plus array transforms at the top level. */
+export type WriteData = { readonly [key: string]: DocValue | ArrayOp };
+
+export const MAX_DEPTH = 20;
+const TYPE_KEY = '__type__';
+// Field names of this form are reserved (the encoding uses one of them).
+const RESERVED_FIELD = /^__.*__$/;
+const ID_PATTERN = /^[^/\s]{1,200}$/;
+
+/** Ids that a client sends when it lost the real one ("null", "undefined") are refused, not stored. */
+export function checkId(id: unknown): string {
+  if (
+    typeof id !== 'string' ||
+    !ID_PATTERN.test(id) ||
+    id === '.' ||
+    id === '..' ||
+    RESERVED_FIELD.test(id)
+  ) {
+    throw badRequest(`Invalid document id ${JSON.stringify(id)}`);
+  }
+  if (id === 'null' || id === 'undefined' || id === 'NaN') {
+    throw badRequest(`Invalid document id "${id}"`);
+  }
+  return id;
+}
+
+export function checkFieldName(name: string): void {
+  if (name.length === 0 || name.length > 1500 || RESERVED_FIELD.test(name)) {
+    throw badRequest(`Invalid field name ${JSON.stringify(name)}`);
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+// ---- decoding of JSON (wire and storage) into values ----
+
+function decodeValue(v: unknown, depth: number, allowOps: boolean): DocValue | ArrayOp {
+  if (depth > MAX_DEPTH) throw badRequest('Value nested too deeply');
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw badRequest('Numbers must be finite');
+    return v;
+  }
+  if (Array.isArray(v)) return Object.freeze(v.map((e) => decodeValue(e, depth + 1, false) as DocValue));
+  if (!isPlainObject(v)) throw badRequest('Unsupported value');
+  if (TYPE_KEY in v) {
+    const t = v[TYPE_KEY];
+    if (t === 'timestamp') {
+      if (typeof v.seconds !== 'number' || typeof v.nanoseconds !== 'number')
+        throw badRequest('A timestamp needs numeric seconds and nanoseconds');
+      return new Timestamp(v.seconds, v.nanoseconds);
+    }
+    if (t === 'ref') return parseRef(v.path);
+    if ((t === 'arrayUnion' || t === 'arrayRemove') && allowOps) {
+      if (!Array.isArray(v.values)) throw badRequest('An array transform needs a list of values');
+      return new ArrayOp(
+        t === 'arrayUnion' ? 'union' : 'remove',
+        v.values.map((e) => decodeValue(e, depth + 1, false) as DocValue),
+      );
+    }
+    throw badRequest(`Unsupported value type ${JSON.stringify(t)}`);
+  }
+  return decodeMap(v, depth + 1, false) as DocData;
+}
+
+function decodeMap(v: Record<string, unknown>, depth: number, allowOps: boolean): WriteData {
+  const out: Record<string, DocValue | ArrayOp> = {};
+  for (const [k, e] of Object.entries(v)) {
+    checkFieldName(k);
+    out[k] = decodeValue(e, depth, allowOps);
+  }
+  return Object.freeze(out);
+}
+
+export function parseRef(path: unknown): DocRef {
+  if (typeof path !== 'string') throw badRequest('A reference needs a path');
+  const parts = path.split('/');
+  if (parts.length !== 2 || !parts[0]) throw badRequest(`Invalid reference path ${JSON.stringify(path)}`);
+  return new DocRef(parts[0], checkId(parts[1]));
+}
+
+/** Document data from JSON; array transforms only where `allowOps` (top-level fields of a write). */
+export function decodeData(v: unknown, allowOps = false): WriteData {
+  if (!isPlainObject(v)) throw badRequest('Document data must be an object');
+  return decodeMap(v, 0, allowOps);
+}
+
+export function decodeDocValue(v: unknown): DocValue {
+  const out = decodeValue(v, 0, false);
+  return out as DocValue;
+}
+
+// ---- values from in-process callers (already JS values) ----
+
+function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | ArrayOp {
+  if (depth > MAX_DEPTH) throw badRequest('Value nested too deeply');
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw badRequest('Numbers must be finite');
+    return v;
+  }
+  if (v instanceof Timestamp || v instanceof DocRef) return v;
+  if (v instanceof ArrayOp) {
+    if (!allowOps) throw badRequest('Array transforms are only allowed on top-level fields of a write');
+    return v;
+  }
+  if (v instanceof Date) return Timestamp.fromDate(v);
+  if (Array.isArray(v)) return Object.freeze(v.map((e) => freezeValue(e, depth + 1, false) as DocValue));
+  if (!isPlainObject(v)) throw badRequest('Unsupported value');
+  const out: Record<string, DocValue> = {};
+  for (const [k, e] of Object.entries(v)) {
+    checkFieldName(k);
+    out[k] = freezeValue(e, depth + 1, false) as DocValue;
+  }
+  return Object.freeze(out);
+}
+
+/**
+ * Validated, frozen copy of data handed in by another module. `undefined` becomes null and a
+ * Date becomes a timestamp, so callers may pass plain records.
+ */
+export function freezeData(v: unknown, allowOps = false): WriteData {
+  if (!isPlainObject(v)) throw badRequest('Document data must be an object');
+  const out: Record<string, DocValue | ArrayOp> = {};
+  for (const [k, e] of Object.entries(v)) {
+    checkFieldName(k);
+    out[k] = freezeValue(e, 1, allowOps);
+  }
+  return Object.freeze(out);
+}
+
+// ---- encoding to JSON ----
+
+export function encodeValue(v: DocValue | ArrayOp): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Timestamp)
+    return { [TYPE_KEY]: 'timestamp', seconds: v.seconds, nanoseconds: v.nanoseconds };
+  if (v instanceof DocRef) return { [TYPE_KEY]: 'ref', path: v.path };
+  if (v instanceof ArrayOp)
+    return { [TYPE_KEY]: v.op === 'union' ? 'arrayUnion' : 'arrayRemove', values: v.values.map(encodeValue) };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  return encodeData(v as DocData);
+}
+
+export function encodeData(d: WriteData): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(d)) out[k] = encodeValue(v);
+  return out;
+}
+
+// ---- equality and order ----
+
+function typeRank(v: DocValue): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (v instanceof DocRef) return 5;
+  if (Array.isArray(v)) return 6;
+  return 7;
+}
+
+function cmp<T>(a: T, b: T): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Total order over values: by kind (null, bool, number, timestamp, text, reference, list, map), then value. */
+export function compareValues(a: DocValue, b: DocValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+    case 2:
+    case 4:
+      return cmp(a as number, b as number);
+    case 3: {
+      const ta = a as Timestamp;
+      const tb = b as Timestamp;
+      return ta.seconds - tb.seconds || ta.nanoseconds - tb.nanoseconds;
+    }
+    case 5:
+      return cmp((a as DocRef).path, (b as DocRef).path);
+    case 6: {
+      const la = a as readonly DocValue[];
+      const lb = b as readonly DocValue[];
+      for (let i = 0; i < Math.min(la.length, lb.length); i++) {
+        const c = compareValues(la[i], lb[i]);
+        if (c) return c;
+      }
+      return la.length - lb.length;
+    }
+    default: {
+      const ka = Object.keys(a as DocData).sort();
+      const kb = Object.keys(b as DocData).sort();
+      for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+        const c = cmp(ka[i], kb[i]) || compareValues((a as DocData)[ka[i]], (b as DocData)[kb[i]]);
+        if (c) return c;
+      }
+      return ka.length - kb.length;
+    }
+  }
+}
+
+export function valuesEqual(a: DocValue, b: DocValue): boolean {
+  return compareValues(a, b) === 0;
+}
+
+/** A text key equal for equal values, used by the equality indexes. */
+export function valueKey(v: DocValue): string {
+  if (v === null) return 'z';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'b1' : 'b0';
+    case 'number':
+      return `n${v === 0 ? 0 : v}`;
+    case 'string':
+      return `s${v}`;
+  }
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (v instanceof DocRef) return `r${v.path}`;
+  if (Array.isArray(v)) return `a${JSON.stringify(v.map(valueKey))}`;
+  const d = v as DocData;
+  return `m${JSON.stringify(
+    Object.keys(d)
+      .sort()
+      .map((k) => [k, valueKey(d[k])]),
+  )}`;
+}
