@@ -14,6 +14,12 @@ describe('Strings.getString', () => {
     expect(Strings.getString('save')).toBe('Save');
   });
 
+  test('a language set by assignment applies to the next lookup', () => {
+    Strings.currentLanguage = Language.malay;
+    expect(Strings.currentLanguage).toBe(Language.malay);
+    expect(Strings.getString('save')).toBe('Simpan');
+  });
+
   test.each([
     ['save', 'Simpan'],
     ['sign_in', 'Sign In'], // no Malay text: the English one shows

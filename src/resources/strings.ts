@@ -38,6 +38,10 @@ export const Strings = {
     return current;
   },
 
+  set currentLanguage(language: Language) {
+    current = language;
+  },
+
   /** Called by the application root when the stored language arrives or changes. */
   setCurrentLanguage(language: Language): void {
     current = language;
