@@ -1,0 +1,151 @@
+// Sign-in accounts of the provider: e-mail, scrypt password hash and the subject the ID token names,
+// plus the one-time activation tickets with which an invited member sets their password.
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { allUsers, DEMO_PASSWORD } from '../seed/ids.js';
+import { addDemoAccount } from '../demo_accounts.js';
+
+export type Account = { subject: string; email: string; linked: boolean };
+
+export const ACTIVATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 8;
+
+type AccountRow = { subject: string; email: string; password_hash: string; linked: number };
+
+export function createAccountTables(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS auth_accounts (
+    subject TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    linked INTEGER NOT NULL DEFAULT 0
+  )`);
+  db.exec(`CREATE TABLE IF NOT EXISTS auth_activation_tickets (
+    ticket_hash TEXT PRIMARY KEY,
+    email TEXT NOT NULL COLLATE NOCASE,
+    expires_at INTEGER NOT NULL
+  )`);
+}
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `${salt.toString('base64url')}.${hash.toString('base64url')}`;
+}
+
+function passwordMatches(password: string, stored: string): boolean {
+  const [salt, hash] = stored.split('.');
+  if (!salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+const toAccount = (row: AccountRow): Account => ({
+  subject: row.subject,
+  email: row.email,
+  linked: row.linked === 1,
+});
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export class Accounts {
+  constructor(private readonly db: Database.Database) {}
+
+  /** The demo users that have a sign-in subject; already linked, since their documents name it. */
+  seedDemoAccounts(): void {
+    const insert = this.db.prepare(
+      'INSERT OR IGNORE INTO auth_accounts (subject, email, password_hash, linked) VALUES (?, ?, ?, 1)',
+    );
+    for (const user of allUsers) {
+      if (!user.userId) continue;
+      const known = this.db.prepare('SELECT 1 FROM auth_accounts WHERE subject = ?').get(user.userId);
+      if (!known) insert.run(user.userId, normaliseEmail(user.email), hashPassword(DEMO_PASSWORD));
+    }
+  }
+
+  static announceDemoAccounts(): void {
+    for (const user of allUsers) {
+      if (user.userId)
+        addDemoAccount({ email: user.email, password: DEMO_PASSWORD, description: user.description });
+    }
+  }
+
+  bySubject(subject: string): Account | undefined {
+    const row = this.db.prepare('SELECT * FROM auth_accounts WHERE subject = ?').get(subject) as
+      AccountRow | undefined;
+    return row && toAccount(row);
+  }
+
+  byEmail(email: string): Account | undefined {
+    const row = this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(normaliseEmail(email)) as
+      AccountRow | undefined;
+    return row && toAccount(row);
+  }
+
+  /** The account when the e-mail and password match; the same answer for an unknown e-mail and a wrong password. */
+  authenticate(email: string, password: string): Account | undefined {
+    const row = this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(normaliseEmail(email)) as
+      AccountRow | undefined;
+    if (!row) {
+      // Spend the same work as a real check, so timing does not tell which e-mails exist.
+      passwordMatches(password, hashPassword('x'));
+      return undefined;
+    }
+    return passwordMatches(password, row.password_hash) ? toAccount(row) : undefined;
+  }
+
+  markLinked(subject: string): void {
+    this.db.prepare('UPDATE auth_accounts SET linked = 1 WHERE subject = ?').run(subject);
+  }
+
+  /** A new one-time ticket for the e-mail; only its hash is kept. */
+  issueActivationTicket(email: string): string {
+    const ticket = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO auth_activation_tickets (ticket_hash, email, expires_at) VALUES (?, ?, ?)')
+      .run(hashTicket(ticket), normaliseEmail(email), Date.now() + ACTIVATION_TTL_MS);
+    return ticket;
+  }
+
+  /** The e-mail a live ticket was issued for. */
+  ticketEmail(ticket: string): string | undefined {
+    const row = this.db
+      .prepare('SELECT email, expires_at FROM auth_activation_tickets WHERE ticket_hash = ?')
+      .get(hashTicket(ticket)) as { email: string; expires_at: number } | undefined;
+    return row && row.expires_at > Date.now() ? row.email : undefined;
+  }
+
+  /**
+   * Uses the ticket up: sets the password of the e-mail's account, making the account when there is
+   * none yet. Gives the account, or nothing for an unknown, used or expired ticket.
+   */
+  activate(ticket: string, password: string): Account | undefined {
+    const email = this.ticketEmail(ticket);
+    if (!email) return undefined;
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM auth_activation_tickets WHERE email = ?').run(email);
+      const existing = this.byEmail(email);
+      if (existing) {
+        this.db
+          .prepare('UPDATE auth_accounts SET password_hash = ? WHERE subject = ?')
+          .run(hashPassword(password), existing.subject);
+        return existing;
+      }
+      const subject = `auth0|${randomUUID().replace(/-/g, '')}`;
+      this.db
+        .prepare('INSERT INTO auth_accounts (subject, email, password_hash, linked) VALUES (?, ?, ?, 0)')
+        .run(subject, email, hashPassword(password));
+      return this.bySubject(subject);
+    })();
+  }
+
+  clear(): void {
+    this.db.exec('DELETE FROM auth_accounts; DELETE FROM auth_activation_tickets;');
+  }
+}
+
+function hashTicket(ticket: string): string {
+  return createHash('sha256').update(ticket).digest('base64url');
+}

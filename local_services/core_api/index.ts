@@ -1,0 +1,113 @@
+// The core API: the document database's sign-in token for a signed-in user ("token") and the
+// re-sent invitation of an invited team member ("invite/<document id>"), both with the ID token as bearer.
+import type { FastifyInstance } from 'fastify';
+import { need, type LocalModule, type ServiceContext } from '../context.js';
+import { forbidden, HttpError, notFound } from '../core/errors.js';
+import type { DocData } from '../docdb/api.js';
+import { Outbox } from './outbox.js';
+
+declare module '../context.js' {
+  interface Services {
+    outbox: Outbox;
+  }
+}
+
+export const INVITED_STATUS = 'Invited';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function fullName(data: DocData | undefined): string {
+  if (!data) return '';
+  const full = text(data.fullName);
+  return full || [text(data.firstName), text(data.lastName)].filter(Boolean).join(' ');
+}
+
+/** Writes the invitation mail; the link lets a person without an account set their password. */
+export function sendInvitation(ctx: ServiceContext, member: DocData, inviter: DocData | undefined): void {
+  const email = text(member.email).trim();
+  if (!email) return;
+  const accounts = need(ctx, 'signInAccounts');
+  const greeting = text(member.firstName) ? `Hello ${text(member.firstName)},` : 'Hello,';
+  const from = fullName(inviter) || 'Your manager';
+  const access = accounts.byEmail(email)
+    ? 'Sign in to the app with your existing account.'
+    : `Set your password here, then sign in to the app:\n${ctx.origin()}/login/activate?ticket=${accounts.issueActivationTicket(email)}`;
+  need(ctx, 'outbox').send({
+    to: email,
+    subject: 'You are invited to the Ambervoss gift register',
+    body: `${greeting}\n\n${from} invited you to register your gifts, entertainment and travel in the Ambervoss app.\n\n${access}\n`,
+  });
+}
+
+function userBySignInId(ctx: ServiceContext, userId: string): DocData | undefined {
+  return need(ctx, 'docs').query({
+    collection: 'auth_users',
+    where: [{ field: 'userId', op: '==', value: userId }],
+    limit: 1,
+  })[0]?.data;
+}
+
+function routes(ctx: ServiceContext) {
+  return async (scope: FastifyInstance): Promise<void> => {
+    // Bearer-only calls (no cookies), also from the phones' web views on another origin.
+    scope.addHook('onRequest', async (_req, reply) => {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-allow-headers', 'authorization, accept, content-type');
+      reply.header('access-control-allow-methods', 'GET, OPTIONS');
+    });
+    scope.options('/token', async (_req, reply) => reply.code(204).send());
+    scope.options('/invite/:id', async (_req, reply) => reply.code(204).send());
+
+    scope.get('/token', async (req, reply) => {
+      const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
+      const token = await need(ctx, 'customTokens').mint(claims.userId);
+      return reply.code(200).header('cache-control', 'no-store').send({ token });
+    });
+
+    scope.get('/invite/:id', async (req, reply) => {
+      const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
+      const { id } = req.params as { id: string };
+      const docs = need(ctx, 'docs');
+      let member: DocData | undefined;
+      try {
+        member = docs.get('auth_users', id);
+      } catch {
+        member = undefined; // an id the store refuses names no member either
+      }
+      if (!member) throw notFound('No such team member');
+      if (text(member.managerId) !== claims.userId)
+        throw forbidden('Only the member’s manager can invite them');
+      if (text(member.status) !== INVITED_STATUS) {
+        throw new HttpError(409, 'failed-precondition', 'Only an invited member can be invited again');
+      }
+      sendInvitation(ctx, member, userBySignInId(ctx, claims.userId));
+      return reply.code(200).send({ sent: true });
+    });
+  };
+}
+
+export const coreApi: LocalModule = {
+  name: 'core_api',
+  register(ctx) {
+    const outbox = new Outbox(ctx.db);
+    ctx.services.outbox = outbox;
+    ctx.app.register(routes(ctx), { prefix: '/api' });
+
+    // A member invited from the app gets the first mail as soon as their document exists.
+    ctx.bus.on('doc.changed', (change: { collection: string; before?: DocData; after?: DocData }) => {
+      if (change.collection !== 'auth_users' || change.before || !change.after) return;
+      if (text(change.after.status) !== INVITED_STATUS) return;
+      const managerId = text(change.after.managerId);
+      sendInvitation(ctx, change.after, managerId ? userBySignInId(ctx, managerId) : undefined);
+    });
+
+    if (ctx.options.test) {
+      ctx.app.get('/__test/outbox', async () => ({ mails: outbox.list() }));
+    }
+  },
+  reset(ctx) {
+    need(ctx, 'outbox').clear();
+  },
+};
