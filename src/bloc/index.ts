@@ -1,0 +1,14 @@
+export { Bloc, RouteData } from './bloc';
+export {
+  BlocBuilder,
+  BlocProvider,
+  Provider,
+  useBloc,
+  useBlocState,
+  type BlocBuilderProps,
+  type BlocClass,
+  type BlocProviderProps,
+  type BlocRouter,
+} from './bloc_provider';
+export { ArgumentError, StateError } from './errors';
+export { stateType, type StateType } from './state_type';

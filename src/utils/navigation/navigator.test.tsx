@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { SystemBack } from '../../platform/system_back/definitions';
+import { AnalyticRouteObserver } from './analytic_route_observer';
+import { useBackGuard } from './back_guard';
+import { PAGE_TRANSITION_MS } from './durations';
+import { Navigator } from './navigator';
+import { useNavigator } from './navigator_context';
+import { NavigatorView } from './navigator_view';
+import { FadeRoute, MaterialPageRoute, SlideRoute, type PageRoute, type RouteSettings } from './routes';
+import { unknownRoute } from './unknown_route';
+
+function Page({ title }: { title: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <button type="button" onClick={() => setTaps(taps + 1)}>
+      {`${title} ${taps}`}
+    </button>
+  );
+}
+
+function GuardedPage({ allow }: { allow: () => boolean }) {
+  useBackGuard(allow);
+  return <p>guarded</p>;
+}
+
+const table: Record<string, (s: RouteSettings) => PageRoute | Promise<PageRoute>> = {
+  '/profile': (s) => new FadeRoute(() => <Page title="profile" />, s),
+  '/giftFilter': (s) => new SlideRoute(() => <Page title="filter" />, s),
+  '/main': (s) => new FadeRoute(() => <Page title="main" />, s),
+  '/lazy': async (s) => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return new FadeRoute(() => <Page title="lazy" />, s);
+  },
+};
+
+function fakeBack() {
+  let onBack: () => void = () => {};
+  const back: SystemBack & { press: () => void } = {
+    listen: (fn) => {
+      onBack = fn;
+      return () => {};
+    },
+    setCanHandleBack: vi.fn(),
+    leaveApp: vi.fn(),
+    press: () => onBack(),
+  };
+  return back;
+}
+
+function setup(first: PageRoute = new MaterialPageRoute(() => <Page title="home" />, { name: '/' })) {
+  const lines: string[] = [];
+  const back = fakeBack();
+  const navigator = new Navigator({
+    initialRoute: first,
+    onGenerateRoute: (s) => table[s.name ?? '']?.(s) ?? unknownRoute(s.name),
+    observers: [new AnalyticRouteObserver((line) => lines.push(line))],
+    systemBack: back,
+  });
+  render(<NavigatorView navigator={navigator} />);
+  return { navigator, lines, back };
+}
+
+const page = (title: string) => screen.getByText(new RegExp(`^${title} \\d+$`)).closest('section')!;
+const flush = () => act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('pages', () => {
+  test('a pushed page returns what it is popped with, and the navigation is logged both ways', async () => {
+    const { navigator, lines } = setup();
+    let result: Promise<unknown> | undefined;
+    act(() => void (result = navigator.push('/profile', 'arg')));
+    expect(page('profile')).toHaveAttribute('data-route', '/profile');
+    act(() => navigator.pop({ saved: true }));
+    await expect(result).resolves.toEqual({ saved: true });
+    expect(lines).toEqual(['PUSH TO /', 'PUSH TO /profile', 'POP TO /']);
+    await flush();
+    expect(screen.queryByText(/^profile/)).toBeNull();
+  });
+
+  test('a covered page stays mounted with its state, out of reach until it is on top again', async () => {
+    const { navigator } = setup();
+    fireEvent.click(screen.getByText('home 0'));
+    act(() => void navigator.push('/profile'));
+    await flush();
+    expect(page('home')).toHaveAttribute('aria-hidden', 'true');
+    expect(page('home')).toHaveAttribute('inert');
+    expect(page('home')).toHaveClass('nav-covered');
+    act(() => navigator.pop());
+    expect(page('home')).not.toHaveAttribute('inert');
+    expect(screen.getByText('home 1')).toBeInTheDocument();
+  });
+
+  test('a page popped without a result gives null, and the bottom page cannot be popped', async () => {
+    const { navigator, lines } = setup();
+    let result: Promise<unknown> | undefined;
+    act(() => void (result = navigator.push('/giftFilter')));
+    act(() => navigator.pop());
+    await expect(result).resolves.toBeNull();
+    act(() => navigator.pop());
+    expect(navigator.canPop()).toBe(false);
+    expect(page('home')).toBeInTheDocument();
+    expect(lines).toEqual(['PUSH TO /', 'PUSH TO /giftFilter', 'POP TO /']);
+  });
+
+  test('replace puts the new page in place of the top one, whose opener gets the given result', async () => {
+    const { navigator, lines } = setup();
+    let first: Promise<unknown> | undefined;
+    act(() => void (first = navigator.push('/profile')));
+    act(() => void navigator.replace('/main', null, 'replaced'));
+    await expect(first).resolves.toBe('replaced');
+    expect(navigator.pageNames).toEqual(['/', '/main']);
+    expect(lines).toEqual(['PUSH TO /', 'PUSH TO /profile', 'REPLACE TO /main']);
+    await flush();
+    expect(screen.queryByText(/^profile/)).toBeNull();
+  });
+
+  test('pushAndClear leaves only the new page; the removed pages’ openers get null', async () => {
+    const { navigator, lines } = setup();
+    let profile: Promise<unknown> | undefined;
+    act(() => void (profile = navigator.push('/profile')));
+    act(() => void navigator.pushAndClear('/main'));
+    await expect(profile).resolves.toBeNull();
+    expect(navigator.pageNames).toEqual(['/main']);
+    expect(navigator.canPop()).toBe(false);
+    expect(lines).toEqual(['PUSH TO /', 'PUSH TO /profile', 'PUSH TO /main']);
+    await flush();
+    expect(screen.queryByText(/^home/)).toBeNull();
+    expect(page('main')).not.toHaveAttribute('inert');
+  });
+
+  test('a name that no route serves opens the page saying so, logged without a name', () => {
+    const { navigator, lines } = setup();
+    act(() => void navigator.push('/nowhere'));
+    expect(screen.getByText('No route defined for /nowhere')).toBeInTheDocument();
+    expect(lines).toEqual(['PUSH TO /', 'PUSH TO null']);
+  });
+
+  test('navigations apply in call order while a lazily loaded page is still arriving', async () => {
+    const { navigator } = setup();
+    act(() => {
+      void navigator.push('/lazy');
+      void navigator.push('/profile');
+    });
+    expect(navigator.pageNames).toEqual(['/']);
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(navigator.pageNames).toEqual(['/', '/lazy', '/profile']);
+  });
+});
+
+describe('dialogs and bottom sheets', () => {
+  function Choice({ answer }: { answer: string }) {
+    const nav = useNavigator();
+    return (
+      <button type="button" onClick={() => nav.pop(answer)}>
+        {answer}
+      </button>
+    );
+  }
+
+  test('a dialog’s outcome is its result, and neither it nor a sheet is logged', async () => {
+    const { navigator, lines } = setup();
+    let dialog: Promise<unknown> | undefined;
+    act(() => void (dialog = navigator.showDialog(() => <Choice answer="yes" />, { label: 'Join team' })));
+    expect(screen.getByRole('dialog', { name: 'Join team' })).toBeInTheDocument();
+    expect(page('home')).toHaveAttribute('inert');
+    fireEvent.click(screen.getByText('yes'));
+    await expect(dialog).resolves.toBe('yes');
+    let sheet: Promise<unknown> | undefined;
+    act(
+      () =>
+        void (sheet = navigator.showBottomSheet((close) => <button onClick={() => close(3)}>three</button>)),
+    );
+    fireEvent.click(screen.getByText('three'));
+    await expect(sheet).resolves.toBe(3);
+    expect(lines).toEqual(['PUSH TO /']);
+  });
+
+  test.each([
+    ['a tap outside', () => fireEvent.click(screen.getAllByTestId('nav-barrier').at(-1)!)],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+  ])('%s closes a dismissible sheet with no result', async (_how, dismiss) => {
+    const { navigator } = setup();
+    let sheet: Promise<unknown> | undefined;
+    act(() => void (sheet = navigator.showBottomSheet(() => <p>sheet</p>)));
+    await act(async () => dismiss());
+    await expect(sheet).resolves.toBeNull();
+  });
+
+  test('a dialog that refuses the back action stays open through back, Escape and taps outside', async () => {
+    const { navigator, back } = setup();
+    act(() => void navigator.showDialog(() => <GuardedPage allow={() => false} />, { dismissible: true }));
+    await act(async () => {
+      back.press();
+      fireEvent.keyDown(document, { key: 'Escape' });
+      fireEvent.click(screen.getByTestId('nav-barrier'));
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  test('a dialog that is not dismissible ignores taps outside', async () => {
+    const { navigator } = setup();
+    act(() => void navigator.showDialog(() => <p>stay</p>, { dismissible: false }));
+    await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
+    expect(screen.getByText('stay')).toBeInTheDocument();
+  });
+});
+
+describe('system back', () => {
+  test('pops the top page, and from the bottom page leaves the app', async () => {
+    const { navigator, back, lines } = setup();
+    act(() => void navigator.push('/profile'));
+    expect(back.setCanHandleBack).toHaveBeenLastCalledWith(true);
+    await act(async () => back.press());
+    expect(navigator.pageNames).toEqual(['/']);
+    expect(back.setCanHandleBack).toHaveBeenLastCalledWith(false);
+    expect(back.leaveApp).not.toHaveBeenCalled();
+    await act(async () => back.press());
+    expect(back.leaveApp).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual(['PUSH TO /', 'PUSH TO /profile', 'POP TO /']);
+  });
+
+  test('a guard on the bottom page is asked first and may keep the app open', async () => {
+    let allow = false;
+    const { back } = setup(new MaterialPageRoute(() => <GuardedPage allow={() => allow} />, { name: '/' }));
+    await act(async () => back.press());
+    expect(back.setCanHandleBack).toHaveBeenLastCalledWith(true);
+    expect(back.leaveApp).not.toHaveBeenCalled();
+    allow = true;
+    await act(async () => back.press());
+    expect(back.leaveApp).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,373 @@
+// The app's navigator: one stack of pages opened by route name, with the dialogs and bottom
+// sheets shown above them. Operations apply in the order they are called, also while a
+// lazily loaded page is still arriving.
+import type { ReactNode } from 'react';
+import type { SystemBack } from '../../platform/system_back/definitions';
+import { DIALOG_TRANSITION_MS, PAGE_TRANSITION_MS, SHEET_TRANSITION_MS } from './durations';
+import {
+  BottomSheetRoute,
+  DialogRoute,
+  PageRoute,
+  PopupRoute,
+  type ClosePopup,
+  type PopupOptions,
+  type Route,
+  type RouteSettings,
+} from './routes';
+
+export type NavigatorObserver = {
+  didPush?(route: Route, previousRoute: Route | null): void;
+  didPop?(route: Route, previousRoute: Route | null): void;
+  didReplace?(newRoute: Route, oldRoute: Route | null): void;
+  didRemove?(route: Route, previousRoute: Route | null): void;
+};
+
+/** Gives the page route for a name; may load the page's code first. */
+export type RouteGenerator = (settings: RouteSettings) => PageRoute | Promise<PageRoute>;
+
+/** Asked before a back action pops the page it was registered on: false keeps the page. */
+export type BackGuard = () => boolean | Promise<boolean>;
+
+/** "exiting": popped, running its closing transition; "removed": taken off under another page. */
+export type EntryPhase = 'active' | 'exiting' | 'removed';
+
+export type NavigatorEntry = {
+  readonly key: number;
+  readonly route: Route;
+  readonly element: ReactNode;
+  readonly phase: EntryPhase;
+};
+
+export type NavigatorOptions = {
+  initialRoute: PageRoute;
+  onGenerateRoute: RouteGenerator;
+  observers?: readonly NavigatorObserver[];
+  systemBack?: SystemBack;
+};
+
+type Rec = {
+  key: number;
+  route: Route;
+  element: ReactNode;
+  phase: EntryPhase;
+  resolve: (result: unknown) => void;
+  guards: BackGuard[];
+};
+
+type Op = () => void | Promise<unknown>;
+
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown })?.then === 'function';
+}
+
+function exitDuration(route: Route): number {
+  if (route instanceof DialogRoute) return DIALOG_TRANSITION_MS;
+  if (route instanceof BottomSheetRoute) return SHEET_TRANSITION_MS;
+  return PAGE_TRANSITION_MS;
+}
+
+export class Navigator {
+  private records: Rec[] = [];
+  private snapshot: readonly NavigatorEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly queue: Op[] = [];
+  private busy = false;
+  private nextKey = 1;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly stopListening: () => void;
+  private readonly observers: readonly NavigatorObserver[];
+  private readonly generate: RouteGenerator;
+  private readonly back: SystemBack | undefined;
+
+  constructor(options: NavigatorOptions) {
+    this.observers = options.observers ?? [];
+    this.generate = options.onGenerateRoute;
+    this.back = options.systemBack;
+    this.insertPage(options.initialRoute, () => {}, 'push');
+    this.stopListening = this.back?.listen(() => void this.handleBack()) ?? (() => {});
+  }
+
+  // --- Reading -------------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly NavigatorEntry[] => this.snapshot;
+
+  /** Whether a pop would close something: more than one page, dialog or sheet is open. */
+  canPop(): boolean {
+    return this.live().length > 1;
+  }
+
+  /** The names of the open pages, bottom first (dialogs and sheets are not pages). */
+  get pageNames(): (string | null)[] {
+    return this.live()
+      .map((r) => r.route)
+      .filter((r): r is PageRoute => r instanceof PageRoute)
+      .map((r) => r.name);
+  }
+
+  // --- Opening -------------------------------------------------------------------------------
+
+  /** Opens the named route on top; the result is what the page is popped with. */
+  push<T = unknown>(name: string, args?: unknown): Promise<T | null> {
+    return this.openNamed<T>(name, args, 'push');
+  }
+
+  /** Opens the named route in place of the top page, which is closed with `result`. */
+  replace<T = unknown>(name: string, args?: unknown, result: unknown = null): Promise<T | null> {
+    return this.openNamed<T>(name, args, 'replace', result);
+  }
+
+  /** Opens the named route and removes every page below it. */
+  pushAndClear<T = unknown>(name: string, args?: unknown): Promise<T | null> {
+    return this.openNamed<T>(name, args, 'clear');
+  }
+
+  /** Opens a route made by the caller on top. */
+  pushRoute<T = unknown>(route: PageRoute): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      this.run(() => this.insertPage(route, resolve as (v: unknown) => void, 'push'));
+    });
+  }
+
+  /** Shows a dialog above the current page; the result is what it closes with. */
+  showDialog<T = unknown>(
+    render: (close: ClosePopup) => ReactNode,
+    options?: PopupOptions,
+  ): Promise<T | null> {
+    return this.openPopup<T>(new DialogRoute(render, options));
+  }
+
+  /** Shows a modal bottom sheet above the current page; the result is what it closes with. */
+  showBottomSheet<T = unknown>(
+    render: (close: ClosePopup) => ReactNode,
+    options?: PopupOptions,
+  ): Promise<T | null> {
+    return this.openPopup<T>(new BottomSheetRoute(render, options));
+  }
+
+  // --- Closing -------------------------------------------------------------------------------
+
+  /** Closes the top page, dialog or sheet with a result; the bottom page stays. */
+  pop(result?: unknown): void {
+    this.run(() => this.popNow(result));
+  }
+
+  /** A pop that the top entry's back guards may refuse; true when something was closed. */
+  maybePop(result?: unknown): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.run(async () => resolve((await this.guardedPop(result)) === 'popped'));
+    });
+  }
+
+  /** The system back action: a guarded pop, or leaving the app from the bottom page. */
+  handleBack(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.run(async () => {
+        const outcome = await this.guardedPop(undefined);
+        if (outcome === 'bottom') this.back?.leaveApp();
+        this.syncBack();
+        resolve();
+      });
+    });
+  }
+
+  /** Registers a guard on an open entry; gives the function that removes it. */
+  addBackGuard(entryKey: number, guard: BackGuard): () => void {
+    const rec = this.records.find((r) => r.key === entryKey);
+    if (!rec) return () => {};
+    rec.guards.push(guard);
+    this.syncBack();
+    return () => {
+      rec.guards = rec.guards.filter((g) => g !== guard);
+      this.syncBack();
+    };
+  }
+
+  /** Closes one dialog or sheet, wherever it is on the stack. */
+  closeEntry(entryKey: number, result?: unknown): void {
+    this.run(() => {
+      const rec = this.records.find((r) => r.key === entryKey);
+      if (!rec || rec.phase !== 'active') return;
+      const live = this.live();
+      if (live[live.length - 1] === rec) {
+        this.popNow(result);
+        return;
+      }
+      const below = live[live.indexOf(rec) - 1];
+      this.leave(rec, 'exiting', result);
+      for (const o of this.observers) o.didRemove?.(rec.route, below?.route ?? null);
+      this.changed();
+    });
+  }
+
+  /** Stops listening to the system back action and drops pending timers. */
+  dispose(): void {
+    this.stopListening();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  // --- Inner workings ------------------------------------------------------------------------
+
+  private live(): Rec[] {
+    return this.records.filter((r) => r.phase === 'active');
+  }
+
+  private run(op: Op): void {
+    this.queue.push(op);
+    if (!this.busy) this.drain();
+  }
+
+  private drain(): void {
+    this.busy = true;
+    while (this.queue.length > 0) {
+      const op = this.queue.shift() as Op;
+      const pending = op();
+      if (pending && isPromise(pending)) {
+        pending.then(
+          () => this.drain(),
+          () => this.drain(),
+        );
+        return;
+      }
+    }
+    this.busy = false;
+  }
+
+  private openNamed<T>(
+    name: string,
+    args: unknown,
+    mode: 'push' | 'replace' | 'clear',
+    replacedResult: unknown = null,
+  ): Promise<T | null> {
+    return new Promise<T | null>((resolve, reject) => {
+      this.run(() => {
+        let route: PageRoute | Promise<PageRoute>;
+        try {
+          route = this.generate({ name, arguments: args });
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        const done = resolve as (v: unknown) => void;
+        if (!isPromise(route)) {
+          this.insertPage(route, done, mode, replacedResult);
+          return;
+        }
+        return route.then((loaded) => this.insertPage(loaded, done, mode, replacedResult), reject);
+      });
+    });
+  }
+
+  private openPopup<T>(route: PopupRoute): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      this.run(() => {
+        const key = this.nextKey++;
+        const previous = this.top();
+        const close: ClosePopup = (result) => this.closeEntry(key, result);
+        this.records.push({
+          key,
+          route,
+          element: route.render(close),
+          phase: 'active',
+          resolve: resolve as (v: unknown) => void,
+          guards: [],
+        });
+        for (const o of this.observers) o.didPush?.(route, previous?.route ?? null);
+        this.changed();
+      });
+    });
+  }
+
+  private insertPage(
+    route: PageRoute,
+    resolve: (v: unknown) => void,
+    mode: 'push' | 'replace' | 'clear',
+    replacedResult: unknown = null,
+  ): void {
+    const previous = this.top();
+    const below = mode === 'clear' ? this.live() : mode === 'replace' && previous ? [previous] : [];
+    this.records.push({
+      key: this.nextKey++,
+      route,
+      element: route.builder(),
+      phase: 'active',
+      resolve,
+      guards: [],
+    });
+    // Pages taken away stay drawn under the new one until its transition has run.
+    for (const rec of below) this.leave(rec, 'removed', mode === 'replace' ? replacedResult : null);
+    if (mode === 'replace') {
+      for (const o of this.observers) o.didReplace?.(route, previous?.route ?? null);
+    } else {
+      for (const o of this.observers) o.didPush?.(route, previous?.route ?? null);
+      for (const rec of below) for (const o of this.observers) o.didRemove?.(rec.route, null);
+    }
+    this.changed();
+  }
+
+  private popNow(result: unknown): void {
+    const live = this.live();
+    if (live.length < 2) return;
+    const top = live[live.length - 1];
+    this.leave(top, 'exiting', result);
+    const now = live[live.length - 2];
+    for (const o of this.observers) o.didPop?.(top.route, now.route);
+    this.changed();
+  }
+
+  /** "popped", "refused" by a guard, or "bottom": nothing below to go back to. */
+  private async guardedPop(result: unknown): Promise<'popped' | 'refused' | 'bottom'> {
+    const top = this.top();
+    if (!top) return 'bottom';
+    for (const guard of [...top.guards]) {
+      if (!(await guard())) return 'refused';
+    }
+    if (this.top() !== top) return 'refused';
+    if (!this.canPop()) return 'bottom';
+    this.popNow(result);
+    return 'popped';
+  }
+
+  private leave(rec: Rec, phase: 'exiting' | 'removed', result: unknown): void {
+    rec.phase = phase;
+    rec.guards = [];
+    // A page's result reaches its opener at once; the closing transition runs on.
+    rec.resolve(result ?? null);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.records = this.records.filter((r) => r !== rec);
+      this.emit();
+    }, exitDuration(rec.route));
+    this.timers.add(timer);
+  }
+
+  private top(): Rec | undefined {
+    const live = this.live();
+    return live[live.length - 1];
+  }
+
+  private changed(): void {
+    this.syncBack();
+    this.emit();
+  }
+
+  private syncBack(): void {
+    const top = this.top();
+    this.back?.setCanHandleBack(this.canPop() || (top?.guards.length ?? 0) > 0);
+  }
+
+  private emit(): void {
+    // Unchanged entries keep their objects, so their views need not render again.
+    const before = new Map(this.snapshot.map((e) => [e.key, e]));
+    this.snapshot = this.records.map(({ key, route, element, phase }) => {
+      const old = before.get(key);
+      return old && old.phase === phase ? old : { key, route, element, phase };
+    });
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,166 @@
+// Draws the navigator's stack: every open page stays mounted (covered ones hidden and inert),
+// dialogs and sheets above them, each with its transition.
+import { memo, useEffect, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import type { Navigator, NavigatorEntry } from './navigator';
+import { EntryKeyContext, NavigatorContext } from './navigator_context';
+import { PageErrorBoundary } from './page_error_boundary';
+import { PageRoute, PopupRoute } from './routes';
+import './navigator.css';
+
+/** A drag down by more than this share of the sheet's height closes it. */
+const SHEET_DISMISS_SHARE = 0.5;
+/** Or a flick down faster than this, in pixels per second. */
+const SHEET_DISMISS_VELOCITY = 700;
+
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+
+  useEffect(() => {
+    // Escape closes a dialog or sheet, as the back action would.
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape') return;
+      const live = navigator.getSnapshot().filter((e) => e.phase === 'active');
+      if (live[live.length - 1]?.route instanceof PopupRoute) void navigator.maybePop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  const live = entries.filter((e) => e.phase === 'active');
+  const topKey = live[live.length - 1]?.key;
+  let pageAboveSeen = false;
+  const covered = new Set<number>();
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i];
+    if (pageAboveSeen && entry.route instanceof PageRoute) covered.add(entry.key);
+    if (entry.phase === 'active' && entry.route instanceof PageRoute) pageAboveSeen = true;
+  }
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-stack">
+        {entries.map((entry) =>
+          entry.route instanceof PopupRoute ? (
+            <PopupView key={entry.key} entry={entry} navigator={navigator} isTop={entry.key === topKey} />
+          ) : (
+            <PageView
+              key={entry.key}
+              entry={entry}
+              isTop={entry.key === topKey}
+              covered={covered.has(entry.key)}
+            />
+          ),
+        )}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+const PageView = memo(function PageView({
+  entry,
+  isTop,
+  covered,
+}: {
+  entry: NavigatorEntry;
+  isTop: boolean;
+  covered: boolean;
+}) {
+  const route = entry.route as PageRoute;
+  const classes = ['nav-page', `nav-page--${route.transition}`];
+  if (entry.phase === 'exiting') classes.push('nav-exit');
+  if (covered) classes.push('nav-covered');
+  return (
+    <section
+      className={classes.join(' ')}
+      data-route={route.name ?? undefined}
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
+    >
+      <EntryKeyContext.Provider value={entry.key}>
+        <PageErrorBoundary>{entry.element}</PageErrorBoundary>
+      </EntryKeyContext.Provider>
+    </section>
+  );
+});
+
+const PopupView = memo(function PopupView({
+  entry,
+  navigator,
+  isTop,
+}: {
+  entry: NavigatorEntry;
+  navigator: Navigator;
+  isTop: boolean;
+}) {
+  const route = entry.route as PopupRoute;
+  const content = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; lastY: number; lastT: number; velocity: number } | null>(null);
+
+  useEffect(() => {
+    content.current?.focus({ preventScroll: true });
+  }, []);
+
+  const onBarrier = (): void => {
+    if (route.dismissible && entry.phase === 'active') void navigator.maybePop();
+  };
+
+  const dragging = route.kind === 'sheet' && route.dismissible;
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    if (!dragging) return;
+    drag.current = { startY: event.clientY, lastY: event.clientY, lastT: event.timeStamp, velocity: 0 };
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const d = drag.current;
+    const el = content.current;
+    if (!d || !el) return;
+    const dt = Math.max(1, event.timeStamp - d.lastT);
+    d.velocity = ((event.clientY - d.lastY) / dt) * 1000;
+    d.lastY = event.clientY;
+    d.lastT = event.timeStamp;
+    el.style.transform = `translateY(${Math.max(0, event.clientY - d.startY)}px)`;
+  };
+  const onPointerEnd = (): void => {
+    const d = drag.current;
+    const el = content.current;
+    drag.current = null;
+    if (!d || !el) return;
+    const moved = d.lastY - d.startY;
+    const far = moved > el.getBoundingClientRect().height * SHEET_DISMISS_SHARE;
+    if (moved > 0 && (far || d.velocity > SHEET_DISMISS_VELOCITY)) {
+      navigator.closeEntry(entry.key, null);
+    } else {
+      el.style.transform = '';
+    }
+  };
+
+  const classes = ['nav-popup', `nav-popup--${route.kind}`];
+  if (entry.phase !== 'active') classes.push('nav-exit');
+  return (
+    <div className={classes.join(' ')} aria-hidden={isTop ? undefined : true} inert={!isTop}>
+      <div
+        className="nav-barrier"
+        style={route.options.barrierColor ? { background: route.options.barrierColor } : undefined}
+        onClick={onBarrier}
+        data-testid="nav-barrier"
+      />
+      <div className="nav-popup-frame">
+        <div
+          ref={content}
+          className="nav-popup-content"
+          role="dialog"
+          aria-modal="true"
+          aria-label={route.options.label}
+          tabIndex={-1}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        >
+          <EntryKeyContext.Provider value={entry.key}>
+            <PageErrorBoundary>{entry.element}</PageErrorBoundary>
+          </EntryKeyContext.Provider>
+        </div>
+      </div>
+    </div>
+  );
+});
