@@ -2,5 +2,6 @@
 import type { LocalModule } from './context.js';
 import { staticApp } from './core/static_app.js';
 import { docdb } from './docdb/module.js';
+import { storage } from './storage/module.js';
 
-export const modules: LocalModule[] = [staticApp, docdb];
+export const modules: LocalModule[] = [staticApp, docdb, storage, storage];

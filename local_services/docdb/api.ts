@@ -15,7 +15,8 @@
  *   change to it, and returns the function that stops it.
  * - After every commit each changed document is announced on the bus:
  *   `ctx.bus.on('doc.changed', ({ collection, id, before, after }) => …)`, before/after being the
- *   data or undefined. A handler may write; its write is a commit of its own.
+ *   data or undefined. A handler may write; its write is a commit of its own. The totals that
+ *   gifts imply are committed right after the gifts' commit and announced in the same way.
  * - In-process calls are trusted. Calls from the app go through the policy (`setPolicy`), given
  *   the session's uid, before every read and write.
  */
@@ -116,6 +117,8 @@ export function createDocsApi(
   live: LiveQueries,
   bus: EventEmitter,
   onError: (err: unknown) => void,
+  /** Writes that follow from a commit (the back end's duties); committed right after it. */
+  derive: (changes: DocChange[]) => Write[] = () => [],
 ): DocsApi & { commit(writes: Write[], uid?: string): DocChange[] } {
   let policy: DocPolicy = () => undefined;
 
@@ -144,6 +147,12 @@ export function createDocsApi(
             });
     const changes = store.commit(writes, check);
     announce(changes);
+    try {
+      const follow = derive(changes);
+      if (follow.length) commit(follow);
+    } catch (err) {
+      onError(err);
+    }
     return changes;
   };
 

@@ -1,14 +1,21 @@
-// The document database module: the store, its live queries, custom tokens and the app's protocol.
+// The document database module: the store, its live queries, custom tokens, sessions, the
+// app's protocol, the totals duty and the demo documents.
 import type { LocalModule, ServiceContext } from '../context.js';
+import { seedDocuments } from '../seed/documents.js';
 import { createDocsApi, type DocsApi } from './api.js';
 import { customTokens, type CustomTokens } from './custom_tokens.js';
 import { LiveQueries } from './live.js';
+import { registerRoutes } from './routes.js';
+import { Sessions } from './sessions.js';
 import { DocStore } from './store.js';
+import { totalsWrites } from './totals.js';
 
 declare module '../context.js' {
   interface Services {
     docs: DocsApi;
     customTokens: CustomTokens;
+    /** The uid of an "Authorization: Bearer <session token>" header; 401 otherwise. */
+    docSessions: { uidFromHeader(header: string | undefined): string };
   }
 }
 
@@ -25,10 +32,15 @@ export const COLLECTIONS = [
   'ambervoss_approvalRequests',
 ] as const;
 
-type Internals = { store: DocStore; live: LiveQueries; api: ReturnType<typeof createDocsApi> };
+type Internals = {
+  store: DocStore;
+  live: LiveQueries;
+  api: ReturnType<typeof createDocsApi>;
+  sessions: Sessions;
+};
 const internals = new WeakMap<ServiceContext, Internals>();
 
-/** The store behind `ctx.services.docs`, for this module's own routes. */
+/** The store behind `ctx.services.docs`, for the bench and this module's tests. */
 export function docdbInternals(ctx: ServiceContext): Internals {
   const i = internals.get(ctx);
   if (!i) throw new Error('the document database is not registered');
@@ -37,19 +49,26 @@ export function docdbInternals(ctx: ServiceContext): Internals {
 
 export const docdb: LocalModule = {
   name: 'docdb',
-  register(ctx) {
+  async register(ctx) {
     const onError = (err: unknown): void => {
-      if (!ctx.options.quiet) console.error('docdb listener failed:', err);
+      if (!ctx.options.quiet) console.error('docdb:', err);
     };
     const store = new DocStore(ctx.db, COLLECTIONS);
     const live = new LiveQueries(store, onError);
-    const api = createDocsApi(store, live, ctx.bus, onError);
-    internals.set(ctx, { store, live, api });
+    const api = createDocsApi(store, live, ctx.bus, onError, (changes) => totalsWrites(store, changes));
+    const sessions = new Sessions(ctx.db);
+    internals.set(ctx, { store, live, api, sessions });
     ctx.services.docs = api;
     ctx.services.customTokens = customTokens(ctx.secret('docdb.custom-token'));
+    ctx.services.docSessions = { uidFromHeader: (h) => sessions.fromHeader(h) };
+    await registerRoutes(ctx, { store, live, api, sessions });
+  },
+  seed(ctx) {
+    seedDocuments(docdbInternals(ctx).api);
   },
   reset(ctx) {
-    const { store } = docdbInternals(ctx);
+    const { store, api } = docdbInternals(ctx);
     for (const ch of store.clear()) ctx.bus.emit('doc.changed', ch);
+    seedDocuments(api);
   },
 };

@@ -155,7 +155,8 @@ function decodeMap(v: Record<string, unknown>, depth: number, allowOps: boolean)
 export function parseRef(path: unknown): DocRef {
   if (typeof path !== 'string') throw badRequest('A reference needs a path');
   const parts = path.split('/');
-  if (parts.length !== 2 || !parts[0]) throw badRequest(`Invalid reference path ${JSON.stringify(path)}`);
+  if (parts.length !== 2 || !/^[A-Za-z][A-Za-z0-9_]{0,99}$/.test(parts[0]))
+    throw badRequest(`Invalid reference path ${JSON.stringify(path)}`);
   return new DocRef(parts[0], checkId(parts[1]));
 }
 

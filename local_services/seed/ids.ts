@@ -112,6 +112,18 @@ export const users = {
     manager: 'user-daniel',
     description: 'invited, has not signed in yet',
   },
+  zara: {
+    docId: 'user-zara',
+    userId: 'auth0|zara',
+    email: 'zara@ambervoss.example',
+    firstName: 'Zara',
+    lastName: 'Hashim',
+    tenant: 'ambervoss',
+    role: 'Employee',
+    status: 'Active',
+    manager: 'user-daniel',
+    description: 'new member, onboarding not finished',
+  },
   nora: {
     docId: 'user-nora',
     userId: 'auth0|nora',

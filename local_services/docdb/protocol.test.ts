@@ -1,0 +1,297 @@
+// The app's protocol over HTTP and WebSocket: sessions, documents, queries, batches, live queries.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import { need } from '../context.js';
+import { startLocalServices, type LocalServices } from '../server.js';
+import type { DocsApi } from './api.js';
+
+let services: LocalServices;
+let docs: DocsApi;
+let session: { sessionToken: string; refreshToken: string; uid: string };
+
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  token: string | null = session.sessionToken,
+) {
+  const res = await fetch(services.origin + path, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+}
+
+async function signIn(uid: string) {
+  const token = await need(services.ctx, 'customTokens').mint(uid);
+  const res = await call('POST', '/db/auth/signInWithCustomToken', { token }, null);
+  expect(res.status).toBe(200);
+  return res.body as typeof session;
+}
+
+beforeAll(async () => {
+  services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true, seed: false });
+  docs = need(services.ctx, 'docs');
+  session = await signIn('auth0|aisyah');
+});
+afterAll(() => services.close());
+beforeEach(() => {
+  for (const c of ['olvanet_gifts', 'olvanet_totals', 'auth_users'])
+    for (const d of docs.query({ collection: c })) docs.delete(c, d.id);
+});
+
+const ts = (seconds: number, nanoseconds = 0) => ({ __type__: 'timestamp', seconds, nanoseconds });
+
+describe('sessions', () => {
+  test('a custom-token sign-in gives a session bound to the uid that a refresh renews', async () => {
+    expect(session.uid).toBe('auth0|aisyah');
+    const renewed = await call('POST', '/db/auth/refresh', { refreshToken: session.refreshToken }, null);
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.uid).toBe('auth0|aisyah');
+    expect(renewed.body.sessionToken).not.toBe(session.sessionToken);
+    expect((await call('GET', '/db/docs/auth_users/x', undefined, renewed.body.sessionToken)).status).toBe(
+      200,
+    );
+  });
+
+  test('signing out ends the refresh token and its sessions', async () => {
+    const other = await signIn('auth0|priya');
+    await call('POST', '/db/auth/signOut', { refreshToken: other.refreshToken }, null);
+    expect((await call('POST', '/db/auth/refresh', { refreshToken: other.refreshToken }, null)).status).toBe(
+      401,
+    );
+    expect((await call('GET', '/db/docs/auth_users/x', undefined, other.sessionToken)).status).toBe(401);
+  });
+
+  test('a forged custom token is refused', async () => {
+    const res = await call(
+      'POST',
+      '/db/auth/signInWithCustomToken',
+      { token: 'eyJhbGciOiJub25lIn0.e30.' },
+      null,
+    );
+    expect(res.status).toBe(401);
+    expect(res.body.error.code).toBe('unauthenticated');
+  });
+
+  test.each<[string, string, string, unknown]>([
+    ['get', 'GET', '/db/docs/olvanet_gifts/g1', undefined],
+    ['add', 'POST', '/db/docs/olvanet_gifts', { data: { a: 1 } }],
+    ['set', 'PUT', '/db/docs/olvanet_gifts/g1', { data: { a: 1 } }],
+    ['update', 'PATCH', '/db/docs/olvanet_gifts/g1', { data: { a: 2 } }],
+    ['delete', 'DELETE', '/db/docs/olvanet_gifts/g1', undefined],
+    ['query', 'POST', '/db/query', { query: { collection: 'olvanet_gifts' } }],
+    ['commit', 'POST', '/db/commit', { writes: [{ op: 'delete', collection: 'olvanet_gifts', id: 'g1' }] }],
+  ])('%s without a session gets 401 and changes nothing', async (_name, method, path, body) => {
+    docs.set('olvanet_gifts', 'g1', { a: 0 });
+    for (const token of [null, 'made-up-token']) {
+      const res = await call(method, path, body, token);
+      expect(res.status).toBe(401);
+      expect(res.body.error.code).toBe('unauthenticated');
+    }
+    expect(docs.query({ collection: 'olvanet_gifts' })).toEqual([{ id: 'g1', data: { a: 0 } }]);
+  });
+});
+
+describe('documents and queries', () => {
+  test('documents round-trip with timestamps, references and array transforms', async () => {
+    const added = await call('POST', '/db/docs/auth_users', {
+      data: { at: ts(10, 999_999_999), ref: { __type__: 'ref', path: 'auth_users/u2' }, delegators: ['a'] },
+    });
+    expect(added.status).toBe(200);
+    const id = added.body.id as string;
+    await call('PATCH', `/db/docs/auth_users/${id}`, {
+      data: { delegators: { __type__: 'arrayUnion', values: ['b', 'a'] } },
+    });
+    const got = await call('GET', `/db/docs/auth_users/${id}`);
+    expect(got.body).toEqual({
+      id,
+      path: `auth_users/${id}`,
+      exists: true,
+      data: {
+        at: ts(10, 999_999_999),
+        ref: { __type__: 'ref', path: 'auth_users/u2' },
+        delegators: ['a', 'b'],
+      },
+    });
+    expect((await call('GET', '/db/docs/auth_users/none')).body).toMatchObject({ exists: false, data: null });
+  });
+
+  test('update of a missing document fails with 404 and creates nothing', async () => {
+    const res = await call('PATCH', '/db/docs/olvanet_gifts/none', { data: { a: 1 } });
+    expect(res.status).toBe(404);
+    expect(res.body.error.code).toBe('not-found');
+    expect(docs.get('olvanet_gifts', 'none')).toBeUndefined();
+  });
+
+  test('a query pages with a start-after cursor given in the wire form', async () => {
+    for (let i = 0; i < 5; i++)
+      docs.set('olvanet_gifts', `g${i}`, { userId: 'u', at: docs.timestamp(i * 1000) });
+    const page = (startAfter?: unknown) =>
+      call('POST', '/db/query', {
+        query: {
+          collection: 'olvanet_gifts',
+          where: [{ field: 'userId', op: '==', value: 'u' }],
+          orderBy: { field: 'at', descending: true },
+          limit: 3,
+          startAfter,
+        },
+      });
+    const first = await page();
+    expect(first.body.docs.map((d: { id: string }) => d.id)).toEqual(['g4', 'g3', 'g2']);
+    const second = await page({ id: 'g2', orderValue: ts(2) });
+    expect(second.body.docs.map((d: { id: string }) => d.id)).toEqual(['g1', 'g0']);
+  });
+
+  test('a batch commits atomically: one refused write leaves nothing', async () => {
+    const res = await call('POST', '/db/commit', {
+      writes: [
+        { op: 'set', collection: 'olvanet_gifts', id: 'g1', data: { a: 1 }, merge: true },
+        { op: 'update', collection: 'olvanet_gifts', id: 'missing', data: { a: 1 } },
+      ],
+    });
+    expect(res.status).toBe(404);
+    expect(docs.get('olvanet_gifts', 'g1')).toBeUndefined();
+  });
+
+  test('a batch of 1000 writes is accepted', async () => {
+    const writes = Array.from({ length: 1000 }, (_, i) => ({
+      op: 'set',
+      collection: 'olvanet_gifts',
+      id: `g${i}`,
+      data: { n: i, note: 'x'.repeat(500) },
+      merge: true,
+    }));
+    expect((await call('POST', '/db/commit', { writes })).status).toBe(200);
+    expect(docs.query({ collection: 'olvanet_gifts' })).toHaveLength(1000);
+  });
+});
+
+describe('bad input', () => {
+  test.each<[string, string, string, unknown, number]>([
+    ['an unknown collection', 'PUT', '/db/docs/secrets/x', { data: { a: 1 } }, 400],
+    ['the id "null"', 'PUT', '/db/docs/olvanet_gifts/null', { data: { a: 1 } }, 400],
+    [
+      'a write to "olvanet_gifts/null" in a batch',
+      'POST',
+      '/db/commit',
+      { writes: [{ op: 'set', collection: 'olvanet_gifts', id: 'null', data: {}, merge: true }] },
+      400,
+    ],
+    ['data that is not an object', 'PUT', '/db/docs/olvanet_gifts/g', { data: [1, 2] }, 400],
+    ['an unknown value type', 'PUT', '/db/docs/olvanet_gifts/g', { data: { a: { __type__: 'bytes' } } }, 400],
+    [
+      'a timestamp with too many nanoseconds',
+      'PUT',
+      '/db/docs/olvanet_gifts/g',
+      { data: { a: ts(1, 1e9) } },
+      400,
+    ],
+    [
+      'a reference with a bad path',
+      'PUT',
+      '/db/docs/olvanet_gifts/g',
+      { data: { a: { __type__: 'ref', path: '../etc' } } },
+      400,
+    ],
+    [
+      'an array transform below the top level',
+      'PUT',
+      '/db/docs/olvanet_gifts/g',
+      { data: { a: { b: { __type__: 'arrayUnion', values: [1] } } } },
+      400,
+    ],
+    ['JSON that does not parse', 'PUT', '/db/docs/olvanet_gifts/g', '{"data":', 400],
+    [
+      'an unknown write',
+      'POST',
+      '/db/commit',
+      { writes: [{ op: 'drop', collection: 'olvanet_gifts', id: 'g' }] },
+      400,
+    ],
+    [
+      'an unsupported condition',
+      'POST',
+      '/db/query',
+      { query: { collection: 'olvanet_gifts', where: [{ field: 'a', op: '>', value: 1 }] } },
+      400,
+    ],
+    [
+      'too many in-list values',
+      'POST',
+      '/db/query',
+      { query: { collection: 'olvanet_gifts', where: [{ field: 'a', op: 'in', value: Array(31).fill(1) }] } },
+      400,
+    ],
+    [
+      'a body over the limit',
+      'PUT',
+      '/db/docs/olvanet_gifts/g',
+      { data: { s: 'x'.repeat(3 * 1024 * 1024) } },
+      413,
+    ],
+  ])('%s gets a clear JSON error and changes nothing', async (_name, method, path, body, status) => {
+    const res = await call(method, path, body);
+    expect(res.status).toBe(status);
+    expect(res.body.error.message).toEqual(expect.any(String));
+    expect(res.body.error.code).toEqual(expect.any(String));
+    expect(docs.query({ collection: 'olvanet_gifts' })).toEqual([]);
+  });
+});
+
+describe('live queries over the WebSocket', () => {
+  type Msg = { type: string; id?: number; docs?: { id: string }[]; error?: { code: string } };
+  function open(): Promise<{ ws: WebSocket; next: () => Promise<Msg> }> {
+    const ws = new WebSocket(services.origin.replace('http', 'ws') + '/db/listen');
+    const queue: Msg[] = [];
+    const waiting: ((m: Msg) => void)[] = [];
+    ws.on('message', (raw) => {
+      const m = JSON.parse(String(raw)) as Msg;
+      const w = waiting.shift();
+      if (w) w(m);
+      else queue.push(m);
+    });
+    const next = () => new Promise<Msg>((r) => (queue.length ? r(queue.shift()!) : waiting.push(r)));
+    return new Promise((resolve) => ws.on('open', () => resolve({ ws, next })));
+  }
+
+  test('a listener sees the whole result at once and after every change', async () => {
+    const { ws, next } = await open();
+    ws.send(JSON.stringify({ type: 'auth', token: session.sessionToken }));
+    expect((await next()).type).toBe('ready');
+    ws.send(
+      JSON.stringify({
+        type: 'listen',
+        id: 7,
+        query: { collection: 'olvanet_totals', where: [{ field: 'userId', op: '==', value: 'u' }] },
+      }),
+    );
+    expect(await next()).toEqual({ type: 'snapshot', id: 7, docs: [] });
+    docs.set('olvanet_totals', 't1', { userId: 'u' });
+    expect((await next()).docs?.map((d) => d.id)).toEqual(['t1']);
+    ws.send(JSON.stringify({ type: 'unlisten', id: 7 }));
+    ws.close();
+  });
+
+  test('listening without a session is refused and the socket closed', async () => {
+    const { ws, next } = await open();
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+    ws.send(JSON.stringify({ type: 'listen', id: 1, query: { collection: 'olvanet_gifts' } }));
+    expect((await next()).error?.code).toBe('unauthenticated');
+    expect(await closed).toBe(4401);
+  });
+
+  test('a bad query is answered with an error for that listener only', async () => {
+    const { ws, next } = await open();
+    ws.send(JSON.stringify({ type: 'auth', token: session.sessionToken }));
+    await next();
+    ws.send(JSON.stringify({ type: 'listen', id: 2, query: { collection: 'nope' } }));
+    expect(await next()).toMatchObject({ type: 'error', id: 2, error: { code: 'invalid-argument' } });
+    ws.close();
+  });
+});

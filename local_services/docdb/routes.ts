@@ -1,0 +1,269 @@
+// The app's protocol: REST under /db/ for sign-in, documents, queries and batches, and the
+// WebSocket /db/listen for live queries. Every call but sign-in needs a session token, and every
+// read and write passes the policy with the session's uid.
+import websocket from '@fastify/websocket';
+import type { FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { ServiceContext } from '../context.js';
+import { badRequest, HttpError, notFound } from '../core/errors.js';
+import type { createDocsApi } from './api.js';
+import type { Delivery, LiveQueries } from './live.js';
+import { snapshotsJson } from './live.js';
+import type { Sessions } from './sessions.js';
+import { newDocId, type DocStore, type Query, type Where, type Write } from './store.js';
+import { checkId, decodeData, decodeDocValue, encodeData } from './values.js';
+
+export const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
+export const MAX_LISTENS_PER_SOCKET = 5000;
+
+type Deps = {
+  store: DocStore;
+  live: LiveQueries;
+  api: ReturnType<typeof createDocsApi>;
+  sessions: Sessions;
+};
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  if (!isObject(req.body)) throw badRequest('The request body must be a JSON object');
+  return req.body;
+}
+
+function text(v: unknown, name: string): string {
+  if (typeof v !== 'string' || v.length === 0) throw badRequest(`"${name}" must be a non-empty text`);
+  return v;
+}
+
+/** A query in its wire form: values encoded as in documents. */
+export function parseQuery(v: unknown): Query {
+  if (!isObject(v)) throw badRequest('"query" must be an object');
+  const where: Where[] = [];
+  if (v.where !== undefined) {
+    if (!Array.isArray(v.where)) throw badRequest('"where" must be a list');
+    for (const w of v.where) {
+      if (!isObject(w)) throw badRequest('Each condition must be an object');
+      const field = text(w.field, 'field');
+      if (w.op === '==') where.push({ field, op: '==', value: decodeDocValue(w.value ?? null) });
+      else if (w.op === 'in') {
+        if (!Array.isArray(w.value)) throw badRequest('An "in" condition needs a list of values');
+        where.push({ field, op: 'in', value: w.value.map((e) => decodeDocValue(e)) });
+      } else throw badRequest(`Unsupported condition ${JSON.stringify(w.op)}`);
+    }
+  }
+  const q: Query = { collection: text(v.collection, 'collection'), where };
+  if (v.orderBy !== undefined) {
+    if (!isObject(v.orderBy)) throw badRequest('"orderBy" must be an object');
+    if (v.orderBy.descending !== undefined && typeof v.orderBy.descending !== 'boolean')
+      throw badRequest('"descending" must be true or false');
+    q.orderBy = { field: text(v.orderBy.field, 'orderBy.field'), descending: v.orderBy.descending === true };
+  }
+  if (v.limit !== undefined) {
+    if (typeof v.limit !== 'number') throw badRequest('"limit" must be a number');
+    q.limit = v.limit;
+  }
+  if (v.startAfter !== undefined) {
+    if (!isObject(v.startAfter)) throw badRequest('"startAfter" must be an object');
+    q.startAfter = {
+      id: checkId(v.startAfter.id),
+      orderValue: v.startAfter.orderValue === undefined ? undefined : decodeDocValue(v.startAfter.orderValue),
+    };
+  }
+  return q;
+}
+
+/** One write of a batch in its wire form. */
+export function parseWrite(v: unknown): Write {
+  if (!isObject(v)) throw badRequest('Each write must be an object');
+  const collection = text(v.collection, 'collection');
+  const id = checkId(v.id);
+  switch (v.op) {
+    case 'set':
+      if (v.merge !== undefined && typeof v.merge !== 'boolean')
+        throw badRequest('"merge" must be true or false');
+      return { op: 'set', collection, id, data: decodeData(v.data, true), merge: v.merge === true };
+    case 'update':
+      return { op: 'update', collection, id, data: decodeData(v.data, true) };
+    case 'delete':
+      return { op: 'delete', collection, id };
+    default:
+      throw badRequest(`Unknown write ${JSON.stringify(v.op)}`);
+  }
+}
+
+export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<void> {
+  const { app } = ctx;
+  const { store, live, api, sessions } = deps;
+  const tokens = ctx.services.customTokens!;
+  const uidOf = (req: FastifyRequest): string => sessions.fromHeader(req.headers.authorization);
+  const docJson = (collection: string, id: string) => {
+    const data = store.get(collection, id);
+    return { id, path: `${collection}/${id}`, exists: !!data, data: data ? encodeData(data) : null };
+  };
+
+  app.post('/db/auth/signInWithCustomToken', async (req) => {
+    const uid = await tokens.verify(body(req).token as string);
+    return sessions.start(uid);
+  });
+  app.post('/db/auth/refresh', async (req) => sessions.refresh(body(req).refreshToken));
+  app.post('/db/auth/signOut', async (req) => {
+    sessions.end(body(req).refreshToken);
+    return { ok: true };
+  });
+
+  type DocParams = { Params: { collection: string; id: string } };
+
+  app.get<DocParams>('/db/docs/:collection/:id', async (req) => {
+    const uid = uidOf(req);
+    const collection = store.checkCollection(req.params.collection);
+    const id = checkId(req.params.id);
+    api.check(uid, { kind: 'read', collection, id, data: store.get(collection, id) });
+    return docJson(collection, id);
+  });
+
+  app.post<{ Params: { collection: string } }>('/db/docs/:collection', async (req) => {
+    const uid = uidOf(req);
+    const collection = store.checkCollection(req.params.collection);
+    const id = newDocId();
+    api.commit([{ op: 'create', collection, id, data: decodeData(body(req).data, true) }], uid);
+    return docJson(collection, id);
+  });
+
+  app.put<DocParams>('/db/docs/:collection/:id', async (req) => {
+    const uid = uidOf(req);
+    const b = body(req);
+    api.commit([parseWrite({ ...b, op: 'set', collection: req.params.collection, id: req.params.id })], uid);
+    return docJson(req.params.collection, req.params.id);
+  });
+
+  app.patch<DocParams>('/db/docs/:collection/:id', async (req) => {
+    const uid = uidOf(req);
+    const b = body(req);
+    api.commit(
+      [parseWrite({ data: b.data, op: 'update', collection: req.params.collection, id: req.params.id })],
+      uid,
+    );
+    return docJson(req.params.collection, req.params.id);
+  });
+
+  app.delete<DocParams>('/db/docs/:collection/:id', async (req) => {
+    const uid = uidOf(req);
+    api.commit([parseWrite({ op: 'delete', collection: req.params.collection, id: req.params.id })], uid);
+    return { ok: true };
+  });
+
+  app.post('/db/query', async (req, reply) => {
+    const uid = uidOf(req);
+    const query = store.normalise(parseQuery(body(req).query));
+    api.check(uid, { kind: 'query', query });
+    const docs = store.query(query);
+    return reply.type('application/json').send(`{"docs":${snapshotsJson(docs)}}`);
+  });
+
+  app.post('/db/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {
+    const uid = uidOf(req);
+    const writes = body(req).writes;
+    if (!Array.isArray(writes)) throw badRequest('"writes" must be a list');
+    api.commit(writes.map(parseWrite), uid);
+    return { ok: true, writes: writes.length };
+  });
+
+  // Live queries. Browsers cannot set headers on a WebSocket, so the session token is the
+  // first message rather than part of the URL (which would end up in logs and history).
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  }
+  app.get('/db/listen', { websocket: true }, (socket: WebSocket) => {
+    let uid: string | undefined;
+    const subs = new Map<number, () => void>();
+    const send = (msg: unknown): void => {
+      if (socket.readyState === socket.OPEN) socket.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    };
+    const fail = (id: number | undefined, err: unknown): void => {
+      const e =
+        err instanceof HttpError
+          ? err
+          : new HttpError(400, 'invalid-argument', (err as Error)?.message ?? 'Bad request');
+      send({ type: 'error', id, error: { code: e.code, message: e.message } });
+    };
+    const authTimer = setTimeout(() => {
+      if (!uid) socket.close(4401, 'unauthenticated');
+    }, 10_000);
+
+    socket.on('message', (raw) => {
+      let msg: Record<string, unknown>;
+      try {
+        const parsed: unknown = JSON.parse(String(raw));
+        if (!isObject(parsed)) throw new Error('not an object');
+        msg = parsed;
+      } catch {
+        return fail(undefined, badRequest('Messages must be JSON objects'));
+      }
+      const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) ? msg.id : undefined;
+      try {
+        if (msg.type === 'auth') {
+          // A renewed session token may replace the first one; the uid must stay the same.
+          const next = sessions.verify(msg.token);
+          if (uid && next !== uid)
+            throw new HttpError(401, 'unauthenticated', 'The session belongs to another user');
+          uid = next;
+          clearTimeout(authTimer);
+          return send({ type: 'ready', uid });
+        }
+        if (!uid) {
+          fail(id, new HttpError(401, 'unauthenticated', 'Authentication required'));
+          return socket.close(4401, 'unauthenticated');
+        }
+        if (msg.type === 'listen') {
+          if (id === undefined) throw badRequest('"id" must be a whole number');
+          if (subs.has(id)) throw badRequest(`Listener ${id} is already running`);
+          if (subs.size >= MAX_LISTENS_PER_SOCKET)
+            throw badRequest('Too many live queries on one connection');
+          const query = store.normalise(parseQuery(msg.query));
+          api.check(uid, { kind: 'query', query });
+          const prefix = `{"type":"snapshot","id":${id},"docs":`;
+          subs.set(
+            id,
+            live.listen(query, (d: Delivery) => send(`${prefix}${d.json()}}`)),
+          );
+          return;
+        }
+        if (msg.type === 'unlisten') {
+          if (id !== undefined) {
+            subs.get(id)?.();
+            subs.delete(id);
+          }
+          return;
+        }
+        throw badRequest(`Unknown message ${JSON.stringify(msg.type)}`);
+      } catch (err) {
+        fail(id, err);
+      }
+    });
+    socket.on('close', () => {
+      clearTimeout(authTimer);
+      for (const stop of subs.values()) stop();
+      subs.clear();
+    });
+  });
+
+  if (ctx.options.test) {
+    // Test-only: a custom token for any uid, and documents changed behind the app's back.
+    app.post('/__test/db/custom-token', async (req) => ({
+      token: await tokens.mint(text(body(req).uid, 'uid')),
+    }));
+    app.put<DocParams>('/__test/db/docs/:collection/:id', async (req) => {
+      api.commit([
+        parseWrite({ ...body(req), op: 'set', collection: req.params.collection, id: req.params.id }),
+      ]);
+      return docJson(req.params.collection, req.params.id);
+    });
+    app.delete<DocParams>('/__test/db/docs/:collection/:id', async (req) => {
+      if (!store.get(store.checkCollection(req.params.collection), req.params.id)) throw notFound();
+      api.commit([{ op: 'delete', collection: req.params.collection, id: req.params.id }]);
+      return { ok: true };
+    });
+  }
+}

@@ -1,0 +1,85 @@
+// Database sessions: a custom-token sign-in gives a short-lived session token bound to the uid and
+// a long-lived refresh token that renews it. Only hashes of the tokens are stored.
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { unauthenticated } from '../core/errors.js';
+
+export const SESSION_TTL_SECONDS = 3600;
+export const REFRESH_TTL_SECONDS = 90 * 24 * 3600;
+
+export type SessionGrant = { uid: string; sessionToken: string; refreshToken: string; expiresIn: number };
+
+const hash = (token: string): string => createHash('sha256').update(token).digest('base64url');
+const newToken = (prefix: string): string => `${prefix}.${randomBytes(32).toString('base64url')}`;
+
+export class Sessions {
+  private readonly insert: Database.Statement;
+  private readonly find: Database.Statement;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS docdb_sessions (
+      hash TEXT PRIMARY KEY, kind TEXT NOT NULL, uid TEXT NOT NULL, family TEXT NOT NULL, expires INTEGER NOT NULL)`);
+    this.insert = db.prepare(
+      'INSERT INTO docdb_sessions (hash, kind, uid, family, expires) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.find = db.prepare('SELECT uid, family, expires FROM docdb_sessions WHERE hash = ? AND kind = ?');
+  }
+
+  /** A new session family for a uid that signed in. */
+  start(uid: string): SessionGrant {
+    const refreshToken = newToken('r');
+    const family = hash(refreshToken);
+    this.insert.run(family, 'refresh', uid, family, this.now() + REFRESH_TTL_SECONDS * 1000);
+    return { uid, refreshToken, ...this.issue(uid, family) };
+  }
+
+  private issue(uid: string, family: string): { sessionToken: string; expiresIn: number } {
+    const sessionToken = newToken('s');
+    const t = this.now();
+    // Old session tokens of the family expire by themselves; drop the long-dead ones.
+    this.db.prepare("DELETE FROM docdb_sessions WHERE kind = 'session' AND expires < ?").run(t);
+    this.insert.run(hash(sessionToken), 'session', uid, family, t + SESSION_TTL_SECONDS * 1000);
+    return { sessionToken, expiresIn: SESSION_TTL_SECONDS };
+  }
+
+  /** A fresh session token for a refresh token; the refresh token's life is extended. */
+  refresh(refreshToken: unknown): SessionGrant {
+    if (typeof refreshToken !== 'string' || refreshToken.length > 200)
+      throw unauthenticated('Invalid refresh token');
+    const row = this.find.get(hash(refreshToken), 'refresh') as
+      { uid: string; family: string; expires: number } | undefined;
+    if (!row || row.expires < this.now()) throw unauthenticated('The session has ended; sign in again');
+    this.db
+      .prepare('UPDATE docdb_sessions SET expires = ? WHERE hash = ?')
+      .run(this.now() + REFRESH_TTL_SECONDS * 1000, row.family);
+    return { uid: row.uid, refreshToken, ...this.issue(row.uid, row.family) };
+  }
+
+  /** The uid of a live session token. */
+  verify(sessionToken: unknown): string {
+    if (typeof sessionToken !== 'string' || sessionToken.length > 200) throw unauthenticated();
+    const row = this.find.get(hash(sessionToken), 'session') as { uid: string; expires: number } | undefined;
+    if (!row || row.expires < this.now()) throw unauthenticated('The session has expired or is unknown');
+    return row.uid;
+  }
+
+  /** Ends the family of a refresh token: it and every session token it gave. */
+  end(refreshToken: unknown): void {
+    if (typeof refreshToken !== 'string') return;
+    this.db.prepare('DELETE FROM docdb_sessions WHERE family = ?').run(hash(refreshToken));
+  }
+
+  /** The uid from an "Authorization: Bearer …" header. */
+  fromHeader(header: string | undefined): string {
+    const m = /^Bearer (\S+)$/.exec(header ?? '');
+    if (!m) throw unauthenticated();
+    return this.verify(m[1]);
+  }
+
+  clear(): void {
+    this.db.exec('DELETE FROM docdb_sessions');
+  }
+}

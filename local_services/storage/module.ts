@@ -1,0 +1,220 @@
+// File storage: uploads of photos and gift attachments to their object paths, their update time,
+// and unguessable download URLs served from here.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { need, type LocalModule, type ServiceContext } from '../context.js';
+import { badRequest, notFound } from '../core/errors.js';
+
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+// Only these are shown inline; anything else is a download, so an uploaded page or script never
+// runs on the app's origin.
+const INLINE_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'application/pdf',
+]);
+
+export type FileMeta = {
+  path: string;
+  size: number;
+  contentType: string;
+  /** Update time, milliseconds since the epoch. */
+  updated: number;
+};
+
+export type FilesApi = {
+  /** Stores bytes at an object path ("user_photos/<uid>.jpg" or "pelmark/<tenant>/<name>"). */
+  put(path: string, bytes: Buffer, contentType?: string): FileMeta;
+  metadata(path: string): FileMeta | undefined;
+  read(path: string): { meta: FileMeta; bytes: Buffer } | undefined;
+  /** The capability URL that serves the object to anyone who holds it. */
+  downloadUrl(path: string): string | undefined;
+};
+
+declare module '../context.js' {
+  interface Services {
+    files: FilesApi;
+  }
+}
+
+const SEGMENT = /^[A-Za-z0-9._@|+~-]{1,200}$/;
+
+/** The canonical object path (no leading slash); anything outside the two layouts is refused. */
+export function objectPath(input: unknown): string {
+  if (typeof input !== 'string') throw badRequest('"path" is required');
+  const path = input.replace(/^\/+/, '');
+  const parts = path.split('/');
+  const bad = parts.some(
+    (p) => !SEGMENT.test(p) || p === '.' || p === '..' || p === 'null' || p === 'undefined',
+  );
+  const photo =
+    parts.length === 2 && parts[0] === 'user_photos' && parts[1].endsWith('.jpg') && parts[1] !== '.jpg';
+  const attachment = parts.length === 3 && parts[0] === 'pelmark';
+  if (bad || !(photo || attachment)) throw badRequest(`Invalid storage path ${JSON.stringify(input)}`);
+  return path;
+}
+
+function contentTypeOf(header: string | undefined): string {
+  const type = (header ?? '').split(';')[0].trim().toLowerCase();
+  return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : 'application/octet-stream';
+}
+
+type Row = { path: string; file: string; size: number; content_type: string; updated: number; token: string };
+
+class FileStore implements FilesApi {
+  private readonly dir: string;
+
+  constructor(
+    private readonly db: Database.Database,
+    filesDir: string,
+    private readonly origin: () => string,
+  ) {
+    this.dir = join(filesDir, 'objects');
+    mkdirSync(this.dir, { recursive: true });
+    db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
+      path TEXT PRIMARY KEY, file TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT NOT NULL,
+      updated INTEGER NOT NULL, token TEXT NOT NULL UNIQUE)`);
+  }
+
+  private row(path: string): Row | undefined {
+    return this.db.prepare('SELECT * FROM storage_objects WHERE path = ?').get(objectPath(path)) as
+      Row | undefined;
+  }
+
+  byToken(token: string): Row | undefined {
+    return this.db.prepare('SELECT * FROM storage_objects WHERE token = ?').get(token) as Row | undefined;
+  }
+
+  private meta(row: Row): FileMeta {
+    return { path: row.path, size: row.size, contentType: row.content_type, updated: row.updated };
+  }
+
+  put(input: string, bytes: Buffer, contentType = 'application/octet-stream'): FileMeta {
+    const path = objectPath(input);
+    if (bytes.length > MAX_UPLOAD_BYTES) throw badRequest('The file is larger than 20 MiB');
+    const old = this.row(path);
+    const file = randomBytes(16).toString('hex');
+    writeFileSync(join(this.dir, file), bytes);
+    // An overwritten object keeps its URL, so links already stored in documents keep working.
+    const token = old?.token ?? randomBytes(24).toString('base64url');
+    const updated = Math.max(Date.now(), (old?.updated ?? 0) + 1);
+    this.db
+      .prepare(
+        `INSERT INTO storage_objects (path, file, size, content_type, updated, token) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET file = excluded.file, size = excluded.size,
+           content_type = excluded.content_type, updated = excluded.updated`,
+      )
+      .run(path, file, bytes.length, contentType, updated, token);
+    if (old) rmSync(join(this.dir, old.file), { force: true });
+    return { path, size: bytes.length, contentType, updated };
+  }
+
+  metadata(path: string): FileMeta | undefined {
+    const row = this.row(path);
+    return row && this.meta(row);
+  }
+
+  read(path: string): { meta: FileMeta; bytes: Buffer } | undefined {
+    const row = this.row(path);
+    return row && { meta: this.meta(row), bytes: readFileSync(join(this.dir, row.file)) };
+  }
+
+  bytesOf(row: Row): Buffer {
+    return readFileSync(join(this.dir, row.file));
+  }
+
+  downloadUrl(path: string): string | undefined {
+    const row = this.row(path);
+    if (!row) return undefined;
+    const name = encodeURIComponent(row.path.split('/').pop()!);
+    return `${this.origin()}/storage/o/${row.token}/${name}`;
+  }
+
+  clear(): void {
+    const rows = this.db.prepare('SELECT file FROM storage_objects').all() as { file: string }[];
+    this.db.exec('DELETE FROM storage_objects');
+    for (const r of rows) rmSync(join(this.dir, r.file), { force: true });
+  }
+}
+
+const stores = new WeakMap<ServiceContext, FileStore>();
+
+export const storage: LocalModule = {
+  name: 'storage',
+  register(ctx) {
+    const files = new FileStore(ctx.db, ctx.filesDir, () => ctx.origin());
+    stores.set(ctx, files);
+    ctx.services.files = files;
+    const uidOf = (req: FastifyRequest): string =>
+      need(ctx, 'docSessions').uidFromHeader(req.headers.authorization);
+    const check = (uid: string, action: 'read' | 'write', path: string): void =>
+      need(ctx, 'docs').check(uid, { kind: 'file', action, path });
+    type PathQuery = { Querystring: { path?: string } };
+
+    ctx.app.register(async (scope) => {
+      // Raw bytes of any type, for this scope only.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser(
+        '*',
+        { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+        (_req, body, done) => done(null, body),
+      );
+      scope.post<PathQuery>('/storage/upload', async (req) => {
+        const uid = uidOf(req);
+        const path = objectPath(req.query.path);
+        check(uid, 'write', path);
+        if (!Buffer.isBuffer(req.body) || req.body.length === 0)
+          throw badRequest('The upload holds no bytes');
+        const meta = files.put(path, req.body, contentTypeOf(req.headers['content-type']));
+        return { ...meta, downloadUrl: files.downloadUrl(path) };
+      });
+    });
+
+    ctx.app.get<PathQuery>('/storage/meta', async (req) => {
+      const uid = uidOf(req);
+      const path = objectPath(req.query.path);
+      check(uid, 'read', path);
+      const meta = files.metadata(path);
+      if (!meta) throw notFound(`No object at ${path}`);
+      return meta;
+    });
+
+    ctx.app.get<PathQuery>('/storage/url', async (req) => {
+      const uid = uidOf(req);
+      const path = objectPath(req.query.path);
+      check(uid, 'read', path);
+      const url = files.downloadUrl(path);
+      if (!url) throw notFound(`No object at ${path}`);
+      return { url };
+    });
+
+    // The token is the capability: images in the app load without a session.
+    ctx.app.get<{ Params: { token: string; name: string } }>(
+      '/storage/o/:token/:name',
+      async (req, reply) => {
+        const row = /^[A-Za-z0-9_-]{32}$/.test(req.params.token)
+          ? files.byToken(req.params.token)
+          : undefined;
+        if (!row) throw notFound();
+        const inline = INLINE_TYPES.has(row.content_type);
+        return reply
+          .header('content-type', inline ? row.content_type : 'application/octet-stream')
+          .header('x-content-type-options', 'nosniff')
+          .header('content-disposition', inline ? 'inline' : 'attachment')
+          .header('cache-control', 'private, max-age=0, must-revalidate')
+          .header('last-modified', new Date(row.updated).toUTCString())
+          .send(files.bytesOf(row));
+      },
+    );
+  },
+  reset(ctx) {
+    stores.get(ctx)?.clear();
+  },
+};

@@ -1,0 +1,95 @@
+// File storage over HTTP: uploads to the two path layouts, metadata, capability download URLs.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { need } from '../context.js';
+import { startLocalServices, type LocalServices } from '../server.js';
+
+let services: LocalServices;
+let auth: Record<string, string>;
+
+beforeAll(async () => {
+  services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true, seed: false });
+  const token = await need(services.ctx, 'customTokens').mint('auth0|aisyah');
+  const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  auth = { authorization: `Bearer ${((await res.json()) as { sessionToken: string }).sessionToken}` };
+});
+afterAll(() => services.close());
+
+const upload = (path: string, body: string | Buffer, type = 'image/jpeg', headers = auth) =>
+  fetch(`${services.origin}/storage/upload?path=${encodeURIComponent(path)}`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': type },
+    body,
+  });
+
+describe('uploads', () => {
+  test('a photo uploads, reports its update time, and downloads from its URL without a session', async () => {
+    const res = await upload('/user_photos/auth0|aisyah.jpg', Buffer.from([0xff, 0xd8, 1, 2]));
+    expect(res.status).toBe(200);
+    const meta = (await res.json()) as { updated: number; size: number; downloadUrl: string };
+    expect(meta.size).toBe(4);
+    const got = await fetch(meta.downloadUrl);
+    expect(got.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(Buffer.from([0xff, 0xd8, 1, 2]));
+
+    const again = (await (await upload('/user_photos/auth0|aisyah.jpg', 'new')).json()) as typeof meta;
+    expect(again.updated).toBeGreaterThan(meta.updated);
+    // The stored URL keeps working for the new photo.
+    expect(again.downloadUrl).toBe(meta.downloadUrl);
+    expect(await (await fetch(meta.downloadUrl)).text()).toBe('new');
+
+    const path = encodeURIComponent('user_photos/auth0|aisyah.jpg');
+    const m = await fetch(`${services.origin}/storage/meta?path=${path}`, { headers: auth });
+    expect(((await m.json()) as { updated: number }).updated).toBe(again.updated);
+  });
+
+  test('a URL with a guessed token finds nothing', async () => {
+    const res = await fetch(`${services.origin}/storage/o/${'A'.repeat(32)}/x.jpg`);
+    expect(res.status).toBe(404);
+  });
+
+  test('an uploaded page is served as a download, never as a page of this origin', async () => {
+    const meta = (await (
+      await upload('/pelmark/tenant-1/a.html', '<script>alert(1)</script>', 'text/html')
+    ).json()) as {
+      downloadUrl: string;
+    };
+    const got = await fetch(meta.downloadUrl);
+    expect(got.headers.get('content-type')).toBe('application/octet-stream');
+    expect(got.headers.get('content-disposition')).toBe('attachment');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  test('metadata of a missing object is a 404', async () => {
+    const res = await fetch(`${services.origin}/storage/meta?path=/user_photos/nobody.jpg`, {
+      headers: auth,
+    });
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('refused uploads store nothing', () => {
+  test.each<[string, string, number, Record<string, string>?]>([
+    ['without a session', '/user_photos/auth0|aisyah.jpg', 401, {}],
+    ['outside the two layouts', '/other/x.jpg', 400],
+    ['climbing out of the folder', '/pelmark/../../etc/passwd', 400],
+    ['a photo that is not .jpg', '/user_photos/auth0|aisyah.png', 400],
+    ['an attachment without a tenant', '/pelmark//x.pdf', 400],
+    ['an attachment for the tenant "null"', '/pelmark/null/x.pdf', 400],
+  ])('an upload %s', async (_name, path, status, headers) => {
+    const count = () => services.ctx.db.prepare('SELECT COUNT(*) AS n FROM storage_objects').get();
+    const before = count();
+    const res = await upload(path, 'bytes', 'image/jpeg', headers ?? auth);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toEqual(expect.any(String));
+    expect(count()).toEqual(before);
+  });
+
+  test('an empty upload is refused', async () => {
+    expect((await upload('/pelmark/tenant-1/empty.pdf', '')).status).toBe(400);
+    expect(need(services.ctx, 'files').metadata('pelmark/tenant-1/empty.pdf')).toBeUndefined();
+  });
+});
