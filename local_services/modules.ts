@@ -4,4 +4,4 @@ import { staticApp } from './core/static_app.js';
 import { docdb } from './docdb/module.js';
 import { storage } from './storage/module.js';
 
-export const modules: LocalModule[] = [staticApp, docdb, storage, storage];
+export const modules: LocalModule[] = [staticApp, docdb, storage];
