@@ -3,5 +3,7 @@ import type { LocalModule } from './context.js';
 import { staticApp } from './core/static_app.js';
 import { docdb } from './docdb/module.js';
 import { storage } from './storage/module.js';
+import { auth } from './auth/index.js';
+import { coreApi } from './core_api/index.js';
 
-export const modules: LocalModule[] = [staticApp, docdb, storage];
+export const modules: LocalModule[] = [staticApp, docdb, storage, auth, coreApi];
