@@ -171,14 +171,21 @@ describe("the application's own lookups", () => {
     });
   }
 
+  // A literal key is the whole argument or a branch of a conditional ("flag ? 'yes' : 'no'").
   test('every key looked up with a literal exists in the English table', () => {
-    const lookup = /Strings\.getString\(\s*(['"`])([^'"`$]*)\1\s*\)/g;
+    const lookup = /Strings\.getString\(((?:[^()]|\([^()]*\))*)\)/g;
+    const literal = /(?:^|[?:])\s*(['"`])([^'"`$]*)\1/g;
     const unknown: string[] = [];
+    let found = 0;
     for (const file of sourceFiles(srcDir)) {
-      for (const match of readFileSync(file, 'utf8').matchAll(lookup)) {
-        if (!Object.hasOwn(stringsEn, match[2])) unknown.push(`${relative(srcDir, file)}: ${match[2]}`);
+      for (const call of readFileSync(file, 'utf8').matchAll(lookup)) {
+        for (const [, , key] of call[1].trim().matchAll(literal)) {
+          found += 1;
+          if (!Object.hasOwn(stringsEn, key)) unknown.push(`${relative(srcDir, file)}: ${key}`);
+        }
       }
     }
     expect(unknown).toEqual([]);
+    expect(found).toBeGreaterThan(0);
   });
 });
