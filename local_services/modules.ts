@@ -5,5 +5,8 @@ import { docdb } from './docdb/module.js';
 import { storage } from './storage/module.js';
 import { auth } from './auth/index.js';
 import { coreApi } from './core_api/index.js';
+import { search } from './search/module.js';
+import { content } from './content/module.js';
+import { push } from './push/module.js';
 
-export const modules: LocalModule[] = [staticApp, docdb, storage, auth, coreApi];
+export const modules: LocalModule[] = [staticApp, docdb, storage, auth, coreApi, search, content, push];

@@ -1,0 +1,156 @@
+// The content proxy: entry lists and single entries of the caller's tenant space, with the sign-in
+// ID token as bearer, and the files of the spaces' assets.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { need, type LocalModule, type ServiceContext } from '../context.js';
+import { HttpError } from '../core/errors.js';
+import {
+  assetFolder,
+  DeliveryError,
+  entryList,
+  type DeliveryContext,
+  type Params,
+  singleEntry,
+  type StoredFile,
+} from './delivery.js';
+import { bytesOf, type FileSource } from './files.js';
+import { contentSeed } from './seed.js';
+import { type ContentItem, ContentStore, DEFAULT_LOCALE } from './store.js';
+
+export const CONTENT_PATH = '/contentful_api/contentDelivery/cdn/';
+const ASSET_PATH = '/contentful_api/assets';
+
+/** Announced on the bus after every change of an item: `ctx.bus.on('content.changed', …)`. */
+export type ContentChange = { space: string; before?: ContentItem; after?: ContentItem };
+
+export type ContentApi = {
+  get(space: string, id: string): ContentItem | undefined;
+  /** Writes (publishes) an entry or asset and announces the change. */
+  put(space: string, item: ContentItem): void;
+  remove(space: string, id: string): void;
+};
+
+declare module '../context.js' {
+  interface Services {
+    content: ContentApi;
+  }
+}
+
+const stores = new WeakMap<ServiceContext, ContentStore>();
+
+function storeOf(ctx: ServiceContext): ContentStore {
+  const store = stores.get(ctx);
+  if (!store) throw new Error('the content service is not registered');
+  return store;
+}
+
+function seedAll(ctx: ServiceContext): void {
+  const store = storeOf(ctx);
+  store.clear();
+  for (const [space, items] of Object.entries(contentSeed())) store.putAll(space, items);
+}
+
+/** The space of the caller's tenant, from the verified ID token. */
+async function callerSpace(ctx: ServiceContext, req: FastifyRequest): Promise<string> {
+  const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
+  const docs = need(ctx, 'docs');
+  const [user] = docs.query({
+    collection: 'auth_users',
+    where: [{ field: 'userId', op: '==', value: claims.userId }],
+    limit: 1,
+  });
+  const tenantId = user?.data.tenantId;
+  const tenant = typeof tenantId === 'string' && tenantId ? docs.get('auth_tenants', tenantId) : undefined;
+  const space = tenant?.contentfulSpaceId;
+  if (typeof space !== 'string' || space === '') {
+    throw new DeliveryError(403, 'AccessDenied', 'Your account has no content space.');
+  }
+  return space;
+}
+
+/** Query parameters as single texts; a repeated one keeps its first value. */
+function paramsOf(req: FastifyRequest): Params {
+  const out: Params = {};
+  for (const [name, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    out[name] = typeof first === 'string' ? first : '';
+  }
+  return out;
+}
+
+export const content: LocalModule = {
+  name: 'content',
+  async register(ctx) {
+    const store = new ContentStore(ctx.db);
+    stores.set(ctx, store);
+    const announce = (change: ContentChange): void => {
+      try {
+        ctx.bus.emit('content.changed', change);
+      } catch (err) {
+        if (!ctx.options.quiet) console.error('content listener failed:', err);
+      }
+    };
+    ctx.services.content = {
+      get: (space, id) => store.get(space, id),
+      put(space, item) {
+        const before = store.put(space, item);
+        announce({ space, before, after: store.get(space, item.sys.id) });
+      },
+      remove(space, id) {
+        const before = store.remove(space, id);
+        if (before) announce({ space, before });
+      },
+    };
+
+    await ctx.app.register(async (scope) => {
+      scope.setErrorHandler((err, _req, reply: FastifyReply) => {
+        if (err instanceof DeliveryError) return reply.code(err.status).send(err.body());
+        if (err instanceof HttpError && err.statusCode === 401) {
+          return reply.code(401).send({
+            sys: { type: 'Error', id: 'AccessTokenInvalid' },
+            message: 'The access token you sent could not be found or is invalid.',
+          });
+        }
+        const status =
+          err instanceof HttpError ? err.statusCode : (err as { statusCode?: number }).statusCode;
+        if (status && status >= 400 && status < 500) {
+          return reply
+            .code(status)
+            .send({ sys: { type: 'Error', id: 'BadRequest' }, message: (err as Error).message });
+        }
+        if (!ctx.options.quiet) console.error('content error:', err);
+        return reply.code(500).send({ sys: { type: 'Error', id: 'ServerError' }, message: 'Internal error' });
+      });
+
+      const delivery = (space: string): DeliveryContext => ({
+        space,
+        origin: ctx.origin(),
+        items: (s) => store.items(s),
+        get: (s, id) => store.get(s, id),
+      });
+
+      scope.get(CONTENT_PATH, async (req) => entryList(delivery(await callerSpace(ctx, req)), paramsOf(req)));
+      scope.get(`${CONTENT_PATH}:id`, async (req) =>
+        singleEntry(delivery(await callerSpace(ctx, req)), (req.params as { id: string }).id, paramsOf(req)),
+      );
+
+      // Asset files are public, as the hosted service's are: pages load them without a token.
+      scope.get(`${ASSET_PATH}/:folder/:space/:id/:fileName`, async (req, reply) => {
+        const { folder, space, id, fileName } = req.params as Record<string, string>;
+        const item = store.get(space, id);
+        const file =
+          item?.sys.type === 'Asset'
+            ? (item.fields.file?.[DEFAULT_LOCALE] as StoredFile | undefined)
+            : undefined;
+        if (!file || file.fileName !== fileName || assetFolder(file.contentType) !== folder || !file.source) {
+          throw new DeliveryError(404, 'NotFound', 'The resource could not be found.');
+        }
+        return reply
+          .type(file.contentType)
+          .header('cache-control', 'public, max-age=86400')
+          .send(bytesOf(file.source as FileSource));
+      });
+    });
+  },
+  seed: seedAll,
+  reset: seedAll,
+};

@@ -1,0 +1,153 @@
+// Push messaging: installations connect over the WebSocket /push, register a token, subscribe to
+// topics and receive the back end's messages; a test-only route sends any payload.
+import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import type { LocalModule, ServiceContext } from '../context.js';
+import { badRequest } from '../core/errors.js';
+import { announcementMessages, approvalMessages, memberMessages, type Outgoing } from './events.js';
+import { checkPayload, type PushMessage, PushHub, type PushPayload, TOPIC_PATTERN } from './hub.js';
+
+export const PUSH_PATH = '/push';
+
+export type PushApi = {
+  sendToTopic(topic: string, payload: PushPayload): number;
+  sendToToken(token: string, payload: PushPayload): number;
+};
+
+declare module '../context.js' {
+  interface Services {
+    push: PushApi;
+  }
+}
+
+type Incoming = { type?: unknown; id?: unknown; token?: unknown; topic?: unknown };
+
+const hubs = new WeakMap<ServiceContext, PushHub>();
+
+function connection(hub: PushHub, socket: WebSocket): void {
+  let token: string | undefined;
+  let detach: (() => void) | undefined;
+  const send = (msg: unknown): void => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+  };
+  const deliver = (message: PushMessage): void => send({ type: 'message', message });
+
+  socket.on('message', (raw) => {
+    let msg: Incoming;
+    try {
+      msg = JSON.parse(String(raw)) as Incoming;
+      if (!msg || typeof msg !== 'object') throw new Error('not an object');
+    } catch {
+      send({ type: 'error', error: { code: 'invalid-argument', message: 'Messages are JSON objects' } });
+      return;
+    }
+    const id = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : undefined;
+    const fail = (code: string, message: string): void =>
+      send({ type: 'error', id, error: { code, message } });
+    try {
+      handle(msg, fail, id);
+    } catch {
+      fail('internal', 'The message could not be handled');
+    }
+  });
+  socket.on('close', () => detach?.());
+
+  function handle(msg: Incoming, fail: (code: string, message: string) => void, id: unknown): void {
+    switch (msg.type) {
+      case 'register': {
+        detach?.();
+        token = hub.register(typeof msg.token === 'string' ? msg.token : undefined);
+        detach = hub.connect(token, deliver);
+        send({ type: 'registered', id, token });
+        return;
+      }
+      case 'subscribe':
+      case 'unsubscribe': {
+        if (!token || !hub.known(token)) return fail('failed-precondition', 'Register before subscribing');
+        if (typeof msg.topic !== 'string' || !TOPIC_PATTERN.test(msg.topic)) {
+          return fail('invalid-argument', `Invalid topic name ${JSON.stringify(msg.topic)}`);
+        }
+        if (msg.type === 'subscribe') hub.subscribe(token, msg.topic);
+        else hub.unsubscribe(token, msg.topic);
+        send({ type: 'ok', id });
+        return;
+      }
+      case 'deleteToken': {
+        if (token) hub.deleteToken(token);
+        detach?.();
+        detach = undefined;
+        token = undefined;
+        send({ type: 'ok', id });
+        return;
+      }
+      default:
+        fail('invalid-argument', `Unknown message type ${JSON.stringify(msg.type)}`);
+    }
+  }
+}
+
+export const push: LocalModule = {
+  name: 'push',
+  async register(ctx) {
+    const hub = new PushHub(ctx.db);
+    hubs.set(ctx, hub);
+    const api: PushApi = {
+      sendToTopic: (topic, payload) => hub.sendToTopic(topic, payload),
+      sendToToken: (token, payload) => hub.sendToToken(token, payload),
+    };
+    ctx.services.push = api;
+
+    const sendAll = (messages: Outgoing[]): void => {
+      for (const m of messages) hub.sendToTopic(m.topic, m.payload);
+    };
+    const guarded = (what: string, fn: () => void): void => {
+      try {
+        fn();
+      } catch (err) {
+        if (!ctx.options.quiet) console.error(`push: ${what} failed`, err);
+      }
+    };
+    ctx.bus.on(
+      'doc.changed',
+      (change: {
+        collection: string;
+        id: string;
+        before?: Record<string, unknown>;
+        after?: Record<string, unknown>;
+      }) =>
+        guarded('a document message', () => {
+          if (change.collection === 'ambervoss_approvalRequests') {
+            const users = (docId: string) => ctx.services.docs?.get('auth_users', docId);
+            sendAll(approvalMessages(change.id, change.before, change.after, users));
+          } else if (change.collection === 'auth_users') {
+            sendAll(memberMessages(change.before, change.after));
+          }
+        }),
+    );
+    ctx.bus.on('content.changed', (change: { space: string; before?: never; after?: never }) =>
+      guarded('an announcement message', () =>
+        sendAll(announcementMessages(change.space, change.before, change.after)),
+      ),
+    );
+
+    if (!ctx.app.hasDecorator('websocketServer')) {
+      await ctx.app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+    }
+    ctx.app.get(PUSH_PATH, { websocket: true }, (socket: WebSocket) => connection(hub, socket));
+
+    if (ctx.options.test) {
+      ctx.app.post('/__test/push', async (req) => {
+        const { topic, token, ...rest } = (req.body ?? {}) as { topic?: unknown; token?: unknown };
+        const payload = checkPayload(rest);
+        if (typeof payload === 'string') throw badRequest(payload);
+        if (typeof topic === 'string' && TOPIC_PATTERN.test(topic))
+          return { delivered: hub.sendToTopic(topic, payload) };
+        if (typeof token === 'string' && token) return { delivered: hub.sendToToken(token, payload) };
+        throw badRequest('Give a valid "topic" or a "token"');
+      });
+    }
+  },
+  reset(ctx) {
+    hubs.get(ctx)?.clear();
+  },
+};

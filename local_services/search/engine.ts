@@ -1,0 +1,213 @@
+// The index records (kept in SQLite, mirrored in memory) and the query that the search API answers.
+import type Database from 'better-sqlite3';
+import { FilterSyntaxError, parseFacetFilters, parseFilters } from './filters.js';
+import { indexByName, type IndexDefinition, type IndexRecord } from './indices.js';
+import { matchedWords, matchesQuery, words } from './text_match.js';
+
+export const MAX_HITS_PER_PAGE = 1000;
+const DEFAULT_HITS_PER_PAGE = 20;
+
+/** An error in the search service's own shape: `{ message, status }`. */
+export class SearchError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type SearchParams = {
+  query?: unknown;
+  page?: unknown;
+  hitsPerPage?: unknown;
+  filters?: unknown;
+  facetFilters?: unknown;
+};
+
+export type SearchResult = {
+  hits: IndexRecord[];
+  nbHits: number;
+  page: number;
+  nbPages: number;
+  hitsPerPage: number;
+  exhaustiveNbHits: true;
+  query: string;
+  params: string;
+  index: string;
+  processingTimeMS: number;
+};
+
+function integer(value: unknown, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  if (value === undefined || value === null) return fallback;
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > max) {
+    throw new SearchError(400, `Invalid value for "${name}": ${JSON.stringify(value)}`);
+  }
+  return n;
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
+
+/** Orders two attribute values; records without the attribute come last in either order. */
+function compare(a: unknown, b: unknown, order: 'asc' | 'desc'): number {
+  if (a === b) return 0;
+  if (a === undefined || a === null) return 1;
+  if (b === undefined || b === null) return -1;
+  return order === 'asc' ? compareValues(a, b) : -compareValues(a, b);
+}
+
+function compareValues(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string' && ISO_DATE.test(a) && ISO_DATE.test(b)) {
+    return Date.parse(a) - Date.parse(b);
+  }
+  return String(a).localeCompare(String(b), 'en', { sensitivity: 'base' });
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+
+function highlight(record: IndexRecord, index: IndexDefinition, query: string): Record<string, unknown> {
+  const wanted = words(query);
+  const out: Record<string, unknown> = {};
+  for (const attribute of index.searchable) {
+    const value = record[attribute];
+    if (typeof value !== 'string') continue;
+    const matched = matchedWords(query, value);
+    const marked = value.replace(/[\p{L}\p{N}]+|[^\p{L}\p{N}]+/gu, (part) => {
+      const w = words(part)[0];
+      const hit = w !== undefined && wanted.some((q) => w.startsWith(q));
+      return hit ? `<em>${escapeHtml(part)}</em>` : escapeHtml(part);
+    });
+    out[attribute] = {
+      value: marked,
+      matchLevel: matched.length === 0 ? 'none' : matched.length === wanted.length ? 'full' : 'partial',
+      matchedWords: matched,
+    };
+  }
+  return out;
+}
+
+export class SearchEngine {
+  private readonly memory = new Map<string, Map<string, IndexRecord>>();
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`CREATE TABLE IF NOT EXISTS search_records (
+      index_name TEXT NOT NULL, object_id TEXT NOT NULL, record TEXT NOT NULL,
+      PRIMARY KEY (index_name, object_id))`);
+    for (const name of indexByName.keys()) this.memory.set(name, new Map());
+    const rows = db.prepare('SELECT index_name, object_id, record FROM search_records').all() as {
+      index_name: string;
+      object_id: string;
+      record: string;
+    }[];
+    for (const row of rows) this.memory.get(row.index_name)?.set(row.object_id, JSON.parse(row.record));
+  }
+
+  private definition(name: string): IndexDefinition {
+    const index = indexByName.get(name);
+    if (!index) throw new SearchError(404, `Index ${name} does not exist`);
+    return index;
+  }
+
+  /** Writes the record of one document, or removes it when the document is gone. */
+  put(indexName: string, id: string, data: Record<string, unknown> | null | undefined): void {
+    const index = this.definition(indexName);
+    const records = this.memory.get(index.name) as Map<string, IndexRecord>;
+    if (!data) {
+      this.db
+        .prepare('DELETE FROM search_records WHERE index_name = ? AND object_id = ?')
+        .run(index.name, id);
+      records.delete(id);
+      return;
+    }
+    const record = index.toRecord(id, data);
+    this.db
+      .prepare('INSERT OR REPLACE INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)')
+      .run(index.name, id, JSON.stringify(record));
+    records.set(id, record);
+  }
+
+  /** Replaces a whole index in one transaction. */
+  replaceAll(indexName: string, docs: Iterable<{ id: string; data: Record<string, unknown> }>): void {
+    const index = this.definition(indexName);
+    const records = this.memory.get(index.name) as Map<string, IndexRecord>;
+    const next = new Map<string, IndexRecord>();
+    for (const doc of docs) next.set(doc.id, index.toRecord(doc.id, doc.data));
+    const insert = this.db.prepare(
+      'INSERT INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM search_records WHERE index_name = ?').run(index.name);
+      for (const [id, record] of next) insert.run(index.name, id, JSON.stringify(record));
+    })();
+    records.clear();
+    for (const [id, record] of next) records.set(id, record);
+  }
+
+  get(indexName: string, id: string): IndexRecord | undefined {
+    return this.memory.get(indexName)?.get(id);
+  }
+
+  search(indexName: string, params: SearchParams): SearchResult {
+    const started = Date.now();
+    const index = this.definition(indexName);
+    const query = params.query === undefined || params.query === null ? '' : params.query;
+    if (typeof query !== 'string') throw new SearchError(400, 'Invalid value for "query": expected a string');
+    const page = integer(params.page, 'page', 0);
+    const hitsPerPage = integer(params.hitsPerPage, 'hitsPerPage', DEFAULT_HITS_PER_PAGE, MAX_HITS_PER_PAGE);
+    if (params.filters !== undefined && params.filters !== null && typeof params.filters !== 'string') {
+      throw new SearchError(400, 'Invalid value for "filters": expected a string');
+    }
+    let filter;
+    let facets;
+    try {
+      filter = parseFilters((params.filters as string | undefined) ?? '');
+      facets = parseFacetFilters(params.facetFilters);
+    } catch (e) {
+      if (e instanceof FilterSyntaxError) throw new SearchError(400, e.message);
+      throw e;
+    }
+
+    const matches = [...(this.memory.get(index.name) as Map<string, IndexRecord>).values()].filter(
+      (record) =>
+        facets(record) &&
+        filter(record) &&
+        matchesQuery(
+          query,
+          index.searchable.map((a) => record[a]).filter((v): v is string => typeof v === 'string'),
+        ),
+    );
+    matches.sort((a, b) => {
+      for (const { attribute, order } of index.ranking) {
+        const c = compare(a[attribute], b[attribute], order);
+        if (c !== 0) return c;
+      }
+      return String(a.objectID).localeCompare(String(b.objectID));
+    });
+
+    const hits = matches
+      .slice(page * hitsPerPage, page * hitsPerPage + hitsPerPage)
+      .map((record) => ({ ...structuredClone(record), _highlightResult: highlight(record, index, query) }));
+    const search = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });
+    return {
+      hits,
+      nbHits: matches.length,
+      page,
+      nbPages: Math.ceil(matches.length / hitsPerPage),
+      hitsPerPage,
+      exhaustiveNbHits: true,
+      query,
+      params: search.toString(),
+      index: index.name,
+      processingTimeMS: Date.now() - started,
+    };
+  }
+}

@@ -1,0 +1,264 @@
+// The search service's "filters" expressions and "facetFilters" lists, parsed and applied to records.
+
+export type SearchRecord = Record<string, unknown>;
+export type Predicate = (record: SearchRecord) => boolean;
+
+export class FilterSyntaxError extends Error {}
+
+type Token =
+  | { kind: 'word'; text: string; col: number }
+  | { kind: 'string'; text: string; col: number }
+  | { kind: 'op'; text: string; col: number }
+  | { kind: 'paren'; text: '(' | ')'; col: number }
+  | { kind: 'colon'; text: ':'; col: number }
+  | { kind: 'end'; text: ''; col: number };
+
+const OPERATORS = ['<=', '>=', '!=', '<', '>', '='];
+const WORD_STOP = /[\s():<>=!"']/;
+
+function tokenize(source: string): Token[] {
+  const tokens: Token[] = [];
+  let i = 0;
+  while (i < source.length) {
+    const ch = source[i];
+    const col = i + 1;
+    if (/\s/.test(ch)) {
+      i++;
+    } else if (ch === '(' || ch === ')') {
+      tokens.push({ kind: 'paren', text: ch, col });
+      i++;
+    } else if (ch === ':') {
+      tokens.push({ kind: 'colon', text: ':', col });
+      i++;
+    } else if (ch === '"' || ch === "'") {
+      let text = '';
+      i++;
+      while (i < source.length && source[i] !== ch) {
+        if (source[i] === '\\' && i + 1 < source.length) i++;
+        text += source[i];
+        i++;
+      }
+      if (i >= source.length) throw new FilterSyntaxError(`filters: Unterminated string at col ${col}`);
+      i++;
+      tokens.push({ kind: 'string', text, col });
+    } else {
+      const op = OPERATORS.find((o) => source.startsWith(o, i));
+      if (op) {
+        tokens.push({ kind: 'op', text: op, col });
+        i += op.length;
+        continue;
+      }
+      let text = '';
+      while (i < source.length && !WORD_STOP.test(source[i])) {
+        text += source[i];
+        i++;
+      }
+      if (!text) throw new FilterSyntaxError(`filters: Unexpected character '${ch}' at col ${col}`);
+      tokens.push({ kind: 'word', text, col });
+    }
+  }
+  tokens.push({ kind: 'end', text: '', col: source.length + 1 });
+  return tokens;
+}
+
+/** The values of a (possibly dotted) attribute; arrays give each element. */
+function valuesOf(record: SearchRecord, attribute: string): unknown[] {
+  let current: unknown[] = [record];
+  for (const part of attribute.split('.')) {
+    current = current.flatMap((v) => {
+      if (v && typeof v === 'object' && !Array.isArray(v)) {
+        const next = (v as Record<string, unknown>)[part];
+        return Array.isArray(next) ? next : [next];
+      }
+      return [];
+    });
+  }
+  return current.filter((v) => v !== undefined && v !== null);
+}
+
+function facetEquals(actual: unknown, wanted: string): boolean {
+  if (typeof actual === 'string') return actual === wanted;
+  if (typeof actual === 'boolean') return String(actual) === wanted.toLowerCase();
+  if (typeof actual === 'number') return wanted.trim() !== '' && actual === Number(wanted);
+  return false;
+}
+
+export function facetMatch(attribute: string, value: string): Predicate {
+  return (record) => valuesOf(record, attribute).some((v) => facetEquals(v, value));
+}
+
+function numericMatch(attribute: string, op: string, value: number): Predicate {
+  const test = (n: number): boolean => {
+    switch (op) {
+      case '<':
+        return n < value;
+      case '<=':
+        return n <= value;
+      case '>':
+        return n > value;
+      case '>=':
+        return n >= value;
+      case '!=':
+        return n !== value;
+      default:
+        return n === value;
+    }
+  };
+  return (record) => {
+    const numbers = valuesOf(record, attribute).filter((v): v is number => typeof v === 'number');
+    return op === '!=' ? numbers.every(test) : numbers.some(test);
+  };
+}
+
+class Parser {
+  private pos = 0;
+  constructor(private readonly tokens: Token[]) {}
+
+  private peek(): Token {
+    return this.tokens[this.pos];
+  }
+
+  private next(): Token {
+    return this.tokens[this.pos++];
+  }
+
+  private fail(expected: string): never {
+    const t = this.peek();
+    const found = t.kind === 'end' ? 'end of filter' : `${t.kind}(${t.text})`;
+    throw new FilterSyntaxError(`filters: Unexpected token ${found} expected ${expected} at col ${t.col}`);
+  }
+
+  private isKeyword(word: string): boolean {
+    const t = this.peek();
+    return t.kind === 'word' && t.text === word;
+  }
+
+  parse(): Predicate {
+    const expr = this.or();
+    if (this.peek().kind !== 'end') this.fail('end of filter');
+    return expr;
+  }
+
+  private or(): Predicate {
+    const parts = [this.and()];
+    while (this.isKeyword('OR')) {
+      this.next();
+      parts.push(this.and());
+    }
+    return parts.length === 1 ? parts[0] : (r) => parts.some((p) => p(r));
+  }
+
+  private and(): Predicate {
+    const parts = [this.not()];
+    while (this.isKeyword('AND')) {
+      this.next();
+      parts.push(this.not());
+    }
+    return parts.length === 1 ? parts[0] : (r) => parts.every((p) => p(r));
+  }
+
+  private not(): Predicate {
+    if (this.isKeyword('NOT')) {
+      this.next();
+      const inner = this.not();
+      return (r) => !inner(r);
+    }
+    return this.primary();
+  }
+
+  private primary(): Predicate {
+    const t = this.peek();
+    if (t.kind === 'paren' && t.text === '(') {
+      this.next();
+      const inner = this.or();
+      const close = this.peek();
+      if (close.kind !== 'paren' || close.text !== ')') this.fail('closing parenthesis');
+      this.next();
+      return inner;
+    }
+    if (t.kind !== 'word' && t.kind !== 'string') this.fail('attribute');
+    if (t.kind === 'word' && ['AND', 'OR', 'NOT', 'TO'].includes(t.text)) this.fail('attribute');
+    const attribute = this.next().text;
+    const sep = this.peek();
+    if (sep.kind === 'colon') {
+      this.next();
+      const value = this.value();
+      if (this.isKeyword('TO')) {
+        this.next();
+        const upper = this.value();
+        const lo = Number(value);
+        const hi = Number(upper);
+        if (Number.isNaN(lo) || Number.isNaN(hi)) this.fail('numeric range');
+        return (r) => valuesOf(r, attribute).some((v) => typeof v === 'number' && v >= lo && v <= hi);
+      }
+      return facetMatch(attribute, value);
+    }
+    if (sep.kind === 'op') {
+      const op = this.next().text;
+      const raw = this.value();
+      const number = Number(raw);
+      if (raw.trim() === '' || Number.isNaN(number)) this.fail('numeric value');
+      return numericMatch(attribute, op, number);
+    }
+    return this.fail('colon or operator');
+  }
+
+  private value(): string {
+    const t = this.peek();
+    if (t.kind === 'word' || t.kind === 'string') {
+      this.next();
+      return t.text;
+    }
+    return this.fail('value');
+  }
+}
+
+/** Parses a "filters" expression; an empty one matches every record. */
+export function parseFilters(source: string): Predicate {
+  if (source.trim() === '') return () => true;
+  return new Parser(tokenize(source)).parse();
+}
+
+/** One "attribute:value" element; a value starting with "-" negates it, one starting with "\" is taken literally. */
+function facetElement(element: string): Predicate {
+  const colon = element.indexOf(':');
+  if (colon <= 0) throw new FilterSyntaxError(`facetFilters: Invalid facet filter "${element}"`);
+  const attribute = element.slice(0, colon);
+  let value = element.slice(colon + 1);
+  let negate = false;
+  if (value.startsWith('\\')) value = value.slice(1);
+  else if (value.startsWith('-')) {
+    negate = true;
+    value = value.slice(1);
+  }
+  const match = facetMatch(attribute, value);
+  return negate ? (r) => !match(r) : match;
+}
+
+/** Parses "facetFilters": elements are ANDed, nested lists are ORed. */
+export function parseFacetFilters(value: unknown): Predicate {
+  if (value === undefined || value === null) return () => true;
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (trimmed.startsWith('[')) {
+      try {
+        list = JSON.parse(trimmed);
+      } catch {
+        throw new FilterSyntaxError('facetFilters: Unparsable facet filters');
+      }
+    } else {
+      list = [value];
+    }
+  }
+  if (!Array.isArray(list)) throw new FilterSyntaxError('facetFilters: Expected a list of facet filters');
+  const parts = list.map((item): Predicate => {
+    if (typeof item === 'string') return facetElement(item);
+    if (Array.isArray(item) && item.every((i) => typeof i === 'string')) {
+      const alternatives = item.map(facetElement);
+      return (r) => alternatives.some((a) => a(r));
+    }
+    throw new FilterSyntaxError('facetFilters: Expected strings or lists of strings');
+  });
+  return (r) => parts.every((p) => p(r));
+}

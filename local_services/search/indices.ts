@@ -1,0 +1,137 @@
+// The four indices: what each holds, which attributes its text search reads, how hits are ordered,
+// and how a document becomes its index record.
+
+export type IndexRecord = Record<string, unknown>;
+
+export type IndexDefinition = {
+  name: string;
+  /** The document collection the records mirror; none for an index that only the back end fills. */
+  collection?: string;
+  searchable: readonly string[];
+  /** Custom ranking, applied after the text match; ties go by objectID. */
+  ranking: readonly { attribute: string; order: 'asc' | 'desc' }[];
+  toRecord(id: string, data: Record<string, unknown>): IndexRecord;
+};
+
+/** Milliseconds of a stored time, whatever form the document store hands it in. */
+export function millisOf(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'number') return value;
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'string') {
+    const t = Date.parse(value);
+    return Number.isNaN(t) ? undefined : t;
+  }
+  if (typeof value === 'object') {
+    const v = value as Record<string, unknown>;
+    if (typeof v.toMillis === 'function') return (v.toMillis as () => number).call(v);
+    const seconds = v.seconds ?? v._seconds;
+    const nanos = v.nanoseconds ?? v._nanoseconds ?? 0;
+    if (typeof seconds === 'number' && typeof nanos === 'number') {
+      return seconds * 1000 + Math.floor(nanos / 1_000_000);
+    }
+  }
+  return undefined;
+}
+
+function isTimestampLike(value: unknown): boolean {
+  if (!value || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) return false;
+  const v = value as Record<string, unknown>;
+  if (typeof v.toMillis === 'function') return true;
+  const keys = Object.keys(v).filter((k) => k !== '__type' && k !== 'type');
+  return (
+    keys.length === 2 &&
+    ((typeof v.seconds === 'number' && typeof v.nanoseconds === 'number') ||
+      (typeof v._seconds === 'number' && typeof v._nanoseconds === 'number'))
+  );
+}
+
+function isReferenceLike(value: unknown): value is { path: string } {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as { path?: unknown }).path === 'string' &&
+    !isTimestampLike(value)
+  );
+}
+
+/** Plain JSON of a document: times as milliseconds, references as their paths. */
+export function plain(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (isTimestampLike(value) || value instanceof Date) return millisOf(value) ?? null;
+  if (Array.isArray(value)) return value.map(plain);
+  if (isReferenceLike(value)) return value.path;
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = plain(v);
+    return out;
+  }
+  return value;
+}
+
+const isoText = (value: unknown): string | null => {
+  const ms = millisOf(value);
+  return ms === undefined ? null : new Date(ms).toISOString();
+};
+
+function baseRecord(id: string, data: Record<string, unknown>): IndexRecord {
+  const record = plain(data) as IndexRecord;
+  record.objectID = id;
+  record.firestoreId = id;
+  return record;
+}
+
+export const giftsIndex: IndexDefinition = {
+  name: 'olvanet_gifts',
+  collection: 'olvanet_gifts',
+  searchable: ['itemDescription', 'recipientOrGiver', 'category', 'comments', 'approvedBy'],
+  ranking: [
+    { attribute: 'dateTimeReceivedOrOffer', order: 'desc' },
+    { attribute: 'createdAt', order: 'desc' },
+  ],
+  toRecord(id, data) {
+    const record = baseRecord(id, data);
+    // Hits carry the wall-clock date as text and an absent decision date as the empty text.
+    record.dateTimeReceivedOrOffer = isoText(data.dateTimeReceivedOrOffer);
+    record.approvalDate = isoText(data.approvalDate) ?? '';
+    return record;
+  },
+};
+
+export const approvalsIndex: IndexDefinition = {
+  name: 'ambervoss_approvalRequests',
+  collection: 'ambervoss_approvalRequests',
+  searchable: ['giftDescription', 'userName', 'giftCategory', 'giftComments', 'approvedBy'],
+  ranking: [{ attribute: 'createdAt', order: 'desc' }],
+  toRecord: baseRecord,
+};
+
+export const usersIndex: IndexDefinition = {
+  name: 'auth_users',
+  collection: 'auth_users',
+  searchable: ['firstName', 'lastName', 'fullName', 'email', 'positionName'],
+  ranking: [
+    { attribute: 'fullName', order: 'asc' },
+    { attribute: 'email', order: 'asc' },
+  ],
+  toRecord(id, data) {
+    const record = baseRecord(id, data);
+    // The user reader takes the transfer date only as text.
+    if (data.transferDate !== undefined) record.transferDate = isoText(data.transferDate);
+    return record;
+  },
+};
+
+export const entitiesIndex: IndexDefinition = {
+  name: 'ambervoss_entities',
+  searchable: ['name'],
+  ranking: [{ attribute: 'name', order: 'asc' }],
+  toRecord: baseRecord,
+};
+
+export const indices: readonly IndexDefinition[] = [giftsIndex, approvalsIndex, usersIndex, entitiesIndex];
+
+export const indexByName = new Map(indices.map((i) => [i.name, i]));
+export const indexByCollection = new Map(
+  indices.filter((i) => i.collection).map((i) => [i.collection as string, i]),
+);

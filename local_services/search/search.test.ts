@@ -1,0 +1,258 @@
+// The search stand-in over HTTP: credentials, errors, records in step with documents, filters and paging.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { need } from '../context.js';
+import { startLocalServices, type LocalServices } from '../server.js';
+import { parseFacetFilters, parseFilters } from './filters.js';
+import { matchesQuery } from './text_match.js';
+
+const APP_ID = 'LOCALDEV';
+const KEY = 'local-search-key';
+
+let services: LocalServices;
+
+beforeAll(async () => {
+  services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true });
+});
+afterAll(() => services.close());
+
+const docs = () => need(services.ctx, 'docs');
+
+beforeEach(() => {
+  for (const c of ['olvanet_gifts', 'auth_users', 'ambervoss_approvalRequests'])
+    for (const d of docs().query({ collection: c })) docs().delete(c, d.id);
+});
+
+async function query(
+  requests: Record<string, unknown>[],
+  credentials: { appId?: string; key?: string } = {},
+): Promise<{
+  status: number;
+  body: {
+    results?: { hits: Record<string, unknown>[]; nbHits: number; nbPages: number }[];
+    message?: string;
+    status?: number;
+  };
+}> {
+  const params = new URLSearchParams({
+    'x-algolia-application-id': credentials.appId ?? APP_ID,
+    'x-algolia-api-key': credentials.key ?? KEY,
+  });
+  const res = await fetch(`${services.origin}/1/indexes/*/queries?${params}`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain' },
+    body: JSON.stringify({ requests }),
+  });
+  return { status: res.status, body: (await res.json()) as never };
+}
+
+const hitsOf = async (request: Record<string, unknown>) => {
+  const { status, body } = await query([request]);
+  expect(status, JSON.stringify(body)).toBe(200);
+  return body.results![0];
+};
+
+const gift = (id: string, userId: string, day: number, extra: Record<string, unknown> = {}): void =>
+  docs().set('olvanet_gifts', id, {
+    userId,
+    itemDescription: `Gift ${id}`,
+    recipientOrGiver: 'Someone',
+    category: 'Festive',
+    value: { MYR: 10 },
+    createdAt: docs().timestamp(Date.UTC(2026, 0, day, 9)),
+    updatedAt: docs().timestamp(Date.UTC(2026, 0, day, 9)),
+    dateTimeReceivedOrOffer: docs().timestamp(Date.UTC(2026, 0, day, 14, 30)),
+    ...extra,
+  });
+
+describe('the service refuses what the hosted one refuses, in its own error shape', () => {
+  test.each([
+    ['a wrong key', [{ indexName: 'olvanet_gifts' }], { key: 'guess' }, 403],
+    ['a wrong application id', [{ indexName: 'olvanet_gifts' }], { appId: 'OTHER' }, 403],
+    ['an unknown index', [{ indexName: 'olvanet_nothing' }], {}, 404],
+    ['an unparsable filter', [{ indexName: 'auth_users', filters: 'status:Active AND (' }], {}, 400],
+    ['a filter of an unknown form', [{ indexName: 'auth_users', filters: 'status Active' }], {}, 400],
+    ['more than a thousand hits a page', [{ indexName: 'auth_users', hitsPerPage: 1001 }], {}, 400],
+  ])('%s', async (_name, requests, credentials, status) => {
+    const res = await query(requests, credentials);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ message: expect.any(String), status });
+  });
+
+  test('credentials are also taken from the headers, as the node client sends them', async () => {
+    const res = await fetch(`${services.origin}/1/indexes/*/queries`, {
+      method: 'POST',
+      headers: {
+        'x-algolia-application-id': APP_ID,
+        'x-algolia-api-key': KEY,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ requests: [{ indexName: 'ambervoss_entities' }] }),
+    });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('records follow the documents', () => {
+  test('a written gift is found with its times as numbers and texts, an update replaces it, a delete removes it', async () => {
+    gift('g1', 'auth0|aisyah', 5, { attachments: [] });
+    let result = await hitsOf({ indexName: 'olvanet_gifts', facetFilters: ['userId:auth0|aisyah'] });
+    expect(result.hits).toHaveLength(1);
+    expect(result.hits[0]).toMatchObject({
+      objectID: 'g1',
+      firestoreId: 'g1',
+      createdAt: Date.UTC(2026, 0, 5, 9),
+      dateTimeReceivedOrOffer: '2026-01-05T14:30:00.000Z',
+      approvalDate: '',
+      _highlightResult: expect.any(Object),
+    });
+
+    docs().update('olvanet_gifts', 'g1', { status: 'Cancelled' });
+    result = await hitsOf({ indexName: 'olvanet_gifts', facetFilters: ['userId:auth0|aisyah'] });
+    expect(result.hits[0].status).toBe('Cancelled');
+
+    docs().delete('olvanet_gifts', 'g1');
+    result = await hitsOf({ indexName: 'olvanet_gifts', facetFilters: ['userId:auth0|aisyah'] });
+    expect(result.hits).toEqual([]);
+  });
+
+  test('a test reset leaves the index matching the documents', async () => {
+    gift('g2', 'auth0|daniel', 3);
+    await fetch(`${services.origin}/__test/reset`, { method: 'POST' });
+    const result = await hitsOf({ indexName: 'olvanet_gifts', facetFilters: ['userId:auth0|daniel'] });
+    expect(result.hits.map((h) => h.objectID).sort()).toEqual(
+      docs()
+        .query({ collection: 'olvanet_gifts', where: [{ field: 'userId', op: '==', value: 'auth0|daniel' }] })
+        .map((d) => d.id)
+        .sort(),
+    );
+  });
+
+  test('the entities of the enterprise tenant are seeded, a thousand a page at most', async () => {
+    const result = await hitsOf({
+      indexName: 'ambervoss_entities',
+      facetFilters: ['tenantId:tenant-ambervoss'],
+      hitsPerPage: 1000,
+    });
+    expect(result.hits.length).toBeGreaterThan(1);
+    expect(result.hits[0]).toMatchObject({ name: expect.any(String), firestoreId: expect.any(String) });
+  });
+});
+
+describe('queries', () => {
+  beforeEach(() => {
+    for (let day = 1; day <= 25; day++) gift(`p${String(day).padStart(2, '0')}`, 'auth0|priya', day);
+    gift('other', 'auth0|nora', 1);
+  });
+
+  test('pages hold the asked number of hits, newest received first, and report the whole count', async () => {
+    const first = await hitsOf({
+      indexName: 'olvanet_gifts',
+      facetFilters: ['userId:auth0|priya'],
+      hitsPerPage: 20,
+      page: 0,
+    });
+    const second = await hitsOf({
+      indexName: 'olvanet_gifts',
+      facetFilters: ['userId:auth0|priya'],
+      hitsPerPage: 20,
+      page: 1,
+    });
+    expect(first.hits.map((h) => h.objectID).slice(0, 2)).toEqual(['p25', 'p24']);
+    expect(first.hits).toHaveLength(20);
+    expect(second.hits.map((h) => h.objectID)).toEqual(['p05', 'p04', 'p03', 'p02', 'p01']);
+    expect(first).toMatchObject({ nbHits: 25, nbPages: 2 });
+  });
+
+  test('text matches word prefixes of the searched attributes, whatever the letter case', async () => {
+    docs().update('olvanet_gifts', 'p07', {
+      itemDescription: 'Durian hamper from Mahsuri Trading',
+      comments: 'Hari Raya',
+    });
+    const byPrefix = await hitsOf({
+      indexName: 'olvanet_gifts',
+      query: 'MAHS hamp',
+      facetFilters: ['userId:auth0|priya'],
+    });
+    expect(byPrefix.hits.map((h) => h.objectID)).toEqual(['p07']);
+    const inside = await hitsOf({
+      indexName: 'olvanet_gifts',
+      query: 'suri',
+      facetFilters: ['userId:auth0|priya'],
+    });
+    expect(inside.hits).toEqual([]);
+  });
+
+  test('the status filter and the tenant facet pick the active users of one tenant', async () => {
+    const user = (id: string, tenantId: string, status: string, firstName: string) =>
+      docs().set('auth_users', id, {
+        tenantId,
+        status,
+        firstName,
+        lastName: 'Test',
+        fullName: `${firstName} Test`,
+      });
+    user('u1', 'tenant-ambervoss', 'Active', 'Aisyah');
+    user('u2', 'tenant-ambervoss', 'Invited', 'Hafiz');
+    user('u3', 'tenant-lumen', 'Active', 'Nora');
+    const result = await hitsOf({
+      indexName: 'auth_users',
+      query: '',
+      facetFilters: ['tenantId:tenant-ambervoss'],
+      filters: 'status:Active',
+    });
+    expect(result.hits.map((h) => h.firstName)).toEqual(['Aisyah']);
+  });
+});
+
+describe('filter expressions', () => {
+  const record = { status: 'Active', tenantId: 't-1', n: 5, tags: ['a', 'b'], flag: true, name: 'Mei Ling' };
+  test.each([
+    ['status:Active', true],
+    ['status:Invited', false],
+    ['status:Active AND tenantId:t-1', true],
+    ['status:Invited OR tenantId:t-1', true],
+    ['NOT status:Active', false],
+    ['(status:Invited OR n > 4) AND tags:b', true],
+    ['n:1 TO 5', true],
+    ['n >= 6', false],
+    ['n != 5', false],
+    ['flag:true', true],
+    ['name:"Mei Ling"', true],
+    ['', true],
+  ])('%s gives %s', (source, expected) => {
+    expect(parseFilters(source)(record)).toBe(expected);
+  });
+
+  test.each([['status:'], ['AND status:Active'], ['n > x'], ['(status:Active'], ['status:"open']])(
+    '%s cannot be parsed',
+    (source) => {
+      expect(() => parseFilters(source)).toThrow(/^filters: /);
+    },
+  );
+
+  test.each([
+    [['tenantId:t-1'], true],
+    [['tenantId:t-1', 'status:Invited'], false],
+    [[['status:Invited', 'status:Active']], true],
+    [['status:-Active'], false],
+    [['name:\\-Mei'], false],
+    [['tenantId:null'], false],
+  ])('facet filters %j give %s', (filters, expected) => {
+    expect(parseFacetFilters(filters)(record)).toBe(expected);
+  });
+
+  test('a value escaped with a backslash is matched literally, a leading "-" included', () => {
+    expect(parseFacetFilters(['id:\\-x'])({ id: '-x' })).toBe(true);
+    expect(parseFacetFilters(['id:-x'])({ id: 'x' })).toBe(false);
+  });
+
+  test.each([
+    ['mei', ['Mei Ling Tan'], true],
+    ['ling tan', ['Mei Ling', 'Tan'], true],
+    ['zara', ['Mei Ling'], false],
+    ['jose', ['José Ramos'], true],
+    ['', [], true],
+  ])('text %j against %j: %s', (q, texts, expected) => {
+    expect(matchesQuery(q, texts)).toBe(expected);
+  });
+});
