@@ -1,7 +1,7 @@
 // Reads the content service's rich-text document (a tree of JSON nodes) into a flat list of
 // `Content` blocks, one block at most per top-level node. Inline nodes stay in their JSON form
 // and are interpreted only when rendered.
-import { Content } from './content_stub';
+import { Content } from '../../data/models/content';
 import { Fields, asList, type JsonMap } from '../../data/models/readers';
 
 /** The top-level node types that become blocks; any other type is dropped. */
