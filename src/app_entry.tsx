@@ -1,0 +1,136 @@
+// The application root: the route table, the navigator with its route observer, the theme,
+// and the root's services.
+import { useEffect, useState } from 'react';
+import type { Root } from 'react-dom/client';
+import { Analytics } from './resources/analytics';
+import type { Language } from './resources/language';
+import { Strings } from './resources/strings';
+import './resources/theme.css';
+import type { SystemBack } from './platform/system_back';
+import {
+  AnalyticRouteObserver,
+  MaterialPageRoute,
+  Navigator,
+  NavigatorView,
+  unknownRoute,
+  type PageRoute,
+  type RouteSettings,
+} from './utils/navigation';
+
+/** Gives a screen's page route; the screen's code is loaded on first use. */
+export type RouteBuilder = (app: AppEntry, settings: RouteSettings) => Promise<PageRoute>;
+
+/**
+ * Route name → the route function of that page's screen, each behind a dynamic import so
+ * that the first page loads only its own code. Screens join as they land.
+ */
+export const routeTable: Readonly<Record<string, RouteBuilder>> = {};
+
+/** The start page's route; the first page shows it under the name "/". */
+const START_ROUTE = '/splash';
+
+/**
+ * Where the root's RepositoryProvider and its language stream plug in: the Repository built
+ * on first use, and the listener that follows the stored and chosen language.
+ */
+export type RootServices = {
+  readonly repository: () => unknown;
+  /** Starts reading the stored language; calls onLanguage with each language read or saved. */
+  readonly listenLanguage: (onLanguage: (language: Language) => void) => void;
+};
+
+export const pendingRootServices: RootServices = {
+  repository: () => {
+    throw new Error('The root Repository is not available in this build');
+  },
+  listenLanguage: () => {},
+};
+
+/** The device and database settings the root applies each time it is built. */
+export type FrameSettings = {
+  /** The document store's settings: local persistence on, a cache of the given size. */
+  readonly documentStore: (settings: { persistenceEnabled: boolean; cacheSizeBytes: number }) => void;
+  readonly statusBar: () => Promise<void>;
+  /** Removes the app icon's badge where the platform has one; reports no failure. */
+  readonly clearBadge: () => Promise<void>;
+};
+
+export const DOCUMENT_CACHE_BYTES = 10_000_000;
+
+export type AppEntryOptions = {
+  readonly routes?: Readonly<Record<string, RouteBuilder>>;
+  readonly root?: RootServices;
+  readonly frame: FrameSettings;
+  readonly systemBack?: SystemBack;
+  readonly logNavigation?: (line: string) => void;
+};
+
+export class AppEntry {
+  readonly routes: Readonly<Record<string, RouteBuilder>>;
+  private readonly root: RootServices;
+
+  constructor(private readonly options: AppEntryOptions) {
+    this.routes = options.routes ?? routeTable;
+    this.root = options.root ?? pendingRootServices;
+  }
+
+  /** The root's Repository, one for every page opened through the table. */
+  get repository(): unknown {
+    return this.root.repository();
+  }
+
+  /** The page route for a name; a name that is not in the table opens the page saying so. */
+  readonly generateRoute = (settings: RouteSettings): PageRoute | Promise<PageRoute> => {
+    const name = settings.name ?? '';
+    const builder = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
+    return builder ? builder(this, settings) : unknownRoute(settings.name);
+  };
+
+  /** The start page, with the restart flag false, on a plain page named "/". */
+  async firstRoute(): Promise<PageRoute> {
+    const start = await this.generateRoute({ name: START_ROUTE, arguments: false });
+    return new MaterialPageRoute(start.builder, { name: '/' });
+  }
+
+  /** A navigator over the route table, starting at the given first page. */
+  createNavigator(first: PageRoute): Navigator {
+    const log = this.options.logNavigation ?? ((line: string) => Analytics.logNavigation(line));
+    return new Navigator({
+      initialRoute: first,
+      onGenerateRoute: this.generateRoute,
+      observers: [new AnalyticRouteObserver(log)],
+      systemBack: this.options.systemBack,
+    });
+  }
+
+  /** Per-build set-up; completes when the badge check has completed. */
+  async initApp(): Promise<void> {
+    this.options.frame.documentStore({ persistenceEnabled: true, cacheSizeBytes: DOCUMENT_CACHE_BYTES });
+    void this.options.frame.statusBar();
+    this.listenLanguage();
+    await this.options.frame.clearBadge();
+  }
+
+  private listenLanguage(): void {
+    this.root.listenLanguage((language) => {
+      Strings.currentLanguage = language;
+    });
+  }
+
+  /** Draws the root into the page. */
+  async run(root: Root): Promise<void> {
+    const first = await this.firstRoute();
+    root.render(<AppRoot app={this} first={first} />);
+  }
+}
+
+export function AppRoot({ app, first }: { app: AppEntry; first: PageRoute }) {
+  const [navigator] = useState(() => app.createNavigator(first));
+  useEffect(() => {
+    // The frame's own texts follow the one locale it supports.
+    document.documentElement.lang = 'en-AU';
+    void app.initApp();
+  }, [app]);
+  useEffect(() => () => navigator.dispose(), [navigator]);
+  return <NavigatorView navigator={navigator} />;
+}

@@ -1,0 +1,6 @@
+// The badge on the app's icon.
+
+export type BadgePlugin = {
+  isSupported(): Promise<{ isSupported: boolean }>;
+  clear(): Promise<void>;
+};

@@ -1,0 +1,41 @@
+// Keeps the reports on this device and prints them in development builds.
+import { textOf } from '../../utils/logger';
+import type { CrashReports, ErrorReportOptions } from './definitions';
+
+export type RecordedReport = {
+  readonly error: unknown;
+  readonly stack: string | null;
+  readonly fatal: boolean;
+  readonly reason: string | null;
+};
+
+type Printer = Pick<Console, 'error' | 'info'>;
+
+export class LocalCrashReports implements CrashReports {
+  collectionEnabled = false;
+  readonly reports: RecordedReport[] = [];
+  readonly lines: string[] = [];
+
+  constructor(
+    private readonly print: boolean = __DEV_BUILD__,
+    private readonly out: Printer = console,
+  ) {}
+
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.collectionEnabled = enabled;
+  }
+
+  async recordError(error: unknown, stack: string | null, options: ErrorReportOptions = {}): Promise<void> {
+    const report = { error, stack, fatal: options.fatal ?? false, reason: options.reason ?? null };
+    this.reports.push(report);
+    if (!this.print) return;
+    const kind = report.fatal ? 'Fatal' : 'Non-fatal';
+    const reason = report.reason ? ` (${report.reason})` : '';
+    this.out.error(`${kind} report${reason}: ${textOf(error)}${stack ? `\n${stack}` : ''}`);
+  }
+
+  async log(message: string): Promise<void> {
+    this.lines.push(message);
+    if (this.print) this.out.info(`Crash log: ${message}`);
+  }
+}
