@@ -19,7 +19,8 @@ function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function entryKey(env: ENV_TYPE): string {
+/** The asset's key for an environment: "dev", "uat", and "prod" for every other. */
+export function entryKey(env: ENV_TYPE): string {
   if (env === ENV_TYPE.DEV) return 'dev';
   if (env === ENV_TYPE.UAT) return 'uat';
   return 'prod';

@@ -36,6 +36,8 @@ export type NavigatorEntry = {
   readonly route: Route;
   readonly element: ReactNode;
   readonly phase: EntryPhase;
+  /** False for the first page, which is there from the start. */
+  readonly animated: boolean;
 };
 
 export type NavigatorOptions = {
@@ -50,6 +52,7 @@ type Rec = {
   route: Route;
   element: ReactNode;
   phase: EntryPhase;
+  animated: boolean;
   resolve: (result: unknown) => void;
   guards: BackGuard[];
 };
@@ -274,6 +277,7 @@ export class Navigator {
           route,
           element: route.render(close),
           phase: 'active',
+          animated: true,
           resolve: resolve as (v: unknown) => void,
           guards: [],
         });
@@ -296,6 +300,7 @@ export class Navigator {
       route,
       element: route.builder(),
       phase: 'active',
+      animated: this.records.length > 0,
       resolve,
       guards: [],
     });
@@ -364,9 +369,9 @@ export class Navigator {
   private emit(): void {
     // Unchanged entries keep their objects, so their views need not render again.
     const before = new Map(this.snapshot.map((e) => [e.key, e]));
-    this.snapshot = this.records.map(({ key, route, element, phase }) => {
+    this.snapshot = this.records.map(({ key, route, element, phase, animated }) => {
       const old = before.get(key);
-      return old && old.phase === phase ? old : { key, route, element, phase };
+      return old && old.phase === phase ? old : { key, route, element, phase, animated };
     });
     for (const listener of [...this.listeners]) listener();
   }

@@ -67,6 +67,7 @@ const PageView = memo(function PageView({
 }) {
   const route = entry.route as PageRoute;
   const classes = ['nav-page', `nav-page--${route.transition}`];
+  if (!entry.animated) classes.push('nav-still');
   if (entry.phase === 'exiting') classes.push('nav-exit');
   if (covered) classes.push('nav-covered');
   return (
