@@ -10,6 +10,7 @@ import { ConfigService } from './config_service';
 import { ConnectorToNative } from './connector_to_native';
 import { entryFor } from './env_entry_fixture';
 import { ServiceLocator } from './service_locator';
+import { onDrawingError } from './crash_hooks';
 import { runStartup, type StartupServices } from './startup';
 
 const asset = JSON.stringify({
@@ -83,16 +84,18 @@ describe('start-up', () => {
     expect(s.setPlatformConfig).not.toHaveBeenCalled();
   });
 
-  test('uncaught errors and unhandled rejections afterwards are filed as non-fatal reports', async () => {
+  test('uncaught errors, unhandled rejections and drawing errors afterwards are filed as non-fatal reports', async () => {
     const s = services(async () => ({ result: { envType: 'dev' } }));
     await start(s);
     const thrown = new Error('boom');
     window.dispatchEvent(new ErrorEvent('error', { error: thrown, message: 'boom' }));
     const rejection = Object.assign(new Event('unhandledrejection'), { reason: 'refused' });
     window.dispatchEvent(rejection);
+    onDrawingError(thrown, { componentStack: '\n    at Broken' });
     expect(s.crashReports.reports).toEqual([
       { error: thrown, stack: thrown.stack, fatal: false, reason: null },
       { error: 'refused', stack: null, fatal: false, reason: null },
+      { error: thrown, stack: `${thrown.stack}\n\n    at Broken`, fatal: false, reason: 'while drawing' },
     ]);
   });
 });

@@ -66,7 +66,10 @@ const page = (title: string) => screen.getByText(new RegExp(`^${title} \\d+$`)).
 const flush = () => act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('pages', () => {
   test('a pushed page returns what it is popped with, and the navigation is logged both ways', async () => {
@@ -202,11 +205,55 @@ describe('dialogs and bottom sheets', () => {
     expect(navigator.canPop()).toBe(true);
   });
 
+  test('a guard may ask with a dialog of its own before its page is closed', async () => {
+    const { navigator, back } = setup();
+    function Editor() {
+      const nav = useNavigator();
+      useBackGuard(
+        async () =>
+          (await nav.showDialog<boolean>((close) => <button onClick={() => close(true)}>discard</button>)) ===
+          true,
+      );
+      return <p>editor</p>;
+    }
+    act(() => void navigator.pushRoute(new FadeRoute(() => <Editor />, { name: '/profileEdit' })));
+    await act(async () => back.press());
+    fireEvent.click(screen.getByText('discard'));
+    await act(async () => {});
+    expect(navigator.pageNames).toEqual(['/']);
+  });
+
   test('a dialog that is not dismissible ignores taps outside', async () => {
     const { navigator } = setup();
     act(() => void navigator.showDialog(() => <p>stay</p>, { dismissible: false }));
     await act(async () => fireEvent.click(screen.getByTestId('nav-barrier')));
     expect(screen.getByText('stay')).toBeInTheDocument();
+  });
+});
+
+describe('failures', () => {
+  test('a page that fails to draw shows an error in its place and the pages below keep working', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('no user');
+    }
+    const { navigator } = setup();
+    act(() => void navigator.pushRoute(new FadeRoute(() => <Broken />, { name: '/broken' })));
+    expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong on this page.');
+    act(() => navigator.pop());
+    fireEvent.click(screen.getByText('home 0'));
+    expect(screen.getByText('home 1')).toBeInTheDocument();
+  });
+
+  test('a sheet dragged down closes with no result', async () => {
+    const { navigator } = setup();
+    let sheet: Promise<unknown> | undefined;
+    act(() => void (sheet = navigator.showBottomSheet(() => <p>drag me</p>)));
+    const panel = screen.getByRole('dialog');
+    fireEvent.pointerDown(panel, { clientY: 400 });
+    fireEvent.pointerMove(panel, { clientY: 700 });
+    fireEvent.pointerUp(panel, { clientY: 700 });
+    await expect(sheet).resolves.toBeNull();
   });
 });
 

@@ -160,22 +160,13 @@ export class Navigator {
   }
 
   /** A pop that the top entry's back guards may refuse; true when something was closed. */
-  maybePop(result?: unknown): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      this.run(async () => resolve((await this.guardedPop(result)) === 'popped'));
-    });
+  async maybePop(result?: unknown): Promise<boolean> {
+    return (await this.guardedPop(result)) === 'popped';
   }
 
   /** The system back action: a guarded pop, or leaving the app from the bottom page. */
-  handleBack(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.run(async () => {
-        const outcome = await this.guardedPop(undefined);
-        if (outcome === 'bottom') this.back?.leaveApp();
-        this.syncBack();
-        resolve();
-      });
-    });
+  async handleBack(): Promise<void> {
+    if ((await this.guardedPop(undefined)) === 'bottom') this.back?.leaveApp();
   }
 
   /** Registers a guard on an open entry; gives the function that removes it. */
@@ -325,17 +316,30 @@ export class Navigator {
     this.changed();
   }
 
-  /** "popped", "refused" by a guard, or "bottom": nothing below to go back to. */
+  /**
+   * "popped", "refused" by a guard, or "bottom": nothing below to go back to. The guards are
+   * asked outside the queue, so that a guard may itself open a dialog and wait for it.
+   */
   private async guardedPop(result: unknown): Promise<'popped' | 'refused' | 'bottom'> {
     const top = this.top();
     if (!top) return 'bottom';
     for (const guard of [...top.guards]) {
-      if (!(await guard())) return 'refused';
+      if (!(await guard())) {
+        this.syncBack();
+        return 'refused';
+      }
     }
-    if (this.top() !== top) return 'refused';
-    if (!this.canPop()) return 'bottom';
-    this.popNow(result);
-    return 'popped';
+    return new Promise((resolve) => {
+      this.run(() => {
+        if (this.top() !== top) resolve('refused');
+        else if (!this.canPop()) resolve('bottom');
+        else {
+          this.popNow(result);
+          resolve('popped');
+        }
+        this.syncBack();
+      });
+    });
   }
 
   private leave(rec: Rec, phase: 'exiting' | 'removed', result: unknown): void {
