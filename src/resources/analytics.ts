@@ -1,24 +1,13 @@
 // Who uses the application and what they do, recorded through the analytics service.
 import { format } from 'date-fns';
+import type { NewsPost } from '../data/models/news_post';
+import type { Tenant } from '../data/models/tenant';
+import type { UserApp } from '../data/models/user_app';
 import {
   createAnalyticsService,
   type AnalyticsParameters,
   type AnalyticsService,
 } from '../platform/analytics';
-
-/** The fields of a user record that analytics reads. */
-export type AnalyticsUser = {
-  readonly userId?: string | null;
-  readonly tenantId?: string | null;
-  readonly email?: string | null;
-  readonly phone?: string | null;
-};
-
-/** The fields of a tenant record that analytics reads. */
-export type AnalyticsTenant = { readonly businessName?: string | null };
-
-/** The fields of a post that analytics reads. */
-export type AnalyticsPost = { readonly title?: string | null };
 
 /** The action events; each is sent under its own name. */
 export const AnalyticEvent = {
@@ -67,8 +56,8 @@ function handOver(send: () => Promise<void>): void {
 export class Analytics {
   /** The service instance; absent until `init`, replaced by each `init`. */
   static analytics: AnalyticsService | undefined;
-  static user: AnalyticsUser | undefined;
-  static tenant: AnalyticsTenant | undefined;
+  static user: UserApp | undefined;
+  static tenant: Tenant | undefined;
   private static _formatter: ((date: Date) => string) | undefined;
 
   private static get formatter(): (date: Date) => string {
@@ -77,7 +66,7 @@ export class Analytics {
   }
 
   /** Keeps the user and tenant for later events and sets the analytics user and its properties. */
-  static init(user?: AnalyticsUser | null, tenant?: AnalyticsTenant | null): void {
+  static init(user?: UserApp | null, tenant?: Tenant | null): void {
     const analytics = createAnalyticsService();
     Analytics.analytics = analytics;
     Analytics.user = user ?? undefined;
@@ -95,7 +84,7 @@ export class Analytics {
   }
 
   /** After a completed web sign-in. */
-  static login(user?: AnalyticsUser | null, tenant?: AnalyticsTenant | null): void {
+  static login(user?: UserApp | null, tenant?: Tenant | null): void {
     Analytics.init(user, tenant);
     Analytics.send('login', Analytics.toJsonAnalytic());
   }
@@ -109,7 +98,7 @@ export class Analytics {
     Analytics.send('navigation', { ...Analytics.toJsonAnalytic(), screen_name: screenName });
   }
 
-  static logActionEvent(event: AnalyticEvent, post?: AnalyticsPost | null): void {
+  static logActionEvent(event: AnalyticEvent, post?: NewsPost | null): void {
     Analytics.send(event, Analytics.toActionEvent(event, post?.title));
   }
 

@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { localAnalyticsLog, LocalAnalytics } from '../platform/analytics/local';
+import { NewsPost } from '../data/models/news_post';
+import { Tenant } from '../data/models/tenant';
+import { UserApp } from '../data/models/user_app';
 import { Analytics, AnalyticEvent } from './analytics';
 
-const user = { userId: 'auth0|ada', tenantId: 'tenant-1', email: 'ada@example.com', phone: '+60 12 345' };
-const tenant = { businessName: 'Velthorn Quistel' };
+const user = new UserApp({
+  userId: 'auth0|ada',
+  tenantId: 'tenant-1',
+  email: 'ada@example.com',
+  phone: '+60 12 345',
+});
+const tenant = new Tenant({ businessName: 'Velthorn Quistel' });
+const post = (title: string) =>
+  new NewsPost({ id: 'p1', title, createdAt: new Date(2026, 11, 1), contentType: 'news' });
 // Local wall-clock time, so the expected text holds in every time zone.
 const now = new Date(2026, 11, 21, 14, 15, 0);
 const common = {
@@ -43,7 +53,7 @@ describe('before a user and tenant are known', () => {
   ])('after an init with %s, events are still held back', (_, u, t) => {
     Analytics.init(u, t);
     Analytics.logNavigation('PUSH TO /main');
-    Analytics.logActionEvent(AnalyticEvent.news_click, { title: 'Hello' });
+    Analytics.logActionEvent(AnalyticEvent.news_click, post('Hello'));
     expect(events()).toEqual([]);
   });
 });
@@ -116,7 +126,7 @@ describe('action events', () => {
     [AnalyticEvent.announcement_click, 'announcement_post_title'],
     [AnalyticEvent.search_click, 'news_post_title'],
   ])('%s with a post carries its title under %s, before the common parameters', (event, titleKey) => {
-    Analytics.logActionEvent(event, { title: 'Year-end gifts' });
+    Analytics.logActionEvent(event, post('Year-end gifts'));
     expect(events()).toEqual([{ name: event, parameters: { [titleKey]: 'Year-end gifts', ...common } }]);
     expect(Object.keys(events()[0].parameters)[0]).toBe(titleKey);
   });
