@@ -278,7 +278,10 @@ describe('system back', () => {
     expect(back.setCanHandleBack).toHaveBeenLastCalledWith(true);
     expect(back.leaveApp).not.toHaveBeenCalled();
     allow = true;
+    vi.mocked(back.setCanHandleBack).mockClear();
     await act(async () => back.press());
     expect(back.leaveApp).toHaveBeenCalledTimes(1);
+    // Asking for the back action again now would catch the app's own leave.
+    expect(back.setCanHandleBack).not.toHaveBeenCalledWith(true);
   });
 });

@@ -161,11 +161,14 @@ export class Navigator {
 
   /** A pop that the top entry's back guards may refuse; true when something was closed. */
   async maybePop(result?: unknown): Promise<boolean> {
-    return (await this.guardedPop(result)) === 'popped';
+    const outcome = await this.guardedPop(result);
+    if (outcome === 'bottom') this.syncBack();
+    return outcome === 'popped';
   }
 
   /** The system back action: a guarded pop, or leaving the app from the bottom page. */
   async handleBack(): Promise<void> {
+    // Leaving must not first ask for the back action again, or the app would catch its own leave.
     if ((await this.guardedPop(undefined)) === 'bottom') this.back?.leaveApp();
   }
 
@@ -331,13 +334,16 @@ export class Navigator {
     }
     return new Promise((resolve) => {
       this.run(() => {
-        if (this.top() !== top) resolve('refused');
-        else if (!this.canPop()) resolve('bottom');
-        else {
+        if (this.top() !== top) {
+          // Something else changed the stack meanwhile; this back action is spent.
+          this.syncBack();
+          resolve('refused');
+        } else if (!this.canPop()) {
+          resolve('bottom');
+        } else {
           this.popNow(result);
           resolve('popped');
         }
-        this.syncBack();
       });
     });
   }
