@@ -1,0 +1,37 @@
+// The announcements strip of the home and preview screens: the posts and how many there were.
+import type { NewsPost } from '../../data/models/news_post';
+
+export class AnnouncementsSection {
+  constructor(
+    /** Newest first. */
+    readonly posts: NewsPost[],
+    /** The length of the list when the record was made. */
+    readonly count: number,
+  ) {}
+
+  /** Equal only over the very same list object, with an equal count. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof AnnouncementsSection &&
+      other.constructor === this.constructor &&
+      other.posts === this.posts &&
+      other.count === this.count
+    );
+  }
+
+  hashCode(): number {
+    return identityHash(this.posts) ^ this.count;
+  }
+}
+
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+
+function identityHash(value: object): number {
+  let hash = identities.get(value);
+  if (hash === undefined) {
+    hash = nextIdentity++;
+    identities.set(value, hash);
+  }
+  return hash;
+}

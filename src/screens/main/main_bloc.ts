@@ -1,0 +1,178 @@
+// The main shell's model: the selected tab, the signed-in user, the review dot and the
+// register's banner outcome; it watches the user's own document for a deactivation or an
+// offer to move to another manager's team.
+import { stateType } from '../../bloc/state_type';
+import { BaseBloc } from '../../data/base_bloc';
+import { ApprovalStatus, type Approval } from '../../data/models/approval';
+import type { GiftCategory } from '../../data/models/gift_category';
+import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
+import { instantOfDate, localIsoText } from '../../data/models/stored_text';
+import type { UserApp } from '../../data/models/user_app';
+import { UserStatus } from '../../data/models/user_status';
+import type { Repository } from '../../data/repositories/repository';
+import { AnalyticEvent, Analytics } from '../../resources/analytics';
+
+export const MainResultState = stateType<SaveGiftResult | null>('SaveGiftResult?');
+/** 0 home, 1 gift register, 2 team report, 3 review; null counts as 0. */
+export const MainTabState = stateType<number | null>('int?');
+/** Whether a request awaits the user's review: the dot on the review tab. */
+export const MainReviewDotState = stateType<boolean | null>('bool?');
+export const MainUserState = stateType<UserApp | null>('UserApp?');
+
+export const MainTab = { home: 0, gifts: 1, report: 2, review: 3 } as const;
+
+export type MainRepository = Pick<
+  Repository,
+  | 'getCurrencies'
+  | 'getApprovals'
+  | 'getCurrentUser'
+  | 'fireStore'
+  | 'saveUserToCache'
+  | 'updateUser'
+  | 'storage'
+>;
+
+/** The text before the first blank: the first name of a full name. */
+export function firstNameOf(fullName: string): string {
+  const blank = fullName.indexOf(' ');
+  return blank < 0 ? fullName : fullName.slice(0, blank);
+}
+
+/** The saved gift's outcome when the argument of "/main" carries one as its first element. */
+function resultOfArgument(args: unknown): SaveGiftResult | undefined {
+  if (args === null || args === undefined || typeof args !== 'object') return undefined;
+  if (!(Symbol.iterator in args)) return undefined;
+  const first = (args as Iterable<unknown>)[Symbol.iterator]().next();
+  return !first.done && first.value instanceof SaveGiftResult ? first.value : undefined;
+}
+
+export class MainBloc extends BaseBloc {
+  /** Handles offers of a move to another manager's team; made once by `initListener`. */
+  transferListener: ((user: UserApp | undefined) => Promise<void>) | undefined;
+  /** What ends the model's registrations with longer-lived services. */
+  private readonly teardowns: (() => void)[] = [];
+
+  constructor(
+    readonly repository: MainRepository,
+    readonly args: unknown = null,
+  ) {
+    super();
+    this.registerState(MainResultState);
+    this.registerState(MainTabState);
+    this.registerState(MainReviewDotState);
+    this.registerState(MainUserState);
+    void this.onInit();
+  }
+
+  /** Runs `stop` when the model is disposed; at once when it already is. */
+  protected addTeardown(stop: () => void): void {
+    if (this.isDisposed) stop();
+    else this.teardowns.push(stop);
+  }
+
+  async onInit(): Promise<UserApp | null> {
+    const user = await this.setupData(this.args);
+    await this.observeUser();
+    return user;
+  }
+
+  async setupData(args: unknown): Promise<UserApp | null> {
+    let tab = (await this.repository.storage.getBottomBarIndex()) ?? MainTab.home;
+    void this.repository.getCurrencies({ needUpdate: true });
+    this.checkAppprovals(await this.repository.getApprovals());
+    const user = (await this.repository.getCurrentUser()) ?? null;
+    if (user?.userId) {
+      this.listenUser(user.userId, (delivered) => {
+        if (!delivered) return;
+        void this.repository.saveUserToCache(delivered);
+        if (delivered.status === UserStatus.deactivated) void this.addNavigation('/deactivatedUser');
+      });
+    }
+    const result = resultOfArgument(args);
+    if (result) {
+      tab = MainTab.gifts;
+      this.addState(MainResultState, result);
+    }
+    this.addState(MainTabState, tab);
+    this.addState(MainUserState, user);
+    return user;
+  }
+
+  /** Publishes and returns whether any of the requests is still pending. */
+  checkAppprovals(approvals: readonly Approval[]): boolean {
+    const pending = approvals.some((approval) => approval.status === ApprovalStatus.pending);
+    this.addState(MainReviewDotState, pending);
+    return pending;
+  }
+
+  async observeUser(): Promise<UserApp | null> {
+    this.initListener();
+    const user = (await this.repository.getCurrentUser()) ?? null;
+    const listener = this.transferListener;
+    if (user?.userId && listener) this.listenUser(user.userId, (delivered) => void listener(delivered));
+    return user;
+  }
+
+  initListener(): void {
+    this.transferListener ??= async (user) => {
+      if (!user?.transferManagerId || !user.transferManagerFullName || !user.transferDate) return;
+      if (user.firstLogin !== true) return;
+      const join = await this.addNavigation('inviteDialog', firstNameOf(user.transferManagerFullName));
+      if (join === null || this.isDisposed) return;
+      if (join === true) {
+        user.managerFullName = user.transferManagerFullName;
+        user.managerId = user.transferManagerId;
+      }
+      user.transferManagerFullName = undefined;
+      user.transferDate = undefined;
+      user.transferManagerId = undefined;
+      user.updatedAt = localIsoText(instantOfDate(new Date()));
+      user.updatedBy = user.userId;
+      void this.repository.updateUser(user, { isNeedLastLoginDate: true });
+    };
+  }
+
+  async setIndex(index: number): Promise<number> {
+    const user = (await this.repository.getCurrentUser()) ?? null;
+    this.addState(MainUserState, user);
+    this.addState(MainTabState, index);
+    return index;
+  }
+
+  /** The register's banner has been shown: it must not come back. */
+  resetResult(): SaveGiftResult {
+    this.addState(MainResultState, new SaveGiftResult({ status: SaveGiftResultStatus.none, fullName: '' }));
+    return new SaveGiftResult({ status: SaveGiftResultStatus.none, fullName: '' });
+  }
+
+  async navigateToSelectCategory(navigateBack: boolean): Promise<GiftCategory | null> {
+    Analytics.logActionEvent(AnalyticEvent.orange_plus_gift);
+    return this.addNavigation<GiftCategory>(navigateBack ? '/categoryGiftBack' : '/categoryGift');
+  }
+
+  async navigateToNewGift(category: GiftCategory, fromDashboard: boolean): Promise<unknown> {
+    if (fromDashboard) Analytics.logActionEvent(AnalyticEvent.dashboard_gift_category);
+    return this.addNavigation('/newGift', category);
+  }
+
+  async navigateToProfile(): Promise<void> {
+    await this.addNavigation('/profile');
+  }
+
+  /**
+   * A live listener on the user's own document that reaches this model only while it lives.
+   * It goes to the document store itself: the Repository's listener can never be ended.
+   */
+  private listenUser(userId: string, onUser: (user: UserApp | undefined) => void): void {
+    const stop = this.repository.fireStore.listenUserById(userId, (user) => {
+      if (!this.isDisposed) onUser(user);
+    });
+    this.addTeardown(stop);
+  }
+
+  override dispose(): void {
+    this.transferListener = undefined;
+    for (const stop of this.teardowns.splice(0)) stop();
+    super.dispose();
+  }
+}

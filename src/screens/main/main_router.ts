@@ -1,0 +1,50 @@
+// The pages and the team-move dialog that the main shell opens.
+import { createElement } from 'react';
+import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
+import type { RouteContext } from '../../utils/navigation';
+import { InviteDialog } from './invite_dialog';
+
+/** Between closing an open team-move dialog and showing the next one. */
+export const REOPEN_DIALOG_DELAY_MS = 500;
+
+const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class MainRouter extends ScreenRouter {
+  /** Whether a team-move dialog is on screen; one flag for every shell of the application. */
+  static isDialogOpen = false;
+
+  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
+    '/approvalDetailScreen': push,
+    '/profile': push,
+    '/article': push,
+    '/detailGift': push,
+    '/giftsHistory': push,
+    '/categoryGift': push,
+    '/newGift': push,
+    '/categoryGiftBack': push,
+    '/deactivatedUser': (context, name) => context.navigator.pushAndClear(name),
+    inviteDialog: (context, _name, args) => MainRouter.showInviteDialog(context, String(args ?? '')),
+  };
+
+  constructor() {
+    super(MainRouter.routesMap);
+  }
+
+  /** A newer offer closes the open dialog, whose answer is then nothing, and opens its own. */
+  static async showInviteDialog(context: RouteContext, firstName: string): Promise<boolean | null> {
+    const { navigator } = context;
+    if (MainRouter.isDialogOpen && navigator.canPop()) {
+      navigator.pop();
+      await wait(REOPEN_DIALOG_DELAY_MS);
+    }
+    MainRouter.isDialogOpen = true;
+    const answer = await navigator.showDialog<boolean>(
+      (close) => createElement(InviteDialog, { firstName, close }),
+      { dismissible: false, label: firstName },
+    );
+    MainRouter.isDialogOpen = false;
+    return answer;
+  }
+}
