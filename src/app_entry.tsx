@@ -22,7 +22,9 @@ export type RouteBuilder = (app: AppEntry, settings: RouteSettings) => Promise<P
 
 /**
  * Route name → the route function of that page's screen, each behind a dynamic import so
- * that the first page loads only its own code. Screens join as they land.
+ * that the first page loads only its own code. Screens join as they land, e.g.
+ *   '/profile': (app, settings) =>
+ *     import('./screens/profile/profile_screen').then((m) => m.ProfileScreen.route(app.repository, settings)),
  */
 export const routeTable: Readonly<Record<string, RouteBuilder>> = {};
 
