@@ -1,0 +1,2 @@
+export * from './placeholders';
+export { SHIMMER_PERIOD_MS, Shimmer, Shape } from './shimmer';
