@@ -54,8 +54,12 @@ export function objectPath(input: unknown): string {
   const bad = parts.some(
     (p) => !SEGMENT.test(p) || p === '.' || p === '..' || p === 'null' || p === 'undefined',
   );
+  // A photo named after a lost user id would be shared by every such user.
   const photo =
-    parts.length === 2 && parts[0] === 'user_photos' && parts[1].endsWith('.jpg') && parts[1] !== '.jpg';
+    parts.length === 2 &&
+    parts[0] === 'user_photos' &&
+    parts[1].endsWith('.jpg') &&
+    !['.jpg', 'null.jpg', 'undefined.jpg'].includes(parts[1]);
   const attachment = parts.length === 3 && parts[0] === 'pelmark';
   if (bad || !(photo || attachment)) throw badRequest(`Invalid storage path ${JSON.stringify(input)}`);
   return path;

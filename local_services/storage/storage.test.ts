@@ -77,6 +77,7 @@ describe('refused uploads store nothing', () => {
     ['outside the two layouts', '/other/x.jpg', 400],
     ['climbing out of the folder', '/pelmark/../../etc/passwd', 400],
     ['a photo that is not .jpg', '/user_photos/auth0|aisyah.png', 400],
+    ['a photo of the user id "undefined"', '/user_photos/undefined.jpg', 400],
     ['an attachment without a tenant', '/pelmark//x.pdf', 400],
     ['an attachment for the tenant "null"', '/pelmark/null/x.pdf', 400],
   ])('an upload %s', async (_name, path, status, headers) => {

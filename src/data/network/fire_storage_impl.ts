@@ -1,0 +1,50 @@
+// File storage for profile photos and gift attachments, and the update time of a stored photo.
+import {
+  fileStorage as deviceFileStorage,
+  type FileStorage,
+  type StorageReference,
+  type UploadTask,
+} from '../../platform/file_storage';
+
+export type TyxFireStorage = {
+  uploadUserAvatar(file: File | undefined, userId: string | undefined): UploadTask | undefined;
+  uploadFile(file: File, tenantId: string | undefined): Promise<StorageReference>;
+  getUserAvatarUpdatedDate(userId: string | undefined): Promise<Date | undefined>;
+};
+
+export const userPhotoPath = (userId: string | undefined): string => `/user_photos/${userId}.jpg`;
+
+/** The text after the last "." of the file's base name; undefined when the name has none. */
+export function fileExtension(path: string): string | undefined {
+  const base = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
+  return dot >= 0 && dot < base.length - 1 ? base.slice(dot + 1) : undefined;
+}
+
+export class FireStorageImpl implements TyxFireStorage {
+  constructor(private readonly _storage: FileStorage = deviceFileStorage()) {}
+
+  uploadUserAvatar(file: File | undefined, userId: string | undefined): UploadTask | undefined {
+    if (!file) return undefined;
+    return this._storage.upload(userPhotoPath(userId), file);
+  }
+
+  async uploadFile(file: File, tenantId: string | undefined): Promise<StorageReference> {
+    // Without a tenant there is no folder the attachment belongs to.
+    if (tenantId === undefined || tenantId === null || tenantId === '') {
+      throw new Error('An attachment cannot be stored without a tenant');
+    }
+    const extension = fileExtension(file.name);
+    const name = extension === undefined ? crypto.randomUUID() : `${crypto.randomUUID()}.${extension}`;
+    const task = this._storage.upload(`/pelmark/${tenantId}/${name}`, file);
+    return task.done;
+  }
+
+  async getUserAvatarUpdatedDate(userId: string | undefined): Promise<Date | undefined> {
+    try {
+      return (await this._storage.ref(userPhotoPath(userId)).getMetadata()).updated;
+    } catch {
+      return new Date();
+    }
+  }
+}

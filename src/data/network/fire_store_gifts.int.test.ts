@@ -1,0 +1,444 @@
+// FireStoreImpl against the running local services: the register query, gifts, approvals, totals.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { firstValueFrom, filter as where } from 'rxjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { LocalServices } from '../../../local_services/server';
+import { users } from '../../../local_services/seed/ids';
+import { Timestamp as StoredTimestamp } from '../../../local_services/docdb/values';
+import { Timestamp } from '../../platform/document_db/values';
+import { Approval, ApprovalStatus } from '../models/approval';
+import { Gift } from '../models/gift';
+import { GiftCategory } from '../models/gift_category';
+import { FilterGiftType, GiftFilter } from '../models/gift_filter';
+import { UserApp } from '../models/user_app';
+import { FireStoreImpl } from './fire_store_impl';
+import {
+  appBindings,
+  resetServices,
+  signIn,
+  startServices,
+  type AppBindings,
+} from './local_services_for_tests';
+
+let services: LocalServices;
+let app: AppBindings;
+let store: FireStoreImpl;
+const docs = () => services.ctx.services.docs!;
+const OWNER = 'auth0|register';
+
+beforeAll(async () => {
+  services = await startServices();
+  app = appBindings(services.origin);
+  await signIn(services, app, users.aisyah.userId);
+  store = new FireStoreImpl(app.db, app.auth);
+});
+afterAll(() => services.close());
+
+const CATEGORIES = ['Travel', 'Festive', 'Courtesy', 'Donations', 'Sponsorship'];
+
+/**
+ * 60 gifts of one owner, two in each minute; the later one of every other pair was registered by a
+ * delegate, and every seventh gift is cancelled.
+ */
+async function registerFixture(): Promise<void> {
+  const base = Date.UTC(2026, 5, 1, 9, 0);
+  const batch = app.db.batch();
+  for (let i = 0; i < 60; i++) {
+    const gift = new Gift({
+      userId: OWNER,
+      category: CATEGORIES[i % 5],
+      giftType: i % 3 === 0 ? 'giving' : 'receiving',
+      status: i % 7 === 0 ? 'Cancelled' : undefined,
+      itemDescription: i % 10 === 0 ? 'Hamper' : `Item ${i}`,
+      createdBy: i % 4 === 1 ? users.aisyah.userId : OWNER,
+      value: { MYR: 10 },
+    });
+    // Stored as written: two gifts in each minute.
+    const json = {
+      ...gift.toJson(),
+      dateTimeReceivedOrOffer: Timestamp.fromMillis(base + Math.floor(i / 2) * 60_000),
+    };
+    batch.set(app.db.doc('olvanet_gifts', `reg-${String(i).padStart(2, '0')}`), json);
+  }
+  await batch.commit();
+}
+
+const category = (key: string, title: string): GiftCategory =>
+  new GiftCategory({ icon: `assets/images/icons/${key}.png`, title, key });
+
+type Row = { i: number; category: string; giving: boolean; cancelled: boolean; description: string };
+const rows: Row[] = Array.from({ length: 60 }, (_, i) => ({
+  i,
+  category: CATEGORIES[i % 5],
+  giving: i % 3 === 0,
+  cancelled: i % 7 === 0,
+  description: i % 10 === 0 ? 'Hamper' : `Item ${i}`,
+}));
+
+/** Pages through the register as the register screen does: newest first, on from the last gift shown. */
+async function allPages(filter: GiftFilter): Promise<{ ids: string[]; pages: number }> {
+  const ids: string[] = [];
+  let last: Gift | undefined;
+  let pages = 0;
+  for (;;) {
+    const page = await store.getGifts(filter, OWNER, last);
+    if (page.length === 0) return { ids, pages };
+    pages++;
+    // The same stable sort the register applies, on whole milliseconds.
+    page.sort((a, b) => b.dateTimeReceivedOrOffer!.toMillis() - a.dateTimeReceivedOrOffer!.toMillis());
+    ids.push(...page.map((g) => g.reference!.id));
+    last = page[page.length - 1];
+  }
+}
+
+describe('the register query', () => {
+  beforeAll(async () => {
+    await resetServices(services);
+    await registerFixture();
+  });
+
+  const expected = (keep: (r: Row) => boolean, cancelledOnly = false): string[] =>
+    rows
+      .filter((r) => (cancelledOnly ? r.cancelled : !r.cancelled) && keep(r))
+      .sort((a, b) => b.i - a.i)
+      .map((r) => `reg-${String(r.i).padStart(2, '0')}`);
+
+  test.each<[string, Partial<GiftFilter>, (r: Row) => boolean, boolean?]>([
+    ['no filter', {}, () => true],
+    ['received only', { type: new FilterGiftType(true, false) }, (r) => !r.giving],
+    ['given only', { type: new FilterGiftType(false, true) }, (r) => r.giving],
+    ['both directions', { type: new FilterGiftType(true, true) }, () => true],
+    [
+      'travel, shown in Malay',
+      { categories: [category('travel', 'Pelancongan')] },
+      (r) => r.category === 'Travel',
+    ],
+    [
+      'two categories and one direction',
+      {
+        categories: [category('festive', 'Festive'), category('sponsor', 'Sponsorship')],
+        type: new FilterGiftType(false, true),
+      },
+      (r) => (r.category === 'Festive' || r.category === 'Sponsorship') && r.giving,
+    ],
+    ['the exact description', { query: 'Hamper' }, (r) => r.description === 'Hamper'],
+    ['a description differing in case', { query: 'hamper' }, () => false],
+    ['an empty description', { query: '' }, () => true],
+    ['cancelled only', { canceled: true }, () => true, true],
+    [
+      'cancelled travel',
+      { canceled: true, categories: [category('travel', 'Travel')] },
+      (r) => r.category === 'Travel',
+      true,
+    ],
+  ])(
+    '%s: every matching gift once, newest first, across pages',
+    async (_name, fields, keep, cancelledOnly) => {
+      const { ids } = await allPages(new GiftFilter(fields));
+      expect(ids).toEqual(expected(keep, cancelledOnly));
+    },
+  );
+
+  test('pages hold at most 20 documents; cancelled ones are dropped from a page', async () => {
+    const first = await store.getGifts(new GiftFilter(), OWNER, undefined);
+    // The first 20 documents, gifts 59 to 40, hold three cancelled ones: 56, 49 and 42.
+    expect(first).toHaveLength(17);
+    const { pages } = await allPages(new GiftFilter());
+    expect(pages).toBe(3);
+  });
+
+  test('gifts registered by another user carry that user’s name', async () => {
+    const page = await store.getGifts(new GiftFilter(), OWNER, undefined);
+    const byDelegate = page.find((g) => g.reference!.id === 'reg-53')!;
+    expect(byDelegate.registeredByName).toBe('Aisyah Rahman');
+    expect(page.find((g) => g.reference!.id === 'reg-52')!.registeredByName).toBeUndefined();
+  });
+
+  test('a last gift without a reference gives the first page again', async () => {
+    const first = await store.getGifts(new GiftFilter(), OWNER, undefined);
+    const again = await store.getGifts(new GiftFilter(), OWNER, new Gift({ firestoreId: 'reg-40' }));
+    expect(again.map((g) => g.reference!.id)).toEqual(first.map((g) => g.reference!.id));
+  });
+
+  test('an absent user id gives an empty list without a read', async () => {
+    const collection = vi.spyOn(app.db, 'collection');
+    expect(await store.getGifts(new GiftFilter(), undefined, undefined)).toEqual([]);
+    expect(collection).not.toHaveBeenCalled();
+    collection.mockRestore();
+  });
+
+  test('a failing query prints its message and fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const many = Array.from({ length: 31 }, (_, i) => category('travel', `t${i}`));
+    await expect(store.getGifts(new GiftFilter({ categories: many }), OWNER, undefined)).rejects.toThrow();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^error getGifts /));
+    log.mockRestore();
+  });
+
+  test('gifts all registered by the user read no user document and keep their order', async () => {
+    const gifts = [
+      new Gift({ createdBy: OWNER, itemDescription: 'a' }),
+      new Gift({ createdBy: OWNER, itemDescription: 'b' }),
+    ];
+    const collection = vi.spyOn(app.db, 'collection');
+    const listed = await store.getGiftsRegisteredBy(gifts, OWNER);
+    expect(collection).not.toHaveBeenCalled();
+    expect(listed).toEqual(gifts);
+    collection.mockRestore();
+  });
+});
+
+describe('gifts', () => {
+  beforeEach(() => resetServices(services));
+
+  test('a new gift is added with its times; the record keeps no reference', async () => {
+    const gift = new Gift({ userId: users.aisyah.userId, category: 'Festive', value: { MYR: 12 } });
+    const ref = await store.saveGift(gift);
+    expect(ref).toBeDefined();
+    expect(gift.reference).toBeUndefined();
+    expect(gift.createdAt).toEqual(gift.updatedAt);
+    expect((await store.getGiftById(ref!.id))?.itemDescription).toBe('');
+  });
+
+  test('a refused new gift prints its message, gives nothing and keeps its new times', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const gift = new Gift({ userId: users.aisyah.userId, itemDescription: 'x'.repeat(1024 * 1024 + 1) });
+    expect(await store.saveGift(gift)).toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^saveGift error /));
+    expect(gift.createdAt).toBeInstanceOf(Timestamp);
+    log.mockRestore();
+  });
+
+  test('saving an existing gift waits for the write, and a refused one is reported, not taken as saved', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const gift = (await store.getGiftById('gift-aisyah-1'))!;
+    gift.comments = 'changed';
+    expect((await store.saveGift(gift))?.id).toBe('gift-aisyah-1');
+    expect(docs().get('olvanet_gifts', 'gift-aisyah-1')?.comments).toBe('changed');
+    docs().delete('olvanet_gifts', 'gift-aisyah-1');
+    expect(await store.saveGift(gift)).toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^saveGift error /));
+    expect(docs().get('olvanet_gifts', 'gift-aisyah-1')).toBeUndefined();
+    log.mockRestore();
+  });
+
+  test('update gives true; without a reference, or when refused, false', async () => {
+    const gift = (await store.getGiftById('gift-aisyah-2'))!;
+    gift.comments = 'updated';
+    expect(await store.updateGift(gift)).toBe(true);
+    expect(docs().get('olvanet_gifts', 'gift-aisyah-2')?.comments).toBe('updated');
+    expect(await store.updateGift(new Gift())).toBe(false);
+    docs().delete('olvanet_gifts', 'gift-aisyah-2');
+    expect(await store.updateGift(gift)).toBe(false);
+  });
+
+  test('cancelling a gift from the search index finds its document and leaves the record holding it', async () => {
+    const hit = new Gift({
+      ...(await store.getGiftById('gift-aisyah-2'))!,
+      reference: undefined,
+      firestoreId: 'gift-aisyah-2',
+    });
+    expect(await store.cancelGift(hit)).toBe(true);
+    expect(hit.reference?.path).toBe('olvanet_gifts/gift-aisyah-2');
+    expect(docs().get('olvanet_gifts', 'gift-aisyah-2')).toMatchObject({
+      status: 'Cancelled',
+      canceledByUser: true,
+    });
+  });
+
+  test('a refused cancel gives false and leaves the document as it was; the record is changed', async () => {
+    const gift = (await store.getGiftById('gift-aisyah-2'))!;
+    docs().delete('olvanet_gifts', 'gift-aisyah-2');
+    expect(await store.cancelGift(gift)).toBe(false);
+    expect(gift.isCanceled()).toBe(true);
+    expect(docs().get('olvanet_gifts', 'gift-aisyah-2')).toBeUndefined();
+  });
+
+  test('a deleted gift cannot be read; an absent id gives nothing', async () => {
+    docs().delete('olvanet_gifts', 'gift-aisyah-3');
+    await expect(store.getGiftById('gift-aisyah-3')).rejects.toBeInstanceOf(TypeError);
+    expect(await store.getGiftById(undefined)).toBeUndefined();
+  });
+});
+
+describe('approval requests', () => {
+  beforeEach(() => resetServices(services));
+
+  const request = (
+    giftId: string | undefined,
+    extra: Partial<ConstructorParameters<typeof Approval>[0]> = {},
+  ) =>
+    new Approval({
+      giftId,
+      status: ApprovalStatus.pending,
+      approverId: users.priya.docId,
+      createdAt: new Date(),
+      ...extra,
+    });
+
+  test('a saved request reads back by its id; a deleted one reads as nothing', async () => {
+    expect(await store.saveApproval(request('gift-aisyah-1', { giftDescription: 'x' }))).toBe(true);
+    const [doc] = docs().query({
+      collection: 'ambervoss_approvalRequests',
+      where: [{ field: 'giftDescription', op: '==', value: 'x' }],
+    });
+    expect((await store.getApproval(doc.id))?.firestoreId).toBe(doc.id);
+    docs().delete('ambervoss_approvalRequests', doc.id);
+    expect(await store.getApproval(doc.id)).toBeUndefined();
+  });
+
+  test('a request without a gift id is not written and reports failure', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const before = docs().query({ collection: 'ambervoss_approvalRequests' }).length;
+    expect(await store.saveApproval(request(undefined))).toBe(false);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^saveApproval error /));
+    expect(docs().query({ collection: 'ambervoss_approvalRequests' })).toHaveLength(before);
+    log.mockRestore();
+  });
+
+  test('updating a request writes its whole form', async () => {
+    const approval = (await store.getApproval('approval-aisyah-1'))!;
+    await store.updateApproval(approval.copyWith({ status: ApprovalStatus.rejected }));
+    expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')?.status).toBe('Rejected');
+  });
+
+  test('confirm-all marks each request and its gift, skipping the gift write of a request without a gift', async () => {
+    const priya = (await store.getUserByUserId(users.priya.userId))!;
+    const a = (await store.getApproval('approval-aisyah-1'))!;
+    const b = (await store.getApproval('approval-kumar-1'))!.copyWith({ giftId: undefined });
+    const before = docs().query({ collection: 'olvanet_gifts' }).length;
+    expect(await store.confirmAllApprovals([a, b], priya)).toBe(true);
+    expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')).toMatchObject({
+      status: 'Confirmed',
+      updatedBy: users.priya.userId,
+    });
+    expect(docs().get('ambervoss_approvalRequests', 'approval-kumar-1')?.status).toBe('Confirmed');
+    expect(docs().get('olvanet_gifts', a.giftId!)).toMatchObject({
+      approvalStatus: 'Confirmed',
+      updatedBy: users.priya.userId,
+      approvalDate: expect.any(StoredTimestamp),
+    });
+    expect(docs().query({ collection: 'olvanet_gifts' })).toHaveLength(before);
+  });
+
+  test.each([
+    [0, [0]],
+    [500, [1000, 0]],
+    [501, [1000, 2]],
+  ])('confirming %i requests commits batches of %j writes', async (count, sizes) => {
+    docs().batch(
+      Array.from({ length: count }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'ambervoss_approvalRequests',
+        id: `bulk-${i}`,
+        data: { status: 'Pending', giftId: `bulk-gift-${i}` },
+      })),
+    );
+    const approvals = Array.from({ length: count }, (_, i) =>
+      request(`bulk-gift-${i}`, { firestoreId: `bulk-${i}` }),
+    );
+    const commit = vi.spyOn(app.binding, 'commit');
+    expect(await store.confirmAllApprovals(approvals, undefined)).toBe(true);
+    expect(commit.mock.calls.map(([writes]) => writes.length)).toEqual(sizes);
+    commit.mockRestore();
+    if (count)
+      expect(docs().get('olvanet_gifts', `bulk-gift-${count - 1}`)?.approvalStatus).toBe('Confirmed');
+  });
+
+  test('a refused commit fails confirm-all; the earlier batches stay written', async () => {
+    docs().batch(
+      Array.from({ length: 500 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'ambervoss_approvalRequests',
+        id: `bulk-${i}`,
+        data: { status: 'Pending' },
+      })),
+    );
+    const approvals = Array.from({ length: 501 }, (_, i) => request(`g-${i}`, { firestoreId: `bulk-${i}` }));
+    await expect(store.confirmAllApprovals(approvals, undefined)).rejects.toMatchObject({ status: 404 });
+    expect(docs().get('ambervoss_approvalRequests', 'bulk-499')?.status).toBe('Confirmed');
+  });
+});
+
+describe('totals', () => {
+  beforeEach(() => resetServices(services));
+
+  test("a user's totals, or nothing for a user without any", async () => {
+    const totals = await store.getGiftTotalsByUserId(users.aisyah.userId);
+    expect(totals?.userId).toBe(users.aisyah.userId);
+    expect(totals?.totals.length).toBeGreaterThan(0);
+    expect(await store.getGiftTotalsByUserId(users.zara.userId)).toBeUndefined();
+    expect(await store.getGiftTotalsByUserId(undefined)).toBeUndefined();
+    expect(store.getTotalsStream(undefined)).toBeUndefined();
+  });
+
+  test('the live totals follow a newly registered gift', async () => {
+    const stream = store.getTotalsStream(users.zara.userId)!;
+    const first = firstValueFrom(stream);
+    expect((await first).docs).toEqual([]);
+    const next = firstValueFrom(stream.pipe(where((s) => s.docs.length > 0)));
+    await store.saveGift(
+      new Gift({
+        userId: users.zara.userId,
+        category: 'Travel',
+        giftType: 'giving',
+        value: { MYR: 42 },
+        dateTimeReceivedOrOffer: Timestamp.fromMillis(Date.UTC(2026, 11, 20, 14, 30)),
+      }),
+    );
+    const snap = await next;
+    expect(snap.docs[0].data().totals).toEqual([
+      { category: 'Travel', date: '20.12.2026', type: 'giving', value: { MYR: 42 } },
+    ]);
+  });
+});
+
+test('an acknowledged write survives a restart, and the app stays signed in', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'app-restart-'));
+  try {
+    let running = await startServices(dir);
+    const phone = appBindings(running.origin);
+    await signIn(running, phone, users.aisyah.userId);
+    const ref = await new FireStoreImpl(phone.db, phone.auth).saveGift(
+      new Gift({ userId: users.aisyah.userId, itemDescription: 'kept', value: { MYR: 1 } }),
+    );
+    await running.close();
+    running = await startServices(dir);
+    // Same port is not guaranteed: the app on the "next launch" keeps its stored session.
+    const relaunched = appBindings(running.origin, phone.secure);
+    const gift = await new FireStoreImpl(relaunched.db, relaunched.auth).getGiftById(ref!.id);
+    expect(gift?.itemDescription).toBe('kept');
+    await running.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a live query stops delivering once unsubscribed', async () => {
+  await resetServices(services);
+  const seen: number[] = [];
+  const sub = app.db
+    .collection('olvanet_gifts')
+    .where('userId', '==', 'auth0|live')
+    .snapshots()
+    .subscribe((s) => seen.push(s.docs.length));
+  await vi.waitFor(() => expect(seen).toEqual([0]));
+  docs().set('olvanet_gifts', 'live-1', { userId: 'auth0|live' });
+  await vi.waitFor(() => expect(seen).toEqual([0, 1]));
+  sub.unsubscribe();
+  docs().set('olvanet_gifts', 'live-2', { userId: 'auth0|live' });
+  await new Promise((r) => setTimeout(r, 100));
+  expect(seen).toEqual([0, 1]);
+});
+
+test('a batch through the app binding writes all or nothing', async () => {
+  await resetServices(services);
+  const batch = app.db.batch();
+  batch.set(app.db.doc('olvanet_gifts', 'b-1'), { a: 1 }, { merge: true });
+  batch.update(app.db.doc('olvanet_gifts', 'missing'), { a: 2 });
+  await expect(batch.commit()).rejects.toMatchObject({ status: 404 });
+  expect(docs().get('olvanet_gifts', 'b-1')).toBeUndefined();
+  expect(new UserApp()).toBeDefined();
+});

@@ -1,0 +1,509 @@
+// The app's only access to the document database: users, tenants, reference lists, gifts,
+// approval requests and totals, converted through the records' own forms.
+import type { Observable } from 'rxjs';
+import { authSession, type AuthSession, type AuthUser } from '../../platform/auth_session';
+import {
+  ArrayTransform,
+  DocumentReference,
+  Timestamp,
+  documentDb,
+  type DocumentData,
+  type DocumentDb,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../platform/document_db';
+import { stringsEn, type StringKey } from '../../resources/strings_en';
+import { Approval, ApprovalStatus } from '../models/approval';
+import { Area } from '../models/area';
+import { Currency } from '../models/currency';
+import { Division } from '../models/division';
+import { Gift } from '../models/gift';
+import { GiftDelegator } from '../models/gift_delegator';
+import type { GiftFilter } from '../models/gift_filter';
+import { GiftTotal } from '../models/gift_total';
+import { Role } from '../models/role';
+import { Tenant } from '../models/tenant';
+import { UserApp } from '../models/user_app';
+import { UserStatusIndex, type UserStatus } from '../models/user_status';
+
+const USERS = 'auth_users';
+const TENANTS = 'auth_tenants';
+const ROLES = 'core_roles';
+const CURRENCIES = 'core_currencies';
+const GIFTS = 'olvanet_gifts';
+const TOTALS = 'olvanet_totals';
+const DIVISIONS = 'olvanet_divisions';
+const AREAS = 'olvanet_areas';
+const APPROVALS = 'ambervoss_approvalRequests';
+
+export const GIFTS_PAGE_SIZE = 20;
+/** Requests confirmed per commit; each takes two writes. */
+export const CONFIRM_BATCH_REQUESTS = 500;
+export const CANCELLED = 'Cancelled';
+
+export type IFireStore = {
+  login(token: string): Promise<AuthUser | undefined>;
+  getUserByUserId(userId: string | undefined): Promise<UserApp | undefined>;
+  getUser(userId: string | undefined): Promise<UserApp | undefined>;
+  getUserByEmail(email: string | undefined): Promise<UserApp | undefined>;
+  returnUserIfExists(email: string | undefined): Promise<UserApp | undefined>;
+  /** Calls back with the user on every change of its document; gives the function that stops it. */
+  listenUserById(userId: string | undefined, onUser: (user: UserApp | undefined) => void): () => void;
+  getUserTeam(managerId: string | undefined): Promise<UserApp[]>;
+  getGiftDelegators(user: UserApp | undefined): Promise<GiftDelegator[]>;
+  getDelegatorUserStatus(documentId: string): Promise<UserStatus>;
+  setupDelegate(delegateDocumentId: string | undefined): Promise<string>;
+  saveUser(user: UserApp, isNeedLastLoginDate?: boolean): Promise<UserApp>;
+  updateUser(user: UserApp): Promise<boolean>;
+  inviteUser(user: UserApp): Promise<boolean>;
+  editInvitedUser(user: UserApp): Promise<boolean>;
+  deleteUser(user: UserApp | undefined): Promise<boolean>;
+  addUserDelegator(user: UserApp): Promise<boolean>;
+  removeUserDelegator(
+    formerDelegateId: string | undefined,
+    userDocumentId: string | undefined,
+  ): Promise<boolean>;
+  getTenantById(tenantId: string | undefined): Promise<Tenant | undefined>;
+  termsOfUse(tenantId: string): Promise<unknown>;
+  getRoles(): Promise<Role[]>;
+  getCurrencies(tenantId: string | undefined): Promise<Currency[]>;
+  getDivisions(tenantId: string | undefined): Promise<Division[]>;
+  getAreas(tenantId: string | undefined): Promise<Area[]>;
+  saveGift(gift: Gift): Promise<DocumentReference | undefined>;
+  updateGift(gift: Gift): Promise<boolean>;
+  cancelGift(gift: Gift): Promise<boolean>;
+  getGiftById(id: string | undefined): Promise<Gift | undefined>;
+  getGifts(filter: GiftFilter, userId: string | undefined, lastGift: Gift | undefined): Promise<Gift[]>;
+  getGiftsRegisteredBy(gifts: readonly Gift[], userId: string | undefined): Promise<Gift[]>;
+  saveApproval(approval: Approval): Promise<boolean>;
+  updateApproval(approval: Approval): Promise<boolean>;
+  getApproval(id: string): Promise<Approval | undefined>;
+  confirmAllApprovals(approvals: readonly Approval[], user: UserApp | undefined): Promise<boolean>;
+  getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined>;
+  /** Every value is the whole result of the user's totals query; the caller owns the subscription. */
+  getTotalsStream(userId: string | undefined): Observable<QuerySnapshot> | undefined;
+};
+
+const present = (text: string | undefined | null): text is string => typeof text === 'string' && text !== '';
+
+/** A document by id; a missing id is an error here rather than a read of ".../undefined". */
+function required(id: string | undefined, what: string): string {
+  if (!present(id)) throw new TypeError(`${what} needs a document id`);
+  return id;
+}
+
+/** The whole user form without "delegators", which only the array operations change. */
+function userUpdateForm(user: UserApp): DocumentData {
+  const form: DocumentData = { ...user.toFirebaseJson() };
+  delete form.delegators;
+  return form;
+}
+
+// The category's English label: what gifts store, whatever language the filter shows.
+const englishLabel = (key: string): string => stringsEn[key as StringKey] ?? key;
+
+export class FireStoreImpl implements IFireStore {
+  constructor(
+    private readonly _db: DocumentDb = documentDb(),
+    private readonly _auth: AuthSession = authSession(),
+  ) {}
+
+  private _ref(collection: string, id: string): DocumentReference {
+    return this._db.doc(collection, id);
+  }
+
+  private async _firstUser(field: string, value: string | undefined): Promise<UserApp | undefined> {
+    const snap = await this._db.collection(USERS).where(field, '==', value).get();
+    const doc = snap.docs[0];
+    return doc && UserApp.fromMap(doc.data(), { reference: doc.reference });
+  }
+
+  login(token: string): Promise<AuthUser | undefined> {
+    return this._auth.signInWithCustomToken(token);
+  }
+
+  async getUserByUserId(userId: string | undefined): Promise<UserApp | undefined> {
+    if (userId === undefined || userId === null) return undefined;
+    return this._firstUser('userId', userId);
+  }
+
+  getUser(userId: string | undefined): Promise<UserApp | undefined> {
+    return this._firstUser('userId', userId);
+  }
+
+  getUserByEmail(email: string | undefined): Promise<UserApp | undefined> {
+    return this._firstUser('email', email);
+  }
+
+  returnUserIfExists(email: string | undefined): Promise<UserApp | undefined> {
+    return this._firstUser('email', email);
+  }
+
+  listenUserById(userId: string | undefined, onUser: (user: UserApp | undefined) => void): () => void {
+    const subscription = this._db
+      .collection(USERS)
+      .where('userId', '==', userId)
+      .limit(1)
+      .snapshots()
+      .subscribe((snap) => {
+        const doc = snap.docs[0];
+        onUser(doc ? UserApp.fromMap(doc.data()) : undefined);
+      });
+    return () => subscription.unsubscribe();
+  }
+
+  async getUserTeam(managerId: string | undefined): Promise<UserApp[]> {
+    if (managerId === undefined || managerId === null) return [];
+    try {
+      const direct = await this._db.collection(USERS).where('managerId', '==', managerId).get();
+      const moving = await this._db.collection(USERS).where('transferManagerId', '==', managerId).get();
+      return [...direct.docs, ...moving.docs].map((d) =>
+        UserApp.fromMap(d.data(), { reference: d.reference }),
+      );
+    } catch (err) {
+      console.log(`error getUserTeam ${err}`);
+      throw err;
+    }
+  }
+
+  async getGiftDelegators(user: UserApp | undefined): Promise<GiftDelegator[]> {
+    const result: GiftDelegator[] = [];
+    // An entry without an id names nobody; there is no document to read for it.
+    const ids = (user?.delegators ?? []).map((d) => d.delegatorId).filter(present);
+    await Promise.all(
+      ids.map(async (id) => {
+        const snap = await this._db.getDoc(this._ref(USERS, id));
+        const data = snap.data();
+        if (snap.exists && data) result.push(GiftDelegator.fromJson(data).copyWith({ fireStoreId: id }));
+      }),
+    );
+    return result;
+  }
+
+  async getDelegatorUserStatus(documentId: string): Promise<UserStatus> {
+    const snap = await this._db.getDoc(this._ref(USERS, required(documentId, 'getDelegatorUserStatus')));
+    const text = snap.data()?.status;
+    const status = typeof text === 'string' ? UserStatusIndex.fromText(text) : undefined;
+    if (status === undefined) {
+      throw new TypeError(
+        snap.exists
+          ? `User ${documentId} has no known "status"`
+          : `User document ${documentId} does not exist`,
+      );
+    }
+    return status;
+  }
+
+  async setupDelegate(delegateDocumentId: string | undefined): Promise<string> {
+    if (!present(delegateDocumentId)) return '';
+    const snap = await this._db.getDoc(this._ref(USERS, delegateDocumentId));
+    if (!snap.exists) return '';
+    const fullName = snap.data()?.fullName;
+    if (typeof fullName !== 'string') throw new TypeError(`User ${delegateDocumentId} has no "fullName"`);
+    return fullName;
+  }
+
+  async saveUser(user: UserApp, isNeedLastLoginDate = false): Promise<UserApp> {
+    const found = await this.getUser(user.userId);
+    if (found?.reference) {
+      user.reference = found.reference;
+      const form: DocumentData = { ...user.toFirebaseJson({ isNeedLastLoginDate }) };
+      delete form.delegators;
+      // Not awaited; a failed update of the user's own document goes unreported.
+      this._db.updateDoc(found.reference, form).catch(() => undefined);
+    } else {
+      const form = user.toFirebaseJson({ isNeedLastLoginDate });
+      this._db
+        .collection(USERS)
+        .add(form)
+        .catch((err: unknown) => console.log(`saveUser error ${err}`));
+    }
+    return user;
+  }
+
+  async updateUser(user: UserApp): Promise<boolean> {
+    const found =
+      user.userId === undefined || user.userId === null
+        ? await this.getUserByEmail(user.email)
+        : await this.getUser(user.userId);
+    if (found?.reference) {
+      user.reference = found.reference;
+      this._db.updateDoc(found.reference, userUpdateForm(user)).catch((err: unknown) => {
+        console.log(`updateUser error ${err}`);
+      });
+    }
+    return true;
+  }
+
+  async inviteUser(user: UserApp): Promise<boolean> {
+    try {
+      await this._db.collection(USERS).add(user.toFirebaseJson());
+      return true;
+    } catch (err) {
+      console.log(`inviteUser error ${err}`);
+      return false;
+    }
+  }
+
+  async editInvitedUser(user: UserApp): Promise<boolean> {
+    if (!user.reference) return true;
+    try {
+      await this._db.updateDoc(user.reference, userUpdateForm(user));
+      return true;
+    } catch (err) {
+      console.log(`editInvitedUserError ${err}`);
+      return false;
+    }
+  }
+
+  async deleteUser(user: UserApp | undefined): Promise<boolean> {
+    if (!user?.reference) return true;
+    try {
+      await this._db.deleteDoc(user.reference);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async addUserDelegator(user: UserApp): Promise<boolean> {
+    // Both ids are needed: without the user's own id the link would name nobody.
+    if (!present(user.delegateId) || !present(user.algoliaFirestoreId)) return true;
+    await this._db.updateDoc(this._ref(USERS, user.delegateId), {
+      delegators: ArrayTransform.union(user.algoliaFirestoreId),
+    });
+    return true;
+  }
+
+  async removeUserDelegator(
+    formerDelegateId: string | undefined,
+    userDocumentId: string | undefined,
+  ): Promise<boolean> {
+    if (!present(formerDelegateId) || !present(userDocumentId)) return true;
+    await this._db.updateDoc(this._ref(USERS, formerDelegateId), {
+      delegators: ArrayTransform.remove(userDocumentId),
+    });
+    return true;
+  }
+
+  async getTenantById(tenantId: string | undefined): Promise<Tenant | undefined> {
+    if (tenantId === undefined || tenantId === null) return undefined;
+    const snap = await this._db.getDoc(this._ref(TENANTS, tenantId));
+    const data = snap.data();
+    return snap.exists && data ? Tenant.fromMap(data) : undefined;
+  }
+
+  async termsOfUse(tenantId: string): Promise<unknown> {
+    const snap = await this._db.getDoc(this._ref(TENANTS, required(tenantId, 'termsOfUse')));
+    const data = snap.data();
+    return snap.exists && data && 'termsOfUse' in data ? data.termsOfUse : undefined;
+  }
+
+  async getRoles(): Promise<Role[]> {
+    const snap = await this._db.collection(ROLES).get();
+    return snap.docs.map((d) => Role.fromMap(d.data(), d.reference));
+  }
+
+  async getCurrencies(tenantId: string | undefined): Promise<Currency[]> {
+    const snap = await this._db.collection(CURRENCIES).where('tenantId', '==', tenantId).get();
+    return snap.docs.map((d) => Currency.fromMap(d.data(), d.reference));
+  }
+
+  async getDivisions(tenantId: string | undefined): Promise<Division[]> {
+    const snap = await this._db.collection(DIVISIONS).where('tenantId', '==', tenantId).get();
+    return snap.docs.map((d) => Division.fromFirebaseJson(d.data(), d.reference));
+  }
+
+  async getAreas(tenantId: string | undefined): Promise<Area[]> {
+    const snap = await this._db.collection(AREAS).where('tenantId', '==', tenantId).get();
+    return snap.docs.map((d) => Area.fromJson(d.data(), d.reference));
+  }
+
+  async saveGift(gift: Gift): Promise<DocumentReference | undefined> {
+    const now = Timestamp.now();
+    if (!gift.reference) {
+      gift.createdAt = now;
+      gift.updatedAt = now;
+      try {
+        return await this._db.collection(GIFTS).add(gift.toJson());
+      } catch (err) {
+        console.log(`saveGift error ${err}`);
+        return undefined;
+      }
+    }
+    gift.updatedAt = now;
+    // Awaited, so that a refused change is reported as a failure rather than as saved.
+    try {
+      await this._db.updateDoc(gift.reference, gift.toJson());
+      return gift.reference;
+    } catch (err) {
+      console.log(`saveGift error ${err}`);
+      return undefined;
+    }
+  }
+
+  async updateGift(gift: Gift): Promise<boolean> {
+    if (!gift.reference) return false;
+    try {
+      await this._db.updateDoc(this._ref(GIFTS, gift.reference.id), gift.toJson());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async cancelGift(gift: Gift): Promise<boolean> {
+    gift.status = CANCELLED;
+    gift.canceledByUser = true;
+    gift.updatedAt = Timestamp.now();
+    let ref = gift.reference;
+    if (!ref) {
+      // A gift from the search index: find its document first; a failed read fails the call.
+      const snap = await this._db.getDoc(this._ref(GIFTS, required(gift.firestoreId, 'cancelGift')));
+      ref = snap.reference;
+    }
+    try {
+      await this._db.updateDoc(ref, gift.toJson());
+    } catch {
+      return false;
+    }
+    gift.reference = ref;
+    return true;
+  }
+
+  async getGiftById(id: string | undefined): Promise<Gift | undefined> {
+    if (id === undefined || id === null) return undefined;
+    const snap = await this._db.getDoc(this._ref(GIFTS, id));
+    if (!snap.exists) throw new TypeError(`Gift document ${id} does not exist`);
+    return Gift.fromMap(snap.data(), snap.reference);
+  }
+
+  async getGifts(
+    filter: GiftFilter,
+    userId: string | undefined,
+    lastGift: Gift | undefined,
+  ): Promise<Gift[]> {
+    if (userId === undefined || userId === null) return [];
+    let gifts: Gift[];
+    try {
+      let query = this._db.collection(GIFTS).where('userId', '==', userId);
+      if (filter.categories.length > 0) {
+        query = query.where(
+          'category',
+          'in',
+          filter.categories.map((c) => englishLabel(c.key)),
+        );
+      }
+      if (filter.type.received !== filter.type.given) {
+        query = query.where('giftType', '==', filter.type.received ? 'receiving' : 'giving');
+      }
+      if (present(filter.query)) query = query.where('itemDescription', '==', filter.query);
+      if (filter.canceled) query = query.where('status', '==', CANCELLED);
+      query = query.orderBy('dateTimeReceivedOrOffer', { descending: true }).limit(GIFTS_PAGE_SIZE);
+      if (lastGift?.reference) {
+        const last: DocumentSnapshot = await this._db.getDoc(lastGift.reference);
+        query = query.startAfterDocument(last);
+      }
+      const snap = await query.get();
+      gifts = snap.docs.map((d) => Gift.fromMap(d.data(), d.reference));
+    } catch (err) {
+      console.log(`error getGifts ${err}`);
+      throw err;
+    }
+    // The names are filled in place; the page keeps the query's order, so that a caller paging
+    // on from the last gift it shows never skips or repeats gifts of the same minute.
+    await this.getGiftsRegisteredBy(gifts, userId);
+    return filter.canceled ? gifts : gifts.filter((g) => !g.isCanceled());
+  }
+
+  async getGiftsRegisteredBy(gifts: readonly Gift[], userId: string | undefined): Promise<Gift[]> {
+    const result: Gift[] = [];
+    await Promise.all(
+      gifts.map(async (gift) => {
+        if (gift.createdBy === userId) {
+          result.push(gift);
+          return;
+        }
+        const user = await this.getUser(gift.createdBy);
+        gift.registeredByName = user?.fullName;
+        result.push(gift);
+      }),
+    );
+    return result;
+  }
+
+  async saveApproval(approval: Approval): Promise<boolean> {
+    try {
+      // A request that names no gift could never be decided; it is not written.
+      if (!present(approval.giftId)) throw new TypeError('The approval request names no gift');
+      await this._db.collection(APPROVALS).add(approval.toJson());
+      return true;
+    } catch (err) {
+      console.log(`saveApproval error ${err}`);
+      return false;
+    }
+  }
+
+  async updateApproval(approval: Approval): Promise<boolean> {
+    await this._db.updateDoc(
+      this._ref(APPROVALS, required(approval.firestoreId, 'updateApproval')),
+      approval.toJson(),
+    );
+    return true;
+  }
+
+  async getApproval(id: string): Promise<Approval | undefined> {
+    const snap = await this._db.getDoc(this._ref(APPROVALS, required(id, 'getApproval')));
+    const data = snap.data();
+    return snap.exists && data ? Approval.fromFirebaseJson(data, snap.reference) : undefined;
+  }
+
+  async confirmAllApprovals(approvals: readonly Approval[], user: UserApp | undefined): Promise<boolean> {
+    const now = new Date();
+    let batch = this._db.batch();
+    let counter = 0;
+    for (const approval of approvals) {
+      counter += 1;
+      const confirmed = approval.copyWith({
+        status: ApprovalStatus.confirmed,
+        updatedAt: now,
+        updatedBy: user?.userId,
+      });
+      batch.update(
+        this._ref(APPROVALS, required(approval.firestoreId, 'confirmAllApprovals')),
+        confirmed.toJson(),
+      );
+      // Without a gift id there is no gift document to mark.
+      if (present(approval.giftId)) {
+        batch.set(
+          this._ref(GIFTS, approval.giftId),
+          {
+            updatedBy: user?.userId ?? null,
+            updatedAt: Timestamp.fromDate(now),
+            approvalStatus: 'Confirmed',
+            approvalDate: Timestamp.now(),
+          },
+          { merge: true },
+        );
+      }
+      if (counter % CONFIRM_BATCH_REQUESTS === 0) {
+        await batch.commit();
+        batch = this._db.batch();
+      }
+    }
+    await batch.commit();
+    return true;
+  }
+
+  async getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined> {
+    if (userId === undefined || userId === null) return undefined;
+    const snap = await this._db.collection(TOTALS).where('userId', '==', userId).get();
+    const doc = snap.docs[0];
+    return doc && GiftTotal.fromMap(doc.data());
+  }
+
+  getTotalsStream(userId: string | undefined): Observable<QuerySnapshot> | undefined {
+    if (userId === undefined || userId === null) return undefined;
+    return this._db.collection(TOTALS).where('userId', '==', userId).snapshots();
+  }
+}

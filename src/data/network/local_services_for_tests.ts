@@ -1,0 +1,52 @@
+// Starts the local services in-process for integration tests and builds the app's bindings
+// against them, signed in as a demo user. Node only; never imported by the app.
+import { docdb } from '../../../local_services/docdb/module';
+import { startLocalServices, type LocalServices } from '../../../local_services/server';
+import { storage } from '../../../local_services/storage/module';
+import { LocalAuthSession } from '../../platform/auth_session/local';
+import { DocumentDb } from '../../platform/document_db/definitions';
+import { LocalDocumentDb } from '../../platform/document_db/local';
+import { LocalFileStorage } from '../../platform/file_storage/local';
+import type { SecureStorage } from '../../platform/secure_storage/definitions';
+
+export type AppBindings = {
+  auth: LocalAuthSession;
+  binding: LocalDocumentDb;
+  db: DocumentDb;
+  files: LocalFileStorage;
+  secure: SecureStorage & { entries: Map<string, string> };
+};
+
+export function memorySecureStorage(): SecureStorage & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    read: async (key) => entries.get(key),
+    write: async (key, value) => void entries.set(key, value),
+    delete: async (key) => void entries.delete(key),
+    deleteAll: async () => entries.clear(),
+  };
+}
+
+/** The app's bindings over running services; `secure` keeps the session across "launches". */
+export function appBindings(origin: string, secure = memorySecureStorage()): AppBindings {
+  const auth = new LocalAuthSession(origin, secure);
+  const binding = new LocalDocumentDb(origin, auth);
+  return { auth, binding, db: new DocumentDb(binding), files: new LocalFileStorage(origin, auth), secure };
+}
+
+export async function startServices(data = ':memory:'): Promise<LocalServices> {
+  return startLocalServices({ port: 0, data, test: true, quiet: true });
+}
+
+/** Signs the bindings in as `uid` with a token minted by the services' own key. */
+export async function signIn(services: LocalServices, app: AppBindings, uid: string): Promise<void> {
+  const token = await services.ctx.services.customTokens!.mint(uid);
+  await app.auth.signInWithCustomToken(token);
+}
+
+/** Forgets every document and file and loads the demo documents again. */
+export async function resetServices(services: LocalServices): Promise<void> {
+  await docdb.reset!(services.ctx);
+  await storage.reset!(services.ctx);
+}

@@ -1,0 +1,29 @@
+// Database sign-in with a custom token: a session bound to the sign-in user id that persists
+// across launches and renews itself.
+
+export type AuthUser = { readonly uid: string };
+
+export type AuthSession = {
+  /** Signs in with a token issued by the core API; gives the signed-in user. */
+  signInWithCustomToken(token: string): Promise<AuthUser | undefined>;
+  /** The user of the stored session, if there is one. */
+  currentUser(): Promise<AuthUser | undefined>;
+  /** A live session token for the database and storage bindings, renewed when due. */
+  sessionToken(forceRenew?: boolean): Promise<string>;
+};
+
+/** A refusal of the local services: its HTTP status and the service's error code. */
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+
+  override toString(): string {
+    return `ServiceError(${this.code}): ${this.message}`;
+  }
+}

@@ -1,0 +1,113 @@
+// Custom-token sign-in against the local services. The refresh token is kept in the secure store
+// so the session outlives the app; the short-lived session token stays in memory.
+import type { SecureStorage } from '../secure_storage/definitions';
+import { ServiceError, type AuthSession, type AuthUser } from './definitions';
+
+/** Secure-store entry of the database session. */
+export const SESSION_KEY = '_dbSession';
+// Renew this long before the session token expires, so calls in flight do not meet an expired one.
+const RENEW_MARGIN_MS = 60_000;
+
+type Grant = { uid: string; sessionToken: string; refreshToken: string; expiresIn: number };
+
+/** Sends JSON to the local services and reads JSON back; a refusal becomes a `ServiceError`. */
+export async function requestJson(
+  url: string,
+  init: RequestInit & { json?: unknown } = {},
+): Promise<unknown> {
+  const { json, ...rest } = init;
+  const res = await fetch(url, {
+    ...rest,
+    headers: { ...(json !== undefined ? { 'content-type': 'application/json' } : {}), ...rest.headers },
+    body: json !== undefined ? JSON.stringify(json) : rest.body,
+  });
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = undefined;
+  }
+  if (!res.ok) {
+    const error = (body as { error?: { code?: string; message?: string } } | undefined)?.error;
+    throw new ServiceError(res.status, error?.code ?? 'unknown', error?.message ?? `HTTP ${res.status}`);
+  }
+  return body;
+}
+
+export class LocalAuthSession implements AuthSession {
+  private token?: { value: string; expiresAt: number; uid: string };
+  private renewing?: Promise<string>;
+
+  constructor(
+    private readonly origin: string,
+    private readonly store: SecureStorage,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private async keep(grant: Grant): Promise<void> {
+    this.token = {
+      value: grant.sessionToken,
+      expiresAt: this.now() + grant.expiresIn * 1000,
+      uid: grant.uid,
+    };
+    await this.store.write(SESSION_KEY, JSON.stringify({ uid: grant.uid, refreshToken: grant.refreshToken }));
+  }
+
+  async signInWithCustomToken(token: string): Promise<AuthUser | undefined> {
+    const grant = (await requestJson(`${this.origin}/db/auth/signInWithCustomToken`, {
+      method: 'POST',
+      json: { token },
+    })) as Grant;
+    await this.keep(grant);
+    return grant.uid ? { uid: grant.uid } : undefined;
+  }
+
+  private async stored(): Promise<{ uid: string; refreshToken: string } | undefined> {
+    const raw = await this.store.read(SESSION_KEY);
+    if (!raw) return undefined;
+    try {
+      const v = JSON.parse(raw) as { uid?: unknown; refreshToken?: unknown };
+      return typeof v.uid === 'string' && typeof v.refreshToken === 'string'
+        ? { uid: v.uid, refreshToken: v.refreshToken }
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async currentUser(): Promise<AuthUser | undefined> {
+    const s = await this.stored();
+    return s && { uid: s.uid };
+  }
+
+  sessionToken(forceRenew = false): Promise<string> {
+    if (!forceRenew && this.token && this.token.expiresAt - RENEW_MARGIN_MS > this.now()) {
+      return Promise.resolve(this.token.value);
+    }
+    // One renewal at a time, shared by every call that needs it.
+    this.renewing ??= this.renew().finally(() => (this.renewing = undefined));
+    return this.renewing;
+  }
+
+  private async renew(): Promise<string> {
+    const s = await this.stored();
+    if (!s) throw new ServiceError(401, 'unauthenticated', 'Not signed in to the database');
+    const grant = (await requestJson(`${this.origin}/db/auth/refresh`, {
+      method: 'POST',
+      json: { refreshToken: s.refreshToken },
+    })) as Grant;
+    await this.keep(grant);
+    return grant.sessionToken;
+  }
+}
+
+/** A call with the session token that renews the token once when the service no longer knows it. */
+export async function withSession<T>(session: AuthSession, call: (token: string) => Promise<T>): Promise<T> {
+  try {
+    return await call(await session.sessionToken());
+  } catch (err) {
+    if (!(err instanceof ServiceError) || err.status !== 401) throw err;
+    return call(await session.sessionToken(true));
+  }
+}
