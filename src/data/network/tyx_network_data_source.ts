@@ -1,0 +1,164 @@
+// The core API client: every request carries a valid ID token as bearer, refreshed through the
+// web sign-in when absent or expired, one request at a time; failed refreshes go to a stream.
+import { ReplaySubject, Subject } from 'rxjs';
+import { AuthService, currentEnvConfig, type IAuthService, type TokenStorage } from './auth_service';
+import type { EnvConfig } from '../models/env_config';
+import { StorageImpl } from './storage_impl';
+
+export const CONNECT_TIMEOUT_MS = 60000;
+export const RECEIVE_TIMEOUT_MS = 60000;
+
+/** Every client's failed refreshes, as they happen, named by the client that had them. */
+export const refreshFailures = new Subject<TyxNetworkDataSource>();
+
+export type TyxNetworkDataSource = {
+  getFireStoreToken(): Promise<Record<string, unknown>>;
+  resendInvite(id: string): Promise<Record<string, unknown>>;
+};
+
+/** A reply outside 200–299; the body is kept for the caller. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    url: string,
+  ) {
+    super(`HTTP ${status} from ${url}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(phase: 'connect' | 'receive', url: string) {
+    super(
+      `No ${phase === 'connect' ? 'connection' : 'reply data'} from ${url} within ${phase === 'connect' ? CONNECT_TIMEOUT_MS : RECEIVE_TIMEOUT_MS} ms`,
+    );
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** One holder at a time; later callers wait in arrival order. */
+export class RequestLock {
+  private tail: Promise<void> = Promise.resolve();
+
+  acquire(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const ready = this.tail.then(() => release);
+    this.tail = this.tail.then(() => next);
+    return ready;
+  }
+}
+
+export type NetworkDeps = {
+  envConfig?: () => EnvConfig;
+  authService?: IAuthService;
+  storage?: TokenStorage;
+  fetch?: typeof fetch;
+};
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class TyxNetworkDataSourceImpl implements TyxNetworkDataSource {
+  readonly refreshTokenError = new ReplaySubject<boolean>(1);
+  private readonly lock = new RequestLock();
+  private readonly envConfig: () => EnvConfig;
+  private readonly authService: IAuthService;
+  private readonly storage: TokenStorage;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(deps: NetworkDeps = {}) {
+    this.envConfig = deps.envConfig ?? currentEnvConfig;
+    this.storage = deps.storage ?? new StorageImpl();
+    this.authService =
+      deps.authService ?? new AuthService({ envConfig: this.envConfig, storage: this.storage });
+    this.fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  getFireStoreToken(): Promise<Record<string, unknown>> {
+    return this.get('token', 'NetworkDataSourceImpl: Failed to load getUserInfoFromToken');
+  }
+
+  resendInvite(id: string): Promise<Record<string, unknown>> {
+    // The id is one path segment, whatever characters it holds.
+    return this.get(`invite/${encodeURIComponent(id)}`, 'NetworkDataSourceImpl: Failed to load resendInvite');
+  }
+
+  private async get(path: string, failureText: string): Promise<Record<string, unknown>> {
+    const url = `${this.envConfig().coreApi}${path}`;
+    const headers = await this.authorize();
+    const { status, body } = await this.send(url, headers);
+    if (status < 200 || status > 299) throw new HttpStatusError(status, body, url);
+    if (status !== 200) throw new Error(failureText);
+    const json: unknown = JSON.parse(body);
+    if (!isJsonObject(json)) throw new Error(failureText);
+    return json;
+  }
+
+  /** The request interceptor: the bearer header, with the ID token checked and refreshed under the lock. */
+  private async authorize(): Promise<Record<string, string>> {
+    const release = await this.lock.acquire();
+    try {
+      let token = (await this.storage.getIdToken()) ?? undefined;
+      let failed = false;
+      try {
+        if (!token || this.hasExpired(token)) {
+          const idToken = (await this.authService.webRefreshToken()).id_token;
+          if (idToken === undefined || idToken === null) {
+            // A refused refresh: the stored token is no longer usable.
+            token = undefined;
+            failed = true;
+            await this.storage.saveIdToken(undefined);
+          } else if (typeof idToken !== 'string') {
+            failed = true;
+          } else {
+            // Stored before the lock is released, so the next request finds it and does not refresh again.
+            await this.storage.saveIdToken(idToken);
+            token = idToken;
+          }
+        }
+      } catch {
+        failed = true;
+      }
+      if (failed) {
+        this.refreshTokenError.next(true);
+        refreshFailures.next(this);
+      }
+      return token ? { Authorization: `Bearer ${token}` } : {};
+    } finally {
+      release();
+    }
+  }
+
+  private hasExpired(token: string): boolean {
+    const exp = this.authService.parseJwt(token).exp;
+    if (typeof exp !== 'number' || !Number.isInteger(exp)) throw new Error('The ID token has no expiry');
+    return exp * 1000 < Date.now();
+  }
+
+  private async send(
+    url: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; body: string }> {
+    const controller = new AbortController();
+    let phase: 'connect' | 'receive' = 'connect';
+    let timer = setTimeout(() => controller.abort(), CONNECT_TIMEOUT_MS);
+    try {
+      const res = await this.fetchFn(url, { method: 'GET', headers, signal: controller.signal });
+      clearTimeout(timer);
+      phase = 'receive';
+      timer = setTimeout(() => controller.abort(), RECEIVE_TIMEOUT_MS);
+      const body = await res.text();
+      return { status: res.status, body };
+    } catch (err) {
+      if (controller.signal.aborted) throw new HttpTimeoutError(phase, url);
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
