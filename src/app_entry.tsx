@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { Root } from 'react-dom/client';
 import { Analytics } from './resources/analytics';
+import type { Repository } from './data/repositories/repository';
 import type { Language } from './resources/language';
 import { Strings } from './resources/strings';
 import './resources/theme.css';
@@ -26,7 +27,20 @@ export type RouteBuilder = (app: AppEntry, settings: RouteSettings) => Promise<P
  *   '/profile': (app, settings) =>
  *     import('./screens/profile/profile_screen').then((m) => m.ProfileScreen.route(app.repository, settings)),
  */
-export const routeTable: Readonly<Record<string, RouteBuilder>> = {};
+export const routeTable: Readonly<Record<string, RouteBuilder>> = {
+  '/splash': (app, settings) =>
+    import('./screens/splash/splash_screen').then((m) =>
+      m.SplashScreen.route(app.repository as Repository, settings),
+    ),
+  '/main': (app, settings) =>
+    import('./screens/main/main_screen').then((m) =>
+      m.MainScreen.route(app.repository as Repository, settings),
+    ),
+  '/deactivatedUser': (app, settings) =>
+    import('./screens/deactivated_user/deactivated_user_screen').then((m) =>
+      m.DeactivatedUserScreen.route(app.repository as Repository, settings),
+    ),
+};
 
 /** The start page's route; the first page shows it under the name "/". */
 const START_ROUTE = '/splash';

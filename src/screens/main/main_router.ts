@@ -1,8 +1,10 @@
 // The pages and the team-move dialog that the main shell opens.
 import { createElement } from 'react';
 import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
+import { Strings } from '../../resources/strings';
 import type { RouteContext } from '../../utils/navigation';
 import { InviteDialog } from './invite_dialog';
+import { printf } from './printf';
 
 /** Between closing an open team-move dialog and showing the next one. */
 export const REOPEN_DIALOG_DELAY_MS = 500;
@@ -42,7 +44,7 @@ export class MainRouter extends ScreenRouter {
     MainRouter.isDialogOpen = true;
     const answer = await navigator.showDialog<boolean>(
       (close) => createElement(InviteDialog, { firstName, close }),
-      { dismissible: false, label: firstName },
+      { dismissible: false, label: printf(Strings.getString('invitation_to_team'), firstName) },
     );
     MainRouter.isDialogOpen = false;
     return answer;
