@@ -136,6 +136,11 @@ export const push: LocalModule = {
     ctx.app.get(PUSH_PATH, { websocket: true }, (socket: WebSocket) => connection(hub, socket));
 
     if (ctx.options.test) {
+      // A reset writes every demo document again; its approval requests must not reach
+      // installations that were subscribed before it.
+      ctx.app.addHook('onRequest', async (req) => {
+        if (req.method === 'POST' && req.url.split('?')[0] === '/__test/reset') hub.clear();
+      });
       ctx.app.post('/__test/push', async (req) => {
         const { topic, token, ...rest } = (req.body ?? {}) as { topic?: unknown; token?: unknown };
         const payload = checkPayload(rest);

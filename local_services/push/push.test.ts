@@ -105,6 +105,15 @@ describe('installations and topics', () => {
     expect(fresh.token).not.toBe(inst.token);
   });
 
+  test('a test reset forgets every installation before the demo documents are written again', async () => {
+    const approver = await installation();
+    await approver.subscribe('auth0-priya');
+    expect((await fetch(`${services.origin}/__test/reset`, { method: 'POST' })).status).toBe(200);
+    await settle(approver);
+    expect(approver.messages).toEqual([]);
+    expect(await approver.subscribe('auth0-priya')).toMatchObject({ error: { code: 'failed-precondition' } });
+  });
+
   test.each([
     [
       'a topic with characters the service refuses',

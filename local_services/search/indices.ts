@@ -94,6 +94,13 @@ export const giftsIndex: IndexDefinition = {
     // Hits carry the wall-clock date as text and an absent decision date as the empty text.
     record.dateTimeReceivedOrOffer = isoText(data.dateTimeReceivedOrOffer);
     record.approvalDate = isoText(data.approvalDate) ?? '';
+    // The app reads an attachment's upload time only as a document timestamp, which JSON cannot
+    // carry; a hit's attachments therefore come without it.
+    if (Array.isArray(record.attachments)) {
+      record.attachments = record.attachments.map((a) =>
+        a && typeof a === 'object' ? { ...(a as Record<string, unknown>), fileUploadDate: null } : a,
+      );
+    }
     return record;
   },
 };

@@ -1,0 +1,172 @@
+// Queries of the four search indices, each hit read into its domain record.
+import { liteClient } from 'algoliasearch/lite';
+import { Approval } from '../models/approval';
+import { EnvConfig } from '../models/env_config';
+import { Entity } from '../models/entity';
+import { Gift } from '../models/gift';
+import { FieldTypeError, describeValue } from '../models/readers';
+import { UserApp } from '../models/user_app';
+import { serviceLocator } from '../../services/service_locator';
+import { platformConfig } from '../../platform/platform_config';
+
+export const GIFTS_INDEX = 'olvanet_gifts';
+export const APPROVALS_INDEX = 'ambervoss_approvalRequests';
+export const USERS_INDEX = 'auth_users';
+export const ENTITIES_INDEX = 'ambervoss_entities';
+
+export const GIFTS_PER_PAGE = 20;
+export const APPROVALS_PER_PAGE = 1000;
+export const ENTITIES_PER_PAGE = 1000;
+export const ACTIVE_USERS_FILTER = 'status:Active';
+
+// The longest wait a timer allows: the search calls have no time limit of their own.
+const NO_TIME_LIMIT_MS = 2_147_483_647;
+
+type ClientOptions = NonNullable<Parameters<typeof liteClient>[2]>;
+type Hit = Record<string, unknown>;
+type Query = {
+  query?: string;
+  page?: number;
+  hitsPerPage?: number;
+  facetFilters?: string[];
+  filters?: string;
+};
+
+export type IAlgoliaService = {
+  searchGifts(
+    query: string | null | undefined,
+    page: number,
+    userId: string | null | undefined,
+    canceled: boolean,
+  ): Promise<Gift[]>;
+  getApprovals(approverId: string | null | undefined): Promise<Approval[]>;
+  getActiveTenantUsers(
+    tenantId: string | null | undefined,
+    query: string | null | undefined,
+    page: number,
+    hits: number,
+  ): Promise<UserApp[]>;
+  ambervossEntities(tenantId: string | null | undefined): Promise<Entity[]>;
+};
+
+/**
+ * One facet element, "attribute:value". A value that starts with "-" would be read as a
+ * negation (and a leading "\" as an escape), so those are escaped.
+ */
+export function facetFilter(attribute: string, value: string): string {
+  const escaped = value.startsWith('-') || value.startsWith('\\') ? `\\${value}` : value;
+  return `${attribute}:${escaped}`;
+}
+
+// Stale review lists otherwise: every call must reach the index.
+const noCache = {
+  get: <T>(
+    _key: unknown,
+    defaultValue: () => Promise<T>,
+    events?: { miss: (value: T) => Promise<unknown> },
+  ) =>
+    defaultValue().then(async (value) => {
+      await events?.miss(value);
+      return value;
+    }),
+  set: <T>(_key: unknown, value: T) => Promise.resolve(value),
+  delete: () => Promise.resolve(),
+  clear: () => Promise.resolve(),
+};
+
+/** The search host of the environment asset's extra key "algoliaHost"; none means the service's own. */
+function configuredHosts(): ClientOptions['hosts'] {
+  const host = platformConfig().raw.algoliaHost;
+  if (typeof host !== 'string' || host === '') return undefined;
+  const url = new URL(host);
+  return [{ url: url.host, protocol: url.protocol === 'http:' ? 'http' : 'https', accept: 'readWrite' }];
+}
+
+/** The record's document id; a present "firestoreId" must be text. */
+function firestoreIdOf(hit: Hit): string | undefined {
+  const id = hit.firestoreId;
+  if (id === undefined || id === null) return undefined;
+  if (typeof id !== 'string') {
+    throw new FieldTypeError(
+      'firestoreId',
+      `search hit "firestoreId" must be text, but holds ${describeValue(id)}`,
+    );
+  }
+  return id;
+}
+
+export class AlgoliaService implements IAlgoliaService {
+  readonly searchClient: ReturnType<typeof liteClient>;
+
+  constructor(config: EnvConfig = serviceLocator.get(EnvConfig)) {
+    this.searchClient = liteClient(config.algoliaAppId, config.algoliaApiKey, {
+      hosts: configuredHosts(),
+      responsesCache: noCache,
+      requestsCache: noCache,
+      timeouts: { connect: NO_TIME_LIMIT_MS, read: NO_TIME_LIMIT_MS, write: NO_TIME_LIMIT_MS },
+    });
+  }
+
+  /** One query to one index; the hits without their highlight and snippet parts, in reply order. */
+  private async hits(indexName: string, query: Query): Promise<Hit[]> {
+    const { results } = await this.searchClient.search({ requests: [{ indexName, ...query }] });
+    const result = results[0] as { hits?: Hit[] } | undefined;
+    return (result?.hits ?? []).map((hit) => {
+      const { _highlightResult: _h, _snippetResult: _s, ...rest } = hit;
+      return rest;
+    });
+  }
+
+  async searchGifts(
+    query: string | null | undefined,
+    page: number,
+    userId: string | null | undefined,
+    canceled: boolean,
+  ): Promise<Gift[]> {
+    // Without an owner there is nothing to search.
+    if (!userId) return [];
+    const hits = await this.hits(GIFTS_INDEX, {
+      query: query ?? '',
+      facetFilters: [facetFilter('userId', userId)],
+      hitsPerPage: GIFTS_PER_PAGE,
+      page,
+    });
+    return hits.map((hit) => Gift.fromAlgolia(hit)).filter((gift) => gift.isCanceled() === canceled);
+  }
+
+  async getApprovals(approverId: string | null | undefined): Promise<Approval[]> {
+    if (!approverId) return [];
+    const hits = await this.hits(APPROVALS_INDEX, {
+      facetFilters: [facetFilter('approverId', approverId)],
+      hitsPerPage: APPROVALS_PER_PAGE,
+      page: 0,
+    });
+    return hits.map((hit) => Approval.fromAlgoliaJson(hit, firestoreIdOf(hit)));
+  }
+
+  async getActiveTenantUsers(
+    tenantId: string | null | undefined,
+    query: string | null | undefined,
+    page: number,
+    hits: number,
+  ): Promise<UserApp[]> {
+    if (!tenantId) return [];
+    const found = await this.hits(USERS_INDEX, {
+      query: (query ?? '').split('_').join(''),
+      facetFilters: [facetFilter('tenantId', tenantId)],
+      filters: ACTIVE_USERS_FILTER,
+      hitsPerPage: hits,
+      page,
+    });
+    return found.map((hit) => UserApp.fromMap(hit, { algoliaFirestoreId: firestoreIdOf(hit) }));
+  }
+
+  async ambervossEntities(tenantId: string | null | undefined): Promise<Entity[]> {
+    if (!tenantId) return [];
+    const hits = await this.hits(ENTITIES_INDEX, {
+      facetFilters: [facetFilter('tenantId', tenantId)],
+      hitsPerPage: ENTITIES_PER_PAGE,
+    });
+    return hits.map((hit) => Entity.fromJson(hit));
+  }
+}

@@ -1,0 +1,137 @@
+// The content service's entries as the app's records: news categories, pages of posts, one
+// announcement, author names and the definitions of a gift category.
+import type { Content } from '../models/content';
+import type { GiftCategory } from '../models/gift_category';
+import { NewsCategory } from '../models/news_category';
+import { NewsPost } from '../models/news_post';
+import { fields } from '../models/readers';
+import { Strings } from '../../resources/strings';
+import { getContentFromJson } from '../../utils/rich_text/content_reader';
+import { StorageImpl } from './storage_impl';
+import {
+  ContentfulNetwork,
+  type IContentfulNetwork,
+  type Json,
+  type QueryParameters,
+} from './contentful_network';
+
+export const NEWS_ORDER = '-sys.createdAt';
+export const ANNOUNCEMENT_TYPE = 'announcement';
+export const CATEGORIES_TYPE = 'newsCategories';
+export const DEFINITIONS_TYPE = 'categoriesDefinitions';
+
+/** Where the stored sign-in ID token is read, afresh for every operation. */
+export type IdTokenSource = { getIdToken(): Promise<string | null | undefined> };
+
+export type ContentfulClient = {
+  getContentfulClient(): Promise<IContentfulNetwork | undefined>;
+  getCategories(): Promise<NewsCategory[]>;
+  fetchNewsPost(
+    released: boolean,
+    pageSize: number,
+    page: number,
+    query: string | null | undefined,
+    options?: { contentType?: string | null; id?: string },
+  ): Promise<NewsPost[]>;
+  getNewsById(id: string): Promise<NewsPost | undefined>;
+  getAuthorById(id: string | null | undefined): Promise<string | undefined>;
+  getCategoryDefinitions(category: GiftCategory): Promise<Content[]>;
+};
+
+function newsCategoryOf(item: Json): NewsCategory {
+  const f = fields(item, 'NewsCategory');
+  const entry = f.nested('fields');
+  return new NewsCategory({
+    id: f.nested('sys').requiredText('id'),
+    title: entry.requiredText('title'),
+    order: entry.integer('order') ?? 0,
+    showOnDashboard: entry.requiredFlag('showOnDashboard'),
+  });
+}
+
+export class ContentfulClientImpl implements ContentfulClient {
+  readonly authorNameCache = new Map<string, string | undefined>();
+
+  constructor(
+    readonly storage: IdTokenSource = new StorageImpl(),
+    private readonly network: (token: string) => IContentfulNetwork = (token) => new ContentfulNetwork(token),
+  ) {}
+
+  async getContentfulClient(): Promise<IContentfulNetwork | undefined> {
+    const token = await this.storage.getIdToken();
+    return token ? this.network(token) : undefined;
+  }
+
+  async getCategories(): Promise<NewsCategory[]> {
+    const network = await this.getContentfulClient();
+    if (!network) return [];
+    const list = await network.getEntries(
+      { content_type: CATEGORIES_TYPE, locale: Strings.getContentfulLocale() },
+      newsCategoryOf,
+    );
+    return list.items;
+  }
+
+  async fetchNewsPost(
+    released: boolean,
+    pageSize: number,
+    page: number,
+    query: string | null | undefined,
+    options: { contentType?: string | null; id?: string } = {},
+  ): Promise<NewsPost[]> {
+    const { contentType, id = '' } = options;
+    const network = await this.getContentfulClient();
+    if (!network) return [];
+    const parameters: Record<string, string | null | undefined> = {
+      limit: String(pageSize),
+      skip: String(page * pageSize),
+      links_to_entry: id,
+      query,
+      order: NEWS_ORDER,
+      locale: Strings.getContentfulLocale(),
+    };
+    if (contentType) parameters.content_type = contentType;
+    // The release state is chosen by the proxy, so a page is never cut short by the choice.
+    parameters['fields.releaseToPublic'] = String(released);
+    const list = await network.getEntries(parameters as QueryParameters, (item) => item);
+    const posts: NewsPost[] = [];
+    for (const item of list.items) {
+      const flag = fields(item, 'NewsPost').nested('fields').flag('releaseToPublic');
+      if (flag === released) posts.push(NewsPost.fromContentful(item));
+    }
+    return posts.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
+  async getNewsById(id: string): Promise<NewsPost | undefined> {
+    const network = await this.getContentfulClient();
+    if (!network) return undefined;
+    const list = await network.getEntries(
+      { content_type: ANNOUNCEMENT_TYPE, 'sys.id': id, locale: Strings.getContentfulLocale() },
+      (item) => NewsPost.fromContentful(item),
+    );
+    return list.items.at(-1);
+  }
+
+  async getAuthorById(id: string | null | undefined): Promise<string | undefined> {
+    if (id && this.authorNameCache.has(id)) return this.authorNameCache.get(id);
+    const network = await this.getContentfulClient();
+    if (!id) return undefined;
+    // Without a token nothing was looked up; caching that would hide the name for good.
+    if (!network) return undefined;
+    const name = await network.getEntry(id, (entry) =>
+      fields(entry, 'Author').optNested('fields')?.text('name'),
+    );
+    this.authorNameCache.set(id, name);
+    return name;
+  }
+
+  async getCategoryDefinitions(category: GiftCategory): Promise<Content[]> {
+    const network = await this.getContentfulClient();
+    if (!network) return [];
+    const list = await network.getEntries(
+      { content_type: DEFINITIONS_TYPE, locale: Strings.getContentfulLocale(), query: category.title },
+      (item) => getContentFromJson(fields(item, 'Definition').requiredMap('fields')),
+    );
+    return list.items.flat();
+  }
+}
