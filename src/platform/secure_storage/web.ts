@@ -36,7 +36,15 @@ export class SecureStorageWeb extends WebPlugin implements SecureStoragePlugin {
         r.result.createObjectStore(KEYS);
         r.result.createObjectStore(ENTRIES);
       };
-      r.onsuccess = () => resolve(r.result);
+      r.onsuccess = () => {
+        // Let another tab upgrade or delete the store: close, and open again on the next call.
+        r.result.onversionchange = () => {
+          r.result.close();
+          this.db = undefined;
+          this.key = undefined;
+        };
+        resolve(r.result);
+      };
       r.onerror = () => reject(r.error ?? new Error('The secure store could not be opened'));
     });
     return this.db;

@@ -1,0 +1,53 @@
+// The database session: sign-in, renewal before expiry, and the session kept across launches.
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import type { LocalServices } from '../../../local_services/server';
+import { memorySecureStorage, startServices } from '../../data/network/local_services_for_tests';
+import { LocalAuthSession, SESSION_KEY } from './local';
+
+let services: LocalServices;
+beforeAll(async () => {
+  services = await startServices();
+});
+afterAll(() => services.close());
+
+const mint = (uid: string) => services.ctx.services.customTokens!.mint(uid);
+
+test('a sign-in keeps only the uid and refresh token in the secure store', async () => {
+  const secure = memorySecureStorage();
+  const session = new LocalAuthSession(services.origin, secure);
+  expect(await session.signInWithCustomToken(await mint('auth0|aisyah'))).toEqual({ uid: 'auth0|aisyah' });
+  const kept = JSON.parse(secure.entries.get(SESSION_KEY)!) as Record<string, unknown>;
+  expect(Object.keys(kept).sort()).toEqual(['refreshToken', 'uid']);
+  expect(await session.currentUser()).toEqual({ uid: 'auth0|aisyah' });
+});
+
+test('a later launch renews the stored session without signing in again', async () => {
+  const secure = memorySecureStorage();
+  await new LocalAuthSession(services.origin, secure).signInWithCustomToken(await mint('auth0|priya'));
+  const relaunched = new LocalAuthSession(services.origin, secure);
+  const token = await relaunched.sessionToken();
+  expect(services.ctx.services.docSessions!.uidFromHeader(`Bearer ${token}`)).toBe('auth0|priya');
+});
+
+test('a token close to expiry is renewed once, however many calls need it', async () => {
+  let now = Date.now();
+  const session = new LocalAuthSession(services.origin, memorySecureStorage(), () => now);
+  await session.signInWithCustomToken(await mint('auth0|daniel'));
+  const first = await session.sessionToken();
+  expect(await session.sessionToken()).toBe(first);
+  now += 3600_000;
+  const refresh = vi.spyOn(globalThis, 'fetch');
+  const [a, b] = await Promise.all([session.sessionToken(), session.sessionToken()]);
+  expect(a).toBe(b);
+  expect(a).not.toBe(first);
+  expect(refresh).toHaveBeenCalledTimes(1);
+  refresh.mockRestore();
+});
+
+test('without a stored session a token cannot be had', async () => {
+  await expect(
+    new LocalAuthSession(services.origin, memorySecureStorage()).sessionToken(),
+  ).rejects.toMatchObject({
+    status: 401,
+  });
+});
