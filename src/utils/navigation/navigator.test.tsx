@@ -245,15 +245,37 @@ describe('failures', () => {
     expect(screen.getByText('home 1')).toBeInTheDocument();
   });
 
-  test('a sheet dragged down closes with no result', async () => {
+  test.each([
+    ['a mouse', 'pointer'],
+    ['a finger', 'touch'],
+  ])('a sheet dragged down with %s closes with no result', async (_with, kind) => {
     const { navigator } = setup();
     let sheet: Promise<unknown> | undefined;
     act(() => void (sheet = navigator.showBottomSheet(() => <p>drag me</p>)));
     const panel = screen.getByRole('dialog');
-    fireEvent.pointerDown(panel, { clientY: 400 });
-    fireEvent.pointerMove(panel, { clientY: 700 });
-    fireEvent.pointerUp(panel, { clientY: 700 });
+    if (kind === 'pointer') {
+      fireEvent.pointerDown(panel, { clientY: 400 });
+      fireEvent.pointerMove(panel, { clientY: 700 });
+      fireEvent.pointerUp(panel, { clientY: 700 });
+    } else {
+      fireEvent.touchStart(panel, { touches: [{ clientY: 400 }] });
+      fireEvent.touchMove(panel, { touches: [{ clientY: 700 }] });
+      fireEvent.touchEnd(panel);
+    }
     await expect(sheet).resolves.toBeNull();
+  });
+
+  test('a drag that a part of the sheet takes for itself (a date wheel) leaves the sheet open', async () => {
+    const { navigator } = setup();
+    act(() => void navigator.showBottomSheet(() => <div data-testid="wheel">wheel</div>));
+    const wheel = screen.getByTestId('wheel');
+    wheel.addEventListener('touchmove', (e) => e.preventDefault());
+    fireEvent.touchStart(wheel, { touches: [{ clientY: 400 }] });
+    fireEvent.touchMove(wheel, { touches: [{ clientY: 700 }] });
+    fireEvent.touchEnd(wheel);
+    await flush();
+    expect(screen.getByText('wheel')).toBeInTheDocument();
+    expect(navigator.canPop()).toBe(true);
   });
 });
 

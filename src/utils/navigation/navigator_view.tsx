@@ -1,16 +1,12 @@
 // Draws the navigator's stack: every open page stays mounted (covered ones hidden and inert),
 // dialogs and sheets above them, each with its transition.
-import { memo, useEffect, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, NavigatorEntry } from './navigator';
 import { EntryKeyContext, NavigatorContext } from './navigator_context';
 import { PageErrorBoundary } from './page_error_boundary';
 import { PageRoute, PopupRoute } from './routes';
+import { useSheetDrag } from './sheet_drag';
 import './navigator.css';
-
-/** A drag down by more than this share of the sheet's height closes it. */
-const SHEET_DISMISS_SHARE = 0.5;
-/** Or a flick down faster than this, in pixels per second. */
-const SHEET_DISMISS_VELOCITY = 700;
 
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
@@ -95,7 +91,6 @@ const PopupView = memo(function PopupView({
 }) {
   const route = entry.route as PopupRoute;
   const content = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ startY: number; lastY: number; lastT: number; velocity: number } | null>(null);
 
   useEffect(() => {
     content.current?.focus({ preventScroll: true });
@@ -105,34 +100,9 @@ const PopupView = memo(function PopupView({
     if (route.dismissible && entry.phase === 'active') void navigator.maybePop();
   };
 
-  const dragging = route.kind === 'sheet' && route.dismissible;
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!dragging) return;
-    drag.current = { startY: event.clientY, lastY: event.clientY, lastT: event.timeStamp, velocity: 0 };
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const d = drag.current;
-    const el = content.current;
-    if (!d || !el) return;
-    const dt = Math.max(1, event.timeStamp - d.lastT);
-    d.velocity = ((event.clientY - d.lastY) / dt) * 1000;
-    d.lastY = event.clientY;
-    d.lastT = event.timeStamp;
-    el.style.transform = `translateY(${Math.max(0, event.clientY - d.startY)}px)`;
-  };
-  const onPointerEnd = (): void => {
-    const d = drag.current;
-    const el = content.current;
-    drag.current = null;
-    if (!d || !el) return;
-    const moved = d.lastY - d.startY;
-    const far = moved > el.getBoundingClientRect().height * SHEET_DISMISS_SHARE;
-    if (moved > 0 && (far || d.velocity > SHEET_DISMISS_VELOCITY)) {
-      navigator.closeEntry(entry.key, null);
-    } else {
-      el.style.transform = '';
-    }
-  };
+  const drag = useSheetDrag(content, route.kind === 'sheet' && route.dismissible, () =>
+    navigator.closeEntry(entry.key, null),
+  );
 
   const classes = ['nav-popup', `nav-popup--${route.kind}`];
   if (entry.phase !== 'active') classes.push('nav-exit');
@@ -152,10 +122,7 @@ const PopupView = memo(function PopupView({
           aria-modal="true"
           aria-label={route.options.label}
           tabIndex={-1}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
+          {...drag}
         >
           <EntryKeyContext.Provider value={entry.key}>
             <PageErrorBoundary>{entry.element}</PageErrorBoundary>
