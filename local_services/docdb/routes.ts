@@ -108,8 +108,11 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
     return sessions.start(uid);
   });
   app.post('/db/auth/refresh', async (req) => sessions.refresh(body(req).refreshToken));
+  // Ends the session named by the refresh token in the body, or by the bearer session token.
   app.post('/db/auth/signOut', async (req) => {
-    sessions.end(body(req).refreshToken);
+    const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+    if (bearer) sessions.endBySession(bearer[1]);
+    if (isObject(req.body)) sessions.end(req.body.refreshToken);
     return { ok: true };
   });
 

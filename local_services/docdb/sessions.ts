@@ -72,6 +72,14 @@ export class Sessions {
     this.db.prepare('DELETE FROM docdb_sessions WHERE family = ?').run(hash(refreshToken));
   }
 
+  /** Ends the family that a session token belongs to. */
+  endBySession(sessionToken: string): void {
+    const row = this.db
+      .prepare("SELECT family FROM docdb_sessions WHERE hash = ? AND kind = 'session'")
+      .get(hash(sessionToken)) as { family: string } | undefined;
+    if (row) this.db.prepare('DELETE FROM docdb_sessions WHERE family = ?').run(row.family);
+  }
+
   /** The uid from an "Authorization: Bearer …" header. */
   fromHeader(header: string | undefined): string {
     const m = /^Bearer (\S+)$/.exec(header ?? '');

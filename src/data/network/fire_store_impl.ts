@@ -43,6 +43,8 @@ export const CANCELLED = 'Cancelled';
 
 export type IFireStore = {
   login(token: string): Promise<AuthUser | undefined>;
+  /** Ends the database sign-in. */
+  logout(): Promise<void>;
   getUserByUserId(userId: string | undefined): Promise<UserApp | undefined>;
   getUser(userId: string | undefined): Promise<UserApp | undefined>;
   getUserByEmail(email: string | undefined): Promise<UserApp | undefined>;
@@ -120,6 +122,10 @@ export class FireStoreImpl implements IFireStore {
 
   login(token: string): Promise<AuthUser | undefined> {
     return this._auth.signInWithCustomToken(token);
+  }
+
+  logout(): Promise<void> {
+    return this._auth.signOut();
   }
 
   async getUserByUserId(userId: string | undefined): Promise<UserApp | undefined> {

@@ -10,6 +10,8 @@ export type AuthSession = {
   currentUser(): Promise<AuthUser | undefined>;
   /** A live session token for the database and storage bindings, renewed when due. */
   sessionToken(forceRenew?: boolean): Promise<string>;
+  /** Ends the session at the service and forgets it here, so no later call runs as this user. */
+  signOut(): Promise<void>;
 };
 
 /** A refusal of the local services: its HTTP status and the service's error code. */

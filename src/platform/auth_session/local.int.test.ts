@@ -51,3 +51,21 @@ test('without a stored session a token cannot be had', async () => {
     status: 401,
   });
 });
+
+test('signing out ends the session at the service, even once the secure store was cleared', async () => {
+  const secure = memorySecureStorage();
+  const session = new LocalAuthSession(services.origin, secure);
+  await session.signInWithCustomToken(await mint('auth0|kumar'));
+  const token = await session.sessionToken();
+  const { refreshToken } = JSON.parse(secure.entries.get(SESSION_KEY)!) as { refreshToken: string };
+  secure.entries.clear();
+  await session.signOut();
+  expect(() => services.ctx.services.docSessions!.uidFromHeader(`Bearer ${token}`)).toThrow();
+  const renewed = await fetch(`${services.origin}/db/auth/refresh`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  expect(renewed.status).toBe(401);
+  await expect(session.sessionToken()).rejects.toMatchObject({ status: 401 });
+});

@@ -76,6 +76,21 @@ export class LocalAuthSession implements AuthSession {
     }
   }
 
+  async signOut(): Promise<void> {
+    // The stored entry may already be gone (the secure store was cleared), so the session token
+    // in memory also names the session to end.
+    const token = this.token?.value;
+    const s = await this.stored();
+    this.token = undefined;
+    await this.store.delete(SESSION_KEY);
+    if (!token && !s) return;
+    await requestJson(`${this.origin}/db/auth/signOut`, {
+      method: 'POST',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      json: { refreshToken: s?.refreshToken },
+    });
+  }
+
   async currentUser(): Promise<AuthUser | undefined> {
     const s = await this.stored();
     return s && { uid: s.uid };
