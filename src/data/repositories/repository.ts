@@ -1,0 +1,745 @@
+// The data facade of the screens: one of each back-end service, with the sign-in chain,
+// sign-out, gift and approval filling, team sums and the small caches of one instance.
+import { parse as parseDate, isValid } from 'date-fns';
+import { filter, map, merge, ReplaySubject, type Observable } from 'rxjs';
+import { Language, languageMap, languageValues } from '../../resources/language';
+import { Strings } from '../../resources/strings';
+import { Analytics } from '../../resources/analytics';
+import { logger } from '../../utils/logger';
+import { isLastSixMonth } from '../../utils/formatting';
+import { serviceLocator } from '../../services/service_locator';
+import { messaging } from '../../platform/messaging';
+import type { DocumentReference } from '../../platform/document_db/values';
+import { EnvConfig } from '../models/env_config';
+import { Approval, ApprovalStatus } from '../models/approval';
+import type { Area } from '../models/area';
+import type { Content } from '../models/content';
+import type { Country } from '../models/country';
+import type { Currency } from '../models/currency';
+import type { Division } from '../models/division';
+import type { Gift } from '../models/gift';
+import { GiftCategory, giftCategoryRows } from '../models/gift_category';
+import type { GiftDelegator } from '../models/gift_delegator';
+import type { GiftFilter } from '../models/gift_filter';
+import type { GiftTotal } from '../models/gift_total';
+import { NewsCategoryWithData, type NewsCategory } from '../models/news_category';
+import type { NewsPost } from '../models/news_post';
+import type { Role } from '../models/role';
+import type { Tenant } from '../models/tenant';
+import { TotalAmountGift } from '../models/total_amount_gift';
+import { UserApp } from '../models/user_app';
+import { UserStatus } from '../models/user_status';
+import type { AlgoliaService } from '../network/algolia_service';
+import { userIdClaim, type AuthService } from '../network/auth_service';
+import type { ContentfulClientImpl } from '../network/contentful_client';
+import type { CountriesDataSource } from '../network/countries_data_source';
+import type { FireStorageImpl } from '../network/fire_storage_impl';
+import type { FireStoreImpl } from '../network/fire_store_impl';
+import type { StorageImpl } from '../network/storage_impl';
+import { refreshFailures, type TyxNetworkDataSourceImpl } from '../network/tyx_network_data_source';
+import type { ZendeskWrapper } from '../network/zendesk_wrapper';
+
+/** A file picked on the phone, as file storage takes it. */
+export type LocalFile = Parameters<FireStorageImpl['uploadFile']>[0];
+export type StoredFileReference = Awaited<ReturnType<FireStorageImpl['uploadFile']>>;
+export type AvatarUploadTask = ReturnType<FireStorageImpl['uploadUserAvatar']>;
+export type TotalsStream = ReturnType<FireStoreImpl['getTotalsStream']>;
+
+/** The page size of the dashboard's news per category. */
+export const DASHBOARD_NEWS_LIMIT = 30;
+export const DEFAULT_NEWS_LIMIT = 50;
+export const DEFAULT_TENANT_USER_HITS = 1000;
+
+export type IRepository = {
+  readonly languageSubject: Observable<Language>;
+
+  // Language and the refresh-failure stream
+  saveLanguage(language: Language | null | undefined): Promise<boolean>;
+  listenLanguage(): Promise<Language>;
+  getLanguage(): Promise<Language>;
+  getRefreshTokenErrorStream(): Observable<boolean>;
+
+  // Sign-in and sign-out
+  canLogin(): Promise<boolean>;
+  requestAndSaveTokens(callback?: () => void): Promise<UserApp | undefined>;
+  logout(options?: { callback?: () => void }): Promise<boolean>;
+  unsubscribe(): Promise<boolean>;
+
+  // The signed-in user and other users
+  getUser(): Promise<UserApp | undefined>;
+  getCurrentUser(): Promise<UserApp | undefined>;
+  saveUserToCache(user: UserApp): Promise<boolean>;
+  returnUserIfExists(email: string): Promise<UserApp | undefined>;
+  updateUser(user: UserApp, options?: { isNeedLastLoginDate?: boolean }): Promise<UserApp>;
+  updateExternalUser(user: UserApp): Promise<boolean>;
+  getUserByUserId(userId: string | undefined): Promise<UserApp | undefined>;
+  listenUserById(userId: string | undefined, callback: (user: UserApp | undefined) => void): boolean;
+
+  // The photo's update time
+  getUserAvatarUpdatedDate(): Promise<Date | undefined>;
+  getLocalUserAvatarUpdatedDate(): Promise<Date>;
+  updateUserAvatarDate(): Promise<boolean>;
+  needClearAvatarCache(): Promise<boolean | undefined>;
+
+  // Delegates
+  getGiftDelegators(user: UserApp | undefined): Promise<GiftDelegator[]>;
+  addUserDelegator(user: UserApp): Promise<boolean>;
+  removeUserDelegator(user: UserApp): Promise<boolean>;
+  setupDelegate(delegateId: string | undefined): Promise<string>;
+  getDelegatorUserStatus(documentId: string): Promise<UserStatus>;
+
+  // Team members
+  inviteUser(user: UserApp): Promise<boolean>;
+  editInvitedUser(user: UserApp): Promise<boolean>;
+  deleteUser(user: UserApp | undefined): Promise<boolean>;
+  resendInvite(documentId: string): Promise<Record<string, unknown>>;
+
+  // Tenant and preferences
+  getTenant(): Promise<Tenant | undefined>;
+  termsOfUse(tenantId: string): Promise<string | undefined>;
+  setBottomBarIndex(index: number | undefined): Promise<number | undefined>;
+
+  // Gifts
+  saveGift(gift: Gift): Promise<DocumentReference | undefined>;
+  updateGift(gift: Gift): Promise<void>;
+  cancelGift(gift: Gift): Promise<boolean>;
+  getGifts(filter: GiftFilter, lastGift?: Gift, userId?: string): Promise<Gift[]>;
+  getGiftById(id: string | undefined): Promise<Gift | undefined>;
+
+  // Approval requests
+  saveApproval(gift: Gift, approver: UserApp | undefined): Promise<boolean>;
+  updateApproval(approval: Approval): Promise<boolean>;
+  getApproval(id: string): Promise<Approval | undefined>;
+  confirmAllApprovals(approvals: Approval[]): Promise<boolean>;
+  getApprovals(): Promise<Approval[]>;
+
+  // Team and totals
+  fetchUserTeam(): Promise<UserApp[]>;
+  roundMoney(value: number): number;
+  getTotalsByUserTeam(users?: UserApp[]): Promise<GiftTotal[]>;
+  getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined>;
+  getTotalsStream(userId: string | undefined): TotalsStream;
+
+  // Pickers and reference lists
+  getCurrencies(options?: { needUpdate?: boolean }): Promise<Currency[]>;
+  getDivisions(tenantId: string | undefined): Promise<Division[]>;
+  getAreas(tenantId: string | undefined): Promise<Area[]>;
+  getRoles(): Promise<Role[]>;
+  getCountries(): Promise<Country[]>;
+  getGiftCategories(): GiftCategory[];
+  getActiveTenantUsers(
+    query: string,
+    page: number,
+    options?: { giftDelegatorId?: string; hits?: number; tenantId?: string; userId?: string },
+  ): Promise<UserApp[]>;
+
+  // Uploads
+  uploadFileToStorage(file: LocalFile): Promise<StoredFileReference>;
+  uploadUserAvatar(file: LocalFile | undefined, user: UserApp): AvatarUploadTask;
+
+  // Content and search
+  getCategoryDefinitions(category: GiftCategory): Promise<Content[]>;
+  getAuthorById(id: string | undefined): Promise<string | undefined>;
+  searchGifts(
+    query: string | undefined,
+    page: number,
+    userId: string | undefined,
+    cancelled: boolean,
+  ): Promise<Gift[]>;
+  fetchCategoryNews(released: boolean): Promise<NewsCategoryWithData[]>;
+  getCategories(): Promise<NewsCategory[]>;
+  getNewsByCategoryId(
+    released: boolean,
+    categoryId: string,
+    page: number,
+    query?: string,
+    options?: { limit?: number },
+  ): Promise<NewsPost[]>;
+  getNewsById(id: string): Promise<NewsPost | undefined>;
+  fetchNews(
+    released: boolean,
+    contentType: string,
+    options?: { limit?: number; page?: number; query?: string },
+  ): Promise<NewsPost[]>;
+};
+
+function requiredText(map: Record<string, unknown> | undefined, key: string): string {
+  const value = map?.[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is missing from the sign-in reply`);
+  return value;
+}
+
+/** What a failure was, without its message: messages may carry tokens or user data. */
+function kindOf(err: unknown): string {
+  return err instanceof Error ? err.name : typeof err;
+}
+
+/** Starts work that the caller does not wait for; its failure is logged without details. */
+function runDetached(what: string, work: () => Promise<unknown>): void {
+  work().catch((err: unknown) => logger.warn(`${what} failed (${kindOf(err)})`));
+}
+
+/** Whole milliseconds since the epoch, as the gift list sorts them. */
+function millisOf(gift: Gift): number {
+  const at = gift.dateTimeReceivedOrOffer;
+  if (!at) return Number.NEGATIVE_INFINITY;
+  return at.seconds * 1000 + Math.floor(at.nanoseconds / 1_000_000);
+}
+
+export class Repository implements IRepository {
+  readonly categoryNewsCache: NewsCategoryWithData[] = [];
+  currencyCache: Currency[] = [];
+  readonly languageSubject = new ReplaySubject<Language>(1);
+  private newsInFlight: { released: boolean; result: Promise<NewsCategoryWithData[]> } | undefined;
+
+  constructor(
+    readonly zendeskWrapper: ZendeskWrapper,
+    readonly fireStore: FireStoreImpl,
+    readonly fireStorage: FireStorageImpl,
+    readonly storage: StorageImpl,
+    readonly authService: AuthService,
+    readonly networkDataSource: TyxNetworkDataSourceImpl,
+    readonly contentfulClient: ContentfulClientImpl,
+    readonly countriesDataSource: CountriesDataSource,
+    readonly algoliaService: AlgoliaService,
+  ) {}
+
+  // ---- Language and the refresh-failure stream ----
+
+  async saveLanguage(language: Language | null | undefined): Promise<boolean> {
+    const saved = await this.storage.saveLanguage(language ?? undefined);
+    if (saved && language !== null && language !== undefined) this.languageSubject.next(language);
+    return saved;
+  }
+
+  async listenLanguage(): Promise<Language> {
+    const language = await this.storage.getLanguage();
+    this.languageSubject.next(language);
+    return language;
+  }
+
+  getLanguage(): Promise<Language> {
+    return this.storage.getLanguage();
+  }
+
+  /**
+   * This instance's own failed refreshes (the latest replayed to a new listener), and those of
+   * every other instance's client from now on: the core API runs on the root's instance while
+   * the home tab listens on its main shell's, and an earlier failure must not sign out a new shell.
+   */
+  getRefreshTokenErrorStream(): Observable<boolean> {
+    const own = this.networkDataSource;
+    return merge(
+      own.refreshTokenError,
+      refreshFailures.pipe(
+        filter((source) => source !== own),
+        map(() => true),
+      ),
+    );
+  }
+
+  // ---- Sign-in and sign-out ----
+
+  async canLogin(): Promise<boolean> {
+    const idToken = await this.storage.getIdToken();
+    const refreshToken = await this.storage.getRefreshToken();
+    if (!idToken || !refreshToken) return false;
+    try {
+      const exp = this.authService.parseJwt(idToken).exp;
+      if (typeof exp !== 'number' || !Number.isInteger(exp))
+        throw new TypeError('The ID token has no expiry');
+      const expiry = new Date(exp * 1000);
+      if (Number.isNaN(expiry.getTime())) throw new RangeError('The ID token expiry is out of range');
+      if (expiry.getTime() >= Date.now()) return true;
+      const reply = await this.authService.webRefreshToken();
+      const accessToken = requiredText(reply, 'access_token');
+      // A reply without an ID token is a refused refresh, not a sign-in that can be used.
+      const newIdToken = requiredText(reply, 'id_token');
+      // Written before answering, so the next request does not read the expired token.
+      await this.storage.saveAccessToken(accessToken);
+      await this.storage.saveIdToken(newIdToken);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async requestAndSaveTokens(callback?: () => void): Promise<UserApp | undefined> {
+    const tokens = await this.authService.requestAuth0Tokens(callback);
+    if (!tokens) return undefined;
+    const reply = tokens as unknown as Record<string, unknown>;
+    const accessToken = requiredText(reply, 'access_token');
+    const idToken = requiredText(reply, 'id_token');
+    const refreshToken = requiredText(reply, 'refresh_token');
+    await this.storage.saveTokens(accessToken, idToken, refreshToken);
+    const customToken = requiredText(await this.networkDataSource.getFireStoreToken(), 'token');
+    await this.storage.saveFireStoreToken(customToken);
+    await this.fireStore.login(customToken);
+    const claim = this.authService.parseJwt(idToken)[userIdClaim()];
+    const user = await this.fireStore.getUserByUserId(typeof claim === 'string' ? claim : undefined);
+    const tenant = await this.fireStore.getTenantById(user?.tenantId);
+    await this.storage.saveUser(user ?? undefined);
+    await this.storage.saveTenantModel(tenant ?? undefined);
+    runDetached('Analytics login', async () => Analytics.login(user, tenant));
+    return user ?? undefined;
+  }
+
+  async logout(options: { callback?: () => void } = {}): Promise<boolean> {
+    // Leaving the push topics is best effort: a failure there must not keep this user signed in.
+    try {
+      await this.unsubscribe();
+    } catch (err) {
+      logger.warn(`Sign-out: leaving the push topics failed (${kindOf(err)})`);
+    }
+    try {
+      await messaging().deleteToken();
+    } catch (err) {
+      logger.warn(`Sign-out: deleting the push token failed (${kindOf(err)})`);
+    }
+    // The database session ends first: its refresh token is among the data cleared next.
+    try {
+      await this.fireStore.logout();
+    } catch (err) {
+      logger.warn(`Sign-out: ending the database session failed (${kindOf(err)})`);
+    }
+    let clearFailure: unknown;
+    try {
+      await this.storage.clearAllData();
+    } catch (err) {
+      clearFailure = err;
+    }
+    const cleared = await this.authService.closeSessions(options.callback);
+    if (clearFailure !== undefined) throw clearFailure;
+    return cleared;
+  }
+
+  async unsubscribe(): Promise<boolean> {
+    const user = await this.getCurrentUser();
+    const userTopic = user ? user.getTopic() : undefined;
+    const tenant = await this.storage.getTenant();
+    if (userTopic !== undefined) await messaging().unsubscribeFromTopic(userTopic);
+    const space = tenant?.contentfulSpaceId ?? serviceLocator.get(EnvConfig).contentfulSpaceId;
+    await messaging().unsubscribeFromTopic(`announcements_${space}`);
+    return true;
+  }
+
+  // ---- The signed-in user and other users ----
+
+  async getUser(): Promise<UserApp | undefined> {
+    const cached = await this.getCurrentUser();
+    const user = (await this.fireStore.getUserByUserId(cached?.userId)) ?? undefined;
+    runDetached('Caching the signed-in user', () => this.storage.saveUser(user));
+    const language = languageValues.find((l) => languageMap[l] === user?.accountLanguage);
+    runDetached('Saving the account language', () => this.saveLanguage(language));
+    return user;
+  }
+
+  async getCurrentUser(): Promise<UserApp | undefined> {
+    return (await this.storage.getUser()) ?? undefined;
+  }
+
+  saveUserToCache(user: UserApp): Promise<boolean> {
+    return this.storage.saveUser(user);
+  }
+
+  async returnUserIfExists(email: string): Promise<UserApp | undefined> {
+    return (await this.fireStore.returnUserIfExists(email)) ?? undefined;
+  }
+
+  async updateUser(user: UserApp, options: { isNeedLastLoginDate?: boolean } = {}): Promise<UserApp> {
+    await this.storage.saveUser(user);
+    return this.fireStore.saveUser(user, options.isNeedLastLoginDate ?? false);
+  }
+
+  updateExternalUser(user: UserApp): Promise<boolean> {
+    return this.fireStore.updateUser(user);
+  }
+
+  async getUserByUserId(userId: string | undefined): Promise<UserApp | undefined> {
+    return (await this.fireStore.getUserByUserId(userId)) ?? undefined;
+  }
+
+  listenUserById(userId: string | undefined, callback: (user: UserApp | undefined) => void): boolean {
+    this.fireStore.listenUserById(userId, (user) => callback(user ?? undefined));
+    return true;
+  }
+
+  // ---- The photo's update time ----
+
+  async getUserAvatarUpdatedDate(): Promise<Date | undefined> {
+    const user = await this.getCurrentUser();
+    return (await this.fireStorage.getUserAvatarUpdatedDate(user?.userId)) ?? undefined;
+  }
+
+  getLocalUserAvatarUpdatedDate(): Promise<Date> {
+    return this.storage.getLocalUserAvatarUpdatedDate();
+  }
+
+  async updateUserAvatarDate(): Promise<boolean> {
+    const date = await this.getUserAvatarUpdatedDate();
+    return this.storage.saveUserAvatarUpdatedDate(date);
+  }
+
+  async needClearAvatarCache(): Promise<boolean | undefined> {
+    const kept = await this.getLocalUserAvatarUpdatedDate();
+    const stored = await this.getUserAvatarUpdatedDate();
+    if (!stored) return undefined;
+    return kept.getTime() < stored.getTime();
+  }
+
+  // ---- Delegates ----
+
+  getGiftDelegators(user: UserApp | undefined): Promise<GiftDelegator[]> {
+    return this.fireStore.getGiftDelegators(user);
+  }
+
+  addUserDelegator(user: UserApp): Promise<boolean> {
+    return this.fireStore.addUserDelegator(user);
+  }
+
+  removeUserDelegator(user: UserApp): Promise<boolean> {
+    return this.fireStore.removeUserDelegator(user.previousDelegateId, user.algoliaFirestoreId);
+  }
+
+  setupDelegate(delegateId: string | undefined): Promise<string> {
+    return this.fireStore.setupDelegate(delegateId);
+  }
+
+  getDelegatorUserStatus(documentId: string): Promise<UserStatus> {
+    return this.fireStore.getDelegatorUserStatus(documentId);
+  }
+
+  // ---- Team members ----
+
+  inviteUser(user: UserApp): Promise<boolean> {
+    return this.fireStore.inviteUser(user);
+  }
+
+  editInvitedUser(user: UserApp): Promise<boolean> {
+    return this.fireStore.editInvitedUser(user);
+  }
+
+  deleteUser(user: UserApp | undefined): Promise<boolean> {
+    return this.fireStore.deleteUser(user);
+  }
+
+  resendInvite(documentId: string): Promise<Record<string, unknown>> {
+    return this.networkDataSource.resendInvite(documentId);
+  }
+
+  // ---- Tenant and preferences ----
+
+  async getTenant(): Promise<Tenant | undefined> {
+    return (await this.storage.getTenant()) ?? undefined;
+  }
+
+  async termsOfUse(tenantId: string): Promise<string | undefined> {
+    const terms = await this.fireStore.termsOfUse(tenantId);
+    return typeof terms === 'string' ? terms : undefined;
+  }
+
+  async setBottomBarIndex(index: number | undefined): Promise<number | undefined> {
+    return (await this.storage.setBottomBarIndex(index)) ?? undefined;
+  }
+
+  // ---- Gifts ----
+
+  async saveGift(gift: Gift): Promise<DocumentReference | undefined> {
+    const me = await this.getCurrentUser();
+    gift.tenantId = me?.tenantId;
+    if (gift.userId === undefined || gift.userId === null) gift.userId = me?.userId;
+    const owner = await this.getUserByUserId(gift.userId);
+    gift.division = owner?.division;
+    gift.divisionId = owner?.divisionId;
+    gift.entity = owner?.entity;
+    gift.entityId = owner?.entityId;
+    gift.area = owner?.area;
+    gift.areaId = owner?.areaId;
+    gift.country = owner?.country;
+    gift.manager = owner?.managerFullName;
+    gift.managerId = owner?.managerId;
+    if (!gift.reference) gift.createdBy = me?.userId;
+    else gift.updatedBy = me?.userId;
+    if (gift.createdBy !== gift.userId) gift.delegateeId = gift.createdBy;
+    return (await this.fireStore.saveGift(gift)) ?? undefined;
+  }
+
+  async updateGift(gift: Gift): Promise<void> {
+    await this.fireStore.updateGift(gift);
+  }
+
+  cancelGift(gift: Gift): Promise<boolean> {
+    return this.fireStore.cancelGift(gift);
+  }
+
+  async getGifts(filter: GiftFilter, lastGift?: Gift, userId?: string): Promise<Gift[]> {
+    const owner = userId ?? (await this.getCurrentUser())?.userId;
+    const gifts = await this.fireStore.getGifts(filter, owner, lastGift);
+    // Array sort is stable: gifts of the same millisecond keep the store's order.
+    gifts.sort((a, b) => millisOf(b) - millisOf(a));
+    return gifts;
+  }
+
+  async getGiftById(id: string | undefined): Promise<Gift | undefined> {
+    return (await this.fireStore.getGiftById(id)) ?? undefined;
+  }
+
+  // ---- Approval requests ----
+
+  async saveApproval(gift: Gift, approver: UserApp | undefined): Promise<boolean> {
+    const me = await this.getUser();
+    const now = new Date();
+    const approval = new Approval({
+      approvedBy: gift.approvedBy,
+      createdBy: me?.userId,
+      updatedBy: me?.userId,
+      updatedAt: now,
+      giftCurrency: gift.currency,
+      tenantId: approver?.tenantId,
+      giftId: gift.firestoreId,
+      giftDescription: gift.itemDescription,
+      giftCategory: gift.category,
+      userId: me?.algoliaFirestoreId,
+      userName: me?.fullName,
+      giftType: gift.giftType,
+      giftComments: gift.comments,
+      status: ApprovalStatus.pending,
+      createdAt: now,
+      approverId: approver?.algoliaFirestoreId,
+      giftValue: gift.value,
+    });
+    return this.fireStore.saveApproval(approval);
+  }
+
+  updateApproval(approval: Approval): Promise<boolean> {
+    return this.fireStore.updateApproval(approval);
+  }
+
+  async getApproval(id: string): Promise<Approval | undefined> {
+    return (await this.fireStore.getApproval(id)) ?? undefined;
+  }
+
+  async confirmAllApprovals(approvals: Approval[]): Promise<boolean> {
+    return this.fireStore.confirmAllApprovals(approvals, await this.storage.getUser());
+  }
+
+  async getApprovals(): Promise<Approval[]> {
+    const me = await this.getUser();
+    return this.algoliaService.getApprovals(me?.algoliaFirestoreId);
+  }
+
+  // ---- Team and totals ----
+
+  async fetchUserTeam(): Promise<UserApp[]> {
+    const me = await this.getCurrentUser();
+    const team = await this.fireStore.getUserTeam(me?.userId);
+    const users = me ? [me, ...team] : [...team];
+    const code = me?.currency;
+    for (const user of users) {
+      const totals = await this.fireStore.getGiftTotalsByUserId(user.userId);
+      let received = 0.0;
+      let given = 0.0;
+      const askedToMove = user.transferManagerId === me?.userId;
+      if (totals && !askedToMove) {
+        for (const entry of totals.totals) {
+          const date = parseDate(entry.date, 'dd.MM.yyyy', new Date());
+          if (!isValid(date)) throw new RangeError(`Invalid totals date "${entry.date}"`);
+          if (!isLastSixMonth(date)) continue;
+          const amount = code === undefined ? undefined : entry.value[code];
+          if (amount === undefined || amount === null) continue;
+          if (entry.type === 'receiving') received += amount;
+          else given += amount;
+        }
+      }
+      user.totalAmount = new TotalAmountGift({
+        received: this.roundMoney(received),
+        given: this.roundMoney(given),
+        code: code ?? '',
+      });
+      if (askedToMove) user.status = UserStatus.transferred;
+    }
+    return users;
+  }
+
+  roundMoney(value: number): number {
+    let text = String(value);
+    // The shortest text that reads back as the number, always with a decimal point ("12.0").
+    if (Number.isInteger(value) && !text.includes('e')) text = Object.is(value, -0) ? '-0.0' : `${text}.0`;
+    const parts = text.split('.');
+    if (parts.length < 2) return value;
+    const first = parts[0];
+    const last = parts[parts.length - 1];
+    if (last.length > 2) return parseFloat(`${first}.${last.slice(0, 2)}`);
+    return value;
+  }
+
+  async getTotalsByUserTeam(users?: UserApp[]): Promise<GiftTotal[]> {
+    const result: GiftTotal[] = [];
+    for (const user of users ?? []) {
+      const totals = await this.fireStore.getGiftTotalsByUserId(user.userId);
+      if (totals) result.push(totals);
+    }
+    return result;
+  }
+
+  async getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined> {
+    return (await this.fireStore.getGiftTotalsByUserId(userId)) ?? undefined;
+  }
+
+  getTotalsStream(userId: string | undefined): TotalsStream {
+    return this.fireStore.getTotalsStream(userId);
+  }
+
+  // ---- Pickers and reference lists ----
+
+  async getCurrencies(options: { needUpdate?: boolean } = {}): Promise<Currency[]> {
+    if (this.currencyCache.length > 0 && !options.needUpdate) return this.currencyCache;
+    const me = await this.getCurrentUser();
+    this.currencyCache = await this.fireStore.getCurrencies(me?.tenantId);
+    return this.currencyCache;
+  }
+
+  getDivisions(tenantId: string | undefined): Promise<Division[]> {
+    return this.fireStore.getDivisions(tenantId);
+  }
+
+  getAreas(tenantId: string | undefined): Promise<Area[]> {
+    return this.fireStore.getAreas(tenantId);
+  }
+
+  getRoles(): Promise<Role[]> {
+    return this.fireStore.getRoles();
+  }
+
+  getCountries(): Promise<Country[]> {
+    return this.countriesDataSource.getCountries();
+  }
+
+  getGiftCategories(): GiftCategory[] {
+    return giftCategoryRows.map(
+      (row) => new GiftCategory({ key: row.key, icon: row.icon, title: Strings.getString(row.key) }),
+    );
+  }
+
+  async getActiveTenantUsers(
+    query: string,
+    page: number,
+    options: { giftDelegatorId?: string; hits?: number; tenantId?: string; userId?: string } = {},
+  ): Promise<UserApp[]> {
+    let tenantId = options.tenantId;
+    let userId = options.userId;
+    if (tenantId === undefined) {
+      const me = await this.storage.getUser();
+      tenantId = me?.tenantId;
+      if (userId === undefined) userId = me?.userId;
+    }
+    const users = await this.algoliaService.getActiveTenantUsers(
+      tenantId,
+      query,
+      page,
+      options.hits ?? DEFAULT_TENANT_USER_HITS,
+    );
+    return users.filter(
+      (u) =>
+        u.userId !== userId &&
+        (options.giftDelegatorId === undefined || u.userId !== options.giftDelegatorId),
+    );
+  }
+
+  // ---- Uploads ----
+
+  async uploadFileToStorage(file: LocalFile): Promise<StoredFileReference> {
+    const me = await this.getUser();
+    return this.fireStorage.uploadFile(file, me?.tenantId);
+  }
+
+  uploadUserAvatar(file: LocalFile | undefined, user: UserApp): AvatarUploadTask {
+    return this.fireStorage.uploadUserAvatar(file, user.userId);
+  }
+
+  // ---- Content and search ----
+
+  getCategoryDefinitions(category: GiftCategory): Promise<Content[]> {
+    return this.contentfulClient.getCategoryDefinitions(category);
+  }
+
+  async getAuthorById(id: string | undefined): Promise<string | undefined> {
+    return (await this.contentfulClient.getAuthorById(id)) ?? undefined;
+  }
+
+  async searchGifts(
+    query: string | undefined,
+    page: number,
+    userId: string | undefined,
+    cancelled: boolean,
+  ): Promise<Gift[]> {
+    const gifts = await this.algoliaService.searchGifts(query, page, userId, cancelled);
+    return this.fireStore.getGiftsRegisteredBy(gifts, userId);
+  }
+
+  /**
+   * Overlapping calls share one run: the result is the cache itself, so a second run would empty
+   * and refill the list the first caller holds. A call for the other release state waits its turn.
+   */
+  fetchCategoryNews(released: boolean): Promise<NewsCategoryWithData[]> {
+    const running = this.newsInFlight;
+    if (running && running.released === released) return running.result;
+    const before = running ? running.result.catch(() => undefined) : Promise.resolve();
+    const entry = { released, result: before.then(() => this.loadCategoryNews(released)) };
+    this.newsInFlight = entry;
+    const done = (): void => {
+      if (this.newsInFlight === entry) this.newsInFlight = undefined;
+    };
+    entry.result.then(done, done);
+    return entry.result;
+  }
+
+  private async loadCategoryNews(released: boolean): Promise<NewsCategoryWithData[]> {
+    this.categoryNewsCache.length = 0;
+    const categories = await this.getCategories();
+    for (const category of categories) {
+      if (!category.showOnDashboard) continue;
+      const posts = await this.getNewsByCategoryId(released, category.id, 0, undefined, {
+        limit: DASHBOARD_NEWS_LIMIT,
+      });
+      this.categoryNewsCache.push(new NewsCategoryWithData({ category, posts }));
+    }
+    // Stable sort: equal orders keep the order they were appended in.
+    this.categoryNewsCache.sort((a, b) => (a.category.order ?? 0) - (b.category.order ?? 0));
+    return this.categoryNewsCache;
+  }
+
+  getCategories(): Promise<NewsCategory[]> {
+    return this.contentfulClient.getCategories();
+  }
+
+  getNewsByCategoryId(
+    released: boolean,
+    categoryId: string,
+    page: number,
+    query?: string,
+    options: { limit?: number } = {},
+  ): Promise<NewsPost[]> {
+    return this.contentfulClient.fetchNewsPost(released, options.limit ?? DEFAULT_NEWS_LIMIT, page, query, {
+      id: categoryId,
+    });
+  }
+
+  async getNewsById(id: string): Promise<NewsPost | undefined> {
+    return (await this.contentfulClient.getNewsById(id)) ?? undefined;
+  }
+
+  fetchNews(
+    released: boolean,
+    contentType: string,
+    options: { limit?: number; page?: number; query?: string } = {},
+  ): Promise<NewsPost[]> {
+    return this.contentfulClient.fetchNewsPost(
+      released,
+      options.limit ?? DEFAULT_NEWS_LIMIT,
+      options.page ?? 0,
+      options.query ?? '',
+      { contentType },
+    );
+  }
+}
