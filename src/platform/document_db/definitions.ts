@@ -72,8 +72,7 @@ export class Query {
   where(field: string, op: '==', value: unknown): Query;
   where(field: string, op: 'in', value: readonly unknown[]): Query;
   where(field: string, op: '==' | 'in', value: unknown): Query {
-    const condition = (op === 'in' ? { field, op, value } : { field, op, value }) as WhereCondition;
-    return this.with({ where: [...this.spec.where, condition] });
+    return this.with({ where: [...this.spec.where, { field, op, value } as WhereCondition] });
   }
 
   orderBy(field: string, options: { descending?: boolean } = {}): Query {

@@ -161,7 +161,6 @@ class LiveConnection {
 
 export class LocalDocumentDb implements DocumentDbBinding {
   private readonly live: LiveConnection;
-  private settingsSpec?: SettingsSpec;
 
   constructor(
     private readonly origin: string,
@@ -170,14 +169,9 @@ export class LocalDocumentDb implements DocumentDbBinding {
     this.live = new LiveConnection(`${origin.replace(/^http/, 'ws')}/db/listen`, session);
   }
 
-  /** The local services answer over loopback; the settings are kept but need no cache here. */
-  settings(settings: SettingsSpec): void {
-    this.settingsSpec = { ...settings };
-  }
-
-  get currentSettings(): SettingsSpec | undefined {
-    return this.settingsSpec;
-  }
+  // The local services answer over loopback and keep every document themselves, so there is
+  // no local cache to configure.
+  settings(_settings: SettingsSpec): void {}
 
   private call(path: string, init: RequestInit & { json?: unknown } = {}): Promise<unknown> {
     return withSession(this.session, (token) =>
