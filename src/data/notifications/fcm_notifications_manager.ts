@@ -1,7 +1,7 @@
 // Turns push messages into local notifications and hands a tapped notification's payload to the
 // main shell's handler.
-import { Capacitor } from '@capacitor/core';
 import { Language } from '../../resources/language';
+import { isIos } from '../../platform/device_os';
 import { firebaseApp, type FirebaseApp } from '../../platform/firebase_app';
 import type { LocalNotifications, NotificationDetails } from '../../platform/local_notifications';
 import type { RemoteMessage } from '../../platform/messaging';
@@ -81,7 +81,7 @@ export class FCMNotifiationsManager {
     makeStorage: () => new StorageImpl(),
     firebaseApp,
     notifications: () => localNotificationsPlugin,
-    isIos: () => Capacitor.getPlatform() === 'ios',
+    isIos,
     random: Math.random,
     print: (line) => console.log(line),
     printContents: __DEV_BUILD__,
