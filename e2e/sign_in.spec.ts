@@ -85,3 +85,18 @@ test('signing out in the browser returns to the app, and the next sign-in asks f
   await page.goto(authorizePath(base, pkce().challenge));
   await expect(page.getByLabel('Password')).toBeVisible();
 });
+
+test('from the start page a user signs in, the code leaves the address bar, and a reload keeps them signed in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByLabel('E-mail').fill('daniel@ambervoss.example');
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText(/Daniel/).first()).toBeVisible({ timeout: 15_000 });
+  expect(new URL(page.url()).searchParams.has('code')).toBe(false);
+
+  await page.reload();
+  await expect(page.getByText(/Daniel/).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('Password')).toHaveCount(0);
+});
