@@ -1,3 +1,57 @@
+// The entry point: start-up, then the application root (or, without settings, a page saying so).
 import { createRoot } from 'react-dom/client';
+import { AppEntry } from './app_entry';
+import { clearBadgeIfSupported } from './platform/badge';
+import { crashReports } from './platform/crash_reports';
+import { documentDb } from './platform/document_db';
+import { firebaseApp } from './platform/firebase_app';
+import { messaging } from './platform/messaging';
+import { setPlatformConfig } from './platform/platform_config';
+import { setTransparentStatusBar } from './platform/status_bar';
+import { systemBack } from './platform/system_back';
+import { FCMNotifiationsManager } from './data/notifications/fcm_notifications_manager';
+import { RepositoryProvider, rootServicesOf } from './data/repositories/repository_provider';
+import { ConfigService, entryKey } from './services/config_service';
+import { ConnectorToNative } from './services/connector_to_native';
+import { onDrawingError } from './services/crash_hooks';
+import { localNotificationsPlugin } from './services/local_notifications_plugin';
+import { NoConfigurationPage } from './services/no_configuration_page';
+import { serviceLocator } from './services/service_locator';
+import { runStartup } from './services/startup';
 
-createRoot(document.getElementById('root')!).render(<p>Starting…</p>);
+export async function main(): Promise<void> {
+  const outcome = await runStartup({
+    firebaseApp: firebaseApp(),
+    messaging: messaging(),
+    crashReports: crashReports(),
+    localNotifications: localNotificationsPlugin,
+    backgroundMessageHandler: (message) => FCMNotifiationsManager.myBackgroundMessageHandler(message),
+    selectNotification: (payload) => FCMNotifiationsManager.selectNotification(payload),
+    connector: new ConnectorToNative(),
+    configService: new ConfigService(),
+    locator: serviceLocator,
+    setPlatformConfig,
+    window,
+  });
+
+  const root = createRoot(document.getElementById('root') as HTMLElement, {
+    onCaughtError: onDrawingError,
+    onUncaughtError: onDrawingError,
+  });
+  if (!outcome.config) {
+    root.render(<NoConfigurationPage environment={entryKey(outcome.envType)} />);
+    return;
+  }
+  await new AppEntry({
+    // Built only now: the root's services read the registered settings as they are made.
+    root: rootServicesOf(new RepositoryProvider()),
+    frame: {
+      documentStore: (settings) => documentDb().settings(settings),
+      statusBar: setTransparentStatusBar,
+      clearBadge: () => clearBadgeIfSupported(),
+    },
+    systemBack: systemBack(),
+  }).run(root);
+}
+
+void main();
