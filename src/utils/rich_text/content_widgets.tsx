@@ -55,7 +55,7 @@ function Hyperlink({ node }: { node: Record<string, unknown> }) {
   const uri = typeof data.uri === 'string' ? withHttpsScheme(data.uri) : '';
   const style: CSSProperties = {
     ...inlineBase,
-    color: Palette.blue,
+    color: Palette.linkBlue,
     fontWeight: 600,
     textDecoration: 'underline',
   };

@@ -172,7 +172,7 @@ export function BottomDatePicker({
           testId="btn_new_cancel"
           text={Strings.getString('cancel')}
           color={Palette.disabledFace}
-          textColor={Palette.blue}
+          textColor={Palette.linkBlue}
           onTap={onCancel}
         />
         <GradientButton

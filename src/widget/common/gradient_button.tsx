@@ -75,7 +75,7 @@ export function GradientButton({
           <AssetImage
             className="tyx-gradient-button__check"
             src="assets/images/icons/ic_check.png"
-            width={14}
+            width={16}
             tint={Palette.accent}
           />
         )}

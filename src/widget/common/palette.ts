@@ -11,6 +11,8 @@ export const Palette = {
   white: argbToCss(0xffffffff),
   /** Application blue: file names, links, ticked boxes, the news-row background. */
   blue: argbToCss(0xff447ac3),
+  /** Link and secondary-button text: the blue, dark enough to read on white and pale grey. */
+  linkBlue: argbToCss(0xff2f67b0),
   /** A disabled button's text on its pale face. */
   disabledText: argbToCss(0x80447ac3),
   disabledFace: argbToCss(0xfff5f8fa),
