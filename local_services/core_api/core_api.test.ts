@@ -158,3 +158,16 @@ describe('invitations', () => {
     expect(await outbox()).toHaveLength(before);
   });
 });
+
+describe('test reset', () => {
+  test('after a reset the outbox holds the invitations of the seeded invited members, with working links', async () => {
+    await fetch(`${origin}/__test/reset`, { method: 'POST' });
+    const mails = await outbox();
+    const invited = services.ctx.services
+      .docs!.query({ collection: 'auth_users', where: [{ field: 'status', op: '==', value: 'Invited' }] })
+      .map((d) => d.data.email);
+    expect(mails.map((m) => m.to).sort()).toEqual([...invited].sort());
+    const link = /http\S+\/login\/activate\?ticket=\S+/.exec(mails[0].body)![0];
+    expect((await fetch(link)).status).toBe(200);
+  });
+});

@@ -109,5 +109,14 @@ export const coreApi: LocalModule = {
   },
   reset(ctx) {
     need(ctx, 'outbox').clear();
+    // The documents were seeded again before this reset ran: their invitations go out again, as on a fresh start.
+    const invited = need(ctx, 'docs').query({
+      collection: 'auth_users',
+      where: [{ field: 'status', op: '==', value: INVITED_STATUS }],
+    });
+    for (const { data } of invited) {
+      const managerId = text(data.managerId);
+      sendInvitation(ctx, data, managerId ? userBySignInId(ctx, managerId) : undefined);
+    }
   },
 };
