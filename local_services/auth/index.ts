@@ -35,7 +35,7 @@ function allowAnyOrigin(scope: FastifyInstance, paths: string[], methods: string
     reply.header('access-control-allow-headers', 'accept, content-type, authorization');
     reply.header('access-control-allow-methods', methods);
   });
-  for (const path of paths) scope.options(path, async (_req, reply) => reply.code(204).send());
+  for (const path of paths) scope.options(path, async (_req, reply) => reply.code(200).send());
 }
 
 export function authModule(): LocalModule {

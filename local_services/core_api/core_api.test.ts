@@ -88,6 +88,22 @@ describe('token', () => {
   });
 });
 
+test.each(['/api/token', '/api/invite/user-hafiz', '/oauth/token'])(
+  'a call from the phones\u2019 web view (another origin) passes the preflight of %s with 200',
+  async (path) => {
+    const res = await fetch(`${origin}${path}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+  },
+);
+
 describe('invitations', () => {
   test('a member invited from the app gets a mail, and their first sign-in links their document', async () => {
     services.ctx.services.docs!.set('auth_users', 'user-hafiz', {

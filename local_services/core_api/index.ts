@@ -52,13 +52,14 @@ function userBySignInId(ctx: ServiceContext, userId: string): DocData | undefine
 function routes(ctx: ServiceContext) {
   return async (scope: FastifyInstance): Promise<void> => {
     // Bearer-only calls (no cookies), also from the phones' web views on another origin.
+    // Preflights are answered with 200 too: this API never sends another 2xx.
     scope.addHook('onRequest', async (_req, reply) => {
       reply.header('access-control-allow-origin', '*');
       reply.header('access-control-allow-headers', 'authorization, accept, content-type');
       reply.header('access-control-allow-methods', 'GET, OPTIONS');
     });
-    scope.options('/token', async (_req, reply) => reply.code(204).send());
-    scope.options('/invite/:id', async (_req, reply) => reply.code(204).send());
+    scope.options('/token', async (_req, reply) => reply.code(200).send());
+    scope.options('/invite/:id', async (_req, reply) => reply.code(200).send());
 
     scope.get('/token', async (req, reply) => {
       const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
