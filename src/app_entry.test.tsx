@@ -1,6 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { AppEntry, AppRoot, DOCUMENT_CACHE_BYTES, type FrameSettings, type RouteBuilder } from './app_entry';
+import {
+  AppEntry,
+  AppRoot,
+  DOCUMENT_CACHE_BYTES,
+  pendingRootServices,
+  type FrameSettings,
+  type RootServices,
+  type RouteBuilder,
+} from './app_entry';
 import { Language } from './resources/language';
 import { Strings } from './resources/strings';
 import { FadeRoute, SlideRoute, useNavigator } from './utils/navigation';
@@ -50,10 +58,7 @@ describe('AppEntry', () => {
 
   test('each build sets the store’s persistence, the status bar, the language listener and clears the badge', async () => {
     const settings = frame();
-    const root = {
-      repository: () => null,
-      listenLanguage: (on: (l: Language) => void) => on(Language.malay),
-    };
+    const root: RootServices = { ...pendingRootServices, listenLanguage: (on) => on(Language.malay) };
     const app = new AppEntry({ routes: {}, frame: settings, root, logNavigation: () => {} });
     await app.initApp();
     expect(settings.documentStore).toHaveBeenCalledWith({

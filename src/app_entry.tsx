@@ -29,16 +29,12 @@ export type RouteBuilder = (app: AppEntry, settings: RouteSettings) => Promise<P
  */
 export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/splash': (app, settings) =>
-    import('./screens/splash/splash_screen').then((m) =>
-      m.SplashScreen.route(app.repository as Repository, settings),
-    ),
+    import('./screens/splash/splash_screen').then((m) => m.SplashScreen.route(app.repository, settings)),
   '/main': (app, settings) =>
-    import('./screens/main/main_screen').then((m) =>
-      m.MainScreen.route(app.repository as Repository, settings),
-    ),
+    import('./screens/main/main_screen').then((m) => m.MainScreen.route(app.repository, settings)),
   '/deactivatedUser': (app, settings) =>
     import('./screens/deactivated_user/deactivated_user_screen').then((m) =>
-      m.DeactivatedUserScreen.route(app.repository as Repository, settings),
+      m.DeactivatedUserScreen.route(app.repository, settings),
     ),
 };
 
@@ -50,7 +46,7 @@ const START_ROUTE = '/splash';
  * on first use, and the listener that follows the stored and chosen language.
  */
 export type RootServices = {
-  readonly repository: () => unknown;
+  readonly repository: () => Repository;
   /** Starts reading the stored language; calls onLanguage with each language read or saved. */
   readonly listenLanguage: (onLanguage: (language: Language) => void) => void;
 };
@@ -91,7 +87,7 @@ export class AppEntry {
   }
 
   /** The root's Repository, one for every page opened through the table. */
-  get repository(): unknown {
+  get repository(): Repository {
     return this.root.repository();
   }
 
