@@ -172,6 +172,16 @@ describe('refresh and sign-out', () => {
   });
 });
 
+test('signing out never sends the browser to an address the app did not register', async () => {
+  const evil = 'https://evil.example/landing';
+  const logout = encodeURI(
+    `${origin}/v2/logout?client_id=${CLIENT_IDS.android}&federated=false&returnTo=${evil}`,
+  );
+  const page = await new TestBrowser(origin).follow(logout, evil);
+  expect(page.url.href.startsWith(evil)).toBe(false);
+  expect(page.response.status).toBe(400);
+});
+
 describe('ID token verification', () => {
   const sign = (claims: Record<string, unknown>, opts?: Parameters<typeof signTestIdToken>[2]) =>
     signTestIdToken(services.ctx, claims, opts);
