@@ -8,6 +8,9 @@ const FIXED_BRAND_COLOURS = ['#eba154', '#447ac3'];
 type ContrastData = { fgColor?: string; bgColor?: string; contrastRatio?: number };
 
 async function seriousViolations(page: Page) {
+  // The gallery scrolls inside its page; a window as tall as the page lets every piece be checked.
+  const height = await page.evaluate(() => (document.querySelector('.nav-page') as HTMLElement).scrollHeight);
+  await page.setViewportSize({ width: 390, height });
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -149,6 +152,21 @@ test('avatars: initials, photo, a failed photo as initials, and the upload overl
     page.getByTestId('avatar_gallery_loading').getByRole('button', { name: 'Cancel upload' }),
   ).toBeVisible();
   await expect(page.getByTestId('avatar_gallery_none')).toHaveText('');
+});
+
+test('pulling the list down refreshes it, with the spinner turning until the refresh completes', async ({
+  page,
+}) => {
+  const demo = page.locator('[data-demo="refresher"]');
+  const list = demo.getByRole('list');
+  await list.scrollIntoViewIfNeeded();
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 110, { steps: 12 });
+  await page.mouse.up();
+  await expect(demo.getByRole('status', { name: 'Refreshing' })).toBeVisible();
+  await expect(demo.getByText('Refreshed 1 times')).toBeVisible();
 });
 
 for (const width of [390, 360, 430]) {

@@ -202,7 +202,7 @@ function AvatarDemo() {
         size={60}
         fontSize={16}
         textColor="#ffffff"
-        backgroundColor={Palette.blue}
+        backgroundColor={Palette.linkBlue}
         testId="avatar_gallery_initials"
       />
       <ProfileAvatar
@@ -211,7 +211,7 @@ function AvatarDemo() {
         size={60}
         fontSize={16}
         textColor="#ffffff"
-        backgroundColor={Palette.blue}
+        backgroundColor={Palette.linkBlue}
         testId="avatar_gallery_photo"
       />
       <ProfileAvatar
@@ -220,7 +220,7 @@ function AvatarDemo() {
         size={60}
         fontSize={16}
         textColor="#ffffff"
-        backgroundColor={Palette.blue}
+        backgroundColor={Palette.linkBlue}
         testId="avatar_gallery_broken"
       />
       <ProfileAvatar
@@ -229,7 +229,7 @@ function AvatarDemo() {
         size={84}
         fontSize={16}
         textColor="#ffffff"
-        backgroundColor={Palette.blue}
+        backgroundColor={Palette.linkBlue}
         onCancelLoading={() => {}}
         testId="avatar_gallery_loading"
       />

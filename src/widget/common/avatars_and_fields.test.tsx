@@ -112,12 +112,12 @@ describe('EditTextWithTitle', () => {
     const input = screen.getByRole('textbox', { name: 'First name' });
     expect(input).toHaveAttribute('data-testid', 'input_onboarding_first-name');
     expect(input).toHaveAttribute('aria-invalid', 'true');
-    expect(screen.getByText('First name')).toHaveStyle({ color: '#f44336' });
-    expect(input.parentElement!.style.getPropertyValue('--tyx-line-idle')).toBe('#f44336');
+    expect(screen.getByText('First name')).toHaveStyle({ color: '#c62828' });
+    expect(input.parentElement!.style.getPropertyValue('--tyx-line-idle')).toBe('#c62828');
     fireEvent.change(input, { target: { value: 'Aisyah' } });
     expect(controller.text).toBe('Aisyah');
     expect(input).not.toHaveAttribute('aria-invalid');
-    expect(screen.getByText('First name')).not.toHaveStyle({ color: '#f44336' });
+    expect(screen.getByText('First name')).not.toHaveStyle({ color: '#c62828' });
     expect(input.parentElement!.style.getPropertyValue('--tyx-line-idle')).toBe('#5a607a');
   });
 

@@ -129,7 +129,7 @@ export function EditTextWithTitle({
   return (
     <div className="tyx-edit-text">
       <div className="tyx-edit-text__title-row">
-        <label htmlFor={id} style={{ color: missing ? Palette.error : Palette.mutedText }}>
+        <label htmlFor={id} style={{ color: missing ? Palette.errorText : Palette.mutedText }}>
           {title}
         </label>
         {isOptional && <span style={{ color: Palette.mutedText }}>{Strings.getString('optional')}</span>}
@@ -138,7 +138,7 @@ export function EditTextWithTitle({
         className="tyx-edit-text__field"
         style={
           {
-            '--tyx-line-idle': missing ? Palette.error : lineColor,
+            '--tyx-line-idle': missing ? Palette.errorText : lineColor,
             '--tyx-line-focus': lineColor,
           } as CSSProperties
         }

@@ -28,8 +28,10 @@ export const Palette = {
   divider: argbToCss(0x0d000000),
   /** Horizontal rules inside rich content. */
   rule: argbToCss(0xffe3e6ea),
-  /** The required-but-empty mark of fields and the review dot. */
+  /** The review dot. */
   error: argbToCss(ThemeArgb.error),
+  /** The required-but-empty mark of fields: a red that reads on white. */
+  errorText: argbToCss(0xffc62828),
   /** The loading placeholders' base and the shapes under it. */
   shimmerBase: argbToCss(0xffe9ebee),
   /** The dark veil over a photo that is uploading. */
