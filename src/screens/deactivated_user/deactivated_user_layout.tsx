@@ -29,12 +29,7 @@ export function DeactivatedUserLayout() {
             </p>
             <p className="deactivated__contact">{Strings.getString('contact_manager')}</p>
           </main>
-          <AssetImage
-            className="deactivated__logo"
-            src="assets/images/onboarding_logo.png"
-            width={390}
-            height={233}
-          />
+          <AssetImage className="deactivated__logo" src="assets/images/onboarding_logo.png" width={200} />
           <div className="deactivated__action">
             <GradientButton
               testId="btn_deactivated_back"

@@ -19,7 +19,7 @@ export function InviteDialog({ firstName, close }: InviteDialogProps) {
     <div className="main-invite" data-testid="dialog_main_invite">
       <div className="main-invite__card">
         <span className="main-invite__badge">
-          <AssetImage src="assets/images/icons/ic_team.png" width={32} />
+          <AssetImage src="assets/images/icons/ic_team.png" width={24} />
         </span>
         <h2 className="main-invite__title" id="main-invite-title">
           {printf(Strings.getString('invitation_to_team'), firstName)}

@@ -93,7 +93,7 @@ export function MainLayout() {
         style={{ bottom: `calc(env(safe-area-inset-bottom, 0px) + ${isIos() ? 24 : 32}px)` }}
         onClick={() => void navigateToSelectCategory()}
       >
-        <AssetImage src="assets/images/icons/ic_plus.png" width={20} />
+        <AssetImage src="assets/images/icons/ic_plus.png" width={27} />
       </button>
     </div>
   );

@@ -8,6 +8,7 @@ import { appLinks, type AppLinks } from '../../platform/app_links';
 import { crashReports } from '../../platform/crash_reports';
 import { Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
+import type { SplashText } from './splash_texts';
 
 /** The phase of the start sequence. */
 export const AnimationType = {
@@ -25,7 +26,7 @@ export const AnimationTypeState = stateType<AnimationType | null>('AnimationType
 /** Whether the sign-in button is shown. */
 export const SignInButtonState = stateType<boolean | null>('bool?');
 /** Why the last sign-in failed after its code was back; null while there is nothing to say. */
-export const SignInErrorState = stateType<string | null>('String?');
+export const SignInErrorState = stateType<SplashText | null>('String?');
 
 /** Wait before the web sign-in opens. */
 export const SIGN_IN_DELAY_MS = 1000;

@@ -9,6 +9,7 @@ import { GradientButton } from '../../widget/common/gradient_button';
 import { controlLabel } from '../../widget/common/control_labels';
 import { Palette } from '../../widget/common/palette';
 import { AnimationTypeState, SignInButtonState, SignInErrorState, SplashBloc } from './splash_bloc';
+import { splashText } from './splash_texts';
 import './splash.css';
 
 export function SplashLayout({ restartSignInOnResume }: { restartSignInOnResume: boolean }) {
@@ -36,13 +37,13 @@ export function SplashLayout({ restartSignInOnResume }: { restartSignInOnResume:
       style={{ backgroundImage: `url("${assetUrl('assets/images/splash_background.png')}")` }}
     >
       <main className="splash__centre">
-        <AssetImage src="assets/images/splash_logo.png" width={220} height={64} alt="Ambervoss" />
+        <AssetImage src="assets/images/splash_logo.png" width={180} alt="Ambervoss" />
         <div className="splash__status">
           {showButton ? (
             <div className="splash__sign-in">
               {error && (
                 <p className="splash__error" role="alert">
-                  {Strings.getString(error)}
+                  {splashText(error)}
                 </p>
               )}
               <GradientButton
