@@ -1,5 +1,6 @@
 // The first journey: the start page, the sign-in through the login page, the main shell with
 // its home dashboard, the resume of a stored sign-in, a deactivated account and a team move.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
 
@@ -17,6 +18,27 @@ const CATEGORIES = [
 
 /** "MYR 1,234.56 / MYR 0.00": both six-month sums after the viewer's currency. */
 const SUMS = /^MYR \d{1,3}(,\d{3})*\.\d{2} \/ MYR \d{1,3}(,\d{3})*\.\d{2}$/;
+
+// The brand's orange and blue, and the received / given colours of the team sums, are fixed
+// colours whose contrast on white is known to be low; every other pairing must pass.
+const FIXED_COLOURS = ['#eba154', '#447ac3', '#49b2cc', '#eb6e55'];
+
+type ContrastData = { fgColor?: string; bgColor?: string };
+
+async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      const nodes = v.nodes.filter((node) => {
+        if (v.id !== 'color-contrast') return true;
+        const data = node.any[0]?.data as ContrastData | undefined;
+        return ![data?.fgColor, data?.bgColor].some((c) => c && FIXED_COLOURS.includes(c.toLowerCase()));
+      });
+      return { id: v.id, targets: nodes.map((n) => n.target.join(' ')) };
+    })
+    .filter((v) => v.targets.length > 0);
+}
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -82,6 +104,7 @@ test.describe('sign-in and home dashboard', () => {
 
     await page.getByTestId('card_home_team_3').scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/home-team-390.png' });
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   test('a reload resumes the stored sign-in without the login page', async ({ page }) => {
@@ -181,6 +204,7 @@ test.describe('main shell', () => {
     await expect(page.getByText(users.aisyah.email)).toBeVisible();
     await expect(page.getByText('Please contact your manager.')).toBeVisible();
     await page.screenshot({ path: 'test-results/deactivated.png' });
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByTestId('btn_deactivated_back').click();
     // Signed out: the start page runs the web sign-in again, which asks for the password.

@@ -233,7 +233,7 @@ export function HomeLayout(callbacks: HomeCallbacks) {
     return () => subscription.unsubscribe();
   }, [bloc]);
   return (
-    <div className="home">
+    <main className="home">
       <AppRefresher
         onRefresh={() => bloc.loadSections()}
         child={
@@ -245,6 +245,6 @@ export function HomeLayout(callbacks: HomeCallbacks) {
           </div>
         }
       />
-    </div>
+    </main>
   );
 }
