@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalModule, LocalServicesOptions, ServiceContext } from './context.js';
 import { HttpError } from './core/errors.js';
-import { modules } from './modules.js';
+import { createModules } from './modules.js';
 
 export type LocalServices = {
   ctx: ServiceContext;
@@ -80,7 +80,7 @@ export async function startLocalServices(
     },
   };
 
-  const all = [...modules, ...extraModules];
+  const all = [...createModules(), ...extraModules];
   for (const m of all) await m.register(ctx);
 
   if (options.test) {

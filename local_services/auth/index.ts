@@ -252,5 +252,3 @@ export function authModule(): LocalModule {
     },
   };
 }
-
-export const auth = authModule();
