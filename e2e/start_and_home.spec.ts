@@ -139,14 +139,18 @@ test.describe('sign-in and home dashboard', () => {
     await signIn(page, users.daniel.email);
     await expectHome(page);
     const scroller = page.locator('.home__scroll');
+    const strip = page.locator('.home__top-band [data-strip="true"]');
+    await scroller.evaluate((el) => el.scrollTo(0, 161));
+    await expect(strip).toBeAttached();
+    await scroller.evaluate((el) => el.scrollTo(0, 160));
+    await expect(strip).toHaveCount(0);
     await scroller.evaluate((el) => el.scrollTo(0, 250));
     await expect(page.getByTestId('card_home_category_0')).not.toBeInViewport();
     await expect(page.getByText('Hi, Daniel')).toBeVisible();
-    await expect(page.locator('.home__top-band [data-strip="true"]')).toBeAttached();
     await page.screenshot({ path: 'test-results/home-collapsed.png' });
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await expect(page.getByTestId('card_home_category_0')).toBeInViewport();
-    await expect(page.locator('.home__top-band [data-strip="true"]')).toHaveCount(0);
+    await expect(strip).toHaveCount(0);
   });
 
   test('the same dashboard in Malay for a user whose account language is Malay', async ({ page }) => {
