@@ -207,7 +207,7 @@ test.describe('main shell', () => {
     await expect(page.getByRole('heading', { name: 'Aisyah Rahman' })).toBeVisible();
     await expect(page.getByText(users.aisyah.email)).toBeVisible();
     await expect(page.getByText('Please contact your manager.')).toBeVisible();
-    await page.screenshot({ path: 'test-results/deactivated.png' });
+    await page.screenshot({ path: 'test-results/deactivated.png', animations: 'disabled' });
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByTestId('btn_deactivated_back').click();
@@ -228,7 +228,7 @@ test.describe('main shell', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('You have been invited to join Daniel’s team.');
     await expect(dialog).toContainText('Daniel will be set as your manager');
-    await page.screenshot({ path: 'test-results/team-move.png' });
+    await page.screenshot({ path: 'test-results/team-move.png', animations: 'disabled' });
     // The back action does not close it.
     await page.goBack();
     await expect(dialog).toBeVisible();
