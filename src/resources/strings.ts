@@ -65,3 +65,19 @@ export const Strings = {
     return current === Language.malay ? 'ms' : '';
   },
 };
+
+/** The keys of the full month names, January first. */
+export const fullMonthKeys = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+] as const satisfies readonly StringKey[];

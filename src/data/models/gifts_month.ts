@@ -1,23 +1,8 @@
 // One month of the register with its received and given sums.
-import { Strings } from '../../resources/strings';
+import { fullMonthKeys, Strings } from '../../resources/strings';
 import { valueRecord } from './value_record';
 
 export type GiftsMonthFields = { month: number; year: number; received: number; given: number };
-
-const monthKeys = [
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
-] as const;
 
 export class GiftsMonth extends valueRecord<GiftsMonthFields>('GiftsMonth', {
   month: true,
@@ -32,7 +17,7 @@ export class GiftsMonth extends valueRecord<GiftsMonthFields>('GiftsMonth', {
 
   /** The translated name of `month`; the empty text for any number but 1 to 12. */
   getMonth(): string {
-    const key = Number.isInteger(this.month) ? monthKeys[this.month - 1] : undefined;
+    const key = Number.isInteger(this.month) ? fullMonthKeys[this.month - 1] : undefined;
     return key === undefined ? '' : Strings.getString(key);
   }
 }

@@ -1,5 +1,6 @@
 // The employing company, and the pair of a team member with that member's company.
 import { fields, type JsonMap } from './readers';
+import { identityHash } from './value_record';
 import type { UserApp } from './user_app';
 
 export type TenantInit = Partial<Omit<Tenant, 'toJson'>>;
@@ -69,16 +70,4 @@ export class UserTenant {
   hashCode(): number {
     return this.user.hashCode() ^ (this.tenant === undefined ? 0 : identityHash(this.tenant));
   }
-}
-
-const identities = new WeakMap<object, number>();
-let nextIdentity = 1;
-
-function identityHash(value: object): number {
-  let hash = identities.get(value);
-  if (hash === undefined) {
-    hash = nextIdentity++;
-    identities.set(value, hash);
-  }
-  return hash;
 }

@@ -177,3 +177,16 @@ export function showValue(value: unknown): string {
   }
   return String(value);
 }
+
+/** A stable hash of an object's identity, for records compared by identity. */
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+
+export function identityHash(value: object): number {
+  let hash = identities.get(value);
+  if (hash === undefined) {
+    hash = nextIdentity++;
+    identities.set(value, hash);
+  }
+  return hash;
+}

@@ -6,6 +6,7 @@ import { webSignIn as platformWebSignIn, type WebSignIn } from '../../platform/w
 import { serviceLocator } from '../../services/service_locator';
 import { EnvConfig } from '../models/env_config';
 import { StorageImpl, type Storage } from './storage_impl';
+import { isMap } from '../models/readers';
 
 /** The stored tokens the sign-in services read and write. */
 export type TokenStorage = Pick<
@@ -62,10 +63,6 @@ export function domainOrigin(domain: string): string {
 
 function domainHost(domain: string): string {
   return new URL(domainOrigin(domain)).host;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string | undefined {
@@ -156,7 +153,7 @@ export class AuthService implements IAuthService {
       client_id: web.clientId,
       grant_type: 'authorization_code',
     });
-    if (!isJsonObject(reply)) throw new Error('The sign-in reply is not a JSON object');
+    if (!isMap(reply)) throw new Error('The sign-in reply is not a JSON object');
     this.refreshToken = text(reply.refresh_token);
     return {
       access_token: reply.access_token,
@@ -176,7 +173,7 @@ export class AuthService implements IAuthService {
       refresh_token: refreshToken,
       grant_type: 'refresh_token',
     });
-    if (!isJsonObject(reply)) throw new Error('The refresh reply is not a JSON object');
+    if (!isMap(reply)) throw new Error('The refresh reply is not a JSON object');
     // A rotating provider spends the old token: keep the new one, or the next refresh signs the user out.
     const rotated = text(reply.refresh_token);
     if (rotated && rotated !== refreshToken) {
@@ -210,7 +207,7 @@ export class AuthService implements IAuthService {
     const parts = token.split('.');
     if (parts.length !== 3) throw new Error('invalid token');
     const payload: unknown = JSON.parse(this.decodeBase64(parts[1]));
-    if (!isJsonObject(payload)) throw new Error('invalid payload');
+    if (!isMap(payload)) throw new Error('invalid payload');
     return payload;
   }
 

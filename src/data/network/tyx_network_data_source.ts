@@ -4,6 +4,7 @@ import { ReplaySubject, Subject } from 'rxjs';
 import { AuthService, currentEnvConfig, type IAuthService, type TokenStorage } from './auth_service';
 import type { EnvConfig } from '../models/env_config';
 import { StorageImpl } from './storage_impl';
+import { isMap } from '../models/readers';
 
 export const CONNECT_TIMEOUT_MS = 60000;
 export const RECEIVE_TIMEOUT_MS = 60000;
@@ -59,10 +60,6 @@ export type NetworkDeps = {
   fetch?: typeof fetch;
 };
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class TyxNetworkDataSourceImpl implements TyxNetworkDataSource {
   readonly refreshTokenError = new ReplaySubject<boolean>(1);
   private readonly lock = new RequestLock();
@@ -95,7 +92,7 @@ export class TyxNetworkDataSourceImpl implements TyxNetworkDataSource {
     if (status < 200 || status > 299) throw new HttpStatusError(status, body, url);
     if (status !== 200) throw new Error(failureText);
     const json: unknown = JSON.parse(body);
-    if (!isJsonObject(json)) throw new Error(failureText);
+    if (!isMap(json)) throw new Error(failureText);
     return json;
   }
 

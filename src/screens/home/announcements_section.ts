@@ -1,5 +1,6 @@
 // The announcements strip of the home and preview screens: the posts and how many there were.
 import type { NewsPost } from '../../data/models/news_post';
+import { identityHash } from '../../data/models/value_record';
 
 export class AnnouncementsSection {
   constructor(
@@ -22,16 +23,4 @@ export class AnnouncementsSection {
   hashCode(): number {
     return identityHash(this.posts) ^ this.count;
   }
-}
-
-const identities = new WeakMap<object, number>();
-let nextIdentity = 1;
-
-function identityHash(value: object): number {
-  let hash = identities.get(value);
-  if (hash === undefined) {
-    hash = nextIdentity++;
-    identities.set(value, hash);
-  }
-  return hash;
 }

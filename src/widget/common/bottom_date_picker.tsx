@@ -1,7 +1,7 @@
 import { useMemo, useState, type KeyboardEvent } from 'react';
 import Picker from 'react-mobile-picker';
 import type { Navigator } from '../../utils/navigation';
-import { Strings } from '../../resources/strings';
+import { fullMonthKeys, Strings } from '../../resources/strings';
 import { GradientButton } from './gradient_button';
 import { controlLabel } from './control_labels';
 import { Palette } from './palette';
@@ -9,21 +9,6 @@ import './date_picker.css';
 
 /** Which calendar fields a date is shown and picked in: the phone's time zone, or UTC. */
 export type Calendar = 'local' | 'utc';
-
-const monthKeys = [
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
-] as const;
 
 /** Years offered after the later of today's and the shown date's year; the wheel has no maximum date. */
 const YEARS_AHEAD = 100;
@@ -114,7 +99,7 @@ export function BottomDatePicker({
     if (next !== undefined) change(key, next);
   };
   const label = (key: keyof Ymd, value: number): string =>
-    key === 'month' ? Strings.getString(monthKeys[value - 1]) : String(value);
+    key === 'month' ? Strings.getString(fullMonthKeys[value - 1]) : String(value);
 
   return (
     <div className="tyx-date-sheet">
