@@ -40,7 +40,7 @@ const invalidQuery = (name: string, value: unknown, path: string): DeliveryError
   new DeliveryError(
     400,
     'InvalidQuery',
-    'The query you sent was invalid. Probably a filter or ordering specification is not applicable to the type of a field.',
+    'The query you sent was invalid. Probably a filter or ordering is not applicable to the type of a field.',
     { errors: [{ name, value, path: [path] }] },
   );
 
