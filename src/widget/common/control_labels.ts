@@ -1,7 +1,7 @@
 // Accessible names of icon-only controls. The translation tables hold no text for them, so
 // they are kept here, in both languages, and follow the current language like every text.
+import { bilingualText, type BilingualText } from '../../resources/bilingual_text';
 import { Language } from '../../resources/language';
-import { Strings } from '../../resources/strings';
 
 const labels = {
   back: { [Language.english]: 'Back', [Language.malay]: 'Kembali' },
@@ -17,11 +17,10 @@ const labels = {
   unchecked: { [Language.english]: 'Not accepted', [Language.malay]: 'Belum diterima' },
   loading: { [Language.english]: 'Loading', [Language.malay]: 'Memuatkan' },
   refreshing: { [Language.english]: 'Refreshing', [Language.malay]: 'Menyegarkan' },
-} as const;
+} as const satisfies Record<string, BilingualText>;
 
 export type ControlLabel = keyof typeof labels;
 
 export function controlLabel(name: ControlLabel): string {
-  const entry: Readonly<Record<number, string>> = labels[name];
-  return entry[Strings.currentLanguage] ?? entry[Language.english];
+  return bilingualText(labels[name]);
 }
