@@ -2,19 +2,8 @@
 // its home dashboard, the resume of a stored sign-in, a deactivated account and a team move.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { CATEGORIES } from '../local_services/seed/documents';
 import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
-
-const CATEGORIES = [
-  'Congratulatory',
-  'Travel',
-  'Entertainment',
-  'Festive',
-  'Courtesy',
-  'Corporate',
-  'Compassionate',
-  'Donations',
-  'Sponsorship',
-];
 
 /** "MYR 1,234.56 / MYR 0.00": both six-month sums after the viewer's currency. */
 const SUMS = /^MYR \d{1,3}(,\d{3})*\.\d{2} \/ MYR \d{1,3}(,\d{3})*\.\d{2}$/;

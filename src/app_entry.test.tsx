@@ -4,7 +4,6 @@ import {
   AppEntry,
   AppRoot,
   DOCUMENT_CACHE_BYTES,
-  pendingRootServices,
   type FrameSettings,
   type RootServices,
   type RouteBuilder,
@@ -12,6 +11,14 @@ import {
 import { Language } from './resources/language';
 import { Strings } from './resources/strings';
 import { FadeRoute, SlideRoute, useNavigator } from './utils/navigation';
+
+// The tables under test open no screen that needs the Repository.
+const noRepository: RootServices = {
+  repository: () => {
+    throw new Error('no Repository in these tests');
+  },
+  listenLanguage: () => {},
+};
 
 function frame(): FrameSettings {
   return { documentStore: vi.fn(), statusBar: vi.fn(async () => {}), clearBadge: vi.fn(async () => {}) };
@@ -43,14 +50,18 @@ afterEach(() => {
 describe('AppEntry', () => {
   test('without a start screen the first page says that no route serves it, under the name "/"', async () => {
     const lines: string[] = [];
-    await boot(new AppEntry({ routes: {}, frame: frame(), logNavigation: (l) => lines.push(l) }));
+    await boot(
+      new AppEntry({ routes: {}, frame: frame(), root: noRepository, logNavigation: (l) => lines.push(l) }),
+    );
     expect(screen.getByText('No route defined for /splash')).toBeInTheDocument();
     expect(lines).toEqual(['PUSH TO /']);
   });
 
   test('the first page is the start screen with the restart flag false, and table pages open over it', async () => {
     const lines: string[] = [];
-    await boot(new AppEntry({ routes, frame: frame(), logNavigation: (l) => lines.push(l) }));
+    await boot(
+      new AppEntry({ routes, frame: frame(), root: noRepository, logNavigation: (l) => lines.push(l) }),
+    );
     await act(async () => screen.getByText('start page, restart false').click());
     expect(screen.getByText('filter').closest('section')).toHaveClass('nav-page--slide');
     expect(lines).toEqual(['PUSH TO /', 'PUSH TO /giftFilter']);
@@ -58,7 +69,7 @@ describe('AppEntry', () => {
 
   test('each build sets the store’s persistence, the status bar, the language listener and clears the badge', async () => {
     const settings = frame();
-    const root: RootServices = { ...pendingRootServices, listenLanguage: (on) => on(Language.malay) };
+    const root: RootServices = { ...noRepository, listenLanguage: (on) => on(Language.malay) };
     const app = new AppEntry({ routes: {}, frame: settings, root, logNavigation: () => {} });
     await app.initApp();
     expect(settings.documentStore).toHaveBeenCalledWith({
@@ -71,7 +82,7 @@ describe('AppEntry', () => {
   });
 
   test('a name that the table lacks gives the page saying so; an inherited key is no route', async () => {
-    const app = new AppEntry({ routes, frame: frame(), logNavigation: () => {} });
+    const app = new AppEntry({ routes, frame: frame(), root: noRepository, logNavigation: () => {} });
     const route = await app.generateRoute({ name: 'toString' });
     render(<>{route.builder()}</>);
     expect(screen.getByText('No route defined for toString')).toBeInTheDocument();

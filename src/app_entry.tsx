@@ -51,13 +51,6 @@ export type RootServices = {
   readonly listenLanguage: (onLanguage: (language: Language) => void) => void;
 };
 
-export const pendingRootServices: RootServices = {
-  repository: () => {
-    throw new Error('The root Repository is not available in this build');
-  },
-  listenLanguage: () => {},
-};
-
 /** The device and database settings the root applies each time it is built. */
 export type FrameSettings = {
   /** The document store's settings: local persistence on, a cache of the given size. */
@@ -71,7 +64,7 @@ export const DOCUMENT_CACHE_BYTES = 10_000_000;
 
 export type AppEntryOptions = {
   readonly routes?: Readonly<Record<string, RouteBuilder>>;
-  readonly root?: RootServices;
+  readonly root: RootServices;
   readonly frame: FrameSettings;
   readonly systemBack?: SystemBack;
   readonly logNavigation?: (line: string) => void;
@@ -83,7 +76,7 @@ export class AppEntry {
 
   constructor(private readonly options: AppEntryOptions) {
     this.routes = options.routes ?? routeTable;
-    this.root = options.root ?? pendingRootServices;
+    this.root = options.root;
   }
 
   /** The root's Repository, one for every page opened through the table. */

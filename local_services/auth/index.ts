@@ -121,20 +121,20 @@ export function authModule(): LocalModule {
         );
         const html = (reply: FastifyReply) =>
           reply.type('text/html').header('cache-control', 'no-store').header('x-frame-options', 'DENY');
+        const expiredLink = (reply: FastifyReply) =>
+          html(reply)
+            .code(400)
+            .send(
+              messagePage(
+                'Link expired',
+                'This link has expired or was already used. Ask your manager to send the invitation again.',
+              ),
+            );
 
         scope.get('/login/activate', async (req, reply) => {
           const ticket = String((req.query as Form).ticket ?? '');
           const email = accounts.ticketEmail(ticket);
-          if (!email) {
-            return html(reply)
-              .code(400)
-              .send(
-                messagePage(
-                  'Link expired',
-                  'This link has expired or was already used. Ask your manager to send the invitation again.',
-                ),
-              );
-          }
+          if (!email) return expiredLink(reply);
           return html(reply).send(activationPage({ action: '/login/activate', ticket, email }));
         });
 
@@ -142,16 +142,7 @@ export function authModule(): LocalModule {
           const form = (req.body ?? {}) as Form;
           const ticket = form.ticket ?? '';
           const email = accounts.ticketEmail(ticket);
-          if (!email) {
-            return html(reply)
-              .code(400)
-              .send(
-                messagePage(
-                  'Link expired',
-                  'This link has expired or was already used. Ask your manager to send the invitation again.',
-                ),
-              );
-          }
+          if (!email) return expiredLink(reply);
           const password = form.password ?? '';
           let error: string | undefined;
           if (password.length < MIN_PASSWORD_LENGTH)

@@ -73,7 +73,8 @@ export type IRepository = {
   updateUser(user: UserApp, options?: { isNeedLastLoginDate?: boolean }): Promise<UserApp>;
   updateExternalUser(user: UserApp): Promise<boolean>;
   getUserByUserId(userId: string | undefined): Promise<UserApp | undefined>;
-  listenUserById(userId: string | undefined, callback: (user: UserApp | undefined) => void): boolean;
+  /** Follows the user's document; the result ends the listener. */
+  listenUserById(userId: string | undefined, callback: (user: UserApp | undefined) => void): () => void;
 
   // The photo's update time
   getUserAvatarUpdatedDate(): Promise<Date | undefined>;
@@ -359,9 +360,8 @@ export class Repository implements IRepository {
     return (await this.fireStore.getUserByUserId(userId)) ?? undefined;
   }
 
-  listenUserById(userId: string | undefined, callback: (user: UserApp | undefined) => void): boolean {
-    this.fireStore.listenUserById(userId, (user) => callback(user ?? undefined));
-    return true;
+  listenUserById(userId: string | undefined, callback: (user: UserApp | undefined) => void): () => void {
+    return this.fireStore.listenUserById(userId, (user) => callback(user ?? undefined));
   }
 
   // ---- The photo's update time ----
