@@ -36,6 +36,21 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
     import('./screens/deactivated_user/deactivated_user_screen').then((m) =>
       m.DeactivatedUserScreen.route(app.repository, settings),
     ),
+  // News and announcements
+  '/posts': (app, settings) =>
+    import('./screens/posts/posts_screen').then((m) => m.PostsScreen.route(app.repository, settings)),
+  '/previewPosts': (app, settings) =>
+    import('./screens/preview_posts/preview_posts_screen').then((m) =>
+      m.PreviewPostsScreen.route(app.repository, settings),
+    ),
+  '/article': (app, settings) =>
+    import('./screens/article/article_screen').then((m) => m.ArticleScreen.route(app.repository, settings)),
+  '/attachments': (app, settings) =>
+    import('./screens/attachments/attachments_screen').then((m) =>
+      m.AttachmentsScreen.route(app.repository, settings),
+    ),
+  '/preview': (app, settings) =>
+    import('./screens/preview/preview_screen').then((m) => m.PreviewScreen.route(app.repository, settings)),
 };
 
 /** The start page's route; the first page shows it under the name "/". */

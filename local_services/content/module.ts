@@ -49,8 +49,19 @@ function seedAll(ctx: ServiceContext): void {
   for (const [space, items] of Object.entries(contentSeed())) store.putAll(space, items);
 }
 
-/** The space of the caller's tenant, from the verified ID token. */
-async function callerSpace(ctx: ServiceContext, req: FastifyRequest): Promise<string> {
+/** Posts carry the release flag; only administrators of the tenant see the unreleased ones. */
+const POST_TYPES: ReadonlySet<string> = new Set(['newsPost', 'announcement']);
+const ADMINISTRATOR_ROLE = 'Administrator';
+
+export function isUnreleasedPost(item: ContentItem): boolean {
+  if (item.sys.type !== 'Entry' || !POST_TYPES.has(item.sys.contentType ?? '')) return false;
+  return item.fields.releaseToPublic?.[DEFAULT_LOCALE] !== true;
+}
+
+type Caller = { space: string; seesUnreleased: boolean };
+
+/** The space of the caller's tenant and their role, from the verified ID token and their own user document. */
+async function callerOf(ctx: ServiceContext, req: FastifyRequest): Promise<Caller> {
   const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
   const docs = need(ctx, 'docs');
   const [user] = docs.query({
@@ -64,7 +75,7 @@ async function callerSpace(ctx: ServiceContext, req: FastifyRequest): Promise<st
   if (typeof space !== 'string' || space === '') {
     throw new DeliveryError(403, 'AccessDenied', 'Your account has no content space.');
   }
-  return space;
+  return { space, seesUnreleased: user?.data.role === ADMINISTRATOR_ROLE };
 }
 
 /** Query parameters as single texts; a repeated one keeps its first value. */
@@ -121,16 +132,21 @@ export const content: LocalModule = {
         return reply.code(500).send({ sys: { type: 'Error', id: 'ServerError' }, message: 'Internal error' });
       });
 
-      const delivery = (space: string): DeliveryContext => ({
-        space,
-        origin: ctx.origin(),
-        items: (s) => store.items(s),
-        get: (s, id) => store.get(s, id),
-      });
+      // Unreleased posts are left out of lists, includes and single entries for everyone else.
+      const delivery = ({ space, seesUnreleased }: Caller): DeliveryContext => {
+        const shown = (item: ContentItem | undefined): ContentItem | undefined =>
+          item && (seesUnreleased || !isUnreleasedPost(item)) ? item : undefined;
+        return {
+          space,
+          origin: ctx.origin(),
+          items: (s) => store.items(s).filter((item) => shown(item) !== undefined),
+          get: (s, id) => shown(store.get(s, id)),
+        };
+      };
 
-      scope.get(CONTENT_PATH, async (req) => entryList(delivery(await callerSpace(ctx, req)), paramsOf(req)));
+      scope.get(CONTENT_PATH, async (req) => entryList(delivery(await callerOf(ctx, req)), paramsOf(req)));
       scope.get(`${CONTENT_PATH}:id`, async (req) =>
-        singleEntry(delivery(await callerSpace(ctx, req)), (req.params as { id: string }).id, paramsOf(req)),
+        singleEntry(delivery(await callerOf(ctx, req)), (req.params as { id: string }).id, paramsOf(req)),
       );
 
       // Asset files are public, as the hosted service's are: pages load them without a token.

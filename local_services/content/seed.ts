@@ -447,6 +447,8 @@ function ambervoss(now: number): ContentItem[] {
   category(seed, 'cat-people', ['People & Culture', 'Warga & Budaya'], 1, true);
   category(seed, 'cat-sustainability', ['Sustainability', 'Kelestarian'], 2, true);
   category(seed, 'cat-compliance', ['Compliance Corner', 'Sudut Pematuhan'], 3, false);
+  category(seed, 'cat-regional', ['Regional Round-up', 'Ringkasan Serantau'], 4, true);
+  regionalRoundUps(seed);
 
   newsPost(seed, 'newsPost', {
     id: 'post-town-hall',
@@ -642,6 +644,23 @@ function ambervoss(now: number): ContentItem[] {
     attachments: ['gift-policy-pdf', 'festive-hamper'],
   });
   newsPost(seed, 'announcement', {
+    id: 'ann-town-hall-pack',
+    hoursAgo: 24 * 2,
+    title: ['Town hall pack: slides, video and summary', 'Pek town hall: slaid, video dan ringkasan'],
+    body: showcaseBody({ photo: 'town-hall-photo', video: 'town-hall-video', pdf: 'summary-pdf' }),
+    author: 'author-comms',
+    released: true,
+    pictures: [NAVY, AMBER],
+    attachments: [
+      'summary-pdf',
+      'gift-policy-pdf',
+      'holiday-schedule-pdf',
+      'festive-hamper',
+      'town-hall-photo',
+      'town-hall-video',
+    ],
+  });
+  newsPost(seed, 'announcement', {
     id: 'ann-maintenance',
     hoursAgo: 24 * 10,
     title: ['Register maintenance on Saturday night', 'Penyelenggaraan daftar pada malam Sabtu'],
@@ -681,6 +700,40 @@ function ambervoss(now: number): ContentItem[] {
 
   definitions(seed);
   return seed.items;
+}
+
+const REGIONAL_TOWNS = ['Kuching', 'Johor Bahru', 'Ipoh', 'Kota Kinabalu', 'Melaka', 'Kuantan', 'Seremban'];
+/** Released round-ups before and after the block of drafts, so that a page of drafts sits between them. */
+export const REGIONAL_RELEASED = { before: 50, after: 5 } as const;
+export const REGIONAL_DRAFTS = 50;
+
+/**
+ * A long category for paging: released round-ups, then a page's worth of drafts, then a few older
+ * released ones, all older than the other posts.
+ */
+function regionalRoundUps(seed: SpaceSeed): void {
+  const total = REGIONAL_RELEASED.before + REGIONAL_DRAFTS + REGIONAL_RELEASED.after;
+  let released = 0;
+  let drafts = 0;
+  for (let i = 0; i < total; i++) {
+    const draft = i >= REGIONAL_RELEASED.before && i < REGIONAL_RELEASED.before + REGIONAL_DRAFTS;
+    const n = draft ? ++drafts : ++released;
+    const town = REGIONAL_TOWNS[n % REGIONAL_TOWNS.length] ?? 'Kuala Lumpur';
+    newsPost(seed, 'newsPost', {
+      id: `post-regional-${draft ? 'draft-' : ''}${n}`,
+      hoursAgo: 24 * 20 + i * 3,
+      title: draft
+        ? [`Draft: regional round-up ${n}`, `Draf: ringkasan serantau ${n}`]
+        : [`Regional round-up ${n}: ${town}`, `Ringkasan serantau ${n}: ${town}`],
+      body: simple(
+        [`News from our ${town} colleagues this week.`],
+        [`Berita daripada rakan sekerja kita di ${town} minggu ini.`],
+      ),
+      category: 'cat-regional',
+      author: 'author-comms',
+      released: !draft,
+    });
+  }
 }
 
 function lumen(now: number): ContentItem[] {

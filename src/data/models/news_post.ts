@@ -91,6 +91,13 @@ export class NewsPost extends valueRecord<NewsPostFields>('NewsPost', {
   }
 }
 
+/** One page of posts as a list shows it, and whether the content service holds more after it. */
+export type NewsPage = {
+  readonly posts: NewsPost[];
+  /** From the reply's own counts: skip plus limit has not reached the total. */
+  readonly hasMore: boolean;
+};
+
 /** As the article page shows it: "05 Mar 2026, 02:30 PM". */
 export function getArticleFormattedDate(post: NewsPost): string {
   return format(post.createdAt, 'dd MMM yyyy, hh:mm a');

@@ -3,7 +3,7 @@
 import type { Content } from '../models/content';
 import type { GiftCategory } from '../models/gift_category';
 import { NewsCategory } from '../models/news_category';
-import { NewsPost } from '../models/news_post';
+import { NewsPost, type NewsPage } from '../models/news_post';
 import { fields } from '../models/readers';
 import { Strings } from '../../resources/strings';
 import { getContentFromJson } from '../../utils/rich_text/content_reader';
@@ -33,6 +33,13 @@ export type ContentfulClient = {
     query: string | null | undefined,
     options?: { contentType?: string | null; id?: string },
   ): Promise<NewsPost[]>;
+  fetchNewsPage(
+    released: boolean,
+    pageSize: number,
+    page: number,
+    query: string | null | undefined,
+    options?: { contentType?: string | null; id?: string },
+  ): Promise<NewsPage>;
   getNewsById(id: string): Promise<NewsPost | undefined>;
   getAuthorById(id: string | null | undefined): Promise<string | undefined>;
   getCategoryDefinitions(category: GiftCategory): Promise<Content[]>;
@@ -79,9 +86,19 @@ export class ContentfulClientImpl implements ContentfulClient {
     query: string | null | undefined,
     options: { contentType?: string | null; id?: string } = {},
   ): Promise<NewsPost[]> {
+    return (await this.fetchNewsPage(released, pageSize, page, query, options)).posts;
+  }
+
+  async fetchNewsPage(
+    released: boolean,
+    pageSize: number,
+    page: number,
+    query: string | null | undefined,
+    options: { contentType?: string | null; id?: string } = {},
+  ): Promise<NewsPage> {
     const { contentType, id = '' } = options;
     const network = await this.getContentfulClient();
-    if (!network) return [];
+    if (!network) return { posts: [], hasMore: false };
     const parameters: Record<string, string | null | undefined> = {
       limit: String(pageSize),
       skip: String(page * pageSize),
@@ -99,7 +116,8 @@ export class ContentfulClientImpl implements ContentfulClient {
       const flag = fields(item, 'NewsPost').nested('fields').flag('releaseToPublic');
       if (flag === released) posts.push(NewsPost.fromContentful(item));
     }
-    return posts.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    posts.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    return { posts, hasMore: list.skip + list.limit < list.total };
   }
 
   async getNewsById(id: string): Promise<NewsPost | undefined> {

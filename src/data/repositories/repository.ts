@@ -23,7 +23,7 @@ import type { GiftDelegator } from '../models/gift_delegator';
 import type { GiftFilter } from '../models/gift_filter';
 import type { GiftTotal } from '../models/gift_total';
 import { NewsCategoryWithData, type NewsCategory } from '../models/news_category';
-import type { NewsPost } from '../models/news_post';
+import type { NewsPage, NewsPost } from '../models/news_post';
 import type { Role } from '../models/role';
 import type { Tenant } from '../models/tenant';
 import { TotalAmountGift } from '../models/total_amount_gift';
@@ -162,6 +162,12 @@ export type IRepository = {
     contentType: string,
     options?: { limit?: number; page?: number; query?: string },
   ): Promise<NewsPost[]>;
+  /** A page of posts of a content type or of a category, with whether more follow it. */
+  fetchNewsPage(
+    released: boolean,
+    of: { contentType: string } | { categoryId: string },
+    options?: { limit?: number; page?: number; query?: string },
+  ): Promise<NewsPage>;
 };
 
 function requiredText(map: Record<string, unknown> | undefined, key: string): string {
@@ -740,6 +746,20 @@ export class Repository implements IRepository {
       options.page ?? 0,
       options.query ?? '',
       { contentType },
+    );
+  }
+
+  fetchNewsPage(
+    released: boolean,
+    of: { contentType: string } | { categoryId: string },
+    options: { limit?: number; page?: number; query?: string } = {},
+  ): Promise<NewsPage> {
+    return this.contentfulClient.fetchNewsPage(
+      released,
+      options.limit ?? DEFAULT_NEWS_LIMIT,
+      options.page ?? 0,
+      options.query ?? '',
+      'contentType' in of ? { contentType: of.contentType } : { id: of.categoryId },
     );
   }
 }

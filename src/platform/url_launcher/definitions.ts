@@ -19,3 +19,9 @@ export function launchableUrl(url: string): URL | undefined {
   }
   return LAUNCHABLE_SCHEMES.includes(parsed.protocol) ? parsed : undefined;
 }
+
+/** The address as a URL when it is a web address (http or https), as files must be; else undefined. */
+export function webAddressUrl(url: string): URL | undefined {
+  const parsed = launchableUrl(url);
+  return parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:') ? parsed : undefined;
+}

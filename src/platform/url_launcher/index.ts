@@ -5,6 +5,6 @@ import { nativeUrlLauncher } from './native';
 import { webUrlLauncher } from './web';
 
 export type { UrlLauncher } from './definitions';
-export { launchableUrl, LAUNCHABLE_SCHEMES } from './definitions';
+export { launchableUrl, LAUNCHABLE_SCHEMES, webAddressUrl } from './definitions';
 
 export const urlLauncher: UrlLauncher = Capacitor.isNativePlatform() ? nativeUrlLauncher : webUrlLauncher;

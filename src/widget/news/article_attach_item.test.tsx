@@ -40,14 +40,13 @@ describe('ArticleAttachItem', () => {
     );
   });
 
-  test('an address that may not be opened gives an inert card', async () => {
-    render(
-      <ArticleAttachItem
-        attach={new Attach({ url: 'javascript:alert(1)//x.pdf', name: 'x' })}
-        width={234}
-        testId="card"
-      />,
-    );
+  test.each([
+    'javascript:alert(1)//x.pdf',
+    'mailto:files@example.net?subject=x.pdf',
+    'tel:+60312345678;ext=1.pdf',
+    'data:application/pdf;base64,JVBERi0x.pdf',
+  ])('a file at %s may not be opened: the card is inert', async (url) => {
+    render(<ArticleAttachItem attach={new Attach({ url, name: 'x' })} width={234} testId="card" />);
     expect(screen.queryByRole('link')).toBeNull();
     fireEvent.click(screen.getByTestId('card'));
     await Promise.resolve();

@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import type { Attach } from '../../data/models/content';
 import { formatFileExtensionOverflow, measureFileNameText } from '../../utils/formatting';
-import { launchableUrl, urlLauncher } from '../../platform/url_launcher';
+import { urlLauncher, webAddressUrl } from '../../platform/url_launcher';
 import { AssetImage } from '../common/asset_image';
 import { withHttpsScheme } from '../common/network_address';
 import { Palette } from '../common/palette';
@@ -30,6 +30,11 @@ export async function openFromContent(url: string): Promise<void> {
   if (await urlLauncher.canLaunchUrl(url)) await urlLauncher.launchUrl(url);
 }
 
+/** Opens a file outside the app; a file is only ever opened from a web address. */
+export async function openAttachment(url: string): Promise<void> {
+  if (webAddressUrl(url) !== undefined) await openFromContent(url);
+}
+
 export type ArticleAttachItemProps = { attach: Attach; width: number; testId?: string };
 
 /** An attachment card: the file icon and the name with its extension; a tap opens the file. */
@@ -51,8 +56,8 @@ export function ArticleAttachItem({ attach, width, testId }: ArticleAttachItemPr
     </>
   );
   const style = { width, maxWidth: '100%' };
-  // Only addresses that may be opened become links; anything else stays an inert card.
-  if (launchableUrl(url) === undefined) {
+  // Only web addresses become links; anything else (mailto:, javascript:, data:) stays an inert card.
+  if (webAddressUrl(url) === undefined) {
     return (
       <div className="tyx-attach" style={style} data-testid={testId}>
         {body}
@@ -61,7 +66,7 @@ export function ArticleAttachItem({ attach, width, testId }: ArticleAttachItemPr
   }
   const onClick = (event: MouseEvent): void => {
     event.preventDefault();
-    void openFromContent(url);
+    void openAttachment(url);
   };
   return (
     <a

@@ -1,0 +1,288 @@
+// News and announcements: a category's list from the home dashboard with paging and search, an
+// announcement with its files, picture, video and rich text, and the same article in Malay.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
+
+const SHOTS = process.env.SHOTS_DIR;
+const FIXED_COLOURS = ['#eba154', '#447ac3', '#49b2cc', '#eb6e55'];
+const CONTENT = '/contentful_api/contentDelivery/cdn/';
+
+type ContrastData = { fgColor?: string; bgColor?: string };
+
+async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      const nodes = v.nodes.filter((node) => {
+        if (v.id !== 'color-contrast') return true;
+        const data = node.any[0]?.data as ContrastData | undefined;
+        return ![data?.fgColor, data?.bgColor].some((c) => c && FIXED_COLOURS.includes(c.toLowerCase()));
+      });
+      return { id: v.id, targets: nodes.map((n) => n.target.join(' ')) };
+    })
+    .filter((v) => v.targets.length > 0);
+}
+
+/** A screenshot for review, when a folder is given; never part of the assertions. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Page transitions have finished. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
+}
+
+/** The bearer the app sends to the content proxy, taken from its first content request. */
+function contentBearer(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    const onRequest = (request: Request): void => {
+      const auth = request.headers().authorization;
+      if (request.url().includes(CONTENT) && auth) {
+        page.off('request', onRequest);
+        resolve(auth);
+      }
+    };
+    page.on('request', onRequest);
+  });
+}
+
+function newsSection(page: Page, title: string) {
+  return page.locator('section.tyx-section', {
+    has: page.getByRole('heading', { name: title, exact: true }),
+  });
+}
+
+const rows = (page: Page) => page.getByTestId('list_posts').last().locator('.tyx-news-row');
+const list = (page: Page) => page.getByTestId('list_posts').last();
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+test.describe('news lists', () => {
+  test('a category from the home "See all" pages to its last released post, and searches', async ({
+    page,
+    request,
+  }) => {
+    const bearer = contentBearer(page);
+    await signIn(page, users.daniel.email);
+    const section = newsSection(page, 'Regional Round-up');
+    await section.getByTestId('btn_home_all-news').click();
+    await expect(page.getByRole('heading', { name: 'Regional Round-up', level: 1 })).toBeVisible();
+    await expect(rows(page)).toHaveCount(50);
+    await expect(page.getByTestId('btn_posts_back')).toBeVisible();
+    await shot(page, 'posts-news-390');
+
+    // The content service's own count of the category's released posts.
+    const reply = await request.get(
+      `${CONTENT}?content_type=newsPost&links_to_entry=cat-regional&fields.releaseToPublic=true&limit=1`,
+      { headers: { authorization: await bearer } },
+    );
+    const released = ((await reply.json()) as { total: number }).total;
+    expect(released).toBeGreaterThan(50);
+
+    await scrollToEnd(page);
+    await expect(rows(page)).toHaveCount(released);
+    // At the end the service has no more: another arrival asks for nothing.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(CONTENT)) asked.push(r.url());
+    });
+    await scrollToEnd(page);
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+    await expect(rows(page).last()).toContainText(`Regional round-up ${released}`);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+
+    const search = page.getByTestId('input_posts_focus');
+    await search.fill('Kuching');
+    await search.press('Enter');
+    await expect(rows(page).first()).toContainText('Kuching');
+    const hits = await rows(page).allInnerTexts();
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.every((t) => t.includes('Kuching'))).toBe(true);
+    await shot(page, 'posts-search-390');
+
+    await search.fill('zzqx');
+    await search.press('Enter');
+    await expect(page.getByText('No Result')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await shot(page, 'posts-no-result-390');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByTestId('input_posts_clear').click();
+    await expect(rows(page)).toHaveCount(50);
+    await expect(rows(page).first()).toContainText('Regional round-up 1:');
+    await expect(page.getByText('No Result')).toHaveCount(0);
+  });
+
+  test('the announcements split into New and Earlier, the older cards faded', async ({ page }) => {
+    await signIn(page, users.daniel.email);
+    await page.getByTestId('btn_home_all-announcements').click();
+    await expect(page.getByRole('heading', { name: 'Announcements', level: 1 })).toBeVisible();
+    const cards = page.locator('[data-testid^="card_posts_announcement_"]');
+    await expect(cards.first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'New', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Earlier', exact: true })).toBeVisible();
+    await expect(cards.first()).toContainText('Office closure over the year-end holidays');
+    const bars = await cards
+      .locator('.tyx-announcement__bar')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+    expect(bars[0]).toBe('rgb(235, 161, 84)');
+    expect(bars.slice(1).every((c) => c === 'rgba(235, 161, 84, 0.25)')).toBe(true);
+    await shot(page, 'posts-announcements-390');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('articles', () => {
+  test('an announcement with six files, a picture, a video and every kind of rich text', async ({ page }) => {
+    await signIn(page, users.daniel.email);
+    await page.getByTestId('btn_home_all-announcements').click();
+    await page.locator('[data-testid^="card_posts_announcement_"]', { hasText: 'Town hall pack' }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Town hall pack: slides, video and summary', level: 1 }),
+    ).toBeVisible();
+    await expect(
+      page.getByText(/^by Corporate Communications • \d\d \w{3} \d{4}, \d\d:\d\d [AP]M$/),
+    ).toBeVisible();
+    await expect(page.getByText('Attachments (6 files)')).toBeVisible();
+    await expect(page.locator('[data-testid^="card_article_attach_"]')).toHaveCount(4);
+    for (const i of [0, 1, 2, 3]) await expect(page.getByTestId(`card_article_attach_${i}`)).toBeVisible();
+    const picture = page.locator('img.article__picture');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'article-top-390');
+
+    // Rich text: headings of every level, marks, a link, an image, lists, a quote, a rule, a video, a file.
+    for (const text of [
+      'A year of steady growth',
+      'What we achieved',
+      'Priorities for next year',
+      'Watch the opening',
+      'Read the summary',
+      'Questions',
+    ])
+      await expect(page.getByRole('heading', { name: text })).toBeAttached();
+    await expect(page.getByRole('link', { name: 'intranet' })).toHaveAttribute(
+      'href',
+      'https://example.com/town-hall',
+    );
+    await expect(page.locator('.article__rich img.tyx-rich-image')).toHaveCount(1);
+    await expect(page.locator('.article__rich ul.tyx-rich-list li')).not.toHaveCount(0);
+    await expect(page.locator('.article__rich ol.tyx-rich-list li')).not.toHaveCount(0);
+    await expect(page.locator('.article__rich blockquote')).toHaveText(
+      'Doing the right thing is the only way we do business.',
+    );
+    await expect(page.locator('.article__rich hr')).toHaveCount(1);
+    await expect(page.locator('.article__rich video')).toHaveCount(1);
+    await expect(page.locator('.article__rich .tyx-attach')).toHaveCount(1);
+
+    // Scrolled down, the title fades into the top row.
+    await page.locator('.article__scroll').evaluate((el) => el.scrollTo({ top: 400 }));
+    await expect(page.locator('.article__top-title')).toHaveCSS('opacity', '1');
+    await shot(page, 'article-scrolled-390');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.locator('.article__scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.getByTestId('btn_article_all').click();
+    await expect(page.getByRole('heading', { name: 'Files: 6' })).toBeVisible();
+    for (const i of [1, 2, 3, 4, 5, 6])
+      await expect(page.getByTestId(`card_attachments_attach_${i}`)).toBeVisible();
+    await expect(page.getByTestId('card_attachments_attach_1')).toHaveAttribute(
+      'href',
+      /^http:\/\/127\.0\.0\.1:\d+\/contentful_api\/assets\/documents\//,
+    );
+    await shot(page, 'attachments-390');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('btn_attachments_back').click();
+    await expect(page.getByText('Attachments (6 files)')).toBeVisible();
+  });
+
+  test('a news post with a file shows no files block; an announcement opens from the home strip', async ({
+    page,
+  }) => {
+    await signIn(page, users.daniel.email);
+    await newsSection(page, 'Company News').getByTestId('card_home_news_0').click();
+    await expect(
+      page.getByRole('heading', { name: 'Year-end town hall highlights', level: 1 }),
+    ).toBeVisible();
+    await expect(page.getByText(/^by Corporate Communications/)).toBeVisible();
+    await expect(page.getByTestId('btn_article_all')).toHaveCount(0);
+    await expect(page.locator('[data-testid^="card_article_attach_"]')).toHaveCount(0);
+    await page.getByTestId('btn_article_back').click();
+
+    await page.getByTestId('card_home_announcement_0').click();
+    await expect(
+      page.getByRole('heading', { name: 'Office closure over the year-end holidays', level: 1 }),
+    ).toBeVisible();
+    await expect(page.getByText('Attachments (1 file)')).toBeVisible();
+    await expect(page.getByTestId('card_article_attach_')).toBeVisible();
+    await shot(page, 'article-plain-390');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('the same article in Malay, from the Malay content', async ({ page, request }) => {
+    const changed = await request.put(`/__test/db/docs/auth_users/${users.daniel.docId}`, {
+      data: { data: { accountLanguage: 'Malay', accountLanguageId: 'ms' }, merge: true },
+    });
+    expect(changed.ok()).toBe(true);
+    await signIn(page, users.daniel.email);
+    // The account's language applies from the next build of the pages.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Pengumuman' }).first()).toBeVisible();
+    await page.getByTestId('btn_home_all-announcements').click();
+    await page.locator('[data-testid^="card_posts_announcement_"]', { hasText: 'Pek town hall' }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Pek town hall: slaid, video dan ringkasan', level: 1 }),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Setahun pertumbuhan yang mantap' })).toBeAttached();
+    await expect(page.getByText(/^oleh Corporate Communications/)).toBeVisible();
+    await expect(page.getByText('Lampiran (6 fail)')).toBeVisible();
+    await shot(page, 'article-ms-390');
+  });
+});
+
+for (const width of [360, 430]) {
+  test(`the lists, an article and its files fit a phone ${width} wide`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await signIn(page, users.daniel.email);
+    const fits = (selector: string) =>
+      page.locator(selector).last().evaluate((el) => el.scrollWidth <= el.clientWidth);
+    await newsSection(page, 'Regional Round-up').getByTestId('btn_home_all-news').click();
+    await expect(rows(page)).toHaveCount(50);
+    expect(await fits('[data-testid="list_posts"]')).toBe(true);
+    await shot(page, `posts-news-${width}`);
+    await page.getByTestId('btn_posts_back').click();
+
+    await page.getByTestId('btn_home_all-announcements').click();
+    await expect(page.getByRole('heading', { name: 'Earlier', exact: true })).toBeVisible();
+    expect(await fits('[data-testid="list_posts"]')).toBe(true);
+    await shot(page, `posts-announcements-${width}`);
+    await page.locator('[data-testid^="card_posts_announcement_"]', { hasText: 'Town hall pack' }).click();
+    await expect(page.getByText('Attachments (6 files)')).toBeVisible();
+    expect(await fits('.article__scroll')).toBe(true);
+    await shot(page, `article-top-${width}`);
+    await page.getByTestId('btn_article_all').click();
+    await expect(page.getByTestId('card_attachments_attach_6')).toBeVisible();
+    expect(await fits('.attachments__panel')).toBe(true);
+    await shot(page, `attachments-${width}`);
+  });
+}

@@ -1,0 +1,22 @@
+// "/article": one news post or announcement.
+import { BlocProvider } from '../../bloc';
+import type { NewsPost } from '../../data/models/news_post';
+import type { Repository } from '../../data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { ArticleBloc } from './article_bloc';
+import { ArticleLayout } from './article_layout';
+import { ArticleRouter } from './article_router';
+
+export function ArticleScreen({ repository, post }: { repository: Repository; post: NewsPost | null }) {
+  return (
+    <BlocProvider create={() => new ArticleBloc(repository, post)} router={new ArticleRouter().onRoute}>
+      <ArticleLayout />
+    </BlocProvider>
+  );
+}
+
+ArticleScreen.route = (repository: Repository, settings: RouteSettings): PageRoute =>
+  new FadeRoute(
+    () => <ArticleScreen repository={repository} post={(settings.arguments as NewsPost | null) ?? null} />,
+    settings,
+  );

@@ -1,0 +1,31 @@
+// "/previewPosts": the unreleased news of one category, or the unreleased announcements.
+import { BlocProvider } from '../../bloc';
+import type { Repository } from '../../data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import type { PostsContent } from '../posts/posts_list_bloc';
+import { PreviewPostsBloc } from './preview_posts_bloc';
+import { PreviewPostsLayout } from './preview_posts_layout';
+import { PreviewPostsRouter } from './preview_posts_router';
+
+export function PreviewPostsScreen({
+  repository,
+  content,
+}: {
+  repository: Repository;
+  content: PostsContent;
+}) {
+  return (
+    <BlocProvider
+      create={() => new PreviewPostsBloc(repository, content)}
+      router={new PreviewPostsRouter().onRoute}
+    >
+      <PreviewPostsLayout />
+    </BlocProvider>
+  );
+}
+
+PreviewPostsScreen.route = (repository: Repository, settings: RouteSettings): PageRoute =>
+  new FadeRoute(
+    () => <PreviewPostsScreen repository={repository} content={settings.arguments as PostsContent} />,
+    settings,
+  );
