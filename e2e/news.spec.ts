@@ -265,7 +265,10 @@ for (const width of [360, 430]) {
     await page.setViewportSize({ width, height: 844 });
     await signIn(page, users.daniel.email);
     const fits = (selector: string) =>
-      page.locator(selector).last().evaluate((el) => el.scrollWidth <= el.clientWidth);
+      page
+        .locator(selector)
+        .last()
+        .evaluate((el) => el.scrollWidth <= el.clientWidth);
     await newsSection(page, 'Regional Round-up').getByTestId('btn_home_all-news').click();
     await expect(rows(page)).toHaveCount(50);
     expect(await fits('[data-testid="list_posts"]')).toBe(true);

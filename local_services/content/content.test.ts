@@ -12,6 +12,7 @@ import { DEFINITION_TITLES } from './seed.js';
 let services: LocalServices;
 let ambervossToken: string;
 let lumenToken: string;
+let employeeToken: string;
 
 type Entry = { sys: Record<string, unknown> & { id: string }; fields: Record<string, unknown> };
 type EntryList = {
@@ -34,10 +35,18 @@ beforeAll(async () => {
     contentfulSpaceId: tenants.lumen.contentSpace,
   });
   docs.set('auth_tenants', 'content-test-none', { tenantId: 'content-test-none' });
+  // An administrator, who sees unreleased posts too.
   docs.set('auth_users', 'content-user-a', {
     userId: 'auth0|content-a',
     tenantId: 'content-test-a',
     status: 'Active',
+    role: 'Administrator',
+  });
+  docs.set('auth_users', 'content-user-e', {
+    userId: 'auth0|content-e',
+    tenantId: 'content-test-a',
+    status: 'Active',
+    role: 'Employee',
   });
   docs.set('auth_users', 'content-user-l', {
     userId: 'auth0|content-l',
@@ -50,6 +59,7 @@ beforeAll(async () => {
     status: 'Active',
   });
   ambervossToken = await tokenFor('auth0|content-a');
+  employeeToken = await tokenFor('auth0|content-e');
   lumenToken = await tokenFor('auth0|content-l');
 });
 afterAll(() => services.close());
@@ -102,6 +112,38 @@ describe('who may read what', () => {
     expect(a.items.map((i) => i.sys.id)).toContain('cat-company');
     expect(l.items.map((i) => i.sys.id)).not.toContain('cat-company');
     expect((await get(`${CONTENT_PATH}cat-company`, lumenToken)).status).toBe(404);
+  });
+});
+
+describe('unreleased posts', () => {
+  const drafts = (l: EntryList) =>
+    l.items.filter((i) => i.fields.releaseToPublic !== true).map((i) => i.sys.id);
+
+  test.each([
+    ['announcements', 'content_type=announcement&limit=100'],
+    ['news of a category', 'links_to_entry=cat-company&limit=100'],
+    ['a full-text search', 'query=draft&limit=100'],
+  ])('%s: an administrator of the tenant sees the drafts, an employee never', async (_name, query) => {
+    const admin = await list(query);
+    const employee = await list(query, employeeToken);
+    expect(drafts(admin).length).toBeGreaterThan(0);
+    expect(drafts(employee)).toEqual([]);
+    // The counts are the employee's own, so paging ends where their posts end.
+    expect(employee.total).toBe(admin.total - drafts(admin).length);
+  });
+
+  test('one unreleased entry is not found by an employee, whatever role their token claims', async () => {
+    const claimsAdmin = await signTestIdToken(
+      services.ctx,
+      { [USER_ID_CLAIM]: 'auth0|content-e', role: 'Administrator' },
+      { sub: 'auth0|content-e' },
+    );
+    expect((await get(`${CONTENT_PATH}ann-draft-travel-limits`)).status).toBe(200);
+    for (const token of [employeeToken, claimsAdmin]) {
+      expect((await get(`${CONTENT_PATH}ann-draft-travel-limits`, token)).status).toBe(404);
+      expect((await list('sys.id=ann-draft-travel-limits', token)).items).toEqual([]);
+    }
+    expect((await get(`${CONTENT_PATH}ann-maintenance`, employeeToken)).status).toBe(200);
   });
 });
 

@@ -17,7 +17,10 @@ import { startServices } from './local_services_for_tests';
 
 let services: LocalServices;
 let token: string | undefined;
+/** The tenant's administrator, who also reads unreleased posts. */
+let adminToken: string | undefined;
 const client = () => new ContentfulClientImpl({ getIdToken: async () => token });
+const adminClient = () => new ContentfulClientImpl({ getIdToken: async () => adminToken });
 
 beforeAll(async () => {
   services = await startServices();
@@ -29,6 +32,11 @@ beforeAll(async () => {
     services.ctx,
     { [USER_ID_CLAIM]: users.aisyah.userId },
     { sub: users.aisyah.userId },
+  );
+  adminToken = await signTestIdToken(
+    services.ctx,
+    { [USER_ID_CLAIM]: users.meiling.userId },
+    { sub: users.meiling.userId },
   );
 });
 afterEach(() => {
@@ -89,9 +97,24 @@ describe('posts', () => {
     },
   );
 
-  test('the preview lists only unreleased posts', async () => {
-    const drafts = await client().fetchNewsPost(false, 50, 0, null, { id: 'cat-company' });
+  test('the preview lists only unreleased posts, to an administrator only', async () => {
+    const drafts = await adminClient().fetchNewsPost(false, 50, 0, null, { id: 'cat-company' });
     expect(drafts.map((p) => p.id)).toEqual(['post-draft-digital']);
+    expect(await client().fetchNewsPost(false, 50, 0, null, { id: 'cat-company' })).toEqual([]);
+  });
+
+  test("paging ends from the reply's counts, also past a page that holds only drafts", async () => {
+    // The regional category: a page of released posts, a page of drafts, then a few released ones.
+    const pages = await Promise.all(
+      [0, 1, 2].map((page) => adminClient().fetchNewsPage(true, 50, page, '', { id: 'cat-regional' })),
+    );
+    expect(pages.map((p) => [p.posts.length, p.hasMore])).toEqual([
+      [50, true],
+      [0, true],
+      [5, false],
+    ]);
+    const employee = await client().fetchNewsPage(true, 50, 1, '', { id: 'cat-regional' });
+    expect([employee.posts.length, employee.hasMore]).toEqual([5, false]);
   });
 
   test('a page of released posts is full although unreleased ones sit between them', async () => {
@@ -105,7 +128,12 @@ describe('posts', () => {
   inLanguages('announcements in %s, searched by text', async (_name, language) => {
     Strings.currentLanguage = language;
     const all = await client().fetchNewsPost(true, 50, 0, '', { contentType: 'announcement' });
-    expect(all.map((p) => p.id)).toEqual(['ann-holiday-closure', 'ann-declare-festive', 'ann-maintenance']);
+    expect(all.map((p) => p.id)).toEqual([
+      'ann-holiday-closure',
+      'ann-town-hall-pack',
+      'ann-declare-festive',
+      'ann-maintenance',
+    ]);
     expect(all.every((p) => p.contentType === 'announcement')).toBe(true);
     const query = language === Language.malay ? 'penyelenggaraan' : 'maintenance';
     const found = await client().fetchNewsPost(true, 50, 0, query, { contentType: 'announcement' });
@@ -113,7 +141,7 @@ describe('posts', () => {
   });
 
   test('one announcement by id, released or not; an id of another kind finds nothing', async () => {
-    expect((await client().getNewsById('ann-draft-travel-limits'))?.title).toBe(
+    expect((await adminClient().getNewsById('ann-draft-travel-limits'))?.title).toBe(
       'Draft: new approval limits for business trips',
     );
     expect(await client().getNewsById('post-town-hall')).toBeUndefined();

@@ -51,12 +51,10 @@ describe('the parameters sent', () => {
     expect(queries).toEqual([query]);
   });
 
-  test('a page of a category: limit, skip, the category, no query, newest first, the release state', async () => {
+  test('a page of a category: limit, skip, the category, no query, newest first', async () => {
     const { c, queries } = client(list([]));
     await c.fetchNewsPost(true, 50, 2, undefined, { id: 'cat-1' });
-    expect(queries).toEqual([
-      'limit=50&skip=100&links_to_entry=cat-1&query&order=-sys.createdAt&locale&fields.releaseToPublic=true',
-    ]);
+    expect(queries).toEqual(['limit=50&skip=100&links_to_entry=cat-1&query&order=-sys.createdAt&locale']);
   });
 
   test('a page of a content type: no category and, for an empty type, no content type', async () => {
@@ -64,8 +62,8 @@ describe('the parameters sent', () => {
     await c.fetchNewsPost(false, 6, 0, 'raya', { contentType: 'announcement' });
     await c.fetchNewsPost(false, 6, 0, 'raya', { contentType: '' });
     expect(queries).toEqual([
-      'limit=6&skip=0&links_to_entry&query=raya&order=-sys.createdAt&locale&content_type=announcement&fields.releaseToPublic=false',
-      'limit=6&skip=0&links_to_entry&query=raya&order=-sys.createdAt&locale&fields.releaseToPublic=false',
+      'limit=6&skip=0&links_to_entry&query=raya&order=-sys.createdAt&locale&content_type=announcement',
+      'limit=6&skip=0&links_to_entry&query=raya&order=-sys.createdAt&locale',
     ]);
   });
 
@@ -95,6 +93,16 @@ describe('reading the replies', () => {
     );
     expect((await c.fetchNewsPost(true, 50, 0, '')).map((p) => p.id)).toEqual(['new', 'old']);
     expect((await c.fetchNewsPost(false, 50, 0, '')).map((p) => p.id)).toEqual(['draft']);
+  });
+
+  test.each([
+    ['the last page reaches the total', { total: 120, skip: 100, limit: 50 }, false],
+    ['a page short of the total', { total: 120, skip: 50, limit: 50 }, true],
+    ['a page that ends exactly at the total', { total: 100, skip: 50, limit: 50 }, false],
+  ])("more follow from the reply's counts: %s", async (_name, counts, hasMore) => {
+    // Only a draft on the page: nothing to show, yet the counts still say whether to go on.
+    const { c } = client({ ...counts, items: [post('draft', '2026-03-01T00:00:00Z', false)] });
+    expect(await c.fetchNewsPage(true, 50, 1, '')).toEqual({ posts: [], hasMore });
   });
 
   test('a release flag that is not a flag fails the page', async () => {

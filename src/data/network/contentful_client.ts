@@ -108,8 +108,8 @@ export class ContentfulClientImpl implements ContentfulClient {
       locale: Strings.getContentfulLocale(),
     };
     if (contentType) parameters.content_type = contentType;
-    // The release state is chosen by the proxy, so a page is never cut short by the choice.
-    parameters['fields.releaseToPublic'] = String(released);
+    // The release state is chosen here, after the page arrives: a page may hold none of the asked
+    // state, so whether more follow comes from the reply's own counts.
     const list = await network.getEntries(parameters as QueryParameters, (item) => item);
     const posts: NewsPost[] = [];
     for (const item of list.items) {
