@@ -60,6 +60,12 @@ export const Strings = {
     return key === undefined ? '' : Strings.getString(key);
   },
 
+  /** The translated short name of a month by its number, 0 for January; else the empty text. */
+  getMonthOfNumber(month: number): string {
+    const key = shortMonthKeys[month];
+    return key === undefined ? '' : Strings.getString(key);
+  },
+
   /** The content service's locale for the current language; empty means its default. */
   getContentfulLocale(): string {
     return current === Language.malay ? 'ms' : '';
@@ -81,3 +87,6 @@ export const fullMonthKeys = [
   'november',
   'december',
 ] as const satisfies readonly StringKey[];
+
+/** The keys of the short month names, January first. */
+export const shortMonthKeys = Object.values(monthKeys);

@@ -1,6 +1,6 @@
-// The screens of the shell's register, team-report and review tabs. Until those screens are
-// part of the build, their tabs show the empty-result view.
-import type { ReactNode } from 'react';
+// The screens of the shell's register, team-report and review tabs, each loaded with its tab.
+// Until a tab's screen is part of the build, it shows the empty-result view.
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { SaveGiftResult } from '../../data/models/save_gift_result';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
@@ -19,8 +19,15 @@ export type TabScreenProps = {
 
 const notYetBuilt = (): ReactNode => <ResultNotFound top={200} />;
 
+// The report's code (its chart included) loads when the tab is first opened.
+const ReportScreen = lazy(() => import('../report/report_screen').then((m) => ({ default: m.ReportScreen })));
+
 export const tabScreens: Readonly<Record<1 | 2 | 3, (props: TabScreenProps) => ReactNode>> = {
   1: notYetBuilt,
-  2: notYetBuilt,
+  2: ({ repository }) => (
+    <Suspense fallback={null}>
+      <ReportScreen repository={repository} />
+    </Suspense>
+  ),
   3: notYetBuilt,
 };

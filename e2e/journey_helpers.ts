@@ -1,0 +1,66 @@
+// Shared steps of the browser journeys: sign-in on the login page, documents read and changed
+// behind the app's back, the mail outbox, and the accessibility check.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '../local_services/seed/ids';
+
+// The brand's orange and blue, and the received / given colours of the team sums, are fixed
+// colours whose contrast on white is known to be low; every other pairing must pass.
+const FIXED_COLOURS = ['#eba154', '#447ac3', '#49b2cc', '#eb6e55'];
+
+type ContrastData = { fgColor?: string; bgColor?: string };
+
+/** The serious and critical accessibility violations on the page, fixed colours aside. */
+export async function seriousViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => {
+      const nodes = v.nodes.filter((node) => {
+        if (v.id !== 'color-contrast') return true;
+        const data = node.any[0]?.data as ContrastData | undefined;
+        return ![data?.fgColor, data?.bgColor].some((c) => c && FIXED_COLOURS.includes(c.toLowerCase()));
+      });
+      return { id: v.id, targets: nodes.map((n) => n.target.join(' ')) };
+    })
+    .filter((v) => v.targets.length > 0);
+}
+
+/** Opens the app and signs in on the provider's login page. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export type StoredDocument = { id: string; data: Record<string, unknown> };
+
+/** Changes fields of a document behind the app's back; gives the whole document. */
+export async function changeDocument(
+  request: APIRequestContext,
+  collection: string,
+  id: string,
+  data: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const reply = await request.put(`/__test/db/docs/${collection}/${id}`, { data: { data, merge: true } });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { data: Record<string, unknown> }).data;
+}
+
+export const readDocument = (
+  request: APIRequestContext,
+  collection: string,
+  id: string,
+): Promise<Record<string, unknown>> => changeDocument(request, collection, id, {});
+
+export type Mail = { id: number; to: string; subject: string; body: string };
+
+export async function outbox(request: APIRequestContext): Promise<Mail[]> {
+  const reply = await request.get('/__test/outbox');
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { mails: Mail[] }).mails;
+}
+
+/** Screenshots for the notes, outside the repository. */
+export const SHOTS = process.env.SHOTS_DIR ?? 'test-results/shots';
