@@ -161,13 +161,11 @@ test.describe('sign-in and home dashboard', () => {
 });
 
 test.describe('main shell', () => {
-  test('back on another tab returns to the home tab; tabs still to come show the empty view', async ({
-    page,
-  }) => {
+  test('back on another tab returns to the home tab', async ({ page }) => {
     await signIn(page, users.daniel.email);
     await expectHome(page);
     await page.getByTestId('btn_main_news').click();
-    await expect(page.getByRole('status').getByText('No Result')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Team Activity' })).toBeVisible();
     await expect(page.getByTestId('card_home_category_0')).toHaveCount(0);
     await page.goBack();
     await expectHome(page);

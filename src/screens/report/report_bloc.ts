@@ -102,7 +102,10 @@ export class ReportBloc extends BaseBloc {
     const entries = await Promise.all(
       team.map(
         async (member) =>
-          new UserTenant(member, (await this.repository.fireStore.getTenantById(member.tenantId)) ?? undefined),
+          new UserTenant(
+            member,
+            (await this.repository.fireStore.getTenantById(member.tenantId)) ?? undefined,
+          ),
       ),
     );
     this.addState(ReportTeamState, entries);
@@ -146,9 +149,7 @@ export class ReportBloc extends BaseBloc {
         new GiftCategoryWithAmount({ category, receiving: categoryReceived, giving: categoryGiven }),
       );
     }
-    const chart = months
-      .map((month, k) => new ChartData(month, received[k] ?? 0, given[k] ?? 0))
-      .reverse();
+    const chart = months.map((month, k) => new ChartData(month, received[k] ?? 0, given[k] ?? 0)).reverse();
     this.addState(ChartDataState, chart);
     this.addState(CategoryAmountsState, amounts);
     return amounts;
@@ -173,7 +174,9 @@ export class ReportBloc extends BaseBloc {
 
   selectGiftsType(label: string): void {
     if (label === this.giftsType) return;
-    Analytics.logActionEvent(label === RECEIVED_TYPE ? AnalyticEvent.received_gifts : AnalyticEvent.given_gifts);
+    Analytics.logActionEvent(
+      label === RECEIVED_TYPE ? AnalyticEvent.received_gifts : AnalyticEvent.given_gifts,
+    );
     this.giftsType = label;
     this.addState(GiftsTypeState, label);
   }

@@ -120,7 +120,15 @@ function EmptyList({ textKey }: { textKey: 'no_invited_users' | 'no_inactive_use
   );
 }
 
-function MemberList({ team, status, code }: { team: readonly UserTenant[]; status: UserStatus; code: string }) {
+function MemberList({
+  team,
+  status,
+  code,
+}: {
+  team: readonly UserTenant[];
+  status: UserStatus;
+  code: string;
+}) {
   const bloc = useBloc(ReportBloc);
   if (status === UserStatus.invited) {
     const invited = team.filter(

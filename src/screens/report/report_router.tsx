@@ -33,9 +33,12 @@ export class ReportRouter extends ScreenRouter {
 
   /** The offer for an existing user: true only from the Yes of a user who may be asked to move. */
   static showInviteUserBottomSheet(context: RouteContext, args: unknown): Promise<boolean | null> {
-    if (!(args instanceof TransferUserStatus)) throw new TypeError('inviteUserBottomSheet needs a TransferUserStatus');
+    if (!(args instanceof TransferUserStatus))
+      throw new TypeError('inviteUserBottomSheet needs a TransferUserStatus');
     return context.navigator.showBottomSheet<boolean>(
-      (close) => <InviteUserSheet transfer={args} onButton={() => close(args.status === TransferStatus.canInvite)} />,
+      (close) => (
+        <InviteUserSheet transfer={args} onButton={() => close(args.status === TransferStatus.canInvite)} />
+      ),
       { label: args.user.fullName ?? Strings.getString('invite_team_member') },
     );
   }

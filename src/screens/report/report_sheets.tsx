@@ -35,7 +35,13 @@ const MESSAGE_KEYS = {
   [TransferStatus.alreadyInTeam]: 'is_already_in_your_team',
 } as const;
 
-export function InviteUserSheet({ transfer, onButton }: { transfer: TransferUserStatus; onButton: () => void }) {
+export function InviteUserSheet({
+  transfer,
+  onButton,
+}: {
+  transfer: TransferUserStatus;
+  onButton: () => void;
+}) {
   const { user, status } = transfer;
   return (
     <BottomSheetPanel testId="sheet_report_invite-user">

@@ -40,7 +40,12 @@ export type TotalAmountGiftContainerProps = {
   shrinkOffset: number;
 };
 
-export function TotalAmountGiftContainer({ received, given, code, shrinkOffset }: TotalAmountGiftContainerProps) {
+export function TotalAmountGiftContainer({
+  received,
+  given,
+  code,
+  shrinkOffset,
+}: TotalAmountGiftContainerProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
   const visible = Math.max(Math.min(VISIBLE_HEIGHT - shrinkOffset, PANEL_HEIGHT), 0);
   const clip = width > 0 ? `path("${amountGiftHeaderPath(width, BODY_HEIGHT)}")` : undefined;

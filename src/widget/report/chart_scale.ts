@@ -45,7 +45,11 @@ export function getFormattedCost(value: number, code: string): string {
 export function leftAxisLabels(largest: number, code: string): [string, string, string] {
   if (!(largest > 0)) return [`${code}0`, `${code}0`, `${code}0`];
   const max = getMaxChartYValue(largest);
-  return [getFormattedCost(max * 0.33, code), getFormattedCost(max * 0.66, code), getFormattedCost(max, code)];
+  return [
+    getFormattedCost(max * 0.33, code),
+    getFormattedCost(max * 0.66, code),
+    getFormattedCost(max, code),
+  ];
 }
 
 /** The width the left axis reserves: the widest of the three scale labels, plus 5. */

@@ -50,7 +50,7 @@ export function InvitedUserResult({ bottomPadding, opacity, status, name }: Invi
   return (
     <div className="tyx-invited-result" role="status" style={{ marginBottom: bottomPadding, opacity }}>
       <span className="tyx-invited-result__text">{getTextByResult(status, name)}</span>
-      {icon !== "" && <AssetImage src={icon} width={27} />}
+      {icon !== '' && <AssetImage src={icon} width={27} />}
     </div>
   );
 }

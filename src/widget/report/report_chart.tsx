@@ -211,7 +211,11 @@ export function ReportChart({ chartData, selectedType, onTypeChange, code }: Rep
     <section className="tyx-report-block" data-testid="report_history">
       {head}
       <LineChart sums={sums} labels={labels} code={code} colour={received ? RECEIVED_COLOUR : GIVEN_COLOUR} />
-      <ul className="tyx-visually-hidden" aria-label={Strings.getString('trend')}>
+      <ul
+        className="tyx-visually-hidden"
+        aria-label={Strings.getString('trend')}
+        data-testid="report_trend_values"
+      >
         {chartData.map((month, i) => (
           <li key={i}>{`${labels[i] ?? ''}: ${getFormattedCost(sums[i] ?? 0, code)}`}</li>
         ))}

@@ -44,13 +44,24 @@ function selectedTextOf(status: UserStatus | null | undefined): string {
   return Strings.getString('active');
 }
 
-export function UserStatusButtons({ onChange, status, activeKey, invitedKey, inactiveKey }: UserStatusButtonsProps) {
+export function UserStatusButtons({
+  onChange,
+  status,
+  activeKey,
+  invitedKey,
+  inactiveKey,
+}: UserStatusButtonsProps) {
   // Set from the host's status on every build; a tap shows its choice until the host rebuilds.
   const fromHost = selectedTextOf(status);
   const [tapped, setTapped] = useState<{ host: string; text: string } | null>(null);
   const selected = tapped !== null && tapped.host === fromHost ? tapped.text : fromHost;
   const buttons: { value: string; text: string; key: string; status: UserStatus }[] = [
-    { value: Strings.getString('active'), text: Strings.getString('active'), key: activeKey, status: UserStatus.active },
+    {
+      value: Strings.getString('active'),
+      text: Strings.getString('active'),
+      key: activeKey,
+      status: UserStatus.active,
+    },
     {
       value: Strings.getString('invited'),
       text: Strings.getString('invited'),
