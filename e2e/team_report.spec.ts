@@ -212,3 +212,16 @@ for (const width of [360, 390, 430]) {
     await page.screenshot({ path: `${SHOTS}/report-invited-${width}.png` });
   });
 }
+
+test('the report’s code, its chart included, loads only when the team tab opens', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await signIn(page, users.daniel.email);
+  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
+  expect(scripts.filter((s) => s.includes('report_screen'))).toEqual([]);
+  await page.getByTestId('btn_main_news').click();
+  await expect(page.getByTestId('report_history')).toBeAttached();
+  expect(scripts.filter((s) => s.includes('report_screen'))).toHaveLength(1);
+});
