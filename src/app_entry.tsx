@@ -51,6 +51,29 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
     ),
   '/preview': (app, settings) =>
     import('./screens/preview/preview_screen').then((m) => m.PreviewScreen.route(app.repository, settings)),
+  // Gift registration.
+  '/newGift': (app, settings) =>
+    import('./screens/new_gift/new_gift_screen').then((m) => m.NewGiftScreen.route(app.repository, settings)),
+  '/categoryGift': (app, settings) =>
+    import('./screens/category_gift/category_gift_screen').then((m) =>
+      m.CategoryGiftScreen.route(app.repository, settings),
+    ),
+  '/categoryGiftBack': (app, settings) =>
+    import('./screens/category_gift/category_gift_screen').then((m) =>
+      m.CategoryGiftScreen.route(app.repository, settings),
+    ),
+  '/categoryDefinitions': (app, settings) =>
+    import('./screens/new_gift/category_definitions/category_definitions_screen').then((m) =>
+      m.CategoryDefinitionsScreen.route(app.repository, settings),
+    ),
+  '/approvedBy': (app, settings) =>
+    import('./screens/new_gift/approved_by/approved_by_screen').then((m) =>
+      m.ApprovedByScreen.route(app.repository, settings),
+    ),
+  '/registeringFor': (app, settings) =>
+    import('./screens/new_gift/registering_for/registering_for_screen').then((m) =>
+      m.RegisteringForScreen.route(app.repository, settings),
+    ),
 };
 
 /** The start page's route; the first page shows it under the name "/". */

@@ -263,6 +263,19 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
       ]);
       return docJson(req.params.collection, req.params.id);
     });
+    // Test-only: the documents of a collection whose text fields equal the query's values.
+    app.get<{ Params: { collection: string }; Querystring: Record<string, string> }>(
+      '/__test/db/docs/:collection',
+      async (req) => {
+        const where: Where[] = Object.entries(req.query).map(([field, value]) => ({
+          field,
+          op: '==',
+          value,
+        }));
+        const docs = store.query({ collection: store.checkCollection(req.params.collection), where });
+        return { docs: docs.map((d) => docJson(req.params.collection, d.id)) };
+      },
+    );
     app.delete<DocParams>('/__test/db/docs/:collection/:id', async (req) => {
       if (!store.get(store.checkCollection(req.params.collection), req.params.id)) throw notFound();
       api.commit([{ op: 'delete', collection: req.params.collection, id: req.params.id }]);

@@ -74,6 +74,14 @@ export const search: LocalModule = {
       }
     });
 
+    if (ctx.options.test) {
+      // Test-only: one index queried without credentials, to see what the back end indexed.
+      ctx.app.post<{ Params: { indexName: string }; Body: SearchParams }>(
+        '/__test/search/:indexName',
+        async (req) => engine.search(req.params.indexName, req.body ?? {}),
+      );
+    }
+
     await ctx.app.register(async (scope) => {
       // The search client posts its JSON as text/plain, which keeps browser requests simple.
       scope.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {

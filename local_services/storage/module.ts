@@ -34,6 +34,10 @@ export type FilesApi = {
   put(path: string, bytes: Buffer, contentType?: string): FileMeta;
   metadata(path: string): FileMeta | undefined;
   read(path: string): { meta: FileMeta; bytes: Buffer } | undefined;
+  /** Removes the object and its bytes; false when there was none. */
+  remove(path: string): boolean;
+  /** Every stored object path, sorted. */
+  paths(): string[];
   /** The capability URL that serves the object to anyone who holds it. */
   downloadUrl(path: string): string | undefined;
 };
@@ -130,6 +134,20 @@ class FileStore implements FilesApi {
     return row && { meta: this.meta(row), bytes: readFileSync(join(this.dir, row.file)) };
   }
 
+  remove(path: string): boolean {
+    const row = this.row(path);
+    if (!row) return false;
+    this.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(row.path);
+    rmSync(join(this.dir, row.file), { force: true });
+    return true;
+  }
+
+  paths(): string[] {
+    return (
+      this.db.prepare('SELECT path FROM storage_objects ORDER BY path').all() as { path: string }[]
+    ).map((r) => r.path);
+  }
+
   bytesOf(row: Row): Buffer {
     return readFileSync(join(this.dir, row.file));
   }
@@ -189,6 +207,19 @@ export const storage: LocalModule = {
       if (!meta) throw notFound(`No object at ${path}`);
       return meta;
     });
+
+    // Removing what is already gone succeeds, so a retried clean-up never fails.
+    ctx.app.post<PathQuery>('/storage/delete', async (req) => {
+      const uid = uidOf(req);
+      const path = objectPath(req.query.path);
+      check(uid, 'write', path);
+      return { removed: files.remove(path) };
+    });
+
+    if (ctx.options.test) {
+      // Test-only: every stored object path, to find files that nothing refers to.
+      ctx.app.get('/__test/storage/objects', async () => ({ paths: files.paths() }));
+    }
 
     ctx.app.get<PathQuery>('/storage/url', async (req) => {
       const uid = uidOf(req);

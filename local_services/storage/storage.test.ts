@@ -94,3 +94,30 @@ describe('refused uploads store nothing', () => {
     expect(need(services.ctx, 'files').metadata('pelmark/tenant-1/empty.pdf')).toBeUndefined();
   });
 });
+
+describe('removing an object', () => {
+  const remove = (path: string, headers = auth) =>
+    fetch(`${services.origin}/storage/delete?path=${encodeURIComponent(path)}`, { method: 'POST', headers });
+
+  test('removes the object and its download address; removing it again still succeeds', async () => {
+    const path = '/pelmark/tenant-1/stopped.pdf';
+    const { downloadUrl } = (await (await upload(path, '%PDF-1.4', 'application/pdf')).json()) as {
+      downloadUrl: string;
+    };
+    const res = await remove(path);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ removed: true });
+    expect((await fetch(downloadUrl)).status).toBe(404);
+    expect(need(services.ctx, 'files').metadata('pelmark/tenant-1/stopped.pdf')).toBeUndefined();
+    expect(await (await remove(path)).json()).toEqual({ removed: false });
+  });
+
+  test.each<[string, string, number, Record<string, string>?]>([
+    ['without a session', '/pelmark/tenant-1/kept.pdf', 401, {}],
+    ['outside the two layouts', '/other/kept.pdf', 400],
+  ])('a removal %s is refused and keeps the object', async (_name, path, status, headers) => {
+    await upload('/pelmark/tenant-1/kept.pdf', 'bytes', 'application/pdf');
+    expect((await remove(path, headers ?? auth)).status).toBe(status);
+    expect(need(services.ctx, 'files').metadata('pelmark/tenant-1/kept.pdf')).toBeDefined();
+  });
+});

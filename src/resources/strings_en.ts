@@ -312,6 +312,13 @@ export const stringsEn = {
   confirmed_gift_on: 'confirmed gift on',
   rejected_gift_on: 'rejected gift on',
   confirm_all_cap: 'Confirm All',
+
+  // The gift form's failures.
+  gift_not_saved: 'The gift could not be saved. Please try again.',
+  approver_not_notified: 'The gift was saved, but the approver was not notified.',
+  retry_notify_approver: 'Notify approver again',
+  file_not_supported: 'This file cannot be attached. Choose a JPEG or PDF file.',
+  upload_failed: 'Upload failed. Remove it and try again.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

@@ -303,4 +303,11 @@ export const stringsMs = {
   confirmed_gift_on: 'telah mengesahan hadiah pada',
   rejected_gift_on: 'tidak membenarkan hadiah pada',
   confirm_all_cap: 'Sahkan Semua',
+
+  // The gift form's failures.
+  gift_not_saved: 'Hadiah tidak dapat disimpan. Sila cuba lagi.',
+  approver_not_notified: 'Hadiah telah disimpan, tetapi pelulus tidak dimaklumkan.',
+  retry_notify_approver: 'Maklumkan pelulus sekali lagi',
+  file_not_supported: 'Fail ini tidak boleh dilampirkan. Pilih fail JPEG atau PDF.',
+  upload_failed: 'Muat naik gagal. Buang dan cuba lagi.',
 } as const satisfies Partial<Record<StringKey, string>>;

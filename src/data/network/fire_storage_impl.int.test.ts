@@ -86,6 +86,35 @@ describe('attachments', () => {
     await expect(storage.uploadFile(file('a.jpg'), '')).rejects.toThrow(/tenant/);
   });
 
+  // Names made by the tests above are left out by their extensions.
+  const attachmentPaths = () =>
+    files()
+      .paths()
+      .filter((p) => p.startsWith('pelmark/tenant-ambervoss/') && /\.pdf$/.test(p));
+
+  test('an attachment stopped mid-transfer fails and leaves no file', async () => {
+    const stop = new AbortController();
+    const upload = storage.uploadFile(file('big.pdf', 8 * 1024 * 1024), 'tenant-ambervoss', stop.signal);
+    setTimeout(() => stop.abort(), 5);
+    await expect(upload).rejects.toBeInstanceOf(UploadCanceledError);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(attachmentPaths()).toEqual([]);
+  });
+
+  test('an attachment stopped after its transfer ended is removed again', async () => {
+    const stop = new AbortController();
+    const ref = await storage.uploadFile(file('late.pdf', 10), 'tenant-ambervoss');
+    expect(attachmentPaths()).toEqual([ref.fullPath]);
+    await storage.deleteFile(ref);
+    expect(attachmentPaths()).toEqual([]);
+    // Stopped before it started: nothing is sent at all.
+    stop.abort();
+    await expect(
+      storage.uploadFile(file('never.pdf'), 'tenant-ambervoss', stop.signal),
+    ).rejects.toBeInstanceOf(UploadCanceledError);
+    expect(attachmentPaths()).toEqual([]);
+  });
+
   test.each([
     ['photo.jpeg', 'jpeg'],
     ['Photo.JPG', 'JPG'],

@@ -4,11 +4,12 @@ import {
   type FileStorage,
   type StorageReference,
   type UploadTask,
+  UploadCanceledError,
 } from '../../platform/file_storage';
 
 export type TyxFireStorage = {
   uploadUserAvatar(file: File | undefined, userId: string | undefined): UploadTask | undefined;
-  uploadFile(file: File, tenantId: string | undefined): Promise<StorageReference>;
+  uploadFile(file: File, tenantId: string | undefined, signal?: AbortSignal): Promise<StorageReference>;
   getUserAvatarUpdatedDate(userId: string | undefined): Promise<Date | undefined>;
 };
 
@@ -29,15 +30,40 @@ export class FireStorageImpl implements TyxFireStorage {
     return this._storage.upload(userPhotoPath(userId), file);
   }
 
-  async uploadFile(file: File, tenantId: string | undefined): Promise<StorageReference> {
+  /**
+   * Stores an attachment under the tenant's folder. An abort stops the transfer; when it
+   * comes too late for that, the stored file is removed, so a stopped upload leaves nothing.
+   */
+  async uploadFile(
+    file: File,
+    tenantId: string | undefined,
+    signal?: AbortSignal,
+  ): Promise<StorageReference> {
     // Without a tenant there is no folder the attachment belongs to.
     if (tenantId === undefined || tenantId === null || tenantId === '') {
       throw new Error('An attachment cannot be stored without a tenant');
     }
+    if (signal?.aborted) throw new UploadCanceledError();
     const extension = fileExtension(file.name);
     const name = extension === undefined ? crypto.randomUUID() : `${crypto.randomUUID()}.${extension}`;
     const task = this._storage.upload(`/pelmark/${tenantId}/${name}`, file);
-    return task.done;
+    const onAbort = (): void => void task.cancel();
+    signal?.addEventListener('abort', onAbort);
+    try {
+      const ref = await task.done;
+      if (signal?.aborted) {
+        await ref.delete();
+        throw new UploadCanceledError();
+      }
+      return ref;
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  /** Removes a stored attachment. */
+  deleteFile(ref: StorageReference): Promise<void> {
+    return ref.delete();
   }
 
   async getUserAvatarUpdatedDate(userId: string | undefined): Promise<Date | undefined> {

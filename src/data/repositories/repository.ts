@@ -135,7 +135,8 @@ export type IRepository = {
   ): Promise<UserApp[]>;
 
   // Uploads
-  uploadFileToStorage(file: LocalFile): Promise<StoredFileReference>;
+  uploadFileToStorage(file: LocalFile, options?: { signal?: AbortSignal }): Promise<StoredFileReference>;
+  deleteStoredFile(ref: StoredFileReference): Promise<void>;
   uploadUserAvatar(file: LocalFile | undefined, user: UserApp): AvatarUploadTask;
 
   // Content and search
@@ -654,9 +655,17 @@ export class Repository implements IRepository {
 
   // ---- Uploads ----
 
-  async uploadFileToStorage(file: LocalFile): Promise<StoredFileReference> {
+  /** An abort stops the transfer, or removes the file when it has already been stored. */
+  async uploadFileToStorage(
+    file: LocalFile,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<StoredFileReference> {
     const me = await this.getUser();
-    return this.fireStorage.uploadFile(file, me?.tenantId);
+    return this.fireStorage.uploadFile(file, me?.tenantId, options.signal);
+  }
+
+  deleteStoredFile(ref: StoredFileReference): Promise<void> {
+    return this.fireStorage.deleteFile(ref);
   }
 
   uploadUserAvatar(file: LocalFile | undefined, user: UserApp): AvatarUploadTask {

@@ -16,6 +16,8 @@ export type StorageReference = {
   readonly fullPath: string;
   getDownloadURL(): Promise<string>;
   getMetadata(): Promise<FileMetadata>;
+  /** Removes the object; an object that is already gone counts as removed. */
+  delete(): Promise<void>;
 };
 
 export type UploadTask = {

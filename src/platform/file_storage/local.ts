@@ -108,6 +108,14 @@ export class LocalFileStorage implements FileStorage {
           updated: typeof m.updated === 'number' ? new Date(m.updated) : undefined,
         };
       },
+      delete: async () => {
+        await withSession(this.session, (token) =>
+          requestJson(`${this.origin}/storage/delete?path=${encodeURIComponent(fullPath)}`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}` },
+          }),
+        );
+      },
     };
   }
 

@@ -17,6 +17,8 @@ const labels = {
   unchecked: { [Language.english]: 'Not accepted', [Language.malay]: 'Belum diterima' },
   loading: { [Language.english]: 'Loading', [Language.malay]: 'Memuatkan' },
   refreshing: { [Language.english]: 'Refreshing', [Language.malay]: 'Menyegarkan' },
+  // The gift form's attachments.
+  removeAttachment: { [Language.english]: 'Remove', [Language.malay]: 'Buang' },
 } as const satisfies Record<string, BilingualText>;
 
 export type ControlLabel = keyof typeof labels;
