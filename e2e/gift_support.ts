@@ -74,3 +74,9 @@ export async function storedObjects(request: APIRequestContext): Promise<string[
 
 /** Where screenshots go; the reviewers' folder when SHOTS_DIR names one. */
 export const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+
+/** A screenshot once no page or sheet is still leaving, with transitions at their end. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.nav-exit')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}

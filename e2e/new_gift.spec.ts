@@ -4,11 +4,11 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { format } from 'date-fns';
 import { tenants, users } from '../local_services/seed/ids';
 import {
-  SHOTS,
   changeDocument,
   findDocuments,
   searchIds,
   seriousViolations,
+  shot,
   signIn,
   storedObjects,
 } from './gift_support';
@@ -88,7 +88,7 @@ test.describe('registering a gift', () => {
     );
     await expect(page.getByTestId('input_new_date')).toHaveValue(format(new Date(), 'd/MM/yyyy'));
     await expect(page.getByText('Date Item Received')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/form-empty-390.png` });
+    await shot(page, `form-empty-390`);
     expect(await seriousViolations(page)).toEqual([]);
 
     await fillGift(page, 'Hotel stay in Penang');
@@ -99,6 +99,7 @@ test.describe('registering a gift', () => {
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.length).toBeLessThanOrEqual(10);
     expect(listed).not.toContain('Daniel Lim');
+    await shot(page, `form-filled-top-390`);
 
     // Save waits for the upload, and for the declaration of this enterprise tenant.
     const upload = await hold(page, '**/storage/upload**');
@@ -107,7 +108,7 @@ test.describe('registering a gift', () => {
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(page.getByText('receipt.pdf')).toBeVisible();
     await expect(save(page)).toBeDisabled();
-    await page.screenshot({ path: `${SHOTS}/form-uploading-390.png` });
+    await shot(page, `form-uploading-390`);
     upload.release();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'receipt.pdf', exact: true })).toBeVisible();
@@ -116,17 +117,17 @@ test.describe('registering a gift', () => {
     await declaration.click();
     await expect(declaration).toHaveAttribute('aria-checked', 'true');
     await expect(save(page)).toBeEnabled();
-    await page.screenshot({ path: `${SHOTS}/form-filled-390.png`, fullPage: true });
+    await shot(page, `form-filled-390`);
     expect(await seriousViolations(page)).toEqual([]);
 
     await save(page).click();
     await expect(page.getByText('Saving ...')).toBeVisible();
     await expect(page.getByText('Saved', { exact: true })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/form-saved-390.png` });
+    await shot(page, `form-saved-390`);
     const banner = page.getByTestId('banner_gift_result');
     await expect(banner).toHaveText('An item was added on behalf of Myself');
     await expect(page.locator('[data-testid="btn_main_gift"][aria-current="page"]')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/register-banner-390.png` });
+    await shot(page, `register-banner-390`);
     await expect(banner).toHaveCount(0, { timeout: 5000 });
 
     const gifts = await findDocuments(request, 'olvanet_gifts', { itemDescription: 'Hotel stay in Penang' });
@@ -383,7 +384,7 @@ test('the same registration in Malay: Malay texts, the category still stored as 
   await fillGift(page, 'Penginapan hotel');
   await expect(page.getByTestId('input_new_amount')).toHaveValue('12.34');
   await pickApprover(page, 'Ben Carter');
-  await page.screenshot({ path: `${SHOTS}/form-malay-390.png` });
+  await shot(page, `form-malay-390`);
   expect(await seriousViolations(page)).toEqual([]);
   await save(page).click();
   await expect(page.getByTestId('banner_gift_result')).toBeVisible();
@@ -396,22 +397,22 @@ for (const width of [360, 430]) {
     await page.setViewportSize({ width, height: 844 });
     await signIn(page, users.daniel.email);
     await openCategory(page, 1, 'Travel');
-    await page.screenshot({ path: `${SHOTS}/form-empty-${width}.png` });
+    await shot(page, `form-empty-${width}`);
     await fillGift(page, 'Hotel stay with a rather long description');
     await pickApprover(page, 'Priya Nair');
     const upload = await hold(page, '**/storage/upload**');
     await attachFile(page, { ...PDF, name: 'a-very-long-receipt-name-from-the-hotel-front-desk.pdf' });
     await upload.held;
     await page.getByTestId('dialog_new_show').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/form-uploading-${width}.png` });
+    await shot(page, `form-uploading-${width}`);
     upload.release();
     await page.getByRole('checkbox', { name: /Declaration/ }).click();
     await expect(save(page)).toBeEnabled();
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: `${SHOTS}/form-filled-${width}.png` });
+    await shot(page, `form-filled-${width}`);
     await save(page).click();
     await expect(page.getByText('Saved', { exact: true })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/form-saved-${width}.png` });
+    await shot(page, `form-saved-${width}`);
   });
 }

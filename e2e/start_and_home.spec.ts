@@ -172,13 +172,14 @@ test.describe('main shell', () => {
     await expect(page.getByTestId('btn_main_home')).toHaveAttribute('aria-current', 'page');
   });
 
-  test('the add button opens the category picker route, which does not exist yet', async ({ page }) => {
+  test('the add button opens the category picker; closing it returns to the dashboard', async ({ page }) => {
     await signIn(page, users.daniel.email);
     await expectHome(page);
     await page.getByTestId('btn_main_add').click();
-    await expect(page.getByText('No route defined for /categoryGift')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Select Category' })).toBeVisible();
+    await expect(page.getByTestId('card_category_select_4')).toHaveCount(2);
     await page.goBack();
-    await expect(page.getByText('No route defined for')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Select Category' })).toHaveCount(0);
     await expectHome(page);
   });
 

@@ -469,9 +469,8 @@ function ScrollBody() {
   const category = useBlocState(NewGiftCategoryState, NewGiftBloc) ?? defaultCategory();
   const [shrinkOffset, setShrinkOffset] = useState(0);
   const onScroll = (event: UIEvent<HTMLDivElement>): void => {
-    setShrinkOffset(
-      Math.min(Math.max(event.currentTarget.scrollTop, 0), MAX_HEIGHT_HEADER - HEADER_MIN_HEIGHT),
-    );
+    // Like a pinned header's shrink offset: it runs on to the full extent, past the collapse.
+    setShrinkOffset(Math.min(Math.max(event.currentTarget.scrollTop, 0), MAX_HEIGHT_HEADER));
   };
   const onOffset = useCallback((offset: number) => void bloc.setupOffset(offset), [bloc]);
   return (

@@ -65,7 +65,7 @@ export function GiftAttachItem({ attachment, onRemove }: GiftAttachItemProps) {
         aria-label={`${controlLabel('removeAttachment')} ${name}`}
         onClick={onRemove}
       >
-        <AssetImage src="assets/images/icons/ic_close.png" width={20} style={{ opacity: 0.5 }} />
+        <AssetImage src="assets/images/icons/ic_close.png" width={20} tint={Palette.inactiveIcon} />
       </button>
     </div>
   );
@@ -101,7 +101,7 @@ export function UploadGiftAttachItem({ fileName, onStop, failed = false }: Uploa
           aria-label={`${controlLabel(failed ? 'removeAttachment' : 'cancelUpload')} ${fileName}`}
           onClick={onStop}
         >
-          <AssetImage src="assets/images/icons/ic_close.png" width={16} />
+          <AssetImage src="assets/images/icons/ic_close.png" width={16} tint={Palette.nearBlack} />
         </button>
       </span>
     </div>
