@@ -193,6 +193,70 @@ test.describe('registering a gift', () => {
   });
 });
 
+test('the pickers, sheets and definitions the form opens, and the add loop back to the categories', async ({
+  page,
+}) => {
+  await signIn(page, users.aisyah.email);
+  await page.getByTestId('btn_main_add').click();
+  await expect(page.getByRole('heading', { name: 'Select Category' })).toBeVisible();
+  await shot(page, 'category-picker-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByTestId('card_category_select_1').first().click();
+  await expect(page.getByTestId('btn_new_select')).toContainText('Travel');
+
+  await page.getByTestId('btn_new_info').click();
+  await expect(page.getByRole('heading', { name: 'Category includes' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Travel' })).toBeVisible();
+  await shot(page, 'category-definitions-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByTestId('btn_definitions_back').click();
+
+  // Changing the category keeps what was typed and follows with the hint.
+  await page.getByTestId('input_new_description').fill('Booth at the fair');
+  await page.getByTestId('btn_new_select').click();
+  await page.getByTestId('card_category_select_4').last().click();
+  await expect(page.getByTestId('btn_new_select')).toContainText('Sponsorship');
+  await expect(page.getByTestId('input_new_description')).toHaveAttribute(
+    'placeholder',
+    'e.g. to customer’s / supplier’s event',
+  );
+  await expect(page.getByTestId('input_new_description')).toHaveValue('Booth at the fair');
+
+  await page.getByTestId('input_new_date').click();
+  await expect(page.getByTestId('btn_new_save')).toBeVisible();
+  await shot(page, 'date-sheet-390');
+  await page.getByTestId('btn_new_cancel').click();
+  await page.getByTestId('dialog_new_show').click();
+  await expect(page.getByTestId('btn_new_camera')).toHaveText('Take Photo');
+  await shot(page, 'attach-sheet-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByTestId('btn_new_hide').click();
+  await expect(page.getByTestId('btn_new_camera')).toHaveCount(0);
+
+  await page.getByTestId('input_new_for').click();
+  await expect(page.getByTestId('card_registering_delegator_1')).toBeVisible();
+  await shot(page, 'registering-for-390');
+  await page.getByTestId('input_registering_focus').fill('DAN');
+  await page.getByTestId('input_registering_focus').press('Enter');
+  await expect(page.locator('[data-testid^="card_registering_delegator_"]')).toHaveText(['Daniel Lim']);
+  await page.getByTestId('btn_registering_back').click();
+  await expect(page.getByTestId('input_new_for')).toHaveValue('Myself');
+
+  await page.getByTestId('input_new_approver').click();
+  await expect(page.getByTestId('card_approved_delegate_0')).toBeVisible();
+  await shot(page, 'approver-picker-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByTestId('input_approved_focus').fill('zzz-nobody');
+  await page.getByTestId('input_approved_focus').press('Enter');
+  await expect(page.getByText('No Result')).toBeVisible();
+  await page.getByTestId('btn_approved_back').click();
+  await expect(page.getByTestId('input_new_approver')).toHaveValue('');
+
+  // Leaving the form without saving goes back to the category grid.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Select Category' })).toBeVisible();
+});
+
 test.describe('registering for someone else', () => {
   test('a delegate registers for the user who chose them: owner that user, creator the delegate', async ({
     page,
@@ -371,7 +435,9 @@ test('the same registration in Malay: Malay texts, the category still stored as 
   request,
 }) => {
   await signIn(page, users.nora.email);
-  await page.getByTestId('card_home_category_1').click();
+  // The account language is applied when the stored sign-in is resumed.
+  await page.reload();
+  await openCategory(page, 1, 'Perjalanan');
   await expect(page.getByRole('heading', { name: 'Butiran' })).toBeVisible();
   await expect(page.getByText('Keterangan Item')).toBeVisible();
   await expect(page.getByTestId('btn_new_receiving')).toHaveText('Saya menerima');
