@@ -107,9 +107,9 @@ describe('the translation tables', () => {
   const english: Record<string, string> = stringsEn;
   const malay: Record<string, string> = stringsMs;
 
-  test('English has 308 keys and Malay 296, each of them also an English key', () => {
-    expect(Object.keys(english)).toHaveLength(308);
-    expect(Object.keys(malay)).toHaveLength(296);
+  test('English has 313 keys and Malay 301, each of them also an English key', () => {
+    expect(Object.keys(english)).toHaveLength(313);
+    expect(Object.keys(malay)).toHaveLength(301);
     expect(Object.keys(malay).filter((key) => !(key in english))).toEqual([]);
   });
 
