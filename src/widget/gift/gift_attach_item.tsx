@@ -25,6 +25,7 @@ function FileName({ name }: { name: string }) {
     if (!element) return;
     const measure = (): void => setWidth(element.clientWidth);
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
