@@ -2,6 +2,7 @@
 import type { LocalModule } from './context.js';
 import { staticApp } from './core/static_app.js';
 import { docdb } from './docdb/module.js';
+import { policy } from './policy/module.js';
 import { storage } from './storage/module.js';
 import { authModule } from './auth/index.js';
 import { coreApi } from './core_api/index.js';
@@ -11,5 +12,5 @@ import { push } from './push/module.js';
 
 /** A fresh set per server, so two servers in one process (as tests start them) share no state. */
 export function createModules(): LocalModule[] {
-  return [staticApp, docdb, storage, authModule(), coreApi, search, content, push];
+  return [staticApp, docdb, policy, storage, authModule(), coreApi, search, content, push];
 }

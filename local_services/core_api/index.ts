@@ -49,6 +49,11 @@ function userBySignInId(ctx: ServiceContext, userId: string): DocData | undefine
   })[0]?.data;
 }
 
+/** The database sign-in token of a user, with their tenant and user document as claims. */
+export function databaseToken(ctx: ServiceContext, userId: string): Promise<string> {
+  return need(ctx, 'customTokens').mint(userId, need(ctx, 'policy').claims(userId));
+}
+
 function routes(ctx: ServiceContext) {
   return async (scope: FastifyInstance): Promise<void> => {
     // Bearer-only calls (no cookies), also from the phones' web views on another origin.
@@ -63,7 +68,7 @@ function routes(ctx: ServiceContext) {
 
     scope.get('/token', async (req, reply) => {
       const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
-      const token = await need(ctx, 'customTokens').mint(claims.userId);
+      const token = await databaseToken(ctx, claims.userId);
       return reply.code(200).header('cache-control', 'no-store').send({ token });
     });
 

@@ -42,7 +42,8 @@ export type DocAccess =
   | { kind: 'write'; collection: string; id: string; before: DocData | undefined; after: DocData | undefined }
   | { kind: 'file'; action: 'read' | 'write'; path: string };
 
-export type DocPolicy = (uid: string, access: DocAccess) => void;
+/** "empty": the call is answered as if nothing matched (a deactivated caller's reads). */
+export type DocPolicy = (uid: string, access: DocAccess) => void | 'allow' | 'empty';
 
 type Plain = Record<string, unknown>;
 
@@ -69,7 +70,7 @@ export type DocsApi = {
   registerCollection(name: string): void;
   setPolicy(policy: DocPolicy): void;
   /** The policy's verdict for a caller from the app (throws to refuse). */
-  check(uid: string, access: DocAccess): void;
+  check(uid: string, access: DocAccess): 'allow' | 'empty';
 };
 
 function values(list: unknown[]): DocValue[] {
@@ -187,6 +188,6 @@ export function createDocsApi(
     setPolicy(p) {
       policy = p;
     },
-    check: (uid, access) => policy(uid, access),
+    check: (uid, access) => policy(uid, access) || 'allow',
   };
 }

@@ -12,9 +12,35 @@ export type CustomTokens = {
   mint(uid: string, claims?: Record<string, unknown>): Promise<string>;
   /** The uid the token was minted for; a bad, foreign or expired token fails with 401. */
   verify(token: string): Promise<string>;
+  /** The uid and the claims the token carries. */
+  verifyWithClaims(token: string): Promise<{ uid: string; claims: Record<string, unknown> }>;
 };
 
 export function customTokens(key: Uint8Array): CustomTokens {
+  async function verifyWithClaims(token: string): Promise<{ uid: string; claims: Record<string, unknown> }> {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 8192) {
+      throw unauthenticated('Invalid custom token');
+    }
+    try {
+      const { payload } = await jwtVerify(token, key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+      });
+      if (typeof payload.sub !== 'string' || payload.sub.length === 0) throw new Error('no subject');
+      const claims = payload.claims;
+      return {
+        uid: payload.sub,
+        claims:
+          claims && typeof claims === 'object' && !Array.isArray(claims)
+            ? (claims as Record<string, unknown>)
+            : {},
+      };
+    } catch {
+      throw unauthenticated('Invalid or expired custom token');
+    }
+  }
+
   return {
     async mint(uid, claims) {
       if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) {
@@ -29,21 +55,7 @@ export function customTokens(key: Uint8Array): CustomTokens {
         .setExpirationTime(`${CUSTOM_TOKEN_TTL_SECONDS}s`)
         .sign(key);
     },
-    async verify(token) {
-      if (typeof token !== 'string' || token.length === 0 || token.length > 8192) {
-        throw unauthenticated('Invalid custom token');
-      }
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
-          issuer: ISSUER,
-          audience: AUDIENCE,
-        });
-        if (typeof payload.sub !== 'string' || payload.sub.length === 0) throw new Error('no subject');
-        return payload.sub;
-      } catch {
-        throw unauthenticated('Invalid or expired custom token');
-      }
-    },
+    verify: async (token) => (await verifyWithClaims(token)).uid,
+    verifyWithClaims,
   };
 }

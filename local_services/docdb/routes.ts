@@ -104,8 +104,9 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
   };
 
   app.post('/db/auth/signInWithCustomToken', async (req) => {
-    const uid = await tokens.verify(body(req).token as string);
-    return sessions.start(uid);
+    // The token's claims (tenant and user document) travel back as a hosted sign-in's would.
+    const { uid, claims } = await tokens.verifyWithClaims(body(req).token as string);
+    return { ...sessions.start(uid), claims };
   });
   app.post('/db/auth/refresh', async (req) => sessions.refresh(body(req).refreshToken));
   // Ends the session named by the refresh token in the body, or by the bearer session token.
@@ -122,7 +123,8 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
     const uid = uidOf(req);
     const collection = store.checkCollection(req.params.collection);
     const id = checkId(req.params.id);
-    api.check(uid, { kind: 'read', collection, id, data: store.get(collection, id) });
+    if (api.check(uid, { kind: 'read', collection, id, data: store.get(collection, id) }) === 'empty')
+      return { id, path: `${collection}/${id}`, exists: false, data: null };
     return docJson(collection, id);
   });
 
@@ -160,8 +162,7 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
   app.post('/db/query', async (req, reply) => {
     const uid = uidOf(req);
     const query = store.normalise(parseQuery(body(req).query));
-    api.check(uid, { kind: 'query', query });
-    const docs = store.query(query);
+    const docs = api.check(uid, { kind: 'query', query }) === 'empty' ? [] : store.query(query);
     return reply.type('application/json').send(`{"docs":${snapshotsJson(docs)}}`);
   });
 
@@ -225,8 +226,12 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
           if (subs.size >= MAX_LISTENS_PER_SOCKET)
             throw badRequest('Too many live queries on one connection');
           const query = store.normalise(parseQuery(msg.query));
-          api.check(uid, { kind: 'query', query });
+          const verdict = api.check(uid, { kind: 'query', query });
           const prefix = `{"type":"snapshot","id":${id},"docs":`;
+          if (verdict === 'empty') {
+            subs.set(id, () => undefined);
+            return send(`${prefix}[]}`);
+          }
           subs.set(
             id,
             live.listen(query, (d: Delivery) => send(`${prefix}${d.json()}}`)),

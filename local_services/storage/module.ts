@@ -176,8 +176,9 @@ export const storage: LocalModule = {
     ctx.services.files = files;
     const uidOf = (req: FastifyRequest): string =>
       need(ctx, 'docSessions').uidFromHeader(req.headers.authorization);
-    const check = (uid: string, action: 'read' | 'write', path: string): void =>
+    const check = (uid: string, action: 'read' | 'write', path: string): void => {
       need(ctx, 'docs').check(uid, { kind: 'file', action, path });
+    };
     type PathQuery = { Querystring: { path?: string } };
 
     ctx.app.register(async (scope) => {

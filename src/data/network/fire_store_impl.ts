@@ -1,6 +1,6 @@
 // The app's only access to the document database: users, tenants, reference lists, gifts,
 // approval requests and totals, converted through the records' own forms.
-import type { Observable } from 'rxjs';
+import { defer, switchMap, type Observable } from 'rxjs';
 import { authSession, type AuthSession, type AuthUser } from '../../platform/auth_session';
 import {
   ArrayTransform,
@@ -10,6 +10,7 @@ import {
   type DocumentData,
   type DocumentDb,
   type DocumentSnapshot,
+  type Query,
   type QuerySnapshot,
 } from '../../platform/document_db';
 import { stringsEn, type StringKey } from '../../resources/strings_en';
@@ -114,8 +115,20 @@ export class FireStoreImpl implements IFireStore {
     return this._db.doc(collection, id);
   }
 
+  /**
+   * A query of the signed-in user's tenant. The access rules accept a query only when its
+   * conditions keep it inside what the caller may read, so every query names the tenant (taken
+   * from the database sign-in's claims); a sign-in without a user document has none and may
+   * only look up its own document.
+   */
+  private async _inTenant(collection: string): Promise<Query> {
+    const tenantId = (await this._auth.currentUser())?.tenantId;
+    const query = this._db.collection(collection);
+    return tenantId ? query.where('tenantId', '==', tenantId) : query;
+  }
+
   private async _firstUser(field: string, value: string | undefined): Promise<UserApp | undefined> {
-    const snap = await this._db.collection(USERS).where(field, '==', value).get();
+    const snap = await (await this._inTenant(USERS)).where(field, '==', value).get();
     const doc = snap.docs[0];
     return doc && UserApp.fromMap(doc.data(), { reference: doc.reference });
   }
@@ -146,11 +159,8 @@ export class FireStoreImpl implements IFireStore {
   }
 
   listenUserById(userId: string | undefined, onUser: (user: UserApp | undefined) => void): () => void {
-    const subscription = this._db
-      .collection(USERS)
-      .where('userId', '==', userId)
-      .limit(1)
-      .snapshots()
+    const subscription = defer(() => this._inTenant(USERS))
+      .pipe(switchMap((query) => query.where('userId', '==', userId).limit(1).snapshots()))
       .subscribe((snap) => {
         const doc = snap.docs[0];
         onUser(doc ? UserApp.fromMap(doc.data()) : undefined);
@@ -161,8 +171,8 @@ export class FireStoreImpl implements IFireStore {
   async getUserTeam(managerId: string | undefined): Promise<UserApp[]> {
     if (managerId === undefined || managerId === null) return [];
     try {
-      const direct = await this._db.collection(USERS).where('managerId', '==', managerId).get();
-      const moving = await this._db.collection(USERS).where('transferManagerId', '==', managerId).get();
+      const direct = await (await this._inTenant(USERS)).where('managerId', '==', managerId).get();
+      const moving = await (await this._inTenant(USERS)).where('transferManagerId', '==', managerId).get();
       return [...direct.docs, ...moving.docs].map((d) =>
         UserApp.fromMap(d.data(), { reference: d.reference }),
       );
@@ -218,11 +228,16 @@ export class FireStoreImpl implements IFireStore {
       // Not awaited; a failed update of the user's own document goes unreported.
       this._db.updateDoc(found.reference, form).catch(() => undefined);
     } else {
+      // Only the back end's linking makes a user document, so this add is refused; it is awaited
+      // so that the caller learns the save failed rather than going on as saved.
       const form = user.toFirebaseJson({ isNeedLastLoginDate });
-      this._db
+      await this._db
         .collection(USERS)
         .add(form)
-        .catch((err: unknown) => console.log(`saveUser error ${err}`));
+        .catch((err: unknown) => {
+          console.log(`saveUser error ${err}`);
+          throw err;
+        });
     }
     return user;
   }
@@ -306,7 +321,7 @@ export class FireStoreImpl implements IFireStore {
   }
 
   async getRoles(): Promise<Role[]> {
-    const snap = await this._db.collection(ROLES).get();
+    const snap = await (await this._inTenant(ROLES)).get();
     return snap.docs.map((d) => Role.fromMap(d.data(), d.reference));
   }
 
@@ -392,7 +407,7 @@ export class FireStoreImpl implements IFireStore {
     if (userId === undefined || userId === null) return [];
     let gifts: Gift[];
     try {
-      let query = this._db.collection(GIFTS).where('userId', '==', userId);
+      let query = (await this._inTenant(GIFTS)).where('userId', '==', userId);
       if (filter.categories.length > 0) {
         query = query.where(
           'category',
@@ -503,13 +518,15 @@ export class FireStoreImpl implements IFireStore {
 
   async getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined> {
     if (userId === undefined || userId === null) return undefined;
-    const snap = await this._db.collection(TOTALS).where('userId', '==', userId).get();
+    const snap = await (await this._inTenant(TOTALS)).where('userId', '==', userId).get();
     const doc = snap.docs[0];
     return doc && GiftTotal.fromMap(doc.data());
   }
 
   getTotalsStream(userId: string | undefined): Observable<QuerySnapshot> | undefined {
     if (userId === undefined || userId === null) return undefined;
-    return this._db.collection(TOTALS).where('userId', '==', userId).snapshots();
+    return defer(() => this._inTenant(TOTALS)).pipe(
+      switchMap((query) => query.where('userId', '==', userId).snapshots()),
+    );
   }
 }

@@ -9,6 +9,7 @@ import {
   appBindings,
   resetServices,
   signIn,
+  signedInAs,
   startServices,
   type AppBindings,
 } from './local_services_for_tests';
@@ -17,6 +18,11 @@ let services: LocalServices;
 let app: AppBindings;
 let store: FireStoreImpl;
 const docs = () => services.ctx.services.docs!;
+/** The store of another signed-in user: the rules judge every write by who makes it. */
+const storeOf = async (uid: string) => {
+  const other = await signedInAs(services, uid);
+  return new FireStoreImpl(other.db, other.auth);
+};
 
 beforeAll(async () => {
   services = await startServices();
@@ -114,14 +120,16 @@ describe('delegates', () => {
   });
 
   test('adding a delegator twice keeps one link; removing needs both ids', async () => {
-    const kumar = (await store.getUserByUserId(users.kumar.userId))!;
+    const asKumar = await storeOf(users.kumar.userId);
+    const kumar = (await asKumar.getUserByUserId(users.kumar.userId))!;
     kumar.delegateId = users.priya.docId;
-    await store.addUserDelegator(kumar);
-    await store.addUserDelegator(kumar);
+    docs().update('auth_users', users.kumar.docId, { delegateId: users.priya.docId });
+    await asKumar.addUserDelegator(kumar);
+    await asKumar.addUserDelegator(kumar);
     expect(docs().get('auth_users', users.priya.docId)?.delegators).toEqual([users.kumar.docId]);
-    expect(await store.removeUserDelegator('', users.kumar.docId)).toBe(true);
+    expect(await asKumar.removeUserDelegator('', users.kumar.docId)).toBe(true);
     expect(docs().get('auth_users', users.priya.docId)?.delegators).toEqual([users.kumar.docId]);
-    await store.removeUserDelegator(users.priya.docId, users.kumar.docId);
+    await asKumar.removeUserDelegator(users.priya.docId, users.kumar.docId);
     expect(docs().get('auth_users', users.priya.docId)?.delegators).toEqual([]);
   });
 
@@ -133,9 +141,11 @@ describe('delegates', () => {
 
   test('a whole-form save of one user keeps the delegate links another user added meanwhile', async () => {
     const aisyah = (await store.getUserByUserId(users.aisyah.userId))!; // delegators: Daniel
-    const kumar = (await store.getUserByUserId(users.kumar.userId))!;
+    const asKumar = await storeOf(users.kumar.userId);
+    const kumar = (await asKumar.getUserByUserId(users.kumar.userId))!;
     kumar.delegateId = users.aisyah.docId;
-    await store.addUserDelegator(kumar);
+    docs().update('auth_users', users.kumar.docId, { delegateId: users.aisyah.docId });
+    await asKumar.addUserDelegator(kumar);
     aisyah.phone = '+60199999999';
     await store.saveUser(aisyah);
     await vi.waitFor(() => expect(docs().get('auth_users', users.aisyah.docId)?.phone).toBe('+60199999999'));
@@ -144,11 +154,12 @@ describe('delegates', () => {
       users.kumar.docId,
     ]);
 
-    const priya = (await store.getUserByUserId(users.priya.userId))!;
+    const asPriya = await storeOf(users.priya.userId);
+    const priya = (await asPriya.getUserByUserId(users.priya.userId))!;
     priya.delegators = [];
     priya.lastName = 'Menon';
     docs().update('auth_users', users.priya.docId, { delegators: [users.ben.docId] });
-    await store.updateUser(priya);
+    await asPriya.updateUser(priya);
     await vi.waitFor(() => expect(docs().get('auth_users', users.priya.docId)?.lastName).toBe('Menon'));
     expect(docs().get('auth_users', users.priya.docId)?.delegators).toEqual([users.ben.docId]);
   });
@@ -171,32 +182,43 @@ describe('delegates', () => {
 });
 
 describe('writing users', () => {
-  test('saving a new user adds its document; saving it again updates that document', async () => {
+  test('a sign-in without a user document saves nothing: the save fails; an existing one updates', async () => {
     const newcomer = new UserApp({ userId: 'auth0|new', email: 'new@x.example', fullName: 'New One' });
-    await store.saveUser(newcomer, true);
-    await vi.waitFor(async () => expect(await store.getUserByUserId('auth0|new')).toBeDefined());
-    newcomer.fullName = 'New Name';
-    await store.saveUser(newcomer);
-    expect(newcomer.reference).toBeDefined();
-    await vi.waitFor(() =>
-      expect(docs().get('auth_users', newcomer.reference!.id)?.fullName).toBe('New Name'),
-    );
+    const asNewcomer = await storeOf('auth0|new');
+    await expect(asNewcomer.saveUser(newcomer, true)).rejects.toMatchObject({ status: 403 });
     expect(
       docs().query({ collection: 'auth_users', where: [{ field: 'userId', op: '==', value: 'auth0|new' }] }),
-    ).toHaveLength(1);
+    ).toHaveLength(0);
+    const aisyah = (await store.getUserByUserId(users.aisyah.userId))!;
+    aisyah.fullName = 'Aisyah R.';
+    await store.saveUser(aisyah);
+    expect(aisyah.reference?.id).toBe(users.aisyah.docId);
+    await vi.waitFor(() => expect(docs().get('auth_users', users.aisyah.docId)?.fullName).toBe('Aisyah R.'));
   });
 
   test('updating a user without a user id finds it by e-mail; no match writes nothing', async () => {
-    const hafiz = new UserApp({ email: users.hafiz.email, fullName: 'Hafiz O.', status: UserStatus.invited });
-    expect(await store.updateUser(hafiz)).toBe(true);
+    const asDaniel = await storeOf(users.daniel.userId); // Hafiz's manager
+    const hafiz = (await asDaniel.getUserByEmail(users.hafiz.email))!;
+    hafiz.reference = undefined;
+    hafiz.fullName = 'Hafiz O.';
+    expect(hafiz.userId).toBeUndefined();
+    expect(await asDaniel.updateUser(hafiz)).toBe(true);
     await vi.waitFor(() => expect(docs().get('auth_users', users.hafiz.docId)?.fullName).toBe('Hafiz O.'));
     const before = docs().query({ collection: 'auth_users' }).length;
-    expect(await store.updateUser(new UserApp({ email: 'nobody@x.example' }))).toBe(true);
+    expect(await asDaniel.updateUser(new UserApp({ email: 'nobody@x.example' }))).toBe(true);
     expect(docs().query({ collection: 'auth_users' })).toHaveLength(before);
   });
 
   test('invite, edit and delete an invited member', async () => {
-    const invited = new UserApp({ email: 'zed@x.example', fullName: 'Zed', status: UserStatus.invited });
+    const invited = new UserApp({
+      email: 'zed@x.example',
+      fullName: 'Zed',
+      status: UserStatus.invited,
+      role: 'Employee',
+      tenantId: tenants.ambervoss.id,
+      managerId: users.aisyah.userId,
+      createdBy: users.aisyah.userId,
+    });
     expect(await store.inviteUser(invited)).toBe(true);
     const read = (await store.getUserByEmail('zed@x.example'))!;
     read.fullName = 'Zed Ong';
@@ -228,16 +250,18 @@ describe('tenants and reference lists', () => {
   });
 
   test('terms of use, or nothing when the field or the document is missing', async () => {
-    expect(await store.termsOfUse(tenants.lumen.id)).toMatch(/^Terms of use/);
-    docs().update('auth_tenants', tenants.lumen.id, { termsOfUse: null });
-    expect(await store.termsOfUse(tenants.lumen.id)).toBeNull();
-    docs().set('auth_tenants', tenants.lumen.id, { businessName: 'Lumen' });
-    expect(await store.termsOfUse(tenants.lumen.id)).toBeUndefined();
+    const t = tenants.ambervoss.id;
+    expect(await store.termsOfUse(t)).toMatch(/^Terms of use/);
+    docs().update('auth_tenants', t, { termsOfUse: null });
+    expect(await store.termsOfUse(t)).toBeNull();
+    docs().set('auth_tenants', t, { businessName: 'Ambervoss' });
+    expect(await store.termsOfUse(t)).toBeUndefined();
     expect(await store.termsOfUse('tenant-none')).toBeUndefined();
   });
 
-  test("a tenant's currencies, divisions and areas; every role", async () => {
+  test("a tenant's currencies, divisions and areas; the tenant's roles", async () => {
     const t = tenants.lumen.id;
+    const store = await storeOf(users.nora.userId);
     expect((await store.getCurrencies(t)).map((c) => c.code).sort()).toEqual(['GBP', 'MYR', 'USD']);
     expect((await store.getDivisions(t)).map((d) => d.name).sort()).toEqual([
       'Customer Service',

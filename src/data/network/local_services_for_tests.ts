@@ -1,5 +1,6 @@
 // Starts the local services in-process for integration tests and builds the app's bindings
 // against them, signed in as a demo user. Node only; never imported by the app.
+import { databaseToken } from '../../../local_services/core_api/index';
 import { docdb } from '../../../local_services/docdb/module';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
 import { storage } from '../../../local_services/storage/module';
@@ -39,9 +40,9 @@ export async function startServices(data = ':memory:'): Promise<LocalServices> {
   return startLocalServices({ port: 0, data, test: true, quiet: true });
 }
 
-/** Signs the bindings in as `uid` with a token minted by the services' own key. */
+/** Signs the bindings in as `uid` with the database token the core API would give. */
 export async function signIn(services: LocalServices, app: AppBindings, uid: string): Promise<void> {
-  const token = await services.ctx.services.customTokens!.mint(uid);
+  const token = await databaseToken(services.ctx, uid);
   await app.auth.signInWithCustomToken(token);
 }
 
@@ -49,4 +50,11 @@ export async function signIn(services: LocalServices, app: AppBindings, uid: str
 export async function resetServices(services: LocalServices): Promise<void> {
   await docdb.reset!(services.ctx);
   await storage.reset!(services.ctx);
+}
+
+/** A fresh set of bindings signed in as `uid`: the app of another user. */
+export async function signedInAs(services: LocalServices, uid: string): Promise<AppBindings> {
+  const app = appBindings(services.origin);
+  await signIn(services, app, uid);
+  return app;
 }

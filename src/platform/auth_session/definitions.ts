@@ -1,7 +1,8 @@
 // Database sign-in with a custom token: a session bound to the sign-in user id that persists
 // across launches and renews itself.
 
-export type AuthUser = { readonly uid: string };
+/** The signed-in user; the tenant and user document come from the database token's claims. */
+export type AuthUser = { readonly uid: string; readonly tenantId?: string; readonly userDocumentId?: string };
 
 export type AuthSession = {
   /** Signs in with a token issued by the core API; gives the signed-in user. */

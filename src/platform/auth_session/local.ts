@@ -8,7 +8,25 @@ export const SESSION_KEY = '_dbSession';
 // Renew this long before the session token expires, so calls in flight do not meet an expired one.
 const RENEW_MARGIN_MS = 60_000;
 
-type Grant = { uid: string; sessionToken: string; refreshToken: string; expiresIn: number };
+type Grant = {
+  uid: string;
+  sessionToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  claims?: { tenantId?: unknown; userDocumentId?: unknown };
+};
+
+type Stored = { uid: string; refreshToken: string; tenantId?: string; userDocumentId?: string };
+
+const textOrNone = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+function userOf(s: Stored): AuthUser {
+  return {
+    uid: s.uid,
+    ...(s.tenantId ? { tenantId: s.tenantId } : {}),
+    ...(s.userDocumentId ? { userDocumentId: s.userDocumentId } : {}),
+  };
+}
 
 /** Sends JSON to the local services and reads JSON back; a refusal becomes a `ServiceError`. */
 export async function requestJson(
@@ -45,13 +63,23 @@ export class LocalAuthSession implements AuthSession {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private async keep(grant: Grant): Promise<void> {
+  /** Keeps a grant; a renewal carries no claims, so those of the sign-in stay. */
+  private async keep(grant: Grant, claims?: Pick<Stored, 'tenantId' | 'userDocumentId'>): Promise<Stored> {
     this.token = {
       value: grant.sessionToken,
       expiresAt: this.now() + grant.expiresIn * 1000,
       uid: grant.uid,
     };
-    await this.store.write(SESSION_KEY, JSON.stringify({ uid: grant.uid, refreshToken: grant.refreshToken }));
+    const kept: Stored = {
+      uid: grant.uid,
+      refreshToken: grant.refreshToken,
+      ...(claims ?? {
+        tenantId: textOrNone(grant.claims?.tenantId),
+        userDocumentId: textOrNone(grant.claims?.userDocumentId),
+      }),
+    };
+    await this.store.write(SESSION_KEY, JSON.stringify(kept));
+    return kept;
   }
 
   async signInWithCustomToken(token: string): Promise<AuthUser | undefined> {
@@ -59,17 +87,22 @@ export class LocalAuthSession implements AuthSession {
       method: 'POST',
       json: { token },
     })) as Grant;
-    await this.keep(grant);
-    return grant.uid ? { uid: grant.uid } : undefined;
+    const kept = await this.keep(grant);
+    return grant.uid ? userOf(kept) : undefined;
   }
 
-  private async stored(): Promise<{ uid: string; refreshToken: string } | undefined> {
+  private async stored(): Promise<Stored | undefined> {
     const raw = await this.store.read(SESSION_KEY);
     if (!raw) return undefined;
     try {
-      const v = JSON.parse(raw) as { uid?: unknown; refreshToken?: unknown };
+      const v = JSON.parse(raw) as Record<string, unknown>;
       return typeof v.uid === 'string' && typeof v.refreshToken === 'string'
-        ? { uid: v.uid, refreshToken: v.refreshToken }
+        ? {
+            uid: v.uid,
+            refreshToken: v.refreshToken,
+            tenantId: textOrNone(v.tenantId),
+            userDocumentId: textOrNone(v.userDocumentId),
+          }
         : undefined;
     } catch {
       return undefined;
@@ -93,7 +126,7 @@ export class LocalAuthSession implements AuthSession {
 
   async currentUser(): Promise<AuthUser | undefined> {
     const s = await this.stored();
-    return s && { uid: s.uid };
+    return s && userOf(s);
   }
 
   sessionToken(forceRenew = false): Promise<string> {
@@ -112,7 +145,7 @@ export class LocalAuthSession implements AuthSession {
       method: 'POST',
       json: { refreshToken: s.refreshToken },
     })) as Grant;
-    await this.keep(grant);
+    await this.keep(grant, { tenantId: s.tenantId, userDocumentId: s.userDocumentId });
     return grant.sessionToken;
   }
 }

@@ -1,0 +1,86 @@
+// The access policy in front of the document database and file storage (and, through
+// `ctx.services.policy`, search, content and push): every call from the app is judged for the
+// caller that the service's own user document describes.
+import { need, type LocalModule, type ServiceContext } from '../context.js';
+import type { DocAccess } from '../docdb/api.js';
+import { type Caller, callerOf, refuse, Refusal } from './caller.js';
+import { docVerdict, Lookups, type Verdict } from './doc_rules.js';
+
+export type PolicyApi = {
+  caller(uid: string): Caller;
+  /** The database token's claims for a sign-in id: the caller's tenant and user document. */
+  claims(uid: string): { tenantId?: string; userDocumentId?: string };
+  /** Reports a refusal on the service's log (without any document body). */
+  logRefusal(uid: string, what: string, err: Refusal): void;
+};
+
+declare module '../context.js' {
+  interface Services {
+    policy: PolicyApi;
+  }
+}
+
+const PHOTOS = 'user_photos/';
+const ATTACHMENTS = 'pelmark/';
+
+/** Photos by their own user only; attachments within the own tenant's folder. */
+export function fileVerdict(caller: Caller, action: 'read' | 'write', path: string): Verdict {
+  if (!caller.user) refuse('a sign-in without a user document reaches no file');
+  if (caller.status === 'Deactivated' && action === 'write') refuse('a deactivated user writes nothing');
+  if (path.startsWith(PHOTOS)) {
+    if (path !== `${PHOTOS}${caller.uid}.jpg`) refuse('a profile photo is reached only by its own user');
+    return 'allow';
+  }
+  if (path.startsWith(ATTACHMENTS)) {
+    const tenant = path.slice(ATTACHMENTS.length).split('/')[0];
+    if (caller.status === 'Deactivated') refuse('a deactivated user reaches no attachment');
+    if (!caller.tenantId || tenant !== caller.tenantId)
+      refuse('attachments are kept in the own tenant’s folder');
+    return 'allow';
+  }
+  return refuse('no such storage folder');
+}
+
+function describe(access: DocAccess): string {
+  switch (access.kind) {
+    case 'query':
+      return `query of ${access.query.collection}`;
+    case 'file':
+      return `${access.action} of file ${access.path}`;
+    default:
+      return `${access.kind} of ${access.collection}/${access.id}`;
+  }
+}
+
+export const policy: LocalModule = {
+  name: 'policy',
+  register(ctx: ServiceContext) {
+    const docs = need(ctx, 'docs');
+    const lookups = new Lookups(docs);
+    const api: PolicyApi = {
+      caller: (uid) => callerOf(docs, uid),
+      claims(uid) {
+        const c = callerOf(docs, uid);
+        return {
+          ...(c.tenantId ? { tenantId: c.tenantId } : {}),
+          ...(c.docId ? { userDocumentId: c.docId } : {}),
+        };
+      },
+      logRefusal(uid, what, err) {
+        if (!ctx.options.quiet) console.warn(`policy: refused ${what} for ${uid}: ${err.rule}`);
+      },
+    };
+    ctx.services.policy = api;
+    docs.setPolicy((uid, access) => {
+      const caller = callerOf(docs, uid);
+      try {
+        return access.kind === 'file'
+          ? fileVerdict(caller, access.action, access.path)
+          : docVerdict(caller, lookups, access);
+      } catch (err) {
+        if (err instanceof Refusal) api.logRefusal(uid, describe(access), err);
+        throw err;
+      }
+    });
+  },
+};
