@@ -37,6 +37,9 @@ async function signIn(uid: string) {
 beforeAll(async () => {
   services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true, seed: false });
   docs = need(services.ctx, 'docs');
+  // This file proves the wire protocol on free-form documents; the access rules have a suite of
+  // their own (policy/attacks.test.ts), so here every signed-in call is let through.
+  docs.setPolicy(() => 'allow');
   session = await signIn('auth0|aisyah');
 });
 afterAll(() => services.close());

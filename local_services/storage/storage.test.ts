@@ -8,6 +8,12 @@ let auth: Record<string, string>;
 
 beforeAll(async () => {
   services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true, seed: false });
+  // The uploader's user document: photos are their own, attachments their tenant's.
+  need(services.ctx, 'docs').set('auth_users', 'user-a', {
+    userId: 'auth0|aisyah',
+    tenantId: 'tenant-1',
+    status: 'Active',
+  });
   const token = await need(services.ctx, 'customTokens').mint('auth0|aisyah');
   const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
     method: 'POST',
@@ -64,7 +70,7 @@ describe('uploads', () => {
   });
 
   test('metadata of a missing object is a 404', async () => {
-    const res = await fetch(`${services.origin}/storage/meta?path=/user_photos/nobody.jpg`, {
+    const res = await fetch(`${services.origin}/storage/meta?path=/pelmark/tenant-1/none.pdf`, {
       headers: auth,
     });
     expect(res.status).toBe(404);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { firstValueFrom, filter as where } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
-import { users } from '../../../local_services/seed/ids';
+import { tenants, users } from '../../../local_services/seed/ids';
 import { Timestamp as StoredTimestamp } from '../../../local_services/docdb/values';
 import { Timestamp } from '../../platform/document_db/values';
 import { Approval, ApprovalStatus } from '../models/approval';
@@ -18,6 +18,7 @@ import {
   appBindings,
   resetServices,
   signIn,
+  signedInAs,
   startServices,
   type AppBindings,
 } from './local_services_for_tests';
@@ -27,6 +28,19 @@ let app: AppBindings;
 let store: FireStoreImpl;
 const docs = () => services.ctx.services.docs!;
 const OWNER = 'auth0|register';
+const TENANT = tenants.ambervoss.id;
+/** The store of another signed-in user: the rules judge every write by who makes it. */
+const storeOf = async (uid: string) => {
+  const other = await signedInAs(services, uid);
+  return { store: new FireStoreImpl(other.db, other.auth), app: other };
+};
+/** What a new gift of Aisyah's carries when the register form saves it. */
+const newGiftOf = (userId: string, createdBy = userId) => ({
+  userId,
+  createdBy,
+  tenantId: TENANT,
+  approverId: users.priya.docId,
+});
 
 beforeAll(async () => {
   services = await startServices();
@@ -39,12 +53,19 @@ afterAll(() => services.close());
 const CATEGORIES = ['Travel', 'Festive', 'Courtesy', 'Donations', 'Sponsorship'];
 
 /**
- * 60 gifts of one owner, two in each minute; the later one of every other pair was registered by a
- * delegate, and every seventh gift is cancelled.
+ * 60 gifts of one owner, a member of Aisyah's team, two in each minute; the later one of every
+ * other pair was registered by a delegate, and every seventh gift is cancelled.
  */
 async function registerFixture(): Promise<void> {
   const base = Date.UTC(2026, 5, 1, 9, 0);
-  const batch = app.db.batch();
+  const writes: Parameters<ReturnType<typeof docs>['batch']>[0] = [
+    {
+      op: 'set',
+      collection: 'auth_users',
+      id: 'user-register',
+      data: { userId: OWNER, tenantId: TENANT, managerId: users.aisyah.userId, status: 'Active' },
+    },
+  ];
   for (let i = 0; i < 60; i++) {
     const gift = new Gift({
       userId: OWNER,
@@ -56,13 +77,14 @@ async function registerFixture(): Promise<void> {
       value: { MYR: 10 },
     });
     // Stored as written: two gifts in each minute.
-    const json = {
+    const data = {
       ...gift.toJson(),
-      dateTimeReceivedOrOffer: Timestamp.fromMillis(base + Math.floor(i / 2) * 60_000),
+      tenantId: TENANT,
+      dateTimeReceivedOrOffer: docs().timestamp(base + Math.floor(i / 2) * 60_000),
     };
-    batch.set(app.db.doc('olvanet_gifts', `reg-${String(i).padStart(2, '0')}`), json);
+    writes.push({ op: 'set', collection: 'olvanet_gifts', id: `reg-${String(i).padStart(2, '0')}`, data });
   }
-  await batch.commit();
+  docs().batch(writes);
 }
 
 const category = (key: string, title: string): GiftCategory =>
@@ -194,7 +216,7 @@ describe('gifts', () => {
   beforeEach(() => resetServices(services));
 
   test('a new gift is added with its times; the record keeps no reference', async () => {
-    const gift = new Gift({ userId: users.aisyah.userId, category: 'Festive', value: { MYR: 12 } });
+    const gift = new Gift({ ...newGiftOf(users.aisyah.userId), category: 'Festive', value: { MYR: 12 } });
     const ref = await store.saveGift(gift);
     expect(ref).toBeDefined();
     expect(gift.reference).toBeUndefined();
@@ -274,9 +296,38 @@ describe('approval requests', () => {
       giftId,
       status: ApprovalStatus.pending,
       approverId: users.priya.docId,
+      tenantId: TENANT,
+      createdBy: users.aisyah.userId,
+      userId: users.aisyah.docId,
       createdAt: new Date(),
       ...extra,
     });
+
+  /** Pending requests `bulk-<i>` of Aisyah's gifts `bulk-gift-<i>`, Priya approving. */
+  const bulk = (count: number): void =>
+    docs().batch(
+      Array.from({ length: count }, (_, i) => [
+        {
+          op: 'set' as const,
+          collection: 'olvanet_gifts',
+          id: `bulk-gift-${i}`,
+          data: { ...newGiftOf(users.aisyah.userId), approvalStatus: 'Pending' },
+        },
+        {
+          op: 'set' as const,
+          collection: 'ambervoss_approvalRequests',
+          id: `bulk-${i}`,
+          data: {
+            status: 'Pending',
+            giftId: `bulk-gift-${i}`,
+            tenantId: TENANT,
+            approverId: users.priya.docId,
+            createdBy: users.aisyah.userId,
+            userId: users.aisyah.docId,
+          },
+        },
+      ]).flat(),
+    );
 
   test('a saved request reads back by its id; a deleted one reads as nothing', async () => {
     expect(await store.saveApproval(request('gift-aisyah-1', { giftDescription: 'x' }))).toBe(true);
@@ -299,15 +350,18 @@ describe('approval requests', () => {
   });
 
   test('updating a request writes its whole form', async () => {
+    const { store } = await storeOf(users.priya.userId); // the approver
     const approval = (await store.getApproval('approval-aisyah-1'))!;
     await store.updateApproval(approval.copyWith({ status: ApprovalStatus.rejected }));
     expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')?.status).toBe('Rejected');
   });
 
   test('confirm-all marks each request and its gift, skipping the gift write of a request without a gift', async () => {
+    const { store } = await storeOf(users.priya.userId); // the approver
     const priya = (await store.getUserByUserId(users.priya.userId))!;
     const a = (await store.getApproval('approval-aisyah-1'))!;
-    const b = (await store.getApproval('approval-kumar-1'))!.copyWith({ giftId: undefined });
+    docs().update('ambervoss_approvalRequests', 'approval-kumar-1', { giftId: null });
+    const b = (await store.getApproval('approval-kumar-1'))!;
     const before = docs().query({ collection: 'olvanet_gifts' }).length;
     expect(await store.confirmAllApprovals([a, b], priya)).toBe(true);
     expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')).toMatchObject({
@@ -328,17 +382,11 @@ describe('approval requests', () => {
     [500, [1000, 0]],
     [501, [1000, 2]],
   ])('confirming %i requests commits batches of %j writes', async (count, sizes) => {
-    docs().batch(
-      Array.from({ length: count }, (_, i) => ({
-        op: 'set' as const,
-        collection: 'ambervoss_approvalRequests',
-        id: `bulk-${i}`,
-        data: { status: 'Pending', giftId: `bulk-gift-${i}` },
-      })),
-    );
+    bulk(count);
     const approvals = Array.from({ length: count }, (_, i) =>
       request(`bulk-gift-${i}`, { firestoreId: `bulk-${i}` }),
     );
+    const { store, app } = await storeOf(users.priya.userId);
     const commit = vi.spyOn(app.binding, 'commit');
     expect(await store.confirmAllApprovals(approvals, undefined)).toBe(true);
     expect(commit.mock.calls.map(([writes]) => writes.length)).toEqual(sizes);
@@ -348,15 +396,11 @@ describe('approval requests', () => {
   });
 
   test('a refused commit fails confirm-all; the earlier batches stay written', async () => {
-    docs().batch(
-      Array.from({ length: 500 }, (_, i) => ({
-        op: 'set' as const,
-        collection: 'ambervoss_approvalRequests',
-        id: `bulk-${i}`,
-        data: { status: 'Pending' },
-      })),
+    bulk(500);
+    const approvals = Array.from({ length: 501 }, (_, i) =>
+      request(`bulk-gift-${i}`, { firestoreId: `bulk-${i}` }),
     );
-    const approvals = Array.from({ length: 501 }, (_, i) => request(`g-${i}`, { firestoreId: `bulk-${i}` }));
+    const { store } = await storeOf(users.priya.userId);
     await expect(store.confirmAllApprovals(approvals, undefined)).rejects.toMatchObject({ status: 404 });
     expect(docs().get('ambervoss_approvalRequests', 'bulk-499')?.status).toBe('Confirmed');
   });
@@ -366,6 +410,7 @@ describe('totals', () => {
   beforeEach(() => resetServices(services));
 
   test("a user's totals, or nothing for a user without any", async () => {
+    const { store } = await storeOf(users.daniel.userId); // their manager
     const totals = await store.getGiftTotalsByUserId(users.aisyah.userId);
     expect(totals?.userId).toBe(users.aisyah.userId);
     expect(totals?.totals.length).toBeGreaterThan(0);
@@ -375,13 +420,14 @@ describe('totals', () => {
   });
 
   test('the live totals follow a newly registered gift', async () => {
+    const { store } = await storeOf(users.zara.userId);
     const stream = store.getTotalsStream(users.zara.userId)!;
     const first = firstValueFrom(stream);
     expect((await first).docs).toEqual([]);
     const next = firstValueFrom(stream.pipe(where((s) => s.docs.length > 0)));
     await store.saveGift(
       new Gift({
-        userId: users.zara.userId,
+        ...newGiftOf(users.zara.userId),
         category: 'Travel',
         giftType: 'giving',
         value: { MYR: 42 },
@@ -402,7 +448,7 @@ test('an acknowledged write survives a restart, and the app stays signed in', as
     const phone = appBindings(running.origin);
     await signIn(running, phone, users.aisyah.userId);
     const ref = await new FireStoreImpl(phone.db, phone.auth).saveGift(
-      new Gift({ userId: users.aisyah.userId, itemDescription: 'kept', value: { MYR: 1 } }),
+      new Gift({ ...newGiftOf(users.aisyah.userId), itemDescription: 'kept', value: { MYR: 1 } }),
     );
     await running.close();
     running = await startServices(dir);
@@ -421,14 +467,15 @@ test('a live query stops delivering once unsubscribed', async () => {
   const seen: number[] = [];
   const sub = app.db
     .collection('olvanet_gifts')
-    .where('userId', '==', 'auth0|live')
+    .where('userId', '==', users.aisyah.userId)
+    .where('category', '==', 'Live')
     .snapshots()
     .subscribe((s) => seen.push(s.docs.length));
   await vi.waitFor(() => expect(seen).toEqual([0]));
-  docs().set('olvanet_gifts', 'live-1', { userId: 'auth0|live' });
+  docs().set('olvanet_gifts', 'live-1', { userId: users.aisyah.userId, category: 'Live' });
   await vi.waitFor(() => expect(seen).toEqual([0, 1]));
   sub.unsubscribe();
-  docs().set('olvanet_gifts', 'live-2', { userId: 'auth0|live' });
+  docs().set('olvanet_gifts', 'live-2', { userId: users.aisyah.userId, category: 'Live' });
   await new Promise((r) => setTimeout(r, 100));
   expect(seen).toEqual([0, 1]);
 });
@@ -436,9 +483,9 @@ test('a live query stops delivering once unsubscribed', async () => {
 test('a batch through the app binding writes all or nothing', async () => {
   await resetServices(services);
   const batch = app.db.batch();
-  batch.set(app.db.doc('olvanet_gifts', 'b-1'), { a: 1 }, { merge: true });
+  batch.set(app.db.doc('olvanet_gifts', 'gift-aisyah-1'), { comments: 'batched' }, { merge: true });
   batch.update(app.db.doc('olvanet_gifts', 'missing'), { a: 2 });
   await expect(batch.commit()).rejects.toMatchObject({ status: 404 });
-  expect(docs().get('olvanet_gifts', 'b-1')).toBeUndefined();
+  expect(docs().get('olvanet_gifts', 'gift-aisyah-1')?.comments).not.toBe('batched');
   expect(new UserApp()).toBeDefined();
 });

@@ -120,7 +120,12 @@ describe('sign-in chain', () => {
     ]) {
       expect(stores.secure.entries.get(key)).toEqual(expect.any(String));
     }
-    await expect(session.currentUser()).resolves.toEqual({ uid: 'auth0|aisyah' });
+    // The database token's claims name the tenant and the user document.
+    await expect(session.currentUser()).resolves.toEqual({
+      uid: 'auth0|aisyah',
+      tenantId: 'tenant-ambervoss',
+      userDocumentId: 'user-aisyah',
+    });
     await expect(repo.getCurrentUser()).resolves.toMatchObject({ userId: 'auth0|aisyah' });
     await expect(repo.getTenant()).resolves.toMatchObject({ tenantId: 'tenant-ambervoss' });
     // The database answers as the signed-in user.
@@ -254,6 +259,7 @@ describe('team and gifts', () => {
       value: { MYR: 80 },
       currency: 'MYR',
       approvedBy: 'Priya Nair',
+      approverId: 'user-priya',
     });
     const reference = await repo.saveGift(gift);
     expect(reference).toBeDefined();

@@ -543,10 +543,12 @@ export class Repository implements IRepository {
     const users = me ? [me, ...team] : [...team];
     const code = me?.currency;
     for (const user of users) {
-      const totals = await this.fireStore.getGiftTotalsByUserId(user.userId);
+      // Someone asked to move here is another manager's member until they accept: their totals
+      // are not read, and they show zero sums.
+      const askedToMove = user.transferManagerId === me?.userId;
+      const totals = askedToMove ? undefined : await this.fireStore.getGiftTotalsByUserId(user.userId);
       let received = 0.0;
       let given = 0.0;
-      const askedToMove = user.transferManagerId === me?.userId;
       if (totals && !askedToMove) {
         for (const entry of totals.totals) {
           const date = parseDate(entry.date, 'dd.MM.yyyy', new Date());
