@@ -12,7 +12,7 @@ import { databaseToken } from '../core_api/index.js';
 import { COLLECTIONS, docdb } from '../docdb/module.js';
 import type { DocData } from '../docdb/api.js';
 import { encodeData } from '../docdb/values.js';
-import { users } from '../seed/ids.js';
+import { type DemoUser, users } from '../seed/ids.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 
 let services: LocalServices;
@@ -29,7 +29,7 @@ type Row = [Who, string, Call, 'refused' | 'empty' | 'accepted', Check?];
 const STRANGER = 'auth0|stranger'; // signed in, but no user document names them
 
 async function session(who: Who): Promise<string> {
-  const uid = who === 'stranger' ? STRANGER : users[who].userId;
+  const uid = who === 'stranger' ? STRANGER : (users[who] as DemoUser).userId;
   if (!uid) throw new Error(`${who} cannot sign in`);
   let token = sessions.get(uid);
   if (!token) {
