@@ -64,3 +64,38 @@ export async function outbox(request: APIRequestContext): Promise<Mail[]> {
 
 /** Screenshots for the notes, outside the repository. */
 export const SHOTS = process.env.SHOTS_DIR ?? 'test-results/shots';
+
+/** The documents of a collection whose fields equal the given texts. */
+export async function findDocuments(
+  request: APIRequestContext,
+  collection: string,
+  where: Record<string, string>,
+): Promise<StoredDocument[]> {
+  const reply = await request.get(`/__test/db/docs/${collection}`, { params: where });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { docs: StoredDocument[] }).docs;
+}
+
+/** The ids of an index's records that the filter finds. */
+export async function searchIds(
+  request: APIRequestContext,
+  index: string,
+  filters: string,
+): Promise<string[]> {
+  const reply = await request.post(`/__test/search/${index}`, { data: { filters, hitsPerPage: 1000 } });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { hits: { objectID: string }[] }).hits.map((h) => h.objectID);
+}
+
+/** Every object path in file storage. */
+export async function storedObjects(request: APIRequestContext): Promise<string[]> {
+  const reply = await request.get('/__test/storage/objects');
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { paths: string[] }).paths;
+}
+
+/** A screenshot for the notes once no page or sheet is still leaving, transitions at their end. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.nav-exit')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}

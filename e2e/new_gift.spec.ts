@@ -9,9 +9,15 @@ import {
   searchIds,
   seriousViolations,
   shot,
-  signIn,
+  signIn as signInOnLoginPage,
   storedObjects,
-} from './gift_support';
+} from './journey_helpers';
+
+/** Signs in and waits for the home dashboard's category cards. */
+async function signIn(page: Page, email: string): Promise<void> {
+  await signInOnLoginPage(page, email);
+  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
+}
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);

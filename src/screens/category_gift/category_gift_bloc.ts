@@ -4,7 +4,7 @@ import { BaseBloc } from '../../data/base_bloc';
 import type { GiftCategory } from '../../data/models/gift_category';
 import type { Repository } from '../../data/repositories/repository';
 
-export const CategoryListState = stateType<GiftCategory[] | null>('List<GiftCategory>?');
+export const CategoryListState = stateType<GiftCategory[] | null>('CategoryList');
 
 export type CategoryGiftRepository = Pick<Repository, 'getGiftCategories'>;
 

@@ -69,11 +69,9 @@ function fakeRepository(options: { user?: UserApp; tenant?: Tenant | null; statu
     saveApproval: vi.fn(async (_gift: Gift, _approver: UserApp | undefined) => true),
     uploadFileToStorage: vi.fn(),
     deleteStoredFile: vi.fn(async () => {}),
-    storage: {
-      getTenant: vi.fn(async () =>
-        options.tenant === undefined ? new Tenant({ enterprise: false }) : (options.tenant ?? undefined),
-      ),
-    },
+    getTenant: vi.fn(async () =>
+      options.tenant === undefined ? new Tenant({ enterprise: false }) : (options.tenant ?? undefined),
+    ),
   };
 }
 

@@ -76,23 +76,28 @@ export const FILE_NOT_SUPPORTED_KEY = 'file_not_supported';
 /** The extensions the form attaches, compared without regard to case. */
 export const ATTACHMENT_EXTENSIONS = ['pdf', 'jpg', 'jpeg'] as const;
 
-export const NewGiftDelegatorsState = stateType<Delegator[] | null>('List<Delegator>?');
-export const NewGiftValidState = stateType<boolean | null>('bool?');
-export const GiftTypeState = stateType<GiftType | null>('GiftType?');
-export const NewGiftCategoryState = stateType<GiftCategory | null>('GiftCategory?');
-export const GovernmentBoolState = stateType<GovernmentBool | null>('GovernmentBool?');
-export const SaveButtonState = stateType<LoadingButtonState | null>('LoadingButtonState?');
-export const FormGiftBoolState = stateType<FormGiftBool | null>('FormGiftBool?');
-export const NewGiftState = stateType<Gift | null>('Gift?');
-export const PolicyAcceptState = stateType<PolicyAccept | null>('PolicyAccept?');
-export const NewGiftTenantState = stateType<Tenant | null>('Tenant?');
-export const UploadFilesState = stateType<UploadFile[] | null>('List<UploadFile>?');
-export const AttachmentsState = stateType<GiftAttachment[] | null>('List<GiftAttachment>?');
-export const DescriptionHintState = stateType<GiftDescriptionHint | null>('GiftDescriptionHint?');
+/** `List<Delegator>?`: the users who made this user their delegate; shows the registering-for field. */
+export const NewGiftDelegatorsState = stateType<Delegator[] | null>('NewGiftDelegators');
+/** `bool?`: the form is valid. */
+export const NewGiftValidState = stateType<boolean | null>('NewGiftValid');
+export const GiftTypeState = stateType<GiftType | null>('GiftType');
+export const NewGiftCategoryState = stateType<GiftCategory | null>('NewGiftCategory');
+export const GovernmentBoolState = stateType<GovernmentBool | null>('GovernmentBool');
+/** `LoadingButtonState`: the Save button's phase. */
+export const SaveButtonState = stateType<LoadingButtonState | null>('SaveButton');
+export const FormGiftBoolState = stateType<FormGiftBool | null>('FormGiftBool');
+export const NewGiftState = stateType<Gift | null>('NewGift');
+export const PolicyAcceptState = stateType<PolicyAccept | null>('PolicyAccept');
+export const NewGiftTenantState = stateType<Tenant | null>('NewGiftTenant');
+/** `List<UploadFile>?`: the uploads still listed. */
+export const UploadFilesState = stateType<UploadFile[] | null>('UploadFiles');
+/** `List<GiftAttachment>?`: the gift's stored attachments. */
+export const AttachmentsState = stateType<GiftAttachment[] | null>('Attachments');
+export const DescriptionHintState = stateType<GiftDescriptionHint | null>('GiftDescriptionHint');
 /** What went wrong with the last save; null once a save starts again. */
-export const SaveProblemState = stateType<SaveProblem | null>('SaveProblem?');
+export const SaveProblemState = stateType<SaveProblem | null>('SaveProblem');
 /** Translation key of a note on the last picked file (a refused type); null for none. */
-export const AttachmentNoticeState = stateType<string | null>('AttachmentNotice?');
+export const AttachmentNoticeState = stateType<string | null>('AttachmentNotice');
 
 export type NewGiftRepository = Pick<
   Repository,
@@ -103,7 +108,7 @@ export type NewGiftRepository = Pick<
   | 'saveApproval'
   | 'uploadFileToStorage'
   | 'deleteStoredFile'
-  | 'storage'
+  | 'getTenant'
 >;
 
 export type NewGiftServices = {
@@ -270,7 +275,7 @@ export class NewGiftBloc extends BaseBloc {
   }
 
   async setupEnterpriseState(): Promise<Tenant> {
-    const tenant = (await this.repository.storage.getTenant()) ?? new Tenant({ enterprise: false });
+    const tenant = (await this.repository.getTenant()) ?? new Tenant({ enterprise: false });
     this.tenant = tenant;
     this.addState(NewGiftTenantState, tenant);
     await this.recheck();

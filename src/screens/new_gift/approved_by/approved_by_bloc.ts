@@ -5,8 +5,8 @@ import { BaseBloc } from '../../../data/base_bloc';
 import type { UserApp } from '../../../data/models/user_app';
 import type { Repository } from '../../../data/repositories/repository';
 
-export const ApproverUsersState = stateType<UserApp[] | null>('List<UserApp>?');
-export const ApproverLoadingState = stateType<boolean | null>('bool?');
+export const ApproverUsersState = stateType<UserApp[] | null>('ApproverUsers');
+export const ApproverLoadingState = stateType<boolean | null>('ApproverLoading');
 
 /** People shown for an empty query. */
 export const FIRST_PEOPLE = 10;

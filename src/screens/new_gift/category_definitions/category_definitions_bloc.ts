@@ -5,7 +5,7 @@ import type { Content } from '../../../data/models/content';
 import type { GiftCategory } from '../../../data/models/gift_category';
 import type { Repository } from '../../../data/repositories/repository';
 
-export const DefinitionBlocksState = stateType<Content[] | null>('List<Content>?');
+export const DefinitionBlocksState = stateType<Content[] | null>('DefinitionBlocks');
 
 export type CategoryDefinitionsRepository = Pick<Repository, 'getCategoryDefinitions'>;
 

@@ -20,7 +20,7 @@ const person = (fullName: string, status: UserStatus = UserStatus.active) =>
 
 function open(selectedName: string) {
   const repository = {
-    storage: { getUser: vi.fn(async () => new UserApp({ userId: 'auth0|aisyah' })) },
+    getCurrentUser: vi.fn(async () => new UserApp({ userId: 'auth0|aisyah' })),
     getGiftDelegators: vi.fn(async () => [
       person('zara Hashim'),
       person('Farid Ismail', UserStatus.deactivated),

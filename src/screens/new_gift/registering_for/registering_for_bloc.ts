@@ -7,10 +7,10 @@ import { UserStatus } from '../../../data/models/user_status';
 import type { Repository } from '../../../data/repositories/repository';
 import { Strings } from '../../../resources/strings';
 
-export const DelegatorListState = stateType<GiftDelegator[] | null>('List<GiftDelegator>?');
-export const DelegatorLoadingState = stateType<boolean | null>('bool?');
+export const DelegatorListState = stateType<GiftDelegator[] | null>('RegisteringForPeople');
+export const DelegatorLoadingState = stateType<boolean | null>('RegisteringForLoading');
 
-export type RegisteringForRepository = Pick<Repository, 'getGiftDelegators' | 'storage'>;
+export type RegisteringForRepository = Pick<Repository, 'getGiftDelegators' | 'getCurrentUser'>;
 
 export class RegisteringForBloc extends BaseBloc {
   allDelegators: GiftDelegator[] = [];
@@ -30,7 +30,7 @@ export class RegisteringForBloc extends BaseBloc {
   readonly ready: Promise<void>;
 
   async fetchGiftDelegators(): Promise<void> {
-    const user = await this.repository.storage.getUser();
+    const user = await this.repository.getCurrentUser();
     this.addState(DelegatorLoadingState, true);
     const found = await this.repository.getGiftDelegators(user);
     const entries = found
