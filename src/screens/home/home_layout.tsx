@@ -17,7 +17,7 @@ import { ProfileAvatar } from '../../widget/common/profile_avatar';
 import { RoundedHeader } from '../../widget/common/rounded_header';
 import { heightClip } from '../../widget/common/height_clipper';
 import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
+import { CollapsingTopBand } from '../../widget/gradient/collapsing_top_band';
 import { HomePageHeader, HOME_HEADER_MIN_HEIGHT } from '../../widget/home/home_page_header';
 import { SectionItem } from '../../widget/home/section_item';
 import { UserTeamItem } from '../../widget/home/user_team_item';
@@ -69,19 +69,7 @@ function TopBand() {
   const offset = useBlocState(HeaderOffsetState, HomeBloc) ?? 0;
   return (
     <div className="home__layer home__top-band" aria-hidden="true">
-      <div style={{ clipPath: heightClip(0, offset > COLLAPSED_AFTER ? 150 : 140) }}>
-        <GradientBackground height={344} colors={headerGradient} lowAngle={false} />
-      </div>
-      <GradientBorderHeader
-        offset={offset}
-        showAfter={COLLAPSED_AFTER}
-        top={HOME_HEADER_MIN_HEIGHT}
-        radius={16}
-        fadeHeight={40}
-        barColor="transparent"
-        backgroundHeight={0}
-        clipBottom={0}
-      />
+      <CollapsingTopBand offset={offset} collapsedAfter={COLLAPSED_AFTER} top={HOME_HEADER_MIN_HEIGHT} />
     </div>
   );
 }

@@ -26,7 +26,7 @@ import { GiftAttachItem, UploadGiftAttachItem } from '../../widget/gift/gift_att
 import { GiftInfo } from '../../widget/gift/gift_info';
 import { GiftTypeButtons } from '../../widget/gift/gift_type_buttons';
 import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
+import { CollapsingTopBand } from '../../widget/gradient/collapsing_top_band';
 import { HeaderOffsetState } from '../home/home_bloc';
 import { amountInputFormatter, amountMaxLength } from './amount_input';
 import {
@@ -86,19 +86,7 @@ function TitleBar() {
   return (
     <div className="new-gift__title-bar">
       <div className="new-gift__title-band" aria-hidden="true">
-        <div style={{ clipPath: heightClip(0, offset > COLLAPSED_AFTER ? 150 : 140) }}>
-          <GradientBackground height={344} colors={Palette.headerGradient} lowAngle={false} />
-        </div>
-        <GradientBorderHeader
-          offset={offset}
-          showAfter={COLLAPSED_AFTER}
-          top={HEADER_MIN_HEIGHT}
-          radius={16}
-          fadeHeight={40}
-          barColor="transparent"
-          backgroundHeight={0}
-          clipBottom={0}
-        />
+        <CollapsingTopBand offset={offset} collapsedAfter={COLLAPSED_AFTER} top={HEADER_MIN_HEIGHT} />
       </div>
       <div className="new-gift__app-bar">
         <AppQuorvelBar title={Strings.getString('gift_details')} isClose={false} />

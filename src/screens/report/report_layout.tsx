@@ -15,7 +15,7 @@ import { Palette } from '../../widget/common/palette';
 import { RoundedHeader } from '../../widget/common/rounded_header';
 import { TotalAmountGiftContainer } from '../../widget/gift/total_amount_gift_container';
 import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
+import { CollapsingTopBand } from '../../widget/gradient/collapsing_top_band';
 import { UserTeamItem } from '../../widget/home/user_team_item';
 import { GiftCategoryChart } from '../../widget/report/gift_category_chart';
 import { InvitedUserItem } from '../../widget/report/invited_user_item';
@@ -64,20 +64,13 @@ function TitleBar() {
   const offset = useBlocState(ReportOffsetState, ReportBloc) ?? 0;
   return (
     <div className="report__layer report__title-bar">
-      <div style={{ clipPath: heightClip(0, offset > COLLAPSED_AFTER ? 150 : 140) }} aria-hidden="true">
-        <GradientBackground height={344} colors={headerGradient} lowAngle={false} />
-      </div>
-      <h1 className="report__title">{Strings.getString('analytics')}</h1>
-      <GradientBorderHeader
+      <CollapsingTopBand
         offset={offset}
-        showAfter={COLLAPSED_AFTER}
+        collapsedAfter={COLLAPSED_AFTER}
         top={MIN_HEIGHT_HEADER}
-        radius={16}
         fadeHeight={60}
-        barColor="transparent"
-        backgroundHeight={0}
-        clipBottom={0}
       />
+      <h1 className="report__title">{Strings.getString('analytics')}</h1>
     </div>
   );
 }
