@@ -262,6 +262,31 @@ describe('save', () => {
     );
   });
 
+  test('a duplicate, once an approver is chosen again, saves as a new gift with a new request', async () => {
+    const fake = fakeRepository();
+    const earlier = new Gift({
+      category: 'Travel',
+      itemDescription: 'Flight',
+      recipientOrGiver: 'Air Co',
+      value: { MYR: 900 },
+    });
+    const { bloc, valid, button } = await open(fake, earlier, withApprover);
+    expect(valid.at(-1)).toBe(false);
+    await bloc.selectApprover();
+    expect(valid.at(-1)).toBe(true);
+    await bloc.saveGift();
+    const [saved] = fake.saveGift.mock.calls[0]!;
+    expect(saved.reference).toBeUndefined();
+    expect(saved).toMatchObject({
+      category: 'Travel',
+      itemDescription: 'Flight',
+      approverId: 'user-priya',
+      attachments: [],
+    });
+    expect(fake.saveApproval).toHaveBeenCalledTimes(1);
+    expect(button.at(-1)).toBe(LoadingButtonState.finishLoading);
+  });
+
   test.each([[UserStatus.deactivated], [UserStatus.invited]])(
     'the person registered for is read fresh at save; %s writes nothing and ends deactivated',
     async (status) => {
