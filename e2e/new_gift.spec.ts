@@ -391,11 +391,8 @@ test.describe('attachments and failures', () => {
     await openCategory(page, 1, 'Travel');
     await fillGift(page, 'Refused dinner');
     await pickApprover(page, 'Nora Yusof');
-    await page.route('**/db/docs/olvanet_gifts', (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({ status: 403, json: { error: { code: 'permission-denied', message: 'Refused' } } })
-        : route.continue(),
-    );
+    // The service accepts gifts only for an active approver.
+    await changeDocument(request, 'auth_users', users.nora.docId, { status: 'Deactivated' });
     await save(page).click();
     await expect(page.getByRole('alert')).toHaveText('The gift could not be saved. Please try again.');
     await expect(save(page)).toHaveText('Save');
