@@ -55,5 +55,5 @@ export type LocalModule = {
 export function need<K extends keyof Services>(ctx: ServiceContext, key: K): NonNullable<Services[K]> {
   const service = ctx.services[key];
   if (!service) throw new Error(`local service "${String(key)}" is not registered`);
-  return service as NonNullable<Services[K]>;
+  return service;
 }

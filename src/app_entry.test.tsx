@@ -1,13 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import {
-  AppEntry,
-  AppRoot,
-  DOCUMENT_CACHE_BYTES,
-  type FrameSettings,
-  type RootServices,
-  type RouteBuilder,
-} from './app_entry';
+import { AppEntry, AppRoot, DOCUMENT_CACHE_BYTES, type FrameSettings, type RouteBuilder } from './app_entry';
+import type { RootServices } from './data/repositories/repository_provider';
+import { GiftFilter } from './data/models/gift_filter';
 import { Language } from './resources/language';
 import { Strings } from './resources/strings';
 import { FadeRoute, SlideRoute, useNavigator } from './utils/navigation';
@@ -27,7 +22,7 @@ function frame(): FrameSettings {
 function Splash({ restart }: { restart: unknown }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push('/giftFilter')}>
+    <button type="button" onClick={() => void navigator.push('/giftFilter', new GiftFilter())}>
       {`start page, restart ${String(restart)}`}
     </button>
   );

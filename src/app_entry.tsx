@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Root } from 'react-dom/client';
 import { Analytics } from './resources/analytics';
 import type { Repository } from './data/repositories/repository';
-import type { Language } from './resources/language';
+import type { RootServices } from './data/repositories/repository_provider';
 import { Strings } from './resources/strings';
 import './resources/theme.css';
 import type { SystemBack } from './platform/system_back';
@@ -78,16 +78,6 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
 
 /** The start page's route; the first page shows it under the name "/". */
 const START_ROUTE = '/splash';
-
-/**
- * Where the root's RepositoryProvider and its language stream plug in: the Repository built
- * on first use, and the listener that follows the stored and chosen language.
- */
-export type RootServices = {
-  readonly repository: () => Repository;
-  /** Starts reading the stored language; calls onLanguage with each language read or saved. */
-  readonly listenLanguage: (onLanguage: (language: Language) => void) => void;
-};
 
 /** The device and database settings the root applies each time it is built. */
 export type FrameSettings = {

@@ -74,7 +74,7 @@ describe('code flow with PKCE', () => {
     const browser = new TestBrowser(origin);
     const page = await browser.follow(authorizeUrl({ challenge: pkce().challenge }), phoneRedirect);
     const action = /action="([^"]+)"/.exec(await page.response.text())![1];
-    const res = await browser.request(new URL(action, page.url).href, {
+    const res = await browser.request(new URL(action!, page.url).href, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ email: 'aisyah@ambervoss.example', password: 'not-it' }).toString(),

@@ -46,7 +46,7 @@ export function idTokenVerifier(publicKey: KeyObject, origin: () => string): IdT
     async verifyBearer(header) {
       const match = /^Bearer (\S+)$/.exec(header ?? '');
       if (!match) throw unauthenticated('A sign-in token is required');
-      return verify(match[1]);
+      return verify(match[1] ?? '');
     },
   };
 }

@@ -101,7 +101,7 @@ export function authModule(): LocalModule {
       accounts.seedDemoAccounts();
       Accounts.announceDemoAccounts();
       const key = signingKeyFrom(ctx.secret('auth.id-token-signing-key'));
-      ctx.services.idTokens = idTokenVerifier(key.publicKey, ctx.origin);
+      ctx.services.idTokens = idTokenVerifier(key.publicKey, () => ctx.origin());
       ctx.services.signInAccounts = accounts;
 
       // The provider reads its own request bodies.
@@ -232,7 +232,7 @@ export function authModule(): LocalModule {
           const params = new URLSearchParams();
           if (query.client_id) params.set('client_id', query.client_id);
           if (query.returnTo) params.set('post_logout_redirect_uri', query.returnTo);
-          return reply.redirect(`${OIDC_MOUNT}/session/end?${params}`, 302);
+          return reply.redirect(`${OIDC_MOUNT}/session/end?${params.toString()}`, 302);
         });
       });
     },

@@ -21,7 +21,7 @@ export class TestBrowser {
     }
     const response = await fetch(target, { ...init, headers, redirect: 'manual' });
     for (const line of response.headers.getSetCookie()) {
-      const [pair, ...attributes] = line.split(';');
+      const [pair = '', ...attributes] = line.split(';');
       const eq = pair.indexOf('=');
       const name = pair.slice(0, eq).trim();
       const value = pair.slice(eq + 1).trim();
@@ -77,10 +77,10 @@ export class TestBrowser {
     const form = /<form[^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/.exec(html);
     if (!form) throw new Error(`no sign-out form (${page.response.status}): ${html.slice(0, 300)}`);
     const fields = new URLSearchParams();
-    for (const input of form[2].matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)) {
-      fields.append(input[1], input[2]);
+    for (const input of (form[2] ?? '').matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)) {
+      fields.append(input[1] ?? '', input[2] ?? '');
     }
-    const landed = await this.follow(new URL(form[1], page.url).href, returnTo, {
+    const landed = await this.follow(new URL(form[1] ?? '', page.url).href, returnTo, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: fields.toString(),

@@ -16,7 +16,7 @@ const CATEGORIES = ['Congratulatory', 'Travel', 'Entertainment', 'Festive', 'Cou
 
 function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 function time(runs: number, fn: () => void): number {
@@ -91,7 +91,7 @@ let cursor: Query['startAfter'];
 for (let p = 0; p < 49; p++) {
   const page = store.query(register({ startAfter: cursor }));
   const last = page[page.length - 1];
-  cursor = { id: last.id, orderValue: last.data.dateTimeReceivedOrOffer };
+  cursor = { id: last!.id, orderValue: last!.data.dateTimeReceivedOrOffer };
 }
 const laterPage = time(500, () => void store.query(register({ startAfter: cursor })));
 const filtered = time(

@@ -159,7 +159,7 @@ describe('entry lists', () => {
       order: 0,
       showOnDashboard: true,
     });
-    expect(ms.items[0].sys.locale).toBe('ms');
+    expect(ms.items[0]!.sys.locale).toBe('ms');
   });
 
   test('posts of a category, newest first, paged by limit and skip with the whole count', async () => {
@@ -210,7 +210,7 @@ describe('entry lists', () => {
   test('embedded assets in rich text carry their targets with the file address', async () => {
     const found = await list('content_type=newsPost&sys.id=post-town-hall&locale');
     const blocks = (
-      found.items[0].fields.content as { content: { nodeType: string; data: { target?: Entry } }[] }
+      found.items[0]!.fields.content as { content: { nodeType: string; data: { target?: Entry } }[] }
     ).content;
     const urls = blocks
       .filter((b) => b.nodeType === 'embedded-asset-block')

@@ -265,7 +265,7 @@ export function entryList(ctx: DeliveryContext, params: Params): Record<string, 
     if (KNOWN.has(name)) continue;
     const field = /^fields\.([A-Za-z0-9_]+)$/.exec(name);
     if (!field) throw invalidQuery('unknown', name, name);
-    fieldFilters.push([field[1], value]);
+    fieldFilters.push([field[1] ?? '', value]);
   }
 
   const matches = entries.filter(

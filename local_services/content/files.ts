@@ -24,7 +24,7 @@ const CRC_TABLE = (() => {
 
 function crc32(bytes: Buffer): number {
   let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -49,12 +49,12 @@ export function picture(width: number, height: number, from: Rgb, to: Rgb, accen
     rows[o++] = 0;
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
-      let px = [0, 1, 2].map((i) => from[i] + (to[i] - from[i]) * t);
+      let px = [0, 1, 2].map((i) => from[i]! + (to[i]! - from[i]!) * t);
       for (const c of circles) {
         const d = Math.hypot(x - c.x, y - c.y);
         if (d < c.r) {
           const a = 0.35 * (1 - d / c.r);
-          px = px.map((v, i) => v + (accent[i] - v) * a);
+          px = px.map((v, i) => v + (accent[i]! - v) * a);
         }
       }
       for (const v of px) rows[o++] = Math.round(v);

@@ -82,7 +82,7 @@ async function callerOf(ctx: ServiceContext, req: FastifyRequest): Promise<Calle
 function paramsOf(req: FastifyRequest): Params {
   const out: Params = {};
   for (const [name, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
-    const first = Array.isArray(value) ? value[0] : value;
+    const first: unknown = Array.isArray(value) ? value[0] : value;
     out[name] = typeof first === 'string' ? first : '';
   }
   return out;
@@ -151,8 +151,8 @@ export const content: LocalModule = {
 
       // Asset files are public, as the hosted service's are: pages load them without a token.
       scope.get(`${ASSET_PATH}/:folder/:space/:id/:fileName`, async (req, reply) => {
-        const { folder, space, id, fileName } = req.params as Record<string, string>;
-        const item = store.get(space, id);
+        const { folder, space, id, fileName } = req.params as Record<string, string | undefined>;
+        const item = store.get(space ?? '', id ?? '');
         const file =
           item?.sys.type === 'Asset'
             ? (item.fields.file?.[DEFAULT_LOCALE] as StoredFile | undefined)

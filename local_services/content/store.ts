@@ -52,7 +52,7 @@ export class ContentStore {
       id: string;
       item: string;
     }[];
-    for (const row of rows) this.space(row.space).set(row.id, JSON.parse(row.item));
+    for (const row of rows) this.space(row.space).set(row.id, JSON.parse(row.item) as ContentItem);
   }
 
   private space(space: string): Map<string, ContentItem> {

@@ -55,7 +55,7 @@ export const staticApp: LocalModule = {
     );
     // Every other GET that is not a service path is a page of the single-page app.
     app.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0];
+      const path = req.url.split('?')[0] ?? '';
       if (
         req.method === 'GET' &&
         !API_PREFIXES.some((p) => path.startsWith(p)) &&

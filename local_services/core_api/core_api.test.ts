@@ -183,7 +183,7 @@ describe('test reset', () => {
       .docs!.query({ collection: 'auth_users', where: [{ field: 'status', op: '==', value: 'Invited' }] })
       .map((d) => d.data.email);
     expect(mails.map((m) => m.to).sort()).toEqual([...invited].sort());
-    const link = /http\S+\/login\/activate\?ticket=\S+/.exec(mails[0].body)![0];
+    const link = /http\S+\/login\/activate\?ticket=\S+/.exec(mails[0]!.body)![0];
     expect((await fetch(link)).status).toBe(200);
   });
 });

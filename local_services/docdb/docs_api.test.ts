@@ -80,7 +80,7 @@ describe('documents', () => {
 
   test('data read back are frozen', () => {
     docs.set('auth_users', 'u', { list: [1] });
-    expect(() => ((docs.get('auth_users', 'u') as { list: number[] }).list as number[]).push(2)).toThrow();
+    expect(() => (docs.get('auth_users', 'u') as { list: number[] }).list.push(2)).toThrow();
   });
 });
 
@@ -129,7 +129,7 @@ describe('queries', () => {
       if (page.length === 0) break;
       seen.push(...page.map((d) => d.id));
       const end = page[page.length - 1];
-      last = { id: end.id, orderValue: end.data.dateTimeReceivedOrOffer };
+      last = { id: end!.id, orderValue: end!.data.dateTimeReceivedOrOffer };
     }
     expect(seen).toHaveLength(45);
     expect(new Set(seen).size).toBe(45);
@@ -250,7 +250,7 @@ describe('custom tokens', () => {
     await expect(tokens.verify(token)).resolves.toBe('auth0|aisyah');
     const [h, p, s] = token.split('.');
     const forged = Buffer.from(
-      JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: 'x' }),
+      JSON.stringify({ ...JSON.parse(Buffer.from(p!, 'base64url').toString()), sub: 'x' }),
     );
     await expect(tokens.verify(`${h}.${forged.toString('base64url')}.${s}`)).rejects.toMatchObject({
       statusCode: 401,

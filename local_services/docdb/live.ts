@@ -30,7 +30,7 @@ function delivery(docs: readonly DocSnapshot[]): Delivery {
 function sameResult(a: readonly DocSnapshot[], b: readonly DocSnapshot[]): boolean {
   if (a.length !== b.length) return false;
   // Stored data is frozen and replaced on every write, so identity means unchanged.
-  for (let i = 0; i < a.length; i++) if (a[i].id !== b[i].id || a[i].data !== b[i].data) return false;
+  for (let i = 0; i < a.length; i++) if (a[i]!.id !== b[i]!.id || a[i]!.data !== b[i]!.data) return false;
   return true;
 }
 

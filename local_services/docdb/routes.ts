@@ -112,7 +112,7 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
   // Ends the session named by the refresh token in the body, or by the bearer session token.
   app.post('/db/auth/signOut', async (req) => {
     const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    if (bearer) sessions.endBySession(bearer[1]);
+    if (bearer?.[1]) sessions.endBySession(bearer[1]);
     if (isObject(req.body)) sessions.end(req.body.refreshToken);
     return { ok: true };
   });

@@ -106,8 +106,8 @@ function merge(base: DocData | undefined, patch: WriteData): DocData {
   const out: Record<string, DocValue> = { ...(base ?? {}) };
   for (const [k, v] of Object.entries(patch)) {
     if (v instanceof ArrayOp) out[k] = applyOp(out[k], v);
-    else if (isMap(v) && isMap(out[k])) out[k] = merge(out[k] as DocData, v);
-    else out[k] = v as DocValue;
+    else if (isMap(v) && isMap(out[k])) out[k] = merge(out[k], v);
+    else out[k] = v;
   }
   return Object.freeze(out);
 }
@@ -368,7 +368,7 @@ export class DocStore {
     const sign = order?.descending ? -1 : 1;
     const compare = (a: DocSnapshot, b: DocSnapshot): number => {
       if (order) {
-        const d = compareValues(a.data[order.field], b.data[order.field]);
+        const d = compareValues(a.data[order.field] ?? null, b.data[order.field] ?? null);
         if (d) return sign * d;
       }
       return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -393,12 +393,12 @@ export class DocStore {
       if (!data || !this.matches(q, data)) continue;
       const snap = { id, data };
       if (cursor && compare(snap, cursor) <= 0) continue;
-      if (top.length >= limit && compare(snap, top[top.length - 1]) >= 0) continue;
+      if (top.length >= limit && compare(snap, top[top.length - 1]!) >= 0) continue;
       let lo = 0;
       let hi = top.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (compare(top[mid], snap) < 0) lo = mid + 1;
+        if (compare(top[mid]!, snap) < 0) lo = mid + 1;
         else hi = mid;
       }
       top.splice(lo, 0, snap);

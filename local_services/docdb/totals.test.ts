@@ -46,7 +46,7 @@ test('entries per category, direction and UTC day, amounts summed per currency c
   gift('g3', { giftType: 'giving', value: { MYR: '12.5' } });
   gift('g4', { category: 'Travel', dateTimeReceivedOrOffer: docs.timestamp(Date.UTC(2026, 3, 1, 0, 0)) });
   const [doc] = totalsOf('auth0|a');
-  expect(doc.data).toMatchObject({
+  expect(doc!.data).toMatchObject({
     userId: 'auth0|a',
     fullName: 'Aisyah Rahman',
     managerFullName: 'Daniel Lim',
@@ -67,7 +67,7 @@ test('a cancelled gift stops counting; a decision leaves the totals document as 
   gift('g2', { value: { MYR: 2 } });
   docs.update('olvanet_gifts', 'g2', { status: 'Cancelled', canceledByUser: true });
   const [before] = totalsOf('auth0|a');
-  expect(before.data.totals).toEqual([
+  expect(before!.data.totals).toEqual([
     { category: 'Festive', date: '31.03.2026', type: 'receiving', value: { MYR: 0.7 } },
   ]);
   docs.set(
@@ -76,16 +76,16 @@ test('a cancelled gift stops counting; a decision leaves the totals document as 
     { approvalStatus: 'Confirmed', approvalDate: docs.timestamp() },
     { merge: true },
   );
-  expect(totalsOf('auth0|a')[0].data).toBe(before.data);
+  expect(totalsOf('auth0|a')[0]!.data).toBe(before!.data);
 });
 
 test('a gift moved to another owner, or deleted, is taken off the first owner', () => {
   gift('g1', {});
   docs.update('olvanet_gifts', 'g1', { userId: 'auth0|b' });
-  expect(totalsOf('auth0|a')[0].data.totals).toEqual([]);
-  expect(totalsOf('auth0|b')[0].data.totals).toHaveLength(1);
+  expect(totalsOf('auth0|a')[0]!.data.totals).toEqual([]);
+  expect(totalsOf('auth0|b')[0]!.data.totals).toHaveLength(1);
   docs.delete('olvanet_gifts', 'g1');
-  expect(totalsOf('auth0|b')[0].data.totals).toEqual([]);
+  expect(totalsOf('auth0|b')[0]!.data.totals).toEqual([]);
 });
 
 test('the totals are written right after the gift and announced like any document', () => {

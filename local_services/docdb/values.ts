@@ -108,7 +108,7 @@ export function checkFieldName(name: string): void {
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
+  const proto: unknown = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
 }
 
@@ -155,9 +155,9 @@ function decodeMap(v: Record<string, unknown>, depth: number, allowOps: boolean)
 export function parseRef(path: unknown): DocRef {
   if (typeof path !== 'string') throw badRequest('A reference needs a path');
   const parts = path.split('/');
-  if (parts.length !== 2 || !/^[A-Za-z][A-Za-z0-9_]{0,99}$/.test(parts[0]))
+  if (parts.length !== 2 || !/^[A-Za-z][A-Za-z0-9_]{0,99}$/.test(parts[0] ?? ''))
     throw badRequest(`Invalid reference path ${JSON.stringify(path)}`);
-  return new DocRef(parts[0], checkId(parts[1]));
+  return new DocRef(parts[0]!, checkId(parts[1]!));
 }
 
 /** Document data from JSON; array transforms only where `allowOps` (top-level fields of a write). */
@@ -270,7 +270,7 @@ export function compareValues(a: DocValue, b: DocValue): number {
       const la = a as readonly DocValue[];
       const lb = b as readonly DocValue[];
       for (let i = 0; i < Math.min(la.length, lb.length); i++) {
-        const c = compareValues(la[i], lb[i]);
+        const c = compareValues(la[i]!, lb[i]!);
         if (c) return c;
       }
       return la.length - lb.length;
@@ -279,7 +279,7 @@ export function compareValues(a: DocValue, b: DocValue): number {
       const ka = Object.keys(a as DocData).sort();
       const kb = Object.keys(b as DocData).sort();
       for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
-        const c = cmp(ka[i], kb[i]) || compareValues((a as DocData)[ka[i]], (b as DocData)[kb[i]]);
+        const c = cmp(ka[i]!, kb[i]!) || compareValues((a as DocData)[ka[i]!]!, (b as DocData)[kb[i]!]!);
         if (c) return c;
       }
       return ka.length - kb.length;
@@ -301,6 +301,8 @@ export function valueKey(v: DocValue): string {
       return `n${v === 0 ? 0 : v}`;
     case 'string':
       return `s${v}`;
+    default:
+      break;
   }
   if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
   if (v instanceof DocRef) return `r${v.path}`;
@@ -309,6 +311,6 @@ export function valueKey(v: DocValue): string {
   return `m${JSON.stringify(
     Object.keys(d)
       .sort()
-      .map((k) => [k, valueKey(d[k])]),
+      .map((k) => [k, valueKey(d[k]!)]),
   )}`;
 }

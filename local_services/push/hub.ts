@@ -141,6 +141,6 @@ export function checkPayload(value: unknown): PushPayload | string {
   }
   return {
     data: { ...(data as Record<string, string>) },
-    ...(notification ? { notification: notification as PushPayload['notification'] } : {}),
+    ...(notification ? { notification: notification } : {}),
   };
 }

@@ -173,7 +173,7 @@ describe('messages the back end sends', () => {
     expect(requester.messages.map((m) => m?.data)).toEqual([
       expect.objectContaining({ title: 'Gift Confirmed', giftId: 'gift-1', approvalRequestId: id }),
     ]);
-    expect(JSON.parse(requester.messages[0]!.data.body)).toEqual({
+    expect(JSON.parse(requester.messages[0]!.data.body!)).toEqual({
       'en-US': 'Priya Nair confirmed “Durian hamper”.',
       ms: 'Priya Nair telah mengesahkan “Durian hamper”.',
     });
@@ -191,7 +191,7 @@ describe('messages the back end sends', () => {
     docs().update('auth_users', 'push-new', { status: 'Active' });
     docs().update('auth_users', 'push-new', { phone: '012' });
     await settle(manager);
-    expect(manager.messages.map((m) => JSON.parse(m!.data.body)['en-US'])).toEqual([
+    expect(manager.messages.map((m) => JSON.parse(m!.data.body!)['en-US'])).toEqual([
       'Hafiz Osman is now active.',
     ]);
   });

@@ -72,7 +72,7 @@ const HTML_ESCAPES: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
 };
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 
 function highlight(record: IndexRecord, index: IndexDefinition, query: string): Record<string, unknown> {
   const wanted = words(query);
@@ -108,7 +108,8 @@ export class SearchEngine {
       object_id: string;
       record: string;
     }[];
-    for (const row of rows) this.memory.get(row.index_name)?.set(row.object_id, JSON.parse(row.record));
+    for (const row of rows)
+      this.memory.get(row.index_name)?.set(row.object_id, JSON.parse(row.record) as IndexRecord);
   }
 
   private definition(name: string): IndexDefinition {

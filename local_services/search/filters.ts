@@ -20,7 +20,7 @@ function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
   let i = 0;
   while (i < source.length) {
-    const ch = source[i];
+    const ch = source[i]!;
     const col = i + 1;
     if (/\s/.test(ch)) {
       i++;
@@ -49,7 +49,7 @@ function tokenize(source: string): Token[] {
         continue;
       }
       let text = '';
-      while (i < source.length && !WORD_STOP.test(source[i])) {
+      while (i < source.length && !WORD_STOP.test(source[i]!)) {
         text += source[i];
         i++;
       }
@@ -68,7 +68,7 @@ function valuesOf(record: SearchRecord, attribute: string): unknown[] {
     current = current.flatMap((v) => {
       if (v && typeof v === 'object' && !Array.isArray(v)) {
         const next = (v as Record<string, unknown>)[part];
-        return Array.isArray(next) ? next : [next];
+        return Array.isArray(next) ? (next as unknown[]) : [next];
       }
       return [];
     });
@@ -115,11 +115,11 @@ class Parser {
   constructor(private readonly tokens: Token[]) {}
 
   private peek(): Token {
-    return this.tokens[this.pos];
+    return this.tokens[this.pos]!;
   }
 
   private next(): Token {
-    return this.tokens[this.pos++];
+    return this.tokens[this.pos++]!;
   }
 
   private fail(expected: string): never {
@@ -145,7 +145,7 @@ class Parser {
       this.next();
       parts.push(this.and());
     }
-    return parts.length === 1 ? parts[0] : (r) => parts.some((p) => p(r));
+    return parts.length === 1 ? parts[0]! : (r) => parts.some((p) => p(r));
   }
 
   private and(): Predicate {
@@ -154,7 +154,7 @@ class Parser {
       this.next();
       parts.push(this.not());
     }
-    return parts.length === 1 ? parts[0] : (r) => parts.every((p) => p(r));
+    return parts.length === 1 ? parts[0]! : (r) => parts.every((p) => p(r));
   }
 
   private not(): Predicate {

@@ -97,7 +97,7 @@ export const giftsIndex: IndexDefinition = {
     // The app reads an attachment's upload time only as a document timestamp, which JSON cannot
     // carry; a hit's attachments therefore come without it.
     if (Array.isArray(record.attachments)) {
-      record.attachments = record.attachments.map((a) =>
+      record.attachments = (record.attachments as unknown[]).map((a) =>
         a && typeof a === 'object' ? { ...(a as Record<string, unknown>), fileUploadDate: null } : a,
       );
     }

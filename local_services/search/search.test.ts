@@ -37,7 +37,7 @@ async function query(
     'x-algolia-application-id': credentials.appId ?? APP_ID,
     'x-algolia-api-key': credentials.key ?? KEY,
   });
-  const res = await fetch(`${services.origin}/1/indexes/*/queries?${params}`, {
+  const res = await fetch(`${services.origin}/1/indexes/*/queries?${params.toString()}`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
     body: JSON.stringify({ requests }),
@@ -96,8 +96,8 @@ describe('records follow the documents', () => {
   test('a written gift is found with its times as numbers and texts, an update replaces it, a delete removes it', async () => {
     gift('g1', 'auth0|aisyah', 5, { attachments: [] });
     let result = await hitsOf({ indexName: 'olvanet_gifts', facetFilters: ['userId:auth0|aisyah'] });
-    expect(result.hits).toHaveLength(1);
-    expect(result.hits[0]).toMatchObject({
+    expect(result!.hits).toHaveLength(1);
+    expect(result!.hits[0]).toMatchObject({
       objectID: 'g1',
       firestoreId: 'g1',
       createdAt: Date.UTC(2026, 0, 5, 9),
@@ -108,18 +108,18 @@ describe('records follow the documents', () => {
 
     docs().update('olvanet_gifts', 'g1', { status: 'Cancelled' });
     result = await hitsOf({ indexName: 'olvanet_gifts', facetFilters: ['userId:auth0|aisyah'] });
-    expect(result.hits[0].status).toBe('Cancelled');
+    expect(result!.hits[0]!.status).toBe('Cancelled');
 
     docs().delete('olvanet_gifts', 'g1');
     result = await hitsOf({ indexName: 'olvanet_gifts', facetFilters: ['userId:auth0|aisyah'] });
-    expect(result.hits).toEqual([]);
+    expect(result!.hits).toEqual([]);
   });
 
   test('a test reset leaves the index matching the documents', async () => {
     gift('g2', 'auth0|daniel', 3);
     await fetch(`${services.origin}/__test/reset`, { method: 'POST' });
     const result = await hitsOf({ indexName: 'olvanet_gifts', facetFilters: ['userId:auth0|daniel'] });
-    expect(result.hits.map((h) => h.objectID).sort()).toEqual(
+    expect(result!.hits.map((h) => h.objectID).sort()).toEqual(
       docs()
         .query({ collection: 'olvanet_gifts', where: [{ field: 'userId', op: '==', value: 'auth0|daniel' }] })
         .map((d) => d.id)
@@ -133,8 +133,8 @@ describe('records follow the documents', () => {
       facetFilters: ['tenantId:tenant-ambervoss'],
       hitsPerPage: 1000,
     });
-    expect(result.hits.length).toBeGreaterThan(1);
-    expect(result.hits[0]).toMatchObject({ name: expect.any(String), firestoreId: expect.any(String) });
+    expect(result!.hits.length).toBeGreaterThan(1);
+    expect(result!.hits[0]).toMatchObject({ name: expect.any(String), firestoreId: expect.any(String) });
   });
 });
 
@@ -157,9 +157,9 @@ describe('queries', () => {
       hitsPerPage: 20,
       page: 1,
     });
-    expect(first.hits.map((h) => h.objectID).slice(0, 2)).toEqual(['p25', 'p24']);
-    expect(first.hits).toHaveLength(20);
-    expect(second.hits.map((h) => h.objectID)).toEqual(['p05', 'p04', 'p03', 'p02', 'p01']);
+    expect(first!.hits.map((h) => h.objectID).slice(0, 2)).toEqual(['p25', 'p24']);
+    expect(first!.hits).toHaveLength(20);
+    expect(second!.hits.map((h) => h.objectID)).toEqual(['p05', 'p04', 'p03', 'p02', 'p01']);
     expect(first).toMatchObject({ nbHits: 25, nbPages: 2 });
   });
 
@@ -173,13 +173,13 @@ describe('queries', () => {
       query: 'MAHS hamp',
       facetFilters: ['userId:auth0|priya'],
     });
-    expect(byPrefix.hits.map((h) => h.objectID)).toEqual(['p07']);
+    expect(byPrefix!.hits.map((h) => h.objectID)).toEqual(['p07']);
     const inside = await hitsOf({
       indexName: 'olvanet_gifts',
       query: 'suri',
       facetFilters: ['userId:auth0|priya'],
     });
-    expect(inside.hits).toEqual([]);
+    expect(inside!.hits).toEqual([]);
   });
 
   test('the status filter and the tenant facet pick the active users of one tenant', async () => {
@@ -200,7 +200,7 @@ describe('queries', () => {
       facetFilters: ['tenantId:tenant-ambervoss'],
       filters: 'status:Active',
     });
-    expect(result.hits.map((h) => h.firstName)).toEqual(['Aisyah']);
+    expect(result!.hits.map((h) => h.firstName)).toEqual(['Aisyah']);
   });
 });
 

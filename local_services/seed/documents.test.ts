@@ -99,7 +99,7 @@ describe('gifts and approvals', () => {
           (n, e) => n + Object.values(e.value as Record<string, number>).reduce((a, b) => a + b, 0),
           0,
         );
-      expect(sum(totals.data.totals as { value: unknown }[])).toBeCloseTo(
+      expect(sum(totals!.data.totals as { value: unknown }[])).toBeCloseTo(
         sum(counted.map((g) => ({ value: g.data.value }))),
         5,
       );

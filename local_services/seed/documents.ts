@@ -316,7 +316,7 @@ export function seedDocuments(docs: DocsApi, now: Date = new Date()): void {
     ben: 'nora',
   };
   const rnd = random(20261221);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const monthsAgo = now.getUTCMonth() + now.getUTCFullYear() * 12;
 
   for (const [ownerKey, approverKey] of Object.entries(approverOf) as [UserKey, UserKey][]) {

@@ -62,15 +62,15 @@ export function objectPath(input: unknown): string {
   const photo =
     parts.length === 2 &&
     parts[0] === 'user_photos' &&
-    parts[1].endsWith('.jpg') &&
-    !['.jpg', 'null.jpg', 'undefined.jpg'].includes(parts[1]);
+    parts[1]!.endsWith('.jpg') &&
+    !['.jpg', 'null.jpg', 'undefined.jpg'].includes(parts[1]!);
   const attachment = parts.length === 3 && parts[0] === 'pelmark';
   if (bad || !(photo || attachment)) throw badRequest(`Invalid storage path ${JSON.stringify(input)}`);
   return path;
 }
 
 function contentTypeOf(header: string | undefined): string {
-  const type = (header ?? '').split(';')[0].trim().toLowerCase();
+  const type = (header ?? '').split(';')[0]!.trim().toLowerCase();
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : 'application/octet-stream';
 }
 

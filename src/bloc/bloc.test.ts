@@ -114,7 +114,7 @@ describe('navigation requests', () => {
     bloc.navigationStream!.subscribe((r) => r && requests.push(r));
     const result = bloc.addNavigation('/profile', { id: 1 });
     expect(requests.map((r) => [r.routeName, r.args])).toEqual([['/profile', { id: 1 }]]);
-    requests[0].resolver(Promise.resolve('done'));
+    requests[0]!.resolver(Promise.resolve('done'));
     await expect(result).resolves.toBe('done');
   });
 
@@ -129,9 +129,9 @@ describe('navigation requests', () => {
     const requests: RouteData[] = [];
     bloc.navigationStream!.subscribe((r) => r && requests.push(r));
     const result = bloc.addNavigation('/x');
-    requests[0].resolver(Promise.resolve('first'));
-    expect(() => requests[0].resolver(Promise.resolve('second'))).toThrow(StateError);
-    expect(() => requests[0].resolver(null)).toThrow(
+    requests[0]!.resolver(Promise.resolve('first'));
+    expect(() => requests[0]!.resolver(Promise.resolve('second'))).toThrow(StateError);
+    expect(() => requests[0]!.resolver(null)).toThrow(
       'Navigation result has been already returned. This error has occurred because several Routers try to handle same navigation action. To avoid it try to use precondition functions in your BlocProvider or RouteListener.',
     );
     await expect(result).resolves.toBe('first');

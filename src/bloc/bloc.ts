@@ -14,7 +14,7 @@ export class RouteData {
     readonly routeName: string,
     readonly args: unknown,
     /** Given the opened page's future result, or nothing; a second call fails. */
-    readonly resolver: (result?: PromiseLike<unknown> | unknown) => void,
+    readonly resolver: (result?: unknown) => void,
   ) {}
 
   /** A request that nobody asked for and that is never answered. */
@@ -40,7 +40,7 @@ class DeliveryControllersStore {
     const key = type as StateType<unknown>;
     if (this.map.has(key))
       throw new ArgumentError(`State with type ${type.name} already has been registered`);
-    this.map.set(key, controller as StateDeliveryController<unknown>);
+    this.map.set(key, controller);
   }
 
   remove(type: StateType<unknown>): void {
@@ -107,7 +107,7 @@ export class Bloc {
     let answered = false;
     let complete!: (value: unknown) => void;
     const result = new Promise<unknown>((resolve) => (complete = resolve));
-    const resolver = (pageResult?: PromiseLike<unknown> | unknown): void => {
+    const resolver = (pageResult?: unknown): void => {
       if (answered) throw new StateError(NAVIGATION_ANSWERED);
       answered = true;
       complete(pageResult == null ? null : Promise.resolve(pageResult).then((value) => value ?? null));

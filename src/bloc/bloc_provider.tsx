@@ -2,8 +2,8 @@
 // routes its navigation requests; layouts find the model with useBloc and draw its states
 // with BlocBuilder or useBlocState.
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { NavigatorContext, type RouteContext } from '../utils/navigation/navigator_context';
 import { Bloc, RouteData, stateOnListen } from './bloc';
+import { RouteNavigatorContext, type RouteContext } from './route_context';
 import type { StateType } from './state_type';
 
 type BlocNode = { readonly bloc: Bloc; readonly parent: BlocNode | null };
@@ -14,8 +14,8 @@ const BlocContext = createContext<BlocNode | null>(null);
 export type BlocClass<B extends Bloc> = abstract new (...args: any[]) => B;
 
 /** Starts the navigation a model asked for; its result is the result of the opened page. */
-export type BlocRouter = (
-  context: RouteContext,
+export type BlocRouter<N = unknown> = (
+  context: RouteContext<N>,
   routeName: string,
   args: unknown,
 ) => PromiseLike<unknown> | null | undefined;
@@ -44,18 +44,22 @@ function reportUncaught(error: unknown): void {
     });
 }
 
-export type BlocProviderProps<B extends Bloc> = {
+export type BlocProviderProps<B extends Bloc, N = unknown> = {
   /** Makes the model, once, when the provider is first drawn. */
   create: () => B;
   children: ReactNode;
   /** Without a router, the model's navigation requests stay unanswered. */
-  router?: BlocRouter;
+  router?: BlocRouter<N>;
 };
 
-export function BlocProvider<B extends Bloc>({ create, children, router }: BlocProviderProps<B>) {
+export function BlocProvider<B extends Bloc, N = unknown>({
+  create,
+  children,
+  router,
+}: BlocProviderProps<B, N>) {
   const [bloc] = useState(create);
   const [routed] = useState(() => router !== undefined);
-  const navigator = useContext(NavigatorContext);
+  const navigator = useContext(RouteNavigatorContext);
   const latest = useRef({ router, navigator });
   useLayoutEffect(() => {
     latest.current = { router, navigator };
@@ -63,11 +67,12 @@ export function BlocProvider<B extends Bloc>({ create, children, router }: BlocP
 
   useLayoutEffect(() => {
     let current = RouteData.placeholder();
-    const context: RouteContext = {
+    const context: RouteContext<N> = {
       get navigator() {
         const found = latest.current.navigator;
-        if (!found) throw new TypeError('This screen is not drawn inside a NavigatorView');
-        return found;
+        if (found == null) throw new TypeError('This screen is not drawn inside a navigator');
+        // The app provides the one navigator its routers are written for.
+        return found as N;
       },
     };
     const subscription = routed

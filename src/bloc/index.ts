@@ -12,3 +12,4 @@ export {
 } from './bloc_provider';
 export { ArgumentError, StateError } from './errors';
 export { stateType, type StateType } from './state_type';
+export { RouteNavigatorContext, type RouteContext } from './route_context';

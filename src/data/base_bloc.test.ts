@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { describe, expect, test, vi } from 'vitest';
 import type { RouteContext } from '../utils/navigation/navigator_context';
 import { BaseBloc, ScreenRouter, type RouteAction } from './base_bloc';
+import { UserApp } from './models/user_app';
 
 class PickerBloc extends BaseBloc {}
 
@@ -17,31 +18,36 @@ describe('BaseBloc.addNavigation', () => {
   ])('gives %s and then signals that navigation returned', async (_case, pageResult) => {
     const bloc = new PickerBloc();
     answering(bloc, pageResult);
-    await expect(bloc.addNavigation('/currencies')).resolves.toEqual(pageResult);
+    await expect(bloc.addNavigation('/currencies', new UserApp())).resolves.toEqual(pageResult);
     await expect(firstValueFrom(bloc.navigationReturned)).resolves.toBe(true);
   });
 
   test('a disposed model gets nothing at once, and the signal is still sent', async () => {
     const bloc = new PickerBloc();
     bloc.dispose();
-    await expect(bloc.addNavigation('/currencies')).resolves.toBeNull();
+    await expect(bloc.addNavigation('/currencies', new UserApp())).resolves.toBeNull();
     await expect(firstValueFrom(bloc.navigationReturned)).resolves.toBe(true);
   });
 
-  test('a result of another kind than the model expects fails with a type error', async () => {
+  test('the route map types each navigation: a wrong argument or result fails the typecheck', () => {
     const bloc = new PickerBloc();
-    answering(bloc, 'not a flag');
-    const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
-    await expect(bloc.addNavigation('/detailGift', null, isFlag)).rejects.toThrow(TypeError);
+    bloc.dispose();
+    // @ts-expect-error: the start page takes its restart flag, not a text
+    void bloc.addNavigation('/splash', 'yes');
+    // @ts-expect-error: a page without an argument takes none
+    void bloc.addNavigation('/profile', 'extra');
+    // @ts-expect-error: the category picker answers with a category, not a text
+    const answer: Promise<string | null> = bloc.addNavigation('/categoryGift');
+    expect(answer).toBeInstanceOf(Promise);
   });
 });
 
 describe('ScreenRouter', () => {
   const context = {} as RouteContext;
-  const open = vi.fn<RouteAction>(async (_ctx, name, args) => `${name}:${String(args)}`);
+  const open = vi.fn<RouteAction<'/profile'>>(async (_ctx, name, args) => `${name}:${String(args)}`);
 
   class DemoRouter extends ScreenRouter {
-    private static readonly routesMap: Record<string, RouteAction> = { '/profile': open };
+    private static readonly routesMap = { '/profile': open };
     constructor() {
       super(DemoRouter.routesMap);
     }

@@ -3,6 +3,15 @@
 import { ReplaySubject } from 'rxjs';
 import { Bloc } from '../bloc/bloc';
 import { stateType } from '../bloc/state_type';
+import {
+  argsParam,
+  type AppRoutes,
+  type ArgsOf,
+  type ArgsParam,
+  type NavigationName,
+  type ResultOf,
+  type RouteName,
+} from '../utils/navigation/app_routes';
 import type { RouteContext } from '../utils/navigation/navigator_context';
 
 export class BaseBloc extends Bloc {
@@ -11,35 +20,62 @@ export class BaseBloc extends Bloc {
 
   /**
    * Asks the screen's router for a navigation and waits for the opened page's result. A
-   * disposed model gets nothing at once. With `is`, a result of another kind fails with a
-   * type error.
+   * disposed model gets nothing at once.
    */
-  override async addNavigation<T = unknown>(
-    routeName: string,
-    args: unknown = null,
-    is?: (value: unknown) => value is T,
-  ): Promise<T | null> {
-    const result = await super.addNavigation(routeName, args);
+  override async addNavigation<N extends NavigationName>(
+    routeName: N,
+    ...args: ArgsParam<ArgsOf<N>>
+  ): Promise<ResultOf<N> | null> {
+    const result = await super.addNavigation(routeName, args[0] ?? null);
     this.navigationReturned.next(true);
-    if (result != null && is && !is(result)) {
-      throw new TypeError(`The result of ${routeName} is not of the expected kind: ${String(result)}`);
-    }
-    return (result ?? null) as T | null;
+    // The router answers with what the route map promises for the name.
+    return result ?? null;
   }
 }
 
 /** One entry of a screen router: opens what the name stands for and gives its result. */
-export type RouteAction = (context: RouteContext, routeName: string, args: unknown) => PromiseLike<unknown>;
+export type RouteAction<N extends NavigationName> = (
+  context: RouteContext,
+  routeName: N,
+  args: ArgsOf<N>,
+) => PromiseLike<ResultOf<N> | null>;
+
+/** A screen router's table: the navigations its model may ask for. */
+export type RouteActions = { readonly [N in NavigationName]?: RouteAction<N> };
+
+/** Opens the named page on top. */
+export const pushRoute = <N extends RouteName>(
+  context: RouteContext,
+  name: N,
+  args: AppRoutes[N]['args'],
+): Promise<AppRoutes[N]['result'] | null> => context.navigator.push(name, ...argsParam(args));
+
+/** Opens the named page in place of the current one. */
+export const replaceRoute = <N extends RouteName>(
+  context: RouteContext,
+  name: N,
+  args: AppRoutes[N]['args'],
+): Promise<AppRoutes[N]['result'] | null> => context.navigator.replace(name, args);
+
+/** Opens the named page alone: every page below it is removed. */
+export const pushAndClearRoute = <N extends RouteName>(
+  context: RouteContext,
+  name: N,
+  args: AppRoutes[N]['args'],
+): Promise<AppRoutes[N]['result'] | null> => context.navigator.pushAndClear(name, ...argsParam(args));
 
 export abstract class ScreenRouter {
   /** Each concrete router passes its class's one table. */
-  constructor(readonly routes: Readonly<Record<string, RouteAction>>) {}
+  constructor(readonly routes: RouteActions) {}
 
   /** Runs the entry stored under the name; a name the table lacks is a programming error. */
   readonly onRoute = (context: RouteContext, routeName: string, args: unknown): PromiseLike<unknown> => {
-    const action = Object.hasOwn(this.routes, routeName) ? this.routes[routeName] : undefined;
+    const action = Object.hasOwn(this.routes, routeName)
+      ? (this.routes[routeName as NavigationName] as RouteAction<NavigationName> | undefined)
+      : undefined;
     if (!action) throw new Error(`${this.constructor.name} has no entry for "${routeName}"`);
-    return action(context, routeName, args);
+    // The model asked through the typed addNavigation, so the argument is the name's own.
+    return action(context, routeName as NavigationName, args as never);
   };
 }
 
@@ -48,5 +84,5 @@ export class OffsetPadding {
   constructor(readonly shrinkOffset: number) {}
 }
 
-/** The state type under which screens publish their header offset. */
-export const OffsetPaddingState = stateType<OffsetPadding | null>('OffsetPadding?');
+/** `OffsetPadding?`: the state type under which screens publish their header offset. */
+export const OffsetPaddingState = stateType<OffsetPadding | null>('OffsetPadding');

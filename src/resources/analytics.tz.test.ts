@@ -98,7 +98,7 @@ describe('fixed events', () => {
     Analytics.login(user, tenant);
     expect(localAnalyticsLog.userId).toBe('auth0|ada');
     expect(events()).toEqual([{ name: 'login', parameters: common }]);
-    expect(Object.keys(events()[0].parameters)).toEqual(Object.keys(common));
+    expect(Object.keys(events()[0]!.parameters)).toEqual(Object.keys(common));
   });
 
   test('login without a tenant sets the user but sends nothing', () => {
@@ -128,7 +128,7 @@ describe('action events', () => {
   ])('%s with a post carries its title under %s, before the common parameters', (event, titleKey) => {
     Analytics.logActionEvent(event, post('Year-end gifts'));
     expect(events()).toEqual([{ name: event, parameters: { [titleKey]: 'Year-end gifts', ...common } }]);
-    expect(Object.keys(events()[0].parameters)[0]).toBe(titleKey);
+    expect(Object.keys(events()[0]!.parameters)[0]).toBe(titleKey);
   });
 
   test('without a post only the four common parameters are sent', () => {

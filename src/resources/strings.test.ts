@@ -139,7 +139,7 @@ describe('the translation tables', () => {
   test('each Malay text keeps the placeholders, line breaks and edge blanks of its English text', () => {
     const shape = (text: string): string =>
       [text.split('%s').length, text.split('\n').length, /^\s/.test(text), /\s$/.test(text)].join();
-    const differing = Object.keys(malay).filter((key) => shape(malay[key]) !== shape(english[key]));
+    const differing = Object.keys(malay).filter((key) => shape(malay[key]!) !== shape(english[key]!));
     expect(differing).toEqual([]);
   });
 
@@ -179,9 +179,9 @@ describe("the application's own lookups", () => {
     let found = 0;
     for (const file of sourceFiles(srcDir)) {
       for (const call of readFileSync(file, 'utf8').matchAll(lookup)) {
-        for (const [, , key] of call[1].trim().matchAll(literal)) {
+        for (const [, , key] of call[1]!.trim().matchAll(literal)) {
           found += 1;
-          if (!Object.hasOwn(stringsEn, key)) unknown.push(`${relative(srcDir, file)}: ${key}`);
+          if (!Object.hasOwn(stringsEn, key!)) unknown.push(`${relative(srcDir, file)}: ${key}`);
         }
       }
     }

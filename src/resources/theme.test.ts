@@ -66,7 +66,7 @@ describe('TyxTheme', () => {
 describe('the global stylesheet', () => {
   const css = readFileSync(resolve(import.meta.dirname, 'theme.css'), 'utf8');
   const variable = (name: string): string | undefined =>
-    new RegExp(`--${name}:\\s*([^;]+);`).exec(css)?.[1].trim();
+    new RegExp(`--${name}:\\s*([^;]+);`).exec(css)?.[1]!.trim();
 
   test.each([
     ['tyx-primary', ThemeArgb.tyxPrimary],

@@ -1,6 +1,7 @@
 // Uncaught errors of the page, and errors caught while drawing, filed as non-fatal reports.
 import type { ErrorInfo } from 'react';
 import type { CrashReports } from '../platform/crash_reports';
+import { logger } from '../utils/logger';
 
 let drawingReports: CrashReports | null = null;
 
@@ -35,5 +36,5 @@ export function onDrawingError(error: unknown, info: Pick<ErrorInfo, 'componentS
   const stack = [stackOf(error), info.componentStack].filter(Boolean).join('\n') || null;
   if (drawingReports)
     void drawingReports.recordError(error, stack, { fatal: false, reason: 'while drawing' });
-  else console.error(error);
+  else logger.error(error);
 }

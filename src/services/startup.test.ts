@@ -8,7 +8,7 @@ import { APP_CHANNEL, MethodChannel } from '../platform/native_channel';
 import { logger } from '../utils/logger';
 import { ConfigService } from './config_service';
 import { ConnectorToNative } from './connector_to_native';
-import { entryFor } from './env_entry_fixture';
+import { entryFor } from '../testing/env_entry_fixture';
 import { ServiceLocator } from './service_locator';
 import { onDrawingError } from './crash_hooks';
 import { runStartup, type StartupServices } from './startup';

@@ -11,6 +11,7 @@ import type { ConnectorToNative } from './connector_to_native';
 import { installUncaughtErrorHooks, routeDrawingErrorsTo } from './crash_hooks';
 import { localNotificationsPlugin } from './local_notifications_plugin';
 import { setupServiceLocator, type ServiceLocator } from './service_locator';
+import { print } from '../utils/logger';
 
 /** Sets up the local-notification service with its platform settings and the tap handler. */
 export async function initLocalNotificationPlugin(
@@ -27,7 +28,7 @@ export async function initLocalNotificationPlugin(
         defaultPresentAlert: true,
         defaultPresentSound: true,
         defaultPresentBadge: true,
-        onDidReceiveLocalNotification: () => console.log('onDidReceiveLocalNotification'),
+        onDidReceiveLocalNotification: () => print('onDidReceiveLocalNotification'),
       },
     },
     onSelectNotification,

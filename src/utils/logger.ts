@@ -43,5 +43,10 @@ export class BaseLogger {
   }
 }
 
+/** The fixed lines the app prints as it runs (debug output); silent in production builds. */
+export function print(...parts: unknown[]): void {
+  if (__DEV_BUILD__) console.log(...parts);
+}
+
 /** The one log of the process. */
 export const logger = new BaseLogger();

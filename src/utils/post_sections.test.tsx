@@ -102,7 +102,7 @@ describe('getPostSections', () => {
     ).toBeNull();
     fireEvent.click(within(section).getByTestId('btn_home_all-news'));
     expect(seeAllCategory).toHaveBeenCalledWith(ethics);
-    expect(seeAllCategory.mock.calls[0][0].posts).toHaveLength(5);
+    expect(seeAllCategory.mock.calls[0]![0].posts).toHaveLength(5);
   });
 
   test.each([
@@ -132,7 +132,7 @@ describe('getPostSections', () => {
   test('an announcement opens with false, a news row with true', () => {
     const [first] = posts(1, 'a', 'announcement');
     const ethics = category('Ethics', 1);
-    const { open } = show([first, ...posts(1, 'b', 'announcement')], [ethics]);
+    const { open } = show([first!, ...posts(1, 'b', 'announcement')], [ethics]);
     fireEvent.click(screen.getByTestId('card_home_announcement_0'));
     fireEvent.click(screen.getByTestId('card_home_news_0'));
     expect(open.mock.calls).toEqual([

@@ -57,7 +57,7 @@ export function getPostSections(
       />
     );
     const cards =
-      posts.length === 1
+      posts.length === 1 && posts[0]
         ? [card(posts[0], singleCardKey)]
         : posts.slice(0, MAX_ANNOUNCEMENT_CARDS).map((post, i) => card(post, `card_home_announcement_${i}`));
     parts.push(

@@ -1,8 +1,13 @@
 // An approval request: asks the chosen approver to confirm or reject one registered gift.
 import type { DocumentReference } from '../../platform/document_db/values';
-import { approvalStatusFromJson, dateTimeToTimeStamp, timeStampToDateTime } from '../../utils/formatting';
-import { ApprovalStatusIndex, approvalStatusToString, type ApprovalStatus } from './approval_status';
+import {
+  ApprovalStatusIndex,
+  approvalStatusFromJson,
+  approvalStatusToString,
+  type ApprovalStatus,
+} from './approval_status';
 import { fields, type JsonMap } from './readers';
+import { dateTimeToTimeStamp, timeStampToDateTime } from './stored_text';
 import { copyRecord, valueRecord } from './value_record';
 
 export { ApprovalStatus, ApprovalStatusIndex } from './approval_status';

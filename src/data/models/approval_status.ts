@@ -34,3 +34,14 @@ export const ApprovalStatusIndex = {
 export function approvalStatusToString(status: ApprovalStatus): string {
   return `ApprovalStatus.${status}`;
 }
+
+const approvalStatusTexts: Readonly<Record<string, ApprovalStatus>> = {
+  Pending: ApprovalStatus.pending,
+  Confirmed: ApprovalStatus.confirmed,
+  Rejected: ApprovalStatus.rejected,
+};
+
+/** The status of a stored text (exact case); nothing for the empty text or any other. */
+export function approvalStatusFromJson(text: string | null | undefined): ApprovalStatus | undefined {
+  return text != null && Object.hasOwn(approvalStatusTexts, text) ? approvalStatusTexts[text] : undefined;
+}

@@ -1,6 +1,6 @@
 // An account currency of the "core_currencies" list.
 import type { DocumentReference } from '../../platform/document_db/values';
-import { getSymbolByCode } from '../../utils/formatting';
+import { getSymbolByCode } from './money';
 import { fields } from './readers';
 
 export class Currency {

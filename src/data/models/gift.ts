@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import { DocumentReference, Timestamp } from '../../platform/document_db/values';
 import { Strings } from '../../resources/strings';
-import { formatDouble, getCurrentValue } from '../../utils/formatting';
+import { formatDouble, getCurrentValue } from './money';
 import { ApprovalStatus, ApprovalStatusIndex } from './approval_status';
 import { giftCategoryRowByLabel } from './gift_category';
 import { GiftsMonth } from './gifts_month';

@@ -133,8 +133,8 @@ describe('attachments', () => {
     });
     expect(gift.attachments.map((a) => a.fileName)).toEqual(['new.jpg', 'old.pdf', 'undated', 'undated 2']);
     const written = gift.toJson().attachments as { fileUploadDate: unknown }[];
-    expect(written[2].fileUploadDate).toBeNull();
-    expect(Gift.fromMap(gift.toJson()).attachments[2].fileUploadDate).toBeUndefined();
+    expect(written[2]!.fileUploadDate).toBeNull();
+    expect(Gift.fromMap(gift.toJson()).attachments[2]!.fileUploadDate).toBeUndefined();
   });
 
   test('a copy of an attachment shares nothing with it', () => {
@@ -269,9 +269,9 @@ describe('Gift.copy', () => {
       approvalComments: undefined,
     });
     copy.value.MYR = 1;
-    copy.attachments[0].fileName = 'changed';
+    copy.attachments[0]!.fileName = 'changed';
     expect(source.value.MYR).toBe(150);
-    expect(source.attachments[0].fileName).toBe('new.jpg');
+    expect(source.attachments[0]!.fileName).toBe('new.jpg');
   });
 });
 

@@ -76,7 +76,7 @@ export const giftCategoryRows: readonly GiftCategoryRow[] = [
   },
 ];
 
-const donations = giftCategoryRows[7];
+const donations: GiftCategoryRow = giftCategoryRows[7]!;
 
 /** The row whose English label is exactly `label`; donations for any other text. */
 export function giftCategoryRowByLabel(label: string | null | undefined): GiftCategoryRow {

@@ -53,7 +53,7 @@ describe('GiftFilter', () => {
     const clone = source.clone();
     expect(clone.categories).toHaveLength(2);
     expect(clone.categories[0]).not.toBe(A);
-    expect(clone.categories[0].equals(A)).toBe(true);
+    expect(clone.categories[0]!.equals(A)).toBe(true);
     clone.categories.push(category('C'));
     clone.type.given = true;
     expect(source.categories).toHaveLength(2);

@@ -1,6 +1,6 @@
 // A news item or announcement of the content service, and the date rules of posts.
 import { format } from 'date-fns';
-import { getContentFromJson } from '../../utils/rich_text/content_reader';
+import { getContentFromJson } from './content_reader';
 import { Attach, type Content } from './content';
 import { fields, type Fields } from './readers';
 import { dateOfInstant, parseDateTime } from './stored_text';

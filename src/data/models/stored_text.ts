@@ -41,7 +41,7 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
 /**
@@ -165,4 +165,29 @@ export function amountsOf(value: unknown, label: string): Record<string, number 
     amounts[code] = amount === undefined || amount === null ? null : amountOf(amount, `${label} "${code}"`);
   }
   return amounts;
+}
+
+/** The month of `date` (local fields) is the current month or one of the five before it. */
+export function isLastSixMonth(date: Date, now: Date = new Date()): boolean {
+  for (let i = 0; i < 6; i++) {
+    const month = new Date(now.getFullYear(), now.getMonth() - i, 1);
+    if (month.getFullYear() === date.getFullYear() && month.getMonth() === date.getMonth()) return true;
+  }
+  return false;
+}
+
+/** The same instant as a document timestamp. */
+export function dateTimeToTimeStamp(date: Date | null | undefined): Timestamp | undefined {
+  return date == null ? undefined : timestampOfInstant({ ms: date.getTime(), micro: 0 });
+}
+
+/** A stored date as a local date-time: epoch milliseconds or a timestamp; nothing otherwise. */
+export function timeStampToDateTime(value: unknown): Date | undefined {
+  if (value instanceof Timestamp) return value.toDate();
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    const date = new Date(value);
+    if (Number.isNaN(date.getTime())) throw new RangeError(`Date out of range: ${value} ms`);
+    return date;
+  }
+  return undefined;
 }

@@ -25,7 +25,7 @@ type ValueRecordClass<F> = {
 const tables = new WeakMap<object, Readonly<Record<string, FieldShow>>>();
 
 function frozenCopy(value: unknown): unknown {
-  if (Array.isArray(value)) return Object.freeze([...value]);
+  if (Array.isArray(value)) return Object.freeze([...(value as unknown[])]);
   if (isMap(value)) return Object.freeze({ ...value });
   return value;
 }

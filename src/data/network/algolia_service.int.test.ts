@@ -6,9 +6,9 @@ import { EnvConfig } from '../models/env_config';
 import { ApprovalStatus } from '../models/approval_status';
 import { UserStatus } from '../models/user_status';
 import { setPlatformConfig } from '../../platform/platform_config';
-import { entryFor } from '../../services/env_entry_fixture';
+import { entryFor } from '../../testing/env_entry_fixture';
 import { AlgoliaService } from './algolia_service';
-import { resetServices, startServices } from './local_services_for_tests';
+import { resetServices, startServices } from '../../testing/local_services';
 
 let services: LocalServices;
 let search: AlgoliaService;
@@ -61,7 +61,7 @@ describe('gift search', () => {
       itemDescription: 'Mooncake box 25',
       userId: OWNER,
     });
-    expect(first[0].dateTimeReceivedOrOffer!.toDate().toISOString()).toBe('2026-01-25T14:30:00.000Z');
+    expect(first[0]!.dateTimeReceivedOrOffer!.toDate().toISOString()).toBe('2026-01-25T14:30:00.000Z');
     expect(second.map((g) => g.firestoreId)).toEqual([5, 4, 3, 2, 1].map((i) => `search-gift-0${i}`));
   });
 
@@ -97,7 +97,7 @@ describe('gift search', () => {
       ],
     }));
     const [gift] = await search.searchGifts(null, 0, OWNER, false);
-    expect(gift.attachments).toEqual([expect.objectContaining({ fileName: 'receipt.pdf', fileSize: 2048 })]);
+    expect(gift!.attachments).toEqual([expect.objectContaining({ fileName: 'receipt.pdf', fileSize: 2048 })]);
     expect(await search.searchGifts(null, 0, 'auth0|someone-else', false)).toEqual([]);
   });
 

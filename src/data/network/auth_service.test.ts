@@ -40,7 +40,7 @@ function fakeFetch(
   return {
     fn: fn as unknown as typeof fetch,
     calls,
-    body: (i: number) => JSON.parse(String(calls[i].init.body)) as Record<string, string>,
+    body: (i: number) => JSON.parse(String(calls[i]!.init.body)) as Record<string, string>,
   };
 }
 
@@ -114,7 +114,7 @@ describe('sign-in addresses', () => {
       });
       await service.requestAuth0Tokens();
       expect(seen.url).toBe(authorize);
-      expect(http.calls[0].url).toBe(tokenUrl);
+      expect(http.calls[0]!.url).toBe(tokenUrl);
       expect(http.body(0)).toEqual({
         code: 'the-code',
         code_verifier: 'the-verifier',
@@ -122,7 +122,7 @@ describe('sign-in addresses', () => {
         client_id: platform === 'android' ? 'and-client' : 'ios-client',
         grant_type: 'authorization_code',
       });
-      expect(http.calls[0].init.headers).toEqual({
+      expect(http.calls[0]!.init.headers).toEqual({
         Accept: 'application/json',
         'Content-Type': 'application/json',
       });

@@ -7,6 +7,7 @@ import { serviceLocator } from '../../services/service_locator';
 import { EnvConfig } from '../models/env_config';
 import { StorageImpl, type Storage } from './storage_impl';
 import { isMap } from '../models/readers';
+import { print } from '../../utils/logger';
 
 /** The stored tokens the sign-in services read and write. */
 export type TokenStorage = Pick<
@@ -196,7 +197,7 @@ export class AuthService implements IAuthService {
       );
       cleared = true;
     } catch (err) {
-      console.log(err);
+      print(err);
       cleared = false;
     }
     if (callback) setTimeout(callback, CLOSE_SESSIONS_CALLBACK_DELAY_MS);
@@ -206,7 +207,7 @@ export class AuthService implements IAuthService {
   parseJwt(token: string): Record<string, unknown> {
     const parts = token.split('.');
     if (parts.length !== 3) throw new Error('invalid token');
-    const payload: unknown = JSON.parse(this.decodeBase64(parts[1]));
+    const payload: unknown = JSON.parse(this.decodeBase64(parts[1] ?? ''));
     if (!isMap(payload)) throw new Error('invalid payload');
     return payload;
   }

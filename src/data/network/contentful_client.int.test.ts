@@ -10,10 +10,10 @@ import { GiftCategory } from '../models/gift_category';
 import { Language } from '../../resources/language';
 import { Strings } from '../../resources/strings';
 import { serviceLocator } from '../../services/service_locator';
-import { entryFor } from '../../services/env_entry_fixture';
+import { entryFor } from '../../testing/env_entry_fixture';
 import { ContentfulClientImpl } from './contentful_client';
-import { ContentfulNetwork, type Json } from './contentful_network';
-import { startServices } from './local_services_for_tests';
+import { ContentfulNetwork } from './contentful_network';
+import { startServices } from '../../testing/local_services';
 
 let services: LocalServices;
 let token: string | undefined;
@@ -71,17 +71,17 @@ describe('posts', () => {
       const posts = await client().fetchNewsPost(true, 50, 0, undefined, { id: 'cat-company' });
       expect(posts.map((p) => p.id)).toEqual(['post-town-hall', 'post-results', 'post-penang-office']);
       const [townHall] = posts;
-      expect(townHall.title).toBe(
+      expect(townHall!.title).toBe(
         language === Language.malay ? 'Sorotan town hall akhir tahun' : 'Year-end town hall highlights',
       );
       expect(townHall).toMatchObject({ authorId: 'author-comms', contentType: 'newsPost', authorName: '' });
-      expect(townHall.thumbnailImageUrl).toMatch(/\/images\/.*post-town-hall-thumb\.png$/);
-      expect(townHall.attachments).toEqual([
+      expect(townHall!.thumbnailImageUrl).toMatch(/\/images\/.*post-town-hall-thumb\.png$/);
+      expect(townHall!.attachments).toEqual([
         expect.objectContaining({
           name: language === Language.malay ? 'Ringkasan town hall' : 'Town hall summary',
         }),
       ]);
-      const blocks = townHall.content!.map((c) => c.type);
+      const blocks = townHall!.content!.map((c) => c.type);
       expect(blocks).toEqual(
         expect.arrayContaining([
           'heading-1',
@@ -183,7 +183,7 @@ describe('authors and definitions', () => {
       new GiftCategory({ key: 'travel', icon: 'x', title }),
     );
     expect(blocks.map((b) => b.type)).toEqual(['paragraph', 'unordered-list']);
-    const text = JSON.stringify(blocks[0].data);
+    const text = JSON.stringify(blocks[0]!.data);
     expect(text).toContain(language === Language.malay ? 'Perjalanan meliputi' : 'Travel covers');
   });
 });
@@ -220,7 +220,7 @@ describe('link resolution', () => {
         { content_type: 'relatedTest', order: 'sys.id', include: '2' },
         (item) => item,
       );
-      const [a, b] = list.items as Json[];
+      const [a, b] = list.items;
       const fieldsOf = (x: unknown) => (x as { fields: Record<string, unknown> }).fields;
       // A → B → A' (the included copy of A) → link to B, left as a link.
       const bFromA = fieldsOf(a).next;
@@ -238,9 +238,9 @@ describe('link resolution', () => {
 
   test('an embedded asset of a post carries its file address inside the rich text', async () => {
     const [post] = await client().fetchNewsPost(true, 1, 0, '', { id: 'cat-company' });
-    const assets = post.content!.filter((c) => c.type === 'embedded-asset-block');
+    const assets = post!.content!.filter((c) => c.type === 'embedded-asset-block');
     expect(assets.map((a) => a.id)).toEqual(['town-hall-photo', 'town-hall-video', 'summary-pdf']);
-    const res = await fetch(String(assets[1].data));
+    const res = await fetch(String(assets[1]!.data));
     expect(res.headers.get('content-type')).toBe('video/webm');
   });
 });

@@ -5,7 +5,7 @@ import { GiftCategory } from '../models/gift_category';
 import { Language } from '../../resources/language';
 import { Strings } from '../../resources/strings';
 import { serviceLocator } from '../../services/service_locator';
-import { entryFor } from '../../services/env_entry_fixture';
+import { entryFor } from '../../testing/env_entry_fixture';
 import { ContentfulClientImpl } from './contentful_client';
 import { ContentfulNetwork } from './contentful_network';
 

@@ -6,7 +6,7 @@ import { NewsCategory } from '../models/news_category';
 import { NewsPost, type NewsPage } from '../models/news_post';
 import { fields } from '../models/readers';
 import { Strings } from '../../resources/strings';
-import { getContentFromJson } from '../../utils/rich_text/content_reader';
+import { getContentFromJson } from '../models/content_reader';
 import { StorageImpl } from './storage_impl';
 import {
   ContentfulNetwork,

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { EnvConfig } from '../models/env_config';
 import { serviceLocator } from '../../services/service_locator';
-import { entryFor } from '../../services/env_entry_fixture';
+import { entryFor } from '../../testing/env_entry_fixture';
 import { ContentfulNetwork, Includes, type Json } from './contentful_network';
 
 beforeAll(() => {
@@ -68,8 +68,8 @@ describe('addresses', () => {
     const { net, requests } = network({ body: { sys: { id: 'a/b' }, fields: { name: 'N' } } });
     expect(await net.getEntry('a/b', (e) => (e.fields as Json).name)).toBe('N');
     // The port of the configured address is kept.
-    expect(requests[0].url).toBe('https://content.example:8443/contentful_api/contentDelivery/cdn/a%2Fb');
-    expect(requests[0].headers.get('authorization')).toBe('Bearer id-token-1');
+    expect(requests[0]!.url).toBe('https://content.example:8443/contentful_api/contentDelivery/cdn/a%2Fb');
+    expect(requests[0]!.headers.get('authorization')).toBe('Bearer id-token-1');
   });
 });
 
@@ -99,7 +99,7 @@ describe('failures', () => {
   test('the body is read as UTF-8 whatever the reply declares', async () => {
     const { net } = network({ body: list([entryOf('e', { title: 'Selamat Hari Raya – café' })]) });
     const [item] = (await net.getEntries({}, (e) => e)).items;
-    expect((item.fields as Json).title).toBe('Selamat Hari Raya – café');
+    expect((item!.fields as Json).title).toBe('Selamat Hari Raya – café');
   });
 });
 
@@ -116,8 +116,8 @@ describe('link resolution', () => {
         Asset: [asset('img')],
       },
     );
-    expect(fields.image).toEqual(asset('img'));
-    expect(fields.author).toEqual(link('Entry', 'gone'));
+    expect(fields!.image).toEqual(asset('img'));
+    expect(fields!.author).toEqual(link('Entry', 'gone'));
   });
 
   test('a list of links becomes a list of targets; a list that starts with a text stays as it is', async () => {
@@ -125,8 +125,8 @@ describe('link resolution', () => {
       [entryOf('p', { files: [link('Asset', 'a'), link('Asset', 'b')], tags: ['x', link('Asset', 'a')] })],
       { Asset: [asset('a'), asset('b')] },
     );
-    expect(fields.files).toEqual([asset('a'), asset('b')]);
-    expect(fields.tags).toEqual(['x', link('Asset', 'a')]);
+    expect(fields!.files).toEqual([asset('a'), asset('b')]);
+    expect(fields!.tags).toEqual(['x', link('Asset', 'a')]);
   });
 
   test("an included entry's own links are resolved too, and one target is shared by two places", async () => {
@@ -138,18 +138,18 @@ describe('link resolution', () => {
       Entry: [entryOf('au', { photo: link('Asset', 'ph') })],
       Asset: [asset('ph')],
     });
-    expect(((f1.author as Json).fields as Json).photo).toEqual(asset('ph'));
-    expect(f1.author).toBe(f2.author);
+    expect(((f1!.author as Json).fields as Json).photo).toEqual(asset('ph'));
+    expect(f1!.author).toBe(f2!.author);
   });
 
   test('without includes the items reach the conversion as they came; with duplicates the later wins', async () => {
     const [plain] = await resolve([entryOf('p', { image: link('Asset', 'img') })]);
-    expect(plain.image).toEqual(link('Asset', 'img'));
+    expect(plain!.image).toEqual(link('Asset', 'img'));
     const later = { ...asset('img'), fields: { title: 'later', file: { url: '//x' } } };
     const [dup] = await resolve([entryOf('p', { image: link('Asset', 'img') })], {
       Asset: [asset('img'), later],
     });
-    expect((dup.image as Json).fields).toEqual(later.fields);
+    expect((dup!.image as Json).fields).toEqual(later.fields);
   });
 
   test('entries linking to one another in a cycle stop at the link into the cycle', () => {
@@ -158,9 +158,9 @@ describe('link resolution', () => {
     const includes = Includes.fromJson({ Entry: [a, b] });
     const [walked] = includes.resolveLinks([link('Entry', 'a')]) as Json[];
     expect(walked).toBe(a);
-    expect((a.fields as Json).next).toBe(b);
-    expect((b.fields as Json).next).toEqual(link('Entry', 'a'));
-    expect((b.fields as Json).self).toEqual(link('Entry', 'b'));
+    expect(a.fields.next).toBe(b);
+    expect(b.fields.next).toEqual(link('Entry', 'a'));
+    expect(b.fields.self).toEqual(link('Entry', 'b'));
     // The result can be written out: no object contains itself.
     expect(() => JSON.stringify(walked)).not.toThrow();
   });

@@ -43,7 +43,7 @@ const typeError = (what: string, kind: string, value: unknown): FieldTypeError =
 
 function asObject(value: unknown, what: string): Json {
   if (!isMap(value)) throw typeError(what, 'a map', value);
-  return value as Json;
+  return value;
 }
 
 function asText(value: unknown, what: string): string {

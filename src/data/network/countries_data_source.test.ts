@@ -16,7 +16,7 @@ test('229 unselected countries, from Afghanistan to Zimbabwe, no sooner than a s
   expect(result).toBeUndefined();
   await vi.advanceTimersByTimeAsync(1);
   expect(result).toHaveLength(229);
-  expect(result![0].name).toBe('Afghanistan');
+  expect(result![0]!.name).toBe('Afghanistan');
   expect(result!.at(-1)!.name).toBe('Zimbabwe');
   expect(result!.every((c) => c.isSelected === false)).toBe(true);
   expect(result!.map((c) => c.name)).toEqual(
@@ -35,6 +35,6 @@ test('two calls give two distinct lists with equal contents', async () => {
   const [a, b] = await both;
   expect(a).not.toBe(b);
   expect(a).toEqual(b);
-  expect(a[0].copyWith({ isSelected: true }).isSelected).toBe(true);
-  expect(b[0].isSelected).toBe(false);
+  expect(a[0]!.copyWith({ isSelected: true }).isSelected).toBe(true);
+  expect(b[0]!.isSelected).toBe(false);
 });

@@ -236,7 +236,11 @@ const NAMES: readonly string[] = [
   'Zimbabwe',
 ];
 
-export class CountriesDataSource {
+export type ICountriesDataSource = {
+  getCountries(): Promise<Country[]>;
+};
+
+export class CountriesDataSource implements ICountriesDataSource {
   readonly countries: readonly { readonly name: string }[] = NAMES.map((name) => ({ name }));
 
   /** A new list of unselected countries, one second after the call. */

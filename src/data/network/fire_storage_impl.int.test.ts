@@ -5,7 +5,7 @@ import type { LocalServices } from '../../../local_services/server';
 import { users } from '../../../local_services/seed/ids';
 import { UploadCanceledError } from '../../platform/file_storage';
 import { FireStorageImpl, fileExtension } from './fire_storage_impl';
-import { appBindings, signIn, startServices, type AppBindings } from './local_services_for_tests';
+import { appBindings, signIn, startServices, type AppBindings } from '../../testing/local_services';
 
 let services: LocalServices;
 let app: AppBindings;

@@ -21,7 +21,7 @@ import {
   signedInAs,
   startServices,
   type AppBindings,
-} from './local_services_for_tests';
+} from '../../testing/local_services';
 
 let services: LocalServices;
 let app: AppBindings;
@@ -69,7 +69,7 @@ async function registerFixture(): Promise<void> {
   for (let i = 0; i < 60; i++) {
     const gift = new Gift({
       userId: OWNER,
-      category: CATEGORIES[i % 5],
+      category: CATEGORIES[i % 5]!,
       giftType: i % 3 === 0 ? 'giving' : 'receiving',
       status: i % 7 === 0 ? 'Cancelled' : undefined,
       itemDescription: i % 10 === 0 ? 'Hamper' : `Item ${i}`,
@@ -93,7 +93,7 @@ const category = (key: string, title: string): GiftCategory =>
 type Row = { i: number; category: string; giving: boolean; cancelled: boolean; description: string };
 const rows: Row[] = Array.from({ length: 60 }, (_, i) => ({
   i,
-  category: CATEGORIES[i % 5],
+  category: CATEGORIES[i % 5]!,
   giving: i % 3 === 0,
   cancelled: i % 7 === 0,
   description: i % 10 === 0 ? 'Hamper' : `Item ${i}`,
@@ -335,9 +335,9 @@ describe('approval requests', () => {
       collection: 'ambervoss_approvalRequests',
       where: [{ field: 'giftDescription', op: '==', value: 'x' }],
     });
-    expect((await store.getApproval(doc.id))?.firestoreId).toBe(doc.id);
-    docs().delete('ambervoss_approvalRequests', doc.id);
-    expect(await store.getApproval(doc.id)).toBeUndefined();
+    expect((await store.getApproval(doc!.id))?.firestoreId).toBe(doc!.id);
+    docs().delete('ambervoss_approvalRequests', doc!.id);
+    expect(await store.getApproval(doc!.id)).toBeUndefined();
   });
 
   test('a request without a gift id is not written and reports failure', async () => {
@@ -435,7 +435,7 @@ describe('totals', () => {
       }),
     );
     const snap = await next;
-    expect(snap.docs[0].data().totals).toEqual([
+    expect(snap.docs[0]!.data().totals).toEqual([
       { category: 'Travel', date: '20.12.2026', type: 'giving', value: { MYR: 42 } },
     ]);
   });

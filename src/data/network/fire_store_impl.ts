@@ -26,6 +26,7 @@ import { Role } from '../models/role';
 import { Tenant } from '../models/tenant';
 import { UserApp } from '../models/user_app';
 import { UserStatusIndex, type UserStatus } from '../models/user_status';
+import { print, textOf } from '../../utils/logger';
 
 const USERS = 'auth_users';
 const TENANTS = 'auth_tenants';
@@ -177,7 +178,7 @@ export class FireStoreImpl implements IFireStore {
         UserApp.fromMap(d.data(), { reference: d.reference }),
       );
     } catch (err) {
-      console.log(`error getUserTeam ${err}`);
+      print(`error getUserTeam ${textOf(err)}`);
       throw err;
     }
   }
@@ -235,7 +236,7 @@ export class FireStoreImpl implements IFireStore {
         .collection(USERS)
         .add(form)
         .catch((err: unknown) => {
-          console.log(`saveUser error ${err}`);
+          print(`saveUser error ${textOf(err)}`);
           throw err;
         });
     }
@@ -250,7 +251,7 @@ export class FireStoreImpl implements IFireStore {
     if (found?.reference) {
       user.reference = found.reference;
       this._db.updateDoc(found.reference, userUpdateForm(user)).catch((err: unknown) => {
-        console.log(`updateUser error ${err}`);
+        print(`updateUser error ${textOf(err)}`);
       });
     }
     return true;
@@ -261,7 +262,7 @@ export class FireStoreImpl implements IFireStore {
       await this._db.collection(USERS).add(user.toFirebaseJson());
       return true;
     } catch (err) {
-      console.log(`inviteUser error ${err}`);
+      print(`inviteUser error ${textOf(err)}`);
       return false;
     }
   }
@@ -272,7 +273,7 @@ export class FireStoreImpl implements IFireStore {
       await this._db.updateDoc(user.reference, userUpdateForm(user));
       return true;
     } catch (err) {
-      console.log(`editInvitedUserError ${err}`);
+      print(`editInvitedUserError ${textOf(err)}`);
       return false;
     }
   }
@@ -348,7 +349,7 @@ export class FireStoreImpl implements IFireStore {
       try {
         return await this._db.collection(GIFTS).add(gift.toJson());
       } catch (err) {
-        console.log(`saveGift error ${err}`);
+        print(`saveGift error ${textOf(err)}`);
         return undefined;
       }
     }
@@ -358,7 +359,7 @@ export class FireStoreImpl implements IFireStore {
       await this._db.updateDoc(gift.reference, gift.toJson());
       return gift.reference;
     } catch (err) {
-      console.log(`saveGift error ${err}`);
+      print(`saveGift error ${textOf(err)}`);
       return undefined;
     }
   }
@@ -428,7 +429,7 @@ export class FireStoreImpl implements IFireStore {
       const snap = await query.get();
       gifts = snap.docs.map((d) => Gift.fromMap(d.data(), d.reference));
     } catch (err) {
-      console.log(`error getGifts ${err}`);
+      print(`error getGifts ${textOf(err)}`);
       throw err;
     }
     // The names are filled in place; the page keeps the query's order, so that a caller paging
@@ -460,7 +461,7 @@ export class FireStoreImpl implements IFireStore {
       await this._db.collection(APPROVALS).add(approval.toJson());
       return true;
     } catch (err) {
-      console.log(`saveApproval error ${err}`);
+      print(`saveApproval error ${textOf(err)}`);
       return false;
     }
   }

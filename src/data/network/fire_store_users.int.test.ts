@@ -12,7 +12,7 @@ import {
   signedInAs,
   startServices,
   type AppBindings,
-} from './local_services_for_tests';
+} from '../../testing/local_services';
 
 let services: LocalServices;
 let app: AppBindings;

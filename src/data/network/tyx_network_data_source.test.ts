@@ -58,7 +58,7 @@ function authWith(refreshReply: () => Record<string, unknown> | Promise<Record<s
     parseJwt: (t) => {
       const parts = t.split('.');
       if (parts.length !== 3) throw new Error('invalid token');
-      return JSON.parse(Buffer.from(parts[1], 'base64url').toString()) as Record<string, unknown>;
+      return JSON.parse(Buffer.from(parts[1]!, 'base64url').toString()) as Record<string, unknown>;
     },
     decodeBase64: (s) => s,
     requestAuth0Tokens: async () => undefined,
@@ -121,7 +121,7 @@ describe('bearer token', () => {
     const http = server();
     const api = client(store, auth, http);
     await api.getFireStoreToken();
-    expect(http.requests[0].headers).toEqual({});
+    expect(http.requests[0]!.headers).toEqual({});
     expect(store.idToken).toBeUndefined();
     await expect(firstValueFrom(api.refreshTokenError)).resolves.toBe(true);
   });
@@ -131,7 +131,7 @@ describe('bearer token', () => {
     const store = tokenStore(jwt(anHourAgo()));
     const http = server();
     await client(store, auth, http).getFireStoreToken();
-    expect(http.requests[0].headers).toEqual({});
+    expect(http.requests[0]!.headers).toEqual({});
     expect(store.idToken).toBeUndefined();
   });
 
@@ -141,7 +141,7 @@ describe('bearer token', () => {
     const api = client(tokenStore('not-a-jwt'), auth, http);
     await api.getFireStoreToken();
     expect(webRefreshToken).not.toHaveBeenCalled();
-    expect(http.requests[0].headers).toEqual({ Authorization: 'Bearer not-a-jwt' });
+    expect(http.requests[0]!.headers).toEqual({ Authorization: 'Bearer not-a-jwt' });
     const late = vi.fn();
     api.refreshTokenError.subscribe(late);
     expect(late).toHaveBeenCalledWith(true);

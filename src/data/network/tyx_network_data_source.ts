@@ -1,6 +1,6 @@
 // The core API client: every request carries a valid ID token as bearer, refreshed through the
 // web sign-in when absent or expired, one request at a time; failed refreshes go to a stream.
-import { ReplaySubject, Subject } from 'rxjs';
+import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import { AuthService, currentEnvConfig, type IAuthService, type TokenStorage } from './auth_service';
 import type { EnvConfig } from '../models/env_config';
 import { StorageImpl } from './storage_impl';
@@ -15,6 +15,8 @@ export const refreshFailures = new Subject<TyxNetworkDataSource>();
 export type TyxNetworkDataSource = {
   getFireStoreToken(): Promise<Record<string, unknown>>;
   resendInvite(id: string): Promise<Record<string, unknown>>;
+  /** True for each failed refresh of this client's sign-in; the latest replayed. */
+  readonly refreshTokenError: Observable<boolean>;
 };
 
 /** A reply outside 200–299; the body is kept for the caller. */

@@ -106,7 +106,7 @@ describe('the text of a notification', () => {
     ['a body that is not JSON', { title: 't', body: 'hello' }],
     ['a text that is not text', { title: 't', body: '{"en-US":1}' }],
   ])('a message with %s shows nothing and fails nobody', async (_name, data) => {
-    await deliver(message(data as Record<string, string>));
+    await deliver(message(data));
     expect(shown).toEqual([]);
   });
 });
@@ -148,7 +148,7 @@ describe('which messages are shown', () => {
   ])('a draw of %s gives the id %s', async (draw, id) => {
     use({ random: () => draw });
     await deliver(message({ title: 't', body: '{}' }));
-    expect(shown[0].id).toBe(id);
+    expect(shown[0]!.id).toBe(id);
   });
 });
 

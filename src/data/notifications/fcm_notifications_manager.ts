@@ -6,7 +6,7 @@ import { firebaseApp, type FirebaseApp } from '../../platform/firebase_app';
 import type { LocalNotifications, NotificationDetails } from '../../platform/local_notifications';
 import type { RemoteMessage } from '../../platform/messaging';
 import { localNotificationsPlugin } from '../../services/local_notifications_plugin';
-import { logger } from '../../utils/logger';
+import { logger, print } from '../../utils/logger';
 import { StorageImpl } from '../network/storage_impl';
 
 /** Wait before a message is shown as a notification. */
@@ -83,7 +83,7 @@ export class FCMNotifiationsManager {
     notifications: () => localNotificationsPlugin,
     isIos,
     random: Math.random,
-    print: (line) => console.log(line),
+    print: (line) => print(line),
     printContents: __DEV_BUILD__,
   };
 
@@ -104,7 +104,7 @@ export class FCMNotifiationsManager {
     const language = await FCMNotifiationsManager.storage.getLanguage();
     const languageCode = language === Language.malay ? 'ms' : 'en-US';
     const title = data.title;
-    const text = notificationText(data.body, languageCode);
+    const text = notificationText(data.body ?? '', languageCode);
     const action = data.action;
     if (deps.printContents) {
       deps.print(`AppPushs params pushTitle : ${title ?? null}`);

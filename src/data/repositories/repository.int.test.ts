@@ -23,7 +23,7 @@ import { ContentfulClientImpl } from '../network/contentful_client';
 import { CountriesDataSource } from '../network/countries_data_source';
 import { FireStorageImpl } from '../network/fire_storage_impl';
 import { FireStoreImpl } from '../network/fire_store_impl';
-import { memorySecureStorage } from '../network/local_services_for_tests';
+import { memorySecureStorage } from '../../testing/local_services';
 import { StorageImpl, StorageKeys } from '../network/storage_impl';
 import { HttpStatusError, TyxNetworkDataSourceImpl } from '../network/tyx_network_data_source';
 import type { ZendeskWrapper } from '../network/zendesk_wrapper';
@@ -98,7 +98,7 @@ beforeAll(async () => {
   const entry = (
     JSON.parse(envAsset(origin, 'assets/configs/env_config.json')) as Record<string, Record<string, unknown>>
   ).dev;
-  setPlatformConfig(entry);
+  setPlatformConfig(entry!);
   serviceLocator.registerSingleton(EnvConfig, EnvConfig.fromJson(entry));
 });
 afterAll(() => services.close());
@@ -183,7 +183,7 @@ describe('core API client', () => {
     await storage.saveIdToken(undefined);
     await storage.saveRefreshToken('no-such-token');
     await repo.networkDataSource.getFireStoreToken().catch(() => undefined);
-    const shell = new RepositoryProvider({ ...launch(phoneStores(), phoneBrowser('x')).provider }).repository;
+    const shell = launch(phoneStores(), phoneBrowser('x')).repo;
     const heard = vi.fn();
     shell.getRefreshTokenErrorStream().subscribe(heard);
     expect(heard).not.toHaveBeenCalled();
@@ -231,7 +231,7 @@ describe('team and gifts', () => {
       collection: 'olvanet_totals',
       where: [{ field: 'userId', op: '==', value: 'auth0|aisyah' }],
     });
-    docs.update('olvanet_totals', aisyahTotals.id, {
+    docs.update('olvanet_totals', aisyahTotals!.id, {
       totals: [
         { type: 'receiving', category: 'Travel', date: day, value: { MYR: 10.005 } },
         { type: 'giving', category: 'Travel', date: '01.01.2020', value: { MYR: 20 } },
@@ -241,7 +241,7 @@ describe('team and gifts', () => {
 
     const { repo, user } = await signedIn('daniel@ambervoss.example');
     const team = await repo.fetchUserTeam();
-    expect(team[0].userId).toBe('auth0|daniel');
+    expect(team[0]!.userId).toBe('auth0|daniel');
     expect(user?.currency).toBe('MYR');
     const aisyah = team.find((u) => u.userId === 'auth0|aisyah');
     expect(aisyah?.totalAmount).toMatchObject({ received: 10, given: 0, code: 'MYR' });
@@ -278,7 +278,7 @@ describe('team and gifts', () => {
       collection: 'ambervoss_approvalRequests',
       where: [{ field: 'giftId', op: '==', value: reference!.id }],
     });
-    expect(request.data).toMatchObject({
+    expect(request!.data).toMatchObject({
       userId: 'user-aisyah',
       createdBy: 'auth0|aisyah',
       approverId: 'user-priya',

@@ -5,7 +5,7 @@ import { DocumentReference, Timestamp } from '../../platform/document_db/values'
 import { Language } from '../../resources/language';
 import { Strings } from '../../resources/strings';
 import { serviceLocator } from '../../services/service_locator';
-import { entryFor } from '../../services/env_entry_fixture';
+import { entryFor } from '../../testing/env_entry_fixture';
 import { EnvConfig } from '../models/env_config';
 import { Gift } from '../models/gift';
 import { GiftFilter } from '../models/gift_filter';
@@ -79,24 +79,25 @@ function repositoryWith(services: Record<string, Record<string, unknown>> = {}) 
   };
   const authService = {
     parseJwt: (t: string) =>
-      JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString()) as Record<string, unknown>,
+      JSON.parse(Buffer.from(t.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>,
     webRefreshToken: vi.fn(async (): Promise<Record<string, unknown>> => ({})),
     closeSessions: vi.fn(async () => true),
     ...services.auth,
   };
   const fireStore = { logout: vi.fn(async () => undefined), ...services.fireStore };
   const network = { refreshTokenError: { pipe: () => undefined }, ...services.network };
-  const repo = new Repository(
-    {} as never,
-    fireStore as never,
-    (services.fireStorage ?? {}) as never,
-    storage as never,
-    authService as never,
-    network as never,
-    (services.contentful ?? {}) as never,
-    (services.countries ?? {}) as never,
-    (services.algolia ?? {}) as never,
-  );
+  const repo = new Repository({
+    zendeskWrapper: {} as never,
+    fireStore: fireStore as never,
+    fireStorage: (services.fireStorage ?? {}) as never,
+    storage: storage as never,
+    authService: authService as never,
+    networkDataSource: network as never,
+    contentfulClient: (services.contentful ?? {}) as never,
+    countriesDataSource: (services.countries ?? {}) as never,
+    algoliaService: (services.algolia ?? {}) as never,
+    messaging: () => messaging(),
+  });
   return { repo, storage, authService, fireStore, prefs };
 }
 
@@ -280,7 +281,7 @@ describe('gifts and approvals', () => {
     const { repo, saved } = giftRepository(daniel);
     await repo.saveGift(new Gift({ itemDescription: 'Pen' }));
     expect(saved[0]).toMatchObject({ userId: 'auth0|daniel', createdBy: 'auth0|daniel', tenantId: 't1' });
-    expect(saved[0].delegateeId).toBeUndefined();
+    expect(saved[0]!.delegateeId).toBeUndefined();
   });
 
   test('a delegate saving for the owner is creator and delegate, and the owner\u2019s organisation is copied', async () => {
@@ -520,7 +521,7 @@ describe('content and search', () => {
     Strings.currentLanguage = Language.english;
     const english = repo.getGiftCategories();
     expect(english).toHaveLength(9);
-    expect(english[1].title).toBe(Strings.getString('travel'));
-    expect(malay[1].title).not.toBe(english[1].title);
+    expect(english[1]!.title).toBe(Strings.getString('travel'));
+    expect(malay[1]!.title).not.toBe(english[1]!.title);
   });
 });

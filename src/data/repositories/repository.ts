@@ -6,9 +6,9 @@ import { Language, languageMap, languageValues } from '../../resources/language'
 import { Strings } from '../../resources/strings';
 import { Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
-import { isLastSixMonth } from '../../utils/formatting';
+import { isLastSixMonth } from '../models/stored_text';
 import { serviceLocator } from '../../services/service_locator';
-import { messaging } from '../../platform/messaging';
+import { messaging as runningMessaging, type Messaging } from '../../platform/messaging';
 import type { DocumentReference } from '../../platform/document_db/values';
 import { EnvConfig } from '../models/env_config';
 import { Approval, ApprovalStatus } from '../models/approval';
@@ -29,21 +29,25 @@ import type { Tenant } from '../models/tenant';
 import { TotalAmountGift } from '../models/total_amount_gift';
 import { UserApp } from '../models/user_app';
 import { UserStatus } from '../models/user_status';
-import type { AlgoliaService } from '../network/algolia_service';
-import { userIdClaim, type AuthService } from '../network/auth_service';
-import type { ContentfulClientImpl } from '../network/contentful_client';
-import type { CountriesDataSource } from '../network/countries_data_source';
-import type { FireStorageImpl } from '../network/fire_storage_impl';
-import type { FireStoreImpl } from '../network/fire_store_impl';
-import type { StorageImpl } from '../network/storage_impl';
-import { refreshFailures, type TyxNetworkDataSourceImpl } from '../network/tyx_network_data_source';
-import type { ZendeskWrapper } from '../network/zendesk_wrapper';
+import { AlgoliaService, type IAlgoliaService } from '../network/algolia_service';
+import { AuthService, userIdClaim, type IAuthService } from '../network/auth_service';
+import { ContentfulClientImpl, type ContentfulClient } from '../network/contentful_client';
+import { CountriesDataSource, type ICountriesDataSource } from '../network/countries_data_source';
+import { FireStorageImpl, type TyxFireStorage } from '../network/fire_storage_impl';
+import { FireStoreImpl, type IFireStore } from '../network/fire_store_impl';
+import { StorageImpl, type Storage } from '../network/storage_impl';
+import {
+  refreshFailures,
+  TyxNetworkDataSourceImpl,
+  type TyxNetworkDataSource,
+} from '../network/tyx_network_data_source';
+import { ZendeskWrapper, type IZendeskWrapper } from '../network/zendesk_wrapper';
 
 /** A file picked on the phone, as file storage takes it. */
-export type LocalFile = Parameters<FireStorageImpl['uploadFile']>[0];
-export type StoredFileReference = Awaited<ReturnType<FireStorageImpl['uploadFile']>>;
-export type AvatarUploadTask = ReturnType<FireStorageImpl['uploadUserAvatar']>;
-export type TotalsStream = ReturnType<FireStoreImpl['getTotalsStream']>;
+export type LocalFile = Parameters<TyxFireStorage['uploadFile']>[0];
+export type StoredFileReference = Awaited<ReturnType<TyxFireStorage['uploadFile']>>;
+export type AvatarUploadTask = ReturnType<TyxFireStorage['uploadUserAvatar']>;
+export type TotalsStream = ReturnType<IFireStore['getTotalsStream']>;
 
 /** The page size of the dashboard's news per category. */
 export const DASHBOARD_NEWS_LIMIT = 30;
@@ -99,6 +103,9 @@ export type IRepository = {
   getTenant(): Promise<Tenant | undefined>;
   termsOfUse(tenantId: string): Promise<string | undefined>;
   setBottomBarIndex(index: number | undefined): Promise<number | undefined>;
+  /** The tab to open first, as the start page saved it for a review link; nothing when none is saved. */
+  getBottomBarIndex(): Promise<number | undefined>;
+  getTenantById(tenantId: string | undefined): Promise<Tenant | undefined>;
 
   // Gifts
   saveGift(gift: Gift): Promise<DocumentReference | undefined>;
@@ -194,23 +201,53 @@ function millisOf(gift: Gift): number {
   return at.seconds * 1000 + Math.floor(at.nanoseconds / 1_000_000);
 }
 
+/** The Repository's collaborators; each one left out is the running service. */
+export type RepositoryServices = {
+  readonly zendeskWrapper: IZendeskWrapper;
+  readonly fireStore: IFireStore;
+  readonly fireStorage: TyxFireStorage;
+  readonly storage: Storage;
+  readonly authService: IAuthService;
+  readonly networkDataSource: TyxNetworkDataSource;
+  readonly contentfulClient: ContentfulClient;
+  readonly countriesDataSource: ICountriesDataSource;
+  readonly algoliaService: IAlgoliaService;
+  readonly messaging: () => Messaging;
+  /** The environment's settings, read when a sign-out needs the content space. */
+  readonly env: () => EnvConfig;
+};
+
 export class Repository implements IRepository {
   readonly categoryNewsCache: NewsCategoryWithData[] = [];
   currencyCache: Currency[] = [];
   readonly languageSubject = new ReplaySubject<Language>(1);
   private newsInFlight: { released: boolean; result: Promise<NewsCategoryWithData[]> } | undefined;
 
-  constructor(
-    readonly zendeskWrapper: ZendeskWrapper,
-    readonly fireStore: FireStoreImpl,
-    readonly fireStorage: FireStorageImpl,
-    readonly storage: StorageImpl,
-    readonly authService: AuthService,
-    readonly networkDataSource: TyxNetworkDataSourceImpl,
-    readonly contentfulClient: ContentfulClientImpl,
-    readonly countriesDataSource: CountriesDataSource,
-    readonly algoliaService: AlgoliaService,
-  ) {}
+  readonly zendeskWrapper: IZendeskWrapper;
+  readonly fireStore: IFireStore;
+  readonly fireStorage: TyxFireStorage;
+  readonly storage: Storage;
+  readonly authService: IAuthService;
+  readonly networkDataSource: TyxNetworkDataSource;
+  readonly contentfulClient: ContentfulClient;
+  readonly countriesDataSource: ICountriesDataSource;
+  readonly algoliaService: IAlgoliaService;
+  private readonly messaging: () => Messaging;
+  private readonly env: () => EnvConfig;
+
+  constructor(services: Partial<RepositoryServices> = {}) {
+    this.zendeskWrapper = services.zendeskWrapper ?? new ZendeskWrapper();
+    this.fireStore = services.fireStore ?? new FireStoreImpl();
+    this.fireStorage = services.fireStorage ?? new FireStorageImpl();
+    this.storage = services.storage ?? new StorageImpl();
+    this.authService = services.authService ?? new AuthService();
+    this.networkDataSource = services.networkDataSource ?? new TyxNetworkDataSourceImpl();
+    this.contentfulClient = services.contentfulClient ?? new ContentfulClientImpl(this.storage);
+    this.countriesDataSource = services.countriesDataSource ?? new CountriesDataSource();
+    this.algoliaService = services.algoliaService ?? new AlgoliaService();
+    this.messaging = services.messaging ?? runningMessaging;
+    this.env = services.env ?? (() => serviceLocator.get(EnvConfig));
+  }
 
   // ---- Language and the refresh-failure stream ----
 
@@ -300,7 +337,7 @@ export class Repository implements IRepository {
       logger.warn(`Sign-out: leaving the push topics failed (${kindOf(err)})`);
     }
     try {
-      await messaging().deleteToken();
+      await this.messaging().deleteToken();
     } catch (err) {
       logger.warn(`Sign-out: deleting the push token failed (${kindOf(err)})`);
     }
@@ -310,14 +347,14 @@ export class Repository implements IRepository {
     } catch (err) {
       logger.warn(`Sign-out: ending the database session failed (${kindOf(err)})`);
     }
-    let clearFailure: unknown;
+    let clearFailure: { readonly error: unknown } | undefined;
     try {
       await this.storage.clearAllData();
-    } catch (err) {
-      clearFailure = err;
+    } catch (error) {
+      clearFailure = { error };
     }
     const cleared = await this.authService.closeSessions(options.callback);
-    if (clearFailure !== undefined) throw clearFailure;
+    if (clearFailure) throw clearFailure.error;
     return cleared;
   }
 
@@ -325,9 +362,9 @@ export class Repository implements IRepository {
     const user = await this.getCurrentUser();
     const userTopic = user ? user.getTopic() : undefined;
     const tenant = await this.storage.getTenant();
-    if (userTopic !== undefined) await messaging().unsubscribeFromTopic(userTopic);
-    const space = tenant?.contentfulSpaceId ?? serviceLocator.get(EnvConfig).contentfulSpaceId;
-    await messaging().unsubscribeFromTopic(`announcements_${space}`);
+    if (userTopic !== undefined) await this.messaging().unsubscribeFromTopic(userTopic);
+    const space = tenant?.contentfulSpaceId ?? this.env().contentfulSpaceId;
+    await this.messaging().unsubscribeFromTopic(`announcements_${space}`);
     return true;
   }
 
@@ -447,6 +484,14 @@ export class Repository implements IRepository {
 
   async setBottomBarIndex(index: number | undefined): Promise<number | undefined> {
     return (await this.storage.setBottomBarIndex(index)) ?? undefined;
+  }
+
+  async getBottomBarIndex(): Promise<number | undefined> {
+    return (await this.storage.getBottomBarIndex()) ?? undefined;
+  }
+
+  async getTenantById(tenantId: string | undefined): Promise<Tenant | undefined> {
+    return (await this.fireStore.getTenantById(tenantId)) ?? undefined;
   }
 
   // ---- Gifts ----
@@ -576,8 +621,8 @@ export class Repository implements IRepository {
     if (Number.isInteger(value) && !text.includes('e')) text = Object.is(value, -0) ? '-0.0' : `${text}.0`;
     const parts = text.split('.');
     if (parts.length < 2) return value;
-    const first = parts[0];
-    const last = parts[parts.length - 1];
+    const first = parts[0] ?? '';
+    const last = parts[parts.length - 1] ?? '';
     if (last.length > 2) return parseFloat(`${first}.${last.slice(0, 2)}`);
     return value;
   }

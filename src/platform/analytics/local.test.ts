@@ -10,7 +10,7 @@ test('keeps only the most recent events of a long session, oldest dropped first'
   const analytics = new LocalAnalytics();
   for (let i = 0; i <= maxRecordedEvents; i++) await analytics.logEvent(`e${i}`);
   expect(localAnalyticsLog.events).toHaveLength(maxRecordedEvents);
-  expect(localAnalyticsLog.events[0].name).toBe('e1');
+  expect(localAnalyticsLog.events[0]!.name).toBe('e1');
   expect(localAnalyticsLog.events.at(-1)?.name).toBe(`e${maxRecordedEvents}`);
 });
 

@@ -1,6 +1,7 @@
 // Analytics kept in memory on this device (and printed in development builds), so that what
 // the application records can be inspected without the hosted service.
 import type { AnalyticsParameters, AnalyticsService } from './definitions';
+import { print } from '../../utils/logger';
 
 export type RecordedAnalyticsEvent = { readonly name: string; readonly parameters: AnalyticsParameters };
 
@@ -20,25 +21,25 @@ export const localAnalyticsLog = {
   },
 };
 
-function print(...line: unknown[]): void {
-  if (__DEV_BUILD__) console.log('[analytics]', ...line);
+function printLine(...line: unknown[]): void {
+  print('[analytics]', ...line);
 }
 
 export class LocalAnalytics implements AnalyticsService {
   async setUserId(id: string | undefined): Promise<void> {
     localAnalyticsLog.userId = id;
-    print('user id', id);
+    printLine('user id', id);
   }
 
   async setUserProperty(name: string, value: string | undefined): Promise<void> {
     localAnalyticsLog.userProperties[name] = value;
-    print('user property', name, value);
+    printLine('user property', name, value);
   }
 
   async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
     const events = localAnalyticsLog.events;
     events.push({ name, parameters: { ...parameters } });
     if (events.length > maxRecordedEvents) events.splice(0, events.length - maxRecordedEvents);
-    print('event', name, parameters);
+    printLine('event', name, parameters);
   }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
-import { appBindings, signIn, type AppBindings } from '../../data/network/local_services_for_tests';
+import { appBindings, signIn, type AppBindings } from '../../testing/local_services';
 
 let dir: string;
 let services: LocalServices;
@@ -35,8 +35,8 @@ test('a page continues after the last document read, even when that document is 
     .limit(2);
   const first = await query.get();
   const last = first.docs[first.docs.length - 1];
-  docs.delete('olvanet_gifts', last.id);
-  const next = await query.startAfterDocument(last).get();
+  docs.delete('olvanet_gifts', last!.id);
+  const next = await query.startAfterDocument(last!).get();
   expect(next.docs.map((d) => d.id)).toEqual(['c2', 'c1']);
 });
 

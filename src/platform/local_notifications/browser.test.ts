@@ -10,7 +10,7 @@ function fakeApi(permission: NotificationPermission) {
   }[] = [];
   class FakeNotification {
     static permission = permission;
-    static requestPermission = vi.fn(async () => 'granted' as NotificationPermission);
+    static requestPermission = vi.fn(async () => 'granted');
     onclick: (() => void) | null = null;
     close = vi.fn();
     constructor(
@@ -43,9 +43,9 @@ describe('browser local notifications', () => {
     const notifications = new BrowserLocalNotifications(api, focus);
     await notifications.initialize(settings, onSelect);
     await notifications.show(42, 'New gift', 'Please review', undefined, '{"action":"review"}');
-    expect(shown[0].title).toBe('New gift');
-    expect(shown[0].options).toMatchObject({ body: 'Please review', tag: '42' });
-    shown[0].onclick?.();
+    expect(shown[0]!.title).toBe('New gift');
+    expect(shown[0]!.options).toMatchObject({ body: 'Please review', tag: '42' });
+    shown[0]!.onclick?.();
     expect(focus).toHaveBeenCalled();
     expect(onSelect).toHaveBeenCalledWith('{"action":"review"}');
   });

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { users } from '../../../local_services/seed/ids';
-import { startServices } from '../../data/network/local_services_for_tests';
+import { startServices } from '../../testing/local_services';
 import type { RemoteMessage } from './definitions';
 import { LocalMessaging, MessagingError, TOKEN_KEY } from './local';
 
@@ -52,7 +52,7 @@ describe('topics', () => {
     await daniel.messaging.subscribeToTopic('auth0-daniel');
     expect(push('auth0-aisyah', { title: 'Hi', body: '{"en-US":"Hello"}' })).toBe(1);
     await vi.waitFor(() => expect(aisyah.received).toHaveLength(1));
-    expect(aisyah.received[0].data).toEqual({ title: 'Hi', body: '{"en-US":"Hello"}' });
+    expect(aisyah.received[0]!.data).toEqual({ title: 'Hi', body: '{"en-US":"Hello"}' });
     // Another round trip on the other socket: anything sent to it has arrived by then.
     await daniel.messaging.unsubscribeFromTopic('nothing');
     expect(daniel.received).toEqual([]);
@@ -69,7 +69,7 @@ describe('topics', () => {
       status: 'Pending',
     });
     await vi.waitFor(() => expect(priya.received).toHaveLength(1));
-    expect(priya.received[0].data).toMatchObject({
+    expect(priya.received[0]!.data).toMatchObject({
       title: expect.stringContaining('Gift Review'),
       approvalRequestId: id,
     });

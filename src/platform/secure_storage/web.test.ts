@@ -21,7 +21,7 @@ function rawEntries(): Promise<unknown[]> {
         open.result.close();
         resolve(req.result);
       };
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('reading failed'));
     };
   });
 }

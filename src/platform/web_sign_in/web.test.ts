@@ -34,7 +34,7 @@ describe('browser sign-in', () => {
     void signIn.authorize(request);
     await vi.waitFor(() => expect(browser.state.navigated).toHaveLength(1));
 
-    const sent = new URL(browser.state.navigated[0]);
+    const sent = new URL(browser.state.navigated[0]!);
     const pending = JSON.parse(browser.store.get(PENDING_KEY)!) as { codeVerifier: string; state: string };
     expect(sent.searchParams.get('code_challenge_method')).toBe('S256');
     expect(sent.searchParams.get('code_challenge')).toBe(
@@ -59,7 +59,7 @@ describe('browser sign-in', () => {
     browser.store.set(PENDING_KEY, JSON.stringify({ state: 'mine', codeVerifier: 'v', redirectUri: '/' }));
     void createWebSignIn(() => browser.deps).authorize(request);
     await vi.waitFor(() => expect(browser.state.navigated).toHaveLength(1));
-    expect(new URL(browser.state.navigated[0]).searchParams.get('state')).not.toBe('forged');
+    expect(new URL(browser.state.navigated[0]!).searchParams.get('state')).not.toBe('forged');
   });
 
   test('an error answer from the provider fails the sign-in', async () => {

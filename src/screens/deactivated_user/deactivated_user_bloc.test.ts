@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { UserApp } from '../../data/models/user_app';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
   DeactivatedUserBloc,
   DeactivatedUserState,

@@ -4,7 +4,8 @@ import { BaseBloc } from '../../data/base_bloc';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
 
-export const DeactivatedUserState = stateType<UserApp | null>('UserApp?');
+/** `UserApp?`: the signed-in user whose account was deactivated */
+export const DeactivatedUserState = stateType<UserApp | null>('DeactivatedUser');
 
 /** Users of this sign-in provider need the web sign-in restarted once they are back. */
 const RESTART_SIGN_IN_MARKER = 'google';

@@ -9,7 +9,7 @@ import { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import { AnnouncementsSection } from './announcements_section';
 import {
   AnnouncementsSectionState,
@@ -20,7 +20,6 @@ import {
   NewsCategoriesState,
   UserTeamState,
   UserWithClearCacheState,
-  type HomeRepository,
 } from './home_bloc';
 
 const daniel = new UserApp({ userId: 'auth0|daniel', firstName: 'Daniel', tenantId: 'tenant-ambervoss' });
@@ -41,7 +40,7 @@ function fakeRepository(options: { user?: UserApp | null; needClear?: boolean | 
     fetchCategoryNews: vi.fn(async (): Promise<NewsCategoryWithData[]> => []),
     fetchUserTeam: vi.fn(async (): Promise<UserApp[]> => [daniel]),
     getGiftCategories: vi.fn(() => categories),
-    getCurrentUser: vi.fn(async () => (options.user === undefined ? daniel : options.user)),
+    getCurrentUser: vi.fn(async () => (options.user === undefined ? daniel : (options.user ?? undefined))),
     needClearAvatarCache: vi.fn(async () => {
       if (options.needClear instanceof Error) throw options.needClear;
       return options.needClear ?? false;
@@ -52,15 +51,13 @@ function fakeRepository(options: { user?: UserApp | null; needClear?: boolean | 
       if (opts?.callback) setTimeout(opts.callback, 1000);
       return true;
     }),
-    fireStore: {
-      getTenantById: vi.fn(async (id?: string | null): Promise<Tenant | null> => (id ? ambervoss : null)),
-    },
+    getTenantById: vi.fn(async (id?: string): Promise<Tenant | undefined> => (id ? ambervoss : undefined)),
   };
   return { repository, refreshFailures };
 }
 
 function open(fake: ReturnType<typeof fakeRepository>) {
-  const bloc = new HomeBloc(fake.repository as unknown as HomeRepository);
+  const bloc = new HomeBloc(fake.repository);
   return {
     bloc,
     users: recordStates(bloc, HomeUserState),
@@ -165,7 +162,7 @@ describe('My Team', () => {
   test('a member whose tenant document is missing is listed without a tenant', async () => {
     const fake = fakeRepository();
     fake.repository.fetchUserTeam.mockResolvedValue([member('auth0|nora', UserStatus.active, 'tenant-gone')]);
-    fake.repository.fireStore.getTenantById.mockResolvedValue(null);
+    fake.repository.getTenantById.mockResolvedValue(undefined);
     const home = open(fake);
     await settle();
     expect(home.team[0]?.map((entry) => [entry.user.userId, entry.tenant])).toEqual([
@@ -179,12 +176,12 @@ describe('My Team', () => {
       member('auth0|daniel', UserStatus.active),
       member('auth0|aisyah', UserStatus.active),
     ]);
-    fake.repository.fireStore.getTenantById
+    fake.repository.getTenantById
       .mockResolvedValueOnce(ambervoss)
       .mockRejectedValueOnce(new Error('permission denied'));
     const load = vi.spyOn(HomeBloc.prototype, 'setupUserTeamSection');
     const home = open(fake);
-    await expect(load.mock.results[0].value).rejects.toThrow('permission denied');
+    await expect(load.mock.results[0]!.value).rejects.toThrow('permission denied');
     await settle();
     expect(home.team).toEqual([]);
   });
@@ -213,7 +210,7 @@ describe('the cached user and the photo cache', () => {
   test('a failed photo comparison leaves the user published and no cache flag', async () => {
     const load = vi.spyOn(HomeBloc.prototype, 'loadUserData');
     const home = open(fakeRepository({ needClear: new Error('storage down') }));
-    await expect(load.mock.results[0].value).rejects.toThrow('storage down');
+    await expect(load.mock.results[0]!.value).rejects.toThrow('storage down');
     await settle();
     expect(home.users).toEqual([daniel]);
     expect(home.clearCache).toEqual([]);
@@ -286,8 +283,8 @@ describe('offset and navigation', () => {
     home.bloc.navigateToUserGifts(daniel, ambervoss);
     await settle();
     expect(Analytics.logActionEvent).toHaveBeenCalledWith(AnalyticEvent.team_member_gifts);
-    expect(home.navigation[0].name).toBe('/giftsHistory');
-    expect(home.navigation[0].args).toEqual(new GiftHistoryUser(true, daniel, ambervoss, false));
+    expect(home.navigation[0]!.name).toBe('/giftsHistory');
+    expect(home.navigation[0]!.args).toEqual(new GiftHistoryUser(true, daniel, ambervoss, false));
   });
 
   test('"See all" opens the announcements list or the category’s news', async () => {

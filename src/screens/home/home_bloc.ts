@@ -16,14 +16,20 @@ import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { AnnouncementsSection } from './announcements_section';
 import { UserWithClearCache } from './user_with_clear_cache';
 
-export const HomeUserState = stateType<UserApp | null>('UserApp?');
-/** The collapsing header's shrink offset; every model that publishes it also registers `OffsetPaddingState`. */
-export const HeaderOffsetState = stateType<number | null>('double?');
-export const AnnouncementsSectionState = stateType<AnnouncementsSection | null>('AnnouncementsSection?');
-export const UserWithClearCacheState = stateType<UserWithClearCache | null>('UserWithClearCache?');
-export const GiftCategoriesState = stateType<GiftCategory[] | null>('List<GiftCategory>?');
-export const UserTeamState = stateType<UserTenant[] | null>('List<UserTenant>?');
-export const NewsCategoriesState = stateType<NewsCategoryWithData[] | null>('List<NewsCategoryWithData>?');
+/** `UserApp?`: the signed-in user of the greeting */
+export const HomeUserState = stateType<UserApp | null>('HomeUser');
+/** `double?`: the collapsing header's shrink offset; every model that publishes it also registers `OffsetPaddingState`. */
+export const HeaderOffsetState = stateType<number | null>('HeaderOffset');
+/** `AnnouncementsSection?`: the announcements carousel */
+export const AnnouncementsSectionState = stateType<AnnouncementsSection | null>('AnnouncementsSection');
+/** `UserWithClearCache?`: the user with the photo-cache flag */
+export const UserWithClearCacheState = stateType<UserWithClearCache | null>('UserWithClearCache');
+/** `List<GiftCategory>?`: the category cards */
+export const GiftCategoriesState = stateType<GiftCategory[] | null>('GiftCategories');
+/** `List<UserTenant>?`: the team members and their tenants */
+export const UserTeamState = stateType<UserTenant[] | null>('UserTeam');
+/** `List<NewsCategoryWithData>?`: the news per category */
+export const NewsCategoriesState = stateType<NewsCategoryWithData[] | null>('NewsCategories');
 
 /** How many of the newest announcements the strip asks for. */
 export const HOME_ANNOUNCEMENTS_LIMIT = 20;
@@ -47,7 +53,7 @@ export type HomeRepository = Pick<
   | 'updateUserAvatarDate'
   | 'getRefreshTokenErrorStream'
   | 'logout'
-  | 'fireStore'
+  | 'getTenantById'
 >;
 
 export class HomeBloc extends BaseBloc {
@@ -104,7 +110,7 @@ export class HomeBloc extends BaseBloc {
     const entries = await Promise.all(
       team.map(
         async (user) =>
-          new UserTenant(user, (await this.repository.fireStore.getTenantById(user.tenantId)) ?? undefined),
+          new UserTenant(user, (await this.repository.getTenantById(user.tenantId)) ?? undefined),
       ),
     );
     this.addState(UserTeamState, entries);

@@ -33,6 +33,7 @@ import {
   UserWithClearCacheState,
 } from './home_bloc';
 import './home.css';
+import { print } from '../../utils/logger';
 
 export type HomeCallbacks = {
   onSelectCategory: () => void;
@@ -190,7 +191,7 @@ function ScrollBody({ callbacks }: { callbacks: HomeCallbacks }) {
   };
   const onOffset = useCallback(
     (offset: number) => {
-      console.log(`setupOffset = ${offset}`);
+      print(`setupOffset = ${offset}`);
       bloc.setupOffset(offset);
     },
     [bloc],

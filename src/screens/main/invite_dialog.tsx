@@ -2,9 +2,8 @@
 import { GradientButton } from '../../widget/common/gradient_button';
 import { AssetImage } from '../../widget/common/asset_image';
 import { Palette } from '../../widget/common/palette';
-import { Strings } from '../../resources/strings';
+import { Strings, printf } from '../../resources/strings';
 import { useBackGuard } from '../../utils/navigation';
-import { printf } from './printf';
 import './main.css';
 
 export type InviteDialogProps = {

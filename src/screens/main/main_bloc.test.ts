@@ -5,7 +5,7 @@ import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gif
 import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
   MainBloc,
   MainResultState,
@@ -13,10 +13,9 @@ import {
   MainTabState,
   MainUserState,
   firstNameOf,
-  type MainRepository,
 } from './main_bloc';
 
-type Listener = { userId: string; onUser: (user: UserApp | undefined) => void; stopped: boolean };
+type Listener = { userId: string | undefined; onUser: (user: UserApp | undefined) => void; stopped: boolean };
 
 function fakeRepository(
   options: {
@@ -27,20 +26,18 @@ function fakeRepository(
 ) {
   const listeners: Listener[] = [];
   const repository = {
-    storage: { getBottomBarIndex: vi.fn(async () => options.storedTab ?? null) },
+    getBottomBarIndex: vi.fn(async () => options.storedTab ?? undefined),
     getCurrencies: vi.fn(async () => []),
     getApprovals: vi.fn(async () => {
       if (options.approvals instanceof Error) throw options.approvals;
       return options.approvals ?? [];
     }),
-    getCurrentUser: vi.fn(async () => options.user ?? null),
-    fireStore: {
-      listenUserById: vi.fn((userId: string, onUser: (user: UserApp | undefined) => void) => {
-        const listener = { userId, onUser, stopped: false };
-        listeners.push(listener);
-        return () => (listener.stopped = true);
-      }),
-    },
+    getCurrentUser: vi.fn(async () => options.user ?? undefined),
+    listenUserById: vi.fn((userId: string | undefined, onUser: (user: UserApp | undefined) => void) => {
+      const listener = { userId, onUser, stopped: false };
+      listeners.push(listener);
+      return () => void (listener.stopped = true);
+    }),
     saveUserToCache: vi.fn(async () => true),
     updateUser: vi.fn(async (user: UserApp, _options?: { isNeedLastLoginDate?: boolean }) => user),
   };
@@ -56,7 +53,7 @@ function open(
   args: unknown = null,
   answer?: (name: string) => unknown,
 ) {
-  const bloc = new MainBloc(fake.repository as unknown as MainRepository, args);
+  const bloc = new MainBloc(fake.repository, args);
   const tabs = recordStates(bloc, MainTabState);
   const users = recordStates(bloc, MainUserState);
   const results = recordStates(bloc, MainResultState);
@@ -140,15 +137,15 @@ describe('first tab and outcome', () => {
     await settle();
     expect(shell.tabs).toEqual([0]);
     expect(shell.users).toEqual([null]);
-    expect(fake.repository.fireStore.listenUserById).not.toHaveBeenCalled();
+    expect(fake.repository.listenUserById).not.toHaveBeenCalled();
   });
 
   test('a failed load of the approval requests stops the set-up before the watch and the tab', async () => {
     const fake = fakeRepository({ user: signedIn(), approvals: new Error('search down') });
     const onInit = vi.spyOn(MainBloc.prototype, 'onInit');
-    const bloc = new MainBloc(fake.repository as unknown as MainRepository, null);
+    const bloc = new MainBloc(fake.repository, null);
     const tabs = recordStates(bloc, MainTabState);
-    await expect(onInit.mock.results[0].value).rejects.toThrow('search down');
+    await expect(onInit.mock.results[0]!.value).rejects.toThrow('search down');
     await settle();
     expect(tabs).toEqual([]);
     expect(fake.listeners).toEqual([]);
@@ -227,7 +224,7 @@ describe('the user’s own document', () => {
       await settle();
       expect(shell.navigation.map((n) => [n.name, n.args])).toEqual([['inviteDialog', 'Daniel']]);
       expect(fake.repository.updateUser).toHaveBeenCalledTimes(1);
-      const [saved, options] = fake.repository.updateUser.mock.calls[0];
+      const [saved, options] = fake.repository.updateUser.mock.calls[0]!;
       expect(options).toEqual({ isNeedLastLoginDate: true });
       expect(saved).toMatchObject({
         managerFullName,
@@ -266,14 +263,14 @@ describe('the user’s own document', () => {
 
   test('a dialog still open when the shell is disposed saves nothing', async () => {
     const fake = fakeRepository({ user: signedIn() });
-    const bloc = new MainBloc(fake.repository as unknown as MainRepository, null);
+    const bloc = new MainBloc(fake.repository, null);
     const navigation = recordNavigation(bloc, { hold: (name) => name === 'inviteDialog' });
     await settle();
     fake.deliver(() => offer());
     await settle();
     expect(navigation.map((n) => n.name)).toEqual(['inviteDialog']);
     bloc.dispose();
-    navigation[0].answer(true);
+    navigation[0]!.answer(true);
     await settle();
     expect(fake.repository.updateUser).not.toHaveBeenCalled();
   });

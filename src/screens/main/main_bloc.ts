@@ -12,12 +12,14 @@ import { UserStatus } from '../../data/models/user_status';
 import type { Repository } from '../../data/repositories/repository';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 
-export const MainResultState = stateType<SaveGiftResult | null>('SaveGiftResult?');
-/** 0 home, 1 gift register, 2 team report, 3 review; null counts as 0. */
-export const MainTabState = stateType<number | null>('int?');
-/** Whether a request awaits the user's review: the dot on the review tab. */
-export const MainReviewDotState = stateType<boolean | null>('bool?');
-export const MainUserState = stateType<UserApp | null>('UserApp?');
+/** `SaveGiftResult?`: the banner of the last save */
+export const MainResultState = stateType<SaveGiftResult | null>('MainResult');
+/** `int?`: 0 home, 1 gift register, 2 team report, 3 review; null counts as 0. */
+export const MainTabState = stateType<number | null>('MainTab');
+/** `bool?`: whether a request awaits the user's review: the dot on the review tab. */
+export const MainReviewDotState = stateType<boolean | null>('MainReviewDot');
+/** `UserApp?`: the signed-in user, followed live */
+export const MainUserState = stateType<UserApp | null>('MainUser');
 
 export const MainTab = { home: 0, gifts: 1, report: 2, review: 3 } as const;
 
@@ -26,10 +28,10 @@ export type MainRepository = Pick<
   | 'getCurrencies'
   | 'getApprovals'
   | 'getCurrentUser'
-  | 'fireStore'
+  | 'listenUserById'
   | 'saveUserToCache'
   | 'updateUser'
-  | 'storage'
+  | 'getBottomBarIndex'
 >;
 
 /** The text before the first blank: the first name of a full name. */
@@ -77,7 +79,7 @@ export class MainBloc extends BaseBloc {
   }
 
   async setupData(args: unknown): Promise<UserApp | null> {
-    let tab = (await this.repository.storage.getBottomBarIndex()) ?? MainTab.home;
+    let tab = (await this.repository.getBottomBarIndex()) ?? MainTab.home;
     void this.repository.getCurrencies({ needUpdate: true });
     this.checkAppprovals(await this.repository.getApprovals());
     const user = (await this.repository.getCurrentUser()) ?? null;
@@ -147,7 +149,7 @@ export class MainBloc extends BaseBloc {
 
   async navigateToSelectCategory(navigateBack: boolean): Promise<GiftCategory | null> {
     Analytics.logActionEvent(AnalyticEvent.orange_plus_gift);
-    return this.addNavigation<GiftCategory>(navigateBack ? '/categoryGiftBack' : '/categoryGift');
+    return this.addNavigation(navigateBack ? '/categoryGiftBack' : '/categoryGift');
   }
 
   async navigateToNewGift(category: GiftCategory, fromDashboard: boolean): Promise<unknown> {
@@ -159,12 +161,9 @@ export class MainBloc extends BaseBloc {
     await this.addNavigation('/profile');
   }
 
-  /**
-   * A live listener on the user's own document that reaches this model only while it lives.
-   * It goes to the document store itself: the Repository's listener can never be ended.
-   */
+  /** A live listener on the user's own document that reaches this model only while it lives. */
   private listenUser(userId: string, onUser: (user: UserApp | undefined) => void): void {
-    const stop = this.repository.fireStore.listenUserById(userId, (user) => {
+    const stop = this.repository.listenUserById(userId, (user) => {
       if (!this.isDisposed) onUser(user);
     });
     this.addTeardown(stop);

@@ -35,7 +35,7 @@ test('a second offer closes the open dialog, opens its own 0.5 s later, and only
   await vi.advanceTimersByTimeAsync(1);
   expect(navigator.showDialog).toHaveBeenCalledTimes(2);
 
-  open[0](true);
+  open[0]!(true);
   await expect(second).resolves.toBe(true);
   expect(MainRouter.isDialogOpen).toBe(false);
 });

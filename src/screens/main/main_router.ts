@@ -1,15 +1,12 @@
 // The pages and the team-move dialog that the main shell opens.
 import { createElement } from 'react';
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-import { Strings } from '../../resources/strings';
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { Strings, printf } from '../../resources/strings';
 import type { RouteContext } from '../../utils/navigation';
 import { InviteDialog } from './invite_dialog';
-import { printf } from './printf';
 
 /** Between closing an open team-move dialog and showing the next one. */
 export const REOPEN_DIALOG_DELAY_MS = 500;
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -17,17 +14,17 @@ export class MainRouter extends ScreenRouter {
   /** Whether a team-move dialog is on screen; one flag for every shell of the application. */
   static isDialogOpen = false;
 
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/approvalDetailScreen': push,
-    '/profile': push,
-    '/article': push,
-    '/detailGift': push,
-    '/giftsHistory': push,
-    '/categoryGift': push,
-    '/newGift': push,
-    '/categoryGiftBack': push,
+  private static readonly routesMap: RouteActions = {
+    '/approvalDetailScreen': pushRoute,
+    '/profile': pushRoute,
+    '/article': pushRoute,
+    '/detailGift': pushRoute,
+    '/giftsHistory': pushRoute,
+    '/categoryGift': pushRoute,
+    '/newGift': pushRoute,
+    '/categoryGiftBack': pushRoute,
     '/deactivatedUser': (context, name) => context.navigator.pushAndClear(name),
-    inviteDialog: (context, _name, args) => MainRouter.showInviteDialog(context, String(args ?? '')),
+    inviteDialog: (context, _name, firstName) => MainRouter.showInviteDialog(context, firstName),
   };
 
   constructor() {

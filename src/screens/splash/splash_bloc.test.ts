@@ -5,7 +5,7 @@ import { UserStatus } from '../../data/models/user_status';
 import type { AppLinks } from '../../platform/app_links';
 import { Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
   AnimationType,
   AnimationTypeState,

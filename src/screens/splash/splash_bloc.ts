@@ -22,11 +22,12 @@ export const AnimationType = {
 
 export type AnimationType = (typeof AnimationType)[keyof typeof AnimationType];
 
-export const AnimationTypeState = stateType<AnimationType | null>('AnimationType?');
-/** Whether the sign-in button is shown. */
-export const SignInButtonState = stateType<boolean | null>('bool?');
-/** Why the last sign-in failed after its code was back; null while there is nothing to say. */
-export const SignInErrorState = stateType<SplashText | null>('String?');
+/** `AnimationType?`: the start page animation */
+export const AnimationTypeState = stateType<AnimationType | null>('AnimationType');
+/** `bool?`: whether the sign-in button is shown. */
+export const SignInButtonState = stateType<boolean | null>('SignInButton');
+/** `String?`: why the last sign-in failed after its code was back; null while there is nothing to say. */
+export const SignInErrorState = stateType<SplashText | null>('SignInError');
 
 /** Wait before the web sign-in opens. */
 export const SIGN_IN_DELAY_MS = 1000;

@@ -1,12 +1,10 @@
 // The start page hands over by replacing itself.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const replace: RouteAction = (context, name, args) => context.navigator.replace(name, args);
+import { replaceRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class SplashRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/main': replace,
-    '/welcomeOnboarding': replace,
+  private static readonly routesMap: RouteActions = {
+    '/main': replaceRoute,
+    '/welcomeOnboarding': replaceRoute,
   };
 
   constructor() {

@@ -5,6 +5,7 @@ import type { SystemBack } from '../../platform/system_back/definitions';
 import { AnalyticRouteObserver } from './analytic_route_observer';
 import { useBackGuard } from './back_guard';
 import { PAGE_TRANSITION_MS } from './durations';
+import type { Nav } from './app_routes';
 import { Navigator } from './navigator';
 import { useNavigator } from './navigator_context';
 import { NavigatorView } from './navigator_view';
@@ -49,10 +50,13 @@ function fakeBack() {
   return back;
 }
 
+/** Names of these tests only: any argument, any result. */
+type TestRoutes = Record<string, Nav<unknown>>;
+
 function setup(first: PageRoute = new MaterialPageRoute(() => <Page title="home" />, { name: '/' })) {
   const lines: string[] = [];
   const back = fakeBack();
-  const navigator = new Navigator({
+  const navigator = new Navigator<TestRoutes>({
     initialRoute: first,
     onGenerateRoute: (s) => table[s.name ?? '']?.(s) ?? unknownRoute(s.name),
     observers: [new AnalyticRouteObserver((line) => lines.push(line))],

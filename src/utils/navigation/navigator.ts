@@ -3,6 +3,7 @@
 // lazily loaded page is still arriving.
 import type { ReactNode } from 'react';
 import type { SystemBack } from '../../platform/system_back/definitions';
+import type { AppRoutes, ArgsParam, NavigationMap } from './app_routes';
 import { DIALOG_TRANSITION_MS, PAGE_TRANSITION_MS, SHEET_TRANSITION_MS } from './durations';
 import {
   BottomSheetRoute,
@@ -69,7 +70,12 @@ function exitDuration(route: Route): number {
   return PAGE_TRANSITION_MS;
 }
 
-export class Navigator {
+type Name<M> = keyof M & string;
+type Args<M extends NavigationMap<M>, N extends keyof M> = M[N]['args'];
+type Result<M extends NavigationMap<M>, N extends keyof M> = M[N]['result'];
+
+/** The navigator of the app's routes; a test may give it a route map of its own. */
+export class Navigator<M extends NavigationMap<M> = AppRoutes> {
   private records: Rec[] = [];
   private snapshot: readonly NavigatorEntry[] = [];
   private readonly listeners = new Set<() => void>();
@@ -115,18 +121,22 @@ export class Navigator {
   // --- Opening -------------------------------------------------------------------------------
 
   /** Opens the named route on top; the result is what the page is popped with. */
-  push<T = unknown>(name: string, args?: unknown): Promise<T | null> {
-    return this.openNamed<T>(name, args, 'push');
+  push<N extends Name<M>>(name: N, ...args: ArgsParam<Args<M, N>>): Promise<Result<M, N> | null> {
+    return this.openNamed(name, args[0], 'push');
   }
 
   /** Opens the named route in place of the top page, which is closed with `result`. */
-  replace<T = unknown>(name: string, args?: unknown, result: unknown = null): Promise<T | null> {
-    return this.openNamed<T>(name, args, 'replace', result);
+  replace<N extends Name<M>>(
+    name: N,
+    args: Args<M, N>,
+    result: unknown = null,
+  ): Promise<Result<M, N> | null> {
+    return this.openNamed(name, args, 'replace', result);
   }
 
   /** Opens the named route and removes every page below it. */
-  pushAndClear<T = unknown>(name: string, args?: unknown): Promise<T | null> {
-    return this.openNamed<T>(name, args, 'clear');
+  pushAndClear<N extends Name<M>>(name: N, ...args: ArgsParam<Args<M, N>>): Promise<Result<M, N> | null> {
+    return this.openNamed(name, args[0], 'clear');
   }
 
   /** Opens a route made by the caller on top. */
@@ -313,8 +323,9 @@ export class Navigator {
     const live = this.live();
     if (live.length < 2) return;
     const top = live[live.length - 1];
-    this.leave(top, 'exiting', result);
     const now = live[live.length - 2];
+    if (!top || !now) return;
+    this.leave(top, 'exiting', result);
     for (const o of this.observers) o.didPop?.(top.route, now.route);
     this.changed();
   }

@@ -1,6 +1,8 @@
 // Draws the navigator's stack: every open page stays mounted (covered ones hidden and inert),
 // dialogs and sheets above them, each with its transition.
 import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { RouteNavigatorContext } from '../../bloc/route_context';
+import type { NavigationMap } from './app_routes';
 import type { Navigator, NavigatorEntry } from './navigator';
 import { EntryKeyContext, NavigatorContext } from './navigator_context';
 import { PageErrorBoundary } from './page_error_boundary';
@@ -8,7 +10,7 @@ import { PageRoute, PopupRoute } from './routes';
 import { useSheetDrag } from './sheet_drag';
 import './navigator.css';
 
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export function NavigatorView<M extends NavigationMap<M>>({ navigator }: { navigator: Navigator<M> }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
 
   useEffect(() => {
@@ -26,28 +28,30 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const topKey = live[live.length - 1]?.key;
   let pageAboveSeen = false;
   const covered = new Set<number>();
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const entry = entries[i];
+  for (const entry of [...entries].reverse()) {
     if (pageAboveSeen && entry.route instanceof PageRoute) covered.add(entry.key);
     if (entry.phase === 'active' && entry.route instanceof PageRoute) pageAboveSeen = true;
   }
 
   return (
-    <NavigatorContext.Provider value={navigator}>
-      <div className="nav-stack">
-        {entries.map((entry) =>
-          entry.route instanceof PopupRoute ? (
-            <PopupView key={entry.key} entry={entry} navigator={navigator} isTop={entry.key === topKey} />
-          ) : (
-            <PageView
-              key={entry.key}
-              entry={entry}
-              isTop={entry.key === topKey}
-              covered={covered.has(entry.key)}
-            />
-          ),
-        )}
-      </div>
+    // A navigator over a test's own route map serves its pages by name all the same.
+    <NavigatorContext.Provider value={navigator as unknown as Navigator}>
+      <RouteNavigatorContext.Provider value={navigator}>
+        <div className="nav-stack">
+          {entries.map((entry) =>
+            entry.route instanceof PopupRoute ? (
+              <PopupView key={entry.key} entry={entry} navigator={navigator} isTop={entry.key === topKey} />
+            ) : (
+              <PageView
+                key={entry.key}
+                entry={entry}
+                isTop={entry.key === topKey}
+                covered={covered.has(entry.key)}
+              />
+            ),
+          )}
+        </div>
+      </RouteNavigatorContext.Provider>
     </NavigatorContext.Provider>
   );
 }
@@ -86,7 +90,7 @@ const PopupView = memo(function PopupView({
   isTop,
 }: {
   entry: NavigatorEntry;
-  navigator: Navigator;
+  navigator: Pick<Navigator, 'maybePop' | 'closeEntry'>;
   isTop: boolean;
 }) {
   const route = entry.route as PopupRoute;

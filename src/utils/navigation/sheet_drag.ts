@@ -48,9 +48,9 @@ export function useSheetDrag(sheet: RefObject<HTMLElement | null>, enabled: bool
     onPointerMove: (e: PointerEvent) => e.pointerType !== 'touch' && move(e.clientY, e.timeStamp),
     onPointerUp: (e: PointerEvent) => e.pointerType !== 'touch' && end(),
     onPointerCancel: (e: PointerEvent) => e.pointerType !== 'touch' && cancel(),
-    onTouchStart: (e: TouchEvent) => start(e.touches[0].clientY, e.timeStamp, e.target),
+    onTouchStart: (e: TouchEvent) => start(e.touches[0]?.clientY ?? 0, e.timeStamp, e.target),
     onTouchMove: (e: TouchEvent) =>
-      e.nativeEvent.defaultPrevented ? cancel() : move(e.touches[0].clientY, e.timeStamp),
+      e.nativeEvent.defaultPrevented ? cancel() : move(e.touches[0]?.clientY ?? 0, e.timeStamp),
     onTouchEnd: () => end(),
     onTouchCancel: () => cancel(),
   };

@@ -37,8 +37,8 @@ describe('loading placeholders', () => {
     const rows = parts(positionsShimmerList(170, 300), 'definition-row');
     expect(rows).toHaveLength(5);
     expect((rows[2] as HTMLElement).style.marginBottom).toBe('20px');
-    expect((rows[2].firstElementChild as HTMLElement).style.width).toBe('150px');
-    expect((rows[1].firstElementChild as HTMLElement).style.width).toBe('300px');
+    expect((rows[2]!.firstElementChild as HTMLElement).style.width).toBe('150px');
+    expect((rows[1]!.firstElementChild as HTMLElement).style.width).toBe('300px');
   });
 
   test.each([

@@ -129,14 +129,14 @@ describe('getContentWidgets', () => {
     );
     const lists = container.querySelectorAll('ol, ul');
     expect(lists).toHaveLength(3);
-    expect([...lists[0].querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+    expect([...lists[0]!.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
       '1. one',
       '2. two',
       '3. three',
       '',
     ]);
-    expect(lists[1].querySelector('li')?.textContent).toBe('• dot');
-    expect(lists[2].querySelector('li')?.textContent).toBe('1. again');
+    expect(lists[1]!.querySelector('li')?.textContent).toBe('• dot');
+    expect(lists[2]!.querySelector('li')?.textContent).toBe('1. again');
     expect(screen.getByText('two')).toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText('2.', { exact: false })).toHaveStyle({ fontWeight: '400' });
   });

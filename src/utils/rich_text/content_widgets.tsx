@@ -9,7 +9,7 @@ import { ArticleAttachItem, openFromContent } from '../../widget/news/article_at
 import { withHttpsScheme } from '../../widget/common/network_address';
 import { Palette } from '../../widget/common/palette';
 import { fontFamily } from '../../resources/theme';
-import { BlockType, HEADING } from './content_reader';
+import { BlockType, HEADING } from '../../data/models/content_reader';
 import { VideoPlayerItem } from './video_player_item';
 import './rich_text.css';
 
@@ -40,7 +40,7 @@ class BlockBoundary extends Component<{ children: ReactNode }, { failed: boolean
 /** The name of an embedded document: its file name up to the first ".". */
 export function attachmentName(url: string): string {
   const segment = url.split('/').pop() ?? '';
-  return segment.split('.')[0];
+  return segment.split('.')[0] ?? '';
 }
 
 function textOf(node: Record<string, unknown>): string {
@@ -48,7 +48,7 @@ function textOf(node: Record<string, unknown>): string {
 }
 
 function Hyperlink({ node }: { node: Record<string, unknown> }) {
-  const children = Array.isArray(node.content) ? node.content : [];
+  const children: unknown[] = Array.isArray(node.content) ? node.content : [];
   const first = children[0];
   const text = isMap(first) ? textOf(first) : '';
   const data = isMap(node.data) ? node.data : {};

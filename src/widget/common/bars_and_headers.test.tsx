@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { GradientBorderHeader } from '../gradient/gradient_border_header';
 import { gradientCss } from '../gradient/gradient_background';
 import { FadeRoute } from '../../utils/navigation';
-import { renderInNavigator } from '../testing/navigator_harness';
+import { renderInNavigator } from '../../testing/navigator_harness';
 import { AppQuorvelBar } from './app_quorvel_bar';
 import { BackgroundContainer } from './background_container';
 import { BackArrowButton } from './back_arrow_button';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { renderInNavigator } from '../testing/navigator_harness';
+import { renderInNavigator } from '../../testing/navigator_harness';
 import { showBottomDatePickerDialog, turnWheel } from './bottom_date_picker';
 
 function openPicker(firstDate: Date, initialDate: Date) {
@@ -30,7 +30,7 @@ describe('showBottomDatePickerDialog', () => {
     expect(onPicked).not.toHaveBeenCalled();
     await flush();
     expect(onPicked).toHaveBeenCalledTimes(1);
-    expect(onPicked.mock.calls[0][0]).toBe(first);
+    expect(onPicked.mock.calls[0]![0]).toBe(first);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -55,7 +55,7 @@ describe('showBottomDatePickerDialog', () => {
     fireEvent.click(within(column('Month')).getByText('March'));
     fireEvent.click(within(sheet).getByTestId('btn_new_save'));
     await flush();
-    expect(onPicked.mock.calls[0][0]).toEqual(new Date(Date.UTC(2026, 2, 22)));
+    expect(onPicked.mock.calls[0]![0]).toEqual(new Date(Date.UTC(2026, 2, 22)));
   });
 
   test('no day before the earliest date can be picked', async () => {
@@ -71,7 +71,7 @@ describe('showBottomDatePickerDialog', () => {
     fireEvent.click(within(column('Month')).getByText('May'));
     fireEvent.click(within(sheet).getByTestId('btn_new_save'));
     await flush();
-    expect(onPicked.mock.calls[0][0]).toEqual(new Date(Date.UTC(2026, 5, 15)));
+    expect(onPicked.mock.calls[0]![0]).toEqual(new Date(Date.UTC(2026, 5, 15)));
   });
 });
 

@@ -38,7 +38,7 @@ const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysIn(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : monthLengths[month - 1];
+  return month === 2 && leap ? 29 : (monthLengths[month - 1] ?? 0);
 }
 
 const compare = (a: Ymd, b: Ymd): number => a.year - b.year || a.month - b.month || a.day - b.day;
@@ -99,7 +99,7 @@ export function BottomDatePicker({
     if (next !== undefined) change(key, next);
   };
   const label = (key: keyof Ymd, value: number): string =>
-    key === 'month' ? Strings.getString(fullMonthKeys[value - 1]) : String(value);
+    key === 'month' ? Strings.getString(fullMonthKeys[value - 1] ?? 'month_jan') : String(value);
 
   return (
     <div className="tyx-date-sheet">

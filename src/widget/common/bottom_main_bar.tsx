@@ -24,8 +24,7 @@ export const REVIEW_TAB = 3;
 
 /** The main shell's bar: four icon tabs, the current one orange, and the pending-review dot. */
 export function BottomMainBar({ onTap, height, selectedIndex, showReviewDot = false }: BottomMainBarProps) {
-  const item = (index: number) => {
-    const tab = MAIN_TABS[index];
+  const item = (tab: (typeof MAIN_TABS)[number], index: number) => {
     const selected = index === selectedIndex;
     const dot = index === REVIEW_TAB && showReviewDot;
     const label = Strings.getString(tab.label);
@@ -48,11 +47,9 @@ export function BottomMainBar({ onTap, height, selectedIndex, showReviewDot = fa
   };
   return (
     <nav className="tyx-main-bar" style={{ height }} aria-label={controlLabel('mainTabs')}>
-      {item(0)}
-      {item(1)}
+      {MAIN_TABS.slice(0, 2).map((tab, i) => item(tab, i))}
       <span className="tyx-main-bar__gap" aria-hidden="true" />
-      {item(2)}
-      {item(3)}
+      {MAIN_TABS.slice(2).map((tab, i) => item(tab, i + 2))}
     </nav>
   );
 }

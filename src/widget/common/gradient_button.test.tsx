@@ -62,13 +62,19 @@ describe('GradientButton', () => {
       />
     );
     const { rerender } = render(button(finish));
-    act(() => vi.advanceTimersByTime(FINISH_LOADING_DELAY_MS - 100));
-    rerender(button(() => finish()));
-    rerender(button(() => finish()));
+    act(() => {
+      vi.advanceTimersByTime(FINISH_LOADING_DELAY_MS - 100);
+    });
+    rerender(button(() => void finish()));
+    rerender(button(() => void finish()));
     expect(finish).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(finish).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(5 * FINISH_LOADING_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(5 * FINISH_LOADING_DELAY_MS);
+    });
     expect(finish).toHaveBeenCalledTimes(1);
   });
 
@@ -83,7 +89,9 @@ describe('GradientButton', () => {
       />,
     );
     rerender(<GradientButton onTap={() => {}} text="Save" finishLoading={finish} />);
-    act(() => vi.advanceTimersByTime(2 * FINISH_LOADING_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(2 * FINISH_LOADING_DELAY_MS);
+    });
     unmount();
     expect(finish).not.toHaveBeenCalled();
   });

@@ -10,8 +10,8 @@ import './common.css';
 export function initialsOf(name: string | null | undefined): string {
   if (!name) return '';
   const words = name.split(' ');
-  const first = Array.from(words[0])[0] ?? '';
-  const last = words.length > 1 ? (Array.from(words[words.length - 1])[0] ?? '') : '';
+  const first = Array.from(words[0] ?? '')[0] ?? '';
+  const last = words.length > 1 ? (Array.from(words[words.length - 1] ?? '')[0] ?? '') : '';
   return `${first}${last}`.toUpperCase();
 }
 

@@ -9,7 +9,7 @@ import './news.css';
 
 /** The extension shown for an address: "." and what follows the last "." before any "?". */
 export function extensionOf(url: string): string {
-  const path = url.split('?')[0];
+  const path = url.split('?')[0] ?? '';
   const dot = path.lastIndexOf('.');
   return `.${dot < 0 ? path : path.slice(dot + 1)}`;
 }

@@ -1,14 +1,14 @@
 // Starts the local services in-process for integration tests and builds the app's bindings
 // against them, signed in as a demo user. Node only; never imported by the app.
-import { databaseToken } from '../../../local_services/core_api/index';
-import { docdb } from '../../../local_services/docdb/module';
-import { startLocalServices, type LocalServices } from '../../../local_services/server';
-import { storage } from '../../../local_services/storage/module';
-import { LocalAuthSession } from '../../platform/auth_session/local';
-import { DocumentDb } from '../../platform/document_db/definitions';
-import { LocalDocumentDb } from '../../platform/document_db/local';
-import { LocalFileStorage } from '../../platform/file_storage/local';
-import type { SecureStorage } from '../../platform/secure_storage/definitions';
+import { databaseToken } from '../../local_services/core_api/index';
+import { docdb } from '../../local_services/docdb/module';
+import { startLocalServices, type LocalServices } from '../../local_services/server';
+import { storage } from '../../local_services/storage/module';
+import { LocalAuthSession } from '../platform/auth_session/local';
+import { DocumentDb } from '../platform/document_db/definitions';
+import { LocalDocumentDb } from '../platform/document_db/local';
+import { LocalFileStorage } from '../platform/file_storage/local';
+import type { SecureStorage } from '../platform/secure_storage/definitions';
 
 export type AppBindings = {
   auth: LocalAuthSession;

@@ -97,7 +97,7 @@ describe('getContentFromJson', () => {
   test('the blocks are value records', () => {
     const [a] = getContentFromJson(entry({ nodeType: 'hr', data: {}, content: [] }));
     const [b] = getContentFromJson(entry({ nodeType: 'hr', data: {}, content: [] }));
-    expect(a.equals(b)).toBe(true);
+    expect(a!.equals(b)).toBe(true);
   });
 
   test.each([

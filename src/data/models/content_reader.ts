@@ -1,8 +1,8 @@
 // Reads the content service's rich-text document (a tree of JSON nodes) into a flat list of
 // `Content` blocks, one block at most per top-level node. Inline nodes stay in their JSON form
 // and are interpreted only when rendered.
-import { Content } from '../../data/models/content';
-import { Fields, asList, type JsonMap } from '../../data/models/readers';
+import { Content } from './content';
+import { Fields, asList, type JsonMap } from './readers';
 
 /** The top-level node types that become blocks; any other type is dropped. */
 export const BlockType = {

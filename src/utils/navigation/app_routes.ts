@@ -1,0 +1,85 @@
+// Every navigation of the app by name: the argument its opener passes and the result the
+// opener gets back. Pushing, replacing or showing with another argument, or reading another
+// result, fails the typecheck. Route functions still check what they are given, because
+// links and the browser's history reach them too.
+import type { Attach } from '../../data/models/content';
+import type { Gift } from '../../data/models/gift';
+import type { GiftCategory } from '../../data/models/gift_category';
+import type { GiftFilter } from '../../data/models/gift_filter';
+import type { GiftHistoryUser } from '../../data/models/gift_history_user';
+import type { NewsCategoryWithData } from '../../data/models/news_category';
+import type { NewsPost } from '../../data/models/news_post';
+import type { RouterApprovalDetail, RouterApprovedBy, SearchData } from '../../data/models/screen_arguments';
+import type { UserApp } from '../../data/models/user_app';
+
+/** One navigation: its argument (`void` when none is passed) and its result. */
+export type Nav<A, R = unknown> = { readonly args: A; readonly result: R };
+
+/** The page routes of the route table. Results that a screen's own issue fixes stay unknown until then. */
+export interface AppRoutes {
+  '/splash': Nav<boolean | undefined, void>;
+  '/main': Nav<void, void>;
+  '/deactivatedUser': Nav<void, void>;
+  '/welcomeOnboarding': Nav<void>;
+  '/personalInfoOnboarding': Nav<void>;
+  '/corporateInfoOnboarding': Nav<UserApp>;
+  '/additionalInfoOnboarding': Nav<UserApp>;
+  '/termsOfUseScreen': Nav<UserApp>;
+  '/profile': Nav<void>;
+  '/profileEdit': Nav<UserApp>;
+  '/profileEditDivision': Nav<UserApp>;
+  '/profileEditArea': Nav<UserApp>;
+  '/profileEditLanguage': Nav<UserApp>;
+  '/profileEditDelegate': Nav<UserApp>;
+  '/profileCropImage': Nav<File>;
+  '/currencies': Nav<UserApp>;
+  '/countries': Nav<UserApp>;
+  '/entity': Nav<UserApp>;
+  '/review': Nav<void>;
+  '/approvalDetailScreen': Nav<RouterApprovalDetail>;
+  '/article': Nav<NewsPost>;
+  '/posts': Nav<string | NewsCategoryWithData>;
+  '/preview': Nav<void>;
+  '/previewPosts': Nav<string | NewsCategoryWithData>;
+  '/attachments': Nav<Attach[]>;
+  '/categoryGift': Nav<void, GiftCategory>;
+  '/categoryGiftBack': Nav<void, GiftCategory>;
+  '/categoryDefinitions': Nav<GiftCategory>;
+  '/newGift': Nav<GiftCategory | undefined>;
+  '/detailGift': Nav<Gift | { readonly gift: Gift; readonly isFromReport: boolean }>;
+  '/giftsHistory': Nav<GiftHistoryUser>;
+  '/giftFilter': Nav<GiftFilter>;
+  '/search': Nav<SearchData>;
+  '/approvedBy': Nav<RouterApprovedBy>;
+  '/registeringFor': Nav<string>;
+  '/inviteUser': Nav<string>;
+  '/inviteUserEmail': Nav<void>;
+  '/invitedUser': Nav<GiftHistoryUser>;
+  '/editInvitedUser': Nav<UserApp>;
+  '/userEditPosition': Nav<string>;
+  '/userAreaScreen': Nav<UserApp>;
+}
+
+/** Dialogs and sheets that screen models ask their routers for by name. */
+export interface AppPopups {
+  /** The offer to move to another manager's team: the manager's first name; true to accept. */
+  inviteDialog: Nav<string, boolean>;
+}
+
+export type Navigations = AppRoutes & AppPopups;
+export type RouteName = keyof AppRoutes;
+export type NavigationName = keyof Navigations;
+export type ArgsOf<N extends NavigationName> = Navigations[N]['args'];
+export type ResultOf<N extends NavigationName> = Navigations[N]['result'];
+
+/** What a map of navigations looks like; tests give the navigator maps of their own. */
+export type NavigationMap<M> = { readonly [K in keyof M]: Nav<unknown, unknown> };
+
+/** A navigation's argument as a parameter list: none for `void`, optional when it may be undefined. */
+export type ArgsParam<A> = [A] extends [void] ? [] : undefined extends A ? [args?: A] : [args: A];
+
+/** The argument as the parameter list of the same navigation. */
+export function argsParam<A>(args: A): ArgsParam<A> {
+  // Nothing to check: `void` navigations read no argument, the others take it as it is.
+  return (args === undefined ? [] : [args]) as ArgsParam<A>;
+}
