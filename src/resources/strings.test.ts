@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { Language, languageFromIndex, languageMap, languageToString } from './language';
-import { Strings } from './strings';
+import { Strings, printf } from './strings';
 import { stringsEn } from './strings_en';
 import { stringsMs } from './strings_ms';
 
@@ -82,6 +82,17 @@ test('the content locale is the default one in English and "ms" in Malay', () =>
   expect(Strings.getContentfulLocale()).toBe('');
   Strings.setCurrentLanguage(Language.malay);
   expect(Strings.getContentfulLocale()).toBe('ms');
+});
+
+describe('printf', () => {
+  test.each([
+    ["Join %s's team?", ['Mei'], "Join Mei's team?"],
+    ['%s and %s', ['a', 'b', 'c'], 'a and b'],
+    ['%s and %s', ['a'], 'a and %s'],
+    ['no placeholder', ['a'], 'no placeholder'],
+  ])('printf(%j, %j) is %j', (text, values, expected) => {
+    expect(printf(text, ...values)).toBe(expected);
+  });
 });
 
 describe('Language', () => {
