@@ -223,30 +223,53 @@ export class Repository implements IRepository {
   readonly languageSubject = new ReplaySubject<Language>(1);
   private newsInFlight: { released: boolean; result: Promise<NewsCategoryWithData[]> } | undefined;
 
-  readonly zendeskWrapper: IZendeskWrapper;
-  readonly fireStore: IFireStore;
-  readonly fireStorage: TyxFireStorage;
-  readonly storage: Storage;
-  readonly authService: IAuthService;
-  readonly networkDataSource: TyxNetworkDataSource;
-  readonly contentfulClient: ContentfulClient;
-  readonly countriesDataSource: ICountriesDataSource;
-  readonly algoliaService: IAlgoliaService;
-  private readonly messaging: () => Messaging;
-  private readonly env: () => EnvConfig;
+  private readonly given: Partial<RepositoryServices>;
+  private readonly built: Partial<RepositoryServices> = {};
 
+  /** Each service left out is the running one, built when first used. */
   constructor(services: Partial<RepositoryServices> = {}) {
-    this.zendeskWrapper = services.zendeskWrapper ?? new ZendeskWrapper();
-    this.fireStore = services.fireStore ?? new FireStoreImpl();
-    this.fireStorage = services.fireStorage ?? new FireStorageImpl();
-    this.storage = services.storage ?? new StorageImpl();
-    this.authService = services.authService ?? new AuthService();
-    this.networkDataSource = services.networkDataSource ?? new TyxNetworkDataSourceImpl();
-    this.contentfulClient = services.contentfulClient ?? new ContentfulClientImpl(this.storage);
-    this.countriesDataSource = services.countriesDataSource ?? new CountriesDataSource();
-    this.algoliaService = services.algoliaService ?? new AlgoliaService();
-    this.messaging = services.messaging ?? runningMessaging;
-    this.env = services.env ?? (() => serviceLocator.get(EnvConfig));
+    this.given = services;
+  }
+
+  private service<K extends keyof RepositoryServices>(
+    key: K,
+    make: () => RepositoryServices[K],
+  ): RepositoryServices[K] {
+    return (this.built[key] ??= this.given[key] ?? make());
+  }
+
+  get zendeskWrapper(): IZendeskWrapper {
+    return this.service('zendeskWrapper', () => new ZendeskWrapper());
+  }
+  get fireStore(): IFireStore {
+    return this.service('fireStore', () => new FireStoreImpl());
+  }
+  get fireStorage(): TyxFireStorage {
+    return this.service('fireStorage', () => new FireStorageImpl());
+  }
+  get storage(): Storage {
+    return this.service('storage', () => new StorageImpl());
+  }
+  get authService(): IAuthService {
+    return this.service('authService', () => new AuthService());
+  }
+  get networkDataSource(): TyxNetworkDataSource {
+    return this.service('networkDataSource', () => new TyxNetworkDataSourceImpl());
+  }
+  get contentfulClient(): ContentfulClient {
+    return this.service('contentfulClient', () => new ContentfulClientImpl(this.storage));
+  }
+  get countriesDataSource(): ICountriesDataSource {
+    return this.service('countriesDataSource', () => new CountriesDataSource());
+  }
+  get algoliaService(): IAlgoliaService {
+    return this.service('algoliaService', () => new AlgoliaService());
+  }
+  private get messaging(): () => Messaging {
+    return this.service('messaging', () => runningMessaging);
+  }
+  private get env(): () => EnvConfig {
+    return this.service('env', () => () => serviceLocator.get(EnvConfig));
   }
 
   // ---- Language and the refresh-failure stream ----

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { Attach } from '../../data/models/content';
 import { NewsPost } from '../../data/models/news_post';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
-import { ArticleBloc, ArticlePostState, type ArticleRepository } from './article_bloc';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { ArticleBloc, ArticlePostState } from './article_bloc';
 
 const post = new NewsPost({
   id: 'ann-1',
@@ -28,7 +28,7 @@ test.each([
     '',
   ],
 ])('%s', async (_name, getAuthorById, shown) => {
-  const bloc = new ArticleBloc({ getAuthorById } as ArticleRepository, post);
+  const bloc = new ArticleBloc({ getAuthorById }, post);
   const posts = recordStates(bloc, ArticlePostState);
   await vi.advanceTimersByTimeAsync(0);
   expect(posts.map((p) => [p?.title, p?.authorName])).toEqual([['Town hall', shown]]);

@@ -3,7 +3,7 @@ import { NewsCategory, NewsCategoryWithData } from '../../data/models/news_categ
 import { NewsPost, type NewsPage } from '../../data/models/news_post';
 import type { PaginationLoading } from '../../data/models/screen_states';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import { PreviewPostsBloc } from '../preview_posts/preview_posts_bloc';
 import { PostsBloc } from './posts_bloc';
 import {

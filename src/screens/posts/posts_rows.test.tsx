@@ -34,7 +34,7 @@ function show(kinds: string, split: boolean, pageLoading = false) {
   return items.map((item) => ({
     header: item.querySelector('h2')?.textContent ?? null,
     divider: item.querySelector('.tyx-post-item__divider') !== null,
-    bar: (item.querySelector('.tyx-announcement__bar') as HTMLElement | null)?.style.background,
+    bar: item.querySelector<HTMLElement>('.tyx-announcement__bar')?.style.background,
   }));
 }
 

@@ -1,12 +1,10 @@
 // The preview opens the unreleased lists and the articles.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class PreviewRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/article': push,
-    '/previewPosts': push,
+  private static readonly routesMap: RouteActions = {
+    '/article': pushRoute,
+    '/previewPosts': pushRoute,
   };
 
   constructor() {

@@ -1,9 +1,9 @@
 // The article is the one page the preview list opens.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class PreviewPostsRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/article': (context, name, args) => context.navigator.push(name, args),
+  private static readonly routesMap: RouteActions = {
+    '/article': pushRoute,
   };
 
   constructor() {

@@ -15,7 +15,7 @@ import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import { Repository } from '../../data/repositories/repository';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
   CategoryAmountsState,
   ChartDataState,
@@ -25,7 +25,6 @@ import {
   ReportTeamState,
   TeamTotalState,
   UsersStatusState,
-  type ReportRepository,
 } from './report_bloc';
 
 // The report's month boundaries are local dates; a mid-month moment keeps every case clear of them.
@@ -62,7 +61,7 @@ function fakeRepository(
   const daniel = member('Daniel', { totalAmount: sums(100, 40) });
   const team = options.team ?? [daniel];
   const totals = options.totals ?? {};
-  const categories = new Repository(...(Array(9).fill(null) as ConstructorParameters<typeof Repository>));
+  const categories = new Repository();
   return {
     fetchUserTeam: vi.fn(async () => team),
     getTotalsByUserTeam: vi.fn(async (users?: UserApp[]) =>
@@ -75,16 +74,14 @@ function fakeRepository(
     getGiftCategories: vi.fn(() => categories.getGiftCategories()),
     roundMoney: vi.fn((value: number) => categories.roundMoney(value)),
     updateExternalUser: vi.fn(async () => true),
-    fireStore: {
-      getTenantById: vi.fn(async (id?: string) => (id === 'tenant-ambervoss' ? ambervoss : undefined)),
-    },
+    getTenantById: vi.fn(async (id?: string) => (id === 'tenant-ambervoss' ? ambervoss : undefined)),
   };
 }
 
 type Fake = ReturnType<typeof fakeRepository>;
 
 function open(fake: Fake = fakeRepository(), navigation: Parameters<typeof recordNavigation>[1] = {}) {
-  const bloc = new ReportBloc(fake as unknown as ReportRepository);
+  const bloc = new ReportBloc(fake);
   return {
     bloc,
     fake,

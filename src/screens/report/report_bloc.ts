@@ -13,7 +13,7 @@ import { UserStatus } from '../../data/models/user_status';
 import type { Repository } from '../../data/repositories/repository';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { stringsEn } from '../../resources/strings_en';
-import { isLastSixMonth } from '../../utils/formatting';
+import { isLastSixMonth } from '../../data/models/stored_text';
 import {
   ChartData,
   GiftCategoryWithAmount,
@@ -66,7 +66,8 @@ export type ReportRepository = Pick<
   | 'getGiftCategories'
   | 'roundMoney'
   | 'updateExternalUser'
-> & { readonly fireStore: Pick<Repository['fireStore'], 'getTenantById'> };
+  | 'getTenantById'
+>;
 
 export class ReportBloc extends BaseBloc {
   /** The team as last loaded; the signed-in user first. */
@@ -102,10 +103,7 @@ export class ReportBloc extends BaseBloc {
     const entries = await Promise.all(
       team.map(
         async (member) =>
-          new UserTenant(
-            member,
-            (await this.repository.fireStore.getTenantById(member.tenantId)) ?? undefined,
-          ),
+          new UserTenant(member, (await this.repository.getTenantById(member.tenantId)) ?? undefined),
       ),
     );
     this.addState(ReportTeamState, entries);

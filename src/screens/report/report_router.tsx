@@ -1,18 +1,16 @@
 // The pages and the two bottom sheets of the team report's journeys.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 import { TransferStatus, TransferUserStatus } from '../../data/models/team_report';
 import { Strings } from '../../resources/strings';
 import type { RouteContext } from '../../utils/navigation';
 import { InviteUserSheet, InviteWarningSheet } from './report_sheets';
 
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
-
 export class ReportRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/giftsHistory': push,
-    '/inviteUserEmail': push,
-    '/invitedUser': push,
-    '/inviteUser': push,
+  private static readonly routesMap: RouteActions = {
+    '/giftsHistory': pushRoute,
+    '/inviteUserEmail': pushRoute,
+    '/invitedUser': pushRoute,
+    '/inviteUser': pushRoute,
     showWarning: (context, _name, args) => ReportRouter.showWarning(context, args),
     inviteUserBottomSheet: (context, _name, args) => ReportRouter.showInviteUserBottomSheet(context, args),
   };
@@ -22,12 +20,12 @@ export class ReportRouter extends ScreenRouter {
   }
 
   /** The warning before an invitation; its button closes it and then runs the continuation. */
-  static async showWarning(context: RouteContext, next: unknown): Promise<null> {
+  static async showWarning(context: RouteContext, next: () => void): Promise<null> {
     const proceed = await context.navigator.showBottomSheet<boolean>(
       (close) => <InviteWarningSheet onOkay={() => close(true)} />,
       { label: Strings.getString('invite_team_member') },
     );
-    if (proceed === true && typeof next === 'function') (next as () => void)();
+    if (proceed === true) next();
     return null;
   }
 

@@ -9,6 +9,7 @@ import type { GiftFilter } from '../../data/models/gift_filter';
 import type { GiftHistoryUser } from '../../data/models/gift_history_user';
 import type { NewsCategoryWithData } from '../../data/models/news_category';
 import type { NewsPost } from '../../data/models/news_post';
+import type { TransferUserStatus } from '../../data/models/team_report';
 import type { RouterApprovalDetail, RouterApprovedBy, SearchData } from '../../data/models/screen_arguments';
 import type { UserApp } from '../../data/models/user_app';
 
@@ -41,7 +42,7 @@ export interface AppRoutes {
   '/posts': Nav<string | NewsCategoryWithData>;
   '/preview': Nav<void>;
   '/previewPosts': Nav<string | NewsCategoryWithData>;
-  '/attachments': Nav<Attach[]>;
+  '/attachments': Nav<readonly Attach[] | null>;
   '/categoryGift': Nav<void, GiftCategory>;
   '/categoryGiftBack': Nav<void, GiftCategory>;
   '/categoryDefinitions': Nav<GiftCategory>;
@@ -52,9 +53,12 @@ export interface AppRoutes {
   '/search': Nav<SearchData>;
   '/approvedBy': Nav<RouterApprovedBy>;
   '/registeringFor': Nav<string>;
-  '/inviteUser': Nav<string>;
-  '/inviteUserEmail': Nav<void>;
-  '/invitedUser': Nav<GiftHistoryUser>;
+  /** True when the invitation was written. */
+  '/inviteUser': Nav<string, boolean>;
+  /** The e-mail typed for a new member, or the existing user found under it. */
+  '/inviteUserEmail': Nav<void, string | UserApp>;
+  /** True when edited, the user when deleted, a text when the invitation was sent again. */
+  '/invitedUser': Nav<GiftHistoryUser, boolean | UserApp | string>;
   '/editInvitedUser': Nav<UserApp>;
   '/userEditPosition': Nav<string>;
   '/userAreaScreen': Nav<UserApp>;
@@ -64,6 +68,10 @@ export interface AppRoutes {
 export interface AppPopups {
   /** The offer to move to another manager's team: the manager's first name; true to accept. */
   inviteDialog: Nav<string, boolean>;
+  /** The warning before an invitation: what to run once the user has read it. */
+  showWarning: Nav<() => void, null>;
+  /** The offer to move an existing user: true only from the Yes of one who may be asked. */
+  inviteUserBottomSheet: Nav<TransferUserStatus, boolean>;
 }
 
 export type Navigations = AppRoutes & AppPopups;

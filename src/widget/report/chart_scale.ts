@@ -2,7 +2,7 @@
 // sum on the axis, and the labels of the axes and the tooltip.
 import { Strings } from '../../resources/strings';
 import { fontFamily } from '../../resources/theme';
-import { roundDouble } from '../../utils/formatting';
+import { roundDouble } from '../../data/models/money';
 
 /** The chart spans x from 0 to 7 (six months at 1 to 6) and y from 0 to 4. */
 export const CHART_MAX_X = 7;

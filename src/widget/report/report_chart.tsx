@@ -1,6 +1,6 @@
 // The History block of the team report: the Received / Given switch and the six-month trend
 // of the selected type as a curved line, drawn in SVG.
-import { useState, type CSSProperties, type PointerEvent } from 'react';
+import { useState, type PointerEvent } from 'react';
 import type { ChartData } from '../../data/models/team_report';
 import { Strings } from '../../resources/strings';
 import { stringsEn } from '../../resources/strings_en';
@@ -147,7 +147,7 @@ function LineChart({ sums, labels, code, colour }: LineChartProps) {
           <path
             className="tyx-report-chart__line"
             d={monotonePath(points)}
-            style={{ d: `path("${monotonePath(points)}")` } as CSSProperties}
+            style={{ d: `path("${monotonePath(points)}")` }}
             fill="none"
             stroke={colour}
             strokeWidth={2}
