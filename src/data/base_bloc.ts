@@ -75,7 +75,7 @@ export abstract class ScreenRouter {
       : undefined;
     if (!action) throw new Error(`${this.constructor.name} has no entry for "${routeName}"`);
     // The model asked through the typed addNavigation, so the argument is the name's own.
-    return action(context, routeName as NavigationName, args as never);
+    return action(context, routeName as NavigationName, args);
   };
 }
 

@@ -11,6 +11,7 @@ export type TyxFireStorage = {
   uploadUserAvatar(file: File | undefined, userId: string | undefined): UploadTask | undefined;
   uploadFile(file: File, tenantId: string | undefined, signal?: AbortSignal): Promise<StorageReference>;
   getUserAvatarUpdatedDate(userId: string | undefined): Promise<Date | undefined>;
+  deleteFile(ref: StorageReference): Promise<void>;
 };
 
 export const userPhotoPath = (userId: string | undefined): string => `/user_photos/${userId}.jpg`;

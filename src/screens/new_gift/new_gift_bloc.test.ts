@@ -12,7 +12,7 @@ import type { PickedFile } from '../../platform/attachment_picker';
 import { DocumentReference, Timestamp } from '../../platform/document_db/values';
 import { Language } from '../../resources/language';
 import { Strings } from '../../resources/strings';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
   AttachmentNoticeState,
   AttachmentsState,

@@ -5,7 +5,6 @@ import { BaseBloc, OffsetPaddingState } from '../../data/base_bloc';
 import type { Delegator } from '../../data/models/user_app';
 import { Gift, GiftAttachment } from '../../data/models/gift';
 import { GiftCategory } from '../../data/models/gift_category';
-import { GiftDelegator } from '../../data/models/gift_delegator';
 import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
 import { RouterApprovedBy } from '../../data/models/screen_arguments';
 import { LoadingButtonState } from '../../data/models/screen_states';
@@ -132,10 +131,6 @@ export function isSupportedAttachment(picked: PickedFile): boolean {
   const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
   return (ATTACHMENT_EXTENSIONS as readonly string[]).includes(extension);
 }
-
-const isUserApp = (value: unknown): value is UserApp => value instanceof UserApp;
-const isGiftCategory = (value: unknown): value is GiftCategory => value instanceof GiftCategory;
-const isGiftDelegator = (value: unknown): value is GiftDelegator => value instanceof GiftDelegator;
 
 const englishText = (key: string): string | undefined =>
   Object.hasOwn(stringsEn, key) ? (stringsEn as Readonly<Record<string, string>>)[key] : undefined;
@@ -301,11 +296,7 @@ export class NewGiftBloc extends BaseBloc {
   // ---- Fields ----
 
   async selectRegisteringFor(): Promise<void> {
-    const picked = await this.addNavigation(
-      '/registeringFor',
-      this.registeringForController.text,
-      isGiftDelegator,
-    );
+    const picked = await this.addNavigation('/registeringFor', this.registeringForController.text);
     if (picked) {
       this.gift.userId = picked.id;
       this.registeringForController.text = picked.fullName;
@@ -350,7 +341,6 @@ export class NewGiftBloc extends BaseBloc {
     const picked = await this.addNavigation(
       '/approvedBy',
       new RouterApprovedBy(this.approver, this.gift.userId),
-      isUserApp,
     );
     if (picked) {
       this.approver = picked;
@@ -389,7 +379,7 @@ export class NewGiftBloc extends BaseBloc {
   }
 
   async selectCategory(current: GiftCategory): Promise<void> {
-    const picked = await this.addNavigation('/categoryGift', current, isGiftCategory);
+    const picked = await this.addNavigation('/categoryGift', current);
     if (picked) this.selectedCategoryResultProcess(picked);
   }
 

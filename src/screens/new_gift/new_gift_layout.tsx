@@ -1,6 +1,7 @@
 // The new-gift form: a collapsing header with the category card, the gift's fields in order,
 // the attachments with their sheet, the declaration for enterprise tenants and Save.
 import { useCallback, useEffect, useState, type MouseEvent, type UIEvent } from 'react';
+import { print } from '../../utils/logger';
 import { useBloc, useBlocState } from '../../bloc';
 import { OffsetPaddingState } from '../../data/base_bloc';
 import { GiftCategory } from '../../data/models/gift_category';
@@ -486,9 +487,9 @@ export function NewGiftLayout() {
       (event.target as HTMLElement).closest('button, input, textarea')
     )
       return;
-    console.log('onTap');
+    print('onTap');
     if (isIos() && document.activeElement instanceof HTMLElement) {
-      console.log('hideKeyboard');
+      print('hideKeyboard');
       document.activeElement.blur();
     }
   };

@@ -1,15 +1,13 @@
 // The pages the new-gift form opens; after a save the main shell replaces the whole stack.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushAndClearRoute, pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class NewGiftRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/main': (context, name, args) => context.navigator.pushAndClear(name, args),
-    '/categoryGift': push,
-    '/categoryDefinitions': push,
-    '/approvedBy': push,
-    '/registeringFor': push,
+  private static readonly routesMap: RouteActions = {
+    '/main': pushAndClearRoute,
+    '/categoryGift': pushRoute,
+    '/categoryDefinitions': pushRoute,
+    '/approvedBy': pushRoute,
+    '/registeringFor': pushRoute,
   };
 
   constructor() {

@@ -5,6 +5,7 @@
 import type { Attach } from '../../data/models/content';
 import type { Gift } from '../../data/models/gift';
 import type { GiftCategory } from '../../data/models/gift_category';
+import type { GiftDelegator } from '../../data/models/gift_delegator';
 import type { GiftFilter } from '../../data/models/gift_filter';
 import type { GiftHistoryUser } from '../../data/models/gift_history_user';
 import type { NewsCategoryWithData } from '../../data/models/news_category';
@@ -19,7 +20,8 @@ export type Nav<A, R = unknown> = { readonly args: A; readonly result: R };
 /** The page routes of the route table. Results that a screen's own issue fixes stay unknown until then. */
 export interface AppRoutes {
   '/splash': Nav<boolean | undefined, void>;
-  '/main': Nav<void, void>;
+  /** Unchecked: the main shell reads what it is given (the last save's result). */
+  '/main': Nav<unknown, void>;
   '/deactivatedUser': Nav<void, void>;
   '/welcomeOnboarding': Nav<void>;
   '/personalInfoOnboarding': Nav<void>;
@@ -43,16 +45,16 @@ export interface AppRoutes {
   '/preview': Nav<void>;
   '/previewPosts': Nav<string | NewsCategoryWithData>;
   '/attachments': Nav<readonly Attach[] | null>;
-  '/categoryGift': Nav<void, GiftCategory>;
-  '/categoryGiftBack': Nav<void, GiftCategory>;
+  '/categoryGift': Nav<GiftCategory | undefined, GiftCategory>;
+  '/categoryGiftBack': Nav<GiftCategory | undefined, GiftCategory>;
   '/categoryDefinitions': Nav<GiftCategory>;
   '/newGift': Nav<GiftCategory | undefined>;
   '/detailGift': Nav<Gift | { readonly gift: Gift; readonly isFromReport: boolean }>;
   '/giftsHistory': Nav<GiftHistoryUser>;
   '/giftFilter': Nav<GiftFilter>;
   '/search': Nav<SearchData>;
-  '/approvedBy': Nav<RouterApprovedBy>;
-  '/registeringFor': Nav<string>;
+  '/approvedBy': Nav<RouterApprovedBy, UserApp>;
+  '/registeringFor': Nav<string, GiftDelegator>;
   /** True when the invitation was written. */
   '/inviteUser': Nav<string, boolean>;
   /** The e-mail typed for a new member, or the existing user found under it. */

@@ -1,12 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { UserApp } from '../../../data/models/user_app';
-import { recordStates } from '../../testing/bloc_recorder';
-import {
-  ApprovedByBloc,
-  ApproverLoadingState,
-  ApproverUsersState,
-  type ApprovedByRepository,
-} from './approved_by_bloc';
+import { recordStates } from '../../../testing/bloc_recorder';
+import { ApprovedByBloc, ApproverLoadingState, ApproverUsersState } from './approved_by_bloc';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -18,7 +13,7 @@ const people = (n: number) =>
 
 function open(answer: UserApp[], approver?: UserApp, delegatorId?: string) {
   const repository = { getActiveTenantUsers: vi.fn(async () => answer) };
-  const bloc = new ApprovedByBloc(repository as unknown as ApprovedByRepository, approver, delegatorId);
+  const bloc = new ApprovedByBloc(repository, approver, delegatorId);
   return {
     bloc,
     repository,
