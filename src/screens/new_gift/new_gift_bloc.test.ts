@@ -39,6 +39,15 @@ const me = (init: Partial<UserApp> = {}) =>
     ...init,
   });
 
+/** The user who made the signed-in user their delegate, as the registering-for picker returns him. */
+const daniel = new GiftDelegator({
+  fullName: 'Daniel Lim',
+  id: 'auth0|daniel',
+  status: UserStatus.active,
+  isSelected: false,
+  fireStoreId: 'user-daniel',
+});
+
 const approver = new UserApp({
   userId: 'auth0|priya',
   fullName: 'Priya Nair',
@@ -208,13 +217,6 @@ describe('validity', () => {
   });
 
   test('choosing a person to register for empties the approver; closing a picker still re-checks', async () => {
-    const daniel = new GiftDelegator({
-      fullName: 'Daniel Lim',
-      id: 'auth0|daniel',
-      status: UserStatus.active,
-      isSelected: false,
-      fireStoreId: 'user-daniel',
-    });
     let answer: unknown = approver;
     const { bloc, valid } = await open(fakeRepository(), travel(), (name) =>
       name === '/registeringFor' ? daniel : answer,
@@ -291,13 +293,6 @@ describe('save', () => {
     'the person registered for is read fresh at save; %s writes nothing and ends deactivated',
     async (status) => {
       const fake = fakeRepository();
-      const daniel = new GiftDelegator({
-        fullName: 'Daniel Lim',
-        id: 'auth0|daniel',
-        status: UserStatus.active,
-        isSelected: false,
-        fireStoreId: 'user-daniel',
-      });
       const { bloc, button } = await open(fake, travel(), (name) =>
         name === '/registeringFor' ? daniel : approver,
       );
