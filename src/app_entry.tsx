@@ -74,6 +74,13 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
     import('./screens/new_gift/registering_for/registering_for_screen').then((m) =>
       m.RegisteringForScreen.route(app.repository, settings),
     ),
+  // Review
+  '/review': (app, settings) =>
+    import('./screens/review/review_screen').then((m) => m.ReviewScreen.route(app.repository, settings)),
+  '/approvalDetailScreen': (app, settings) =>
+    import('./screens/review/approval_detail_screen').then((m) =>
+      m.ApprovalDetailScreen.route(app.repository, settings),
+    ),
 };
 
 /** The start page's route; the first page shows it under the name "/". */

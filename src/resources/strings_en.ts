@@ -319,6 +319,8 @@ export const stringsEn = {
   retry_notify_approver: 'Notify approver again',
   file_not_supported: 'This file cannot be attached. Choose a JPEG or PDF file.',
   upload_failed: 'Upload failed. Remove it and try again.',
+  // Review: a decision or confirm-all that could not be saved
+  review_failed: 'The review could not be saved. Please try again.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

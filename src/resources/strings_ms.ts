@@ -310,4 +310,6 @@ export const stringsMs = {
   retry_notify_approver: 'Maklumkan pelulus sekali lagi',
   file_not_supported: 'Fail ini tidak boleh dilampirkan. Pilih fail JPEG atau PDF.',
   upload_failed: 'Muat naik gagal. Buang dan cuba lagi.',
+  // Review: a decision or confirm-all that could not be saved
+  review_failed: 'Semakan tidak dapat disimpan. Sila cuba lagi.',
 } as const satisfies Partial<Record<StringKey, string>>;

@@ -303,16 +303,23 @@ describe('approval requests', () => {
       ...extra,
     });
 
-  /** Pending requests `bulk-<i>` of Aisyah's gifts `bulk-gift-<i>`, Priya approving. */
-  const bulk = (count: number): void =>
+  /**
+   * Pending requests `bulk-<i>` of Aisyah's gifts `bulk-gift-<i>`, Priya approving; without
+   * `gifts`, the requests name gifts that do not exist.
+   */
+  const bulk = (count: number, gifts = true): void =>
     docs().batch(
       Array.from({ length: count }, (_, i) => [
-        {
-          op: 'set' as const,
-          collection: 'olvanet_gifts',
-          id: `bulk-gift-${i}`,
-          data: { ...newGiftOf(users.aisyah.userId), approvalStatus: 'Pending' },
-        },
+        ...(gifts
+          ? [
+              {
+                op: 'set' as const,
+                collection: 'olvanet_gifts',
+                id: `bulk-gift-${i}`,
+                data: { ...newGiftOf(users.aisyah.userId), approvalStatus: 'Pending' },
+              },
+            ]
+          : []),
         {
           op: 'set' as const,
           collection: 'ambervoss_approvalRequests',
@@ -356,19 +363,19 @@ describe('approval requests', () => {
     expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')?.status).toBe('Rejected');
   });
 
-  test('confirm-all marks each request and its gift, skipping the gift write of a request without a gift', async () => {
+  test('confirm-all marks each request and its gift; a request without a gift is skipped', async () => {
     const { store } = await storeOf(users.priya.userId); // the approver
     const priya = (await store.getUserByUserId(users.priya.userId))!;
     const a = (await store.getApproval('approval-aisyah-1'))!;
     docs().update('ambervoss_approvalRequests', 'approval-kumar-1', { giftId: null });
     const b = (await store.getApproval('approval-kumar-1'))!;
     const before = docs().query({ collection: 'olvanet_gifts' }).length;
-    expect(await store.confirmAllApprovals([a, b], priya)).toBe(true);
+    expect(await store.confirmAllApprovals([a, b], priya)).toBe(1);
     expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')).toMatchObject({
       status: 'Confirmed',
       updatedBy: users.priya.userId,
     });
-    expect(docs().get('ambervoss_approvalRequests', 'approval-kumar-1')?.status).toBe('Confirmed');
+    expect(docs().get('ambervoss_approvalRequests', 'approval-kumar-1')?.status).toBe('Pending');
     expect(docs().get('olvanet_gifts', a.giftId!)).toMatchObject({
       approvalStatus: 'Confirmed',
       updatedBy: users.priya.userId,
@@ -378,8 +385,8 @@ describe('approval requests', () => {
   });
 
   test.each([
-    [0, [0]],
-    [500, [1000, 0]],
+    [0, []],
+    [500, [1000]],
     [501, [1000, 2]],
   ])('confirming %i requests commits batches of %j writes', async (count, sizes) => {
     bulk(count);
@@ -388,21 +395,112 @@ describe('approval requests', () => {
     );
     const { store, app } = await storeOf(users.priya.userId);
     const commit = vi.spyOn(app.binding, 'commit');
-    expect(await store.confirmAllApprovals(approvals, undefined)).toBe(true);
+    expect(await store.confirmAllApprovals(approvals, undefined)).toBe(count);
     expect(commit.mock.calls.map(([writes]) => writes.length)).toEqual(sizes);
     commit.mockRestore();
     if (count)
       expect(docs().get('olvanet_gifts', `bulk-gift-${count - 1}`)?.approvalStatus).toBe('Confirmed');
   });
 
-  test('a refused commit fails confirm-all; the earlier batches stay written', async () => {
+  test('a refused commit fails confirm-all with the count of the earlier batches, which stay written', async () => {
     bulk(500);
     const approvals = Array.from({ length: 501 }, (_, i) =>
       request(`bulk-gift-${i}`, { firestoreId: `bulk-${i}` }),
     );
     const { store } = await storeOf(users.priya.userId);
-    await expect(store.confirmAllApprovals(approvals, undefined)).rejects.toMatchObject({ status: 404 });
+    await expect(store.confirmAllApprovals(approvals, undefined)).rejects.toMatchObject({
+      name: 'ConfirmAllFailure',
+      committed: 500,
+    });
     expect(docs().get('ambervoss_approvalRequests', 'bulk-499')?.status).toBe('Confirmed');
+  });
+
+  test('confirm-all never creates a gift document: a missing gift fails its batch and writes nothing', async () => {
+    const { store } = await storeOf(users.priya.userId);
+    bulk(2, false);
+    const approvals = [0, 1].map((i) => request(`bulk-gift-${i}`, { firestoreId: `bulk-${i}` }));
+    await expect(store.confirmAllApprovals(approvals, undefined)).rejects.toMatchObject({ committed: 0 });
+    expect(docs().get('olvanet_gifts', 'bulk-gift-0')).toBeUndefined();
+    expect(docs().get('ambervoss_approvalRequests', 'bulk-0')?.status).toBe('Pending');
+  });
+
+  describe('a single decision', () => {
+    const decide = async (id: string, decision: ApprovalStatus, comment = '') => {
+      const { store } = await storeOf(users.priya.userId);
+      const approval = (await store.getApproval(id))!;
+      return store.saveDecision(approval, decision, comment, users.priya.userId);
+    };
+
+    test.each([
+      ['confirmed, an active gift stays active', ApprovalStatus.confirmed, 'Active', 'Active'],
+      ['confirmed, a gift without a status becomes active', ApprovalStatus.confirmed, null, 'Active'],
+      ['rejected, the gift is cancelled', ApprovalStatus.rejected, 'Active', 'Cancelled'],
+      [
+        'confirmed, a gift the owner cancelled stays cancelled',
+        ApprovalStatus.confirmed,
+        'Cancelled',
+        'Cancelled',
+      ],
+    ])('%s', async (_, decision, before, after) => {
+      docs().batch([
+        {
+          op: 'set',
+          collection: 'olvanet_gifts',
+          id: 'gift-aisyah-1',
+          data: { status: before },
+          merge: true,
+        },
+      ]);
+      expect(await decide('approval-aisyah-1', decision, 'Looks fine')).toBe(true);
+      expect(docs().get('olvanet_gifts', 'gift-aisyah-1')).toMatchObject({
+        status: after,
+        approvalStatus: decision === ApprovalStatus.confirmed ? 'Confirmed' : 'Rejected',
+        approvalComments: 'Looks fine',
+        updatedBy: users.priya.userId,
+        approvalDate: expect.any(StoredTimestamp),
+      });
+      expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')).toMatchObject({
+        status: decision === ApprovalStatus.confirmed ? 'Confirmed' : 'Rejected',
+        updatedBy: users.priya.userId,
+      });
+    });
+
+    test('only the approval fields are written: a change the owner made meanwhile stays', async () => {
+      const { store } = await storeOf(users.priya.userId);
+      const approval = (await store.getApproval('approval-aisyah-1'))!;
+      docs().batch([
+        {
+          op: 'set',
+          collection: 'olvanet_gifts',
+          id: 'gift-aisyah-1',
+          data: { itemDescription: 'Changed meanwhile', status: 'Cancelled' },
+          merge: true,
+        },
+      ]);
+      expect(await store.saveDecision(approval, ApprovalStatus.confirmed, '', users.priya.userId)).toBe(true);
+      expect(docs().get('olvanet_gifts', 'gift-aisyah-1')).toMatchObject({
+        itemDescription: 'Changed meanwhile',
+        status: 'Cancelled',
+        approvalComments: '',
+      });
+    });
+
+    test('a refused gift write leaves the request pending and reports false', async () => {
+      const { store, app } = await storeOf(users.priya.userId);
+      const approval = (await store.getApproval('approval-aisyah-1'))!;
+      const update = vi.spyOn(app.binding, 'updateDoc').mockRejectedValueOnce(new Error('refused'));
+      expect(await store.saveDecision(approval, ApprovalStatus.rejected, '', users.priya.userId)).toBe(false);
+      update.mockRestore();
+      expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')?.status).toBe('Pending');
+      expect(docs().get('olvanet_gifts', 'gift-aisyah-1')?.approvalStatus).toBe('Pending');
+    });
+
+    test('a request whose gift is gone writes nothing', async () => {
+      docs().delete('olvanet_gifts', 'gift-aisyah-1');
+      expect(await decide('approval-aisyah-1', ApprovalStatus.confirmed)).toBe(false);
+      expect(docs().get('olvanet_gifts', 'gift-aisyah-1')).toBeUndefined();
+      expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')?.status).toBe('Pending');
+    });
   });
 });
 

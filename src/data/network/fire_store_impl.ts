@@ -14,7 +14,7 @@ import {
   type QuerySnapshot,
 } from '../../platform/document_db';
 import { stringsEn, type StringKey } from '../../resources/strings_en';
-import { Approval, ApprovalStatus } from '../models/approval';
+import { Approval, ApprovalStatus, ApprovalStatusIndex } from '../models/approval';
 import { Area } from '../models/area';
 import { Currency } from '../models/currency';
 import { Division } from '../models/division';
@@ -42,6 +42,24 @@ export const GIFTS_PAGE_SIZE = 20;
 /** Requests confirmed per commit; each takes two writes. */
 export const CONFIRM_BATCH_REQUESTS = 500;
 export const CANCELLED = 'Cancelled';
+export const ACTIVE = 'Active';
+
+/** A gift's status after a decision: a rejected gift is cancelled, and a cancelled one stays so. */
+export function decidedGiftStatus(current: string | undefined, decision: ApprovalStatus): string {
+  if (current === CANCELLED || decision === ApprovalStatus.rejected) return CANCELLED;
+  return ACTIVE;
+}
+
+/** A confirm-all whose batch was refused; `committed` requests were confirmed before it. */
+export class ConfirmAllFailure extends Error {
+  constructor(
+    readonly committed: number,
+    override readonly cause: unknown,
+  ) {
+    super(`Confirm-all stopped after ${committed} requests`);
+    this.name = 'ConfirmAllFailure';
+  }
+}
 
 export type IFireStore = {
   login(token: string): Promise<AuthUser | undefined>;
@@ -82,7 +100,13 @@ export type IFireStore = {
   saveApproval(approval: Approval): Promise<boolean>;
   updateApproval(approval: Approval): Promise<boolean>;
   getApproval(id: string): Promise<Approval | undefined>;
-  confirmAllApprovals(approvals: readonly Approval[], user: UserApp | undefined): Promise<boolean>;
+  saveDecision(
+    approval: Approval,
+    decision: ApprovalStatus,
+    comment: string,
+    userId: string | undefined,
+  ): Promise<boolean>;
+  confirmAllApprovals(approvals: readonly Approval[], user: UserApp | undefined): Promise<number>;
   getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined>;
   /** Every value is the whole result of the user's totals query; the caller owns the subscription. */
   getTotalsStream(userId: string | undefined): Observable<QuerySnapshot> | undefined;
@@ -480,12 +504,66 @@ export class FireStoreImpl implements IFireStore {
     return snap.exists && data ? Approval.fromFirebaseJson(data, snap.reference) : undefined;
   }
 
-  async confirmAllApprovals(approvals: readonly Approval[], user: UserApp | undefined): Promise<boolean> {
+  /**
+   * An approver's decision: the gift's approval fields (and its status, when that changes) from a
+   * fresh read of the gift, then the request, only once the gift has been written. Only those
+   * fields are written, so nothing the owner changed in between is overwritten, and a gift the
+   * owner cancelled stays cancelled. False when a read or a write was refused.
+   */
+  async saveDecision(
+    approval: Approval,
+    decision: ApprovalStatus,
+    comment: string,
+    userId: string | undefined,
+  ): Promise<boolean> {
+    try {
+      const ref = this._ref(GIFTS, required(approval.giftId, 'saveDecision'));
+      const snap = await this._db.getDoc(ref);
+      const stored = snap.data();
+      if (!snap.exists || !stored) return false;
+      const current = typeof stored.status === 'string' ? stored.status : undefined;
+      const status = decidedGiftStatus(current, decision);
+      await this._db.updateDoc(ref, {
+        ...(status !== current ? { status } : {}),
+        approvalComments: comment,
+        approvalStatus: ApprovalStatusIndex.string(decision),
+        updatedAt: Timestamp.now(),
+        approvalDate: Timestamp.now(),
+        updatedBy: userId ?? null,
+      });
+      const approvedBy = typeof stored.approvedBy === 'string' ? stored.approvedBy : undefined;
+      await this.updateApproval(
+        approval.copyWith({ approvedBy, status: decision, updatedAt: new Date(), updatedBy: userId }),
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Confirms the requests in batches of `CONFIRM_BATCH_REQUESTS`: each request and its gift's
+   * approval fields. A request without a gift is skipped, and a gift is only ever updated, never
+   * created. Gives the number of requests confirmed; a refused batch fails with
+   * `ConfirmAllFailure`, which counts those of the batches committed before it.
+   */
+  async confirmAllApprovals(approvals: readonly Approval[], user: UserApp | undefined): Promise<number> {
     const now = new Date();
     let batch = this._db.batch();
-    let counter = 0;
+    let inBatch = 0;
+    let committed = 0;
+    const commit = async (): Promise<void> => {
+      try {
+        await batch.commit();
+      } catch (err) {
+        throw new ConfirmAllFailure(committed, err);
+      }
+      committed += inBatch;
+      inBatch = 0;
+      batch = this._db.batch();
+    };
     for (const approval of approvals) {
-      counter += 1;
+      if (!present(approval.giftId)) continue;
       const confirmed = approval.copyWith({
         status: ApprovalStatus.confirmed,
         updatedAt: now,
@@ -495,26 +573,17 @@ export class FireStoreImpl implements IFireStore {
         this._ref(APPROVALS, required(approval.firestoreId, 'confirmAllApprovals')),
         confirmed.toJson(),
       );
-      // Without a gift id there is no gift document to mark.
-      if (present(approval.giftId)) {
-        batch.set(
-          this._ref(GIFTS, approval.giftId),
-          {
-            updatedBy: user?.userId ?? null,
-            updatedAt: Timestamp.fromDate(now),
-            approvalStatus: 'Confirmed',
-            approvalDate: Timestamp.now(),
-          },
-          { merge: true },
-        );
-      }
-      if (counter % CONFIRM_BATCH_REQUESTS === 0) {
-        await batch.commit();
-        batch = this._db.batch();
-      }
+      batch.update(this._ref(GIFTS, approval.giftId), {
+        updatedBy: user?.userId ?? null,
+        updatedAt: Timestamp.fromDate(now),
+        approvalStatus: 'Confirmed',
+        approvalDate: Timestamp.now(),
+      });
+      inBatch += 1;
+      if (inBatch === CONFIRM_BATCH_REQUESTS) await commit();
     }
-    await batch.commit();
-    return true;
+    if (inBatch > 0) await commit();
+    return committed;
   }
 
   async getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined> {

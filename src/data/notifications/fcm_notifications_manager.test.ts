@@ -112,6 +112,17 @@ describe('the text of a notification', () => {
 });
 
 describe('which messages are shown', () => {
+  test('a message without a title is shown without one', async () => {
+    await deliver(message({ body: '{"en-US":"Gift of a colleague"}', giftId: 'g1' }));
+    expect(shown).toEqual([
+      expect.objectContaining({
+        title: null,
+        body: 'Gift of a colleague',
+        payload: expect.stringContaining('"giftId":"g1"'),
+      }),
+    ]);
+  });
+
   test('the same message object handed on twice gives one notification; two equal objects give two', async () => {
     const data = { title: 'A', body: '{"en-US":"a"}' };
     const one = message(data);

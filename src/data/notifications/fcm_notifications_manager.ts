@@ -113,10 +113,14 @@ export class FCMNotifiationsManager {
     }
     if (deps.isIos()) return;
     await delay(SHOW_DELAY_MS);
-    if (typeof title !== 'string') throw new TypeError('The push message title is not a text');
+    // A message without a title is shown without one; a title of another kind fails the show.
+    const shownTitle: unknown = title ?? null;
+    if (shownTitle !== null && typeof shownTitle !== 'string') {
+      throw new TypeError('The push message title is not a text');
+    }
     deps.print('AppPushs showing the notification');
     const id = Math.floor(deps.random() * (MAX_NOTIFICATION_ID + 1));
-    void deps.notifications().show(id, title, text, NOTIFICATION_DETAILS, JSON.stringify(data));
+    void deps.notifications().show(id, shownTitle, text, NOTIFICATION_DETAILS, JSON.stringify(data));
   }
 
   static async selectNotification(payload: string | null | undefined): Promise<void> {

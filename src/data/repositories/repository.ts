@@ -8,7 +8,10 @@ import { Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
 import { isLastSixMonth } from '../models/stored_text';
 import { serviceLocator } from '../../services/service_locator';
-import { messaging as runningMessaging, type Messaging } from '../../platform/messaging';
+import { messaging as runningMessaging, type Messaging, type RemoteMessage } from '../../platform/messaging';
+import type { LaunchDetails, LocalNotifications } from '../../platform/local_notifications';
+import { localNotificationsPlugin } from '../../services/local_notifications_plugin';
+import { FCMNotifiationsManager, type TapHandler } from '../notifications/fcm_notifications_manager';
 import type { DocumentReference } from '../../platform/document_db/values';
 import { EnvConfig } from '../models/env_config';
 import { Approval, ApprovalStatus } from '../models/approval';
@@ -69,6 +72,20 @@ export type IRepository = {
   logout(options?: { callback?: () => void }): Promise<boolean>;
   unsubscribe(): Promise<boolean>;
 
+  // Push messages, as the main shell sets them up
+  /** "announcements_" and the tenant's content space, else the configured one. */
+  announcementTopic(tenant: Tenant | undefined): string;
+  saveFCMToken(token: string): Promise<boolean>;
+  /** Makes the handler the push manager's one tap handler; gives what removes it again. */
+  installNotificationTapHandler(handler: TapHandler): () => void;
+  /** Shows a push message as a local notification. */
+  showPushMessage(message: RemoteMessage): Promise<void>;
+  /** Routes a tapped local notification's payload to the tap handler. */
+  selectNotification(payload: string): Promise<void>;
+  getNotificationLaunchDetails(): Promise<LaunchDetails>;
+  /** The permission request of the local notifications' iOS part: alerts and sounds, no badge. */
+  requestLocalNotificationPermissions(): Promise<boolean>;
+
   // The signed-in user and other users
   getUser(): Promise<UserApp | undefined>;
   getCurrentUser(): Promise<UserApp | undefined>;
@@ -118,7 +135,9 @@ export type IRepository = {
   saveApproval(gift: Gift, approver: UserApp | undefined): Promise<boolean>;
   updateApproval(approval: Approval): Promise<boolean>;
   getApproval(id: string): Promise<Approval | undefined>;
-  confirmAllApprovals(approvals: Approval[]): Promise<boolean>;
+  /** The number of requests confirmed; fails with `ConfirmAllFailure` when a batch is refused. */
+  confirmAllApprovals(approvals: Approval[]): Promise<number>;
+  saveDecision(approval: Approval, decision: ApprovalStatus, comment: string): Promise<boolean>;
   getApprovals(): Promise<Approval[]>;
 
   // Team and totals
@@ -215,6 +234,7 @@ export type RepositoryServices = {
   readonly messaging: () => Messaging;
   /** The environment's settings, read when a sign-out needs the content space. */
   readonly env: () => EnvConfig;
+  readonly localNotifications: LocalNotifications;
 };
 
 export class Repository implements IRepository {
@@ -270,6 +290,9 @@ export class Repository implements IRepository {
   }
   private get env(): () => EnvConfig {
     return this.service('env', () => () => serviceLocator.get(EnvConfig));
+  }
+  private get localNotifications(): LocalNotifications {
+    return this.service('localNotifications', () => localNotificationsPlugin);
   }
 
   // ---- Language and the refresh-failure stream ----
@@ -386,9 +409,43 @@ export class Repository implements IRepository {
     const userTopic = user ? user.getTopic() : undefined;
     const tenant = await this.storage.getTenant();
     if (userTopic !== undefined) await this.messaging().unsubscribeFromTopic(userTopic);
-    const space = tenant?.contentfulSpaceId ?? this.env().contentfulSpaceId;
-    await this.messaging().unsubscribeFromTopic(`announcements_${space}`);
+    await this.messaging().unsubscribeFromTopic(this.announcementTopic(tenant ?? undefined));
     return true;
+  }
+
+  // ---- Push messages ----
+
+  announcementTopic(tenant: Tenant | undefined): string {
+    return `announcements_${tenant?.contentfulSpaceId ?? this.env().contentfulSpaceId}`;
+  }
+
+  saveFCMToken(token: string): Promise<boolean> {
+    return this.storage.saveFCMToken(token);
+  }
+
+  installNotificationTapHandler(handler: TapHandler): () => void {
+    FCMNotifiationsManager._handleAnnouncmentNotificationClick = handler;
+    return () => {
+      if (FCMNotifiationsManager._handleAnnouncmentNotificationClick === handler) {
+        FCMNotifiationsManager._handleAnnouncmentNotificationClick = undefined;
+      }
+    };
+  }
+
+  showPushMessage(message: RemoteMessage): Promise<void> {
+    return FCMNotifiationsManager.myBackgroundMessageHandler(message);
+  }
+
+  selectNotification(payload: string): Promise<void> {
+    return FCMNotifiationsManager.selectNotification(payload);
+  }
+
+  getNotificationLaunchDetails(): Promise<LaunchDetails> {
+    return this.localNotifications.getNotificationAppLaunchDetails();
+  }
+
+  requestLocalNotificationPermissions(): Promise<boolean> {
+    return this.localNotifications.requestPermissions({ alert: true, badge: false, sound: true });
   }
 
   // ---- The signed-in user and other users ----
@@ -594,8 +651,14 @@ export class Repository implements IRepository {
     return (await this.fireStore.getApproval(id)) ?? undefined;
   }
 
-  async confirmAllApprovals(approvals: Approval[]): Promise<boolean> {
+  async confirmAllApprovals(approvals: Approval[]): Promise<number> {
     return this.fireStore.confirmAllApprovals(approvals, await this.storage.getUser());
+  }
+
+  /** The signed-in approver's decision on one request; false when it was not written. */
+  async saveDecision(approval: Approval, decision: ApprovalStatus, comment: string): Promise<boolean> {
+    const me = await this.getCurrentUser();
+    return this.fireStore.saveDecision(approval, decision, comment, me?.userId);
   }
 
   async getApprovals(): Promise<Approval[]> {

@@ -6,6 +6,7 @@ import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { pushRepository, quietServices } from '../../testing/main_services_fake';
 import {
   MainBloc,
   MainResultState,
@@ -26,6 +27,7 @@ function fakeRepository(
 ) {
   const listeners: Listener[] = [];
   const repository = {
+    ...pushRepository(),
     getBottomBarIndex: vi.fn(async () => options.storedTab ?? undefined),
     getCurrencies: vi.fn(async () => []),
     getApprovals: vi.fn(async () => {
@@ -53,7 +55,7 @@ function open(
   args: unknown = null,
   answer?: (name: string) => unknown,
 ) {
-  const bloc = new MainBloc(fake.repository, args);
+  const bloc = new MainBloc(fake.repository, args, quietServices());
   const tabs = recordStates(bloc, MainTabState);
   const users = recordStates(bloc, MainUserState);
   const results = recordStates(bloc, MainResultState);
@@ -143,7 +145,7 @@ describe('first tab and outcome', () => {
   test('a failed load of the approval requests stops the set-up before the watch and the tab', async () => {
     const fake = fakeRepository({ user: signedIn(), approvals: new Error('search down') });
     const onInit = vi.spyOn(MainBloc.prototype, 'onInit');
-    const bloc = new MainBloc(fake.repository, null);
+    const bloc = new MainBloc(fake.repository, null, quietServices());
     const tabs = recordStates(bloc, MainTabState);
     await expect(onInit.mock.results[0]!.value).rejects.toThrow('search down');
     await settle();
@@ -263,7 +265,7 @@ describe('the user’s own document', () => {
 
   test('a dialog still open when the shell is disposed saves nothing', async () => {
     const fake = fakeRepository({ user: signedIn() });
-    const bloc = new MainBloc(fake.repository, null);
+    const bloc = new MainBloc(fake.repository, null, quietServices());
     const navigation = recordNavigation(bloc, { hold: (name) => name === 'inviteDialog' });
     await settle();
     fake.deliver(() => offer());

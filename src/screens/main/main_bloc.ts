@@ -11,6 +11,16 @@ import type { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import type { Repository } from '../../data/repositories/repository';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
+import type { Gift } from '../../data/models/gift';
+import type { NewsPost } from '../../data/models/news_post';
+import { RouterApprovalDetail } from '../../data/models/screen_arguments';
+import type { Tenant } from '../../data/models/tenant';
+import { GiftHistoryUser } from '../../data/models/gift_history_user';
+import { appLinks, type AppLinks } from '../../platform/app_links';
+import { isIos } from '../../platform/device_os';
+import { messaging, type Messaging } from '../../platform/messaging';
+import { logger, print } from '../../utils/logger';
+import { linkRoute, notificationRoute } from './push_routing';
 
 /** `SaveGiftResult?`: the banner of the last save */
 export const MainResultState = stateType<SaveGiftResult | null>('MainResult');
@@ -32,7 +42,41 @@ export type MainRepository = Pick<
   | 'saveUserToCache'
   | 'updateUser'
   | 'getBottomBarIndex'
+  | 'getNewsById'
+  | 'getGiftById'
+  | 'getUserByUserId'
+  | 'getApproval'
+  | 'getTenant'
+  | 'getTenantById'
+  | 'announcementTopic'
+  | 'saveFCMToken'
+  | 'installNotificationTapHandler'
+  | 'showPushMessage'
+  | 'selectNotification'
+  | 'getNotificationLaunchDetails'
+  | 'requestLocalNotificationPermissions'
 >;
+
+/** The device services of the push set-up and the links; tests pass their own. */
+export type MainServices = {
+  messaging: Messaging;
+  links: AppLinks;
+  isIos: () => boolean;
+  /** The fixed debug lines, silent in production builds. */
+  print: (line: string) => void;
+};
+
+const defaultServices = (): MainServices => ({ messaging: messaging(), links: appLinks(), isIos, print });
+
+const PERMISSION = {
+  alert: true,
+  announcement: true,
+  badge: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: true,
+  sound: true,
+} as const;
 
 /** The text before the first blank: the first name of a full name. */
 export function firstNameOf(fullName: string): string {
@@ -54,15 +98,20 @@ export class MainBloc extends BaseBloc {
   /** What ends the model's registrations with longer-lived services. */
   private readonly teardowns: (() => void)[] = [];
 
+  private readonly services: MainServices;
+
   constructor(
     readonly repository: MainRepository,
     readonly args: unknown = null,
+    services?: MainServices,
   ) {
     super();
+    this.services = services ?? defaultServices();
     this.registerState(MainResultState);
     this.registerState(MainTabState);
     this.registerState(MainReviewDotState);
     this.registerState(MainUserState);
+    this.listenDeepLinks();
     void this.onInit();
   }
 
@@ -74,8 +123,219 @@ export class MainBloc extends BaseBloc {
 
   async onInit(): Promise<UserApp | null> {
     const user = await this.setupData(this.args);
+    if (user) await this.initFirebasePushNotifications(user);
+    this.listenDynamicLinks();
     await this.observeUser();
     return user;
+  }
+
+  // ---- Push messages ----
+
+  async initFirebasePushNotifications(user: UserApp): Promise<void> {
+    const { messaging: push, print } = this.services;
+    if (this.services.isIos()) void this.repository.requestLocalNotificationPermissions().catch(() => false);
+    const status = await push.requestPermission(PERMISSION);
+    if (status !== 'authorized' || this.isDisposed) return;
+    const launch = await this.repository.getNotificationLaunchDetails();
+    if (launch.didNotificationLaunchApp && launch.payload) {
+      void this.repository.selectNotification(launch.payload);
+    }
+    print(`User granted permission: ${status}`);
+    this.addTeardown(
+      this.repository.installNotificationTapHandler((payload) => this.handleNotifications(payload)),
+    );
+    const initial = await push.getInitialMessage();
+    if (initial) await this.handleNotifications(initial.data);
+    this.addTeardown(
+      push.onMessage((message) => {
+        print('Got a message whilst in the foreground!');
+        print(`Message data: ${JSON.stringify(message.data)}`);
+        if (message.notification) {
+          print(`Message also contained a notification: ${JSON.stringify(message.notification)}`);
+        }
+        void this.repository.showPushMessage(message);
+      }),
+    );
+    this.addTeardown(
+      push.onMessageOpenedApp((message) => {
+        print(`onMessageOpenedApp event = ${JSON.stringify(message.data)}`);
+        if (this.services.isIos()) void this.handleNotifications(message.data);
+      }),
+    );
+    push
+      .getToken()
+      .then((token) => {
+        if (this.isDisposed) return;
+        void this.subscribe(user, token).catch((error: unknown) =>
+          logger.warn(`Push topics not subscribed (${String(error)})`),
+        );
+        print('Push Messaging token: ');
+      })
+      .catch((error: unknown) => logger.warn(`No push token (${String(error)})`));
+  }
+
+  async subscribe(user: UserApp, token: string | null): Promise<boolean> {
+    const { messaging: push, print } = this.services;
+    const topic = user.getTopic();
+    const tenant: Tenant | undefined = await this.repository.getTenant();
+    print(`PushNotificationManager >> subscribe. User: ${user.userId ?? ''} topic: ${topic}`);
+    const pushToken = token ?? (await push.getToken());
+    print('Instance ID: ');
+    if (pushToken) void this.repository.saveFCMToken(pushToken);
+    await push.subscribeToTopic(topic);
+    const announcementTopic = this.repository.announcementTopic(tenant);
+    print(`announcementTopic = ${announcementTopic}`);
+    await push.subscribeToTopic(announcementTopic);
+    return true;
+  }
+
+  /** Routes a tapped notification by the first rule that matches; only while the shell lives. */
+  async handleNotifications(payload: Record<string, unknown>): Promise<void> {
+    if (this.isDisposed) return;
+    this.services.print('handleNotifications');
+    const route = notificationRoute(payload);
+    switch (route.kind) {
+      case 'announcement':
+        await this.loadAnnouncementByIdAndNavigate(route.id);
+        return;
+      case 'team':
+        void this.setIndex(MainTab.report);
+        return;
+      case 'gift':
+        await this.loadGiftByIdAndNavigate(route.id);
+        return;
+      case 'user':
+        void this.loadUserByIdAndNavigate(route.id);
+        return;
+      case 'review':
+        void this.loadReviewGiftByIdAndNavigate(route.approvalRequestId);
+        return;
+      case 'requestGift':
+        await this.loadRejectedGiftByIdAndNavigate(route.approvalRequestId);
+        return;
+      case 'none':
+        return;
+    }
+  }
+
+  async loadAnnouncementByIdAndNavigate(id: string): Promise<NewsPost | null> {
+    const post = (await this.quietly(() => this.repository.getNewsById(id))) ?? null;
+    if (post) void this.addNavigation('/article', post);
+    return post;
+  }
+
+  /** Opens a gift only for those who may see it: owner, creator, approver, manager or delegate. */
+  async loadGiftByIdAndNavigate(id: string | undefined): Promise<Gift | null> {
+    const gift = (await this.quietly(() => this.repository.getGiftById(id))) ?? null;
+    if (!gift) return null;
+    if (!(await this.maySeeGift(gift))) return null;
+    if (gift.createdBy !== gift.userId) {
+      const creator = await this.quietly(() => this.repository.getUserByUserId(gift.createdBy));
+      gift.registeredByName = creator?.fullName;
+    }
+    void this.addNavigation('/detailGift', gift);
+    return gift;
+  }
+
+  /** Opens a user's register only for a member of the viewer's team. */
+  async loadUserByIdAndNavigate(userId: string): Promise<UserApp | null> {
+    const user = (await this.quietly(() => this.repository.getUserByUserId(userId))) ?? null;
+    const tenant = user?.tenantId
+      ? await this.quietly(() => this.repository.getTenantById(user.tenantId))
+      : undefined;
+    if (!user) return null;
+    const viewer = await this.viewer();
+    if (!viewer?.userId || user.managerId !== viewer.userId) return null;
+    void this.addNavigation('/giftsHistory', new GiftHistoryUser(true, user, tenant, false));
+    return user;
+  }
+
+  /** The review tab, and the detail of a request addressed to the viewer. */
+  async loadReviewGiftByIdAndNavigate(approvalRequestId: string): Promise<RouterApprovalDetail | null> {
+    void this.setIndex(MainTab.review);
+    const approval = await this.quietly(() => this.repository.getApproval(approvalRequestId));
+    if (!approval) return null;
+    const viewer = await this.viewer();
+    if (!viewer?.algoliaFirestoreId || approval.approverId !== viewer.algoliaFirestoreId) return null;
+    const gift = await this.quietly(() => this.repository.getGiftById(approval.giftId));
+    if (!gift) return null;
+    const detail = new RouterApprovalDetail({ approval, gift });
+    void this.addNavigation('/approvalDetailScreen', detail);
+    return detail;
+  }
+
+  async loadRejectedGiftByIdAndNavigate(approvalRequestId: string): Promise<Approval | null> {
+    const approval = (await this.quietly(() => this.repository.getApproval(approvalRequestId))) ?? null;
+    if (approval) await this.loadGiftByIdAndNavigate(approval.giftId);
+    return approval;
+  }
+
+  /** The signed-in user's own document, which carries its document id. */
+  private async viewer(): Promise<UserApp | undefined> {
+    const cached = await this.repository.getCurrentUser();
+    if (!cached?.userId) return undefined;
+    return this.quietly(() => this.repository.getUserByUserId(cached.userId));
+  }
+
+  private async maySeeGift(gift: Gift): Promise<boolean> {
+    const viewer = await this.viewer();
+    if (!viewer?.userId) return false;
+    const docId = viewer.algoliaFirestoreId;
+    if (gift.userId === viewer.userId || gift.createdBy === viewer.userId) return true;
+    if (docId && gift.approverId === docId) return true;
+    const owner = await this.quietly(() => this.repository.getUserByUserId(gift.userId));
+    if (!owner) return false;
+    if (owner.managerId === viewer.userId) return true;
+    const ownerDoc = owner.algoliaFirestoreId;
+    return (
+      (docId !== undefined && owner.delegateId === docId) ||
+      (ownerDoc !== undefined && (viewer.delegators ?? []).some((d) => d.delegatorId === ownerDoc))
+    );
+  }
+
+  /** A read for routing: a failure opens nothing. */
+  private async quietly<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
+    try {
+      return await read();
+    } catch (error) {
+      logger.warn(`A notification or link could not be routed (${String(error)})`);
+      return undefined;
+    }
+  }
+
+  // ---- Links ----
+
+  listenDeepLinks(): void {
+    this.addTeardown(this.services.links.deepLinks.listen((link) => void this.deepLinkResult(link)));
+  }
+
+  /** The dynamic-link callbacks, replacing those of the start page or an earlier shell. */
+  private listenDynamicLinks(): void {
+    this.services.links.dynamicLinks.onLink(
+      (link) => void this.deepLinkResult(link),
+      (error) => logger.error(`OnLinkErrorException ERROR---> ${String(error)}`),
+    );
+  }
+
+  async deepLinkResult(link: string | null | undefined): Promise<string | null> {
+    if (this.isDisposed) return null;
+    const route = linkRoute(link);
+    switch (route.kind) {
+      case 'news':
+        if (route.openArticle) {
+          this.addState(MainTabState, MainTab.home);
+          void this.loadAnnouncementByIdAndNavigate(route.id);
+        }
+        return route.id;
+      case 'review':
+        this.addState(MainTabState, MainTab.review);
+        return null;
+      case 'gift':
+        await this.loadGiftByIdAndNavigate(route.id);
+        return route.id;
+      case 'none':
+        return null;
+    }
   }
 
   async setupData(args: unknown): Promise<UserApp | null> {

@@ -19,8 +19,6 @@ export type TabScreenProps = {
   onResultShown: () => void;
 };
 
-const notYetBuilt = (): ReactNode => <ResultNotFound top={200} />;
-
 /** How long the saved banner stays once it has entered; its entry and exit take 150 ms each. */
 export const RESULT_BANNER_MS = 3000;
 const BANNER_MOVE_MS = 150;
@@ -92,6 +90,7 @@ function RegisterPlaceholder({ saveResult, onResultShown }: TabScreenProps) {
 
 // The report's code (its chart included) loads when the tab is first opened.
 const ReportScreen = lazy(() => import('../report/report_screen').then((m) => ({ default: m.ReportScreen })));
+const ReviewScreen = lazy(() => import('../review/review_screen').then((m) => ({ default: m.ReviewScreen })));
 
 export const tabScreens: Readonly<Record<1 | 2 | 3, (props: TabScreenProps) => ReactNode>> = {
   1: (props) => <RegisterPlaceholder {...props} />,
@@ -100,5 +99,9 @@ export const tabScreens: Readonly<Record<1 | 2 | 3, (props: TabScreenProps) => R
       <ReportScreen repository={repository} />
     </Suspense>
   ),
-  3: notYetBuilt,
+  3: ({ repository }) => (
+    <Suspense fallback={null}>
+      <ReviewScreen repository={repository} />
+    </Suspense>
+  ),
 };
