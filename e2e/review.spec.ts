@@ -120,6 +120,16 @@ async function registerGift(
   );
 }
 
+type PendingGift = { id: string; owner?: DemoUser; category: string; description: string; amount: number };
+
+/** Only these requests wait for Priya: hers are decided first, then each gift is registered for her. */
+async function onlyPendingForPriya(request: APIRequestContext, gifts: PendingGift[]): Promise<void> {
+  await clearPending(request, users.priya);
+  for (const { id, owner = users.aisyah, ...gift } of gifts) {
+    await registerGift(request, id, owner, users.priya, { ...gift, currency: 'MYR' });
+  }
+}
+
 const monthHeader = () => {
   const now = new Date();
   return `${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
@@ -210,13 +220,9 @@ test.describe('one request at a time', () => {
   });
 
   test('a rejection cancels the gift', async ({ browser, request }) => {
-    await clearPending(request, users.priya);
-    await registerGift(request, 'gift-e2e-2', users.aisyah, users.priya, {
-      category: 'Festive',
-      description: 'Hamper from a supplier',
-      amount: 300,
-      currency: 'MYR',
-    });
+    await onlyPendingForPriya(request, [
+      { id: 'gift-e2e-2', category: 'Festive', description: 'Hamper from a supplier', amount: 300 },
+    ]);
     const approver = await openApprover(browser, request, users.priya);
     await reviewTab(approver).click();
     await cards(approver).first().click();
@@ -239,13 +245,9 @@ test.describe('one request at a time', () => {
     browser,
     request,
   }) => {
-    await clearPending(request, users.priya);
-    await registerGift(request, 'gift-e2e-3', users.aisyah, users.priya, {
-      category: 'Courtesy',
-      description: 'Dinner with a client',
-      amount: 180,
-      currency: 'MYR',
-    });
+    await onlyPendingForPriya(request, [
+      { id: 'gift-e2e-3', category: 'Courtesy', description: 'Dinner with a client', amount: 180 },
+    ]);
     const approver = await openApprover(browser, request, users.priya);
     await approver.route('**/db/docs/olvanet_gifts/gift-e2e-3', (route) =>
       route.request().method() === 'PATCH'
@@ -267,15 +269,16 @@ test.describe('one request at a time', () => {
 });
 
 test('confirm-all of three pending requests', async ({ browser, request }) => {
-  await clearPending(request, users.priya);
-  for (const [i, description] of ['Conference pass', 'Book voucher', 'Team lunch'].entries()) {
-    await registerGift(request, `gift-all-${i}`, users.kumar, users.priya, {
+  await onlyPendingForPriya(
+    request,
+    ['Conference pass', 'Book voucher', 'Team lunch'].map((description, i) => ({
+      id: `gift-all-${i}`,
+      owner: users.kumar,
       category: 'Corporate',
       description,
       amount: 100 + i,
-      currency: 'MYR',
-    });
-  }
+    })),
+  );
   const approver = await openApprover(browser, request, users.priya);
   await reviewTab(approver).click();
   await expect(cards(approver)).toHaveCount(3);
@@ -317,13 +320,9 @@ test.describe('tapped pushes', () => {
     browser,
     request,
   }) => {
-    await clearPending(request, users.priya);
-    await registerGift(request, 'gift-push-1', users.aisyah, users.priya, {
-      category: 'Travel',
-      description: 'Train tickets',
-      amount: 95,
-      currency: 'MYR',
-    });
+    await onlyPendingForPriya(request, [
+      { id: 'gift-push-1', category: 'Travel', description: 'Train tickets', amount: 95 },
+    ]);
     const approver = await openApprover(browser, request, users.priya);
     await tap(approver, request, { title: 'New Gift Review', approvalRequestId: 'request-gift-push-1' });
     await expect(approver.getByTestId('btn_approval_confirm')).toBeVisible();
@@ -369,15 +368,22 @@ test.describe('how the review screens look', () => {
       browser,
       request,
     }) => {
-      await clearPending(request, users.priya);
-      for (const [i, description] of ['Conference pass', 'Book voucher'].entries()) {
-        await registerGift(request, `gift-look-${i}`, users.kumar, users.priya, {
-          category: i === 0 ? 'Corporate' : 'Festive',
-          description,
-          amount: 100 + i,
-          currency: 'MYR',
-        });
-      }
+      await onlyPendingForPriya(request, [
+        {
+          id: 'gift-look-0',
+          owner: users.kumar,
+          category: 'Corporate',
+          description: 'Conference pass',
+          amount: 100,
+        },
+        {
+          id: 'gift-look-1',
+          owner: users.kumar,
+          category: 'Festive',
+          description: 'Book voucher',
+          amount: 101,
+        },
+      ]);
       const approver = await openApprover(browser, request, users.priya);
       await approver.setViewportSize({ width, height: 844 });
       await reviewTab(approver).click();

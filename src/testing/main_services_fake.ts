@@ -2,7 +2,7 @@
 // Repository operations its push and link routing uses.
 import { vi } from 'vitest';
 import type { AuthorizationStatus, MessageListener, RemoteMessage } from '../platform/messaging';
-import type { MainRepository, MainServices } from '../screens/main/main_bloc';
+import type { MainPushRepository, MainServices } from '../screens/main/main_bloc';
 import type { TapHandler } from '../data/notifications/fcm_notifications_manager';
 
 export type FakeServices = MainServices & {
@@ -65,25 +65,8 @@ export function fakeServices(
 /** Push permission denied: the shell sets up no push handling. */
 export const quietServices = (): FakeServices => fakeServices({ status: 'denied' });
 
-type PushRepository = Pick<
-  MainRepository,
-  | 'getNewsById'
-  | 'getGiftById'
-  | 'getUserByUserId'
-  | 'getApproval'
-  | 'getTenant'
-  | 'getTenantById'
-  | 'announcementTopic'
-  | 'saveFCMToken'
-  | 'installNotificationTapHandler'
-  | 'showPushMessage'
-  | 'selectNotification'
-  | 'getNotificationLaunchDetails'
-  | 'requestLocalNotificationPermissions'
->;
-
 /** The push side of the Repository with nothing stored; `tapHandler()` is the installed handler. */
-export function pushRepository(): PushRepository & { tapHandler: () => TapHandler | undefined } {
+export function pushRepository(): MainPushRepository & { tapHandler: () => TapHandler | undefined } {
   let handler: TapHandler | undefined;
   return {
     tapHandler: () => handler,

@@ -42,6 +42,12 @@ export type MainRepository = Pick<
   | 'saveUserToCache'
   | 'updateUser'
   | 'getBottomBarIndex'
+> &
+  MainPushRepository;
+
+/** What the push set-up and the routing of taps and links use. */
+export type MainPushRepository = Pick<
+  Repository,
   | 'getNewsById'
   | 'getGiftById'
   | 'getUserByUserId'
