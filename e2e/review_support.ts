@@ -2,8 +2,7 @@
 // notifications caught in the page.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-export { readDocument, seriousViolations, signIn } from './journey_helpers';
-export { findDocuments } from './gift_support';
+export { findDocuments, readDocument, seriousViolations, signIn } from './journey_helpers';
 
 /** Writes fields of a document behind the app's back (merged); gives the whole document. */
 export async function putDocument(
