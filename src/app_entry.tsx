@@ -73,6 +73,34 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/registeringFor': (app, settings) =>
     import('./screens/new_gift/registering_for/registering_for_screen').then((m) =>
       m.RegisteringForScreen.route(app.repository, settings),
+  // The choice lists and pickers, one chunk for the family.
+  '/currencies': (app, settings) =>
+    import('./screens/choice_list/choice_list_screens').then((m) =>
+      m.AccountCurrencyScreen.route(app.repository, settings),
+    ),
+  '/entity': (app, settings) =>
+    import('./screens/choice_list/choice_list_screens').then((m) =>
+      m.EntityScreen.route(app.repository, settings),
+    ),
+  '/countries': (app, settings) =>
+    import('./screens/choice_list/choice_list_screens').then((m) =>
+      m.EditCountriesScreen.route(app.repository, settings),
+    ),
+  '/profileEditDivision': (app, settings) =>
+    import('./screens/choice_list/choice_list_screens').then((m) =>
+      m.ProfileEditDivisionScreen.route(app.repository, settings),
+    ),
+  '/profileEditArea': (app, settings) =>
+    import('./screens/choice_list/choice_list_screens').then((m) =>
+      m.ProfileEditAreaScreen.route(app.repository, settings),
+    ),
+  '/userAreaScreen': (app, settings) =>
+    import('./screens/choice_list/choice_list_screens').then((m) =>
+      m.UserAreaScreen.route(app.repository, settings),
+    ),
+  '/userEditPosition': (app, settings) =>
+    import('./screens/choice_list/choice_list_screens').then((m) =>
+      m.UserPositionScreen.route(app.repository, settings),
     ),
   // Review
   '/review': (app, settings) =>

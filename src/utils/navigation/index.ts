@@ -10,7 +10,7 @@ export {
   type NavigatorOptions,
   type RouteGenerator,
 } from './navigator';
-export { NavigatorContext, useNavigator, type RouteContext } from './navigator_context';
+export { NavigatorContext, useCloseEntry, useNavigator, type RouteContext } from './navigator_context';
 export { NavigatorView } from './navigator_view';
 export {
   BottomSheetRoute,
