@@ -73,6 +73,28 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   '/registeringFor': (app, settings) =>
     import('./screens/new_gift/registering_for/registering_for_screen').then((m) =>
       m.RegisteringForScreen.route(app.repository, settings),
+    ),
+  // Onboarding.
+  '/welcomeOnboarding': (app, settings) =>
+    import('./screens/user_onboarding/welcome_onboarding_screen').then((m) =>
+      m.WelcomeOnboardingScreen.route(app.repository, settings),
+    ),
+  '/personalInfoOnboarding': (app, settings) =>
+    import('./screens/user_onboarding/personal_info_onboarding_screen').then((m) =>
+      m.PersonalInfoOnboardingScreen.route(app.repository, settings),
+    ),
+  '/corporateInfoOnboarding': (app, settings) =>
+    import('./screens/user_onboarding/corporate_info_onboarding_screen').then((m) =>
+      m.CorporateInfoOnboardingScreen.route(app.repository, settings),
+    ),
+  '/additionalInfoOnboarding': (app, settings) =>
+    import('./screens/user_onboarding/additional_info_onboarding_screen').then((m) =>
+      m.AdditionalInfoOnboardingScreen.route(app.repository, settings),
+    ),
+  '/termsOfUseScreen': (app, settings) =>
+    import('./screens/user_onboarding/terms_of_use_screen').then((m) =>
+      m.TermsOfUseScreen.route(app.repository, settings),
+    ),
   // The choice lists and pickers, one chunk for the family.
   '/currencies': (app, settings) =>
     import('./screens/choice_list/choice_list_screens').then((m) =>

@@ -321,6 +321,8 @@ export const stringsEn = {
   upload_failed: 'Upload failed. Remove it and try again.',
   // Review: a decision or confirm-all that could not be saved
   review_failed: 'The review could not be saved. Please try again.',
+  // Onboarding
+  onboarding_save_failed: 'Your profile could not be saved. Check your connection and try again.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

@@ -312,4 +312,6 @@ export const stringsMs = {
   upload_failed: 'Muat naik gagal. Buang dan cuba lagi.',
   // Review: a decision or confirm-all that could not be saved
   review_failed: 'Semakan tidak dapat disimpan. Sila cuba lagi.',
+  // Onboarding
+  onboarding_save_failed: 'Profil anda tidak dapat disimpan. Semak sambungan anda dan cuba lagi.',
 } as const satisfies Partial<Record<StringKey, string>>;

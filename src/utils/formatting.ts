@@ -69,3 +69,23 @@ export class LowerCaseTextFormatter {
     return { text: newValue.text.toLowerCase(), selection: newValue.selection };
   }
 }
+
+/** Keeps only the characters that the pattern (one character long) accepts; the cursor moves with them. */
+export class FilteringTextInputFormatter {
+  constructor(private readonly allowed: RegExp) {}
+
+  private keep(text: string): string {
+    return [...text].filter((c) => this.allowed.test(c)).join('');
+  }
+
+  formatEditUpdate(_oldValue: EditingValue, newValue: EditingValue): EditingValue {
+    const { text, selection } = newValue;
+    return {
+      text: this.keep(text),
+      selection: {
+        start: this.keep(text.slice(0, selection.start)).length,
+        end: this.keep(text.slice(0, selection.end)).length,
+      },
+    };
+  }
+}

@@ -75,7 +75,12 @@ export type IFireStore = {
   getGiftDelegators(user: UserApp | undefined): Promise<GiftDelegator[]>;
   getDelegatorUserStatus(documentId: string): Promise<UserStatus>;
   setupDelegate(delegateDocumentId: string | undefined): Promise<string>;
-  saveUser(user: UserApp, isNeedLastLoginDate?: boolean): Promise<UserApp>;
+  /** With `awaitWrite`, waits for the write and fails with it; otherwise the write is left running. */
+  saveUser(
+    user: UserApp,
+    isNeedLastLoginDate?: boolean,
+    options?: { awaitWrite?: boolean },
+  ): Promise<UserApp>;
   updateUser(user: UserApp): Promise<boolean>;
   inviteUser(user: UserApp): Promise<boolean>;
   editInvitedUser(user: UserApp): Promise<boolean>;
@@ -244,19 +249,25 @@ export class FireStoreImpl implements IFireStore {
     return fullName;
   }
 
-  async saveUser(user: UserApp, isNeedLastLoginDate = false): Promise<UserApp> {
+  async saveUser(
+    user: UserApp,
+    isNeedLastLoginDate = false,
+    options: { awaitWrite?: boolean } = {},
+  ): Promise<UserApp> {
     const found = await this.getUser(user.userId);
     if (found?.reference) {
       user.reference = found.reference;
       const form: DocumentData = { ...user.toFirebaseJson({ isNeedLastLoginDate }) };
       delete form.delegators;
+      const write = this._db.updateDoc(found.reference, form);
+      if (options.awaitWrite) await write;
       // Not awaited; a failed update of the user's own document goes unreported.
-      this._db.updateDoc(found.reference, form).catch(() => undefined);
+      else write.catch(() => undefined);
     } else {
       // Only the back end's linking makes a user document, so this add is refused; it is awaited
       // so that the caller learns the save failed rather than going on as saved.
       const form = user.toFirebaseJson({ isNeedLastLoginDate });
-      await this._db
+      user.reference = await this._db
         .collection(USERS)
         .add(form)
         .catch((err: unknown) => {

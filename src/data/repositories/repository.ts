@@ -91,7 +91,14 @@ export type IRepository = {
   getCurrentUser(): Promise<UserApp | undefined>;
   saveUserToCache(user: UserApp): Promise<boolean>;
   returnUserIfExists(email: string): Promise<UserApp | undefined>;
-  updateUser(user: UserApp, options?: { isNeedLastLoginDate?: boolean }): Promise<UserApp>;
+  /**
+   * Caches the user and saves the user's document. With `awaitWrite` the document is written
+   * first and waited for, and the cache changes only when that write succeeds.
+   */
+  updateUser(
+    user: UserApp,
+    options?: { isNeedLastLoginDate?: boolean; awaitWrite?: boolean },
+  ): Promise<UserApp>;
   updateExternalUser(user: UserApp): Promise<boolean>;
   getUserByUserId(userId: string | undefined): Promise<UserApp | undefined>;
   /** Follows the user's document; the result ends the listener. */
@@ -471,9 +478,19 @@ export class Repository implements IRepository {
     return (await this.fireStore.returnUserIfExists(email)) ?? undefined;
   }
 
-  async updateUser(user: UserApp, options: { isNeedLastLoginDate?: boolean } = {}): Promise<UserApp> {
+  async updateUser(
+    user: UserApp,
+    options: { isNeedLastLoginDate?: boolean; awaitWrite?: boolean } = {},
+  ): Promise<UserApp> {
+    const lastLogin = options.isNeedLastLoginDate ?? false;
+    if (options.awaitWrite) {
+      // The cache follows the document only once the write has succeeded.
+      await this.fireStore.saveUser(user, lastLogin, { awaitWrite: true });
+      await this.storage.saveUser(user);
+      return user;
+    }
     await this.storage.saveUser(user);
-    return this.fireStore.saveUser(user, options.isNeedLastLoginDate ?? false);
+    return this.fireStore.saveUser(user, lastLogin);
   }
 
   updateExternalUser(user: UserApp): Promise<boolean> {

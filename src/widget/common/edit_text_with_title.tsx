@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   type ChangeEvent,
   type HTMLAttributes,
+  type KeyboardEvent,
 } from 'react';
 import { Strings } from '../../resources/strings';
 import { Palette } from './palette';
@@ -124,6 +125,15 @@ export function EditTextWithTitle({
     'data-testid': testId,
     onChange,
     onClick: onTap,
+    // A read-only field that opens a picker opens it from the keyboard too.
+    onKeyDown:
+      readOnly && onTap
+        ? (event: KeyboardEvent) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            onTap();
+          }
+        : undefined,
   };
   const multiline = maxLines !== 1;
   return (
