@@ -10,15 +10,20 @@ type UserKey = keyof typeof users;
 /** Users who have not finished onboarding. */
 const NEWCOMERS = new Set<string>([users.zara.docId]);
 
+// The terms of use are HTML, as tenants keep them.
 const TERMS = {
   ambervoss:
-    'Terms of use\n\nThis register records the gifts, entertainment, travel, sponsorship and donations that ' +
-    'you give or receive in the course of your work for Ambervoss Holdings Berhad. Register every item ' +
-    'within seven days, describe it truthfully and attach any supporting documents. Your approver reviews ' +
-    'each item; your records are kept for seven years and may be audited.',
+    '<h2>Terms of use</h2>' +
+    '<p>This register records the gifts, entertainment, travel, sponsorship and donations that you give or ' +
+    'receive in the course of your work for Ambervoss Holdings Berhad.</p>' +
+    '<ul><li>Register every item within seven days.</li><li>Describe it truthfully and attach any supporting ' +
+    'documents.</li><li>Your approver reviews each item.</li></ul>' +
+    '<p>Your records are kept for seven years and may be audited. Questions go to ' +
+    '<a href="mailto:compliance@ambervoss.example">compliance@ambervoss.example</a>.</p>',
   lumen:
-    'Terms of use\n\nUse this register to declare every gift or hospitality given or received on behalf of ' +
-    'Lumen Trading Sdn Bhd. Declarations are reviewed by your approver and kept for audit.',
+    '<h2>Terms of use</h2>' +
+    '<p>Use this register to declare every gift or hospitality given or received on behalf of Lumen ' +
+    'Trading Sdn Bhd. Declarations are reviewed by your approver and kept for audit.</p>',
 } as const;
 
 const CURRENCIES: Record<TenantKey, [string, string][]> = {

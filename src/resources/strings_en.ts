@@ -322,7 +322,7 @@ export const stringsEn = {
   // Review: a decision or confirm-all that could not be saved
   review_failed: 'The review could not be saved. Please try again.',
   // Onboarding
-  onboarding_save_failed: 'Your profile could not be saved. Check your connection and try again.',
+  onboarding_save_failed: 'Your profile could not be saved. Please try again.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

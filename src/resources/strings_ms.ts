@@ -313,5 +313,5 @@ export const stringsMs = {
   // Review: a decision or confirm-all that could not be saved
   review_failed: 'Semakan tidak dapat disimpan. Sila cuba lagi.',
   // Onboarding
-  onboarding_save_failed: 'Profil anda tidak dapat disimpan. Semak sambungan anda dan cuba lagi.',
+  onboarding_save_failed: 'Profil anda tidak dapat disimpan. Sila cuba lagi.',
 } as const satisfies Partial<Record<StringKey, string>>;

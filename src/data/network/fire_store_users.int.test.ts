@@ -251,7 +251,7 @@ describe('tenants and reference lists', () => {
 
   test('terms of use, or nothing when the field or the document is missing', async () => {
     const t = tenants.ambervoss.id;
-    expect(await store.termsOfUse(t)).toMatch(/^Terms of use/);
+    expect(await store.termsOfUse(t)).toMatch(/^<h2>Terms of use<\/h2>/);
     docs().update('auth_tenants', t, { termsOfUse: null });
     expect(await store.termsOfUse(t)).toBeNull();
     docs().set('auth_tenants', t, { businessName: 'Ambervoss' });

@@ -95,7 +95,16 @@ export function EditTextWithTitle({
     let value = { text: el.value, selection };
     const old = { text, selection: { start: text.length, end: text.length } };
     for (const formatter of inputFormatters) value = formatter.formatEditUpdate(old, value);
-    if (value.text !== el.value) pendingSelection.current = value.selection;
+    if (value.text === el.value) {
+      pendingSelection.current = null;
+    } else if (value.text === text) {
+      // The text stays as it was, so no render follows: put the field back at once.
+      el.value = value.text;
+      el.setSelectionRange(value.selection.start, value.selection.end);
+      pendingSelection.current = null;
+    } else {
+      pendingSelection.current = value.selection;
+    }
     if (controller) controller.text = value.text;
     else setOwnText(value.text);
     onChanged?.(value.text);
