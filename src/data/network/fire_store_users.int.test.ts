@@ -196,6 +196,22 @@ describe('writing users', () => {
     await vi.waitFor(() => expect(docs().get('auth_users', users.aisyah.docId)?.fullName).toBe('Aisyah R.'));
   });
 
+  test('an awaited save has written the document when it returns; a refused one fails and changes nothing', async () => {
+    const aisyah = (await store.getUserByUserId(users.aisyah.userId))!;
+    aisyah.phone = '+60111';
+    await store.saveUser(aisyah, false, { awaitWrite: true });
+    expect(docs().get('auth_users', users.aisyah.docId)?.phone).toBe('+60111');
+
+    aisyah.fullName = 'x'.repeat(1024 * 1024 + 10);
+    aisyah.phone = '+60222';
+    await expect(store.saveUser(aisyah, false, { awaitWrite: true })).rejects.toThrow();
+    expect(docs().get('auth_users', users.aisyah.docId)?.phone).toBe('+60111');
+
+    const newcomer = new UserApp({ userId: 'auth0|awaited', email: 'awaited@x.example' });
+    await store.saveUser(newcomer, false, { awaitWrite: true });
+    expect(docs().get('auth_users', newcomer.reference!.id)?.userId).toBe('auth0|awaited');
+  });
+
   test('updating a user without a user id finds it by e-mail; no match writes nothing', async () => {
     const asDaniel = await storeOf(users.daniel.userId); // Hafiz's manager
     const hafiz = (await asDaniel.getUserByEmail(users.hafiz.email))!;
