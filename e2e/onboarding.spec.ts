@@ -11,6 +11,8 @@ const PLANTED_TERMS =
   '<img src="/nowhere.png" alt="" onerror="window.__planted = \'onerror\'">' +
   '<p><a href="https://ambervoss.example/policy">Gift policy</a></p>';
 
+const USER_WRITES = '**/db/docs/auth_users/**';
+
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
@@ -23,6 +25,14 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
 const top = (page: Page) => page.locator('section[data-route]:not([inert])');
 const dots = (page: Page) => top(page).getByTestId('position_indicator').locator('span');
 const litDots = (page: Page) => top(page).getByTestId('position_indicator').locator('span[data-lit="true"]');
+
+/** Holds back the writes of user documents a moment, so that the saving phase can be seen. */
+async function holdUserWrites(page: Page): Promise<void> {
+  await page.route(USER_WRITES, async (route) => {
+    if (route.request().method() !== 'GET') await new Promise((resolve) => setTimeout(resolve, 700));
+    await route.fallback();
+  });
+}
 
 /** Opens a picker field, optionally searches, and taps the row with the text. */
 async function pick(page: Page, field: string, row: string, search?: { key: string; query: string }) {
@@ -161,17 +171,13 @@ test.describe('onboarding', () => {
     await shoot(page, 'terms');
     await expectNoSeriousViolations(page);
 
-    // The write is held back a moment, so that the saving phase can be seen.
-    await page.route('**/db/docs/auth_users/**', async (route) => {
-      if (route.request().method() !== 'GET') await new Promise((resolve) => setTimeout(resolve, 700));
-      await route.fallback();
-    });
+    await holdUserWrites(page);
     await page.getByTestId('btn_terms_continue').click();
     await expect(page.getByText('Saving ...')).toBeVisible();
     await shoot(page, 'terms-saving');
     await expect(page.getByText('Saved')).toBeVisible();
     await expect(page.getByText('Hi, Zara')).toBeVisible();
-    await page.unroute('**/db/docs/auth_users/**');
+    await page.unroute(USER_WRITES);
     await expect(page.getByTestId('card_home_category_0')).toBeVisible();
     expect(await page.evaluate(() => (window as { __planted?: string }).__planted)).toBeUndefined();
 
@@ -235,7 +241,7 @@ test.describe('onboarding', () => {
     await expect(page.getByText('Use this register to declare every gift')).toBeVisible();
 
     // The service refuses the write of the user's document.
-    await page.route('**/db/docs/auth_users/**', (route) =>
+    await page.route(USER_WRITES, (route) =>
       route.request().method() === 'GET'
         ? route.fallback()
         : route.fulfill({
@@ -261,7 +267,7 @@ test.describe('onboarding', () => {
     expect(cached.firstLogin).toBe(false);
 
     // Once the service takes it again, the same button saves and moves on.
-    await page.unroute('**/db/docs/auth_users/**');
+    await page.unroute(USER_WRITES);
     await page.getByTestId('btn_terms_continue').click();
     await expect(page.getByText('Hi, Nora')).toBeVisible();
     expect((await readDocument(request, 'auth_users', users.nora.docId)).firstLogin).toBe(true);
@@ -270,6 +276,9 @@ test.describe('onboarding', () => {
   test('the same steps in Malay', async ({ page, request }) => {
     await changeDocument(request, 'auth_users', users.zara.docId, { accountLanguage: 'Malay' });
     await signIn(page, users.zara.email);
+    await expect(page.getByTestId('btn_welcome_start')).toBeVisible();
+    // Resumed, the stored sign-in applies the account language, and onboarding starts again.
+    await page.reload();
     await expect(page.getByText('Selamat datang ke')).toBeVisible();
     await shoot(page, 'welcome-ms');
     await page.getByTestId('btn_welcome_start').click();
@@ -296,6 +305,7 @@ test.describe('onboarding', () => {
 
     // These two texts have no Malay translation.
     await expect(page.getByRole('heading', { name: 'Terms of Use', exact: true })).toBeVisible();
+    await holdUserWrites(page);
     await page.getByTestId('btn_terms_continue').click();
     await expect(page.getByText('Sedang menyimpan ...')).toBeVisible();
     await expect(page.getByText('Berjaya disimpan')).toBeVisible();

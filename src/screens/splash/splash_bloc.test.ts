@@ -93,9 +93,14 @@ describe('start sequence', () => {
   });
 
   test.each([
-    ['onboarding unfinished', new UserApp({ userId: 'auth0|zara', firstLogin: false })],
-    ['deactivated', new UserApp({ userId: 'auth0|farid', firstLogin: true, status: UserStatus.deactivated })],
-  ])('a stored sign-in with a cached user (%s) opens "/main" after 2.5 s', async (_, user) => {
+    ['onboarded', onboarded(), '/main'],
+    [
+      'deactivated',
+      new UserApp({ userId: 'auth0|farid', firstLogin: true, status: UserStatus.deactivated }),
+      '/main',
+    ],
+    ['onboarding unfinished', new UserApp({ userId: 'auth0|zara', firstLogin: false }), '/welcomeOnboarding'],
+  ])('a stored sign-in with a cached user (%s) opens %s after 2.5 s', async (_, user, route) => {
     const tenant = new Tenant({ businessName: 'Ambervoss' });
     const repository = fakeRepository({
       canLogin: vi.fn(async () => true),
@@ -111,8 +116,8 @@ describe('start sequence', () => {
     await vi.advanceTimersByTimeAsync(2499);
     expect(navigation).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(Analytics.logOpenApp).toHaveBeenCalledTimes(1);
-    expect(navigation.map((n) => [n.name, n.args])).toEqual([['/main', null]]);
+    expect(Analytics.logOpenApp).toHaveBeenCalledTimes(route === '/main' ? 1 : 0);
+    expect(navigation.map((n) => [n.name, n.args])).toEqual([[route, null]]);
     expect(repository.requestAndSaveTokens).not.toHaveBeenCalled();
   });
 

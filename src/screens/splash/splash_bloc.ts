@@ -86,11 +86,15 @@ export class SplashBloc extends BaseBloc {
       setTimeout(() => void this.requestAndSaveTokens(), SIGN_IN_DELAY_MS);
       return;
     }
-    // The shell turns away deactivated accounts, so neither status nor onboarding is looked at here.
+    // The shell turns away deactivated accounts, so the status is not looked at here; a user who
+    // left onboarding before the terms were accepted goes through it again.
     Analytics.init(user, tenant);
     this.addState(AnimationTypeState, AnimationType.base);
     void this.repository.getUser();
-    setTimeout(() => this.navigateToApp(), RESUME_DELAY_MS);
+    setTimeout(() => {
+      if (user.firstLogin !== true) void this.addNavigation('/welcomeOnboarding');
+      else this.navigateToApp();
+    }, RESUME_DELAY_MS);
   }
 
   /** Reads the opening link and keeps listening for later ones; this listening outlives the page. */
