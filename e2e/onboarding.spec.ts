@@ -247,16 +247,9 @@ test.describe('onboarding', () => {
     await expect(litDots(page)).toHaveCount(3);
     await expect(page.getByText('Use this register to declare every gift')).toBeVisible();
 
-    // The service refuses the write of the user's document.
-    await page.route(USER_WRITES, (route) =>
-      route.request().method() === 'GET'
-        ? route.fallback()
-        : route.fulfill({
-            status: 403,
-            contentType: 'application/json',
-            body: JSON.stringify({ error: { code: 'permission-denied', message: 'Refused' } }),
-          }),
-    );
+    // Behind the app's back the account's role changes: the save, which would set it back, is
+    // refused by the service's access rules.
+    await changeDocument(request, 'auth_users', users.nora.docId, { role: 'Administrator' });
     await page.getByTestId('btn_terms_continue').click();
     await expect(page.getByRole('alert')).toHaveText('Your profile could not be saved. Please try again.');
     await expect(page.getByTestId('btn_terms_continue')).toHaveText('Agree & Continue');
@@ -274,7 +267,7 @@ test.describe('onboarding', () => {
     expect(cached.firstLogin).toBe(false);
 
     // Once the service takes it again, the same button saves and moves on.
-    await page.unroute(USER_WRITES);
+    await changeDocument(request, 'auth_users', users.nora.docId, { role: 'Employee' });
     await page.getByTestId('btn_terms_continue').click();
     await expect(page.getByText('Hi, Nora')).toBeVisible();
     expect((await readDocument(request, 'auth_users', users.nora.docId)).firstLogin).toBe(true);

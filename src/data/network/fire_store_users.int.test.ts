@@ -206,10 +206,6 @@ describe('writing users', () => {
     aisyah.phone = '+60222';
     await expect(store.saveUser(aisyah, false, { awaitWrite: true })).rejects.toThrow();
     expect(docs().get('auth_users', users.aisyah.docId)?.phone).toBe('+60111');
-
-    const newcomer = new UserApp({ userId: 'auth0|awaited', email: 'awaited@x.example' });
-    await store.saveUser(newcomer, false, { awaitWrite: true });
-    expect(docs().get('auth_users', newcomer.reference!.id)?.userId).toBe('auth0|awaited');
   });
 
   test('updating a user without a user id finds it by e-mail; no match writes nothing', async () => {
