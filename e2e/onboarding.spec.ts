@@ -2,7 +2,7 @@
 // terms and reaches home; the plain tenant's three steps; a refused save; the Malay texts.
 import { expect, test, type Page } from '@playwright/test';
 import { tenants, users } from '../local_services/seed/ids';
-import { changeDocument, readDocument, seriousViolations, shoot, signIn } from './support';
+import { changeDocument, readDocument, seriousViolations, signIn } from './journey_helpers';
 
 /** Terms with a planted script and an event attribute, which must not run. */
 const PLANTED_TERMS =
@@ -10,6 +10,24 @@ const PLANTED_TERMS =
   '<script>window.__planted = "script"</script>' +
   '<img src="/nowhere.png" alt="" onerror="window.__planted = \'onerror\'">' +
   '<p><a href="https://ambervoss.example/policy">Gift policy</a></p>';
+
+const SHOT_WIDTHS = [390, 360, 430];
+
+/**
+ * With SHOTS_DIR set, a screenshot of the page at each phone width (the height kept), for a
+ * person to look at; the page is back at its first width afterwards.
+ */
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR;
+  if (!dir) return;
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  for (const width of SHOT_WIDTHS) {
+    await page.setViewportSize({ width, height: size.height });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `${dir}/${name}-${width}.png`, animations: 'disabled' });
+  }
+  await page.setViewportSize(size);
+}
 
 const USER_WRITES = '**/db/docs/auth_users/**';
 

@@ -12,6 +12,7 @@ import { GiftFilter } from '../models/gift_filter';
 import { CategoryTotal, GiftTotal } from '../models/gift_total';
 import { NewsCategory } from '../models/news_category';
 import { Tenant } from '../models/tenant';
+import { Entity } from '../models/entity';
 import { UserApp } from '../models/user_app';
 import { UserStatus } from '../models/user_status';
 import { Currency } from '../models/currency';
@@ -441,6 +442,37 @@ describe('currencies', () => {
     expect(getCurrencies).toHaveBeenCalledTimes(reads);
     expect(getCurrencies).toHaveBeenCalledWith('t1');
     if (reads === 1) expect(second).toBe(first);
+  });
+});
+
+describe('entities and the awaited user save', () => {
+  test.each([
+    ['a stored user', new UserApp({ tenantId: 't1' }), 't1'],
+    ['no stored user', undefined, undefined],
+  ])('entities are asked of the index for the tenant of %s', async (_case, stored, tenant) => {
+    const ambervossEntities = vi.fn(async () => [new Entity({ name: 'Holdings', firestoreId: 'e1' })]);
+    const { repo, storage } = repositoryWith({ algolia: { ambervossEntities } });
+    storage.user = stored;
+    await repo.getEntities();
+    expect(ambervossEntities).toHaveBeenCalledWith(tenant);
+  });
+
+  test('an awaited save caches the user only once the document is written', async () => {
+    const cached = new UserApp({ userId: 'auth0|zara', firstLogin: false });
+    let refuse = true;
+    const saveUser = vi.fn(async (user: UserApp) => {
+      if (refuse) throw new Error('permission-denied');
+      return user;
+    });
+    const { repo, storage } = repositoryWith({ fireStore: { saveUser } });
+    storage.user = cached;
+    const user = new UserApp({ userId: 'auth0|zara', firstLogin: true });
+    await expect(repo.updateUser(user, { awaitWrite: true })).rejects.toThrow('permission-denied');
+    expect(saveUser).toHaveBeenCalledWith(user, false, { awaitWrite: true });
+    expect(storage.user).toBe(cached);
+    refuse = false;
+    await expect(repo.updateUser(user, { awaitWrite: true })).resolves.toBe(user);
+    expect(storage.user).toBe(user);
   });
 });
 

@@ -20,6 +20,7 @@ import type { Content } from '../models/content';
 import type { Country } from '../models/country';
 import type { Currency } from '../models/currency';
 import type { Division } from '../models/division';
+import type { Entity } from '../models/entity';
 import type { Gift } from '../models/gift';
 import { GiftCategory, giftCategoryRows } from '../models/gift_category';
 import type { GiftDelegator } from '../models/gift_delegator';
@@ -160,6 +161,8 @@ export type IRepository = {
   getAreas(tenantId: string | undefined): Promise<Area[]>;
   getRoles(): Promise<Role[]>;
   getCountries(): Promise<Country[]>;
+  /** The entities of the signed-in user's tenant (none without a stored user), from the search index. */
+  getEntities(): Promise<Entity[]>;
   getGiftCategories(): GiftCategory[];
   getActiveTenantUsers(
     query: string,
@@ -770,6 +773,10 @@ export class Repository implements IRepository {
 
   getCountries(): Promise<Country[]> {
     return this.countriesDataSource.getCountries();
+  }
+  async getEntities(): Promise<Entity[]> {
+    const me = await this.getCurrentUser();
+    return this.algoliaService.ambervossEntities(me?.tenantId);
   }
 
   getGiftCategories(): GiftCategory[] {

@@ -6,7 +6,7 @@ import { Division } from '../../data/models/division';
 import { Entity } from '../../data/models/entity';
 import { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
-import { recordStates } from '../testing/bloc_recorder';
+import { recordStates } from '../../testing/bloc_recorder';
 import type { ChoiceListBloc, Markable } from './choice_list_bloc';
 import { filterChoices } from './choice_list_bloc';
 import {
@@ -46,12 +46,11 @@ function fakeRepository(lists: {
       return tenantId ? (lists.areas?.() ?? []) : [];
     }),
     getCountries: vi.fn(async () => lists.countries?.() ?? []),
-    algoliaService: {
-      ambervossEntities: vi.fn(async (tenantId: string | null | undefined) => {
-        asked.push(`entities of ${String(tenantId)}`);
-        return tenantId ? (lists.entities?.() ?? []) : [];
-      }),
-    },
+    getEntities: vi.fn(async () => {
+      const tenantId = (await repository.getCurrentUser())?.tenantId;
+      asked.push(`entities of ${String(tenantId)}`);
+      return tenantId ? (lists.entities?.() ?? []) : [];
+    }),
   };
   return { repository: repository as unknown as Repository, asked };
 }

@@ -55,10 +55,9 @@ export function markByCopy<T extends { copyWith(changes: { isSelected: boolean }
 ): T[] {
   if (!markable(value)) return list;
   const index = list.findIndex((record) => keyOf(record) === value);
-  if (index < 0) return list;
-  const copy = [...list];
-  copy[index] = list[index]!.copyWith({ isSelected: true });
-  return copy;
+  return index < 0
+    ? list
+    : list.map((record, i) => (i === index ? record.copyWith({ isSelected: true }) : record));
 }
 
 /** What every listed record has: the mark of the current value. */

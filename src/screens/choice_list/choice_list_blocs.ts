@@ -36,7 +36,7 @@ export const EntityStates = choiceListStates<Entity>('Entities');
 /** "/entity": the entities of the signed-in user's tenant from the search index. */
 export class EntityBloc extends ChoiceListBloc<Entity> {
   constructor(
-    readonly repository: Pick<Repository, 'getCurrentUser' | 'algoliaService'>,
+    readonly repository: Pick<Repository, 'getEntities'>,
     readonly user: UserApp,
   ) {
     super(EntityStates, nameOf);
@@ -45,10 +45,7 @@ export class EntityBloc extends ChoiceListBloc<Entity> {
 
   fetchEntities(): Promise<void> {
     return this.load(
-      async () => {
-        const me = await this.repository.getCurrentUser();
-        return this.repository.algoliaService.ambervossEntities(me?.tenantId);
-      },
+      () => this.repository.getEntities(),
       (list) => markByCopy(list, this.user.entity, nameOf),
     );
   }

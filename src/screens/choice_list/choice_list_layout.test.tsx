@@ -112,10 +112,10 @@ describe('a choice list page', () => {
     expect(screen.getByTestId('input_edit-area_search')).toBeVisible();
   });
 
-  test('a route opened without the record it needs fails to open', async () => {
+  test('a route opened without the record it needs (a link, the history) fails to open', async () => {
     const { navigator } = setup(async () => []);
-    await expect(act(() => navigator.push('/profileEditArea', 'Penang'))).rejects.toThrow(
-      /needs the user record/,
-    );
+    await expect(
+      act(() => navigator.push('/profileEditArea', 'Penang' as unknown as UserApp)),
+    ).rejects.toThrow(/needs the user record/);
   });
 });

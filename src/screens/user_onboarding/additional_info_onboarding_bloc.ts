@@ -2,8 +2,8 @@
 // written into the shared onboarding record; nothing is stored here.
 import { stateType } from '../../bloc/state_type';
 import { BaseBloc } from '../../data/base_bloc';
-import { Country } from '../../data/models/country';
-import { Currency } from '../../data/models/currency';
+import type { Country } from '../../data/models/country';
+import type { Currency } from '../../data/models/currency';
 import type { Tenant } from '../../data/models/tenant';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
@@ -16,8 +16,6 @@ export const AdditionalInfoValidState = stateType<boolean | null>('AdditionalInf
 export type AdditionalInfoOnboardingRepository = Pick<Repository, 'getTenant'>;
 
 const present = (text: string | undefined): boolean => text !== undefined && text !== '';
-const isCountry = (value: unknown): value is Country => value instanceof Country;
-const isCurrency = (value: unknown): value is Currency => value instanceof Currency;
 
 export class AdditionalInfoOnboardingBloc extends BaseBloc {
   tenant: Tenant | null = null;
@@ -60,14 +58,14 @@ export class AdditionalInfoOnboardingBloc extends BaseBloc {
   }
 
   async navigateToEditCountry(controller: TextController): Promise<void> {
-    const country = await this.addNavigation('/countries', this.user, isCountry);
+    const country = await this.addNavigation('/countries', this.user);
     if (!country) return;
     controller.text = country.name ?? '';
     this.changeCountry(country);
   }
 
   async navigateToEditCurrency(controller: TextController): Promise<void> {
-    const currency = await this.addNavigation('/currencies', this.user, isCurrency);
+    const currency = await this.addNavigation('/currencies', this.user);
     if (!currency) return;
     controller.text = currency.toString();
     this.changeCurrency(currency);

@@ -1,12 +1,10 @@
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class AdditionalInfoOnboardingRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/countries': push,
-    '/currencies': push,
-    '/termsOfUseScreen': push,
+  private static readonly routesMap: RouteActions = {
+    '/countries': pushRoute,
+    '/currencies': pushRoute,
+    '/termsOfUseScreen': pushRoute,
   };
 
   constructor() {

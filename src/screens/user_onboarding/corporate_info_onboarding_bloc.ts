@@ -2,9 +2,8 @@
 // its picker and written into the shared onboarding record; nothing is stored here.
 import { stateType } from '../../bloc/state_type';
 import { BaseBloc } from '../../data/base_bloc';
-import { Area } from '../../data/models/area';
-import { Division } from '../../data/models/division';
-import { Entity } from '../../data/models/entity';
+import type { Area } from '../../data/models/area';
+import type { Division } from '../../data/models/division';
 import type { UserApp } from '../../data/models/user_app';
 import type { TextController } from '../../widget/common/text_controller';
 
@@ -13,9 +12,6 @@ export const CorporateInfoUserState = stateType<UserApp | null>('CorporateInfoUs
 export const CorporateInfoValidState = stateType<boolean | null>('CorporateInfoValid');
 
 const present = (text: string | undefined): boolean => text !== undefined && text !== '';
-const isDivision = (value: unknown): value is Division => value instanceof Division;
-const isArea = (value: unknown): value is Area => value instanceof Area;
-const isEntity = (value: unknown): value is Entity => value instanceof Entity;
 
 export class CorporateInfoOnboardingBloc extends BaseBloc {
   constructor(readonly user: UserApp) {
@@ -43,7 +39,7 @@ export class CorporateInfoOnboardingBloc extends BaseBloc {
   }
 
   async navigateToEditDivision(controller: TextController): Promise<void> {
-    const division = await this.addNavigation('/profileEditDivision', this.user, isDivision);
+    const division = await this.addNavigation('/profileEditDivision', this.user);
     if (division) {
       controller.text = division.name ?? '';
       this.changeDivision(division);
@@ -52,7 +48,7 @@ export class CorporateInfoOnboardingBloc extends BaseBloc {
   }
 
   async navigateToEditArea(controller: TextController): Promise<void> {
-    const area = await this.addNavigation('/userAreaScreen', this.user, isArea);
+    const area = await this.addNavigation('/userAreaScreen', this.user);
     if (area) {
       controller.text = area.name ?? '';
       this.changeArea(area);
@@ -61,7 +57,7 @@ export class CorporateInfoOnboardingBloc extends BaseBloc {
   }
 
   async navigateToEditEntity(controller: TextController): Promise<void> {
-    const entity = await this.addNavigation('/entity', this.user, isEntity);
+    const entity = await this.addNavigation('/entity', this.user);
     if (entity) {
       controller.text = entity.name ?? '';
       this.user.entity = entity.name;

@@ -1,13 +1,11 @@
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class CorporateInfoOnboardingRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/profileEditDivision': push,
-    '/userAreaScreen': push,
-    '/entity': push,
-    '/additionalInfoOnboarding': push,
+  private static readonly routesMap: RouteActions = {
+    '/profileEditDivision': pushRoute,
+    '/userAreaScreen': pushRoute,
+    '/entity': pushRoute,
+    '/additionalInfoOnboarding': pushRoute,
   };
 
   constructor() {

@@ -8,7 +8,7 @@ import { LoadingButtonState } from '../../data/models/screen_states';
 import { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
 import { TextController } from '../../widget/common/text_controller';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
   AdditionalInfoOnboardingBloc,
   AdditionalInfoUserState,

@@ -60,7 +60,9 @@ export class PersonalInfoOnboardingBloc extends BaseBloc {
 
   async navigateToNextScreen(): Promise<void> {
     const user = this.user;
-    if (user) user.fullName = `${user.firstName ?? ''} ${user.lastName ?? ''}`;
+    // Without a user "Next" is never enabled, and the next steps need the record.
+    if (!user) return;
+    user.fullName = `${user.firstName ?? ''} ${user.lastName ?? ''}`;
     void this.addNavigation(
       this.isEnterprise ? '/corporateInfoOnboarding' : '/additionalInfoOnboarding',
       user,

@@ -1,11 +1,9 @@
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class PersonalInfoOnboardingRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/corporateInfoOnboarding': push,
-    '/additionalInfoOnboarding': push,
+  private static readonly routesMap: RouteActions = {
+    '/corporateInfoOnboarding': pushRoute,
+    '/additionalInfoOnboarding': pushRoute,
   };
 
   constructor() {

@@ -1,8 +1,8 @@
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class WelcomeOnboardingRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/personalInfoOnboarding': (context, name, args) => context.navigator.push(name, args),
+  private static readonly routesMap: RouteActions = {
+    '/personalInfoOnboarding': pushRoute,
   };
 
   constructor() {

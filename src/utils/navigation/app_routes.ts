@@ -2,7 +2,12 @@
 // opener gets back. Pushing, replacing or showing with another argument, or reading another
 // result, fails the typecheck. Route functions still check what they are given, because
 // links and the browser's history reach them too.
+import type { Area } from '../../data/models/area';
 import type { Attach } from '../../data/models/content';
+import type { Country } from '../../data/models/country';
+import type { Currency } from '../../data/models/currency';
+import type { Division } from '../../data/models/division';
+import type { Entity } from '../../data/models/entity';
 import type { Gift } from '../../data/models/gift';
 import type { GiftCategory } from '../../data/models/gift_category';
 import type { GiftDelegator } from '../../data/models/gift_delegator';
@@ -23,21 +28,21 @@ export interface AppRoutes {
   /** Unchecked: the main shell reads what it is given (the last save's result). */
   '/main': Nav<unknown, void>;
   '/deactivatedUser': Nav<void, void>;
-  '/welcomeOnboarding': Nav<void>;
-  '/personalInfoOnboarding': Nav<void>;
-  '/corporateInfoOnboarding': Nav<UserApp>;
-  '/additionalInfoOnboarding': Nav<UserApp>;
-  '/termsOfUseScreen': Nav<UserApp>;
+  '/welcomeOnboarding': Nav<void, void>;
+  '/personalInfoOnboarding': Nav<void, void>;
+  '/corporateInfoOnboarding': Nav<UserApp, void>;
+  '/additionalInfoOnboarding': Nav<UserApp, void>;
+  '/termsOfUseScreen': Nav<UserApp, void>;
   '/profile': Nav<void>;
   '/profileEdit': Nav<UserApp>;
-  '/profileEditDivision': Nav<UserApp>;
-  '/profileEditArea': Nav<UserApp>;
+  '/profileEditDivision': Nav<UserApp, Division>;
+  '/profileEditArea': Nav<UserApp, Area>;
   '/profileEditLanguage': Nav<UserApp>;
   '/profileEditDelegate': Nav<UserApp>;
   '/profileCropImage': Nav<File>;
-  '/currencies': Nav<UserApp>;
-  '/countries': Nav<UserApp>;
-  '/entity': Nav<UserApp>;
+  '/currencies': Nav<UserApp, Currency>;
+  '/countries': Nav<UserApp, Country>;
+  '/entity': Nav<UserApp, Entity>;
   '/review': Nav<void>;
   '/approvalDetailScreen': Nav<RouterApprovalDetail>;
   '/article': Nav<NewsPost>;
@@ -62,8 +67,9 @@ export interface AppRoutes {
   /** True when edited, the user when deleted, a text when the invitation was sent again. */
   '/invitedUser': Nav<GiftHistoryUser, boolean | UserApp | string>;
   '/editInvitedUser': Nav<UserApp>;
-  '/userEditPosition': Nav<string>;
-  '/userAreaScreen': Nav<UserApp>;
+  /** Opened with the division field's text; the division chosen. */
+  '/userEditPosition': Nav<string, Division>;
+  '/userAreaScreen': Nav<UserApp, Area>;
 }
 
 /** Dialogs and sheets that screen models ask their routers for by name. */
