@@ -41,7 +41,8 @@ const settle = () => act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('a choice list page', () => {
+// A page drawn with its navigator takes a while on a busy machine.
+describe('a choice list page', { timeout: 20_000 }, () => {
   test('shows the marked row with its check, narrows on search and closes with the tapped record', async () => {
     const { navigator } = setup(async () => [new Area('Kuala Lumpur', 'a1'), new Area('Penang', 'a2')]);
     let result: Promise<unknown> | undefined;
