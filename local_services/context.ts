@@ -17,6 +17,8 @@ export type LocalServicesOptions = {
   /** Seed the demo tenants when the data folder is empty (default true). */
   seed: boolean;
   quiet: boolean;
+  /** Page origins besides this server's own and Capacitor's whose calls get CORS headers. */
+  appOrigins?: readonly string[];
 };
 
 /**

@@ -1,4 +1,5 @@
-// `node dist-server/main.js [--port 8787] [--host 127.0.0.1] [--data .data|:memory:] [--test] [--static dist]`
+// `node dist-server/main.js [--port 8787] [--host 127.0.0.1] [--data .data|:memory:] [--test] [--static dist]
+//   [--app-origin http://192.168.1.5:5173,…]`
 import { startLocalServices } from './server.js';
 import { demoAccounts } from './demo_accounts.js';
 
@@ -13,6 +14,7 @@ const services = await startLocalServices({
   data: arg('data') ?? '.data',
   test: process.argv.includes('--test'),
   staticDir: arg('static'),
+  appOrigins: arg('app-origin')?.split(','),
 });
 
 console.log(`Ambervoss register running at ${services.origin}`);

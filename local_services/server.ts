@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalModule, LocalServicesOptions, ServiceContext } from './context.js';
+import { CAPACITOR_ORIGINS, allowAppOrigins } from './core/cors.js';
 import { HttpError } from './core/errors.js';
 import { createModules } from './modules.js';
 
@@ -79,6 +80,8 @@ export async function startLocalServices(
       return value;
     },
   };
+
+  allowAppOrigins(app, () => [origin, ...CAPACITOR_ORIGINS, ...(options.appOrigins ?? [])]);
 
   const all = [...createModules(), ...extraModules];
   for (const m of all) await m.register(ctx);

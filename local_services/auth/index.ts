@@ -27,14 +27,8 @@ function parseForm(body: string): Form {
   return Object.fromEntries(new URLSearchParams(body));
 }
 
-/** Lets calls from the app's web view (another origin on phones) reach a route; no cookies are involved. */
-function allowAnyOrigin(scope: FastifyInstance, paths: string[], methods: string): void {
-  scope.addHook('onRequest', async (req, reply) => {
-    if (!paths.some((p) => req.url === p || req.url.startsWith(`${p}?`))) return;
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-allow-headers', 'accept, content-type, authorization');
-    reply.header('access-control-allow-methods', methods);
-  });
+/** Preflights of these routes answer 200 also without an app origin; the CORS headers come from the server. */
+function answerPreflights(scope: FastifyInstance, paths: string[]): void {
   for (const path of paths) scope.options(path, async (_req, reply) => reply.code(200).send());
 }
 
@@ -196,7 +190,7 @@ export function authModule(): LocalModule {
 
       // The hosted provider's wire form that the app's sign-in service speaks.
       ctx.app.register(async (scope) => {
-        allowAnyOrigin(scope, ['/oauth/token'], 'POST, OPTIONS');
+        answerPreflights(scope, ['/oauth/token']);
 
         scope.get('/authorize', async (req, reply) => {
           const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';

@@ -1,5 +1,6 @@
 // Account linking: a member invited by e-mail already has a user document without a sign-in id;
-// their first sign-in gives that document their subject, so the app finds it instead of making another.
+// their first sign-in gives that document their subject, so the app finds it instead of making another,
+// and makes the invited member an active one in the same update, before any token is issued.
 import type { ServiceContext } from '../context.js';
 import type { Account } from './accounts.js';
 
@@ -23,6 +24,9 @@ export async function linkInvitedUser(ctx: ServiceContext, account: Account): Pr
         (d.data.userId === undefined || d.data.userId === null || d.data.userId === ''),
     );
   if (!invited) return false;
-  docs.update('auth_users', invited.id, { userId: account.subject });
+  docs.update('auth_users', invited.id, {
+    userId: account.subject,
+    ...(invited.data.status === 'Invited' ? { status: 'Active' } : {}),
+  });
   return true;
 }

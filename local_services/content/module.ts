@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { need, type LocalModule, type ServiceContext } from '../context.js';
 import { HttpError } from '../core/errors.js';
+import { sendBytes } from '../core/ranges.js';
 import {
   assetFolder,
   DeliveryError,
@@ -160,10 +161,8 @@ export const content: LocalModule = {
         if (!file || file.fileName !== fileName || assetFolder(file.contentType) !== folder || !file.source) {
           throw new DeliveryError(404, 'NotFound', 'The resource could not be found.');
         }
-        return reply
-          .type(file.contentType)
-          .header('cache-control', 'public, max-age=86400')
-          .send(bytesOf(file.source as FileSource));
+        reply.type(file.contentType).header('cache-control', 'public, max-age=86400');
+        return sendBytes(req, reply, bytesOf(file.source as FileSource));
       });
     });
   },

@@ -2,6 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { FastifyReply } from 'fastify';
 import type { LocalModule } from '../context.js';
 
 const SHIPPED_ORIGIN = 'http://localhost:8787';
@@ -22,6 +23,15 @@ const API_PREFIXES = [
   '/login',
   '/health',
 ];
+
+const isServicePath = (path: string): boolean =>
+  API_PREFIXES.some((p) => path.startsWith(p)) || path.startsWith('/static/') || path.startsWith('/assets/');
+
+const wantsPage = (accept: string | undefined): boolean => (accept ?? '').includes('text/html');
+
+function notFound(method: string, path: string, reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ error: { code: 'not-found', message: `No route ${method} ${path}` } });
+}
 
 export function envAsset(origin: string, assetPath: string): string {
   return readFileSync(assetPath, 'utf8').split(SHIPPED_ORIGIN).join(origin);
@@ -47,25 +57,22 @@ export const staticApp: LocalModule = {
         .send(envAsset(ctx.origin(), assetPath));
     });
 
-    if (!staticDir || !existsSync(join(staticDir, 'index.html'))) return;
+    if (!staticDir || !existsSync(join(staticDir, 'index.html'))) {
+      app.setNotFoundHandler((req, reply) => notFound(req.method, req.url.split('?')[0] ?? '', reply));
+      return;
+    }
     const indexHtml = readFileSync(join(staticDir, 'index.html'), 'utf8');
     app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: false });
     app.get('/', async (_req, reply) =>
       reply.type('text/html').header('cache-control', 'no-cache').send(indexHtml),
     );
-    // Every other GET that is not a service path is a page of the single-page app.
+    // A page asked for outside the service paths is a page of the single-page app.
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0] ?? '';
-      if (
-        req.method === 'GET' &&
-        !API_PREFIXES.some((p) => path.startsWith(p)) &&
-        !path.startsWith('/static/')
-      ) {
+      if (req.method === 'GET' && wantsPage(req.headers.accept) && !isServicePath(path)) {
         return reply.type('text/html').header('cache-control', 'no-cache').send(indexHtml);
       }
-      return reply
-        .code(404)
-        .send({ error: { code: 'not-found', message: `No route ${req.method} ${path}` } });
+      return notFound(req.method, path, reply);
     });
   },
 };

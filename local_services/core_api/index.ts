@@ -56,13 +56,8 @@ export function databaseToken(ctx: ServiceContext, userId: string): Promise<stri
 
 function routes(ctx: ServiceContext) {
   return async (scope: FastifyInstance): Promise<void> => {
-    // Bearer-only calls (no cookies), also from the phones' web views on another origin.
+    // Bearer-only calls (no cookies); the server adds the CORS headers for the app's origins.
     // Preflights are answered with 200 too: this API never sends another 2xx.
-    scope.addHook('onRequest', async (_req, reply) => {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-allow-headers', 'authorization, accept, content-type');
-      reply.header('access-control-allow-methods', 'GET, OPTIONS');
-    });
     scope.options('/token', async (_req, reply) => reply.code(200).send());
     scope.options('/invite/:id', async (_req, reply) => reply.code(200).send());
 

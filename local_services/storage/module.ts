@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { need, type LocalModule, type ServiceContext } from '../context.js';
 import { badRequest, notFound } from '../core/errors.js';
+import { sendBytes } from '../core/ranges.js';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -240,13 +241,13 @@ export const storage: LocalModule = {
           : undefined;
         if (!row) throw notFound();
         const inline = INLINE_TYPES.has(row.content_type);
-        return reply
+        reply
           .header('content-type', inline ? row.content_type : 'application/octet-stream')
           .header('x-content-type-options', 'nosniff')
           .header('content-disposition', inline ? 'inline' : 'attachment')
           .header('cache-control', 'private, max-age=0, must-revalidate')
-          .header('last-modified', new Date(row.updated).toUTCString())
-          .send(files.bytesOf(row));
+          .header('last-modified', new Date(row.updated).toUTCString());
+        return sendBytes(req, reply, files.bytesOf(row));
       },
     );
   },

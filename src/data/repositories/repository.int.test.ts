@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
 import { envAsset } from '../../../local_services/core/static_app';
-import { DEMO_PASSWORD } from '../../../local_services/seed/ids';
+import { DEMO_PASSWORD, users } from '../../../local_services/seed/ids';
 import { TestBrowser } from '../../../local_services/auth/test_browser';
 import { LocalAuthSession } from '../../platform/auth_session/local';
 import { DocumentDb } from '../../platform/document_db/definitions';
@@ -219,6 +219,48 @@ describe('sign-out', () => {
       body: JSON.stringify({ refreshToken: dbSession.refreshToken }),
     });
     expect(renewal.status).toBe(401);
+  });
+});
+
+/** Sets the password of an invited member from the invitation mail, as the mail's link does. */
+async function activateInvitation(email: string, password: string): Promise<void> {
+  const { mails } = (await (await fetch(`${origin}/__test/outbox`)).json()) as {
+    mails: { to: string; body: string }[];
+  };
+  const link = /http\S+\/login\/activate\?ticket=\S+/.exec(mails.find((m) => m.to === email)!.body)![0];
+  const ticket = new URL(link).searchParams.get('ticket')!;
+  const reply = await fetch(`${origin}/login/activate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ticket, password, confirm: password }).toString(),
+  });
+  expect(reply.status).toBe(200);
+}
+
+describe('an invited member', () => {
+  test('their first sign-in makes them Active: in their own first read, the store, the search index and their manager\u2019s team', async () => {
+    const { hafiz } = users;
+    const docs = services.ctx.services.docs!;
+    expect(docs.get('auth_users', hafiz.docId)?.status).toBe('Invited');
+    await activateInvitation(hafiz.email, 'Hafiz-pass-2026');
+
+    const app = launch(phoneStores(), phoneBrowser(hafiz.email, 'Hafiz-pass-2026'));
+    const user = await app.repo.requestAndSaveTokens();
+    expect(user).toMatchObject({ status: UserStatus.active, email: hafiz.email });
+    expect(docs.get('auth_users', hafiz.docId)).toMatchObject({ status: 'Active', userId: user!.userId });
+    await vi.waitFor(async () => {
+      const reply = await fetch(`${origin}/__test/search/auth_users`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ filters: `objectID:${hafiz.docId}` }),
+      });
+      const { hits } = (await reply.json()) as { hits: { status?: string }[] };
+      expect(hits.map((h) => h.status)).toEqual(['Active']);
+    });
+
+    const manager = await signedIn('daniel@ambervoss.example');
+    const team = await manager.repo.fetchUserTeam();
+    expect(team.find((u) => u.email === hafiz.email)?.status).toBe(UserStatus.active);
   });
 });
 
