@@ -1,14 +1,15 @@
 // Loads the settings of one environment from the packaged environment asset.
 import { ENV_TYPE, EnvConfig } from '../data/models/env_config';
+import { assetUrl } from '../resources/assets';
 import { logger } from '../utils/logger';
 
 export const ENV_CONFIG_ASSET = 'assets/configs/env_config.json';
 
 export type AssetReader = (path: string) => Promise<string>;
 
-/** Reads a packaged asset as text, relative to the app's own address. */
+/** Reads a packaged asset as text from the app's root, so a launch link with a path starts the app too. */
 export const readAsset: AssetReader = async (path) => {
-  const response = await fetch(new URL(path, document.baseURI), { cache: 'no-store' });
+  const response = await fetch(new URL(assetUrl(path), window.location.origin), { cache: 'no-store' });
   if (!response.ok) throw new Error(`Unable to load asset: "${path}" (HTTP ${response.status})`);
   return response.text();
 };

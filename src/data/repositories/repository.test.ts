@@ -423,8 +423,34 @@ describe('team', () => {
     [12.349, 12.34],
     [12.5, 12.5],
     [-0.005, -0],
+    [null, 0],
+    [undefined, 0],
   ])('roundMoney(%s) is %s', (input, output) => {
     expect(Object.is(repositoryWith().repo.roundMoney(input), output)).toBe(true);
+  });
+});
+
+describe('tenant terms and the profile photo', () => {
+  test.each([
+    ['terms text', 'Be kind.', 'Be kind.'],
+    ['no terms field', undefined, null],
+    ['terms that are no text', 42, null],
+  ])('termsOfUse with %s', async (_case, stored, expected) => {
+    const { repo } = repositoryWith({ fireStore: { termsOfUse: async () => stored } });
+    if (expected === null) await expect(repo.termsOfUse('t1')).rejects.toThrow('has no terms of use');
+    else await expect(repo.termsOfUse('t1')).resolves.toBe(expected);
+  });
+
+  test.each([
+    ['no user', undefined],
+    ['a user without a sign-in id', new UserApp({ fullName: 'Hafiz Osman' })],
+  ])('uploading a photo for %s fails with a clear error and uploads nothing', (_case, user) => {
+    const uploadUserAvatar = vi.fn();
+    const { repo } = repositoryWith({ fireStorage: { uploadUserAvatar } });
+    expect(() => repo.uploadUserAvatar(new File(['x'], 'me.jpg'), user)).toThrow(
+      'A profile photo can only be uploaded for a signed-in user',
+    );
+    expect(uploadUserAvatar).not.toHaveBeenCalled();
   });
 });
 

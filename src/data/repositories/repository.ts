@@ -126,7 +126,7 @@ export type IRepository = {
 
   // Tenant and preferences
   getTenant(): Promise<Tenant | undefined>;
-  termsOfUse(tenantId: string): Promise<string | undefined>;
+  termsOfUse(tenantId: string): Promise<string>;
   setBottomBarIndex(index: number | undefined): Promise<number | undefined>;
   /** The tab to open first, as the start page saved it for a review link; nothing when none is saved. */
   getBottomBarIndex(): Promise<number | undefined>;
@@ -150,7 +150,8 @@ export type IRepository = {
 
   // Team and totals
   fetchUserTeam(): Promise<UserApp[]>;
-  roundMoney(value: number): number;
+  /** Cut to two decimals; nothing counts as 0. */
+  roundMoney(value: number | null | undefined): number;
   getTotalsByUserTeam(users?: UserApp[]): Promise<GiftTotal[]>;
   getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined>;
   getTotalsStream(userId: string | undefined): TotalsStream;
@@ -173,7 +174,7 @@ export type IRepository = {
   // Uploads
   uploadFileToStorage(file: LocalFile, options?: { signal?: AbortSignal }): Promise<StoredFileReference>;
   deleteStoredFile(ref: StoredFileReference): Promise<void>;
-  uploadUserAvatar(file: LocalFile | undefined, user: UserApp): AvatarUploadTask;
+  uploadUserAvatar(file: LocalFile | undefined, user: UserApp | undefined): AvatarUploadTask;
 
   // Content and search
   getCategoryDefinitions(category: GiftCategory): Promise<Content[]>;
@@ -221,6 +222,11 @@ function kindOf(err: unknown): string {
 /** Starts work that the caller does not wait for; its failure is logged without details. */
 function runDetached(what: string, work: () => Promise<unknown>): void {
   work().catch((err: unknown) => logger.warn(`${what} failed (${kindOf(err)})`));
+}
+
+/** The language an account's stored language names; nothing for another text. */
+function accountLanguageOf(user: UserApp | undefined): Language | undefined {
+  return languageValues.find((l) => languageMap[l] === user?.accountLanguage);
 }
 
 /** Whole milliseconds since the epoch, as the gift list sorts them. */
@@ -381,11 +387,14 @@ export class Repository implements IRepository {
     const tenant = await this.fireStore.getTenantById(user?.tenantId);
     await this.storage.saveUser(user ?? undefined);
     await this.storage.saveTenantModel(tenant ?? undefined);
+    // The account's language is in force before the first page after the sign-in is drawn.
+    await this.saveLanguage(accountLanguageOf(user ?? undefined));
     runDetached('Analytics login', async () => Analytics.login(user, tenant));
     return user ?? undefined;
   }
 
   async logout(options: { callback?: () => void } = {}): Promise<boolean> {
+    // Every step runs even when one before it failed: a session must never outlive a sign-out.
     // Leaving the push topics is best effort: a failure there must not keep this user signed in.
     try {
       await this.unsubscribe();
@@ -464,8 +473,7 @@ export class Repository implements IRepository {
     const cached = await this.getCurrentUser();
     const user = (await this.fireStore.getUserByUserId(cached?.userId)) ?? undefined;
     runDetached('Caching the signed-in user', () => this.storage.saveUser(user));
-    const language = languageValues.find((l) => languageMap[l] === user?.accountLanguage);
-    runDetached('Saving the account language', () => this.saveLanguage(language));
+    runDetached('Saving the account language', () => this.saveLanguage(accountLanguageOf(user)));
     return user;
   }
 
@@ -577,9 +585,11 @@ export class Repository implements IRepository {
     return (await this.storage.getTenant()) ?? undefined;
   }
 
-  async termsOfUse(tenantId: string): Promise<string | undefined> {
+  /** The tenant's terms of use; fails when the tenant has none, so the page shows its failure. */
+  async termsOfUse(tenantId: string): Promise<string> {
     const terms = await this.fireStore.termsOfUse(tenantId);
-    return typeof terms === 'string' ? terms : undefined;
+    if (typeof terms !== 'string') throw new Error(`The tenant ${tenantId} has no terms of use`);
+    return terms;
   }
 
   async setBottomBarIndex(index: number | undefined): Promise<number | undefined> {
@@ -721,7 +731,8 @@ export class Repository implements IRepository {
     return users;
   }
 
-  roundMoney(value: number): number {
+  roundMoney(value: number | null | undefined): number {
+    if (value == null) return 0;
     let text = String(value);
     // The shortest text that reads back as the number, always with a decimal point ("12.0").
     if (Number.isInteger(value) && !text.includes('e')) text = Object.is(value, -0) ? '-0.0' : `${text}.0`;
@@ -825,7 +836,9 @@ export class Repository implements IRepository {
     return this.fireStorage.deleteFile(ref);
   }
 
-  uploadUserAvatar(file: LocalFile | undefined, user: UserApp): AvatarUploadTask {
+  /** Fails at once when there is no signed-in user to store the photo for. */
+  uploadUserAvatar(file: LocalFile | undefined, user: UserApp | undefined): AvatarUploadTask {
+    if (!user?.userId) throw new TypeError('A profile photo can only be uploaded for a signed-in user');
     return this.fireStorage.uploadUserAvatar(file, user.userId);
   }
 

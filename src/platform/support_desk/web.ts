@@ -1,4 +1,5 @@
-// Browser stand-in for the native support desk: it records each call and opens nothing.
+// Browser stand-in for the native support desk: it keeps the identity it is given, and says that it
+// has no help centre or request form to open (the browser build has none yet).
 import { WebPlugin } from '@capacitor/core';
 import type { SupportDeskPlugin } from './definitions';
 
@@ -13,10 +14,12 @@ export class SupportDeskWeb extends WebPlugin implements SupportDeskPlugin {
 
   async startHelpCenter(): Promise<void> {
     this.calls.push({ method: 'startHelpCenter' });
+    throw this.unavailable('The help centre is not available in the browser.');
   }
 
   async startRequestActivity(): Promise<void> {
     this.calls.push({ method: 'startRequestActivity' });
+    throw this.unavailable('The request form is not available in the browser.');
   }
 }
 

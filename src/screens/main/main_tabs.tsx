@@ -1,12 +1,12 @@
 // The screens of the shell's register, team-report and review tabs, each loaded with its tab.
-// Until a tab's screen is part of the build, it shows the empty-result view.
+// Until a tab's screen is part of the build, it shows the page of a name no route serves.
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { SaveGiftResultStatus, type SaveGiftResult } from '../../data/models/save_gift_result';
 import { Strings } from '../../resources/strings';
 import { AssetImage } from '../../widget/common/asset_image';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
-import { ResultNotFound } from '../../widget/common/result_not_found';
+import { NoRouteDefined } from '../../utils/navigation';
 
 export type TabScreenProps = {
   /** The shell layout's own Repository. */
@@ -38,7 +38,7 @@ const bannerOf: Partial<Record<SaveGiftResultStatus, { key: string; icon: string
   },
 };
 
-/** The register tab until its screen is built: the empty view, with the outcome of a save over it. */
+/** The register tab until its screen is built, with the outcome of a save over it. */
 function RegisterPlaceholder({ saveResult, onResultShown }: TabScreenProps) {
   const banner =
     saveResult && saveResult.status !== SaveGiftResultStatus.none ? bannerOf[saveResult.status] : undefined;
@@ -54,7 +54,7 @@ function RegisterPlaceholder({ saveResult, onResultShown }: TabScreenProps) {
   }, [saveResult]);
   return (
     <>
-      <ResultNotFound top={200} />
+      <NoRouteDefined name="/giftsHistory" />
       {banner && (
         <div
           role="status"

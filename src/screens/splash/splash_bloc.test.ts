@@ -218,7 +218,11 @@ describe('interactive sign-in', () => {
   }
 
   test.each([
-    ['onboarding finished', onboarded(), '/main'],
+    [
+      'onboarding finished',
+      new UserApp({ userId: 'auth0|aisyah', firstLogin: true, email: 'aisyah@ambervoss.example' }),
+      '/main',
+    ],
     [
       'onboarding not finished',
       new UserApp({ userId: 'auth0|zara', firstLogin: false }),
@@ -236,9 +240,11 @@ describe('interactive sign-in', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(phases).toEqual([AnimationType.loading, AnimationType.finished]);
     expect(button[0]).toBe(false);
+    // The line names the user and the onboarding flag only: no personal data in crash reports.
     expect(crashLog).toHaveBeenCalledWith(
-      `requestAndSaveTokens user = ${user ? JSON.stringify(user.toJson()) : 'null'}`,
+      `requestAndSaveTokens user = ${user ? JSON.stringify({ userId: user.userId, firstLogin: user.firstLogin }) : 'null'}`,
     );
+    if (user) expect(JSON.stringify(crashLog.mock.calls)).not.toContain('@');
     await vi.advanceTimersByTimeAsync(499);
     expect(navigation).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -143,7 +143,10 @@ export class SplashBloc extends BaseBloc {
       throw error;
     }
     this.addState(AnimationTypeState, AnimationType.finished);
-    this.services.crashLog(`requestAndSaveTokens user = ${user ? JSON.stringify(user.toJson()) : 'null'}`);
+    // Personal data stays out of crash reports: the user's id and onboarding flag only.
+    this.services.crashLog(
+      `requestAndSaveTokens user = ${user ? JSON.stringify({ userId: user.userId, firstLogin: user.firstLogin }) : 'null'}`,
+    );
     setTimeout(() => {
       if (!user || user.firstLogin !== true) void this.addNavigation('/welcomeOnboarding');
       else this.navigateToApp();

@@ -26,4 +26,4 @@ export {
   type PopupOptions,
   type RouteSettings,
 } from './routes';
-export { unknownRoute } from './unknown_route';
+export { NoRouteDefined, unknownRoute } from './unknown_route';

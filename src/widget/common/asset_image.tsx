@@ -1,10 +1,8 @@
 // Images packaged with the application, shown as they are or tinted in one colour.
 import type { CSSProperties } from 'react';
+import { assetUrl } from '../../resources/assets';
 
-/** The address of a packaged asset ("assets/images/…") from any page of the app. */
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`;
-}
+export { assetUrl };
 
 export type AssetImageProps = {
   /** The asset's path as the app names it, e.g. "assets/images/icons/ic_home.png". */
