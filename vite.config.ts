@@ -26,6 +26,8 @@ export default defineConfig({
   },
   build: {
     assetsDir: 'static',
+    // The bundle check walks the first page's chunks from the manifest.
+    manifest: true,
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,

@@ -1,5 +1,6 @@
 // The whole test command: typecheck, lint, unit and integration tests, build with the
-// bundle-size check, browser journeys. Ends with the plain "N passed, N failed" line.
+// bundle-size check, browser journeys. Ends with the plain "N passed, N failed" line, which
+// counts test cases only; each step says on its own line whether it passed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -15,15 +16,32 @@ function run(label, args, env = {}) {
   return res.status ?? 1;
 }
 
+/** A step that is no test case: reported on its own line, and failing the run when it fails. */
 function check(label, args) {
   const status = run(label, args);
-  if (status === 0) counts.passed += 1;
+  if (status === 0) console.log(`${label}: ok`);
   else {
-    counts.failed += 1;
     exitCode = exitCode || status || 1;
     console.log(`${label}: FAILED`);
   }
   return status === 0;
+}
+
+/** A browser for the journeys: Chromium on PATH or set, else Debian's, installed when we may. */
+function ensureChromium() {
+  const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+  if (process.env.CHROMIUM_PATH || ['chromium', 'chromium-browser', 'google-chrome'].some(onPath))
+    return true;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath('apt-get')) {
+    console.log('No Chromium found. Install it with: sudo apt-get install -y chromium');
+    return false;
+  }
+  console.log('No Chromium found: installing Debian chromium with apt-get');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+  const install = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
+  return update.status === 0 && install.status === 0 && onPath('chromium');
 }
 
 function readJson(path) {
@@ -60,9 +78,8 @@ if (want('unit')) {
     counts.passed += report.numPassedTests ?? 0;
     counts.failed += report.numFailedTests ?? 0;
     counts.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-    // A suite that fails to load has no tests to count; count it once.
-    if (status !== 0 && (report.numFailedTests ?? 0) === 0) counts.failed += 1;
-  } else if (status !== 0) counts.failed += 1;
+  }
+  console.log(`unit and integration tests: ${status === 0 ? 'ok' : 'FAILED'}`);
   if (status !== 0) exitCode = exitCode || status;
 }
 let built = true;
@@ -78,8 +95,10 @@ if (want('build') || want('e2e')) {
 }
 if (want('e2e')) {
   if (!built) {
-    counts.failed += 1;
     console.log('browser tests not run: the build failed');
+  } else if (!ensureChromium()) {
+    exitCode = exitCode || 1;
+    console.log('browser tests: FAILED (no Chromium)');
   } else {
     const status = run('browser tests', [bin('@playwright/test', 'cli.js'), 'test']);
     const report = readJson('reports/playwright.json');
@@ -88,8 +107,8 @@ if (want('e2e')) {
       counts.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
       counts.failed += stats.unexpected ?? 0;
       counts.skipped += stats.skipped ?? 0;
-      if (status !== 0 && (stats.unexpected ?? 0) === 0) counts.failed += 1;
-    } else if (status !== 0) counts.failed += 1;
+    }
+    console.log(`browser tests: ${status === 0 ? 'ok' : 'FAILED'}`);
     if (status !== 0) exitCode = exitCode || status;
   }
 }

@@ -33,9 +33,10 @@ import type { Tenant } from '../models/tenant';
 import { TotalAmountGift } from '../models/total_amount_gift';
 import { UserApp } from '../models/user_app';
 import { UserStatus } from '../models/user_status';
-import { AlgoliaService, type IAlgoliaService } from '../network/algolia_service';
+import type { IAlgoliaService } from '../network/algolia_service';
 import { AuthService, userIdClaim, type IAuthService } from '../network/auth_service';
-import { ContentfulClientImpl, type ContentfulClient } from '../network/contentful_client';
+import type { ContentfulClient } from '../network/contentful_client';
+import { lazily } from '../network/lazy_service';
 import { CountriesDataSource, type ICountriesDataSource } from '../network/countries_data_source';
 import { FireStorageImpl, type TyxFireStorage } from '../network/fire_storage_impl';
 import { FireStoreImpl, type IFireStore } from '../network/fire_store_impl';
@@ -292,14 +293,21 @@ export class Repository implements IRepository {
   get networkDataSource(): TyxNetworkDataSource {
     return this.service('networkDataSource', () => new TyxNetworkDataSourceImpl());
   }
+  // The content and search clients load with the first screen that calls them, not the start page.
   get contentfulClient(): ContentfulClient {
-    return this.service('contentfulClient', () => new ContentfulClientImpl(this.storage));
+    return this.service('contentfulClient', () =>
+      lazily(() =>
+        import('../network/contentful_client').then((m) => new m.ContentfulClientImpl(this.storage)),
+      ),
+    );
   }
   get countriesDataSource(): ICountriesDataSource {
     return this.service('countriesDataSource', () => new CountriesDataSource());
   }
   get algoliaService(): IAlgoliaService {
-    return this.service('algoliaService', () => new AlgoliaService());
+    return this.service('algoliaService', () =>
+      lazily(() => import('../network/algolia_service').then((m) => new m.AlgoliaService())),
+    );
   }
   private get messaging(): () => Messaging {
     return this.service('messaging', () => runningMessaging);
