@@ -174,9 +174,13 @@ describe('entry lists', () => {
     expect(page.items.map((i) => i.sys.id)).toEqual(all.items.slice(1, 3).map((i) => i.sys.id));
   });
 
-  test('a field filter in the query leaves out the other release state before paging', async () => {
-    const released = await list('limit=50&skip=0&links_to_entry=cat-company&fields.releaseToPublic=true');
-    const drafts = await list('limit=50&skip=0&links_to_entry=cat-company&fields.releaseToPublic=false');
+  test('a field filter of a content type leaves out the other release state before paging', async () => {
+    const released = await list(
+      'content_type=newsPost&limit=50&skip=0&links_to_entry=cat-company&fields.releaseToPublic=true',
+    );
+    const drafts = await list(
+      'content_type=newsPost&limit=50&skip=0&links_to_entry=cat-company&fields.releaseToPublic=false',
+    );
     expect(released.items.every((i) => i.fields.releaseToPublic === true)).toBe(true);
     expect(drafts.items.map((i) => i.sys.id)).toEqual(['post-draft-digital']);
   });
@@ -229,6 +233,7 @@ describe('entry lists', () => {
     ['a negative skip', 'skip=-1', 400, 'InvalidQuery'],
     ['an unknown locale', 'locale=fr', 400, 'BadRequest'],
     ['an unknown parameter', 'sys.contentType.sys.id=x', 400, 'InvalidQuery'],
+    ['a field filter without a content type', 'fields.releaseToPublic=true', 400, 'InvalidQuery'],
   ])('%s gets the error shape', async (_name, query, status, id) => {
     const res = await get(`${CONTENT_PATH}?${query}`);
     expect(res).toEqual({ status, body: expect.objectContaining({ sys: { type: 'Error', id } }) });

@@ -267,6 +267,9 @@ export function entryList(ctx: DeliveryContext, params: Params): Record<string, 
     if (!field) throw invalidQuery('unknown', name, name);
     fieldFilters.push([field[1] ?? '', value]);
   }
+  // As the hosted delivery service does: a field filter means nothing without a content type.
+  if (fieldFilters.length > 0 && !contentType)
+    throw invalidQuery('unknownContentType', 'DOESNOTEXIST', 'content_type');
 
   const matches = entries.filter(
     (e) =>

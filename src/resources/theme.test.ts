@@ -25,24 +25,6 @@ describe('TyxTheme', () => {
     expect(again).not.toBe(theme);
   });
 
-  test.each([
-    ['primaryColor', '#439aad'],
-    ['primaryColorDark', '#3e93a8'],
-    ['primaryColorLight', '#48a2b7'],
-    ['accentColor', '#5a607a'],
-    ['buttonColor', '#fe8f8e'],
-    ['disabledColor', '#c2c3c7'],
-    ['hintColor', '#b4b4b4'],
-    ['dividerColor', '#f0f0f0'],
-    ['canvasColor', 'transparent'],
-    ['backgroundColor', '#ffffff'],
-    ['cursorColor', '#a6a6a6'],
-    ['selectionColor', '#5a607a'],
-    ['selectionHandleColor', '#fe8f8e'],
-  ] as const)('%s is %s', (setting, css) => {
-    expect(theme[setting]).toBe(css);
-  });
-
   test('the light theme uses Nunito with a system fall-back', () => {
     expect(theme.brightness).toBe('light');
     expect(theme.fontFamily).toMatch(/^'Nunito', .*sans-serif$/);

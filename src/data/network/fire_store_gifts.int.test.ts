@@ -12,7 +12,6 @@ import { Approval, ApprovalStatus } from '../models/approval';
 import { Gift } from '../models/gift';
 import { GiftCategory } from '../models/gift_category';
 import { FilterGiftType, GiftFilter } from '../models/gift_filter';
-import { UserApp } from '../models/user_app';
 import { FireStoreImpl } from './fire_store_impl';
 import {
   appBindings,
@@ -585,5 +584,4 @@ test('a batch through the app binding writes all or nothing', async () => {
   batch.update(app.db.doc('olvanet_gifts', 'missing'), { a: 2 });
   await expect(batch.commit()).rejects.toMatchObject({ status: 404 });
   expect(docs().get('olvanet_gifts', 'gift-aisyah-1')?.comments).not.toBe('batched');
-  expect(new UserApp()).toBeDefined();
 });
