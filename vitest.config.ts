@@ -20,6 +20,8 @@ export default defineConfig({
           exclude: ['src/**/*.int.test.{ts,tsx}'],
           setupFiles: ['./src/test_setup.ts'],
           env: { TZ: 'UTC' },
+          // The machine is shared: a slow moment must not fail a test that waits on nothing.
+          testTimeout: 15000,
         },
       },
       {

@@ -52,7 +52,7 @@ describe('what every route answers', () => {
     ),
   )('a preflight of %s from %s is allowed for that origin', async (path, origin) => {
     const reply = await preflight(path, origin);
-    expect(reply.status).toBe(204);
+    expect(reply.status).toBe(200);
     expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
     expect(reply.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
   });

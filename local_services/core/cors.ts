@@ -23,6 +23,6 @@ export function allowAppOrigins(app: FastifyInstance, allowed: () => readonly st
       req.headers['access-control-request-headers'] ?? 'authorization, content-type, accept',
     );
     reply.header('access-control-max-age', '600');
-    return reply.code(204).send();
+    return reply.code(200).send();
   });
 }

@@ -95,11 +95,12 @@ test.each(['/api/token', '/api/invite/user-hafiz', '/oauth/token'])(
       method: 'OPTIONS',
       headers: {
         origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
         'access-control-request-headers': 'authorization, content-type',
       },
     });
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
   },
 );
