@@ -20,9 +20,9 @@ async function signInAt(page: Page, address: string, email: string): Promise<voi
 }
 
 test('a review link with a path starts the app and opens the shell on the review tab', async ({ page }) => {
-  await signInAt(page, '/app/registryreview', users.daniel.email);
+  await signInAt(page, '/app/registryreview', users.priya.email);
   await expect(page.getByTestId('btn_main_review')).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByText('No route defined for /review')).toBeVisible();
+  await expect(page.getByTestId('card_review_approval').first()).toBeVisible();
   await expect(page.getByText('The app could not start')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/review-link-390.png` });
 });
