@@ -61,7 +61,10 @@ const folderOf = {
 const LEAVES = '(?!utils/logger$)';
 
 function layerRules(layer, inTests) {
-  const extra = inTests ? ['testing', 'local_services'] : [];
+  // Tests may also stand up the real services below their subject, and the test helpers.
+  const extra = inTests
+    ? ['testing', 'local_services', 'services', 'network', 'notifications', 'repositories']
+    : [];
   const banned = ALL.filter((n) => ![...allowed[layer], layer, ...extra].includes(n));
   return {
     'no-restricted-imports': [
@@ -78,7 +81,6 @@ function layerRules(layer, inTests) {
   };
 }
 
-// Test files may also use the test helpers and start the local services.
 const layerBlocks = Object.keys(folderOf).flatMap((layer) => [
   {
     files: [`${folderOf[layer]}.{ts,tsx}`],
