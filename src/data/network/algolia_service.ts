@@ -19,6 +19,9 @@ export const APPROVALS_PER_PAGE = 1000;
 export const ENTITIES_PER_PAGE = 1000;
 export const ACTIVE_USERS_FILTER = 'status:Active';
 
+/** One page of gift hits: those kept, and whether the index returned fewer than a page. */
+export type SearchGiftPage = { gifts: Gift[]; exhausted: boolean };
+
 // The longest wait a timer allows: the search calls have no time limit of their own.
 const NO_TIME_LIMIT_MS = 2_147_483_647;
 
@@ -39,6 +42,12 @@ export type IAlgoliaService = {
     userId: string | null | undefined,
     canceled: boolean,
   ): Promise<Gift[]>;
+  searchGiftPage(
+    query: string | null | undefined,
+    page: number,
+    userId: string | null | undefined,
+    canceled: boolean,
+  ): Promise<SearchGiftPage>;
   getApprovals(approverId: string | null | undefined): Promise<Approval[]>;
   getActiveTenantUsers(
     tenantId: string | null | undefined,
@@ -123,15 +132,28 @@ export class AlgoliaService implements IAlgoliaService {
     userId: string | null | undefined,
     canceled: boolean,
   ): Promise<Gift[]> {
+    return (await this.searchGiftPage(query, page, userId, canceled)).gifts;
+  }
+
+  /** One page of hits with the cancelled state asked for, and whether the index has no more. */
+  async searchGiftPage(
+    query: string | null | undefined,
+    page: number,
+    userId: string | null | undefined,
+    canceled: boolean,
+  ): Promise<SearchGiftPage> {
     // Without an owner there is nothing to search.
-    if (!userId) return [];
+    if (!userId) return { gifts: [], exhausted: true };
     const hits = await this.hits(GIFTS_INDEX, {
       query: query ?? '',
       facetFilters: [facetFilter('userId', userId)],
       hitsPerPage: GIFTS_PER_PAGE,
       page,
     });
-    return hits.map((hit) => Gift.fromAlgolia(hit)).filter((gift) => gift.isCanceled() === canceled);
+    return {
+      gifts: hits.map((hit) => Gift.fromAlgolia(hit)).filter((gift) => gift.isCanceled() === canceled),
+      exhausted: hits.length < GIFTS_PER_PAGE,
+    };
   }
 
   async getApprovals(approverId: string | null | undefined): Promise<Approval[]> {

@@ -170,6 +170,28 @@ describe('the register query', () => {
     expect(pages).toBe(3);
   });
 
+  test('a page tells its last document and whether the store has more, also when that one was dropped', async () => {
+    // Gifts 59 to 40: the oldest of them, 42, is cancelled and dropped, yet it is the cursor.
+    const first = await store.getGiftPage(new GiftFilter(), OWNER, undefined);
+    expect(first.last?.reference?.id).toBe('reg-40');
+    expect(first.exhausted).toBe(false);
+    const second = await store.getGiftPage(new GiftFilter(), OWNER, first.last);
+    const third = await store.getGiftPage(new GiftFilter(), OWNER, second.last);
+    expect(third.last?.reference?.id).toBe('reg-00');
+    expect(third.exhausted).toBe(false);
+    expect(await store.getGiftPage(new GiftFilter(), OWNER, third.last)).toEqual({
+      gifts: [],
+      last: undefined,
+      exhausted: true,
+    });
+    const travel = await store.getGiftPage(
+      new GiftFilter({ categories: [category('travel', 'Travel')] }),
+      OWNER,
+      undefined,
+    );
+    expect(travel.exhausted).toBe(true);
+  });
+
   test('gifts registered by another user carry that user’s name', async () => {
     const page = await store.getGifts(new GiftFilter(), OWNER, undefined);
     const byDelegate = page.find((g) => g.reference!.id === 'reg-53')!;
@@ -269,12 +291,42 @@ describe('gifts', () => {
     });
   });
 
-  test('a refused cancel gives false and leaves the document as it was; the record is changed', async () => {
+  test('a refused cancel gives false and leaves the document and the record as they were', async () => {
     const gift = (await store.getGiftById('gift-aisyah-2'))!;
+    const before = { status: gift.status, canceledByUser: gift.canceledByUser, updatedAt: gift.updatedAt };
     docs().delete('olvanet_gifts', 'gift-aisyah-2');
-    expect(await store.cancelGift(gift)).toBe(false);
-    expect(gift.isCanceled()).toBe(true);
+    expect(await store.cancelGift(gift, users.aisyah.userId)).toBe(false);
+    expect(gift.isCanceled()).toBe(false);
+    expect({ status: gift.status, canceledByUser: gift.canceledByUser, updatedAt: gift.updatedAt }).toEqual(
+      before,
+    );
     expect(docs().get('olvanet_gifts', 'gift-aisyah-2')).toBeUndefined();
+  });
+
+  test('a cancel from a search hit writes only the cancel fields, keeping what the hit lacks', async () => {
+    const stored = { division: 'Finance', fileUploadDate: StoredTimestamp.fromMillis(Date.UTC(2026, 0, 2)) };
+    docs().set(
+      'olvanet_gifts',
+      'gift-aisyah-2',
+      {
+        division: stored.division,
+        attachments: [
+          { fileName: 'a.pdf', fileSize: 3, url: 'http://x/a.pdf', fileUploadDate: stored.fileUploadDate },
+        ],
+      },
+      { merge: true },
+    );
+    // What the search index gives: no organisation fields, files without their upload time.
+    const hit = new Gift({ firestoreId: 'gift-aisyah-2', itemDescription: 'from the index' });
+    expect(await store.cancelGift(hit, users.aisyah.userId)).toBe(true);
+    expect(docs().get('olvanet_gifts', 'gift-aisyah-2')).toMatchObject({
+      status: 'Cancelled',
+      canceledByUser: true,
+      updatedBy: users.aisyah.userId,
+      division: stored.division,
+      itemDescription: expect.not.stringMatching('from the index'),
+      attachments: [{ fileName: 'a.pdf', fileUploadDate: stored.fileUploadDate }],
+    });
   });
 
   test('a deleted gift cannot be read; an absent id gives nothing', async () => {

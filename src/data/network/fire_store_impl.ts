@@ -61,6 +61,12 @@ export class ConfirmAllFailure extends Error {
   }
 }
 
+/**
+ * One page of the register query: the gifts kept, the last document the store returned (the
+ * cursor of the next page, also when it was dropped) and whether the store has no more.
+ */
+export type GiftPage = { gifts: Gift[]; last: Gift | undefined; exhausted: boolean };
+
 export type IFireStore = {
   login(token: string): Promise<AuthUser | undefined>;
   /** Ends the database sign-in. */
@@ -98,9 +104,10 @@ export type IFireStore = {
   getAreas(tenantId: string | undefined): Promise<Area[]>;
   saveGift(gift: Gift): Promise<DocumentReference | undefined>;
   updateGift(gift: Gift): Promise<boolean>;
-  cancelGift(gift: Gift): Promise<boolean>;
+  cancelGift(gift: Gift, updatedBy?: string): Promise<boolean>;
   getGiftById(id: string | undefined): Promise<Gift | undefined>;
   getGifts(filter: GiftFilter, userId: string | undefined, lastGift: Gift | undefined): Promise<Gift[]>;
+  getGiftPage(filter: GiftFilter, userId: string | undefined, lastGift: Gift | undefined): Promise<GiftPage>;
   getGiftsRegisteredBy(gifts: readonly Gift[], userId: string | undefined): Promise<Gift[]>;
   saveApproval(approval: Approval): Promise<boolean>;
   updateApproval(approval: Approval): Promise<boolean>;
@@ -409,19 +416,37 @@ export class FireStoreImpl implements IFireStore {
     }
   }
 
-  async cancelGift(gift: Gift): Promise<boolean> {
-    gift.status = CANCELLED;
-    gift.canceledByUser = true;
-    gift.updatedAt = Timestamp.now();
+  /**
+   * Writes only the cancel fields: a gift from the search index lacks the stored organisation
+   * fields and the files' upload times, and its whole form would wipe them. A refused write
+   * leaves the record as it was.
+   */
+  async cancelGift(gift: Gift, updatedBy?: string): Promise<boolean> {
     let ref = gift.reference;
     if (!ref) {
       // A gift from the search index: find its document first; a failed read fails the call.
       const snap = await this._db.getDoc(this._ref(GIFTS, required(gift.firestoreId, 'cancelGift')));
       ref = snap.reference;
     }
+    const before = {
+      status: gift.status,
+      canceledByUser: gift.canceledByUser,
+      updatedAt: gift.updatedAt,
+      updatedBy: gift.updatedBy,
+    };
+    gift.status = CANCELLED;
+    gift.canceledByUser = true;
+    gift.updatedAt = Timestamp.now();
+    if (updatedBy !== undefined) gift.updatedBy = updatedBy;
     try {
-      await this._db.updateDoc(ref, gift.toJson());
+      await this._db.updateDoc(ref, {
+        status: CANCELLED,
+        canceledByUser: true,
+        updatedAt: gift.updatedAt,
+        ...(updatedBy !== undefined ? { updatedBy } : {}),
+      });
     } catch {
+      Object.assign(gift, before);
       return false;
     }
     gift.reference = ref;
@@ -440,7 +465,15 @@ export class FireStoreImpl implements IFireStore {
     userId: string | undefined,
     lastGift: Gift | undefined,
   ): Promise<Gift[]> {
-    if (userId === undefined || userId === null) return [];
+    return (await this.getGiftPage(filter, userId, lastGift)).gifts;
+  }
+
+  async getGiftPage(
+    filter: GiftFilter,
+    userId: string | undefined,
+    lastGift: Gift | undefined,
+  ): Promise<GiftPage> {
+    if (userId === undefined || userId === null) return { gifts: [], last: undefined, exhausted: true };
     let gifts: Gift[];
     try {
       let query = (await this._inTenant(GIFTS)).where('userId', '==', userId);
@@ -470,7 +503,11 @@ export class FireStoreImpl implements IFireStore {
     // The names are filled in place; the page keeps the query's order, so that a caller paging
     // on from the last gift it shows never skips or repeats gifts of the same minute.
     await this.getGiftsRegisteredBy(gifts, userId);
-    return filter.canceled ? gifts : gifts.filter((g) => !g.isCanceled());
+    return {
+      gifts: filter.canceled ? gifts : gifts.filter((g) => !g.isCanceled()),
+      last: gifts[gifts.length - 1],
+      exhausted: gifts.length < GIFTS_PAGE_SIZE,
+    };
   }
 
   async getGiftsRegisteredBy(gifts: readonly Gift[], userId: string | undefined): Promise<Gift[]> {

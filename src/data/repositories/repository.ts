@@ -33,13 +33,13 @@ import type { Tenant } from '../models/tenant';
 import { TotalAmountGift } from '../models/total_amount_gift';
 import { UserApp } from '../models/user_app';
 import { UserStatus } from '../models/user_status';
-import type { IAlgoliaService } from '../network/algolia_service';
+import type { IAlgoliaService, SearchGiftPage } from '../network/algolia_service';
 import { AuthService, userIdClaim, type IAuthService } from '../network/auth_service';
 import type { ContentfulClient } from '../network/contentful_client';
 import { lazily } from '../network/lazy_service';
 import { CountriesDataSource, type ICountriesDataSource } from '../network/countries_data_source';
 import { FireStorageImpl, type TyxFireStorage } from '../network/fire_storage_impl';
-import { FireStoreImpl, type IFireStore } from '../network/fire_store_impl';
+import { FireStoreImpl, type GiftPage, type IFireStore } from '../network/fire_store_impl';
 import { StorageImpl, type Storage } from '../network/storage_impl';
 import {
   refreshFailures,
@@ -53,6 +53,8 @@ export type LocalFile = Parameters<TyxFireStorage['uploadFile']>[0];
 export type StoredFileReference = Awaited<ReturnType<TyxFireStorage['uploadFile']>>;
 export type AvatarUploadTask = ReturnType<TyxFireStorage['uploadUserAvatar']>;
 export type TotalsStream = ReturnType<IFireStore['getTotalsStream']>;
+export type { GiftPage } from '../network/fire_store_impl';
+export type { SearchGiftPage } from '../network/algolia_service';
 
 /** The page size of the dashboard's news per category. */
 export const DASHBOARD_NEWS_LIMIT = 30;
@@ -138,6 +140,7 @@ export type IRepository = {
   updateGift(gift: Gift): Promise<void>;
   cancelGift(gift: Gift): Promise<boolean>;
   getGifts(filter: GiftFilter, lastGift?: Gift, userId?: string): Promise<Gift[]>;
+  getGiftPage(filter: GiftFilter, lastGift?: Gift, userId?: string): Promise<GiftPage>;
   getGiftById(id: string | undefined): Promise<Gift | undefined>;
 
   // Approval requests
@@ -186,6 +189,12 @@ export type IRepository = {
     userId: string | undefined,
     cancelled: boolean,
   ): Promise<Gift[]>;
+  searchGiftPage(
+    query: string | undefined,
+    page: number,
+    userId: string | undefined,
+    cancelled: boolean,
+  ): Promise<SearchGiftPage>;
   fetchCategoryNews(released: boolean): Promise<NewsCategoryWithData[]>;
   getCategories(): Promise<NewsCategory[]>;
   getNewsByCategoryId(
@@ -253,6 +262,11 @@ export type RepositoryServices = {
   readonly env: () => EnvConfig;
   readonly localNotifications: LocalNotifications;
 };
+
+/** Sorts in place; array sort is stable, so gifts of the same millisecond keep the store's order. */
+function newestFirst(gifts: Gift[]): Gift[] {
+  return gifts.sort((a, b) => millisOf(b) - millisOf(a));
+}
 
 export class Repository implements IRepository {
   readonly categoryNewsCache: NewsCategoryWithData[] = [];
@@ -638,16 +652,23 @@ export class Repository implements IRepository {
     await this.fireStore.updateGift(gift);
   }
 
-  cancelGift(gift: Gift): Promise<boolean> {
-    return this.fireStore.cancelGift(gift);
+  /** Marks the gift cancelled by the signed-in user; only the cancel fields are written. */
+  async cancelGift(gift: Gift): Promise<boolean> {
+    const me = await this.getCurrentUser();
+    return this.fireStore.cancelGift(gift, me?.userId);
   }
 
   async getGifts(filter: GiftFilter, lastGift?: Gift, userId?: string): Promise<Gift[]> {
     const owner = userId ?? (await this.getCurrentUser())?.userId;
-    const gifts = await this.fireStore.getGifts(filter, owner, lastGift);
-    // Array sort is stable: gifts of the same millisecond keep the store's order.
-    gifts.sort((a, b) => millisOf(b) - millisOf(a));
-    return gifts;
+    return newestFirst(await this.fireStore.getGifts(filter, owner, lastGift));
+  }
+
+  /** A register page with the store's own cursor and end, which dropped cancelled gifts hide. */
+  async getGiftPage(filter: GiftFilter, lastGift?: Gift, userId?: string): Promise<GiftPage> {
+    const owner = userId ?? (await this.getCurrentUser())?.userId;
+    const page = await this.fireStore.getGiftPage(filter, owner, lastGift);
+    newestFirst(page.gifts);
+    return page;
   }
 
   async getGiftById(id: string | undefined): Promise<Gift | undefined> {
@@ -866,8 +887,18 @@ export class Repository implements IRepository {
     userId: string | undefined,
     cancelled: boolean,
   ): Promise<Gift[]> {
-    const gifts = await this.algoliaService.searchGifts(query, page, userId, cancelled);
-    return this.fireStore.getGiftsRegisteredBy(gifts, userId);
+    return (await this.searchGiftPage(query, page, userId, cancelled)).gifts;
+  }
+
+  /** A search page with whether the index has no more hits, which the cancelled filter hides. */
+  async searchGiftPage(
+    query: string | undefined,
+    page: number,
+    userId: string | undefined,
+    cancelled: boolean,
+  ): Promise<SearchGiftPage> {
+    const hits = await this.algoliaService.searchGiftPage(query, page, userId, cancelled);
+    return { gifts: await this.fireStore.getGiftsRegisteredBy(hits.gifts, userId), exhausted: hits.exhausted };
   }
 
   /**

@@ -1,0 +1,293 @@
+// The register's model: one user's gifts newest first in pages, the six-month totals from the
+// live totals document, the month sums, the filter, and the pages it opens.
+import type { Subscription } from 'rxjs';
+import { stateType } from '../../bloc/state_type';
+import { BaseBloc, OffsetPaddingState } from '../../data/base_bloc';
+import type { Gift } from '../../data/models/gift';
+import { GiftFilter } from '../../data/models/gift_filter';
+import type { GiftHistoryUser } from '../../data/models/gift_history_user';
+import { GiftTotal, type CategoryTotal } from '../../data/models/gift_total';
+import { GiftsMonth } from '../../data/models/gifts_month';
+import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
+import { SearchData } from '../../data/models/screen_arguments';
+import { PaginationLoading } from '../../data/models/screen_states';
+import { TotalAmountGift } from '../../data/models/total_amount_gift';
+import type { UserApp } from '../../data/models/user_app';
+import type { GiftPage, Repository } from '../../data/repositories/repository';
+import { AnalyticEvent, Analytics } from '../../resources/analytics';
+import { isLastSixMonth } from '../../utils/formatting';
+import { HeaderOffsetState, setupOffset } from '../home/home_bloc';
+
+export const GiftsTotalsState = stateType<TotalAmountGift | null>('TotalAmountGift?');
+export const GiftsListState = stateType<readonly Gift[] | null>('List<Gift>?');
+export { HeaderOffsetState };
+export const GiftsFilterState = stateType<GiftFilter | null>('GiftFilter?');
+export { OffsetPaddingState };
+export const GiftsPaginationState = stateType<PaginationLoading | null>('PaginationLoading?');
+export const GiftsResultState = stateType<SaveGiftResult | null>('SaveGiftResult?');
+export const GiftsHistoryUserState = stateType<GiftHistoryUser | null>('GiftHistoryUser?');
+/** A cancel on the detail page whose write failed; the banner says so. */
+export const GiftsCancelFailedState = stateType<boolean | null>('CancelFailed?');
+
+export type GiftsRepository = Pick<Repository, 'getCurrentUser' | 'getTotalsStream' | 'getGiftPage'>;
+
+/** The detail page's argument as the register opens it. */
+export type DetailGiftArgs = { gift: Gift; isFromReport: boolean };
+
+const noBanner = (): SaveGiftResult =>
+  new SaveGiftResult({ status: SaveGiftResultStatus.none, fullName: '' });
+
+/** Day, month and year of a totals entry ("dd.MM.yyyy"); nothing when it does not read so. */
+function readTotalsDate(text: string): { day: number; month: number; year: number } | undefined {
+  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text);
+  if (!match) return undefined;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
+  return { day, month, year };
+}
+
+/** The amount of an entry in a currency; nothing when the entry holds none. */
+function amountIn(entry: CategoryTotal, code: string | undefined): number | undefined {
+  if (code === undefined) return undefined;
+  const amount = Object.hasOwn(entry.value, code) ? entry.value[code] : undefined;
+  return amount === null ? undefined : amount;
+}
+
+/** Month and year (1-based month) of a gift's date, read as the wall-clock reading it stores. */
+export function giftMonthOf(gift: Gift | undefined): { month: number; year: number } | undefined {
+  const at = gift?.dateTimeReceivedOrOffer?.toDate();
+  return at && { month: at.getUTCMonth() + 1, year: at.getUTCFullYear() };
+}
+
+/** The list without repeats: the first of equal gifts is kept, in load order. */
+function withoutRepeats(gifts: readonly Gift[]): Gift[] {
+  const byHash = new Map<number, Gift[]>();
+  const kept: Gift[] = [];
+  for (const gift of gifts) {
+    const hash = gift.hashCode();
+    const same = byHash.get(hash);
+    if (same?.some((other) => other.equals(gift))) continue;
+    if (same) same.push(gift);
+    else byHash.set(hash, [gift]);
+    kept.push(gift);
+  }
+  return kept;
+}
+
+export class GiftsBloc extends BaseBloc {
+  /** The filter in force; replaced as a whole, never edited in place. */
+  filter = new GiftFilter();
+  /** Every gift loaded for the current filter, in load order. */
+  gifts: Gift[] = [];
+  giftTotal: GiftTotal | undefined;
+  currentUser: UserApp | undefined;
+  /** The last document the store returned, the next page's cursor. */
+  lastGift: Gift | undefined;
+  noMorePages = false;
+  isLoading = false;
+  totalsSubscription: Subscription | undefined;
+  /** Which list a load belongs to: a load that finds it changed drops its gifts. */
+  private listGeneration = 0;
+  private nextPageLoading = false;
+
+  constructor(
+    readonly repository: GiftsRepository,
+    readonly historyUser: GiftHistoryUser,
+    saveResult?: SaveGiftResult | null,
+  ) {
+    super();
+    this.registerState(GiftsTotalsState);
+    this.registerState(GiftsListState);
+    this.registerState(HeaderOffsetState);
+    this.registerState(GiftsFilterState);
+    this.registerState(OffsetPaddingState);
+    this.registerState(GiftsPaginationState);
+    this.registerState(GiftsResultState);
+    if (saveResult) this.addState(GiftsResultState, saveResult);
+    this.registerState(GiftsHistoryUserState);
+    this.addState(GiftsHistoryUserState, historyUser);
+    this.registerState(GiftsCancelFailedState);
+    void this.setupGifts();
+  }
+
+  private get viewedUserId(): string | undefined {
+    return this.historyUser.user?.userId;
+  }
+
+  async setupGifts(): Promise<void> {
+    this.currentUser = await this.repository.getCurrentUser();
+    const stream = this.repository.getTotalsStream(this.viewedUserId);
+    if (stream && !this.isDisposed) {
+      this.totalsSubscription = stream.subscribe((snapshot) =>
+        this.onTotals(snapshot.docs.map((doc) => doc.data())),
+      );
+    }
+    await this.loadFirstPage();
+  }
+
+  /** The totals rule: the six-month sums in the viewer's currency, from the first document. */
+  private onTotals(documents: readonly unknown[]): void {
+    let received = 0;
+    let given = 0;
+    const code = this.currentUser?.currency;
+    const first = documents[0];
+    if (first !== undefined) {
+      this.giftTotal = GiftTotal.fromMap(first);
+      for (const entry of this.giftTotal.totals) {
+        const date = readTotalsDate(entry.date);
+        // A date that does not read ends this snapshot without sums; the next one starts afresh.
+        if (!date) return;
+        if (!isLastSixMonth(new Date(date.year, date.month - 1, date.day))) continue;
+        const amount = amountIn(entry, code);
+        if (amount === undefined) continue;
+        if (entry.type === 'receiving') received += amount;
+        else given += amount;
+      }
+    }
+    this.addState(GiftsTotalsState, new TotalAmountGift({ received, given, code: code ?? '' }));
+  }
+
+  /**
+   * Reads pages from the cursor until one shows a gift or the store has no more, so that a
+   * stretch of cancelled gifts never ends the paging or reads as an empty register.
+   */
+  private async readVisiblePage(cursor: Gift | undefined): Promise<GiftPage> {
+    let last = cursor;
+    for (;;) {
+      const page = await this.repository.getGiftPage(this.filter, last, this.viewedUserId);
+      last = page.last ?? last;
+      if (page.gifts.length > 0 || page.exhausted) return { ...page, last };
+    }
+  }
+
+  /** Set-up, reload and filter change: the list starts again from the newest gift. */
+  private async loadFirstPage(): Promise<boolean> {
+    const generation = ++this.listGeneration;
+    this.noMorePages = false;
+    this.lastGift = undefined;
+    this.isLoading = true;
+    if (this.nextPageLoading) {
+      // The running next page belongs to the earlier list; its spinner goes with it.
+      this.nextPageLoading = false;
+      this.addState(GiftsPaginationState, new PaginationLoading(false));
+    }
+    const page = await this.readVisiblePage(undefined);
+    if (generation !== this.listGeneration) return false;
+    this.lastGift = page.last;
+    this.noMorePages = page.exhausted;
+    this.gifts = [...page.gifts];
+    this.publishList();
+    this.isLoading = false;
+    return true;
+  }
+
+  private publishList(): void {
+    this.addState(GiftsListState, withoutRepeats(this.gifts));
+  }
+
+  async loadNextPageGifts(): Promise<void> {
+    if (this.noMorePages || this.isLoading || this.nextPageLoading) return;
+    const generation = this.listGeneration;
+    this.nextPageLoading = true;
+    this.addState(GiftsPaginationState, new PaginationLoading(true));
+    let page: GiftPage;
+    try {
+      page = await this.readVisiblePage(this.lastGift);
+    } catch (err) {
+      // The cursor is unchanged, so the next end-of-list trigger asks for the same page again.
+      if (generation === this.listGeneration) {
+        this.nextPageLoading = false;
+        this.addState(GiftsPaginationState, new PaginationLoading(false));
+      }
+      throw err;
+    }
+    // A reload or a filter change started meanwhile: these gifts belong to the earlier list.
+    if (generation !== this.listGeneration) return;
+    this.nextPageLoading = false;
+    this.lastGift = page.last;
+    if (page.exhausted) this.noMorePages = true;
+    this.gifts.push(...page.gifts);
+    this.addState(GiftsPaginationState, new PaginationLoading(false));
+    this.publishList();
+  }
+
+  async updateGifts(): Promise<void> {
+    if (await this.loadFirstPage()) this.addState(GiftsResultState, noBanner());
+  }
+
+  async setUpFilter(filter: GiftFilter): Promise<void> {
+    this.filter = filter;
+    this.addState(GiftsFilterState, filter);
+    await this.loadFirstPage();
+  }
+
+  async navigateToFilter(): Promise<void> {
+    Analytics.logActionEvent(AnalyticEvent.filter_click);
+    const result = await this.addNavigation('/giftFilter', this.filter);
+    if (result instanceof GiftFilter) await this.setUpFilter(result);
+  }
+
+  async navigateToSearch(query: string): Promise<void> {
+    const user = this.historyUser.user;
+    await this.addNavigation('/search', new SearchData(query, this.filter.canceled, user));
+    await this.updateGifts();
+  }
+
+  async navigateToDetailGift(gift: Gift): Promise<unknown> {
+    Analytics.logActionEvent(
+      this.historyUser.isTeamMember ? AnalyticEvent.team_member_detailed_gift : AnalyticEvent.detailed_gift,
+    );
+    const args: DetailGiftArgs = { gift, isFromReport: this.historyUser.isFromReport };
+    const result = await this.addNavigation('/detailGift', args);
+    if (result === true) {
+      this.addState(
+        GiftsResultState,
+        new SaveGiftResult({ status: SaveGiftResultStatus.canceled, fullName: '' }),
+      );
+    } else if (result === false) {
+      this.addState(GiftsCancelFailedState, true);
+    }
+    await this.updateGifts();
+    return result;
+  }
+
+  /** The failure notice has been shown. */
+  clearCancelFailed(): void {
+    this.addState(GiftsCancelFailedState, false);
+  }
+
+  async navigateToDetailUser(): Promise<UserApp | undefined> {
+    const me = await this.repository.getCurrentUser();
+    if (me?.userId !== this.historyUser.user?.userId)
+      void this.addNavigation('/invitedUser', this.historyUser);
+    return me;
+  }
+
+  /** The month of a gift's header with that month's sums from the totals document (no six-month limit). */
+  getGiftsMonthByGift(gift: Gift | undefined): GiftsMonth {
+    const when = giftMonthOf(gift);
+    if (!when) return GiftsMonth.of();
+    let received = 0;
+    let given = 0;
+    const code = this.currentUser?.currency;
+    for (const entry of this.giftTotal?.totals ?? []) {
+      const date = readTotalsDate(entry.date);
+      if (!date || date.month !== when.month || date.year !== when.year) continue;
+      const amount = amountIn(entry, code);
+      if (amount === undefined) continue;
+      if (entry.type === 'receiving') received += amount;
+      else given += amount;
+    }
+    return GiftsMonth.of({ ...when, received, given });
+  }
+
+  setupOffset(offset: number): number {
+    return setupOffset(this, offset);
+  }
+
+  override dispose(): void {
+    this.totalsSubscription?.unsubscribe();
+    super.dispose();
+  }
+}
