@@ -131,6 +131,23 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
     import('./screens/review/approval_detail_screen').then((m) =>
       m.ApprovalDetailScreen.route(app.repository, settings),
     ),
+  // Gift register
+  '/giftsHistory': (app, settings) =>
+    import('./screens/gifts_history/gifts_history_screen').then((m) =>
+      m.GiftsScreen.route(app.repository, settings),
+    ),
+  '/giftFilter': (app, settings) =>
+    import('./screens/gift_filter/gift_filter_screen').then((m) =>
+      m.GiftFilterScreen.route(app.repository, settings),
+    ),
+  '/detailGift': (app, settings) =>
+    import('./screens/detail_gift/detail_gift_screen').then((m) =>
+      m.DetailGiftScreen.route(app.repository, settings),
+    ),
+  '/search': (app, settings) =>
+    import('./screens/search_gifts/search_gifts_screen').then((m) =>
+      m.SearchScreen.route(app.repository, settings),
+    ),
 };
 
 /** The start page's route; the first page shows it under the name "/". */

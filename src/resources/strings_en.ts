@@ -323,6 +323,8 @@ export const stringsEn = {
   review_failed: 'The review could not be saved. Please try again.',
   // Onboarding
   onboarding_save_failed: 'Your profile could not be saved. Please try again.',
+  // Gift register
+  cancel_failed: 'The gift could not be cancelled. Please try again.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

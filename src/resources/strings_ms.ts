@@ -314,4 +314,6 @@ export const stringsMs = {
   review_failed: 'Semakan tidak dapat disimpan. Sila cuba lagi.',
   // Onboarding
   onboarding_save_failed: 'Profil anda tidak dapat disimpan. Sila cuba lagi.',
+  // Gift register
+  cancel_failed: 'Hadiah tidak dapat dibatalkan. Sila cuba lagi.',
 } as const satisfies Partial<Record<StringKey, string>>;

@@ -6,7 +6,8 @@ export class GiftHistoryUser {
   constructor(
     /** The register shown is another user's. */
     public isTeamMember: boolean,
-    public user: UserApp,
+    /** Absent on the main shell's tab built before the shell knows its user. */
+    public user: UserApp | undefined,
     /** That user's tenant; its enterprise flag shows the division under the name. */
     public tenant: Tenant | undefined,
     /** Opened from the report of a manager's members, which hides the detail's menu. */

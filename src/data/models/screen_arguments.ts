@@ -12,7 +12,7 @@ export class SearchData {
     /** The register filter's cancelled-only flag. */
     public canceled: boolean,
     /** Whose gifts are searched. */
-    public user: UserApp,
+    public user: UserApp | undefined,
   ) {}
 }
 

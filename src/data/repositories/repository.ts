@@ -898,7 +898,10 @@ export class Repository implements IRepository {
     cancelled: boolean,
   ): Promise<SearchGiftPage> {
     const hits = await this.algoliaService.searchGiftPage(query, page, userId, cancelled);
-    return { gifts: await this.fireStore.getGiftsRegisteredBy(hits.gifts, userId), exhausted: hits.exhausted };
+    return {
+      gifts: await this.fireStore.getGiftsRegisteredBy(hits.gifts, userId),
+      exhausted: hits.exhausted,
+    };
   }
 
   /**

@@ -19,6 +19,10 @@ const labels = {
   refreshing: { [Language.english]: 'Refreshing', [Language.malay]: 'Menyegarkan' },
   // The gift form's attachments.
   removeAttachment: { [Language.english]: 'Remove', [Language.malay]: 'Buang' },
+  // Gift register
+  filter: { [Language.english]: 'Filter', [Language.malay]: 'Tapis' },
+  giftMenu: { [Language.english]: 'Gift actions', [Language.malay]: 'Tindakan hadiah' },
+  giftList: { [Language.english]: 'Gifts', [Language.malay]: 'Hadiah' },
 } as const satisfies Record<string, BilingualText>;
 
 export type ControlLabel = keyof typeof labels;

@@ -1,5 +1,6 @@
 // The header panel of a user's or a team's received and given sums, with its two notched badges;
 // it is cut away from the bottom as its collapsing header shrinks.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Strings } from '../../resources/strings';
 import { formatDouble } from '../../utils/formatting';
 import { AssetImage } from '../common/asset_image';
@@ -32,6 +33,45 @@ export function amountGiftHeaderPath(w: number, h: number): string {
   ].join(' ');
 }
 
+const MAX_FONT = 24;
+const MIN_FONT = 12;
+
+/** One line at 24, shrunk to fit its column down to 12. */
+function FitAmount({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(MAX_FONT);
+  useLayoutEffect(() => {
+    const element = box.current;
+    const column = element?.parentElement;
+    if (!element || !column) return;
+    const fit = (): void => {
+      element.style.fontSize = `${MAX_FONT}px`;
+      const natural = element.scrollWidth;
+      const room = column.clientWidth;
+      const next = natural > room ? Math.max(MIN_FONT, Math.floor((MAX_FONT * room) / natural)) : MAX_FONT;
+      element.style.fontSize = `${next}px`;
+      setSize(next);
+    };
+    fit();
+    let live = true;
+    // The packaged font may arrive after the first fit and widen the text.
+    void document.fonts?.ready.then(() => {
+      if (live) fit();
+    });
+    const observer = new ResizeObserver(fit);
+    observer.observe(column);
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, [text]);
+  return (
+    <span ref={box} className="tyx-amount-panel__amount" style={{ fontSize: size }}>
+      {text}
+    </span>
+  );
+}
+
 export type TotalAmountGiftContainerProps = {
   received: number;
   given: number;
@@ -51,7 +91,7 @@ export function TotalAmountGiftContainer({
   const clip = width > 0 ? `path("${amountGiftHeaderPath(width, BODY_HEIGHT)}")` : undefined;
   const side = (amount: number, label: string, testId: string) => (
     <span className="tyx-amount-panel__column" data-testid={testId}>
-      <span className="tyx-amount-panel__amount">{`${code} ${formatDouble(amount)}`}</span>
+      <FitAmount text={`${code} ${formatDouble(amount)}`} />
       <span className="tyx-amount-panel__label">{label}</span>
     </span>
   );

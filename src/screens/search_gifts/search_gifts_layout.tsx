@@ -1,0 +1,157 @@
+// The gift search page: the search field, the hits of one user's gifts page by page, and the
+// no-result view.
+import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useBloc, useBlocState } from '../../bloc';
+import type { Gift } from '../../data/models/gift';
+import { Strings } from '../../resources/strings';
+import { giftListShimmer } from '../../utils/placeholders';
+import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
+import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
+import { Palette } from '../../widget/common/palette';
+import { ResultNotFound } from '../../widget/common/result_not_found';
+import { SearchTextField } from '../../widget/common/search_text_field';
+import { useTextController } from '../../widget/common/text_controller';
+import { GiftItem } from '../../widget/gift/gift_item';
+import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
+import { giftMonthOf } from '../gifts_history/gifts_history_bloc';
+import {
+  SearchBloc,
+  SearchHitsState,
+  SearchLoadingState,
+  SearchOffsetState,
+  SearchPaginationState,
+  SearchQueryState,
+} from './search_gifts_bloc';
+import './search_gifts.css';
+
+const PANEL_TOP = 145;
+
+const sameMonth = (a: Gift, b: Gift | undefined): boolean => {
+  const x = giftMonthOf(a);
+  const y = giftMonthOf(b);
+  return x !== undefined && y !== undefined && x.month === y.month && x.year === y.year;
+};
+
+function NoResult() {
+  const hits = useBlocState(SearchHitsState, SearchBloc);
+  const loading = useBlocState(SearchLoadingState, SearchBloc) === true;
+  const query = useBlocState(SearchQueryState, SearchBloc);
+  if (!hits || hits.length > 0 || loading || !query) return null;
+  return (
+    <div className="search-gifts__empty">
+      <ResultNotFound top={0} />
+    </div>
+  );
+}
+
+/** The end of the hits: asks for the next page whenever it is in view. */
+function ListEnd({ scroller, hits }: { scroller: HTMLDivElement | null; hits: readonly Gift[] | null }) {
+  const bloc = useBloc(SearchBloc);
+  const loading = useBlocState(SearchPaginationState, SearchBloc)?.isLoading === true;
+  const end = useRef<HTMLDivElement>(null);
+  const inView = useRef(false);
+  useEffect(() => {
+    const element = end.current;
+    if (!element || !scroller) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        inView.current = entries.some((entry) => entry.isIntersecting);
+        if (inView.current) void bloc.loadNextPageSearchedNews().catch(() => undefined);
+      },
+      { root: scroller, rootMargin: '0px 0px 200px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [bloc, scroller]);
+  useEffect(() => {
+    if (inView.current && hits && hits.length > 0)
+      void bloc.loadNextPageSearchedNews().catch(() => undefined);
+  }, [bloc, hits, loading]);
+  return (
+    <div ref={end} className="search-gifts__end">
+      {loading && (
+        <div className="search-gifts__spinner">
+          <OrangeProgressIndicator />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Results() {
+  const bloc = useBloc(SearchBloc);
+  const hits = useBlocState(SearchHitsState, SearchBloc);
+  const controller = useTextController(bloc.query ?? '');
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const code = bloc.user?.currency ?? '';
+  const onScroll = (event: UIEvent<HTMLDivElement>): void => {
+    bloc.addOffset(event.currentTarget.scrollTop);
+  };
+  return (
+    <div ref={setScroller} className="search-gifts__panel" onScroll={onScroll}>
+      <div className="search-gifts__field">
+        <SearchTextField
+          testId="input_search_search"
+          fieldKey="input_search_focus"
+          clearKey="input_search_clear"
+          controller={controller}
+          allowEmpty
+          logSearchClick={false}
+          onSubmit={(text) => void bloc.search(text)}
+        />
+      </div>
+      <div role="list" aria-label={Strings.getString('search')}>
+        {(hits ?? []).map((hit, i, all) => (
+          <div role="listitem" key={i} style={{ paddingBottom: i === all.length - 1 ? 40 : 0 }}>
+            <GiftItem
+              gift={hit}
+              code={code}
+              testId="card_search_gift"
+              showDivider={i < all.length - 1 && sameMonth(hit, all[i + 1])}
+              onTap={() => void bloc.navigateToGift(hit)}
+            />
+          </div>
+        ))}
+      </div>
+      <ListEnd scroller={scroller} hits={hits} />
+    </div>
+  );
+}
+
+function HeaderDecoration() {
+  const offset = useBlocState(SearchOffsetState, SearchBloc) ?? 0;
+  return (
+    <GradientBorderHeader
+      offset={offset}
+      showAfter={1}
+      top={PANEL_TOP}
+      radius={16}
+      fadeHeight={40}
+      barColor="transparent"
+      backgroundHeight={0}
+      clipBottom={0}
+    />
+  );
+}
+
+export function SearchLayout() {
+  const loading = useBlocState(SearchLoadingState, SearchBloc) === true;
+  return (
+    <main className="search-gifts">
+      <Results />
+      <NoResult />
+      {loading && (
+        <div className="search-gifts__loading">{giftListShimmer({ itemCount: 10, needHeader: false })}</div>
+      )}
+      <div className="search-gifts__header" aria-hidden="true">
+        <GradientBackground height={165} colors={Palette.headerGradient} lowAngle={false} />
+        <div className="search-gifts__strip" />
+        <HeaderDecoration />
+      </div>
+      <div className="search-gifts__bar">
+        <AppQuorvelBar title={Strings.getString('search')} isClose={false} testId="btn_search_back" />
+      </div>
+    </main>
+  );
+}
