@@ -211,3 +211,193 @@ test.describe('own register', () => {
     });
   }
 });
+
+test.describe('filter', () => {
+  test('direction and two categories narrow the list; "Clear filters" brings every gift back', async ({
+    page,
+    request,
+  }) => {
+    await seedOlderGifts(request);
+    const gifts = await storedGifts(request, [...seededIds('aisyah', 7), ...olderIds]);
+    const shown = gifts.filter((g) => g.status !== 'Cancelled');
+    await signIn(page, users.aisyah.email);
+    await openRegister(page);
+
+    await page.getByTestId('btn_gift_filter').click();
+    await expect(page.getByRole('heading', { name: 'Filters' })).toBeVisible();
+    await expect(page.getByTestId('btn_filter_clear')).toHaveCount(0);
+    await expect(page.getByTestId('btn_filter_apply')).toHaveCount(0);
+    await shot(page, 'filter-390');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByTestId('btn_filter_given').click();
+    await expect(page.getByTestId('btn_filter_clear')).toBeVisible();
+    await page.getByRole('button', { name: 'Festive' }).click();
+    await page.getByRole('button', { name: 'Travel' }).click();
+    await expect(page.getByRole('button', { name: 'Travel' })).toHaveAttribute('aria-pressed', 'true');
+    await shot(page, 'filter-390-chosen');
+    await page.getByTestId('btn_filter_apply').click();
+
+    const narrowed = shown.filter(
+      (g) => g.giftType === 'giving' && ['Festive', 'Travel'].includes(g.category),
+    );
+    expect(narrowed.length).toBeGreaterThan(0);
+    await expect(rowTitles(page)).toHaveText(narrowed.map((g) => g.itemDescription));
+    await expect(page.getByTestId('btn_gift_filter')).toHaveAttribute('aria-pressed', 'true');
+    await shot(page, 'register-390-filtered');
+
+    await page.getByTestId('btn_gift_filter').click();
+    await page.getByTestId('btn_filter_clear').click();
+    await expect(page.getByTestId('btn_gift_filter')).toHaveAttribute('aria-pressed', 'false');
+    await scrollToOldest(page, shown.length);
+    await expect(rowTitles(page)).toHaveText(shown.map((g) => g.itemDescription));
+  });
+
+  test('cancelled gifts show only with the switch, greyed, under months without sums', async ({
+    page,
+    request,
+  }) => {
+    await seedOlderGifts(request);
+    const gifts = await storedGifts(request, [...seededIds('aisyah', 7), ...olderIds]);
+    const cancelled = gifts.filter((g) => g.status === 'Cancelled');
+    await signIn(page, users.aisyah.email);
+    await openRegister(page);
+    await scrollToOldest(page, gifts.length - cancelled.length);
+    await expect(page.getByText(/^Cancelled -/)).toHaveCount(0);
+
+    await page.getByTestId('btn_gift_filter').click();
+    await page.getByTestId('switch_filter_select').click();
+    await expect(page.getByTestId('switch_filter_select')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByText('Yes', { exact: true })).toBeVisible();
+    await page.getByTestId('btn_filter_apply').click();
+
+    await scrollToOldest(page, cancelled.length);
+    await expect(rowTitles(page)).toHaveText(cancelled.map((g) => `Cancelled - ${g.itemDescription}`));
+    await expect(page.locator('.gift-month__sums')).toHaveCount(0);
+  });
+});
+
+test.describe('search', () => {
+  test('a word of a description finds it; a hit opens and back shows the same hits; no hit says so', async ({
+    page,
+    request,
+  }) => {
+    await seedOlderGifts(request);
+    await signIn(page, users.aisyah.email);
+    await openRegister(page);
+    await page.getByTestId('input_gift_focus').fill('archive');
+    await page.getByTestId('input_gift_focus').press('Enter');
+    await expect(page.getByRole('heading', { name: 'Search' })).toBeVisible();
+    const hits = page.getByTestId('card_search_gift');
+    await expect(hits).toHaveCount(8);
+    const titles = await hits.locator('.gift-item__title').allTextContents();
+    expect(titles.every((t) => t.startsWith('Archive '))).toBe(true);
+    await shot(page, 'search-390');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await hits.filter({ hasText: 'Archive dinner 2' }).click();
+    await expect(page.getByRole('heading', { name: 'Archive dinner 2' })).toBeVisible();
+    await page.getByTestId('btn_detail_back').click();
+    await expect(hits.locator('.gift-item__title')).toHaveText(titles);
+
+    await page.getByTestId('input_search_focus').fill('zzyzx');
+    await page.getByTestId('input_search_focus').press('Enter');
+    await expect(page.getByRole('status').getByText('No Result')).toBeVisible();
+    await expect(hits).toHaveCount(0);
+    await shot(page, 'search-390-empty');
+    await page.getByTestId('btn_search_back').click();
+    await expect(page.getByTestId('card_gift_detail_1')).toBeVisible();
+  });
+});
+
+test.describe('gift detail', () => {
+  test('the owner cancels a gift: the banner says so and the row is gone', async ({ page, request }) => {
+    await signIn(page, users.aisyah.email);
+    await openRegister(page);
+    const first = page.getByTestId('card_gift_detail_1');
+    const title = (await first.locator('.gift-item__title').textContent()) ?? '';
+    await first.click();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await shot(page, 'detail-390');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByTestId('btn_detail_menu').click();
+    await expect(page.getByTestId('dropdown_detail_menu0')).toHaveText('Duplicate');
+    await expect(page.getByTestId('dropdown_detail_menu1')).toHaveText('Cancel');
+    await shot(page, 'detail-390-menu');
+    await page.getByTestId('dropdown_detail_menu1').click();
+    await expect(page.getByText('Are you sure you want to cancel item')).toBeVisible();
+    await shot(page, 'detail-390-confirm');
+    await page.getByTestId('btn_detail_yes').click();
+
+    await expect(page.getByTestId('banner_gift_result')).toHaveText('The gift was cancelled');
+    await expect(rowTitles(page).filter({ hasText: title })).toHaveCount(0);
+    await shot(page, 'register-390-cancelled');
+    const ids = seededIds('aisyah', 7);
+    const stored = await storedGifts(request, ids);
+    expect(stored.filter((g) => g.itemDescription === title && g.status === 'Cancelled')).toHaveLength(1);
+  });
+
+  test('a cancelled gift offers only Duplicate', async ({ page }) => {
+    await signIn(page, users.aisyah.email);
+    await openRegister(page);
+    await page.getByTestId('btn_gift_filter').click();
+    await page.getByTestId('switch_filter_select').click();
+    await page.getByTestId('btn_filter_apply').click();
+    await page.getByTestId('card_gift_detail_1').click();
+    await page.getByTestId('btn_detail_menu').click();
+    await expect(page.getByTestId('dropdown_detail_menu0')).toHaveText('Duplicate');
+    await expect(page.getByTestId('dropdown_detail_menu1')).toHaveCount(0);
+  });
+});
+
+test.describe('a member’s register', () => {
+  test('a manager opens a member’s register from the home team list; the detail has no menu', async ({
+    page,
+  }) => {
+    await signIn(page, users.daniel.email);
+    await page.getByTestId('card_home_team_1').click();
+    await expect(page.getByTestId('btn_gift_user')).toContainText('Aisyah Rahman');
+    await expect(page.getByTestId('btn_gift_back')).toBeVisible();
+    await expect(page.getByTestId('card_gift_detail_1')).toBeVisible();
+    await shot(page, 'register-390-member');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('card_gift_detail_1').click();
+    await expect(page.getByTestId('btn_detail_back')).toBeVisible();
+    await expect(page.locator('.detail-gift__title')).toBeVisible();
+    await expect(page.getByTestId('btn_detail_menu')).toHaveCount(0);
+    await page.getByTestId('btn_detail_back').click();
+    await page.getByTestId('btn_gift_back').click();
+    await expect(page.getByTestId('card_home_team_1')).toBeVisible();
+  });
+});
+
+test.describe('live totals', () => {
+  test('a gift saved elsewhere reaches the open register’s totals without a reload', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, users.aisyah.email);
+    await openRegister(page);
+    const before = sums(await totalsOf(request, AISYAH), 'MYR', inLastSixMonths);
+    const panel = page.locator('.totals-panel__amount');
+    await expect(panel).toHaveText([money('MYR', before.received), money('MYR', before.given)]);
+    await putDocument(request, 'olvanet_gifts', 'live-gift', {
+      userId: AISYAH,
+      tenantId: 'tenant-ambervoss',
+      category: 'Courtesy',
+      giftType: 'receiving',
+      itemDescription: 'Live pen set',
+      value: { MYR: 123.45 },
+      currency: 'MYR',
+      status: null,
+      approvalStatus: 'Pending',
+      createdBy: AISYAH,
+      attachments: [],
+      dateTimeReceivedOrOffer: timestamp(Date.now() - 60_000),
+    });
+    const after = sums(await totalsOf(request, AISYAH), 'MYR', inLastSixMonths);
+    expect(after.received).toBeCloseTo(before.received + 123.45, 2);
+    await expect(panel).toHaveText([money('MYR', after.received), money('MYR', after.given)]);
+  });
+});

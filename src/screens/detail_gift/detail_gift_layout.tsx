@@ -267,7 +267,8 @@ export function DetailGiftLayout({ isFromReport }: { isFromReport: boolean }) {
           <CategoryIcon gift={gift} />
         </div>
       </div>
-      <div className="detail-gift__scroll">
+      {/* Focusable so the keyboard can scroll a detail without links. */}
+      <div className="detail-gift__scroll" tabIndex={0} role="region" aria-label={gift.getTitle()}>
         <Content gift={gift} />
       </div>
     </main>

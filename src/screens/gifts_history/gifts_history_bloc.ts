@@ -245,9 +245,11 @@ export class GiftsBloc extends BaseBloc {
         GiftsResultState,
         new SaveGiftResult({ status: SaveGiftResultStatus.canceled, fullName: '' }),
       );
-    } else if (result === false) {
-      this.addState(GiftsCancelFailedState, true);
+      // The banner stays its whole period, whose end reloads again and removes it.
+      await this.loadFirstPage();
+      return result;
     }
+    if (result === false) this.addState(GiftsCancelFailedState, true);
     await this.updateGifts();
     return result;
   }

@@ -255,7 +255,8 @@ describe('navigation', () => {
     const gift = fixture(1)[0]!;
     expect(await bloc.navigateToDetailGift(gift)).toBe(true);
     expect(requests[0]?.args).toEqual({ gift, isFromReport: false });
-    expect(banners.map((b) => b?.status)).toEqual([SaveGiftResultStatus.canceled, SaveGiftResultStatus.none]);
+    // The list is reloaded at once; the banner stays until its period ends.
+    expect(banners.map((b) => b?.status)).toEqual([SaveGiftResultStatus.canceled]);
     expect(await bloc.navigateToDetailGift(gift)).toBe(false);
     expect(failures).toEqual([true]);
     await bloc.navigateToDetailGift(gift);
