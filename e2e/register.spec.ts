@@ -38,7 +38,7 @@ type StoredGift = {
   when: number;
 };
 
-const AISYAH = users.aisyah.userId!;
+const AISYAH = users.aisyah.userId;
 
 /** A UTC month `back` months before now, on the given day and hour. */
 function monthsAgo(back: number, day: number, hour = 10): number {
@@ -174,7 +174,7 @@ test.describe('own register', () => {
 
     const totals = await totalsOf(request, AISYAH);
     const six = sums(totals, 'MYR', inLastSixMonths);
-    const panel = page.locator('.totals-panel__amount');
+    const panel = page.locator('.tyx-amount-panel__amount');
     await expect(panel).toHaveText([money('MYR', six.received), money('MYR', six.given)]);
     await shot(page, 'register-390');
     expect(await seriousViolations(page)).toEqual([]);
@@ -380,7 +380,7 @@ test.describe('live totals', () => {
     await signIn(page, users.aisyah.email);
     await openRegister(page);
     const before = sums(await totalsOf(request, AISYAH), 'MYR', inLastSixMonths);
-    const panel = page.locator('.totals-panel__amount');
+    const panel = page.locator('.tyx-amount-panel__amount');
     await expect(panel).toHaveText([money('MYR', before.received), money('MYR', before.given)]);
     await putDocument(request, 'olvanet_gifts', 'live-gift', {
       userId: AISYAH,

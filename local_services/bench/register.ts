@@ -28,7 +28,7 @@ function chromiumPath(): string {
 }
 
 const median = (samples: number[]): number =>
-  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)] ?? Number.NaN;
 const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
 
 if (!existsSync('dist/index.html')) throw new Error('Build the app first (dist/index.html is missing)');
@@ -40,7 +40,7 @@ const services = await startLocalServices({
   staticDir: 'dist',
 });
 const docs = need(services.ctx, 'docs');
-const owner = users.aisyah.userId!;
+const owner = users.aisyah.userId;
 
 const t0 = performance.now();
 const newest = Date.now() - 3_600_000;
@@ -110,15 +110,15 @@ for (let run = 0; run < RUNS; run++) {
   await page.getByTestId('card_home_category_8').waitFor();
   await page.waitForTimeout(300);
   firstRows.push(
-    (await page.evaluate(
+    await page.evaluate<number>(
       `window.__drawn('[data-testid="card_gift_detail_20"]', () => document.querySelector('[data-testid="btn_main_gift"]').click())`,
-    )) as number,
+    ),
   );
   await page.waitForTimeout(300);
   nextPage.push(
-    (await page.evaluate(
+    await page.evaluate<number>(
       `window.__drawn('[data-testid="card_gift_detail_40"]', () => { const s = document.querySelector('.register__scroll'); s.scrollTo(0, s.scrollHeight); })`,
-    )) as number,
+    ),
   );
 }
 await browser.close();

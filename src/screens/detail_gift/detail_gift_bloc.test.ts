@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { Gift, GiftAttachment } from '../../data/models/gift';
 import { UserApp } from '../../data/models/user_app';
 import { DocumentReference } from '../../platform/document_db/values';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import { DetailCurrencyState, DetailGiftBloc, DetailOwnerState } from './detail_gift_bloc';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -6,9 +6,12 @@ import type { Gift } from '../../data/models/gift';
 import type { Repository } from '../../data/repositories/repository';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 
-export const DetailGiftState = stateType<Gift | null>('Gift?');
-export const DetailOwnerState = stateType<boolean | null>('bool?');
-export const DetailCurrencyState = stateType<string | null>('String?');
+/** `Gift?`: the gift shown. */
+export const DetailGiftState = stateType<Gift | null>('DetailGift');
+/** `bool?`: whether the signed-in user owns the gift. */
+export const DetailOwnerState = stateType<boolean | null>('DetailOwner');
+/** `String?`: the viewer's currency code, in which the amount is shown. */
+export const DetailCurrencyState = stateType<string | null>('DetailCurrency');
 
 export type DetailGiftRepository = Pick<Repository, 'getCurrentUser' | 'cancelGift'>;
 

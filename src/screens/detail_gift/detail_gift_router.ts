@@ -1,10 +1,8 @@
 // The detail opens the new-gift form with a duplicate.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class DetailGiftRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = { '/newGift': push };
+  private static readonly routesMap: RouteActions = { '/newGift': pushRoute };
 
   constructor() {
     super(DetailGiftRouter.routesMap);

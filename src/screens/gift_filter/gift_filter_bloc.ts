@@ -31,9 +31,10 @@ export class FilterPair {
   }
 }
 
-export const FilterPairState = stateType<FilterPair | null>('FilterPair?');
-/** The working filter differs from the one the page opened with. */
-export const FilterChangedState = stateType<boolean>('bool');
+/** `FilterPair?`: the categories and the working filter. */
+export const FilterPairState = stateType<FilterPair | null>('FilterPair');
+/** `bool`: the working filter differs from the one the page opened with. */
+export const FilterChangedState = stateType<boolean>('FilterChanged');
 
 export type GiftFilterRepository = Pick<Repository, 'getGiftCategories'>;
 

@@ -15,19 +15,25 @@ import { TotalAmountGift } from '../../data/models/total_amount_gift';
 import type { UserApp } from '../../data/models/user_app';
 import type { GiftPage, Repository } from '../../data/repositories/repository';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { isLastSixMonth } from '../../utils/formatting';
+import { isLastSixMonth } from '../../data/models/stored_text';
 import { HeaderOffsetState, setupOffset } from '../home/home_bloc';
 
-export const GiftsTotalsState = stateType<TotalAmountGift | null>('TotalAmountGift?');
-export const GiftsListState = stateType<readonly Gift[] | null>('List<Gift>?');
+/** `TotalAmountGift?`: the header's six-month sums. */
+export const GiftsTotalsState = stateType<TotalAmountGift | null>('GiftsTotals');
+/** `List<Gift>?`: the rows; none until the first page has arrived. */
+export const GiftsListState = stateType<readonly Gift[] | null>('GiftsList');
 export { HeaderOffsetState };
-export const GiftsFilterState = stateType<GiftFilter | null>('GiftFilter?');
+/** `GiftFilter?`: the filter in force, once one was applied. */
+export const GiftsFilterState = stateType<GiftFilter | null>('GiftsFilter');
 export { OffsetPaddingState };
-export const GiftsPaginationState = stateType<PaginationLoading | null>('PaginationLoading?');
-export const GiftsResultState = stateType<SaveGiftResult | null>('SaveGiftResult?');
-export const GiftsHistoryUserState = stateType<GiftHistoryUser | null>('GiftHistoryUser?');
+/** `PaginationLoading?`: a next page is loading. */
+export const GiftsPaginationState = stateType<PaginationLoading | null>('GiftsPagination');
+/** `SaveGiftResult?`: the banner's outcome. */
+export const GiftsResultState = stateType<SaveGiftResult | null>('GiftsResult');
+/** `GiftHistoryUser?`: whose register. */
+export const GiftsHistoryUserState = stateType<GiftHistoryUser | null>('GiftsHistoryUser');
 /** A cancel on the detail page whose write failed; the banner says so. */
-export const GiftsCancelFailedState = stateType<boolean | null>('CancelFailed?');
+export const GiftsCancelFailedState = stateType<boolean | null>('GiftsCancelFailed');
 
 export type GiftsRepository = Pick<Repository, 'getCurrentUser' | 'getTotalsStream' | 'getGiftPage'>;
 

@@ -10,7 +10,7 @@ import { UserApp } from '../../data/models/user_app';
 import type { GiftPage } from '../../data/repositories/repository';
 import type { QuerySnapshot } from '../../platform/document_db';
 import { Timestamp } from '../../platform/document_db/values';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
   GiftsBloc,
   GiftsCancelFailedState,
@@ -222,7 +222,7 @@ describe('totals and month sums', () => {
     const sums = recordStates(bloc, GiftsTotalsState);
     await flush();
     totals.next(snapshot(entry('02.05.2026', 'receiving', { MYR: 10 })));
-    totals.next({ docs: [] } as unknown as QuerySnapshot);
+    totals.next({ docs: [] });
     await flush();
     expect(sums.at(-1)).toMatchObject({ received: 0, given: 0, code: 'MYR' });
     expect(bloc.getGiftsMonthByGift(lateMay).received).toBe(10);
@@ -233,10 +233,7 @@ describe('totals and month sums', () => {
 
   test('no user: no totals are listened to', async () => {
     const { repository } = fakeRepository([]);
-    const bloc = new GiftsBloc(
-      repository,
-      new GiftHistoryUser(false, undefined as unknown as UserApp, undefined, false),
-    );
+    const bloc = new GiftsBloc(repository, new GiftHistoryUser(false, undefined, undefined, false));
     await flush();
     expect(repository.getTotalsStream).toHaveBeenCalledWith(undefined);
     bloc.dispose();

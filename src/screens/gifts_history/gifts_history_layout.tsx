@@ -126,12 +126,14 @@ function GiftsHeader({ maxHeight, shrinkOffset }: { maxHeight: number; shrinkOff
       <div className="register__header-pin">
         <div className="register__header" style={{ height: extent }}>
           <p className="register__total-label">{Strings.getString('total_6_months')}</p>
-          <TotalAmountGiftContainer
-            received={totals?.received ?? 0}
-            given={totals?.given ?? 0}
-            code={totals?.code ?? ''}
-            shrinkOffset={shrinkOffset}
-          />
+          <div className="register__panel">
+            <TotalAmountGiftContainer
+              received={totals?.received ?? 0}
+              given={totals?.given ?? 0}
+              code={totals?.code ?? ''}
+              shrinkOffset={shrinkOffset}
+            />
+          </div>
         </div>
       </div>
       <div aria-hidden="true" style={{ height: maxHeight }} />

@@ -1,14 +1,12 @@
 // The pages the register opens; each page's result completes the request.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class GiftsRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/detailGift': push,
-    '/giftFilter': push,
-    '/invitedUser': push,
-    '/search': push,
+  private static readonly routesMap: RouteActions = {
+    '/detailGift': pushRoute,
+    '/giftFilter': pushRoute,
+    '/invitedUser': pushRoute,
+    '/search': pushRoute,
   };
 
   constructor() {

@@ -4,7 +4,7 @@ import { Gift } from '../../data/models/gift';
 import { SearchData } from '../../data/models/screen_arguments';
 import { UserApp } from '../../data/models/user_app';
 import type { SearchGiftPage } from '../../data/repositories/repository';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import { SearchBloc, SearchHitsState, SearchLoadingState, SearchPaginationState } from './search_gifts_bloc';
 
 const PAGE = 20;

@@ -8,11 +8,16 @@ import { PaginationLoading } from '../../data/models/screen_states';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository, SearchGiftPage } from '../../data/repositories/repository';
 
-export const SearchHitsState = stateType<readonly Gift[] | null>('List<Gift>?');
-export const SearchQueryState = stateType<string | null>('String?');
-export const SearchLoadingState = stateType<boolean | null>('bool?');
-export const SearchOffsetState = stateType<number | null>('double?');
-export const SearchPaginationState = stateType<PaginationLoading | null>('PaginationLoading?');
+/** `List<Gift>?`: the hits. */
+export const SearchHitsState = stateType<readonly Gift[] | null>('SearchHits');
+/** `String?`: the text of the current search. */
+export const SearchQueryState = stateType<string | null>('SearchQuery');
+/** `bool?`: the first page of a search is loading. */
+export const SearchLoadingState = stateType<boolean | null>('SearchLoading');
+/** `double?`: the list's scroll offset. */
+export const SearchOffsetState = stateType<number | null>('SearchOffset');
+/** `PaginationLoading?`: a next page is loading. */
+export const SearchPaginationState = stateType<PaginationLoading | null>('SearchPagination');
 
 export type SearchRepository = Pick<Repository, 'searchGiftPage' | 'getGiftById'>;
 

@@ -1,10 +1,8 @@
 // The search opens a hit in the gift detail.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class SearchRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = { '/detailGift': push };
+  private static readonly routesMap: RouteActions = { '/detailGift': pushRoute };
 
   constructor() {
     super(SearchRouter.routesMap);

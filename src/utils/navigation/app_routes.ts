@@ -53,10 +53,13 @@ export interface AppRoutes {
   '/categoryGift': Nav<GiftCategory | undefined, GiftCategory>;
   '/categoryGiftBack': Nav<GiftCategory | undefined, GiftCategory>;
   '/categoryDefinitions': Nav<GiftCategory>;
-  '/newGift': Nav<GiftCategory | undefined>;
-  '/detailGift': Nav<Gift | { readonly gift: Gift; readonly isFromReport: boolean }>;
+  /** A category for a new gift, or the copy of a gift to duplicate. */
+  '/newGift': Nav<GiftCategory | Gift | undefined>;
+  /** True when the gift was cancelled there, false when that cancel's write failed. */
+  '/detailGift': Nav<Gift | { readonly gift: Gift; readonly isFromReport: boolean }, boolean>;
   '/giftsHistory': Nav<GiftHistoryUser>;
-  '/giftFilter': Nav<GiftFilter>;
+  /** The chosen filter (an empty one to clear), or nothing when closed. */
+  '/giftFilter': Nav<GiftFilter, GiftFilter>;
   '/search': Nav<SearchData>;
   '/approvedBy': Nav<RouterApprovedBy, UserApp>;
   '/registeringFor': Nav<string, GiftDelegator>;
