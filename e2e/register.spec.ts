@@ -401,3 +401,69 @@ test.describe('live totals', () => {
     await expect(panel).toHaveText([money('MYR', after.received), money('MYR', after.given)]);
   });
 });
+
+test.describe('failures and empty states', () => {
+  test('a cancel whose write fails says so and leaves the gift listed', async ({ page, request }) => {
+    await signIn(page, users.aisyah.email);
+    await openRegister(page);
+    const first = page.getByTestId('card_gift_detail_1');
+    const title = (await first.locator('.gift-item__title').textContent()) ?? '';
+    await first.click();
+    await page.getByTestId('btn_detail_menu').click();
+    await page.getByTestId('dropdown_detail_menu1').click();
+    // The gift disappears behind the app's back, so the write is refused.
+    const [stored] = await storedGifts(request, seededIds('aisyah', 7)).then((all) =>
+      all.filter((g) => g.itemDescription === title),
+    );
+    expect((await request.delete(`/__test/db/docs/olvanet_gifts/${stored!.id}`)).ok()).toBe(true);
+    await page.getByTestId('btn_detail_yes').click();
+    await expect(page.getByTestId('banner_gift_result')).toHaveText(
+      'The gift could not be cancelled. Please try again.',
+    );
+    await expect(page.getByText('The gift was cancelled')).toHaveCount(0);
+  });
+
+  test('a register without gifts shows the empty view', async ({ page, request }) => {
+    for (const id of seededIds('nora', 7)) {
+      expect((await request.delete(`/__test/db/docs/olvanet_gifts/${id}`)).ok()).toBe(true);
+    }
+    await signIn(page, users.nora.email);
+    await page.getByTestId('btn_main_gift').click();
+    await expect(
+      page.getByRole('status').getByText('Tiada Keputusan').or(page.getByText('No Result')),
+    ).toBeVisible();
+    await expect(page.locator('[data-testid^="card_gift_detail_"]')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    for (const width of [360, 390, 430]) {
+      await page.setViewportSize({ width, height: 844 });
+      await shot(page, `w${width}-register-empty`);
+    }
+  });
+});
+
+test.describe('every screen at three widths', () => {
+  for (const width of [360, 390, 430]) {
+    test(`register, filter, detail and search ${width} wide`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await seedOlderGifts(request);
+      await signIn(page, users.aisyah.email);
+      await openRegister(page);
+      await shot(page, `w${width}-register`);
+      await page.getByTestId('btn_gift_filter').click();
+      await page.getByTestId('btn_filter_received').click();
+      await page.getByRole('button', { name: 'Festive' }).click();
+      await shot(page, `w${width}-filter`);
+      await page.getByTestId('btn_filter_apply').click();
+      await expect(page.getByTestId('btn_gift_filter')).toHaveAttribute('aria-pressed', 'true');
+      await shot(page, `w${width}-register-filtered`);
+      await page.getByTestId('card_gift_detail_1').click();
+      await expect(page.locator('.detail-gift__title')).toBeVisible();
+      await shot(page, `w${width}-detail`);
+      await page.getByTestId('btn_detail_back').click();
+      await page.getByTestId('input_gift_focus').fill('archive');
+      await page.getByTestId('input_gift_focus').press('Enter');
+      await expect(page.getByTestId('card_search_gift')).toHaveCount(8);
+      await shot(page, `w${width}-search`);
+    });
+  }
+});

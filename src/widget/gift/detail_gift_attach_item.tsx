@@ -1,18 +1,7 @@
 import type { GiftAttachment } from '../../data/models/gift';
-import { urlLauncher } from '../../platform/url_launcher';
+import { urlLauncher, webAddressUrl } from '../../platform/url_launcher';
 import { AssetImage } from '../common/asset_image';
 import './gift_pieces.css';
-
-/** Stored file addresses open only on the web's own schemes. */
-export function isWebAddress(url: string | null | undefined): url is string {
-  if (!url) return false;
-  try {
-    const { protocol } = new URL(url.trim());
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export type DetailGiftAttachItemProps = { attachment: GiftAttachment; testId?: string };
 
@@ -20,7 +9,8 @@ export type DetailGiftAttachItemProps = { attachment: GiftAttachment; testId?: s
 export function DetailGiftAttachItem({ attachment, testId }: DetailGiftAttachItemProps) {
   const open = async (): Promise<void> => {
     const url = attachment.url;
-    if (isWebAddress(url) && (await urlLauncher.canLaunchUrl(url))) await urlLauncher.launchUrl(url);
+    // Stored file addresses open only on the web's own schemes.
+    if (url && webAddressUrl(url) && (await urlLauncher.canLaunchUrl(url))) await urlLauncher.launchUrl(url);
   };
   return (
     <button
