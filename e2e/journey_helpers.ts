@@ -4,9 +4,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../local_services/seed/ids';
 
-// The brand's orange and blue, the received / given colours of the team sums and the red of a
-// rejection are fixed colours whose contrast on white is known to be low; every other pairing
-// must pass.
+// The brand's orange and blue, the received / given colours of the sums and the red of a
+// rejection or a cancel are fixed colours whose contrast on white is known to be low; every other
+// pairing must pass.
 const FIXED_COLOURS = ['#eba154', '#447ac3', '#49b2cc', '#eb6e55', '#eb5e42'];
 
 type ContrastData = { fgColor?: string; bgColor?: string };

@@ -4,11 +4,11 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { users } from '../local_services/seed/ids';
 import {
   money,
-  putDocument,
+  changeDocument,
   readDocument,
   seriousViolations,
   shot,
-  signIn,
+  signInToHome,
   timestamp,
   totalsOf,
   type TotalsEntry,
@@ -52,7 +52,7 @@ function monthsAgo(back: number, day: number, hour = 10): number {
  */
 async function seedOlderGifts(request: APIRequestContext): Promise<void> {
   const write = (id: string, description: string, when: number, cancelled: boolean, giftType: string) =>
-    putDocument(request, 'olvanet_gifts', id, {
+    changeDocument(request, 'olvanet_gifts', id, {
       userId: AISYAH,
       tenantId: 'tenant-ambervoss',
       category: cancelled ? 'Travel' : 'Festive',
@@ -168,7 +168,7 @@ test.describe('own register', () => {
     await seedOlderGifts(request);
     const gifts = await storedGifts(request, [...seededIds('aisyah', 7), ...olderIds]);
     const shown = gifts.filter((g) => g.status !== 'Cancelled');
-    await signIn(page, users.aisyah.email);
+    await signInToHome(page, users.aisyah.email);
     await openRegister(page);
     await expect(page.getByRole('heading', { name: 'My Registry' })).toBeVisible();
 
@@ -203,7 +203,7 @@ test.describe('own register', () => {
   for (const width of [360, 430]) {
     test(`the register fits a phone ${width} wide`, async ({ page }) => {
       await page.setViewportSize({ width, height: 844 });
-      await signIn(page, users.aisyah.email);
+      await signInToHome(page, users.aisyah.email);
       await openRegister(page);
       const scroller = page.locator('.register__scroll');
       expect(await scroller.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
@@ -220,7 +220,7 @@ test.describe('filter', () => {
     await seedOlderGifts(request);
     const gifts = await storedGifts(request, [...seededIds('aisyah', 7), ...olderIds]);
     const shown = gifts.filter((g) => g.status !== 'Cancelled');
-    await signIn(page, users.aisyah.email);
+    await signInToHome(page, users.aisyah.email);
     await openRegister(page);
 
     await page.getByTestId('btn_gift_filter').click();
@@ -260,7 +260,7 @@ test.describe('filter', () => {
     await seedOlderGifts(request);
     const gifts = await storedGifts(request, [...seededIds('aisyah', 7), ...olderIds]);
     const cancelled = gifts.filter((g) => g.status === 'Cancelled');
-    await signIn(page, users.aisyah.email);
+    await signInToHome(page, users.aisyah.email);
     await openRegister(page);
     await scrollToOldest(page, gifts.length - cancelled.length);
     await expect(page.getByText(/^Cancelled -/)).toHaveCount(0);
@@ -283,7 +283,7 @@ test.describe('search', () => {
     request,
   }) => {
     await seedOlderGifts(request);
-    await signIn(page, users.aisyah.email);
+    await signInToHome(page, users.aisyah.email);
     await openRegister(page);
     await page.getByTestId('input_gift_focus').fill('archive');
     await page.getByTestId('input_gift_focus').press('Enter');
@@ -312,7 +312,7 @@ test.describe('search', () => {
 
 test.describe('gift detail', () => {
   test('the owner cancels a gift: the banner says so and the row is gone', async ({ page, request }) => {
-    await signIn(page, users.aisyah.email);
+    await signInToHome(page, users.aisyah.email);
     await openRegister(page);
     const first = page.getByTestId('card_gift_detail_1');
     const title = (await first.locator('.gift-item__title').textContent()) ?? '';
@@ -339,7 +339,7 @@ test.describe('gift detail', () => {
   });
 
   test('a cancelled gift offers only Duplicate', async ({ page }) => {
-    await signIn(page, users.aisyah.email);
+    await signInToHome(page, users.aisyah.email);
     await openRegister(page);
     await page.getByTestId('btn_gift_filter').click();
     await page.getByTestId('switch_filter_select').click();
@@ -355,7 +355,7 @@ test.describe('a member’s register', () => {
   test('a manager opens a member’s register from the home team list; the detail has no menu', async ({
     page,
   }) => {
-    await signIn(page, users.daniel.email);
+    await signInToHome(page, users.daniel.email);
     await page.getByTestId('card_home_team_1').click();
     await expect(page.getByTestId('btn_gift_user')).toContainText('Aisyah Rahman');
     await expect(page.getByTestId('btn_gift_back')).toBeVisible();
@@ -377,12 +377,12 @@ test.describe('live totals', () => {
     page,
     request,
   }) => {
-    await signIn(page, users.aisyah.email);
+    await signInToHome(page, users.aisyah.email);
     await openRegister(page);
     const before = sums(await totalsOf(request, AISYAH), 'MYR', inLastSixMonths);
     const panel = page.locator('.tyx-amount-panel__amount');
     await expect(panel).toHaveText([money('MYR', before.received), money('MYR', before.given)]);
-    await putDocument(request, 'olvanet_gifts', 'live-gift', {
+    await changeDocument(request, 'olvanet_gifts', 'live-gift', {
       userId: AISYAH,
       tenantId: 'tenant-ambervoss',
       category: 'Courtesy',
@@ -404,7 +404,7 @@ test.describe('live totals', () => {
 
 test.describe('failures and empty states', () => {
   test('a cancel whose write fails says so and leaves the gift listed', async ({ page, request }) => {
-    await signIn(page, users.aisyah.email);
+    await signInToHome(page, users.aisyah.email);
     await openRegister(page);
     const first = page.getByTestId('card_gift_detail_1');
     const title = (await first.locator('.gift-item__title').textContent()) ?? '';
@@ -427,7 +427,7 @@ test.describe('failures and empty states', () => {
     for (const id of seededIds('nora', 7)) {
       expect((await request.delete(`/__test/db/docs/olvanet_gifts/${id}`)).ok()).toBe(true);
     }
-    await signIn(page, users.nora.email);
+    await signInToHome(page, users.nora.email);
     await page.getByTestId('btn_main_gift').click();
     await expect(
       page.getByRole('status').getByText('Tiada Keputusan').or(page.getByText('No Result')),
@@ -446,7 +446,7 @@ test.describe('every screen at three widths', () => {
     test(`register, filter, detail and search ${width} wide`, async ({ page, request }) => {
       await page.setViewportSize({ width, height: 844 });
       await seedOlderGifts(request);
-      await signIn(page, users.aisyah.email);
+      await signInToHome(page, users.aisyah.email);
       await openRegister(page);
       await shot(page, `w${width}-register`);
       await page.getByTestId('btn_gift_filter').click();

@@ -1,6 +1,6 @@
 // The register page: the collapsing header with the six-month sums, the search row and filter
 // button, the gifts grouped by month, the next page when the end comes into view, the banner.
-import { Fragment, useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { Fragment, useCallback, useEffect, useState, type UIEvent } from 'react';
 import { useBloc, useBlocState } from '../../bloc';
 import { OffsetPaddingState } from '../../data/base_bloc';
 import type { Gift } from '../../data/models/gift';
@@ -12,7 +12,7 @@ import { BackArrowButton } from '../../widget/common/back_arrow_button';
 import { BackgroundContainer } from '../../widget/common/background_container';
 import { controlLabel } from '../../widget/common/control_labels';
 import { heightClip } from '../../widget/common/height_clipper';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
+import { PagingEnd } from '../../widget/common/paging_end';
 import { Palette } from '../../widget/common/palette';
 import { ProfileAvatar } from '../../widget/common/profile_avatar';
 import { ResultNotFound } from '../../widget/common/result_not_found';
@@ -261,43 +261,10 @@ function GiftRows({ gifts, onTap }: { gifts: readonly Gift[]; onTap: (gift: Gift
   );
 }
 
-/** The end of the list: asks for the next page whenever it is in view, also on a short list. */
-function ListEnd({ scroller, gifts }: { scroller: HTMLDivElement | null; gifts: readonly Gift[] | null }) {
-  const bloc = useBloc(GiftsBloc);
-  const loading = useBlocState(GiftsPaginationState, GiftsBloc)?.isLoading === true;
-  const end = useRef<HTMLDivElement>(null);
-  const inView = useRef(false);
-  useEffect(() => {
-    const element = end.current;
-    if (!element || !scroller) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        inView.current = entries.some((entry) => entry.isIntersecting);
-        if (inView.current) void bloc.loadNextPageGifts().catch(() => undefined);
-      },
-      { root: scroller, rootMargin: '0px 0px 200px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [bloc, scroller]);
-  useEffect(() => {
-    // A new page that leaves the end in view asks for the one after it.
-    if (inView.current && gifts) void bloc.loadNextPageGifts().catch(() => undefined);
-  }, [bloc, gifts, loading]);
-  return (
-    <div ref={end} className="register__end">
-      {loading && (
-        <div className="register__spinner">
-          <OrangeProgressIndicator />
-        </div>
-      )}
-    </div>
-  );
-}
-
 function ScrollBody({ onRowClosed, onSubmitted }: { onRowClosed: () => void; onSubmitted: () => void }) {
   const bloc = useBloc(GiftsBloc);
   const gifts = useBlocState(GiftsListState, GiftsBloc);
+  const loading = useBlocState(GiftsPaginationState, GiftsBloc)?.isLoading === true;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [shrinkOffset, setShrinkOffset] = useState(0);
   const onScroll = (event: UIEvent<HTMLDivElement>): void => {
@@ -321,7 +288,12 @@ function ScrollBody({ onRowClosed, onSubmitted }: { onRowClosed: () => void; onS
       >
         <SearchRow onSubmitted={onSubmitted} />
         {gifts === null ? giftListShimmer() : <GiftRows gifts={gifts} onTap={onTap} />}
-        <ListEnd scroller={scroller} gifts={gifts} />
+        <PagingEnd
+          scroller={scroller}
+          items={gifts}
+          loading={loading}
+          onEnd={() => void bloc.loadNextPageGifts().catch(() => undefined)}
+        />
       </div>
     </div>
   );

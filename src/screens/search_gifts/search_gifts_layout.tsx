@@ -1,12 +1,12 @@
 // The gift search page: the search field, the hits of one user's gifts page by page, and the
 // no-result view.
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useState, type UIEvent } from 'react';
 import { useBloc, useBlocState } from '../../bloc';
 import type { Gift } from '../../data/models/gift';
 import { Strings } from '../../resources/strings';
 import { giftListShimmer } from '../../utils/placeholders';
 import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
+import { PagingEnd } from '../../widget/common/paging_end';
 import { Palette } from '../../widget/common/palette';
 import { ResultNotFound } from '../../widget/common/result_not_found';
 import { SearchTextField } from '../../widget/common/search_text_field';
@@ -45,43 +45,10 @@ function NoResult() {
   );
 }
 
-/** The end of the hits: asks for the next page whenever it is in view. */
-function ListEnd({ scroller, hits }: { scroller: HTMLDivElement | null; hits: readonly Gift[] | null }) {
-  const bloc = useBloc(SearchBloc);
-  const loading = useBlocState(SearchPaginationState, SearchBloc)?.isLoading === true;
-  const end = useRef<HTMLDivElement>(null);
-  const inView = useRef(false);
-  useEffect(() => {
-    const element = end.current;
-    if (!element || !scroller) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        inView.current = entries.some((entry) => entry.isIntersecting);
-        if (inView.current) void bloc.loadNextPageSearchedNews().catch(() => undefined);
-      },
-      { root: scroller, rootMargin: '0px 0px 200px 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [bloc, scroller]);
-  useEffect(() => {
-    if (inView.current && hits && hits.length > 0)
-      void bloc.loadNextPageSearchedNews().catch(() => undefined);
-  }, [bloc, hits, loading]);
-  return (
-    <div ref={end} className="search-gifts__end">
-      {loading && (
-        <div className="search-gifts__spinner">
-          <OrangeProgressIndicator />
-        </div>
-      )}
-    </div>
-  );
-}
-
 function Results() {
   const bloc = useBloc(SearchBloc);
   const hits = useBlocState(SearchHitsState, SearchBloc);
+  const loading = useBlocState(SearchPaginationState, SearchBloc)?.isLoading === true;
   const controller = useTextController(bloc.query ?? '');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const code = bloc.user?.currency ?? '';
@@ -114,7 +81,14 @@ function Results() {
           </div>
         ))}
       </div>
-      <ListEnd scroller={scroller} hits={hits} />
+      <PagingEnd
+        scroller={scroller}
+        items={hits}
+        loading={loading}
+        onEnd={() => {
+          if (hits && hits.length > 0) void bloc.loadNextPageSearchedNews().catch(() => undefined);
+        }}
+      />
     </div>
   );
 }

@@ -18,7 +18,9 @@ describe('an attachment row of a gift', () => {
     ['no address', undefined, false],
   ])('%s: opened %s', async (_name, url, opened) => {
     const launch = vi.spyOn(urlLauncher, 'launchUrl').mockResolvedValue(undefined);
-    render(<DetailGiftAttachItem attachment={new GiftAttachment({ fileName: 'receipt.pdf', url })} testId="a0" />);
+    render(
+      <DetailGiftAttachItem attachment={new GiftAttachment({ fileName: 'receipt.pdf', url })} testId="a0" />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'receipt.pdf' }));
     await flush();
     expect(launch).toHaveBeenCalledTimes(opened ? 1 : 0);
