@@ -338,6 +338,23 @@ test.describe('gift detail', () => {
     expect(stored.filter((g) => g.itemDescription === title && g.status === 'Cancelled')).toHaveLength(1);
   });
 
+  test('Duplicate opens the registration form filled from the gift; back finds the menu still open', async ({
+    page,
+  }) => {
+    await signInToHome(page, users.aisyah.email);
+    await openRegister(page);
+    const first = page.getByTestId('card_gift_detail_1');
+    const title = (await first.locator('.gift-item__title').textContent()) ?? '';
+    await first.click();
+    await page.getByTestId('btn_detail_menu').click();
+    await page.getByTestId('dropdown_detail_menu0').click();
+    await expect(page.getByTestId('input_new_description')).toHaveValue(title);
+    await expect(page.getByTestId('input_new_approver')).not.toHaveValue('');
+    await shot(page, 'detail-390-duplicate');
+    await page.goBack();
+    await expect(page.getByTestId('dropdown_detail_menu0')).toBeVisible();
+  });
+
   test('a cancelled gift offers only Duplicate', async ({ page }) => {
     await signInToHome(page, users.aisyah.email);
     await openRegister(page);
@@ -373,29 +390,32 @@ test.describe('a member’s register', () => {
 });
 
 test.describe('live totals', () => {
-  test('a gift saved elsewhere reaches the open register’s totals without a reload', async ({
+  test('a gift saved in a second browser reaches the open register’s totals without a reload', async ({
     page,
+    browser,
     request,
+    baseURL,
   }) => {
     await signInToHome(page, users.aisyah.email);
     await openRegister(page);
     const before = sums(await totalsOf(request, AISYAH), 'MYR', inLastSixMonths);
     const panel = page.locator('.tyx-amount-panel__amount');
     await expect(panel).toHaveText([money('MYR', before.received), money('MYR', before.given)]);
-    await changeDocument(request, 'olvanet_gifts', 'live-gift', {
-      userId: AISYAH,
-      tenantId: 'tenant-ambervoss',
-      category: 'Courtesy',
-      giftType: 'receiving',
-      itemDescription: 'Live pen set',
-      value: { MYR: 123.45 },
-      currency: 'MYR',
-      status: null,
-      approvalStatus: 'Pending',
-      createdBy: AISYAH,
-      attachments: [],
-      dateTimeReceivedOrOffer: timestamp(Date.now() - 60_000),
-    });
+
+    const other = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+    const form = await other.newPage();
+    await signInToHome(form, users.aisyah.email);
+    await form.getByTestId('card_home_category_1').click();
+    await form.getByTestId('input_new_description').fill('Live hotel stay');
+    await form.getByTestId('input_new_amount').fill('123.45');
+    await form.getByTestId('input_new_giver').fill('Kelana Resorts');
+    await form.getByTestId('input_new_approver').click();
+    await form.locator('[data-testid^="card_approved_delegate_"]').filter({ hasText: 'Priya Nair' }).click();
+    await form.getByRole('checkbox', { name: /Declaration/ }).click();
+    await form.getByTestId('btn_new_create').click();
+    await expect(form.getByTestId('banner_gift_result')).toBeVisible();
+    await other.close();
+
     const after = sums(await totalsOf(request, AISYAH), 'MYR', inLastSixMonths);
     expect(after.received).toBeCloseTo(before.received + 123.45, 2);
     await expect(panel).toHaveText([money('MYR', after.received), money('MYR', after.given)]);
