@@ -151,6 +151,11 @@ async function scrollToOldest(page: Page, expected: number): Promise<void> {
   await expect(rows(page)).toHaveCount(expected);
 }
 
+/** Back to the top of the list, where the search row and the filter button are. */
+async function scrollToTop(page: Page): Promise<void> {
+  await page.locator('.register__scroll').evaluate((el) => el.scrollTo(0, 0));
+}
+
 async function openRegister(page: Page): Promise<void> {
   await page.getByTestId('btn_main_gift').click();
   await expect(page.getByTestId('card_gift_detail_1')).toBeVisible();
@@ -246,6 +251,7 @@ test.describe('filter', () => {
     await expect(page.getByTestId('btn_gift_filter')).toHaveAttribute('aria-pressed', 'true');
     await shot(page, 'register-390-filtered');
 
+    await scrollToTop(page);
     await page.getByTestId('btn_gift_filter').click();
     await page.getByTestId('btn_filter_clear').click();
     await expect(page.getByTestId('btn_gift_filter')).toHaveAttribute('aria-pressed', 'false');
@@ -265,6 +271,7 @@ test.describe('filter', () => {
     await scrollToOldest(page, gifts.length - cancelled.length);
     await expect(page.getByText(/^Cancelled -/)).toHaveCount(0);
 
+    await scrollToTop(page);
     await page.getByTestId('btn_gift_filter').click();
     await page.getByTestId('switch_filter_select').click();
     await expect(page.getByTestId('switch_filter_select')).toHaveAttribute('aria-checked', 'true');
@@ -349,7 +356,7 @@ test.describe('gift detail', () => {
     await page.getByTestId('btn_detail_menu').click();
     await page.getByTestId('dropdown_detail_menu0').click();
     await expect(page.getByTestId('input_new_description')).toHaveValue(title);
-    await expect(page.getByTestId('input_new_approver')).not.toHaveValue('');
+    await expect(page.getByTestId('input_new_giver')).not.toHaveValue('');
     await shot(page, 'detail-390-duplicate');
     await page.goBack();
     await expect(page.getByTestId('dropdown_detail_menu0')).toBeVisible();
