@@ -456,9 +456,7 @@ test.describe('failures and empty states', () => {
     }
     await signInToHome(page, users.nora.email);
     await page.getByTestId('btn_main_gift').click();
-    await expect(
-      page.getByRole('status').getByText('Tiada Keputusan').or(page.getByText('No Result')),
-    ).toBeVisible();
+    await expect(page.getByRole('status').getByText(/^(Tiada hasil carian|No Result)$/)).toBeVisible();
     await expect(page.locator('[data-testid^="card_gift_detail_"]')).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
     for (const width of [360, 390, 430]) {
