@@ -161,6 +161,15 @@ async function openRegister(page: Page): Promise<void> {
   await expect(page.getByTestId('card_gift_detail_1')).toBeVisible();
 }
 
+/** Aisyah's register with the older gifts added; gives all her stored gifts, newest first. */
+async function openSeededRegister(page: Page, request: APIRequestContext): Promise<StoredGift[]> {
+  await seedOlderGifts(request);
+  const gifts = await storedGifts(request, [...seededIds('aisyah', 7), ...olderIds]);
+  await signInToHome(page, users.aisyah.email);
+  await openRegister(page);
+  return gifts;
+}
+
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
@@ -170,11 +179,8 @@ test.describe('own register', () => {
     page,
     request,
   }) => {
-    await seedOlderGifts(request);
-    const gifts = await storedGifts(request, [...seededIds('aisyah', 7), ...olderIds]);
+    const gifts = await openSeededRegister(page, request);
     const shown = gifts.filter((g) => g.status !== 'Cancelled');
-    await signInToHome(page, users.aisyah.email);
-    await openRegister(page);
     await expect(page.getByRole('heading', { name: 'My Registry' })).toBeVisible();
 
     const totals = await totalsOf(request, AISYAH);
@@ -222,11 +228,8 @@ test.describe('filter', () => {
     page,
     request,
   }) => {
-    await seedOlderGifts(request);
-    const gifts = await storedGifts(request, [...seededIds('aisyah', 7), ...olderIds]);
+    const gifts = await openSeededRegister(page, request);
     const shown = gifts.filter((g) => g.status !== 'Cancelled');
-    await signInToHome(page, users.aisyah.email);
-    await openRegister(page);
 
     await page.getByTestId('btn_gift_filter').click();
     await expect(page.getByRole('heading', { name: 'Filters' })).toBeVisible();
@@ -263,11 +266,8 @@ test.describe('filter', () => {
     page,
     request,
   }) => {
-    await seedOlderGifts(request);
-    const gifts = await storedGifts(request, [...seededIds('aisyah', 7), ...olderIds]);
+    const gifts = await openSeededRegister(page, request);
     const cancelled = gifts.filter((g) => g.status === 'Cancelled');
-    await signInToHome(page, users.aisyah.email);
-    await openRegister(page);
     await scrollToOldest(page, gifts.length - cancelled.length);
     await expect(page.getByText(/^Cancelled -/)).toHaveCount(0);
 
@@ -289,9 +289,7 @@ test.describe('search', () => {
     page,
     request,
   }) => {
-    await seedOlderGifts(request);
-    await signInToHome(page, users.aisyah.email);
-    await openRegister(page);
+    await openSeededRegister(page, request);
     await page.getByTestId('input_gift_focus').fill('archive');
     await page.getByTestId('input_gift_focus').press('Enter');
     await expect(page.getByRole('heading', { name: 'Search' })).toBeVisible();
@@ -470,9 +468,7 @@ test.describe('every screen at three widths', () => {
   for (const width of [360, 390, 430]) {
     test(`register, filter, detail and search ${width} wide`, async ({ page, request }) => {
       await page.setViewportSize({ width, height: 844 });
-      await seedOlderGifts(request);
-      await signInToHome(page, users.aisyah.email);
-      await openRegister(page);
+      await openSeededRegister(page, request);
       await shot(page, `w${width}-register`);
       await page.getByTestId('btn_gift_filter').click();
       await page.getByTestId('btn_filter_received').click();

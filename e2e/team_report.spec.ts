@@ -151,7 +151,9 @@ test('the manager sees the team total, the members by status, the trend and the 
   await scroll.evaluate((el) => el.scrollTo(0, 0));
   await page.getByTestId('btn_report_active').click();
   await page.getByTestId('card_report_team_1').click();
-  await expect(page.getByText('No route defined for /giftsHistory')).toBeVisible();
+  await expect(page.getByTestId('btn_gift_back')).toBeVisible();
+  await expect(page.getByTestId('btn_gift_user')).toBeVisible();
+  await expect(page.getByText('No route defined for')).toHaveCount(0);
 });
 
 test('a plain employee without a team sees only themselves, the empty lists and their own gifts, in Malay', async ({

@@ -9,11 +9,11 @@ import { Strings } from '../../resources/strings';
 import { giftListShimmer } from '../../utils/placeholders';
 import { AssetImage } from '../../widget/common/asset_image';
 import { BackArrowButton } from '../../widget/common/back_arrow_button';
-import { BackgroundContainer } from '../../widget/common/background_container';
 import { controlLabel } from '../../widget/common/control_labels';
-import { heightClip } from '../../widget/common/height_clipper';
 import { PagingEnd } from '../../widget/common/paging_end';
 import { Palette } from '../../widget/common/palette';
+import { CollapsingTopBand } from '../../widget/gradient/collapsing_top_band';
+import { HEADER_COLLAPSED_AFTER, HeaderBackgroundBand } from '../../widget/gradient/header_bands';
 import { ProfileAvatar } from '../../widget/common/profile_avatar';
 import { ResultNotFound } from '../../widget/common/result_not_found';
 import { RoundedHeader } from '../../widget/common/rounded_header';
@@ -24,8 +24,6 @@ import { GiftItem } from '../../widget/gift/gift_item';
 import { HeaderGiftItem } from '../../widget/gift/header_gift_item';
 import { useResultBannerTiming } from '../../widget/gift/result_banner_timing';
 import { TotalAmountGiftContainer } from '../../widget/gift/total_amount_gift_container';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
 import {
   GiftsBloc,
   GiftsCancelFailedState,
@@ -43,9 +41,6 @@ import './gifts_history.css';
 /** The header's full height; it collapses to `HEADER_MIN_HEIGHT`. */
 const MAX_HEIGHT_HEADER = 300;
 const HEADER_MIN_HEIGHT = 138;
-/** Past this offset the header has collapsed and the white strip shows. */
-const COLLAPSED_AFTER = 160;
-const headerGradient = Palette.headerGradient;
 
 type Banner = { text: string; icon: string; isError?: boolean };
 
@@ -82,12 +77,12 @@ const bannerOf = (result: SaveGiftResult | null, cancelFailed: boolean): Banner 
 function BackgroundBand() {
   const offset = useBlocState(OffsetPaddingState, GiftsBloc)?.shrinkOffset ?? 0;
   return (
-    <div className="register__layer register__band" aria-hidden="true">
-      <div style={{ clipPath: heightClip(0, 320 - offset) }}>
-        <GradientBackground height={344} colors={headerGradient} lowAngle={false} />
-      </div>
-      <BackgroundContainer height={30} top={318 - offset} minTop={COLLAPSED_AFTER} />
-    </div>
+    <HeaderBackgroundBand
+      offset={offset}
+      boxHeight={30}
+      boxTop={318}
+      className="register__layer register__band"
+    />
   );
 }
 
@@ -96,19 +91,7 @@ function TopBand() {
   const offset = useBlocState(HeaderOffsetState, GiftsBloc) ?? 0;
   return (
     <div className="register__layer register__top-band" aria-hidden="true">
-      <div style={{ clipPath: heightClip(0, offset > COLLAPSED_AFTER ? 150 : 140) }}>
-        <GradientBackground height={344} colors={headerGradient} lowAngle={false} />
-      </div>
-      <GradientBorderHeader
-        offset={offset}
-        showAfter={COLLAPSED_AFTER}
-        top={HEADER_MIN_HEIGHT}
-        radius={16}
-        fadeHeight={40}
-        barColor="transparent"
-        backgroundHeight={0}
-        clipBottom={0}
-      />
+      <CollapsingTopBand offset={offset} collapsedAfter={HEADER_COLLAPSED_AFTER} top={HEADER_MIN_HEIGHT} />
     </div>
   );
 }

@@ -11,13 +11,11 @@ import { Strings } from '../../resources/strings';
 import { getPostSections } from '../../utils/post_sections';
 import { teamHomeShimmer } from '../../utils/placeholders';
 import { AppRefresher } from '../../widget/common/app_refresher';
-import { BackgroundContainer } from '../../widget/common/background_container';
 import { Palette } from '../../widget/common/palette';
 import { ProfileAvatar } from '../../widget/common/profile_avatar';
 import { RoundedHeader } from '../../widget/common/rounded_header';
-import { heightClip } from '../../widget/common/height_clipper';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
 import { CollapsingTopBand } from '../../widget/gradient/collapsing_top_band';
+import { HeaderBackgroundBand } from '../../widget/gradient/header_bands';
 import { HomePageHeader, HOME_HEADER_MIN_HEIGHT } from '../../widget/home/home_page_header';
 import { SectionItem } from '../../widget/home/section_item';
 import { UserTeamItem } from '../../widget/home/user_team_item';
@@ -50,18 +48,11 @@ const TEAM_TOP_PADDING = 34;
 /** Past this offset the header has collapsed and the white strip shows. */
 const COLLAPSED_AFTER = 160;
 
-const headerGradient = Palette.headerGradient;
-
 /** Behind the scroll view: the header gradient and the white box that follows it. */
 function BackgroundBand() {
   const offset = useBlocState(OffsetPaddingState, HomeBloc)?.shrinkOffset ?? 0;
   return (
-    <div className="home__layer home__band" aria-hidden="true">
-      <div style={{ clipPath: heightClip(0, 320 - offset) }}>
-        <GradientBackground height={344} colors={headerGradient} lowAngle={false} />
-      </div>
-      <BackgroundContainer height={45} top={315 - offset} minTop={COLLAPSED_AFTER} />
-    </div>
+    <HeaderBackgroundBand offset={offset} boxHeight={45} boxTop={315} className="home__layer home__band" />
   );
 }
 
