@@ -331,7 +331,8 @@ test.describe('tapped pushes', () => {
     await expect(reviewTab(approver)).toHaveAttribute('aria-current', 'page');
 
     await tap(approver, request, { approvalRequestId: 'request-gift-push-1' });
-    await expect(approver.getByText('No route defined for /detailGift')).toBeVisible();
+    await expect(approver.getByTestId('btn_detail_back')).toBeVisible();
+    await expect(approver.locator('.detail-gift__title')).toHaveText('Train tickets');
     await approver.context().close();
   });
 
