@@ -60,11 +60,23 @@ function routes(ctx: ServiceContext) {
     // Preflights are answered with 200 too: this API never sends another 2xx.
     scope.options('/token', async (_req, reply) => reply.code(200).send());
     scope.options('/invite/:id', async (_req, reply) => reply.code(200).send());
+    scope.options('/searchKeys', async (_req, reply) => reply.code(200).send());
 
     scope.get('/token', async (req, reply) => {
       const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
       const token = await databaseToken(ctx, claims.userId);
       return reply.code(200).header('cache-control', 'no-store').send({ token });
+    });
+
+    // The signed-in user's secured search keys: one for the users and entities of their tenant,
+    // one for the gifts and approval requests they may see. A user without a user document (or
+    // tenant) gets none; a deactivated user's keys find nothing.
+    scope.get('/searchKeys', async (req, reply) => {
+      const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
+      const caller = need(ctx, 'policy').caller(claims.userId);
+      if (!caller.user || !caller.tenantId) throw forbidden('This account has no search access');
+      const keys = need(ctx, 'search').keysFor(claims.userId, caller.tenantId);
+      return reply.code(200).header('cache-control', 'no-store').send(keys);
     });
 
     scope.get('/invite/:id', async (req, reply) => {

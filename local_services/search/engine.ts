@@ -157,7 +157,8 @@ export class SearchEngine {
     return this.memory.get(indexName)?.get(id);
   }
 
-  search(indexName: string, params: SearchParams): SearchResult {
+  /** Answers a query; `restriction` (a secured key's filters) is added to the query's own. */
+  search(indexName: string, params: SearchParams, restriction?: string): SearchResult {
     const started = Date.now();
     const index = this.definition(indexName);
     const query = params.query === undefined || params.query === null ? '' : params.query;
@@ -169,9 +170,11 @@ export class SearchEngine {
     }
     let filter;
     let facets;
+    let restrict;
     try {
       filter = parseFilters((params.filters as string | undefined) ?? '');
       facets = parseFacetFilters(params.facetFilters);
+      restrict = parseFilters(restriction ?? '');
     } catch (e) {
       if (e instanceof FilterSyntaxError) throw new SearchError(400, e.message);
       throw e;
@@ -179,6 +182,7 @@ export class SearchEngine {
 
     const matches = [...(this.memory.get(index.name) as Map<string, IndexRecord>).values()].filter(
       (record) =>
+        restrict(record) &&
         facets(record) &&
         filter(record) &&
         matchesQuery(

@@ -1,15 +1,40 @@
-// The search service: its multi-index query route, with the records kept in step with the documents.
+// The search service: its multi-index query route, answered only for secured keys (each bound to
+// its filters, indices and validity), with the records kept in step with the documents.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LocalModule, ServiceContext } from '../context.js';
-import { accepted, loadCredentials } from './credentials.js';
+import { type LocalModule, need, type ServiceContext } from '../context.js';
+import { loadCredentials } from './credentials.js';
 import { SearchEngine, SearchError, type SearchParams } from './engine.js';
-import { entitiesIndex, indexByCollection, indices } from './indices.js';
+import {
+  approvalsIndex,
+  entitiesIndex,
+  giftsIndex,
+  indexByCollection,
+  indexByName,
+  indices,
+  usersIndex,
+} from './indices.js';
+import { quoted, securedKey, verifySecuredKey } from './secured_keys.js';
 import { demoEntities } from './seed.js';
+import { withViewers } from './viewers.js';
+
+/** How long a secured key lasts; the app renews it before then. */
+export const SEARCH_KEY_TTL_SECONDS = 3600;
+
+export type SearchKeys = {
+  /** The users and entities indices of the caller's tenant. */
+  users: string;
+  /** The gifts and approval requests of the caller's tenant that the caller may see. */
+  gifts: string;
+  /** Seconds since the epoch; both keys are refused from then on. */
+  validUntil: number;
+};
 
 export type SearchApi = {
   engine: SearchEngine;
   /** Writes (or, with no data, removes) one record of an index that only the back end fills. */
   put(indexName: string, id: string, data: Record<string, unknown> | null): void;
+  /** The secured keys of a user of a tenant (the core API hands them out). */
+  keysFor(userId: string, tenantId: string): SearchKeys;
 };
 
 declare module '../context.js' {
@@ -18,7 +43,16 @@ declare module '../context.js' {
   }
 }
 
-type DocChanged = { collection: string; id: string; after?: Record<string, unknown> };
+type DocChanged = {
+  collection: string;
+  id: string;
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
+};
+
+const VIEWER_FIELDS = ['userId', 'managerId', 'delegateId'];
+const changedViewers = (a?: Record<string, unknown>, b?: Record<string, unknown>): boolean =>
+  VIEWER_FIELDS.some((f) => (a?.[f] ?? null) !== (b?.[f] ?? null));
 
 const engines = new WeakMap<ServiceContext, SearchEngine>();
 
@@ -43,7 +77,9 @@ function rebuild(ctx: ServiceContext): void {
     if (!index.collection || !docs) continue;
     engine.replaceAll(
       index.name,
-      docs.query({ collection: index.collection }).map((d) => ({ id: d.id, data: d.data })),
+      docs
+        .query({ collection: index.collection })
+        .map((d) => ({ id: d.id, data: withViewers(docs, index.collection!, d.data) })),
     );
   }
   engine.replaceAll(
@@ -57,21 +93,67 @@ export const search: LocalModule = {
   async register(ctx) {
     const engine = new SearchEngine(ctx.db);
     engines.set(ctx, engine);
+    // The parent of every secured key: a back-end secret, never the key that installations carry.
+    const parent = process.env.SEARCH_PARENT_KEY || ctx.secret('search.parent-key').toString('hex');
     ctx.services.search = {
       engine,
       put: (indexName, id, data) => engine.put(indexName, id, data),
+      keysFor(userId, tenantId) {
+        const validUntil = Math.floor(Date.now() / 1000) + SEARCH_KEY_TTL_SECONDS;
+        const tenant = `tenantId:${quoted(tenantId)}`;
+        return {
+          users: securedKey(parent, {
+            filters: tenant,
+            restrictIndices: [usersIndex.name, entitiesIndex.name],
+            validUntil,
+            userToken: userId,
+          }),
+          gifts: securedKey(parent, {
+            filters: `${tenant} AND viewers:${quoted(userId)}`,
+            restrictIndices: [giftsIndex.name, approvalsIndex.name],
+            validUntil,
+            userToken: userId,
+          }),
+          validUntil,
+        };
+      },
     };
-    const credentials = loadCredentials(ctx.options.staticDir);
+    const appIds = new Set(loadCredentials(ctx.options.staticDir).map((c) => c.appId));
 
-    ctx.bus.on('doc.changed', (change: DocChanged) => {
-      const index = indexByCollection.get(change.collection);
-      if (!index) return;
+    const index = (collection: string, id: string, data: Record<string, unknown> | undefined): void => {
+      const definition = indexByCollection.get(collection);
+      if (!definition) return;
       try {
-        engine.put(index.name, change.id, change.after);
+        const docs = need(ctx, 'docs');
+        engine.put(definition.name, id, data && withViewers(docs, collection, data));
       } catch (err) {
-        if (!ctx.options.quiet)
-          console.error(`search: could not index ${change.collection}/${change.id}`, err);
+        if (!ctx.options.quiet) console.error(`search: could not index ${collection}/${id}`, err);
       }
+    };
+    ctx.bus.on('doc.changed', (change: DocChanged) => {
+      index(change.collection, change.id, change.after);
+      const docs = ctx.services.docs;
+      if (!docs) return;
+      // Who may see a gift follows its owner's manager and delegate, and a request its gift.
+      const gifts: { id: string; data: Record<string, unknown> }[] = [];
+      if (change.collection === 'auth_users' && changedViewers(change.before, change.after)) {
+        const userId = change.after?.userId ?? change.before?.userId;
+        if (typeof userId === 'string' && userId)
+          gifts.push(
+            ...docs.query({
+              collection: 'olvanet_gifts',
+              where: [{ field: 'userId', op: '==', value: userId }],
+            }),
+          );
+        for (const g of gifts) index('olvanet_gifts', g.id, g.data);
+      }
+      if (change.collection === 'olvanet_gifts') gifts.push({ id: change.id, data: change.after ?? {} });
+      for (const g of gifts)
+        for (const r of docs.query({
+          collection: 'ambervoss_approvalRequests',
+          where: [{ field: 'giftId', op: '==', value: g.id }],
+        }))
+          index('ambervoss_approvalRequests', r.id, r.data);
     });
 
     if (ctx.options.test) {
@@ -103,11 +185,15 @@ export const search: LocalModule = {
       });
 
       scope.post('/1/indexes/:indexName/queries', async (req) => {
-        if (
-          !accepted(credentials, header(req, 'x-algolia-application-id'), header(req, 'x-algolia-api-key'))
-        ) {
-          throw new SearchError(403, 'Invalid Application-ID or API key');
-        }
+        const appId = header(req, 'x-algolia-application-id');
+        const apiKey = header(req, 'x-algolia-api-key');
+        const key =
+          appId && appIds.has(appId) && apiKey
+            ? verifySecuredKey(parent, apiKey, Math.floor(Date.now() / 1000))
+            : undefined;
+        if (!key) throw new SearchError(403, 'Invalid Application-ID or API key');
+        // A deactivated user's searches find nothing, so the app reaches its deactivated page.
+        const nothing = need(ctx, 'policy').caller(key.userToken).status === 'Deactivated';
         if ((req.params as { indexName: string }).indexName !== '*') {
           throw new SearchError(404, 'Not found');
         }
@@ -124,7 +210,9 @@ export const search: LocalModule = {
           if (typeof indexName !== 'string') throw new SearchError(400, 'Missing "indexName" in a request');
           if (type !== undefined && type !== 'default')
             throw new SearchError(400, `Unsupported query type ${String(type)}`);
-          return engine.search(indexName, params);
+          if (indexByName.has(indexName) && !key.restrictIndices.includes(indexName))
+            throw new SearchError(403, 'Index not allowed with this API key');
+          return engine.search(indexName, params, nothing ? 'objectID:""' : key.filters);
         });
         return { results };
       });

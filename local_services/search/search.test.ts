@@ -3,15 +3,29 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import { parseFacetFilters, parseFilters } from './filters.js';
+import { securedKey } from './secured_keys.js';
 import { matchesQuery } from './text_match.js';
 
 const APP_ID = 'LOCALDEV';
-const KEY = 'local-search-key';
+const SHARED_KEY = 'local-search-key';
+const INDICES = ['olvanet_gifts', 'ambervoss_approvalRequests', 'auth_users', 'ambervoss_entities'];
 
 let services: LocalServices;
+let parent: string;
+/** A key of this service's own parent that restricts nothing: these tests are about the engine. */
+let KEY: string;
+const keyWith = (filters: string, restrictIndices = INDICES, validUntil = Date.now() / 1000 + 600) =>
+  securedKey(parent, {
+    filters,
+    restrictIndices,
+    validUntil: Math.floor(validUntil),
+    userToken: 'auth0|tester',
+  });
 
 beforeAll(async () => {
   services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true });
+  parent = services.ctx.secret('search.parent-key').toString('hex');
+  KEY = keyWith('NOT objectID:""');
 });
 afterAll(() => services.close());
 
@@ -67,6 +81,12 @@ const gift = (id: string, userId: string, day: number, extra: Record<string, unk
 describe('the service refuses what the hosted one refuses, in its own error shape', () => {
   test.each([
     ['a wrong key', [{ indexName: 'olvanet_gifts' }], { key: 'guess' }, 403],
+    [
+      'the shared key that every installation carries',
+      [{ indexName: 'auth_users' }],
+      { key: SHARED_KEY },
+      403,
+    ],
     ['a wrong application id', [{ indexName: 'olvanet_gifts' }], { appId: 'OTHER' }, 403],
     ['an unknown index', [{ indexName: 'olvanet_nothing' }], {}, 404],
     ['an unparsable filter', [{ indexName: 'auth_users', filters: 'status:Active AND (' }], {}, 400],
@@ -89,6 +109,83 @@ describe('the service refuses what the hosted one refuses, in its own error shap
       body: JSON.stringify({ requests: [{ indexName: 'ambervoss_entities' }] }),
     });
     expect(res.status).toBe(200);
+  });
+});
+
+describe('secured keys', () => {
+  const hour = () => Date.now() / 1000 + 3600;
+  test.each<[string, () => string, string]>([
+    ['an expired key', () => keyWith('NOT objectID:""', INDICES, Date.now() / 1000 - 1), 'auth_users'],
+    [
+      'a key made with another parent',
+      () =>
+        securedKey('other', {
+          filters: 'a:b',
+          restrictIndices: INDICES,
+          validUntil: Math.floor(hour()),
+          userToken: 'u',
+        }),
+      'auth_users',
+    ],
+    [
+      'a key whose filters were changed',
+      () => {
+        const text = Buffer.from(keyWith('tenantId:"t1"'), 'base64').toString().replace('t1', 't2');
+        return Buffer.from(text).toString('base64');
+      },
+      'auth_users',
+    ],
+    ['a key for other indices', () => keyWith('NOT objectID:""', ['auth_users']), 'olvanet_gifts'],
+  ])('%s is refused', async (_name, key, indexName) => {
+    const res = await query([{ indexName }], { key: key() });
+    expect(res.status).toBe(403);
+    expect(res.body).toEqual({ message: expect.any(String), status: 403 });
+  });
+
+  test('the key’s filters narrow every query, whatever the query asks', async () => {
+    docs().set('auth_users', 'u1', { fullName: 'One', tenantId: 't1', status: 'Active' });
+    docs().set('auth_users', 'u2', { fullName: 'Two', tenantId: 't2', status: 'Active' });
+    const res = await query([{ indexName: 'auth_users', filters: 'tenantId:t2 OR status:Active' }], {
+      key: keyWith('tenantId:"t1"'),
+    });
+    expect(res.body.results![0].hits.map((h) => h.objectID)).toEqual(['u1']);
+  });
+
+  test('the keys the core API hands out: users of the tenant; gifts the user may see', async () => {
+    const keys = need(services.ctx, 'search').keysFor('auth0|me', 't1');
+    docs().set('auth_users', 'me', {
+      userId: 'auth0|me',
+      tenantId: 't1',
+      status: 'Active',
+      managerId: 'auth0|boss',
+    });
+    docs().set('auth_users', 'other', { userId: 'auth0|other', tenantId: 't2', status: 'Active' });
+    gift('mine', 'auth0|me', 1, { tenantId: 't1' });
+    gift('theirs', 'auth0|colleague', 2, { tenantId: 't1' });
+    gift('approved-by-me', 'auth0|colleague', 3, { tenantId: 't1', approverId: 'me' });
+    const users = await query([{ indexName: 'auth_users' }], { key: keys.users });
+    expect(users.body.results![0].hits.map((h) => h.objectID)).toEqual(['me']);
+    const gifts = await query([{ indexName: 'olvanet_gifts' }], { key: keys.gifts });
+    expect(gifts.body.results![0].hits.map((h) => h.objectID).sort()).toEqual(['approved-by-me', 'mine']);
+    expect((await query([{ indexName: 'olvanet_gifts' }], { key: keys.users })).status).toBe(403);
+    // The manager sees the member's gift once the member reports to them.
+    const boss = need(services.ctx, 'search').keysFor('auth0|boss', 't1');
+    const seen = async () =>
+      (await query([{ indexName: 'olvanet_gifts' }], { key: boss.gifts })).body.results![0].hits.map(
+        (h) => h.objectID,
+      );
+    expect(await seen()).toEqual(['mine']);
+    docs().update('auth_users', 'me', { managerId: 'auth0|someone-else' });
+    expect(await seen()).toEqual([]);
+  });
+
+  test('a deactivated user’s searches find nothing', async () => {
+    docs().set('auth_users', 'gone', { userId: 'auth0|gone', tenantId: 't1', status: 'Deactivated' });
+    docs().set('auth_users', 'u1', { fullName: 'One', tenantId: 't1', status: 'Active' });
+    const keys = need(services.ctx, 'search').keysFor('auth0|gone', 't1');
+    const res = await query([{ indexName: 'auth_users' }], { key: keys.users });
+    expect(res.status).toBe(200);
+    expect(res.body.results![0].hits).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import { ApprovalStatus } from '../models/approval_status';
 import { UserStatus } from '../models/user_status';
 import { setPlatformConfig } from '../../platform/platform_config';
 import { entryFor } from '../../testing/env_entry_fixture';
-import { AlgoliaService } from './algolia_service';
+import { AlgoliaService, SearchUnavailableError } from './algolia_service';
 import { resetServices, startServices } from '../../testing/local_services';
 
 let services: LocalServices;
@@ -15,25 +15,38 @@ let search: AlgoliaService;
 const docs = () => services.ctx.services.docs!;
 
 const OWNER = 'auth0|search-owner';
+const config = () =>
+  EnvConfig.fromJson(entryFor('dev', { algoliaAppId: 'LOCALDEV', algoliaApiKey: 'local-search-key' }));
+/** The secured keys the core API would give this user of this tenant. */
+const keysOf = (userId: string, tenantId: string = tenants.ambervoss.id) =>
+  vi.fn(async () => services.ctx.services.search!.keysFor(userId, tenantId));
+const searchAs = (userId: string, tenantId?: string) =>
+  new AlgoliaService(config(), keysOf(userId, tenantId));
 
 beforeAll(async () => {
   services = await startServices();
   setPlatformConfig({ algoliaHost: services.origin });
-  search = new AlgoliaService(
-    EnvConfig.fromJson(entryFor('dev', { algoliaAppId: 'LOCALDEV', algoliaApiKey: 'local-search-key' })),
-  );
+  search = searchAs(OWNER);
 });
 afterAll(async () => {
   setPlatformConfig({});
   await services.close();
 });
-beforeEach(() => resetServices(services));
+beforeEach(async () => {
+  await resetServices(services);
+  docs().set('auth_users', 'user-search-owner', {
+    userId: OWNER,
+    tenantId: tenants.ambervoss.id,
+    status: 'Active',
+  });
+});
 
 /** Gifts of one owner, received on consecutive days of January 2026. */
 function gifts(count: number, extra: (i: number) => Record<string, unknown> = () => ({})): void {
   for (let i = 1; i <= count; i++) {
     docs().set('olvanet_gifts', `search-gift-${String(i).padStart(2, '0')}`, {
       userId: OWNER,
+      tenantId: tenants.ambervoss.id,
       itemDescription: `Mooncake box ${i}`,
       recipientOrGiver: 'Lotus Supplies',
       category: 'Festive',
@@ -104,23 +117,23 @@ describe('gift search', () => {
   test.each([[undefined], [null], ['']])(
     'an owner id of %j sends no query and finds nothing',
     async (owner) => {
-      const spy = vi.spyOn(search.searchClient, 'search');
-      expect(await search.searchGifts('', 0, owner, false)).toEqual([]);
-      expect(spy).not.toHaveBeenCalled();
-      spy.mockRestore();
+      const keys = keysOf(OWNER);
+      expect(await new AlgoliaService(config(), keys).searchGifts('', 0, owner, false)).toEqual([]);
+      expect(keys).not.toHaveBeenCalled();
     },
   );
 
   test('an owner id that starts with "-" is matched as itself, not as a negation', async () => {
     docs().set('olvanet_gifts', 'dash-gift', {
       userId: '-dash',
+      tenantId: tenants.ambervoss.id,
       itemDescription: 'Pen',
       value: { MYR: 1 },
       createdAt: docs().timestamp(1),
       updatedAt: docs().timestamp(1),
       dateTimeReceivedOrOffer: docs().timestamp(1),
     });
-    expect((await search.searchGifts('', 0, '-dash', false)).map((g) => g.firestoreId)).toEqual([
+    expect((await searchAs('-dash').searchGifts('', 0, '-dash', false)).map((g) => g.firestoreId)).toEqual([
       'dash-gift',
     ]);
   });
@@ -128,7 +141,7 @@ describe('gift search', () => {
 
 describe('approval requests', () => {
   test("the approver's requests, pending and decided alike, each with its document id", async () => {
-    const approvals = await search.getApprovals(users.priya.docId);
+    const approvals = await searchAs(users.priya.userId).getApprovals(users.priya.docId);
     expect(approvals.length).toBeGreaterThan(0);
     expect(approvals.every((a) => a.approverId === users.priya.docId)).toBe(true);
     expect(
@@ -140,10 +153,9 @@ describe('approval requests', () => {
   });
 
   test('an absent approver sends no query and finds nothing', async () => {
-    const spy = vi.spyOn(search.searchClient, 'search');
-    expect(await search.getApprovals(undefined)).toEqual([]);
-    expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
+    const keys = keysOf(users.priya.userId);
+    expect(await new AlgoliaService(config(), keys).getApprovals(undefined)).toEqual([]);
+    expect(keys).not.toHaveBeenCalled();
   });
 });
 
@@ -171,15 +183,15 @@ describe('active users of a tenant', () => {
   });
 
   test('with no tenant nothing is sent', async () => {
-    const spy = vi.spyOn(search.searchClient, 'search');
-    expect(await search.getActiveTenantUsers(undefined, 'x', 0, 10)).toEqual([]);
-    expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
+    const keys = keysOf(users.priya.userId);
+    expect(await new AlgoliaService(config(), keys).getActiveTenantUsers(undefined, 'x', 0, 10)).toEqual([]);
+    expect(keys).not.toHaveBeenCalled();
   });
 });
 
 describe('entities', () => {
   test('the enterprise tenant has its entities, the plain one none', async () => {
+    const search = searchAs(users.priya.userId);
     const entities = await search.ambervossEntities(tenants.ambervoss.id);
     expect(entities.map((e) => e.name)).toContain('Ambervoss Energy Sdn Bhd');
     expect(entities.find((e) => e.name === 'Ambervoss Energy Sdn Bhd')).toMatchObject({
@@ -191,13 +203,41 @@ describe('entities', () => {
 });
 
 describe('failures', () => {
-  test('a wrong key fails with the search service’s status and message', async () => {
-    const wrong = new AlgoliaService(
-      EnvConfig.fromJson(entryFor('dev', { algoliaAppId: 'LOCALDEV', algoliaApiKey: 'guess' })),
-    );
+  test('a wrong key fails with the search service’s status and message, after one renewal', async () => {
+    const keys = vi.fn(async () => ({ users: 'guess', gifts: 'guess', validUntil: Date.now() / 1000 + 600 }));
+    const wrong = new AlgoliaService(config(), keys);
     await expect(wrong.getApprovals(users.priya.docId)).rejects.toMatchObject({
       status: 403,
       message: 'Invalid Application-ID or API key',
     });
+    expect(keys).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a key the search fails with a message; the shared key is never tried', async () => {
+    const noKeys = new AlgoliaService(config());
+    await expect(noKeys.getApprovals(users.priya.docId)).rejects.toBeInstanceOf(SearchUnavailableError);
+    const refused = new AlgoliaService(config(), async () => {
+      throw new Error('HTTP 403');
+    });
+    await expect(refused.getActiveTenantUsers(tenants.ambervoss.id, '', 0, 10)).rejects.toThrow(
+      /no valid search key/,
+    );
+  });
+
+  test('keys are fetched once for many searches, and again when they are due', async () => {
+    let now = Date.now();
+    const keys = keysOf(users.priya.userId);
+    const priya = new AlgoliaService(config(), keys, () => now);
+    await Promise.all([
+      priya.getApprovals(users.priya.docId),
+      priya.getActiveTenantUsers(tenants.ambervoss.id, '', 0, 5),
+    ]);
+    expect(keys).toHaveBeenCalledTimes(1);
+    now += 3600 * 1000;
+    await priya.getApprovals(users.priya.docId);
+    expect(keys).toHaveBeenCalledTimes(2);
+    priya.forgetKeys();
+    await priya.getApprovals(users.priya.docId);
+    expect(keys).toHaveBeenCalledTimes(3);
   });
 });

@@ -26,6 +26,29 @@ export type SearchGiftPage = { gifts: Gift[]; exhausted: boolean };
 const NO_TIME_LIMIT_MS = 2_147_483_647;
 
 type ClientOptions = NonNullable<Parameters<typeof liteClient>[2]>;
+type LiteClient = ReturnType<typeof liteClient>;
+
+/** The signed-in user's secured search keys, as the core API hands them out. */
+export type SearchKeys = {
+  /** The users and entities of the user's tenant. */
+  users: string;
+  /** The gifts and approval requests the user may see. */
+  gifts: string;
+  /** Seconds since the epoch at which both keys expire. */
+  validUntil: number;
+};
+export type SearchKeySource = () => Promise<SearchKeys>;
+
+/** Keys are renewed this long before they expire, so no search meets an expired one. */
+export const SEARCH_KEY_RENEW_MARGIN_MS = 60_000;
+
+/** A search without a valid key for this account: the shared key is never used instead. */
+export class SearchUnavailableError extends Error {
+  constructor(readonly reason?: unknown) {
+    super('The search is not available: this account has no valid search key');
+    this.name = 'SearchUnavailableError';
+  }
+}
 type Hit = Record<string, unknown>;
 type Query = {
   query?: string;
@@ -104,11 +127,35 @@ function firestoreIdOf(hit: Hit): string | undefined {
   return id;
 }
 
-export class AlgoliaService implements IAlgoliaService {
-  readonly searchClient: ReturnType<typeof liteClient>;
+type Clients = { users: LiteClient; gifts: LiteClient; renewAt: number };
 
-  constructor(config: EnvConfig = serviceLocator.get(EnvConfig)) {
-    this.searchClient = liteClient(config.algoliaAppId, config.algoliaApiKey, {
+const isRefusal = (err: unknown): boolean => (err as { status?: unknown } | null)?.status === 403;
+
+export class AlgoliaService implements IAlgoliaService {
+  private clients: Clients | undefined;
+  private renewing: Promise<Clients> | undefined;
+
+  constructor(
+    private readonly config: EnvConfig = serviceLocator.get(EnvConfig),
+    private keySource?: SearchKeySource,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Where the secured keys come from (the core API); the clients are made again from new keys. */
+  useKeySource(source: SearchKeySource): void {
+    this.keySource = source;
+    void this.forgetKeys();
+  }
+
+  /** Drops the keys (sign-out): the next search fetches the keys of whoever is signed in then. */
+  forgetKeys(): Promise<void> {
+    this.clients = undefined;
+    this.renewing = undefined;
+    return Promise.resolve();
+  }
+
+  private makeClient(key: string): LiteClient {
+    return liteClient(this.config.algoliaAppId, key, {
       hosts: configuredHosts(),
       responsesCache: noCache,
       requestsCache: noCache,
@@ -116,9 +163,40 @@ export class AlgoliaService implements IAlgoliaService {
     });
   }
 
+  /** The search clients of the current keys, fetched (once for every caller) when absent or due. */
+  private currentClients(renew: boolean): Promise<Clients> {
+    if (!renew && this.clients && this.now() < this.clients.renewAt) return Promise.resolve(this.clients);
+    const source = this.keySource;
+    if (!source) return Promise.reject(new SearchUnavailableError());
+    this.renewing ??= source()
+      .then(
+        (keys) => {
+          if (!keys.users || !keys.gifts) throw new SearchUnavailableError();
+          this.clients = {
+            users: this.makeClient(keys.users),
+            gifts: this.makeClient(keys.gifts),
+            renewAt: keys.validUntil * 1000 - SEARCH_KEY_RENEW_MARGIN_MS,
+          };
+          return this.clients;
+        },
+        (err: unknown) => {
+          throw err instanceof SearchUnavailableError ? err : new SearchUnavailableError(err);
+        },
+      )
+      .finally(() => (this.renewing = undefined));
+    return this.renewing;
+  }
+
   /** One query to one index; the hits without their highlight and snippet parts, in reply order. */
   private async hits(indexName: string, query: Query): Promise<Hit[]> {
-    const { results } = await this.searchClient.search({ requests: [{ indexName, ...query }] });
+    const kind = indexName === USERS_INDEX || indexName === ENTITIES_INDEX ? 'users' : 'gifts';
+    const run = async (renew: boolean) =>
+      (await this.currentClients(renew))[kind].search({ requests: [{ indexName, ...query }] });
+    // A key the service no longer takes (expired, or made for a change since) is renewed once.
+    const { results } = await run(false).catch((err: unknown) => {
+      if (isRefusal(err)) return run(true);
+      throw err;
+    });
     const result = results[0] as { hits?: Hit[] } | undefined;
     return (result?.hits ?? []).map((hit) => {
       const { _highlightResult: _h, _snippetResult: _s, ...rest } = hit;

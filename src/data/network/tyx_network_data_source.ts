@@ -17,6 +17,7 @@ export type TyxNetworkDataSource = {
   resendInvite(id: string): Promise<Record<string, unknown>>;
   /** True for each failed refresh of this client's sign-in; the latest replayed. */
   readonly refreshTokenError: Observable<boolean>;
+  getSearchKeys(): Promise<{ users: string; gifts: string; validUntil: number }>;
 };
 
 /** A reply outside 200–299; the body is kept for the caller. */
@@ -85,6 +86,16 @@ export class TyxNetworkDataSourceImpl implements TyxNetworkDataSource {
   resendInvite(id: string): Promise<Record<string, unknown>> {
     // The id is one path segment, whatever characters it holds.
     return this.get(`invite/${encodeURIComponent(id)}`, 'NetworkDataSourceImpl: Failed to load resendInvite');
+  }
+
+  /** The signed-in user's secured search keys ("searchKeys" of the core API). */
+  async getSearchKeys(): Promise<{ users: string; gifts: string; validUntil: number }> {
+    const failure = 'NetworkDataSourceImpl: Failed to load searchKeys';
+    const json = await this.get('searchKeys', failure);
+    const { users, gifts, validUntil } = json;
+    if (typeof users !== 'string' || typeof gifts !== 'string' || typeof validUntil !== 'number')
+      throw new Error(failure);
+    return { users, gifts, validUntil };
   }
 
   private async get(path: string, failureText: string): Promise<Record<string, unknown>> {

@@ -320,7 +320,14 @@ export class Repository implements IRepository {
   }
   get algoliaService(): IAlgoliaService {
     return this.service('algoliaService', () =>
-      lazily(() => import('../network/algolia_service').then((m) => new m.AlgoliaService())),
+      lazily(() =>
+        import('../network/algolia_service').then((m): IAlgoliaService => {
+          // Searches use the signed-in user's secured keys from the core API, never the shared key.
+          const search = new m.AlgoliaService();
+          search.useKeySource(() => this.networkDataSource.getSearchKeys());
+          return search;
+        }),
+      ),
     );
   }
   private get messaging(): () => Messaging {
