@@ -48,7 +48,13 @@ export async function startLocalServices(
   db.exec('CREATE TABLE IF NOT EXISTS secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL)');
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 * 2, trustProxy: false });
+  // Path parameters long enough for any valid id, even with every character percent-encoded.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024 * 2,
+    trustProxy: false,
+    routerOptions: { maxParamLength: 1024 },
+  });
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message } });

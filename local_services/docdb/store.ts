@@ -126,6 +126,11 @@ function withoutOps(data: WriteData): DocData {
 
 export type CommitHook = (changes: DocChange[]) => void;
 
+/** A field of a document as its own data only: "constructor" or "toString" name no field. */
+export function fieldOf(data: DocData, field: string): DocValue | undefined {
+  return Object.prototype.hasOwnProperty.call(data, field) ? data[field] : undefined;
+}
+
 export class DocStore {
   private readonly collections = new Map<string, Collection>();
   private readonly known = new Set<string>();
@@ -256,8 +261,8 @@ export class DocStore {
   private apply(ch: DocChange): void {
     const c = this.collection(ch.collection);
     for (const [field, index] of c.indexes) {
-      indexRemove(index, ch.before?.[field], ch.id);
-      indexAdd(index, ch.after?.[field], ch.id);
+      indexRemove(index, ch.before && fieldOf(ch.before, field), ch.id);
+      indexAdd(index, ch.after && fieldOf(ch.after, field), ch.id);
     }
     if (ch.after) c.docs.set(ch.id, ch.after);
     else c.docs.delete(ch.id);
@@ -281,7 +286,7 @@ export class DocStore {
     let index = c.indexes.get(field);
     if (!index) {
       index = new Map();
-      for (const [id, data] of c.docs) indexAdd(index, data[field], id);
+      for (const [id, data] of c.docs) indexAdd(index, fieldOf(data, field), id);
       c.indexes.set(field, index);
     }
     return index;
@@ -317,13 +322,13 @@ export class DocStore {
   matches(q: Query, data: DocData | undefined): boolean {
     if (!data) return false;
     for (const w of q.where ?? []) {
-      const v = data[w.field];
+      const v = fieldOf(data, w.field);
       if (v === undefined) return false;
       if (w.op === '==') {
         if (w.value === null || !valuesEqual(v, w.value)) return false;
       } else if (!w.value.some((e) => e !== null && valuesEqual(v, e))) return false;
     }
-    if (q.orderBy && data[q.orderBy.field] === undefined) return false;
+    if (q.orderBy && fieldOf(data, q.orderBy.field) === undefined) return false;
     return true;
   }
 
@@ -368,7 +373,7 @@ export class DocStore {
     const sign = order?.descending ? -1 : 1;
     const compare = (a: DocSnapshot, b: DocSnapshot): number => {
       if (order) {
-        const d = compareValues(a.data[order.field] ?? null, b.data[order.field] ?? null);
+        const d = compareValues(fieldOf(a.data, order.field) ?? null, fieldOf(b.data, order.field) ?? null);
         if (d) return sign * d;
       }
       return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -379,7 +384,7 @@ export class DocStore {
       let value = q.startAfter.orderValue;
       if (order && value === undefined) {
         const doc = c.docs.get(q.startAfter.id);
-        value = doc?.[order.field];
+        value = doc && fieldOf(doc, order.field);
         if (value === undefined)
           throw badRequest('The cursor document is missing or lacks the ordered field');
       }

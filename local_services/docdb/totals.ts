@@ -2,7 +2,7 @@
 // gifts whenever a gift that counts changes. Cancelled gifts do not count.
 import { createHash } from 'node:crypto';
 import type { DocChange, DocStore, Write } from './store.js';
-import { type DocData, type DocValue, Timestamp, valuesEqual } from './values.js';
+import { type DocData, type DocValue, MAX_ID_LENGTH, Timestamp, valuesEqual } from './values.js';
 
 const GIFTS = 'olvanet_gifts';
 const TOTALS = 'olvanet_totals';
@@ -12,7 +12,10 @@ const COUNTED = ['userId', 'category', 'giftType', 'status', 'dateTimeReceivedOr
 
 /** The totals document's id for a user id (ids cannot hold "/" or blanks). */
 export function totalsId(userId: string): string {
-  return /^[^/\s]{1,200}$/.test(userId) && userId !== 'null' && userId !== 'undefined'
+  return /^[^/\s]+$/.test(userId) &&
+    userId.length <= MAX_ID_LENGTH &&
+    userId !== 'null' &&
+    userId !== 'undefined'
     ? userId
     : `u-${createHash('sha256').update(userId).digest('hex').slice(0, 32)}`;
 }

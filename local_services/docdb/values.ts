@@ -81,7 +81,9 @@ export const MAX_DEPTH = 20;
 const TYPE_KEY = '__type__';
 // Field names of this form are reserved (the encoding uses one of them).
 const RESERVED_FIELD = /^__.*__$/;
-const ID_PATTERN = /^[^/\s]{1,200}$/;
+/** The longest id of a document (and of anything named by one); longer ones are refused with 400. */
+export const MAX_ID_LENGTH = 100;
+const ID_PATTERN = new RegExp(`^[^/\\s]{1,${MAX_ID_LENGTH}}$`);
 
 /** Ids that a client sends when it lost the real one ("null", "undefined") are refused, not stored. */
 export function checkId(id: unknown): string {

@@ -161,6 +161,8 @@ class LiveConnection {
 
 export class LocalDocumentDb implements DocumentDbBinding {
   private readonly live: LiveConnection;
+  /** The end of the last write started: each write is sent only after the one before it ended. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly origin: string,
@@ -182,6 +184,17 @@ export class LocalDocumentDb implements DocumentDbBinding {
     );
   }
 
+  /**
+   * One session's writes reach the service in the order they were started, as the hosted SDK's
+   * do: a write waits behind earlier ones that nobody awaited (a delegate link never overtakes
+   * the profile update that names the delegate). A failed write does not hold up the next.
+   */
+  private inOrder<T>(write: () => Promise<T>): Promise<T> {
+    const result = this.lastWrite.then(write, write);
+    this.lastWrite = result.catch(() => undefined);
+    return result;
+  }
+
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     const res = (await this.call(`docs/${pathOf(ref)}`)) as {
       exists: boolean;
@@ -192,38 +205,37 @@ export class LocalDocumentDb implements DocumentDbBinding {
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<DocumentReference> {
-    const res = (await this.call(`docs/${encodeURIComponent(collection)}`, {
-      method: 'POST',
-      json: { data: encodeData(data) },
-    })) as { id: string };
+    const json = { data: encodeData(data) };
+    const res = (await this.inOrder(() =>
+      this.call(`docs/${encodeURIComponent(collection)}`, { method: 'POST', json }),
+    )) as { id: string };
     return new DocumentReference(collection, res.id);
   }
 
   async updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-    await this.call(`docs/${pathOf(ref)}`, { method: 'PATCH', json: { data: encodeData(data) } });
+    const json = { data: encodeData(data) };
+    await this.inOrder(() => this.call(`docs/${pathOf(ref)}`, { method: 'PATCH', json }));
   }
 
   async deleteDoc(ref: DocumentReference): Promise<void> {
-    await this.call(`docs/${pathOf(ref)}`, { method: 'DELETE' });
+    await this.inOrder(() => this.call(`docs/${pathOf(ref)}`, { method: 'DELETE' }));
   }
 
   async commit(writes: readonly BatchWrite[]): Promise<void> {
-    await this.call('commit', {
-      method: 'POST',
-      json: {
-        writes: writes.map((w) =>
-          w.op === 'set'
-            ? {
-                op: 'set',
-                collection: w.ref.collection,
-                id: w.ref.id,
-                data: encodeData(w.data),
-                merge: w.merge,
-              }
-            : { op: 'update', collection: w.ref.collection, id: w.ref.id, data: encodeData(w.data) },
-        ),
-      },
-    });
+    const json = {
+      writes: writes.map((w) =>
+        w.op === 'set'
+          ? {
+              op: 'set',
+              collection: w.ref.collection,
+              id: w.ref.id,
+              data: encodeData(w.data),
+              merge: w.merge,
+            }
+          : { op: 'update', collection: w.ref.collection, id: w.ref.id, data: encodeData(w.data) },
+      ),
+    };
+    await this.inOrder(() => this.call('commit', { method: 'POST', json }));
   }
 
   async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
