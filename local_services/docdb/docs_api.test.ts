@@ -295,3 +295,24 @@ test('acknowledged writes survive a restart of the services', async () => {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+describe('field names of the object prototype name no field', () => {
+  test.each([['constructor'], ['toString'], ['hasOwnProperty'], ['valueOf']])(
+    'a condition or an order on "%s" matches only documents that hold it',
+    (field) => {
+      gift('g1', 'auth0|a', 1);
+      gift('g2', 'auth0|b', 2, { [field]: 'held' });
+      expect(docs.query({ collection: 'olvanet_gifts', where: [{ field, op: '==', value: {} }] })).toEqual(
+        [],
+      );
+      expect(
+        docs
+          .query({ collection: 'olvanet_gifts', where: [{ field, op: '==', value: 'held' }] })
+          .map((d) => d.id),
+      ).toEqual(['g2']);
+      expect(docs.query({ collection: 'olvanet_gifts', orderBy: { field } }).map((d) => d.id)).toEqual([
+        'g2',
+      ]);
+    },
+  );
+});

@@ -125,6 +125,13 @@ describe('documents and queries', () => {
     expect((await call('GET', '/db/docs/auth_users/none')).body).toMatchObject({ exists: false, data: null });
   });
 
+  test('an id of the longest length, every character encoded in the path, is written and read back', async () => {
+    const id = '|'.repeat(100);
+    const path = `/db/docs/olvanet_gifts/${encodeURIComponent(id)}`;
+    expect((await call('PUT', path, { data: { a: 1 } })).status).toBe(200);
+    expect((await call('GET', path)).body).toMatchObject({ id, exists: true, data: { a: 1 } });
+  });
+
   test('update of a missing document fails with 404 and creates nothing', async () => {
     const res = await call('PATCH', '/db/docs/olvanet_gifts/none', { data: { a: 1 } });
     expect(res.status).toBe(404);
@@ -179,6 +186,14 @@ describe('bad input', () => {
   test.each<[string, string, string, unknown, number]>([
     ['an unknown collection', 'PUT', '/db/docs/secrets/x', { data: { a: 1 } }, 400],
     ['the id "null"', 'PUT', '/db/docs/olvanet_gifts/null', { data: { a: 1 } }, 400],
+    ['an id of 101 characters', 'PUT', `/db/docs/olvanet_gifts/${'x'.repeat(101)}`, { data: { a: 1 } }, 400],
+    [
+      'an id of 101 characters in a batch',
+      'POST',
+      '/db/commit',
+      { writes: [{ op: 'set', collection: 'olvanet_gifts', id: 'x'.repeat(101), data: {} }] },
+      400,
+    ],
     [
       'a write to "olvanet_gifts/null" in a batch',
       'POST',

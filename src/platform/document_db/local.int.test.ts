@@ -56,3 +56,30 @@ test('a live query keeps delivering after the services restart', async () => {
   await vi.waitFor(() => expect(seen.at(-1)).toEqual(['t1']), { timeout: 5000 });
   sub.unsubscribe();
 });
+
+test('writes reach the service in the order they were started, even when the first is slow', async () => {
+  const real = globalThis.fetch;
+  let delayed = false;
+  // The first write is held up on its way: a later one must still wait behind it.
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (!delayed && init?.method === 'PATCH') {
+      delayed = true;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    return real(input, init);
+  });
+  try {
+    const ref = app.db.doc('auth_users', 'user-a');
+    const first = app.db.updateDoc(ref, { phone: '+601' });
+    const second = app.db.updateDoc(ref, { phone: '+602' });
+    await Promise.all([first, second]);
+    expect(services.ctx.services.docs!.get('auth_users', 'user-a')?.phone).toBe('+602');
+    // A refused write does not hold up the ones after it.
+    const refused = app.db.updateDoc(ref, { role: 'Administrator' });
+    await expect(refused).rejects.toMatchObject({ status: 403 });
+    await app.db.updateDoc(ref, { phone: '+603' });
+    expect(services.ctx.services.docs!.get('auth_users', 'user-a')?.phone).toBe('+603');
+  } finally {
+    spy.mockRestore();
+  }
+});
