@@ -40,7 +40,7 @@ export type DocAccess =
   | { kind: 'read'; collection: string; id: string; data: DocData | undefined }
   | { kind: 'query'; query: Query }
   | { kind: 'write'; collection: string; id: string; before: DocData | undefined; after: DocData | undefined }
-  | { kind: 'file'; action: 'read' | 'write'; path: string };
+  | { kind: 'file'; action: 'read' | 'write' | 'delete'; path: string };
 
 /** "empty": the call is answered as if nothing matched (a deactivated caller's reads). */
 export type DocPolicy = (uid: string, access: DocAccess) => void | 'allow' | 'empty';

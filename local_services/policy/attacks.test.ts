@@ -20,9 +20,8 @@ const sessions = new Map<string, string>();
 
 type Reply = { status: number; body: Record<string, unknown> };
 type Who = keyof typeof users | 'stranger';
-type Call = (
-  as: (path: string, init?: { method?: string; json?: unknown }) => Promise<Reply>,
-) => Promise<Reply>;
+type Init = { method?: string; json?: unknown; bytes?: string };
+type Call = (as: (path: string, init?: Init) => Promise<Reply>) => Promise<Reply>;
 type Check = (doc: (collection: string, id: string) => DocData | undefined) => void;
 type Row = [Who, string, Call, 'refused' | 'empty' | 'accepted', Check?];
 
@@ -45,14 +44,15 @@ async function session(who: Who): Promise<string> {
 }
 
 function caller(token: string) {
-  return async (path: string, init: { method?: string; json?: unknown } = {}): Promise<Reply> => {
+  return async (path: string, init: Init = {}): Promise<Reply> => {
     const res = await fetch(`${services.origin}${path}`, {
       method: init.method ?? 'GET',
       headers: {
         authorization: `Bearer ${token}`,
         ...(init.json !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(init.bytes !== undefined ? { 'content-type': 'application/pdf' } : {}),
       },
-      body: init.json === undefined ? undefined : JSON.stringify(init.json),
+      body: init.bytes ?? (init.json === undefined ? undefined : JSON.stringify(init.json)),
     });
     const text = await res.text();
     return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
@@ -91,6 +91,23 @@ const commit =
   (...writes: Record<string, unknown>[]): Call =>
   (c) =>
     c('/db/commit', { method: 'POST', json: { writes } });
+/** File storage: an upload of a few bytes, metadata, the download address, a delete. */
+const upload =
+  (path: string): Call =>
+  (c) =>
+    c(`/storage/upload?path=${encodeURIComponent(path)}`, { method: 'POST', bytes: 'bytes' });
+const fileMeta =
+  (path: string): Call =>
+  (c) =>
+    c(`/storage/meta?path=${encodeURIComponent(path)}`);
+const fileUrl =
+  (path: string): Call =>
+  (c) =>
+    c(`/storage/url?path=${encodeURIComponent(path)}`);
+const fileDelete =
+  (path: string): Call =>
+  (c) =>
+    c(`/storage/delete?path=${encodeURIComponent(path)}`, { method: 'POST' });
 const steps =
   (...calls: Call[]): Call =>
   async (c) => {
@@ -129,14 +146,20 @@ const listen =
     return reply;
   };
 
-/** Every document of every collection, in its JSON form. */
+/** Every document of every collection, in its JSON form, and every stored file with its time. */
 function storeSnapshot(): Record<string, unknown> {
   const docs = services.ctx.services.docs!;
+  const files = services.ctx.services.files!;
   const out: Record<string, unknown> = {};
+  for (const path of files.paths()) out[`file:${path}`] = files.metadata(path);
   for (const c of COLLECTIONS)
     for (const d of docs.query({ collection: c })) out[`${c}/${d.id}`] = encodeData(d.data);
   return out;
 }
+
+const RECEIPT = 'pelmark/tenant-ambervoss/receipt.pdf'; // attached to gift-aisyah-3
+const STOPPED = 'pelmark/tenant-ambervoss/stopped.pdf'; // an upload nothing refers to
+const DANIEL_PHOTO = 'user_photos/auth0|daniel.jpg';
 
 const { aisyah, daniel, priya, kumar, farid, hafiz, nora, ben } = users;
 const AMBERVOSS = 'tenant-ambervoss';
@@ -541,7 +564,35 @@ const rows: Row[] = [
   ],
   ['stranger', 'takes over an invitation', patch('auth_users', hafiz.docId, { userId: STRANGER }), 'refused'],
 
+  // ---- file storage ----
+  ['nora', 'uploads into the other tenant’s folder', upload('pelmark/tenant-ambervoss/x.pdf'), 'refused'],
+  ['nora', 'reads the metadata of the other tenant’s file', fileMeta(RECEIPT), 'refused'],
+  ['nora', 'asks for the download address of the other tenant’s file', fileUrl(RECEIPT), 'refused'],
+  ['nora', 'deletes the other tenant’s file', fileDelete(STOPPED), 'refused'],
+  ['aisyah', 'overwrites someone else’s profile photo', upload(DANIEL_PHOTO), 'refused'],
+  ['aisyah', 'reads the metadata of someone else’s profile photo', fileMeta(DANIEL_PHOTO), 'refused'],
+  ['aisyah', 'deletes a file a gift refers to', fileDelete(RECEIPT), 'refused'],
+  ['farid', 'uploads an attachment', upload('pelmark/tenant-ambervoss/y.pdf'), 'refused'],
+  ['stranger', 'uploads a photo for itself', upload(`user_photos/${STRANGER}.jpg`), 'refused'],
+
   // ---- the flows the screens need ----
+  [
+    'aisyah',
+    'uploads her photo and an attachment, reads them, and deletes a stopped upload',
+    steps(
+      upload(`user_photos/${aisyah.userId}.jpg`),
+      fileMeta(`user_photos/${aisyah.userId}.jpg`),
+      upload('pelmark/tenant-ambervoss/new.pdf'),
+      fileUrl('pelmark/tenant-ambervoss/new.pdf'),
+      fileDelete(STOPPED),
+    ),
+    'accepted',
+    () => {
+      const files = services.ctx.services.files!;
+      expect(files.metadata(`user_photos/${aisyah.userId}.jpg`)).toBeDefined();
+      expect(files.metadata(STOPPED)).toBeUndefined();
+    },
+  ],
   [
     'farid',
     'reads his own document and tenant',
@@ -783,7 +834,17 @@ afterAll(async () => {
   console.log(`attack suite: ${refused} of ${tried} attacks refused`);
   await services.close();
 });
-beforeEach(() => docdb.reset!(services.ctx));
+beforeEach(async () => {
+  await docdb.reset!(services.ctx);
+  const files = services.ctx.services.files!;
+  const kept = [RECEIPT, STOPPED, DANIEL_PHOTO];
+  for (const path of files.paths()) if (!kept.includes(path)) files.remove(path);
+  for (const path of kept) files.put(path, Buffer.from('file'), 'application/pdf');
+  const url = files.downloadUrl(RECEIPT);
+  services.ctx.services.docs!.update('olvanet_gifts', 'gift-aisyah-3', {
+    attachments: [{ fileName: 'receipt.pdf', url }],
+  });
+});
 
 describe('the access rules', () => {
   test.each(rows)('%s %s', async (who, _what, call, outcome, check) => {

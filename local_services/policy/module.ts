@@ -4,7 +4,7 @@
 import { need, type LocalModule, type ServiceContext } from '../context.js';
 import type { DocAccess } from '../docdb/api.js';
 import { type Caller, callerOf, refuse, Refusal } from './caller.js';
-import { docVerdict, Lookups, type Verdict } from './doc_rules.js';
+import { docVerdict, GIFTS, Lookups, type Verdict } from './doc_rules.js';
 
 export type PolicyApi = {
   caller(uid: string): Caller;
@@ -23,10 +23,18 @@ declare module '../context.js' {
 const PHOTOS = 'user_photos/';
 const ATTACHMENTS = 'pelmark/';
 
-/** Photos by their own user only; attachments within the own tenant's folder. */
-export function fileVerdict(caller: Caller, action: 'read' | 'write', path: string): Verdict {
+/**
+ * Photos by their own user only; attachments within the own tenant's folder, deleted only while
+ * no gift refers to them (a stopped upload).
+ */
+export function fileVerdict(
+  caller: Caller,
+  action: 'read' | 'write' | 'delete',
+  path: string,
+  referenced: () => boolean = () => false,
+): Verdict {
   if (!caller.user) refuse('a sign-in without a user document reaches no file');
-  if (caller.status === 'Deactivated' && action === 'write') refuse('a deactivated user writes nothing');
+  if (caller.status === 'Deactivated' && action !== 'read') refuse('a deactivated user writes nothing');
   if (path.startsWith(PHOTOS)) {
     if (path !== `${PHOTOS}${caller.uid}.jpg`) refuse('a profile photo is reached only by its own user');
     return 'allow';
@@ -36,6 +44,7 @@ export function fileVerdict(caller: Caller, action: 'read' | 'write', path: stri
     if (caller.status === 'Deactivated') refuse('a deactivated user reaches no attachment');
     if (!caller.tenantId || tenant !== caller.tenantId)
       refuse('attachments are kept in the own tenant’s folder');
+    if (action === 'delete' && referenced()) refuse('a file that a gift refers to is not deleted');
     return 'allow';
   }
   return refuse('no such storage folder');
@@ -71,11 +80,21 @@ export const policy: LocalModule = {
       },
     };
     ctx.services.policy = api;
+    /** Whether a gift of the tenant lists the file (by its download address) among its attachments. */
+    const giftRefersTo = (path: string, tenantId: string | undefined): boolean => {
+      const url = ctx.services.files?.downloadUrl(path);
+      if (!url || !tenantId) return false;
+      const refers = (a: unknown): boolean =>
+        typeof a === 'object' && a !== null && (a as { url?: unknown }).url === url;
+      return docs
+        .query({ collection: GIFTS, where: [{ field: 'tenantId', op: '==', value: tenantId }] })
+        .some((g) => Array.isArray(g.data.attachments) && g.data.attachments.some(refers));
+    };
     docs.setPolicy((uid, access) => {
       const caller = callerOf(docs, uid);
       try {
         return access.kind === 'file'
-          ? fileVerdict(caller, access.action, access.path)
+          ? fileVerdict(caller, access.action, access.path, () => giftRefersTo(access.path, caller.tenantId))
           : docVerdict(caller, lookups, access);
       } catch (err) {
         if (err instanceof Refusal) api.logRefusal(uid, describe(access), err);

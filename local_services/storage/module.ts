@@ -177,7 +177,7 @@ export const storage: LocalModule = {
     ctx.services.files = files;
     const uidOf = (req: FastifyRequest): string =>
       need(ctx, 'docSessions').uidFromHeader(req.headers.authorization);
-    const check = (uid: string, action: 'read' | 'write', path: string): void => {
+    const check = (uid: string, action: 'read' | 'write' | 'delete', path: string): void => {
       need(ctx, 'docs').check(uid, { kind: 'file', action, path });
     };
     type PathQuery = { Querystring: { path?: string } };
@@ -214,7 +214,7 @@ export const storage: LocalModule = {
     ctx.app.post<PathQuery>('/storage/delete', async (req) => {
       const uid = uidOf(req);
       const path = objectPath(req.query.path);
-      check(uid, 'write', path);
+      check(uid, 'delete', path);
       return { removed: files.remove(path) };
     });
 
