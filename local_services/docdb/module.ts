@@ -8,7 +8,7 @@ import { LiveQueries } from './live.js';
 import { registerRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
 import { DocStore } from './store.js';
-import { totalsWrites } from './totals.js';
+import { staleTotals, totalsWrites } from './totals.js';
 
 declare module '../context.js' {
   interface Services {
@@ -57,6 +57,8 @@ export const docdb: LocalModule = {
     const live = new LiveQueries(store, onError);
     const api = createDocsApi(store, live, ctx.bus, onError, (changes) => totalsWrites(store, changes));
     const sessions = new Sessions(ctx.db);
+    const stale = staleTotals(store);
+    if (stale.length) store.commit(stale);
     internals.set(ctx, { store, live, api, sessions });
     ctx.services.docs = api;
     ctx.services.customTokens = customTokens(ctx.secret('docdb.custom-token'));

@@ -1,8 +1,12 @@
 // The totals documents the back end keeps from each user's gifts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { DocsApi } from './api.js';
+import { docdbInternals } from './module.js';
 
 let services: LocalServices;
 let docs: DocsApi;
@@ -95,4 +99,28 @@ test('the totals are written right after the gift and announced like any documen
   gift('g1', {});
   services.ctx.bus.off('doc.changed', listener);
   expect(seen).toEqual(['olvanet_gifts', 'olvanet_totals']);
+});
+
+test('totals left behind by a stop between a gift and its totals are rebuilt at the next start', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'totals-restart-'));
+  try {
+    let running = await startLocalServices({ port: 0, data: dir, quiet: true, seed: false });
+    need(running.ctx, 'docs').set('olvanet_gifts', 'g1', {
+      userId: 'auth0|z',
+      category: 'Festive',
+      giftType: 'giving',
+      value: { MYR: 5 },
+      dateTimeReceivedOrOffer: need(running.ctx, 'docs').timestamp(Date.UTC(2026, 0, 3)),
+    });
+    // The stop came after the gift's commit and before its totals' one.
+    docdbInternals(running.ctx).store.commit([{ op: 'delete', collection: 'olvanet_totals', id: 'auth0|z' }]);
+    await running.close();
+    running = await startLocalServices({ port: 0, data: dir, quiet: true, seed: false });
+    expect(need(running.ctx, 'docs').get('olvanet_totals', 'auth0|z')?.totals).toEqual([
+      { category: 'Festive', date: '03.01.2026', type: 'giving', value: { MYR: 5 } },
+    ]);
+    await running.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -97,6 +97,27 @@ export function buildTotals(store: DocStore, userId: string, now: Timestamp): Do
   };
 }
 
+const withoutTimes = (d: DocData): DocData => ({ ...d, createdAt: null, updatedAt: null });
+
+/**
+ * The totals that differ from what the gifts imply. A gift and the totals it changes are two
+ * commits, so a stop between them would leave the totals wrong: they are rebuilt at start-up.
+ */
+export function staleTotals(store: DocStore): Write[] {
+  const owners = new Set<string>();
+  for (const { data } of store.query({ collection: GIFTS }))
+    if (typeof data.userId === 'string' && data.userId) owners.add(data.userId);
+  const now = Timestamp.now();
+  const writes: Write[] = [];
+  for (const userId of owners) {
+    const built = buildTotals(store, userId, now);
+    const stored = store.get(TOTALS, totalsId(userId));
+    if (!stored || !valuesEqual(withoutTimes(stored), withoutTimes(built)))
+      writes.push({ op: 'set', collection: TOTALS, id: totalsId(userId), data: built });
+  }
+  return writes;
+}
+
 /** The totals writes a commit calls for (none when no counted field of a gift changed). */
 export function totalsWrites(store: DocStore, changes: readonly DocChange[]): Write[] {
   const users = new Set<string>();
