@@ -146,6 +146,28 @@ const listen =
     return reply;
   };
 
+/** Joining a push topic as the installation of the caller's signed-in session. */
+const join =
+  (topic: string): Call =>
+  async (c) => {
+    const session = (await c('/__whoami')).body.token as string;
+    const ws = new WebSocket(`${services.origin.replace('http', 'ws')}/push`);
+    await new Promise((resolve) => ws.on('open', resolve));
+    const replies: Record<string, unknown>[] = [];
+    const next = () =>
+      new Promise<Record<string, unknown>>((resolve) =>
+        ws.once('message', (raw) => resolve(JSON.parse(String(raw)) as Record<string, unknown>)),
+      );
+    for (const msg of [{ type: 'register' }, { type: 'auth', session }, { type: 'subscribe', topic }]) {
+      ws.send(JSON.stringify({ ...msg, id: replies.length + 1 }));
+      replies.push(await next());
+    }
+    ws.close();
+    const last = replies[2]!;
+    const code = (last.error as { code?: string } | undefined)?.code;
+    return { status: code === 'permission-denied' ? 403 : code ? 400 : 200, body: last };
+  };
+
 /** Every document of every collection, in its JSON form, and every stored file with its time. */
 function storeSnapshot(): Record<string, unknown> {
   const docs = services.ctx.services.docs!;
@@ -575,7 +597,15 @@ const rows: Row[] = [
   ['farid', 'uploads an attachment', upload('pelmark/tenant-ambervoss/y.pdf'), 'refused'],
   ['stranger', 'uploads a photo for itself', upload(`user_photos/${STRANGER}.jpg`), 'refused'],
 
+  // ---- push topics ----
+  ['nora', 'joins the push topic of a user of the other tenant', join('auth0-daniel'), 'refused'],
+  ['nora', 'joins the other tenant’s announcements', join('announcements_space-ambervoss'), 'refused'],
+  ['aisyah', 'joins a colleague’s push topic', join('auth0-priya'), 'refused'],
+  ['farid', 'joins his own topic while deactivated', join('auth0-farid'), 'refused'],
+
   // ---- the flows the screens need ----
+  ['aisyah', 'joins her own push topic', join('auth0-aisyah'), 'accepted'],
+  ['nora', 'joins her tenant’s announcements', join('announcements_space-lumen'), 'accepted'],
   [
     'aisyah',
     'uploads her photo and an attachment, reads them, and deletes a stopped upload',

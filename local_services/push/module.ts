@@ -1,10 +1,19 @@
 // Push messaging: installations connect over the WebSocket /push, register a token, subscribe to
 // topics and receive the back end's messages; a test-only route sends any payload.
 import websocket from '@fastify/websocket';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { WebSocket } from 'ws';
-import type { LocalModule, ServiceContext } from '../context.js';
+import { need, type LocalModule, type ServiceContext } from '../context.js';
 import { badRequest } from '../core/errors.js';
-import { announcementMessages, approvalMessages, memberMessages, type Outgoing } from './events.js';
+import {
+  announcementMessages,
+  announcementTopic,
+  approvalMessages,
+  memberMessages,
+  type Outgoing,
+  userTopic,
+} from './events.js';
 import { checkPayload, type PushMessage, PushHub, type PushPayload, TOPIC_PATTERN } from './hub.js';
 
 export const PUSH_PATH = '/push';
@@ -20,12 +29,34 @@ declare module '../context.js' {
   }
 }
 
-type Incoming = { type?: unknown; id?: unknown; token?: unknown; topic?: unknown };
+type Incoming = { type?: unknown; id?: unknown; token?: unknown; topic?: unknown; session?: unknown };
+
+/** The content spaces of the environment asset: the announcements of a tenant without a space of its own. */
+function defaultSpaces(staticDir?: string): string[] {
+  const path = [
+    staticDir && join(resolve(staticDir), 'assets/configs/env_config.json'),
+    resolve('assets/configs/env_config.json'),
+  ].find((p): p is string => !!p && existsSync(p));
+  if (!path) return [];
+  const asset = JSON.parse(readFileSync(path, 'utf8')) as Record<string, Record<string, unknown>>;
+  return Object.values(asset).flatMap((e) =>
+    typeof e?.contentfulSpaceId === 'string' && e.contentfulSpaceId ? [e.contentfulSpaceId] : [],
+  );
+}
+
+/** The topics a signed-in user may join: their own, and their tenant's announcements. */
+export type TopicRights = (uid: string) => string[];
 
 const hubs = new WeakMap<ServiceContext, PushHub>();
 
-function connection(hub: PushHub, socket: WebSocket): void {
+function connection(
+  hub: PushHub,
+  socket: WebSocket,
+  rights: { uidOf(session: unknown): string; topics: TopicRights },
+): void {
   let token: string | undefined;
+  /** The signed-in user of this installation, named by a database session token. */
+  let uid: string | undefined;
   let detach: (() => void) | undefined;
   const send = (msg: unknown): void => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
@@ -61,11 +92,29 @@ function connection(hub: PushHub, socket: WebSocket): void {
         send({ type: 'registered', id, token });
         return;
       }
+      case 'auth': {
+        try {
+          uid = rights.uidOf(msg.session);
+        } catch {
+          return fail('unauthenticated', 'The session is unknown or has expired');
+        }
+        send({ type: 'ok', id });
+        return;
+      }
       case 'subscribe':
       case 'unsubscribe': {
         if (!token || !hub.known(token)) return fail('failed-precondition', 'Register before subscribing');
         if (typeof msg.topic !== 'string' || !TOPIC_PATTERN.test(msg.topic)) {
           return fail('invalid-argument', `Invalid topic name ${JSON.stringify(msg.topic)}`);
+        }
+        // Joining needs a signed-in user, and only their own topic or their tenant's announcements.
+        if (msg.type === 'subscribe') {
+          if (!uid) return fail('unauthenticated', 'Sign in before subscribing');
+          if (!rights.topics(uid).includes(msg.topic))
+            return fail(
+              'permission-denied',
+              'Refused by the access rule: a session joins only its own user’s topic and its tenant’s announcements',
+            );
         }
         if (msg.type === 'subscribe') hub.subscribe(token, msg.topic);
         else hub.unsubscribe(token, msg.topic);
@@ -133,7 +182,19 @@ export const push: LocalModule = {
     if (!ctx.app.hasDecorator('websocketServer')) {
       await ctx.app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
     }
-    ctx.app.get(PUSH_PATH, { websocket: true }, (socket: WebSocket) => connection(hub, socket));
+    const spaces = defaultSpaces(ctx.options.staticDir);
+    const rights = {
+      uidOf: (session: unknown) => need(ctx, 'docSessions').uidFromHeader(`Bearer ${String(session)}`),
+      topics: (uid: string): string[] => {
+        const caller = need(ctx, 'policy').caller(uid);
+        if (!caller.user || caller.status === 'Deactivated') return [];
+        const tenant = caller.tenantId ? ctx.services.docs?.get('auth_tenants', caller.tenantId) : undefined;
+        const space = tenant?.contentfulSpaceId;
+        const own = typeof space === 'string' && space ? [space] : spaces;
+        return [userTopic(uid), ...own.map(announcementTopic)];
+      },
+    };
+    ctx.app.get(PUSH_PATH, { websocket: true }, (socket: WebSocket) => connection(hub, socket, rights));
 
     if (ctx.options.test) {
       // A reset writes every demo document again; its approval requests must not reach

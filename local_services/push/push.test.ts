@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { need } from '../context.js';
+import { databaseToken } from '../core_api/index.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { ContentItem } from '../content/store.js';
 import { PUSH_PATH } from './module.js';
@@ -24,6 +25,23 @@ type Reply = {
   error?: { code: string };
   message?: { data: Record<string, string>; messageId: string };
 };
+
+/** Whose session joins a topic here: the user of a user topic, or a member of the space's tenant. */
+const joinerOf = (topic: string): string =>
+  topic.startsWith('announcements_')
+    ? topic.endsWith('space-lumen')
+      ? 'auth0|nora'
+      : 'auth0|aisyah'
+    : topic.replace('-', '|');
+
+async function sessionOf(uid: string): Promise<string> {
+  const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: await databaseToken(services.ctx, uid) }),
+  });
+  return ((await res.json()) as { sessionToken: string }).sessionToken;
+}
 
 /** One installation: a socket with numbered requests and a queue of pushed messages. */
 async function installation(token?: string) {
@@ -49,7 +67,11 @@ async function installation(token?: string) {
     token: registered.token as string,
     messages,
     call,
-    subscribe: (topic: string) => call({ type: 'subscribe', topic }),
+    /** Signs in as whoever may join the topic, then joins it. */
+    subscribe: async (topic: string, as = joinerOf(topic)) => {
+      await call({ type: 'auth', session: await sessionOf(as) });
+      return call({ type: 'subscribe', topic });
+    },
   };
 }
 
@@ -68,7 +90,7 @@ describe('installations and topics', () => {
   test('a message to a topic reaches the subscribed installation and not an unsubscribed one', async () => {
     const subscribed = await installation();
     const other = await installation();
-    expect(await subscribed.subscribe('auth0-aisyah')).toEqual({ type: 'ok', id: 2 });
+    expect(await subscribed.subscribe('auth0-aisyah')).toEqual({ type: 'ok', id: 3 });
     await other.subscribe('auth0-daniel');
 
     const res = await sendTest({ topic: 'auth0-aisyah', data: { title: 'Hello', body: '{"en-US":"Hi"}' } });
@@ -112,6 +134,33 @@ describe('installations and topics', () => {
     await settle(approver);
     expect(approver.messages).toEqual([]);
     expect(await approver.subscribe('auth0-priya')).toMatchObject({ error: { code: 'failed-precondition' } });
+  });
+
+  test.each([
+    ['another user’s topic', 'auth0-daniel', 'permission-denied'],
+    ['the other tenant’s announcements', 'announcements_space-lumen', 'permission-denied'],
+    ['any topic, for a deactivated user', 'auth0-farid', 'permission-denied'],
+  ])('joining %s is refused, and nothing reaches the installation', async (_name, topic, code) => {
+    const inst = await installation();
+    expect(
+      await inst.subscribe(topic, topic === 'auth0-farid' ? 'auth0|farid' : 'auth0|aisyah'),
+    ).toMatchObject({
+      type: 'error',
+      error: { code },
+    });
+    await sendTest({ topic, data: { title: 'x' } });
+    await settle(inst);
+    expect(inst.messages).toEqual([]);
+  });
+
+  test('joining without a signed-in session is refused', async () => {
+    const inst = await installation();
+    expect(await inst.call({ type: 'subscribe', topic: 'auth0-aisyah' })).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
+    expect(await inst.call({ type: 'auth', session: 'made-up' })).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
   });
 
   test.each([
@@ -186,6 +235,7 @@ describe('messages the back end sends', () => {
       fullName: 'Hafiz Osman',
       status: 'Invited',
     });
+    docs().set('auth_users', 'push-boss', { userId: 'auth0|push-boss', status: 'Active' });
     const manager = await installation();
     await manager.subscribe('auth0-push-boss');
     docs().update('auth_users', 'push-new', { status: 'Active' });

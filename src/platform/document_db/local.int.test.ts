@@ -41,18 +41,18 @@ test('a page continues after the last document read, even when that document is 
 });
 
 test('a live query keeps delivering after the services restart', async () => {
-  services.ctx.services.docs!.delete('olvanet_totals', ME); // made from the gifts above
   const seen: string[][] = [];
   const sub = app.db
     .collection('olvanet_totals')
     .where('userId', '==', ME)
+    .where('position', '==', 'live') // not the totals the back end made from the gifts above
     .snapshots()
     .subscribe((s) => seen.push(s.docs.map((d) => d.id)));
   await vi.waitFor(() => expect(seen).toEqual([[]]));
   const port = Number(new URL(services.origin).port);
   await services.close();
   services = await startLocalServices({ port, data: dir, quiet: true, seed: false });
-  services.ctx.services.docs!.set('olvanet_totals', 't1', { userId: ME });
+  services.ctx.services.docs!.set('olvanet_totals', 't1', { userId: ME, position: 'live' });
   await vi.waitFor(() => expect(seen.at(-1)).toEqual(['t1']), { timeout: 5000 });
   sub.unsubscribe();
 });

@@ -1,6 +1,7 @@
 // The push messaging of the running build: the phone's own on phones whose configuration asks
 // for the native bindings, else the local services' WebSocket.
 import { Capacitor } from '@capacitor/core';
+import { authSession } from '../auth_session';
 import { platformConfig } from '../platform_config';
 import type { BackgroundMessageHandler, ForegroundPresentationOptions, Messaging } from './definitions';
 import { LocalMessaging } from './local';
@@ -31,7 +32,10 @@ class DeferredMessaging implements Messaging {
       const native = Capacitor.isNativePlatform() && platformConfig().bindings === 'native';
       this.chosen = native
         ? new NativeMessaging()
-        : new LocalMessaging({ origin: () => platformConfig().localServices });
+        : new LocalMessaging({
+            origin: () => platformConfig().localServices,
+            sessionToken: () => authSession().sessionToken(),
+          });
       if (this.handler) this.chosen.onBackgroundMessage(this.handler);
       if (this.presentation) void this.chosen.setForegroundNotificationPresentationOptions(this.presentation);
     }

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { users } from '../../../local_services/seed/ids';
+import { databaseToken } from '../../../local_services/core_api/index';
 import { startServices } from '../../testing/local_services';
 import type { RemoteMessage } from './definitions';
 import { LocalMessaging, MessagingError, TOKEN_KEY } from './local';
@@ -27,13 +28,24 @@ function store() {
   };
 }
 
-/** One installation: a page with its own stored token, listening in the foreground. */
-function installation(options: { kept?: ReturnType<typeof store>; hidden?: boolean } = {}) {
+/** The database session of a signed-in user, which joining a topic needs. */
+async function sessionOf(uid: string): Promise<string> {
+  const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: await databaseToken(services.ctx, uid) }),
+  });
+  return ((await res.json()) as { sessionToken: string }).sessionToken;
+}
+
+/** One installation: a page of a signed-in user with its own stored token, listening in the foreground. */
+function installation(options: { kept?: ReturnType<typeof store>; hidden?: boolean; as?: string } = {}) {
   const kept = options.kept ?? store();
   const messaging = new LocalMessaging({
     origin: () => services.origin,
     store: kept,
     isHidden: () => !!options.hidden,
+    sessionToken: () => sessionOf(options.as ?? users.aisyah.userId),
   });
   made.push(messaging);
   const received: RemoteMessage[] = [];
@@ -46,8 +58,8 @@ const push = (topic: string, data: Record<string, string>): number =>
 
 describe('topics', () => {
   test('a message to a topic reaches the subscribed installation and not an unsubscribed one', async () => {
-    const aisyah = installation();
-    const daniel = installation();
+    const aisyah = installation({ as: users.aisyah.userId });
+    const daniel = installation({ as: users.daniel.userId });
     await aisyah.messaging.subscribeToTopic('auth0-aisyah');
     await daniel.messaging.subscribeToTopic('auth0-daniel');
     expect(push('auth0-aisyah', { title: 'Hi', body: '{"en-US":"Hello"}' })).toBe(1);
@@ -59,7 +71,7 @@ describe('topics', () => {
   });
 
   test('a new approval request reaches its approver as the tap routing expects it', async () => {
-    const priya = installation();
+    const priya = installation({ as: users.priya.userId });
     await priya.messaging.subscribeToTopic(users.priya.userId.replace('|', '-'));
     const id = services.ctx.services.docs!.add('ambervoss_approvalRequests', {
       approverId: users.priya.docId,
@@ -76,12 +88,12 @@ describe('topics', () => {
   });
 
   test('the token is kept across launches with its topics; a deleted one receives nothing more', async () => {
-    const first = installation();
+    const first = installation({ as: users.nora.userId });
     const token = await first.messaging.getToken();
     await first.messaging.subscribeToTopic('announcements_space-lumen');
     first.messaging.close();
 
-    const again = installation({ kept: first.kept });
+    const again = installation({ kept: first.kept, as: users.nora.userId });
     expect(await again.messaging.getToken()).toBe(token);
     expect(push('announcements_space-lumen', { title: 'A' })).toBe(1);
     await vi.waitFor(() => expect(again.received).toHaveLength(1));
@@ -89,6 +101,15 @@ describe('topics', () => {
     await again.messaging.deleteToken();
     expect(again.kept.map.has(TOKEN_KEY)).toBe(false);
     expect(push('announcements_space-lumen', { title: 'B' })).toBe(0);
+  });
+
+  test('a topic of another user, or of another tenant’s announcements, is refused', async () => {
+    const { messaging } = installation({ as: users.aisyah.userId });
+    for (const topic of ['auth0-daniel', 'announcements_space-lumen'])
+      await expect(messaging.subscribeToTopic(topic)).rejects.toEqual(
+        expect.objectContaining({ code: 'permission-denied' }) as MessagingError,
+      );
+    expect(push('auth0-daniel', { title: 'x' })).toBe(0);
   });
 
   test('a topic the service refuses fails the subscription with its code', async () => {
@@ -99,19 +120,19 @@ describe('topics', () => {
   });
 
   test('after the service forgot every installation, the page registers again and keeps its topics', async () => {
-    const page = installation();
+    const page = installation({ as: users.nora.userId });
     await page.messaging.subscribeToTopic('auth0-nora');
     await fetch(`${services.origin}/__test/reset`, { method: 'POST' });
-    await page.messaging.subscribeToTopic('auth0-ben');
+    await page.messaging.subscribeToTopic('announcements_space-lumen');
     expect(push('auth0-nora', { title: 'N' })).toBe(1);
-    expect(push('auth0-ben', { title: 'B' })).toBe(1);
+    expect(push('announcements_space-lumen', { title: 'B' })).toBe(1);
     await vi.waitFor(() => expect(page.received.map((m) => m.data.title).sort()).toEqual(['B', 'N']));
   });
 });
 
 describe('pages in the background', () => {
   test('a message that arrives while the page is hidden goes to the background handler', async () => {
-    const page = installation({ hidden: true });
+    const page = installation({ hidden: true, as: users.kumar.userId });
     const handler = vi.fn(async () => undefined);
     page.messaging.onBackgroundMessage(handler);
     await page.messaging.subscribeToTopic('auth0-kumar');

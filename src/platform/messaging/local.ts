@@ -44,6 +44,8 @@ export type LocalMessagingOptions = {
   /** Whether the page is in the background, where messages go to the background handler. */
   isHidden?: () => boolean;
   notifications?: NotificationApi;
+  /** The signed-in user's database session: the service lets a page join only that user's topics. */
+  sessionToken?: () => Promise<string>;
 };
 
 /** The service's refusal of a request, with its code. */
@@ -98,6 +100,9 @@ export class LocalMessaging implements Messaging {
         options.isHidden ?? (() => typeof document !== 'undefined' && document.visibilityState === 'hidden'),
       notifications:
         options.notifications ?? (typeof Notification !== 'undefined' ? Notification : undefined),
+      sessionToken:
+        options.sessionToken ??
+        (() => Promise.reject(new MessagingError('unauthenticated', 'Sign in before subscribing'))),
     };
   }
 
@@ -170,9 +175,15 @@ export class LocalMessaging implements Messaging {
     socket?.close();
   }
 
+  /** Names the signed-in user on the connection, before a topic is joined. */
+  private async signedIn(socket: Socket): Promise<void> {
+    await this.send(socket, { type: 'auth', session: await this.options.sessionToken() });
+  }
+
   private async request(body: Record<string, unknown>): Promise<Reply> {
     const { socket } = await this.connect();
     try {
+      if (body.type === 'subscribe') await this.signedIn(socket);
       return await this.send(socket, body);
     } catch (error) {
       // The service forgot this installation (its data was reset): register again, once.
@@ -180,6 +191,7 @@ export class LocalMessaging implements Messaging {
       this.options.store.removeItem(TOKEN_KEY);
       this.drop(socket);
       const fresh = await this.connect();
+      if (body.type === 'subscribe') await this.signedIn(fresh.socket);
       return this.send(fresh.socket, body);
     }
   }
@@ -227,8 +239,10 @@ export class LocalMessaging implements Messaging {
       this.token = token;
       this.retryMs = FIRST_RETRY_MS;
       // A new token has no subscriptions: keep those this page made.
-      if (stored !== token)
+      if (stored !== token && this.topics.size > 0) {
+        await this.signedIn(socket);
         for (const topic of this.topics) await this.send(socket, { type: 'subscribe', topic });
+      }
       return { socket, token };
     });
     return ready;
