@@ -9,6 +9,7 @@ import { Accounts, createAccountTables, MIN_PASSWORD_LENGTH } from './accounts.j
 import { idTokenVerifier, type IdTokens } from './id_tokens.js';
 import { signingKeyFrom } from './keys.js';
 import { linkInvitedUser } from './linking.js';
+import { LoginThrottle, tryAgainText } from './throttle.js';
 import { activationPage, loginPage, messagePage } from './pages.js';
 import { buildProvider } from './provider.js';
 import { OIDC_MOUNT } from './settings.js';
@@ -35,6 +36,7 @@ function answerPreflights(scope: FastifyInstance, paths: string[]): void {
 export function authModule(): LocalModule {
   let provider: Provider | undefined;
   let accounts: Accounts;
+  const throttle = new LoginThrottle();
 
   const getProvider = (ctx: ServiceContext): Provider => {
     // The issuer names the origin, which is known only once the server listens.
@@ -177,12 +179,23 @@ export function authModule(): LocalModule {
             return expired(html(reply));
           }
           const email = (form.email ?? '').trim();
+          // Guesses are throttled per account and per client address; the wait says when to retry.
+          const keys = [`account:${email.toLowerCase()}`, `address:${req.ip}`];
+          const wait = throttle.retryAfter(keys);
+          if (wait > 0) {
+            return html(reply)
+              .code(429)
+              .header('retry-after', String(Math.ceil(wait / 1000)))
+              .send(loginPage({ action: `/login/${uid}`, email, error: tryAgainText(wait) }));
+          }
           const account = accounts.authenticate(email, form.password ?? '');
           if (!account) {
+            throttle.failed(keys);
             return html(reply)
               .code(401)
               .send(loginPage({ action: `/login/${uid}`, email, error: 'Wrong e-mail or password.' }));
           }
+          throttle.succeeded(keys[0]);
           if (!account.linked && (await linkInvitedUser(ctx, account))) accounts.markLinked(account.subject);
           return finishLogin(ctx, req, reply, account.subject);
         });
@@ -231,6 +244,7 @@ export function authModule(): LocalModule {
       });
     },
     reset(ctx) {
+      throttle.clear();
       ctx.db.exec('DELETE FROM oidc_store');
       accounts.clear();
       accounts.seedDemoAccounts();

@@ -275,6 +275,15 @@ describe('single entries and files', () => {
     expect(bytes.length).toBe(file!.details.size);
   });
 
+  test('an address with a guessed part finds nothing', async () => {
+    const found = await list('content_type=newsPost&sys.id=post-town-hall&locale');
+    const url = (found.includes?.Asset?.[0]?.fields.file as { url: string }).url;
+    const parts = url.split('/');
+    parts[parts.length - 2] = 'A'.repeat(parts[parts.length - 2]!.length);
+    expect((await fetch(url)).status).toBe(200);
+    expect((await fetch(parts.join('/'))).status).toBe(404);
+  });
+
   test('a file under the wrong folder or name is not found', async () => {
     const res = await fetch(
       `${services.origin}/contentful_api/assets/images/${tenants.ambervoss.contentSpace}/gift-policy-pdf/Gift_policy.2026.pdf`,

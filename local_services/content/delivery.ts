@@ -48,6 +48,8 @@ export type DeliveryContext = {
   space: string;
   /** This server's origin, for asset addresses. */
   origin: string;
+  /** The unguessable part of an asset file's address. */
+  assetToken: (space: string, id: string, fileName: string) => string;
   items: (space: string) => ContentItem[];
   get: (space: string, id: string) => ContentItem | undefined;
 };
@@ -86,7 +88,7 @@ export type StoredFile = {
 function deliverFile(ctx: DeliveryContext, id: string, file: StoredFile): Record<string, unknown> {
   const url = `${ctx.origin}/contentful_api/assets/${assetFolder(file.contentType)}/${encodeURIComponent(
     ctx.space,
-  )}/${encodeURIComponent(id)}/${encodeURIComponent(file.fileName)}`;
+  )}/${encodeURIComponent(id)}/${ctx.assetToken(ctx.space, id, file.fileName)}/${encodeURIComponent(file.fileName)}`;
   return { url, details: file.details ?? {}, fileName: file.fileName, contentType: file.contentType };
 }
 

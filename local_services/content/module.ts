@@ -1,5 +1,6 @@
 // The content proxy: entry lists and single entries of the caller's tenant space, with the sign-in
 // ID token as bearer, and the files of the spaces' assets.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { need, type LocalModule, type ServiceContext } from '../context.js';
 import { HttpError } from '../core/errors.js';
@@ -94,6 +95,16 @@ export const content: LocalModule = {
   async register(ctx) {
     const store = new ContentStore(ctx.db);
     stores.set(ctx, store);
+    // Asset addresses carry a keyed hash of the space, entry and file name: they cannot be made
+    // up from ids seen elsewhere, as storage download addresses cannot.
+    const assetKey = ctx.secret('content.asset-key');
+    const assetToken = (space: string, id: string, fileName: string): string =>
+      createHmac('sha256', assetKey)
+        .update(JSON.stringify([space, id, fileName]))
+        .digest('base64url')
+        .slice(0, 32);
+    const sameToken = (a: string, b: string): boolean =>
+      a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
     const announce = (change: ContentChange): void => {
       try {
         ctx.bus.emit('content.changed', change);
@@ -140,6 +151,7 @@ export const content: LocalModule = {
         return {
           space,
           origin: ctx.origin(),
+          assetToken,
           items: (s) => store.items(s).filter((item) => shown(item) !== undefined),
           get: (s, id) => shown(store.get(s, id)),
         };
@@ -151,8 +163,10 @@ export const content: LocalModule = {
       );
 
       // Asset files are public, as the hosted service's are: pages load them without a token.
-      scope.get(`${ASSET_PATH}/:folder/:space/:id/:fileName`, async (req, reply) => {
-        const { folder, space, id, fileName } = req.params as Record<string, string | undefined>;
+      scope.get(`${ASSET_PATH}/:folder/:space/:id/:token/:fileName`, async (req, reply) => {
+        const { folder, space, id, token, fileName } = req.params as Record<string, string | undefined>;
+        if (!sameToken(token ?? '', assetToken(space ?? '', id ?? '', fileName ?? '')))
+          throw new DeliveryError(404, 'NotFound', 'The resource could not be found.');
         const item = store.get(space ?? '', id ?? '');
         const file =
           item?.sys.type === 'Asset'
