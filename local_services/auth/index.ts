@@ -180,7 +180,8 @@ export function authModule(): LocalModule {
           }
           const email = (form.email ?? '').trim();
           // Guesses are throttled per account and per client address; the wait says when to retry.
-          const keys = [`account:${email.toLowerCase()}`, `address:${req.ip}`];
+          const accountKey = `account:${email.toLowerCase()}`;
+          const keys = [accountKey, `address:${req.ip}`];
           const wait = throttle.retryAfter(keys);
           if (wait > 0) {
             return html(reply)
@@ -195,7 +196,7 @@ export function authModule(): LocalModule {
               .code(401)
               .send(loginPage({ action: `/login/${uid}`, email, error: 'Wrong e-mail or password.' }));
           }
-          throttle.succeeded(keys[0]);
+          throttle.succeeded(accountKey);
           if (!account.linked && (await linkInvitedUser(ctx, account))) accounts.markLinked(account.subject);
           return finishLogin(ctx, req, reply, account.subject);
         });

@@ -148,7 +148,7 @@ describe('secured keys', () => {
     const res = await query([{ indexName: 'auth_users', filters: 'tenantId:t2 OR status:Active' }], {
       key: keyWith('tenantId:"t1"'),
     });
-    expect(res.body.results![0].hits.map((h) => h.objectID)).toEqual(['u1']);
+    expect(res.body.results![0]!.hits.map((h) => h.objectID)).toEqual(['u1']);
   });
 
   test('the keys the core API hands out: users of the tenant; gifts the user may see', async () => {
@@ -164,14 +164,14 @@ describe('secured keys', () => {
     gift('theirs', 'auth0|colleague', 2, { tenantId: 't1' });
     gift('approved-by-me', 'auth0|colleague', 3, { tenantId: 't1', approverId: 'me' });
     const users = await query([{ indexName: 'auth_users' }], { key: keys.users });
-    expect(users.body.results![0].hits.map((h) => h.objectID)).toEqual(['me']);
+    expect(users.body.results![0]!.hits.map((h) => h.objectID)).toEqual(['me']);
     const gifts = await query([{ indexName: 'olvanet_gifts' }], { key: keys.gifts });
-    expect(gifts.body.results![0].hits.map((h) => h.objectID).sort()).toEqual(['approved-by-me', 'mine']);
+    expect(gifts.body.results![0]!.hits.map((h) => h.objectID).sort()).toEqual(['approved-by-me', 'mine']);
     expect((await query([{ indexName: 'olvanet_gifts' }], { key: keys.users })).status).toBe(403);
     // The manager sees the member's gift once the member reports to them.
     const boss = need(services.ctx, 'search').keysFor('auth0|boss', 't1');
     const seen = async () =>
-      (await query([{ indexName: 'olvanet_gifts' }], { key: boss.gifts })).body.results![0].hits.map(
+      (await query([{ indexName: 'olvanet_gifts' }], { key: boss.gifts })).body.results![0]!.hits.map(
         (h) => h.objectID,
       );
     expect(await seen()).toEqual(['mine']);
@@ -185,7 +185,7 @@ describe('secured keys', () => {
     const keys = need(services.ctx, 'search').keysFor('auth0|gone', 't1');
     const res = await query([{ indexName: 'auth_users' }], { key: keys.users });
     expect(res.status).toBe(200);
-    expect(res.body.results![0].hits).toEqual([]);
+    expect(res.body.results![0]!.hits).toEqual([]);
   });
 });
 

@@ -81,13 +81,16 @@ export type IFireStore = {
   getGiftDelegators(user: UserApp | undefined): Promise<GiftDelegator[]>;
   getDelegatorUserStatus(documentId: string): Promise<UserStatus>;
   setupDelegate(delegateDocumentId: string | undefined): Promise<string>;
-  /** With `awaitWrite`, waits for the write and fails with it; otherwise the write is left running. */
+  /**
+   * With `awaitWrite`, waits for the write and fails with it; otherwise the write is left running
+   * and `onRefused` hears of its refusal.
+   */
   saveUser(
     user: UserApp,
     isNeedLastLoginDate?: boolean,
-    options?: { awaitWrite?: boolean },
+    options?: { awaitWrite?: boolean; onRefused?: (err: unknown) => void },
   ): Promise<UserApp>;
-  updateUser(user: UserApp): Promise<boolean>;
+  updateUser(user: UserApp, onRefused?: (err: unknown) => void): Promise<boolean>;
   inviteUser(user: UserApp): Promise<boolean>;
   editInvitedUser(user: UserApp): Promise<boolean>;
   deleteUser(user: UserApp | undefined): Promise<boolean>;
@@ -259,7 +262,7 @@ export class FireStoreImpl implements IFireStore {
   async saveUser(
     user: UserApp,
     isNeedLastLoginDate = false,
-    options: { awaitWrite?: boolean } = {},
+    options: { awaitWrite?: boolean; onRefused?: (err: unknown) => void } = {},
   ): Promise<UserApp> {
     const found = await this.getUser(user.userId);
     if (found?.reference) {
@@ -268,8 +271,8 @@ export class FireStoreImpl implements IFireStore {
       delete form.delegators;
       const write = this._db.updateDoc(found.reference, form);
       if (options.awaitWrite) await write;
-      // Not awaited; a failed update of the user's own document goes unreported.
-      else write.catch(() => undefined);
+      // Not awaited; a refusal goes to `onRefused`.
+      else write.catch(options.onRefused ?? (() => undefined));
     } else {
       // Only the back end's linking makes a user document, so this add is refused; it is awaited
       // so that the caller learns the save failed rather than going on as saved.
@@ -285,7 +288,7 @@ export class FireStoreImpl implements IFireStore {
     return user;
   }
 
-  async updateUser(user: UserApp): Promise<boolean> {
+  async updateUser(user: UserApp, onRefused: (err: unknown) => void = () => undefined): Promise<boolean> {
     const found =
       user.userId === undefined || user.userId === null
         ? await this.getUserByEmail(user.email)
@@ -294,6 +297,7 @@ export class FireStoreImpl implements IFireStore {
       user.reference = found.reference;
       this._db.updateDoc(found.reference, userUpdateForm(user)).catch((err: unknown) => {
         print(`updateUser error ${textOf(err)}`);
+        onRefused(err);
       });
     }
     return true;

@@ -14,6 +14,7 @@ import { setPlatformConfig } from '../../platform/platform_config';
 import { readCallback, type WebSignIn } from '../../platform/web_sign_in/definitions';
 import { createPkce } from '../../platform/web_sign_in/pkce';
 import { serviceLocator } from '../../services/service_locator';
+import { crashReports } from '../../platform/crash_reports';
 import { EnvConfig } from '../models/env_config';
 import { Gift } from '../models/gift';
 import { UserStatus } from '../models/user_status';
@@ -261,6 +262,19 @@ describe('an invited member', () => {
     const manager = await signedIn('daniel@ambervoss.example');
     const team = await manager.repo.fetchUserTeam();
     expect(team.find((u) => u.email === hafiz.email)?.status).toBe(UserStatus.active);
+
+describe('a refused write the app did not wait for', () => {
+  test('is reported, and the cached user is read again from the store', async () => {
+    const { repo } = await signedIn('aisyah@ambervoss.example');
+    const report = vi.spyOn(crashReports(), 'recordError').mockResolvedValue(undefined);
+    const me = (await repo.getCurrentUser())!;
+    me.role = 'Administrator'; // one's own role is not changed from the app
+    await repo.updateUser(me);
+    await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+    expect(report.mock.calls[0]![0]).toMatchObject({ status: 403 });
+    await vi.waitFor(async () => expect((await repo.getCurrentUser())?.role).toBe('Employee'));
+    expect(services.ctx.services.docs!.get('auth_users', 'user-aisyah')?.role).toBe('Employee');
+    report.mockRestore();
   });
 });
 

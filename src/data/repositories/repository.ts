@@ -8,6 +8,7 @@ import { Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
 import { isLastSixMonth } from '../models/stored_text';
 import { serviceLocator } from '../../services/service_locator';
+import { crashReports } from '../../platform/crash_reports';
 import { messaging as runningMessaging, type Messaging, type RemoteMessage } from '../../platform/messaging';
 import type { LaunchDetails, LocalNotifications } from '../../platform/local_notifications';
 import { localNotificationsPlugin } from '../../services/local_notifications_plugin';
@@ -530,11 +531,28 @@ export class Repository implements IRepository {
       return user;
     }
     await this.storage.saveUser(user);
-    return this.fireStore.saveUser(user, lastLogin);
+    return this.fireStore.saveUser(user, lastLogin, {
+      onRefused: (err) => void this.writeRefused(err, 'while saving the signed-in user', user.userId),
+    });
   }
 
   updateExternalUser(user: UserApp): Promise<boolean> {
-    return this.fireStore.updateUser(user);
+    return this.fireStore.updateUser(user, (err) => void this.writeRefused(err, 'while saving another user'));
+  }
+
+  /**
+   * A write the app did not wait for was refused: it is reported, and the cached user (when it
+   * was theirs) is read again from the store, so the phone does not keep what was never saved.
+   */
+  private async writeRefused(err: unknown, reason: string, cachedUserId?: string): Promise<void> {
+    try {
+      await crashReports().recordError(err, null, { fatal: false, reason });
+      if (cachedUserId === undefined) return;
+      const stored = await this.fireStore.getUserByUserId(cachedUserId);
+      if (stored) await this.storage.saveUser(stored);
+    } catch (failure) {
+      logger.warn(`A refused write could not be reported or undone (${kindOf(failure)})`);
+    }
   }
 
   async getUserByUserId(userId: string | undefined): Promise<UserApp | undefined> {
