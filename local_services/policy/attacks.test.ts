@@ -8,7 +8,7 @@
 // nothing matched) or `accepted` with a check of the documents it wrote.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
-import { databaseToken } from '../core_api/index.js';
+import { sessionTokenOf } from '../core_api/test_sessions.js';
 import { COLLECTIONS, docdb } from '../docdb/module.js';
 import type { DocData } from '../docdb/api.js';
 import { encodeData } from '../docdb/values.js';
@@ -32,12 +32,7 @@ async function session(who: Who): Promise<string> {
   if (!uid) throw new Error(`${who} cannot sign in`);
   let token = sessions.get(uid);
   if (!token) {
-    const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: await databaseToken(services.ctx, uid) }),
-    });
-    token = ((await res.json()) as { sessionToken: string }).sessionToken;
+    token = await sessionTokenOf(services, uid);
     sessions.set(uid, token);
   }
   return token;

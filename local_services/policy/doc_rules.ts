@@ -124,14 +124,19 @@ const fixes = (q: Query, field: string, value: string | undefined): boolean =>
 export class Lookups {
   constructor(private readonly docs: DocsApi) {}
 
-  user(docId: unknown): DocData | undefined {
-    const id = text(docId);
-    if (!id) return undefined;
+  /** A document by an id the caller sent; an id the store refuses names nothing. */
+  private doc(collection: string, id: unknown): DocData | undefined {
+    const docId = text(id);
+    if (!docId) return undefined;
     try {
-      return this.docs.get(USERS, id);
+      return this.docs.get(collection, docId);
     } catch {
       return undefined;
     }
+  }
+
+  user(docId: unknown): DocData | undefined {
+    return this.doc(USERS, docId);
   }
 
   userBySignInId(uid: unknown): DocData | undefined {
@@ -140,13 +145,7 @@ export class Lookups {
   }
 
   gift(id: unknown): DocData | undefined {
-    const giftId = text(id);
-    if (!giftId) return undefined;
-    try {
-      return this.docs.get(GIFTS, giftId);
-    } catch {
-      return undefined;
-    }
+    return this.doc(GIFTS, id);
   }
 
   emailInUse(email: string, exceptId?: string): boolean {
@@ -162,13 +161,7 @@ export class Lookups {
   }
 
   role(id: unknown): DocData | undefined {
-    const roleId = text(id);
-    if (!roleId) return undefined;
-    try {
-      return this.docs.get('core_roles', roleId);
-    } catch {
-      return undefined;
-    }
+    return this.doc('core_roles', id);
   }
 }
 

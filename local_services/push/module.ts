@@ -1,10 +1,9 @@
 // Push messaging: installations connect over the WebSocket /push, register a token, subscribe to
 // topics and receive the back end's messages; a test-only route sends any payload.
 import websocket from '@fastify/websocket';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { WebSocket } from 'ws';
 import { need, type LocalModule, type ServiceContext } from '../context.js';
+import { envAssetEntries } from '../core/env_asset.js';
 import { badRequest } from '../core/errors.js';
 import {
   announcementMessages,
@@ -33,14 +32,8 @@ type Incoming = { type?: unknown; id?: unknown; token?: unknown; topic?: unknown
 
 /** The content spaces of the environment asset: the announcements of a tenant without a space of its own. */
 function defaultSpaces(staticDir?: string): string[] {
-  const path = [
-    staticDir && join(resolve(staticDir), 'assets/configs/env_config.json'),
-    resolve('assets/configs/env_config.json'),
-  ].find((p): p is string => !!p && existsSync(p));
-  if (!path) return [];
-  const asset = JSON.parse(readFileSync(path, 'utf8')) as Record<string, Record<string, unknown>>;
-  return Object.values(asset).flatMap((e) =>
-    typeof e?.contentfulSpaceId === 'string' && e.contentfulSpaceId ? [e.contentfulSpaceId] : [],
+  return envAssetEntries(staticDir).flatMap((e) =>
+    typeof e.contentfulSpaceId === 'string' && e.contentfulSpaceId ? [e.contentfulSpaceId] : [],
   );
 }
 

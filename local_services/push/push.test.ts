@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { need } from '../context.js';
-import { databaseToken } from '../core_api/index.js';
+import { sessionTokenOf } from '../core_api/test_sessions.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { ContentItem } from '../content/store.js';
 import { PUSH_PATH } from './module.js';
@@ -34,14 +34,7 @@ const joinerOf = (topic: string): string =>
       : 'auth0|aisyah'
     : topic.replace('-', '|');
 
-async function sessionOf(uid: string): Promise<string> {
-  const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: await databaseToken(services.ctx, uid) }),
-  });
-  return ((await res.json()) as { sessionToken: string }).sessionToken;
-}
+const sessionOf = (uid: string): Promise<string> => sessionTokenOf(services, uid);
 
 /** One installation: a socket with numbered requests and a queue of pushed messages. */
 async function installation(token?: string) {

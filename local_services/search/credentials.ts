@@ -1,19 +1,12 @@
 // The application ids and search keys that the search API accepts: the SEARCH_APP_ID and
 // SEARCH_API_KEY settings when both are set, else the pairs the environment asset hands the app.
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
+import { envAssetEntries } from '../core/env_asset.js';
 
 export type SearchCredentials = { appId: string; apiKey: string };
 
 function assetPairs(staticDir?: string): SearchCredentials[] {
-  const path = [
-    staticDir && join(resolve(staticDir), 'assets/configs/env_config.json'),
-    resolve('assets/configs/env_config.json'),
-  ].find((p): p is string => !!p && existsSync(p));
-  if (!path) return [];
-  const asset = JSON.parse(readFileSync(path, 'utf8')) as Record<string, Record<string, unknown>>;
-  return Object.values(asset).flatMap((entry) =>
+  return envAssetEntries(staticDir).flatMap((entry) =>
     typeof entry?.algoliaAppId === 'string' && typeof entry.algoliaApiKey === 'string'
       ? [{ appId: entry.algoliaAppId, apiKey: entry.algoliaApiKey }]
       : [],

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { users } from '../../../local_services/seed/ids';
-import { databaseToken } from '../../../local_services/core_api/index';
+import { sessionTokenOf } from '../../../local_services/core_api/test_sessions';
 import { startServices } from '../../testing/local_services';
 import type { RemoteMessage } from './definitions';
 import { LocalMessaging, MessagingError, TOKEN_KEY } from './local';
@@ -29,14 +29,7 @@ function store() {
 }
 
 /** The database session of a signed-in user, which joining a topic needs. */
-async function sessionOf(uid: string): Promise<string> {
-  const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: await databaseToken(services.ctx, uid) }),
-  });
-  return ((await res.json()) as { sessionToken: string }).sessionToken;
-}
+const sessionOf = (uid: string): Promise<string> => sessionTokenOf(services, uid);
 
 /** One installation: a page of a signed-in user with its own stored token, listening in the foreground. */
 function installation(options: { kept?: ReturnType<typeof store>; hidden?: boolean; as?: string } = {}) {
