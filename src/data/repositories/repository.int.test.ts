@@ -262,6 +262,8 @@ describe('an invited member', () => {
     const manager = await signedIn('daniel@ambervoss.example');
     const team = await manager.repo.fetchUserTeam();
     expect(team.find((u) => u.email === hafiz.email)?.status).toBe(UserStatus.active);
+  });
+});
 
 describe('a refused write the app did not wait for', () => {
   test('is reported, and the cached user is read again from the store', async () => {
