@@ -325,6 +325,12 @@ export const stringsEn = {
   onboarding_save_failed: 'Your profile could not be saved. Please try again.',
   // Gift register
   cancel_failed: 'The gift could not be cancelled. Please try again.',
+
+  // Team administration: failures shown where an action did not go through.
+  invite_failed: 'The user could not be invited. Please try again.',
+  edit_invited_failed: 'The changes could not be saved. Please try again.',
+  delete_invite_failed: 'The invitation could not be withdrawn. Please try again.',
+  resend_invite_failed: 'The reminder could not be sent. Please try again.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

@@ -316,4 +316,10 @@ export const stringsMs = {
   onboarding_save_failed: 'Profil anda tidak dapat disimpan. Sila cuba lagi.',
   // Gift register
   cancel_failed: 'Hadiah tidak dapat dibatalkan. Sila cuba lagi.',
+
+  // Team administration: failures shown where an action did not go through.
+  invite_failed: 'Pengguna tidak dapat dijemput. Sila cuba lagi.',
+  edit_invited_failed: 'Perubahan tidak dapat disimpan. Sila cuba lagi.',
+  delete_invite_failed: 'Jemputan tidak dapat ditarik balik. Sila cuba lagi.',
+  resend_invite_failed: 'Peringatan tidak dapat dihantar. Sila cuba lagi.',
 } as const satisfies Partial<Record<StringKey, string>>;

@@ -75,6 +75,8 @@ export type IFireStore = {
   getUser(userId: string | undefined): Promise<UserApp | undefined>;
   getUserByEmail(email: string | undefined): Promise<UserApp | undefined>;
   returnUserIfExists(email: string | undefined): Promise<UserApp | undefined>;
+  /** The user document of that id, as it stands now; nothing when there is none. */
+  getUserByDocumentId(documentId: string | undefined): Promise<UserApp | undefined>;
   /** Calls back with the user on every change of its document; gives the function that stops it. */
   listenUserById(userId: string | undefined, onUser: (user: UserApp | undefined) => void): () => void;
   getUserTeam(managerId: string | undefined): Promise<UserApp[]>;
@@ -196,6 +198,14 @@ export class FireStoreImpl implements IFireStore {
 
   returnUserIfExists(email: string | undefined): Promise<UserApp | undefined> {
     return this._firstUser('email', email);
+  }
+
+  async getUserByDocumentId(documentId: string | undefined): Promise<UserApp | undefined> {
+    if (!present(documentId)) return undefined;
+    const reference = this._ref(USERS, documentId);
+    const snap = await this._db.getDoc(reference);
+    const data = snap.data();
+    return snap.exists && data ? UserApp.fromMap(data, { reference }) : undefined;
   }
 
   listenUserById(userId: string | undefined, onUser: (user: UserApp | undefined) => void): () => void {

@@ -106,6 +106,7 @@ export type IRepository = {
   ): Promise<UserApp>;
   updateExternalUser(user: UserApp): Promise<boolean>;
   getUserByUserId(userId: string | undefined): Promise<UserApp | undefined>;
+  getUserByDocumentId(documentId: string | undefined): Promise<UserApp | undefined>;
   /** Follows the user's document; the result ends the listener. */
   listenUserById(userId: string | undefined, callback: (user: UserApp | undefined) => void): () => void;
 
@@ -557,6 +558,10 @@ export class Repository implements IRepository {
 
   async getUserByUserId(userId: string | undefined): Promise<UserApp | undefined> {
     return (await this.fireStore.getUserByUserId(userId)) ?? undefined;
+  }
+
+  getUserByDocumentId(documentId: string | undefined): Promise<UserApp | undefined> {
+    return this.fireStore.getUserByDocumentId(documentId);
   }
 
   listenUserById(userId: string | undefined, callback: (user: UserApp | undefined) => void): () => void {

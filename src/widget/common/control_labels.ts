@@ -23,6 +23,8 @@ const labels = {
   filter: { [Language.english]: 'Filter', [Language.malay]: 'Tapis' },
   giftMenu: { [Language.english]: 'Gift actions', [Language.malay]: 'Tindakan hadiah' },
   giftList: { [Language.english]: 'Gifts', [Language.malay]: 'Hadiah' },
+  // The member detail's menu.
+  more: { [Language.english]: 'More options', [Language.malay]: 'Pilihan lain' },
 } as const satisfies Record<string, BilingualText>;
 
 export type ControlLabel = keyof typeof labels;

@@ -1,0 +1,275 @@
+// The member detail: photo, name, division and area, the status with its actions, and the
+// member's e-mail, phone, country and account currency.
+import { format as formatDate, isValid, parseISO } from 'date-fns';
+import type { ReactNode } from 'react';
+import { useBloc, useBlocState } from '../../bloc';
+import type { UserApp } from '../../data/models/user_app';
+import { UserStatus } from '../../data/models/user_status';
+import type { UserWithCurrency } from '../../data/models/user_with_currency';
+import { Strings } from '../../resources/strings';
+import { useCloseEntry, useNavigator } from '../../utils/navigation';
+import { AssetImage } from '../../widget/common/asset_image';
+import { BackArrowButton } from '../../widget/common/back_arrow_button';
+import { controlLabel } from '../../widget/common/control_labels';
+import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
+import { Palette } from '../../widget/common/palette';
+import { ProfileAvatar } from '../../widget/common/profile_avatar';
+import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
+import {
+  DetailUserBloc,
+  MemberAction,
+  MemberActionsState,
+  MemberFailureState,
+  MemberState,
+  RESEND_INVITE,
+  ResendButtonState,
+  ResendInviteButtonState,
+} from './detail_user_bloc';
+import { ConfirmSheet, MemberMenuSheet, type ConfirmKind } from './detail_user_sheets';
+import './team_pages.css';
+
+const SHEET_TOP = 145;
+const REGISTER_ROUTE = '/giftsHistory';
+
+/** "at 05 Mar 2026" of the invitation's creation; today when it has no date. */
+export function formatInvitationDate(createdAt: string | undefined, today: Date = new Date()): string {
+  const parsed = createdAt ? parseISO(createdAt) : today;
+  return `${Strings.getString('at')} ${formatDate(isValid(parsed) ? parsed : today, 'dd MMM yyyy')}`;
+}
+
+function ActionRow({
+  icon,
+  text,
+  testId,
+  onTap,
+  busy = false,
+}: {
+  icon: string;
+  text: string;
+  testId: string;
+  onTap: () => void;
+  busy?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className="detail-user__action tyx-focusable"
+      data-testid={testId}
+      aria-busy={busy || undefined}
+      onClick={onTap}
+    >
+      <AssetImage src={icon} width={24} />
+      <span className="detail-user__action-text">{text}</span>
+      {busy && <OrangeProgressIndicator />}
+    </button>
+  );
+}
+
+function UserInfo({ member }: { member: UserWithCurrency | null }) {
+  if (!member) return <div />;
+  const { user, currency } = member;
+  const rows: [string, string | undefined][] = [
+    ['assets/images/icons/ic_mail.png', user.email],
+    ['assets/images/icons/ic_phone.png', user.phone],
+    ['assets/images/icons/ic_country.png', user.country],
+    ['assets/images/icons/ic_money.png', currency?.toString()],
+  ];
+  const shown = rows.filter((row): row is [string, string] => (row[1] ?? '').trim() !== '');
+  return (
+    <ul className="detail-user__info" data-testid="detail-user_info">
+      {shown.map(([icon, text]) => (
+        <li key={icon} className="detail-user__info-row">
+          <AssetImage src={icon} width={24} />
+          <span className="detail-user__info-text">{text}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const FAILURE_KEYS = {
+  [MemberAction.resend]: 'resend_invite_failed',
+  [MemberAction.delete]: 'delete_invite_failed',
+} as const;
+
+export function DetailUserLayout() {
+  const bloc = useBloc(DetailUserBloc);
+  const member = useBlocState(MemberState, DetailUserBloc);
+  const resend = useBlocState(ResendButtonState, DetailUserBloc) ?? ResendInviteButtonState.idle;
+  const mayAct = useBlocState(MemberActionsState, DetailUserBloc) === true;
+  const failure = useBlocState(MemberFailureState, DetailUserBloc);
+  const navigator = useNavigator();
+  const close = useCloseEntry();
+  const user: UserApp | undefined = member?.user;
+  const status = user?.status ?? UserStatus.active;
+  const enterprise = member?.tenant?.enterprise === true;
+
+  /** Back to the member's register below, or, with none in the stack, only the sheet closes. */
+  const backToRegister = (): void => {
+    const names = navigator.pageNames;
+    const register = names.lastIndexOf(REGISTER_ROUTE);
+    if (register < 0) return;
+    for (let i = names.length - 1; i > register; i--) navigator.pop();
+  };
+
+  const confirm = (kind: ConfirmKind): void => {
+    if (!user) return;
+    void navigator.showBottomSheet<void>(
+      (closeSheet) => (
+        <ConfirmSheet
+          kind={kind}
+          user={user}
+          onCancel={() => closeSheet()}
+          onConfirm={async () => {
+            if (kind === 'withdrawal') {
+              const deleted = await bloc.delete();
+              closeSheet();
+              if (deleted) close(user);
+              return;
+            }
+            const done = kind === 'activation' ? await bloc.activate() : await bloc.deactivate();
+            closeSheet();
+            if (!done && !user.userId) backToRegister();
+          }}
+        />
+      ),
+      { label: user.fullName ?? '' },
+    );
+  };
+
+  const openMenu = (): void => {
+    void navigator.showBottomSheet<void>(
+      (closeSheet) => (
+        <MemberMenuSheet
+          close={() => closeSheet()}
+          options={[
+            {
+              title: Strings.getString('edit'),
+              icon: 'assets/images/icons/ic_edit.png',
+              action: () => {
+                void bloc.navigateToEditUser().then((edited) => {
+                  if (edited === true) close(true);
+                });
+              },
+            },
+            {
+              title: Strings.getString('delete'),
+              icon: 'assets/images/icons/ic_delete.png',
+              action: () => confirm('withdrawal'),
+            },
+          ]}
+        />
+      ),
+      { label: Strings.getString('edit') },
+    );
+  };
+
+  const sendReminder = (): void => {
+    if (resend !== ResendInviteButtonState.idle) return;
+    void bloc.resendInvite().then((sent) => {
+      if (sent) close(RESEND_INVITE);
+    });
+  };
+
+  let statusSection: ReactNode = null;
+  if (status !== UserStatus.active) {
+    const invited = status === UserStatus.invited;
+    statusSection = (
+      <div className="detail-user__status">
+        <div className="detail-user__rule" aria-hidden="true" />
+        <span
+          className={`detail-user__badge${invited ? '' : ' detail-user__badge--deactivated'}`}
+          data-testid="detail-user_badge"
+        >
+          {Strings.getString(invited ? 'invited' : 'deactivated')}
+        </span>
+        <div className="detail-user__rule" aria-hidden="true" />
+        {invited && <p className="detail-user__date">{formatInvitationDate(user?.createdAt)}</p>}
+        {invited && mayAct && (
+          <ActionRow
+            icon="assets/images/icons/ic_repeat.png"
+            text={Strings.getString('send_reminder')}
+            testId="btn_detail-user_resend"
+            busy={resend !== ResendInviteButtonState.idle}
+            onTap={sendReminder}
+          />
+        )}
+        {!invited && mayAct && (
+          <ActionRow
+            icon="assets/images/icons/ic_activate.png"
+            text={Strings.getString('activate')}
+            testId="dialog_detail-user_activate"
+            onTap={() => confirm('activation')}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className="team-page detail-user">
+      <div className="team-page__band" aria-hidden="true">
+        <GradientBackground height={184} colors={Palette.headerGradient} lowAngle={false} />
+      </div>
+      <header className="team-page__bar detail-user__bar">
+        <BackArrowButton isClose={false} testId="btn_detail-user_back" />
+        {status === UserStatus.invited && mayAct && (
+          <button
+            type="button"
+            className="detail-user__menu tyx-focusable"
+            data-testid="btn_detail-user_menu"
+            aria-label={controlLabel('more')}
+            onClick={openMenu}
+          >
+            <AssetImage src="assets/images/icons/ic_dots.png" width={24} />
+          </button>
+        )}
+      </header>
+      <div className="team-page__decoration" aria-hidden="true">
+        <GradientBorderHeader
+          offset={1}
+          showAfter={0}
+          top={SHEET_TOP}
+          radius={24}
+          fadeHeight={40}
+          barColor={Palette.blue}
+          backgroundHeight={0}
+          clipBottom={0}
+        />
+      </div>
+      <main className="team-page__sheet detail-user__sheet" style={{ top: SHEET_TOP }}>
+        <div className="detail-user__content">
+          <h1 className="detail-user__name">{user?.fullName ?? ''}</h1>
+          {enterprise && <p className="detail-user__line">{user?.division ?? ''}</p>}
+          {enterprise && <p className="detail-user__line">{user?.area ?? ''}</p>}
+          {statusSection}
+          <UserInfo member={member} />
+          {status === UserStatus.active && mayAct && (
+            <ActionRow
+              icon="assets/images/icons/ic_deactivate.png"
+              text={Strings.getString('deactivate')}
+              testId="dialog_detail-user_deactivate"
+              onTap={() => confirm('deactivation')}
+            />
+          )}
+          {failure && (
+            <p className="team-page__failure" role="alert">
+              {Strings.getString(FAILURE_KEYS[failure])}
+            </p>
+          )}
+        </div>
+      </main>
+      <div className="detail-user__avatar" data-testid="avatar_detail-user_status">
+        <ProfileAvatar
+          user={user}
+          isLoading={false}
+          size={84}
+          fontSize={16}
+          textColor={Palette.white}
+          backgroundColor={Palette.blue}
+        />
+      </div>
+    </div>
+  );
+}
