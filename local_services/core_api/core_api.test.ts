@@ -106,7 +106,7 @@ test.each(['/api/token', '/api/invite/user-hafiz', '/oauth/token'])(
 );
 
 describe('invitations', () => {
-  test('a member invited from the app gets a mail, and their first sign-in links their document', async () => {
+  test('a member invited from the app gets a mail, and their first sign-in links their document and makes them active', async () => {
     services.ctx.services.docs!.set('auth_users', 'user-hafiz', {
       email: HAFIZ,
       firstName: 'Hafiz',
@@ -136,7 +136,7 @@ describe('invitations', () => {
     const subject = decodeJwt(tokens.id_token)[USER_ID_CLAIM] as string;
     expect(subject).toMatch(/^auth0\|/);
     const docs = services.ctx.services.docs!;
-    expect(docs.get('auth_users', 'user-hafiz')?.userId).toBe(subject);
+    expect(docs.get('auth_users', 'user-hafiz')).toMatchObject({ userId: subject, status: 'Active' });
 
     await signInForTokens(origin, HAFIZ, 'Hafiz-pass-2026');
     const withEmail = docs.query({

@@ -16,12 +16,14 @@ export const ResendInviteButtonState = {
 } as const;
 export type ResendInviteButtonState = (typeof ResendInviteButtonState)[keyof typeof ResendInviteButtonState];
 
-export const MemberState = stateType<UserWithCurrency | null>('UserWithCurrency?');
-export const ResendButtonState = stateType<ResendInviteButtonState | null>('ResendInviteButtonState?');
+/** `UserWithCurrency?`: the member with their currency and tenant. */
+export const MemberState = stateType<UserWithCurrency | null>('Member');
+/** `ResendInviteButtonState?`: the reminder row's phase. */
+export const ResendButtonState = stateType<ResendInviteButtonState | null>('ResendButton');
 /** Whether the signed-in user may act on this member: their manager, and not the member. */
-export const MemberActionsState = stateType<boolean | null>('MemberActions?');
+export const MemberActionsState = stateType<boolean | null>('MemberActions');
 /** The last action that failed, for the page's failure message; none once another starts. */
-export const MemberFailureState = stateType<MemberAction | null>('MemberFailure?');
+export const MemberFailureState = stateType<MemberAction | null>('MemberFailure');
 
 export const MemberAction = { resend: 'resend', delete: 'delete' } as const;
 export type MemberAction = (typeof MemberAction)[keyof typeof MemberAction];

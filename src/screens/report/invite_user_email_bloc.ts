@@ -5,8 +5,8 @@ import { BaseBloc } from '../../data/base_bloc';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
 
-/** Whether the typed text has the form of an address; none reads as false. */
-export const EmailValidState = stateType<boolean | null>('bool?');
+/** `bool?`: whether the typed text has the form of an address; none reads as false. */
+export const EmailValidState = stateType<boolean | null>('EmailValid');
 
 /** A local part of plain runs joined by dots or a quoted text, "@", then a bracketed IPv4 form or a domain. */
 export const EMAIL_PATTERN =

@@ -1,0 +1,116 @@
+// The invited member's edit: the member's fields, and Save, which gives way to the status box
+// while the change is written.
+import { useEffect } from 'react';
+import { useBloc, useBlocState } from '../../bloc';
+import { Strings } from '../../resources/strings';
+import { useCloseEntry } from '../../utils/navigation';
+import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
+import { GradientButton } from '../../widget/common/gradient_button';
+import { Palette } from '../../widget/common/palette';
+import type { TextInputFormatter } from '../../widget/common/text_controller';
+import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
+import {
+  EditCurrencyState,
+  EditedUserState,
+  EditFailedState,
+  EditingStatus,
+  EditingStatusState,
+  EditInvitedUserBloc,
+  EditTenantState,
+} from './edit_invited_user_bloc';
+import { MemberForm, StatusBox, useMemberFormControllers } from './member_form';
+import './team_pages.css';
+
+const SHEET_TOP = 145;
+
+/** Only digits and "+" are taken. */
+const phoneCharacters: TextInputFormatter = {
+  formatEditUpdate(_old, next) {
+    const keep = (text: string): string => text.replace(/[^0-9+]/g, '');
+    return {
+      text: keep(next.text),
+      selection: {
+        start: keep(next.text.slice(0, next.selection.start)).length,
+        end: keep(next.text.slice(0, next.selection.end)).length,
+      },
+    };
+  },
+};
+const phoneFormatters = [phoneCharacters];
+
+export function EditInvitedUserLayout() {
+  const bloc = useBloc(EditInvitedUserBloc);
+  const member = useBlocState(EditedUserState, EditInvitedUserBloc);
+  const currency = useBlocState(EditCurrencyState, EditInvitedUserBloc);
+  const tenant = useBlocState(EditTenantState, EditInvitedUserBloc);
+  const status = useBlocState(EditingStatusState, EditInvitedUserBloc);
+  const failed = useBlocState(EditFailedState, EditInvitedUserBloc) === true;
+  const controllers = useMemberFormControllers();
+  const close = useCloseEntry();
+
+  useEffect(() => {
+    if (!member) return;
+    controllers.first.text = member.firstName ?? '';
+    controllers.last.text = member.lastName ?? '';
+    controllers.phone.text = member.phone ?? '';
+    controllers.division.text = member.division ?? '';
+    controllers.area.text = member.area ?? '';
+    controllers.entity.text = member.entity ?? '';
+    controllers.country.text = member.country ?? '';
+  }, [member, controllers]);
+  useEffect(() => {
+    if (currency) controllers.currency.text = currency.toString();
+  }, [currency, controllers]);
+
+  return (
+    <div className="team-page">
+      <div className="team-page__band" aria-hidden="true">
+        <GradientBackground height={184} colors={Palette.headerGradient} lowAngle={false} />
+      </div>
+      <header className="team-page__bar">
+        <AppQuorvelBar title={Strings.getString('edit_profile')} isClose testId="btn_invited_edit" />
+      </header>
+      <div className="team-page__decoration" aria-hidden="true">
+        <GradientBorderHeader
+          offset={1}
+          showAfter={0}
+          top={SHEET_TOP}
+          radius={16}
+          fadeHeight={40}
+          barColor={Palette.blue}
+          backgroundHeight={0}
+          clipBottom={0}
+        />
+      </div>
+      <main className="team-page__sheet" style={{ top: SHEET_TOP }}>
+        <MemberForm
+          screen="invited"
+          controllers={controllers}
+          pickers={bloc.pickers}
+          showCorporate={tenant?.enterprise === true}
+          phoneFormatters={phoneFormatters}
+          onFirstName={(text) => bloc.changeFirstName(text)}
+          onLastName={(text) => bloc.changeLastName(text)}
+          onPhone={(text) => bloc.changePhone(text)}
+          locked={status !== null}
+          failure={failed ? Strings.getString('edit_invited_failed') : null}
+          action={
+            status === null ? (
+              <GradientButton
+                testId="btn_invited_save"
+                text={Strings.getString('save')}
+                onTap={() => void bloc.editInvitedUser(() => close(true))}
+              />
+            ) : (
+              <StatusBox
+                text={Strings.getString(status === EditingStatus.saved ? 'saved' : 'saving')}
+                done={status === EditingStatus.saved}
+              />
+            )
+          }
+        />
+      </main>
+    </div>
+  );
+}
