@@ -148,6 +148,23 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
     import('./screens/search_gifts/search_gifts_screen').then((m) =>
       m.SearchScreen.route(app.repository, settings),
     ),
+  // The team's journeys
+  '/inviteUserEmail': (app, settings) =>
+    import('./screens/report/invite_user_email_screen').then((m) =>
+      m.InviteUserEmailScreen.route(app.repository, settings),
+    ),
+  '/invitedUser': (app, settings) =>
+    import('./screens/report/detail_user_screen').then((m) =>
+      m.DetailUserScreen.route(app.repository, settings),
+    ),
+  '/inviteUser': (app, settings) =>
+    import('./screens/report/invite_user_screen').then((m) =>
+      m.InviteUserScreen.route(app.repository, settings),
+    ),
+  '/editInvitedUser': (app, settings) =>
+    import('./screens/report/edit_invited_user_screen').then((m) =>
+      m.EditInvitedUserScreen.route(app.repository, settings),
+    ),
 };
 
 /** The start page's route; the first page shows it under the name "/". */

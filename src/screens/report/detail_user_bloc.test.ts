@@ -77,7 +77,12 @@ describe('who is offered the actions', () => {
     ['someone who is not their manager', aisyah({ managerId: 'auth0|meiling' }), {}, false],
     ['the member themselves', aisyah({ userId: 'auth0|daniel' }), {}, false],
     ['nobody signed in', aisyah(), { me: undefined }, false],
-    ['a manager whom the stored member no longer names', aisyah(), { stored: aisyah({ managerId: 'auth0|ben' }) }, false],
+    [
+      'a manager whom the stored member no longer names',
+      aisyah(),
+      { stored: aisyah({ managerId: 'auth0|ben' }) },
+      false,
+    ],
     ['the manager of an invitation (no sign-in id)', aisyah({ userId: undefined }), {}, true],
   ])('%s: %s', async (_name, member, options, offered) => {
     const page = open(member, options);
@@ -90,16 +95,19 @@ describe('activation and deactivation', () => {
   test.each([
     ['deactivate', UserStatus.active, UserStatus.deactivated],
     ['activate', UserStatus.deactivated, UserStatus.active],
-  ] as const)('%s writes the new status and who changed it, and publishes the member again', async (op, from, to) => {
-    const member = aisyah({ status: from });
-    const page = open(member);
-    await settle();
-    expect(await page.bloc[op]()).toBe(true);
-    expect(member).toMatchObject({ status: to, updatedBy: 'auth0|daniel' });
-    expect(page.repository.updateExternalUser).toHaveBeenCalledWith(member);
-    await settle();
-    expect(page.members.at(-1)?.user.status).toBe(to);
-  });
+  ] as const)(
+    '%s writes the new status and who changed it, and publishes the member again',
+    async (op, from, to) => {
+      const member = aisyah({ status: from });
+      const page = open(member);
+      await settle();
+      expect(await page.bloc[op]()).toBe(true);
+      expect(member).toMatchObject({ status: to, updatedBy: 'auth0|daniel' });
+      expect(page.repository.updateExternalUser).toHaveBeenCalledWith(member);
+      await settle();
+      expect(page.members.at(-1)?.user.status).toBe(to);
+    },
+  );
 
   test.each([
     ['a member without a sign-in id', aisyah({ userId: undefined }), {}],
@@ -114,7 +122,8 @@ describe('activation and deactivation', () => {
 });
 
 describe('reminder and withdrawal of an invitation', () => {
-  const invited = () => aisyah({ userId: undefined, status: UserStatus.invited, reference: reference('user-hafiz') });
+  const invited = () =>
+    aisyah({ userId: undefined, status: UserStatus.invited, reference: reference('user-hafiz') });
 
   test('a reminder asks the core API for the member’s document; repeated taps send one', async () => {
     const page = open(invited());
@@ -130,7 +139,9 @@ describe('reminder and withdrawal of an invitation', () => {
 
   test('a failed reminder goes back to idle and is shown as a failure', async () => {
     const page = open(invited());
-    page.repository.resendInvite.mockRejectedValueOnce(new Error('NetworkDataSourceImpl: Failed to load resendInvite'));
+    page.repository.resendInvite.mockRejectedValueOnce(
+      new Error('NetworkDataSourceImpl: Failed to load resendInvite'),
+    );
     await settle();
     expect(await page.bloc.resendInvite()).toBe(false);
     await settle();

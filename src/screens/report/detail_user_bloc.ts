@@ -33,7 +33,12 @@ export const RESEND_INVITE = 'resend_invite';
 
 export type DetailUserRepository = Pick<
   Repository,
-  'getCurrencies' | 'getCurrentUser' | 'getUserByDocumentId' | 'updateExternalUser' | 'resendInvite' | 'deleteUser'
+  | 'getCurrencies'
+  | 'getCurrentUser'
+  | 'getUserByDocumentId'
+  | 'updateExternalUser'
+  | 'resendInvite'
+  | 'deleteUser'
 >;
 
 /** The member's document id: the last segment of their document's path. */

@@ -7,7 +7,13 @@ import { DetailUserBloc } from './detail_user_bloc';
 import { DetailUserLayout } from './detail_user_layout';
 import { DetailUserRouter } from './detail_user_router';
 
-export function DetailUserScreen({ repository, argument }: { repository: Repository; argument: GiftHistoryUser }) {
+export function DetailUserScreen({
+  repository,
+  argument,
+}: {
+  repository: Repository;
+  argument: GiftHistoryUser;
+}) {
   return (
     <BlocProvider
       create={() => new DetailUserBloc(repository, argument.user, argument.tenant)}

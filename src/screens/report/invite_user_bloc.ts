@@ -30,13 +30,20 @@ export const InviteFailedState = stateType<boolean | null>('InviteFailed');
 export const INVITE_CLOSE_DELAY_MS = 1000;
 export const EMPLOYEE_ROLE = 'Employee';
 
-export type InviteUserRepository = Pick<Repository, 'getCurrentUser' | 'getTenant' | 'getRoles' | 'inviteUser'>;
+export type InviteUserRepository = Pick<
+  Repository,
+  'getCurrentUser' | 'getTenant' | 'getRoles' | 'inviteUser'
+>;
 
 export class InviteUserBloc extends BaseBloc {
   currentUser: UserApp | undefined;
   tenant: Tenant | undefined;
   readonly newUser = new UserApp();
-  readonly pickers = new MemberFormPickers(this, () => this.newUser, () => this.publishValidity());
+  readonly pickers = new MemberFormPickers(
+    this,
+    () => this.newUser,
+    () => this.publishValidity(),
+  );
   private started = false;
 
   constructor(

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { UserApp } from '../../data/models/user_app';
 import { recordStates } from '../testing/bloc_recorder';
-import { EmailValidState, InviteUserEmailBloc, type InviteUserEmailRepository } from './invite_user_email_bloc';
+import {
+  EmailValidState,
+  InviteUserEmailBloc,
+  type InviteUserEmailRepository,
+} from './invite_user_email_bloc';
 
 function open(lookUp: InviteUserEmailRepository['returnUserIfExists'] = async () => undefined) {
   const repository = { returnUserIfExists: vi.fn(lookUp) };

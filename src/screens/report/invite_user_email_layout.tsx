@@ -20,7 +20,10 @@ const noCapitals: TextInputFormatter = {
     const keep = (text: string): string => text.replace(/[A-Z]/g, '');
     return {
       text: keep(next.text),
-      selection: { start: keep(next.text.slice(0, next.selection.start)).length, end: keep(next.text.slice(0, next.selection.end)).length },
+      selection: {
+        start: keep(next.text.slice(0, next.selection.start)).length,
+        end: keep(next.text.slice(0, next.selection.end)).length,
+      },
     };
   },
 };

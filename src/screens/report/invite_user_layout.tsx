@@ -44,7 +44,15 @@ export function InviteUserLayout() {
     controllers.country.text = manager.country ?? '';
     controllers.currency.text = manager.currency ?? '';
     controllers.entity.text = manager.entity ?? '';
-  }, [manager, tenant, controllers.division, controllers.area, controllers.country, controllers.currency, controllers.entity]);
+  }, [
+    manager,
+    tenant,
+    controllers.division,
+    controllers.area,
+    controllers.country,
+    controllers.currency,
+    controllers.entity,
+  ]);
 
   return (
     <div className="team-page">

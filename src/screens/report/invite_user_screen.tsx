@@ -8,7 +8,10 @@ import { InviteUserRouter } from './invite_user_router';
 
 export function InviteUserScreen({ repository, email }: { repository: Repository; email: string }) {
   return (
-    <BlocProvider create={() => new InviteUserBloc(repository, email)} router={new InviteUserRouter().onRoute}>
+    <BlocProvider
+      create={() => new InviteUserBloc(repository, email)}
+      router={new InviteUserRouter().onRoute}
+    >
       <InviteUserLayout />
     </BlocProvider>
   );

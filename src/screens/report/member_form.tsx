@@ -6,7 +6,11 @@ import { AssetImage } from '../../widget/common/asset_image';
 import { EditTextWithTitle, KeyboardType } from '../../widget/common/edit_text_with_title';
 import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
 import { Palette } from '../../widget/common/palette';
-import { useTextController, type TextController, type TextInputFormatter } from '../../widget/common/text_controller';
+import {
+  useTextController,
+  type TextController,
+  type TextInputFormatter,
+} from '../../widget/common/text_controller';
 import type { MemberFormPickers } from './member_form_pickers';
 import './team_pages.css';
 

@@ -58,38 +58,68 @@ export class MemberFormPickers {
   }
 
   navigateToEditPosition(controller: TextController): Promise<Division | undefined> {
-    return this.pick('/userEditPosition', controller.text, Division, (division) => {
-      applyDivision(this.record(), division);
-      this.onDivision();
-      return division.name ?? '';
-    }, controller);
+    return this.pick(
+      '/userEditPosition',
+      controller.text,
+      Division,
+      (division) => {
+        applyDivision(this.record(), division);
+        this.onDivision();
+        return division.name ?? '';
+      },
+      controller,
+    );
   }
 
   navigateToEditArea(controller: TextController): Promise<Area | undefined> {
-    return this.pick('/userAreaScreen', this.record(), Area, (area) => {
-      applyArea(this.record(), area);
-      return area.name ?? '';
-    }, controller);
+    return this.pick(
+      '/userAreaScreen',
+      this.record(),
+      Area,
+      (area) => {
+        applyArea(this.record(), area);
+        return area.name ?? '';
+      },
+      controller,
+    );
   }
 
   navigateToEditEntity(controller: TextController): Promise<Entity | undefined> {
-    return this.pick('/entity', this.record(), Entity, (entity) => {
-      applyEntity(this.record(), entity);
-      return entity.name ?? '';
-    }, controller);
+    return this.pick(
+      '/entity',
+      this.record(),
+      Entity,
+      (entity) => {
+        applyEntity(this.record(), entity);
+        return entity.name ?? '';
+      },
+      controller,
+    );
   }
 
   navigateToEditCountry(controller: TextController): Promise<Country | undefined> {
-    return this.pick('/countries', this.record(), Country, (country) => {
-      applyCountry(this.record(), country);
-      return country.name ?? '';
-    }, controller);
+    return this.pick(
+      '/countries',
+      this.record(),
+      Country,
+      (country) => {
+        applyCountry(this.record(), country);
+        return country.name ?? '';
+      },
+      controller,
+    );
   }
 
   navigateToEditCurrency(controller: TextController): Promise<Currency | undefined> {
-    return this.pick('/currencies', this.record(), Currency, (currency) => {
-      applyCurrency(this.record(), currency);
-      return currency.toString();
-    }, controller);
+    return this.pick(
+      '/currencies',
+      this.record(),
+      Currency,
+      (currency) => {
+        applyCurrency(this.record(), currency);
+        return currency.toString();
+      },
+      controller,
+    );
   }
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { UserApp } from '../../data/models/user_app';
-import { LowerCaseTextFormatter } from '../../utils/formatting';
+import { LowerCaseTextFormatter, type EditingValue } from '../../utils/formatting';
 import { EditTextWithTitle } from './edit_text_with_title';
 import { initialsOf, ProfileAvatar } from './profile_avatar';
 import { ResultNotFound } from './result_not_found';
@@ -141,6 +142,26 @@ describe('EditTextWithTitle', () => {
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Aisyah@Example.COM' } });
     expect(onChanged).toHaveBeenCalledWith('aisyah@example.com');
     expect(screen.getByRole('textbox')).toHaveValue('aisyah@example.com');
+  });
+
+  test('a character a formatter rejects leaves the cursor where it was, so typing goes on in place', async () => {
+    const digits = {
+      formatEditUpdate: (_old: EditingValue, next: EditingValue): EditingValue => {
+        const keep = (t: string) => t.replace(/[^0-9+]/g, '');
+        return {
+          text: keep(next.text),
+          selection: {
+            start: keep(next.text.slice(0, next.selection.start)).length,
+            end: keep(next.text.slice(0, next.selection.end)).length,
+          },
+        };
+      },
+    };
+    const controller = new TextController();
+    render(field(controller, { inputFormatters: [digits] }));
+    await userEvent.type(screen.getByRole('textbox'), '+65abc9123');
+    expect(screen.getByRole('textbox')).toHaveValue('+659123');
+    expect(controller.text).toBe('+659123');
   });
 
   test('a value the caller sets shows in the field', () => {
