@@ -34,9 +34,7 @@ type Doc = { id: string; data: Record<string, unknown> };
 
 /** The user documents with this address, as the service holds them. */
 async function usersWithEmail(request: APIRequestContext, email: string): Promise<Doc[]> {
-  const reply = await request.get(
-    `/__test/db/where/auth_users?field=email&value=${encodeURIComponent(email)}`,
-  );
+  const reply = await request.get(`/__test/db/docs/auth_users?email=${encodeURIComponent(email)}`);
   expect(reply.ok()).toBe(true);
   return ((await reply.json()) as { docs: Doc[] }).docs;
 }
@@ -274,3 +272,34 @@ test('a member page reached by someone who is not the member’s manager offers 
   expect(forced.status()).toBe(403);
   expect((await readDocument(request, 'auth_users', users.hafiz.docId)).status).toBe('Invited');
 });
+
+for (const width of [360, 430]) {
+  test(`the invitation pages, the member detail and their sheets fit a phone ${width} wide`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await openReport(page);
+    await lookUp(page, 'new.member@ambervoss.example', `invite-${width}`);
+    await expect(page.getByTestId('input_invite_first')).toBeVisible();
+    await shoot(page, `invite-form-${width}`);
+    await page.getByTestId('btn_invite_back').click();
+    await expect(page.getByTestId('btn_invite_back')).toHaveCount(0);
+
+    await page.getByTestId('btn_report_invited').click();
+    await page.getByTestId('report_invited_list').getByText('Hafiz Osman').click();
+    await expect(page.getByTestId('btn_detail-user_resend')).toBeVisible();
+    const sheet = page.locator('.team-page__sheet');
+    expect(await sheet.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shoot(page, `detail-invited-${width}`);
+    await page.getByTestId('btn_detail-user_menu').click();
+    await shoot(page, `detail-menu-${width}`);
+    await page.getByTestId('dialog_detail-user_option1').click();
+    await expect(page.getByTestId('btn_detail-user_yes')).toBeVisible();
+    await shoot(page, `detail-withdraw-${width}`);
+    await page.getByTestId('btn_detail-user_no').click();
+    await page.getByTestId('btn_detail-user_menu').click();
+    await page.getByTestId('dialog_detail-user_option0').click();
+    await expect(page.getByTestId('input_invited_first')).toHaveValue('Hafiz');
+    await shoot(page, `edit-invited-${width}`);
+  });
+}

@@ -11,6 +11,7 @@ import {
   Shimmer,
 } from '../../utils/placeholders';
 import { AssetImage } from '../common/asset_image';
+import { GiftTypeButton } from '../gift/gift_type_buttons';
 import { useWidth } from '../common/use_width';
 import {
   CHART_MAX_X,
@@ -42,27 +43,22 @@ export type ReportGiftTypeButtonsProps = {
 
 /** The Received / Given pair; the selection follows `selectedType` alone. */
 export function ReportGiftTypeButtons({ onTypeChange, selectedType }: ReportGiftTypeButtonsProps) {
-  const buttons = [
-    { value: RECEIVED, text: Strings.getString('received'), key: 'btn_report_received' },
-    { value: GIVEN, text: Strings.getString('given'), key: 'btn_report_given' },
-  ];
   return (
-    <div className="tyx-report-type" role="group" aria-label={Strings.getString('history')}>
-      {buttons.map((button) => {
-        const selected = button.value === selectedType;
-        return (
-          <button
-            key={button.key}
-            type="button"
-            className={`tyx-report-type__button tyx-focusable${selected ? ' tyx-report-type__button--selected' : ''}`}
-            aria-pressed={selected}
-            data-testid={button.key}
-            onClick={() => onTypeChange(button.value)}
-          >
-            {button.text}
-          </button>
-        );
-      })}
+    <div className="tyx-gift-type tyx-report-type" role="group" aria-label={Strings.getString('history')}>
+      <GiftTypeButton
+        value={RECEIVED}
+        text={Strings.getString('received')}
+        selectedValue={selectedType}
+        onTap={onTypeChange}
+        testId="btn_report_received"
+      />
+      <GiftTypeButton
+        value={GIVEN}
+        text={Strings.getString('given')}
+        selectedValue={selectedType}
+        onTap={onTypeChange}
+        testId="btn_report_given"
+      />
     </div>
   );
 }
