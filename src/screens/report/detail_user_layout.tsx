@@ -14,8 +14,6 @@ import { controlLabel } from '../../widget/common/control_labels';
 import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
 import { Palette } from '../../widget/common/palette';
 import { ProfileAvatar } from '../../widget/common/profile_avatar';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
 import {
   DetailUserBloc,
   MemberAction,
@@ -27,7 +25,7 @@ import {
   ResendInviteButtonState,
 } from './detail_user_bloc';
 import { ConfirmSheet, MemberMenuSheet, type ConfirmKind } from './detail_user_sheets';
-import './team_pages.css';
+import { TeamPage } from './team_page';
 
 const SHEET_TOP = 145;
 const REGISTER_ROUTE = '/giftsHistory';
@@ -208,68 +206,61 @@ export function DetailUserLayout() {
   }
 
   return (
-    <div className="team-page detail-user">
-      <div className="team-page__band" aria-hidden="true">
-        <GradientBackground height={184} colors={Palette.headerGradient} lowAngle={false} />
-      </div>
-      <header className="team-page__bar detail-user__bar">
-        <BackArrowButton isClose={false} testId="btn_detail-user_back" />
-        {status === UserStatus.invited && mayAct && (
-          <button
-            type="button"
-            className="detail-user__menu tyx-focusable"
-            data-testid="btn_detail-user_menu"
-            aria-label={controlLabel('more')}
-            onClick={openMenu}
-          >
-            <AssetImage src="assets/images/icons/ic_dots.png" width={24} />
-          </button>
-        )}
-      </header>
-      <div className="team-page__decoration" aria-hidden="true">
-        <GradientBorderHeader
-          offset={1}
-          showAfter={0}
-          top={SHEET_TOP}
-          radius={24}
-          fadeHeight={40}
-          barColor={Palette.blue}
-          backgroundHeight={0}
-          clipBottom={0}
-        />
-      </div>
-      <main className="team-page__sheet detail-user__sheet" style={{ top: SHEET_TOP }}>
-        <div className="detail-user__content">
-          <h1 className="detail-user__name">{user?.fullName ?? ''}</h1>
-          {enterprise && <p className="detail-user__line">{user?.division ?? ''}</p>}
-          {enterprise && <p className="detail-user__line">{user?.area ?? ''}</p>}
-          {statusSection}
-          <UserInfo member={member} />
-          {status === UserStatus.active && mayAct && (
-            <ActionRow
-              icon="assets/images/icons/ic_deactivate.png"
-              text={Strings.getString('deactivate')}
-              testId="dialog_detail-user_deactivate"
-              onTap={() => confirm('deactivation')}
-            />
-          )}
-          {failure && (
-            <p className="team-page__failure" role="alert">
-              {Strings.getString(FAILURE_KEYS[failure])}
-            </p>
+    <TeamPage
+      className="detail-user"
+      headerHeight={184}
+      sheetTop={SHEET_TOP}
+      radius={24}
+      barColor={Palette.blue}
+      bar={
+        <div className="detail-user__bar">
+          <BackArrowButton isClose={false} testId="btn_detail-user_back" />
+          {status === UserStatus.invited && mayAct && (
+            <button
+              type="button"
+              className="detail-user__menu tyx-focusable"
+              data-testid="btn_detail-user_menu"
+              aria-label={controlLabel('more')}
+              onClick={openMenu}
+            >
+              <AssetImage src="assets/images/icons/ic_dots.png" width={24} />
+            </button>
           )}
         </div>
-      </main>
-      <div className="detail-user__avatar" data-testid="avatar_detail-user_status">
-        <ProfileAvatar
-          user={user}
-          isLoading={false}
-          size={84}
-          fontSize={16}
-          textColor={Palette.white}
-          backgroundColor={Palette.blue}
-        />
+      }
+      overlay={
+        <div className="detail-user__avatar" data-testid="avatar_detail-user_status">
+          <ProfileAvatar
+            user={user}
+            isLoading={false}
+            size={84}
+            fontSize={16}
+            textColor={Palette.white}
+            backgroundColor={Palette.blue}
+          />
+        </div>
+      }
+    >
+      <div className="detail-user__content">
+        <h1 className="detail-user__name">{user?.fullName ?? ''}</h1>
+        {enterprise && <p className="detail-user__line">{user?.division ?? ''}</p>}
+        {enterprise && <p className="detail-user__line">{user?.area ?? ''}</p>}
+        {statusSection}
+        <UserInfo member={member} />
+        {status === UserStatus.active && mayAct && (
+          <ActionRow
+            icon="assets/images/icons/ic_deactivate.png"
+            text={Strings.getString('deactivate')}
+            testId="dialog_detail-user_deactivate"
+            onTap={() => confirm('deactivation')}
+          />
+        )}
+        {failure && (
+          <p className="team-page__failure" role="alert">
+            {Strings.getString(FAILURE_KEYS[failure])}
+          </p>
+        )}
       </div>
-    </div>
+    </TeamPage>
   );
 }

@@ -7,7 +7,7 @@ import { instantOfDate, localIsoText } from '../../data/models/stored_text';
 import type { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
-import { INVITE_CLOSE_DELAY_MS } from './invite_user_bloc';
+import { FormSubmission } from './form_submission';
 import { MemberFormPickers } from './member_form_pickers';
 
 export const EditingStatus = { saving: 'saving', saved: 'saved' } as const;
@@ -34,7 +34,12 @@ export class EditInvitedUserBloc extends BaseBloc {
   /** What the form edits; the member's own record is left alone until a save succeeds. */
   readonly draft: UserApp;
   readonly pickers: MemberFormPickers;
-  private started = false;
+  private readonly submission = new FormSubmission(this, {
+    status: EditingStatusState,
+    failed: EditFailedState,
+    running: EditingStatus.saving,
+    finished: EditingStatus.saved,
+  });
 
   constructor(
     readonly repository: EditInvitedUserRepository,
@@ -82,34 +87,19 @@ export class EditInvitedUserBloc extends BaseBloc {
    * Saves the draft; on success it becomes the member's record, the finished state shows, and
    * `callback` runs a second later. A failed save gives the button back with the failure shown.
    */
-  async editInvitedUser(callback: () => void): Promise<boolean> {
-    if (this.started) return false;
-    this.started = true;
-    this.addState(EditFailedState, null);
-    this.addState(EditingStatusState, EditingStatus.saving);
-    let saved = false;
-    try {
-      const now = localIsoText(instantOfDate(new Date()));
-      const me = await this.repository.getCurrentUser();
-      const draft = this.draft;
-      draft.updatedBy = me?.userId ?? '';
-      draft.updatedAt = now;
-      draft.fullName = `${draft.firstName ?? ''} ${draft.lastName ?? ''}`;
-      saved = await this.repository.editInvitedUser(draft);
-    } catch {
-      saved = false;
-    }
-    if (!saved) {
-      this.started = false;
-      this.addState(EditingStatusState, null);
-      this.addState(EditFailedState, true);
-      return false;
-    }
-    Object.assign(this.user, this.draft);
-    this.addState(EditingStatusState, EditingStatus.saved);
-    setTimeout(() => {
-      if (!this.isDisposed) callback();
-    }, INVITE_CLOSE_DELAY_MS);
-    return true;
+  editInvitedUser(callback: () => void): Promise<boolean> {
+    return this.submission.submit(
+      async () => {
+        const now = localIsoText(instantOfDate(new Date()));
+        const me = await this.repository.getCurrentUser();
+        const draft = this.draft;
+        draft.updatedBy = me?.userId ?? '';
+        draft.updatedAt = now;
+        draft.fullName = `${draft.firstName ?? ''} ${draft.lastName ?? ''}`;
+        return this.repository.editInvitedUser(draft);
+      },
+      () => Object.assign(this.user, this.draft),
+      callback,
+    );
   }
 }

@@ -8,8 +8,6 @@ import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
 import { GradientButton } from '../../widget/common/gradient_button';
 import { Palette } from '../../widget/common/palette';
 import type { TextInputFormatter } from '../../widget/common/text_controller';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
 import {
   EditCurrencyState,
   EditedUserState,
@@ -20,7 +18,7 @@ import {
   EditTenantState,
 } from './edit_invited_user_bloc';
 import { MemberForm, StatusBox, useMemberFormControllers } from './member_form';
-import './team_pages.css';
+import { TeamPage } from './team_page';
 
 const SHEET_TOP = 145;
 
@@ -64,53 +62,39 @@ export function EditInvitedUserLayout() {
   }, [currency, controllers]);
 
   return (
-    <div className="team-page">
-      <div className="team-page__band" aria-hidden="true">
-        <GradientBackground height={184} colors={Palette.headerGradient} lowAngle={false} />
-      </div>
-      <header className="team-page__bar">
-        <AppQuorvelBar title={Strings.getString('edit_profile')} isClose testId="btn_invited_edit" />
-      </header>
-      <div className="team-page__decoration" aria-hidden="true">
-        <GradientBorderHeader
-          offset={1}
-          showAfter={0}
-          top={SHEET_TOP}
-          radius={16}
-          fadeHeight={40}
-          barColor={Palette.blue}
-          backgroundHeight={0}
-          clipBottom={0}
-        />
-      </div>
-      <main className="team-page__sheet" style={{ top: SHEET_TOP }}>
-        <MemberForm
-          screen="invited"
-          controllers={controllers}
-          pickers={bloc.pickers}
-          showCorporate={tenant?.enterprise === true}
-          phoneFormatters={phoneFormatters}
-          onFirstName={(text) => bloc.changeFirstName(text)}
-          onLastName={(text) => bloc.changeLastName(text)}
-          onPhone={(text) => bloc.changePhone(text)}
-          locked={status !== null}
-          failure={failed ? Strings.getString('edit_invited_failed') : null}
-          action={
-            status === null ? (
-              <GradientButton
-                testId="btn_invited_save"
-                text={Strings.getString('save')}
-                onTap={() => void bloc.editInvitedUser(() => close(true))}
-              />
-            ) : (
-              <StatusBox
-                text={Strings.getString(status === EditingStatus.saved ? 'saved' : 'saving')}
-                done={status === EditingStatus.saved}
-              />
-            )
-          }
-        />
-      </main>
-    </div>
+    <TeamPage
+      headerHeight={184}
+      sheetTop={SHEET_TOP}
+      radius={16}
+      barColor={Palette.blue}
+      bar={<AppQuorvelBar title={Strings.getString('edit_profile')} isClose testId="btn_invited_edit" />}
+    >
+      <MemberForm
+        screen="invited"
+        controllers={controllers}
+        pickers={bloc.pickers}
+        showCorporate={tenant?.enterprise === true}
+        phoneFormatters={phoneFormatters}
+        onFirstName={(text) => bloc.changeFirstName(text)}
+        onLastName={(text) => bloc.changeLastName(text)}
+        onPhone={(text) => bloc.changePhone(text)}
+        locked={status !== null}
+        failure={failed ? Strings.getString('edit_invited_failed') : null}
+        action={
+          status === null ? (
+            <GradientButton
+              testId="btn_invited_save"
+              text={Strings.getString('save')}
+              onTap={() => void bloc.editInvitedUser(() => close(true))}
+            />
+          ) : (
+            <StatusBox
+              text={Strings.getString(status === EditingStatus.saved ? 'saved' : 'saving')}
+              done={status === EditingStatus.saved}
+            />
+          )
+        }
+      />
+    </TeamPage>
   );
 }

@@ -8,6 +8,7 @@ import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import type { Repository } from '../../data/repositories/repository';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
+import { FormSubmission } from './form_submission';
 import { MemberFormPickers } from './member_form_pickers';
 
 export const InvitingStatus = { inviting: 'inviting', invited: 'invited' } as const;
@@ -26,8 +27,6 @@ export const InviteManagerState = stateType<UserApp | null>('InviteManager');
 /** Set when an invitation did not go through; cleared when another one starts. */
 export const InviteFailedState = stateType<boolean | null>('InviteFailed');
 
-/** Between the finished state and the page's close. */
-export const INVITE_CLOSE_DELAY_MS = 1000;
 export const EMPLOYEE_ROLE = 'Employee';
 
 export type InviteUserRepository = Pick<
@@ -44,7 +43,12 @@ export class InviteUserBloc extends BaseBloc {
     () => this.newUser,
     () => this.publishValidity(),
   );
-  private started = false;
+  private readonly submission = new FormSubmission(this, {
+    status: InvitingStatusState,
+    failed: InviteFailedState,
+    running: InvitingStatus.inviting,
+    finished: InvitingStatus.invited,
+  });
 
   constructor(
     readonly repository: InviteUserRepository,
@@ -104,30 +108,12 @@ export class InviteUserBloc extends BaseBloc {
    * Writes the invitation; after the finished state, waits a second and runs `callback`. A
    * failed read or write gives the button back with the failure shown; a second tap does nothing.
    */
-  async inviteUser(callback: () => void): Promise<boolean> {
-    if (this.started) return false;
-    this.started = true;
-    this.addState(InviteFailedState, null);
-    this.addState(InvitingStatusState, InvitingStatus.inviting);
-    let invited = false;
-    try {
-      invited = await this.writeInvitation();
-    } catch {
-      invited = false;
-    }
-    if (!invited) {
-      this.started = false;
-      this.addState(InvitingStatusState, null);
-      this.addState(InviteFailedState, true);
-      return false;
-    }
-    Analytics.logActionEvent(AnalyticEvent.invite_user);
-    this.addState(InvitingStatusState, InvitingStatus.invited);
-    // A page the user has left meanwhile stays closed, and nothing else closes in its place.
-    setTimeout(() => {
-      if (!this.isDisposed) callback();
-    }, INVITE_CLOSE_DELAY_MS);
-    return true;
+  inviteUser(callback: () => void): Promise<boolean> {
+    return this.submission.submit(
+      () => this.writeInvitation(),
+      () => Analytics.logActionEvent(AnalyticEvent.invite_user),
+      callback,
+    );
   }
 
   private async writeInvitation(): Promise<boolean> {

@@ -9,10 +9,8 @@ import { EditTextWithTitle, TextCapitalization } from '../../widget/common/edit_
 import { GradientButton } from '../../widget/common/gradient_button';
 import { Palette } from '../../widget/common/palette';
 import { useTextController, type TextInputFormatter } from '../../widget/common/text_controller';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
 import { EmailValidState, InviteUserEmailBloc } from './invite_user_email_bloc';
-import './team_pages.css';
+import { TeamPage } from './team_page';
 
 /** Drops every capital letter that is left. */
 const noCapitals: TextInputFormatter = {
@@ -35,47 +33,33 @@ export function InviteUserEmailLayout() {
   const controller = useTextController();
   const close = useCloseEntry();
   return (
-    <div className="team-page">
-      <div className="team-page__band" aria-hidden="true">
-        <GradientBackground height={184} colors={Palette.headerGradient} lowAngle={false} />
-      </div>
-      <header className="team-page__bar">
-        <AppQuorvelBar title={Strings.getString('invite_team_member')} isClose testId="btn_email_back" />
-      </header>
-      <div className="team-page__decoration" aria-hidden="true">
-        <GradientBorderHeader
-          offset={1}
-          showAfter={0}
-          top={145}
-          radius={16}
-          fadeHeight={40}
-          barColor="transparent"
-          backgroundHeight={0}
-          clipBottom={0}
+    <TeamPage
+      headerHeight={184}
+      sheetTop={145}
+      radius={16}
+      barColor="transparent"
+      bar={<AppQuorvelBar title={Strings.getString('invite_team_member')} isClose testId="btn_email_back" />}
+    >
+      <div className="team-page__form">
+        <EditTextWithTitle
+          testId="input_email_email"
+          title={Strings.getString('email')}
+          hint={Strings.getString('email_hint')}
+          lineColor={Palette.divider}
+          textCapitalization={TextCapitalization.sentences}
+          inputFormatters={formatters}
+          controller={controller}
+          onChanged={(text) => bloc.changeEmail(text)}
         />
       </div>
-      <main className="team-page__sheet" style={{ top: 145 }}>
-        <div className="team-page__form">
-          <EditTextWithTitle
-            testId="input_email_email"
-            title={Strings.getString('email')}
-            hint={Strings.getString('email_hint')}
-            lineColor={Palette.divider}
-            textCapitalization={TextCapitalization.sentences}
-            inputFormatters={formatters}
-            controller={controller}
-            onChanged={(text) => bloc.changeEmail(text)}
-          />
-        </div>
-        <div className="team-page__actions">
-          <GradientButton
-            testId="btn_email_continue"
-            text={Strings.getString('check_email_and_continue')}
-            enable={valid}
-            onTap={() => void bloc.checkInvitingEmail((user) => close(user ?? controller.text))}
-          />
-        </div>
-      </main>
-    </div>
+      <div className="team-page__actions">
+        <GradientButton
+          testId="btn_email_continue"
+          text={Strings.getString('check_email_and_continue')}
+          enable={valid}
+          onTap={() => void bloc.checkInvitingEmail((user) => close(user ?? controller.text))}
+        />
+      </div>
+    </TeamPage>
   );
 }

@@ -8,8 +8,6 @@ import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
 import { AssetImage } from '../../widget/common/asset_image';
 import { GradientButton } from '../../widget/common/gradient_button';
 import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
 import {
   InviteEmailState,
   InviteFailedState,
@@ -21,7 +19,7 @@ import {
   InvitingStatusState,
 } from './invite_user_bloc';
 import { MemberForm, StatusBox, useMemberFormControllers } from './member_form';
-import './team_pages.css';
+import { TeamPage } from './team_page';
 
 const SHEET_TOP = 226;
 
@@ -55,59 +53,49 @@ export function InviteUserLayout() {
   ]);
 
   return (
-    <div className="team-page">
-      <div className="team-page__band" aria-hidden="true">
-        <GradientBackground height={344} colors={Palette.headerGradient} lowAngle={false} />
-      </div>
-      <header className="team-page__bar">
-        <AppQuorvelBar title={Strings.getString('invite_team_member')} isClose testId="btn_invite_back" />
-        <div className="member-form__email">
-          <AssetImage src="assets/images/icons/ic_mail.png" width={24} tint={Palette.white} />
-          <span className="member-form__email-text">{email ?? ''}</span>
-        </div>
-      </header>
-      <div className="team-page__decoration" aria-hidden="true">
-        <GradientBorderHeader
-          offset={1}
-          showAfter={0}
-          top={SHEET_TOP}
-          radius={16}
-          fadeHeight={40}
-          barColor={Palette.blue}
-          backgroundHeight={0}
-          clipBottom={0}
+    <TeamPage
+      headerHeight={344}
+      sheetTop={SHEET_TOP}
+      radius={16}
+      barColor={Palette.blue}
+      bar={
+        <>
+          <AppQuorvelBar title={Strings.getString('invite_team_member')} isClose testId="btn_invite_back" />
+          <div className="member-form__email">
+            <AssetImage src="assets/images/icons/ic_mail.png" width={24} tint={Palette.white} />
+            <span className="member-form__email-text">{email ?? ''}</span>
+          </div>
+        </>
+      }
+    >
+      {manager && (
+        <MemberForm
+          screen="invite"
+          controllers={controllers}
+          pickers={bloc.pickers}
+          showCorporate={tenant?.enterprise === true}
+          onFirstName={(text) => bloc.changeFirstName(text)}
+          onLastName={(text) => bloc.changeLastName(text)}
+          onPhone={(text) => bloc.changePhone(text)}
+          locked={status !== null}
+          failure={failed ? Strings.getString('invite_failed') : null}
+          action={
+            status === null ? (
+              <GradientButton
+                testId="btn_invite_invite"
+                text={Strings.getString('invite')}
+                enable={valid}
+                onTap={() => void bloc.inviteUser(() => close(true))}
+              />
+            ) : (
+              <StatusBox
+                text={Strings.getString(status === InvitingStatus.invited ? 'invited' : 'inviting')}
+                done={status === InvitingStatus.invited}
+              />
+            )
+          }
         />
-      </div>
-      <main className="team-page__sheet" style={{ top: SHEET_TOP }}>
-        {manager && (
-          <MemberForm
-            screen="invite"
-            controllers={controllers}
-            pickers={bloc.pickers}
-            showCorporate={tenant?.enterprise === true}
-            onFirstName={(text) => bloc.changeFirstName(text)}
-            onLastName={(text) => bloc.changeLastName(text)}
-            onPhone={(text) => bloc.changePhone(text)}
-            locked={status !== null}
-            failure={failed ? Strings.getString('invite_failed') : null}
-            action={
-              status === null ? (
-                <GradientButton
-                  testId="btn_invite_invite"
-                  text={Strings.getString('invite')}
-                  enable={valid}
-                  onTap={() => void bloc.inviteUser(() => close(true))}
-                />
-              ) : (
-                <StatusBox
-                  text={Strings.getString(status === InvitingStatus.invited ? 'invited' : 'inviting')}
-                  done={status === InvitingStatus.invited}
-                />
-              )
-            }
-          />
-        )}
-      </main>
-    </div>
+      )}
+    </TeamPage>
   );
 }

@@ -17,8 +17,8 @@ import {
   EditInvitedUserBloc,
   type EditInvitedUserRepository,
 } from './edit_invited_user_bloc';
+import { FORM_CLOSE_DELAY_MS } from './form_submission';
 import {
-  INVITE_CLOSE_DELAY_MS,
   InviteFailedState,
   InviteUserBloc,
   InviteValidState,
@@ -60,12 +60,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function openInvite(options: { roles?: Role[]; invite?: () => Promise<boolean> } = {}) {
+function openInvite(options: { roles?: Role[] } = {}) {
   const repository = {
     getCurrentUser: vi.fn(async () => daniel),
     getTenant: vi.fn(async () => ambervoss),
     getRoles: vi.fn(async () => options.roles ?? roles),
-    inviteUser: vi.fn(options.invite ?? (async () => true)),
+    inviteUser: vi.fn(async (_user: UserApp): Promise<boolean> => true),
   } satisfies InviteUserRepository;
   const bloc = new InviteUserBloc(repository, 'nadia@ambervoss.example');
   return {
@@ -129,7 +129,7 @@ describe('the invitation form', () => {
     await settle();
     expect(form.status).toEqual(['inviting', 'invited']);
     expect(Analytics.logActionEvent).toHaveBeenCalledWith(AnalyticEvent.invite_user);
-    await vi.advanceTimersByTimeAsync(INVITE_CLOSE_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(FORM_CLOSE_DELAY_MS - 1);
     expect(close).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(close).toHaveBeenCalledTimes(1);
@@ -142,7 +142,7 @@ describe('the invitation form', () => {
     const close = vi.fn();
     await form.bloc.inviteUser(close);
     form.bloc.dispose();
-    await vi.advanceTimersByTimeAsync(INVITE_CLOSE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(FORM_CLOSE_DELAY_MS);
     expect(close).not.toHaveBeenCalled();
   });
 
@@ -163,7 +163,7 @@ describe('the invitation form', () => {
       await settle();
       const close = vi.fn();
       expect(await form.bloc.inviteUser(close)).toBe(false);
-      await vi.advanceTimersByTimeAsync(INVITE_CLOSE_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(FORM_CLOSE_DELAY_MS);
       expect(form.status).toEqual(['inviting', null]);
       expect(form.failed.filter((f) => f !== null)).toEqual([true]);
       expect(close).not.toHaveBeenCalled();
@@ -205,7 +205,7 @@ describe('the invited member’s edit', () => {
       reference: new DocumentReference('auth_users', 'user-hafiz'),
     });
 
-  function openEdit(member: UserApp, save: () => Promise<boolean> = async () => true) {
+  function openEdit(member: UserApp, save: (user: UserApp) => Promise<boolean> = async () => true) {
     const repository = {
       getCurrencies: vi.fn(async () => [new Currency('SGD', 'Singapore Dollar', 'cur-sgd')]),
       getTenant: vi.fn(async () => ambervoss),
@@ -245,7 +245,7 @@ describe('the invited member’s edit', () => {
       area: 'Penang',
       areaId: 'area-penang',
     });
-    await vi.advanceTimersByTimeAsync(INVITE_CLOSE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(FORM_CLOSE_DELAY_MS);
     expect(close).toHaveBeenCalledTimes(1);
   });
 
@@ -259,7 +259,7 @@ describe('the invited member’s edit', () => {
     form.bloc.changeFirstName('Hafizul');
     const close = vi.fn();
     expect(await form.bloc.editInvitedUser(close)).toBe(false);
-    await vi.advanceTimersByTimeAsync(INVITE_CLOSE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(FORM_CLOSE_DELAY_MS);
     expect(member.firstName).toBe('Hafiz');
     expect(form.status).toEqual(['saving', null]);
     expect(form.failed.filter((f) => f !== null)).toEqual([true]);
