@@ -185,6 +185,8 @@ test('the manager’s own address is already in the team, and nothing is written
   await openReport(page);
   await lookUp(page, users.daniel.email);
   await expect(page.getByText('Is already in your team')).toBeVisible();
+  await expect(page.getByTestId('input_email_email')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Ok' })).toBeInViewport({ ratio: 1 });
   await shoot(page, `invite-own-address-390`);
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByText('Is already in your team')).toHaveCount(0);
@@ -208,6 +210,8 @@ test('a member of another team is asked to move, and their own browser offers th
   await openReport(page);
   await lookUp(page, users.kumar.email);
   await expect(page.getByText('Do you want to invite this direct report to join your team?')).toBeVisible();
+  await expect(page.getByTestId('input_email_email')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Yes' })).toBeInViewport({ ratio: 1 });
   await shoot(page, `invite-move-390`);
   await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Kumar was invited to your team')).toBeVisible();
