@@ -4,7 +4,15 @@
 // not the member's manager.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { users } from '../local_services/seed/ids';
-import { changeDocument, outbox, readDocument, seriousViolations, shoot, signIn } from './journey_helpers';
+import {
+  changeDocument,
+  findDocuments,
+  outbox,
+  readDocument,
+  seriousViolations,
+  shot,
+  signIn,
+} from './journey_helpers';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -18,26 +26,21 @@ async function openReport(page: Page, email: string = users.daniel.email): Promi
 }
 
 /** From the report's invite link through the warning to the e-mail page, and on with an address. */
-async function lookUp(page: Page, email: string, shot?: string): Promise<void> {
+async function lookUp(page: Page, email: string, shotName?: string): Promise<void> {
   await page.getByTestId('btn_report_invite').click();
   await expect(page.getByTestId('btn_report_okay')).toBeVisible();
-  if (shot) await shoot(page, `${shot}-warning`);
+  if (shotName) await shot(page, `${shotName}-warning`);
   await page.getByTestId('btn_report_okay').click();
   const field = page.getByTestId('input_email_email');
   await expect(field).toBeVisible();
   await field.fill(email);
-  if (shot) await shoot(page, `${shot}-email`);
+  if (shotName) await shot(page, `${shotName}-email`);
   await page.getByTestId('btn_email_continue').click();
 }
 
-type Doc = { id: string; data: Record<string, unknown> };
-
 /** The user documents with this address, as the service holds them. */
-async function usersWithEmail(request: APIRequestContext, email: string): Promise<Doc[]> {
-  const reply = await request.get(`/__test/db/docs/auth_users?email=${encodeURIComponent(email)}`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { docs: Doc[] }).docs;
-}
+const usersWithEmail = (request: APIRequestContext, email: string) =>
+  findDocuments(request, 'auth_users', { email });
 
 const invitedNames = (page: Page) => page.getByTestId('report_invited_list').locator('.tyx-team-row__name');
 const activeNames = (page: Page) => page.getByTestId('report_active_list').locator('.tyx-team-row__name');
@@ -73,7 +76,7 @@ test('a new address is invited, mailed, and the member who follows the link is a
   await expect(invite).toBeDisabled();
   await page.getByTestId('input_invite_last').fill('Karim');
   await page.getByTestId('input_invite_phone').fill('+60123450000');
-  await shoot(page, `invite-form-390`, { fullPage: true });
+  await shot(page, `invite-form-390`);
   expect(await seriousViolations(page)).toEqual([]);
   await invite.click();
   await expect(page.getByRole('status').filter({ hasText: /^Invited$/ })).toBeVisible();
@@ -82,7 +85,7 @@ test('a new address is invited, mailed, and the member who follows the link is a
   await expect(page.getByText('The user was invited')).toBeVisible();
   await expect(page.getByTestId('btn_report_invited')).toHaveAttribute('aria-pressed', 'true');
   await expect(invitedNames(page)).toContainText(['Nadia Karim']);
-  await shoot(page, `invite-toast-390`);
+  await shot(page, `invite-toast-390`);
   const [doc] = await usersWithEmail(request, email);
   expect(doc?.data).toMatchObject({
     firstName: 'Nadia',
@@ -130,12 +133,12 @@ test('an invited member is edited, reminded and withdrawn', async ({ page, reque
   await expect(page.getByTestId('detail-user_badge')).toHaveText('Invited');
   await expect(page.getByTestId('btn_detail-user_resend')).toBeVisible();
   await expect(page.getByTestId('detail-user_info')).toContainText(users.hafiz.email);
-  await shoot(page, `detail-invited-390`);
+  await shot(page, `detail-invited-390`);
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByTestId('btn_detail-user_menu').click();
   await expect(page.getByTestId('dialog_detail-user_option0')).toHaveText('Edit');
-  await shoot(page, `detail-menu-390`);
+  await shot(page, `detail-menu-390`);
   await page.getByTestId('dialog_detail-user_option0').click();
 
   // The edit: the member's values; letters do not go into the phone.
@@ -144,7 +147,7 @@ test('an invited member is edited, reminded and withdrawn', async ({ page, reque
   await page.getByTestId('input_invited_phone').fill('');
   await page.getByTestId('input_invited_phone').pressSequentially('+65abc9123');
   await expect(page.getByTestId('input_invited_phone')).toHaveValue('+659123');
-  await shoot(page, `edit-invited-390`, { fullPage: true });
+  await shot(page, `edit-invited-390`);
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('btn_invited_save').click();
   await expect(page.getByText('The user was edited')).toBeVisible();
@@ -170,7 +173,7 @@ test('an invited member is edited, reminded and withdrawn', async ({ page, reque
   await page.getByTestId('btn_detail-user_menu').click();
   await page.getByTestId('dialog_detail-user_option1').click();
   await expect(page.getByText('Are you sure you want to delete invite?')).toBeVisible();
-  await shoot(page, `detail-withdraw-390`);
+  await shot(page, `detail-withdraw-390`);
   await page.getByTestId('btn_detail-user_yes').click();
   await expect(page.getByText('The user was deleted')).toBeVisible();
   await expect(page.getByTestId('report_invited_list').getByText('Hafizul Osman')).toHaveCount(0);
@@ -187,7 +190,7 @@ test('the manager’s own address is already in the team, and nothing is written
   await expect(page.getByText('Is already in your team')).toBeVisible();
   await expect(page.getByTestId('input_email_email')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Ok' })).toBeInViewport({ ratio: 1 });
-  await shoot(page, `invite-own-address-390`);
+  await shot(page, `invite-own-address-390`);
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByText('Is already in your team')).toHaveCount(0);
   expect(await readDocument(request, 'auth_users', users.daniel.docId)).toEqual(before);
@@ -212,7 +215,7 @@ test('a member of another team is asked to move, and their own browser offers th
   await expect(page.getByText('Do you want to invite this direct report to join your team?')).toBeVisible();
   await expect(page.getByTestId('input_email_email')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Yes' })).toBeInViewport({ ratio: 1 });
-  await shoot(page, `invite-move-390`);
+  await shot(page, `invite-move-390`);
   await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Kumar was invited to your team')).toBeVisible();
   await expect(invitedNames(page)).toContainText(['Kumar Selvam']);
@@ -237,7 +240,7 @@ test('an address of the other tenant ends in the form’s failure, and nothing i
   await page.getByTestId('btn_invite_invite').click();
   await expect(page.getByRole('alert')).toHaveText('The user could not be invited. Please try again.');
   await expect(page.getByTestId('btn_invite_invite')).toBeEnabled();
-  await shoot(page, `invite-failed-390`);
+  await shot(page, `invite-failed-390`);
   expect((await usersWithEmail(request, users.nora.email)).map((d) => d.id)).toEqual([users.nora.docId]);
 });
 
@@ -254,7 +257,7 @@ test('a member page reached by someone who is not the member’s manager offers 
   await expect(page.getByTestId('detail-user_info')).toContainText(users.hafiz.email);
   await expect(page.getByTestId('btn_detail-user_resend')).toHaveCount(0);
   await expect(page.getByTestId('btn_detail-user_menu')).toHaveCount(0);
-  await shoot(page, `detail-not-manager-390`);
+  await shot(page, `detail-not-manager-390`);
 
   // A status written past the page is refused by the service.
   const token = (
@@ -285,7 +288,7 @@ for (const width of [360, 430]) {
     await openReport(page);
     await lookUp(page, 'new.member@ambervoss.example', `invite-${width}`);
     await expect(page.getByTestId('input_invite_first')).toBeVisible();
-    await shoot(page, `invite-form-${width}`);
+    await shot(page, `invite-form-${width}`);
     await page.getByTestId('btn_invite_back').click();
     await expect(page.getByTestId('btn_invite_back')).toHaveCount(0);
 
@@ -294,16 +297,16 @@ for (const width of [360, 430]) {
     await expect(page.getByTestId('btn_detail-user_resend')).toBeVisible();
     const sheet = page.locator('.team-page__sheet');
     expect(await sheet.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    await shoot(page, `detail-invited-${width}`);
+    await shot(page, `detail-invited-${width}`);
     await page.getByTestId('btn_detail-user_menu').click();
-    await shoot(page, `detail-menu-${width}`);
+    await shot(page, `detail-menu-${width}`);
     await page.getByTestId('dialog_detail-user_option1').click();
     await expect(page.getByTestId('btn_detail-user_yes')).toBeVisible();
-    await shoot(page, `detail-withdraw-${width}`);
+    await shot(page, `detail-withdraw-${width}`);
     await page.getByTestId('btn_detail-user_no').click();
     await page.getByTestId('btn_detail-user_menu').click();
     await page.getByTestId('dialog_detail-user_option0').click();
     await expect(page.getByTestId('input_invited_first')).toHaveValue('Hafiz');
-    await shoot(page, `edit-invited-${width}`);
+    await shot(page, `edit-invited-${width}`);
   });
 }

@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { allUsers, users, type DemoUser } from '../local_services/seed/ids';
 import { stringsMs } from '../src/resources/strings_ms';
-import { readDocument, seriousViolations, shoot, signIn } from './journey_helpers';
+import { readDocument, seriousViolations, shot, signIn } from './journey_helpers';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -107,19 +107,19 @@ test('the manager sees the team total, the members by status, the trend and the 
     'Zara Hashim',
   ]);
   await expect(page.getByTestId('card_report_team_0')).toContainText(/MYR [\d,]+\.\d\d \/ MYR [\d,]+\.\d\d/);
-  await shoot(page, `report-active-390`);
+  await shot(page, `report-active-390`);
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByTestId('btn_report_invited').click();
   const invited = page.getByTestId('report_invited_list').locator('.tyx-team-row__name');
   await expect(invited).toHaveCount(2);
   expect((await invited.allTextContents()).sort()).toEqual(['Hafiz Osman', 'Kumar Selvam']);
-  await shoot(page, `report-invited-390`);
+  await shot(page, `report-invited-390`);
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByTestId('btn_report_deactivated').click();
   await expect(rowNames(page, 'report_inactive_list')).toHaveText(['Farid Ismail']);
-  await shoot(page, `report-inactive-390`);
+  await shot(page, `report-inactive-390`);
 
   // The trend: six months ending with the current one, received then given.
   const scroll = page.getByTestId('report_scroll');
@@ -128,7 +128,7 @@ test('the manager sees the team total, the members by status, the trend and the 
   const trend = (side: 'received' | 'given') =>
     expectedLabels().map((label, i) => `${label}: MYR ${compact(sums.monthly[side][5 - i] ?? 0)}`);
   await expect(trendItems(page)).toHaveText(trend('received'));
-  await shoot(page, `report-chart-390`);
+  await shot(page, `report-chart-390`);
   await page.getByTestId('btn_report_given').click();
   await expect(page.getByTestId('btn_report_given')).toHaveAttribute('aria-pressed', 'true');
   await expect(trendItems(page)).toHaveText(trend('given'));
@@ -144,7 +144,7 @@ test('the manager sees the team total, the members by status, the trend and the 
   expect(received).toEqual([...received].sort((a, b) => b - a));
   expect(money(received.reduce((a, b) => a + b, 0))).toBe(money(sums.received));
   await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await shoot(page, `report-categories-390`);
+  await shot(page, `report-categories-390`);
   expect(await seriousViolations(page)).toEqual([]);
 
   // A member's row opens their register.
@@ -167,7 +167,7 @@ test('a plain employee without a team sees only themselves, the empty lists and 
 
   await page.getByTestId('btn_report_invited').click();
   await expect(page.getByText(stringsMs.no_invited_users)).toBeVisible();
-  await shoot(page, `report-empty-invited-390`);
+  await shot(page, `report-empty-invited-390`);
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('btn_report_deactivated').click();
   await expect(page.getByText(stringsMs.no_inactive_users)).toBeVisible();
@@ -182,7 +182,7 @@ test('a plain employee without a team sees only themselves, the empty lists and 
       (label, i) => `${label}: MYR ${compact(sums.monthly.received[5 - i] ?? 0)}`,
     ),
   );
-  await shoot(page, `report-malay-390`);
+  await shot(page, `report-malay-390`);
 });
 
 for (const width of [360, 390, 430]) {
@@ -200,18 +200,18 @@ for (const width of [360, 390, 430]) {
     await page.getByTestId('btn_main_news').click();
     await expect(page.getByTestId('btn_report_invite')).toBeVisible();
     await expect(page.getByTestId('btn_report_active2')).toBeVisible();
-    await shoot(page, `report-loading-${width}`);
+    await shot(page, `report-loading-${width}`);
     release();
     await expect(page.getByTestId('card_report_team_0')).toBeVisible();
     await expect(page.getByTestId('report_categories')).toBeVisible();
     const scroll = page.getByTestId('report_scroll');
     expect(await scroll.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    await shoot(page, `report-${width}`);
+    await shot(page, `report-${width}`);
     await scroll.evaluate((el) => el.scrollTo(0, 700));
-    await shoot(page, `report-scrolled-${width}`);
+    await shot(page, `report-scrolled-${width}`);
     await page.getByTestId('btn_report_invited').scrollIntoViewIfNeeded();
     await page.getByTestId('btn_report_invited').click();
-    await shoot(page, `report-invited-${width}`);
+    await shot(page, `report-invited-${width}`);
   });
 }
 
