@@ -4,7 +4,7 @@ import { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import { DocumentReference } from '../../platform/document_db/values';
-import { recordStates } from '../testing/bloc_recorder';
+import { recordStates } from '../../testing/bloc_recorder';
 import {
   DetailUserBloc,
   MemberAction,

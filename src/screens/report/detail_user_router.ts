@@ -1,11 +1,9 @@
 // The page the member detail opens: the edit of an invited member.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class DetailUserRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/editInvitedUser': push,
+  private static readonly routesMap: RouteActions = {
+    '/editInvitedUser': pushRoute,
   };
 
   constructor() {

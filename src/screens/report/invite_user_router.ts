@@ -1,15 +1,13 @@
 // The pickers of the team's member forms, each a plain push that gives back the chosen record.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 /** The five picker routes of the invitation form and the invited member's edit. */
-export const memberFormRoutes: Readonly<Record<string, RouteAction>> = {
-  '/userEditPosition': push,
-  '/currencies': push,
-  '/userAreaScreen': push,
-  '/countries': push,
-  '/entity': push,
+const memberFormRoutes: RouteActions = {
+  '/userEditPosition': pushRoute,
+  '/currencies': pushRoute,
+  '/userAreaScreen': pushRoute,
+  '/countries': pushRoute,
+  '/entity': pushRoute,
 };
 
 export class InviteUserRouter extends ScreenRouter {

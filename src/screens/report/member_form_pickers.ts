@@ -7,7 +7,10 @@ import { Currency } from '../../data/models/currency';
 import { Division } from '../../data/models/division';
 import { Entity } from '../../data/models/entity';
 import type { UserApp } from '../../data/models/user_app';
+import type { ArgsOf } from '../../utils/navigation/app_routes';
 import type { TextController } from '../../widget/common/text_controller';
+
+type PickerRoute = '/userEditPosition' | '/userAreaScreen' | '/entity' | '/countries' | '/currencies';
 
 export function applyDivision(user: UserApp, division: Division): void {
   user.division = division.name;
@@ -44,14 +47,14 @@ export class MemberFormPickers {
   ) {}
 
   /** Opens a picker; a record of the expected kind is applied, anything else changes nothing. */
-  private async pick<T>(
-    route: string,
-    args: unknown,
+  private async pick<N extends PickerRoute, T>(
+    route: N,
+    args: ArgsOf<N>,
     kind: abstract new (...args: never[]) => T,
     apply: (picked: T) => string,
     controller: TextController,
   ): Promise<T | undefined> {
-    const picked = await this.bloc.addNavigation(route, args);
+    const picked: unknown = await this.bloc.addNavigation<PickerRoute>(route, args);
     if (!(picked instanceof kind)) return undefined;
     controller.text = apply(picked);
     return picked;

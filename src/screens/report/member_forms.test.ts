@@ -9,7 +9,7 @@ import { UserStatus } from '../../data/models/user_status';
 import { DocumentReference } from '../../platform/document_db/values';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { TextController } from '../../widget/common/text_controller';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
   EditedUserState,
   EditFailedState,

@@ -69,7 +69,8 @@ export interface AppRoutes {
   '/inviteUserEmail': Nav<void, string | UserApp>;
   /** True when edited, the user when deleted, a text when the invitation was sent again. */
   '/invitedUser': Nav<GiftHistoryUser, boolean | UserApp | string>;
-  '/editInvitedUser': Nav<UserApp>;
+  /** True once the edit was saved. */
+  '/editInvitedUser': Nav<UserApp, boolean>;
   /** Opened with the division field's text; the division chosen. */
   '/userEditPosition': Nav<string, Division>;
   '/userAreaScreen': Nav<UserApp, Area>;
