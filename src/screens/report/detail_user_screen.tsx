@@ -1,6 +1,7 @@
 // "/invitedUser": one member of a manager's team, with the actions of their status.
 import { BlocProvider } from '../../bloc';
 import { GiftHistoryUser } from '../../data/models/gift_history_user';
+import { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
 import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
 import { DetailUserBloc } from './detail_user_bloc';
@@ -16,7 +17,7 @@ export function DetailUserScreen({
 }) {
   return (
     <BlocProvider
-      create={() => new DetailUserBloc(repository, argument.user, argument.tenant)}
+      create={() => new DetailUserBloc(repository, argument.user ?? new UserApp(), argument.tenant)}
       router={new DetailUserRouter().onRoute}
     >
       <DetailUserLayout />
