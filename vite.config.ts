@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // The packaged assets (environment asset, images, fonts) live in ./assets and keep their
@@ -23,6 +23,10 @@ export default defineConfig({
     // The web build's answer to the native "getFlavor" call.
     __APP_FLAVOR__: JSON.stringify(process.env.APP_FLAVOR ?? 'dev'),
     __DEV_BUILD__: JSON.stringify(process.env.NODE_ENV !== 'production' || process.env.APP_DEV_LOGS === '1'),
+    // The web build's version string, as the profile shows it.
+    __APP_VERSION__: JSON.stringify(
+      (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version,
+    ),
   },
   build: {
     assetsDir: 'static',

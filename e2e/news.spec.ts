@@ -1,53 +1,14 @@
 // News and announcements: a category's list from the home dashboard with paging and search, an
 // announcement with its files, picture, video and rich text, and the same article in Malay.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
+import { users } from '../local_services/seed/ids';
+import { seriousViolations, shot, signInToHome as signIn } from './support';
 
-const SHOTS = process.env.SHOTS_DIR;
-const FIXED_COLOURS = ['#eba154', '#447ac3', '#49b2cc', '#eb6e55'];
 const CONTENT = '/contentful_api/contentDelivery/cdn/';
-
-type ContrastData = { fgColor?: string; bgColor?: string };
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const nodes = v.nodes.filter((node) => {
-        if (v.id !== 'color-contrast') return true;
-        const data = node.any[0]?.data as ContrastData | undefined;
-        return ![data?.fgColor, data?.bgColor].some((c) => c && FIXED_COLOURS.includes(c.toLowerCase()));
-      });
-      return { id: v.id, targets: nodes.map((n) => n.target.join(' ')) };
-    })
-    .filter((v) => v.targets.length > 0);
-}
-
-/** A screenshot for review, when a folder is given; never part of the assertions. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Page transitions have finished. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
-}
 
 /** The bearer the app sends to the content proxy, taken from its first content request. */
 function contentBearer(page: Page): Promise<string> {

@@ -1,45 +1,16 @@
 // The first journey: the start page, the sign-in through the login page, the main shell with
 // its home dashboard, the resume of a stored sign-in, a deactivated account and a team move.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { CATEGORIES } from '../local_services/seed/documents';
-import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
+import { users } from '../local_services/seed/ids';
+import { seriousViolations, signIn } from './support';
 
 /** "MYR 1,234.56 / MYR 0.00": both six-month sums after the viewer's currency. */
 const SUMS = /^MYR \d{1,3}(,\d{3})*\.\d{2} \/ MYR \d{1,3}(,\d{3})*\.\d{2}$/;
 
-// The brand's orange and blue, and the received / given colours of the team sums, are fixed
-// colours whose contrast on white is known to be low; every other pairing must pass.
-const FIXED_COLOURS = ['#eba154', '#447ac3', '#49b2cc', '#eb6e55'];
-
-type ContrastData = { fgColor?: string; bgColor?: string };
-
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const nodes = v.nodes.filter((node) => {
-        if (v.id !== 'color-contrast') return true;
-        const data = node.any[0]?.data as ContrastData | undefined;
-        return ![data?.fgColor, data?.bgColor].some((c) => c && FIXED_COLOURS.includes(c.toLowerCase()));
-      });
-      return { id: v.id, targets: nodes.map((n) => n.target.join(' ')) };
-    })
-    .filter((v) => v.targets.length > 0);
-}
-
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
-
-/** Opens the app and signs in on the provider's login page. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 /** Changes fields of a document behind the app's back; gives the whole document. */
 async function changeDocument(

@@ -9,8 +9,9 @@ import { coreApi } from './core_api/index.js';
 import { search } from './search/module.js';
 import { content } from './content/module.js';
 import { push } from './push/module.js';
+import { helpCenter } from './help_center/module.js';
 
 /** A fresh set per server, so two servers in one process (as tests start them) share no state. */
 export function createModules(): LocalModule[] {
-  return [staticApp, docdb, policy, storage, authModule(), coreApi, search, content, push];
+  return [staticApp, docdb, policy, storage, authModule(), coreApi, search, content, push, helpCenter];
 }

@@ -165,6 +165,13 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
     import('./screens/report/edit_invited_user_screen').then((m) =>
       m.EditInvitedUserScreen.route(app.repository, settings),
     ),
+  // Profile and settings
+  '/profile': (app, settings) =>
+    import('./screens/profile/profile_screen').then((m) => m.ProfileScreen.route(app.repository, settings)),
+  '/profileCropImage': (app, settings) =>
+    import('./screens/profile_crop_image/profile_crop_image_screen').then((m) =>
+      m.ProfileCropImageScreen.route(app.repository, settings),
+    ),
 };
 
 /** The start page's route; the first page shows it under the name "/". */

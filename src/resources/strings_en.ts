@@ -331,6 +331,10 @@ export const stringsEn = {
   edit_invited_failed: 'The changes could not be saved. Please try again.',
   delete_invite_failed: 'The invitation could not be withdrawn. Please try again.',
   resend_invite_failed: 'The reminder could not be sent. Please try again.',
+
+
+  // Profile
+  photo_upload_failed: 'The photo could not be uploaded. Please try again.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

@@ -322,4 +322,8 @@ export const stringsMs = {
   edit_invited_failed: 'Perubahan tidak dapat disimpan. Sila cuba lagi.',
   delete_invite_failed: 'Jemputan tidak dapat ditarik balik. Sila cuba lagi.',
   resend_invite_failed: 'Peringatan tidak dapat dihantar. Sila cuba lagi.',
+
+
+  // Profil
+  photo_upload_failed: 'Foto tidak dapat dimuat naik. Sila cuba lagi.',
 } as const satisfies Partial<Record<StringKey, string>>;

@@ -1,15 +1,26 @@
-// The support-desk bridge; in the browser the channel keeps the identity and has nothing to open.
+// The support-desk bridge over its channel.
 import { expect, test } from 'vitest';
-import { SupportDeskWeb } from '../../platform/support_desk/web';
+import type { SupportDeskPlugin } from '../../platform/support_desk';
 import { ZendeskWrapper } from './zendesk_wrapper';
 
-test('each call reaches the channel with its arguments; in the browser the desk cannot be opened', async () => {
-  const channel = new SupportDeskWeb();
+/** A channel that records each call. */
+function recordingChannel() {
+  const calls: { method: keyof SupportDeskPlugin; options?: { name: string; email: string } }[] = [];
+  const channel: SupportDeskPlugin = {
+    initIdentity: async (options) => void calls.push({ method: 'initIdentity', options }),
+    startHelpCenter: async () => void calls.push({ method: 'startHelpCenter' }),
+    startRequestActivity: async () => void calls.push({ method: 'startRequestActivity' }),
+  };
+  return { channel, calls };
+}
+
+test('each call reaches the channel with its arguments, absent ones as empty texts', async () => {
+  const { channel, calls } = recordingChannel();
   const desk = new ZendeskWrapper(channel);
   expect(await desk.initIdentity('Aisyah Rahman', undefined)).toBe(true);
-  await expect(desk.startHelpCenter()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
-  await expect(desk.startRequestActivity()).rejects.toMatchObject({ code: 'UNAVAILABLE' });
-  expect(channel.calls).toEqual([
+  expect(await desk.startHelpCenter()).toBe(true);
+  expect(await desk.startRequestActivity()).toBe(true);
+  expect(calls).toEqual([
     { method: 'initIdentity', options: { name: 'Aisyah Rahman', email: '' } },
     { method: 'startHelpCenter' },
     { method: 'startRequestActivity' },

@@ -1,25 +1,42 @@
-// Browser stand-in for the native support desk: it keeps the identity it is given, and says that it
-// has no help centre or request form to open (the browser build has none yet).
+// Browser binding of the support desk: the local services' help centre, opened in a new tab for
+// the signed-in user, whom the database session vouches for.
 import { WebPlugin } from '@capacitor/core';
+import { authSession } from '../auth_session';
+import { platformConfig } from '../platform_config';
 import type { SupportDeskPlugin } from './definitions';
 
-export type SupportDeskCall = { method: keyof SupportDeskPlugin; options?: { name: string; email: string } };
+export const HELP_CENTER_PATH = '/help_center';
 
 export class SupportDeskWeb extends WebPlugin implements SupportDeskPlugin {
-  readonly calls: SupportDeskCall[] = [];
-
-  async initIdentity(options: { name: string; email: string }): Promise<void> {
-    this.calls.push({ method: 'initIdentity', options: { name: options.name, email: options.email } });
+  constructor(
+    private readonly origin: () => string = () => platformConfig().localServices,
+    private readonly sessionToken: () => Promise<string> = () => authSession().sessionToken(),
+    private readonly open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener'),
+  ) {
+    super();
   }
 
-  async startHelpCenter(): Promise<void> {
-    this.calls.push({ method: 'startHelpCenter' });
-    throw this.unavailable('The help centre is not available in the browser.');
+  /** The help centre takes the caller's name and e-mail from their own user record. */
+  async initIdentity(_options: { name: string; email: string }): Promise<void> {}
+
+  startHelpCenter(): Promise<void> {
+    return this.openPage('/');
   }
 
-  async startRequestActivity(): Promise<void> {
-    this.calls.push({ method: 'startRequestActivity' });
-    throw this.unavailable('The request form is not available in the browser.');
+  startRequestActivity(): Promise<void> {
+    return this.openPage('/contact');
+  }
+
+  private async openPage(page: string): Promise<void> {
+    const base = `${this.origin()}${HELP_CENTER_PATH}`;
+    const reply = await fetch(`${base}/session`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await this.sessionToken()}` },
+    });
+    if (!reply.ok) throw this.unavailable(`The help centre refused the session (${reply.status})`);
+    const { ticket } = (await reply.json()) as { ticket?: unknown };
+    if (typeof ticket !== 'string') throw this.unavailable('The help centre gave no ticket');
+    this.open(`${base}${page}?ticket=${encodeURIComponent(ticket)}`);
   }
 }
 

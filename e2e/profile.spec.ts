@@ -1,0 +1,162 @@
+// The profile: the user's fields, the help centre's knowledge base and contact form, the content
+// preview for the enterprise tenant's administrator, and sign-out.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { users } from '../local_services/seed/ids';
+import { seriousViolations, shot, signInToHome } from './support';
+
+const CONTENT = '/contentful_api/contentDelivery/cdn/';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+async function userDocument(request: APIRequestContext, docId: string): Promise<Record<string, unknown>> {
+  const reply = await request.put(`/__test/db/docs/auth_users/${docId}`, { data: { data: {}, merge: true } });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { data: Record<string, unknown> }).data;
+}
+
+async function openProfile(page: Page, email: string): Promise<void> {
+  await signInToHome(page, email);
+  await page.getByTestId('avatar_home_profile').click();
+  await expect(page.getByTestId('btn_profile_edit')).toBeVisible();
+}
+
+test.describe('profile', () => {
+  test("shows the user's own fields, the version, and no preview for an employee", async ({
+    page,
+    request,
+  }) => {
+    const doc = await userDocument(request, users.daniel.docId);
+    await openProfile(page, users.daniel.email);
+    const profile = page.locator('main.profile');
+    await expect(profile.getByRole('heading', { name: 'Daniel Lim', level: 1 })).toBeVisible();
+    await expect(profile.getByText(String(doc.division), { exact: true })).toBeVisible();
+    await expect(profile.getByText(String(doc.area), { exact: true })).toBeVisible();
+    const cards = profile.getByRole('list', { name: 'Account Information' }).getByRole('listitem');
+    await expect(cards).toHaveText([
+      users.daniel.email,
+      String(doc.phone),
+      String(doc.country),
+      /^MYR \(.+\) - /,
+    ]);
+    await expect(page.getByTestId('btn_edit_support')).toHaveText('Knowledge Base');
+    await expect(page.getByTestId('btn_edit_contact')).toHaveText('Contact Us');
+    await expect(page.getByTestId('btn_edit_logout')).toHaveText('Log out');
+    await expect(page.getByTestId('btn_edit_preview')).toHaveCount(0);
+    await expect(page.getByText(/^V \d+\.\d+\.\d+$/)).toBeVisible();
+    await shot(page, 'profile-390');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('"Knowledge Base" opens the help centre in the user\'s language; "Contact Us" files a request', async ({
+    page,
+    request,
+  }) => {
+    await request.put(`/__test/db/docs/auth_users/${users.daniel.docId}`, {
+      data: { data: { accountLanguage: 'Malay', accountLanguageId: 'ms' }, merge: true },
+    });
+    await openProfile(page, users.daniel.email);
+    const [help] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByTestId('btn_edit_support').click(),
+    ]);
+    await expect(help.getByRole('heading', { name: 'Pangkalan Pengetahuan' })).toBeVisible();
+    await expect(help.getByRole('heading', { name: 'Bagaimanakah saya mendaftar hadiah?' })).toBeVisible();
+    await help.close();
+
+    const [contact] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByTestId('btn_edit_contact').click(),
+    ]);
+    await contact.getByLabel('Subjek').fill('Hamper daripada pembekal');
+    await contact.getByLabel('Bagaimanakah kami boleh membantu?').fill('Siapa yang meluluskan hamper?');
+    await contact.getByRole('button', { name: 'Hantar' }).click();
+    await expect(contact.getByRole('status')).toContainText('Terima kasih');
+    const filed = (await (await request.get('/__test/help_center/requests')).json()) as {
+      requests: unknown[];
+    };
+    expect(filed.requests).toEqual([
+      expect.objectContaining({
+        email: users.daniel.email,
+        name: 'Daniel Lim',
+        subject: 'Hamper daripada pembekal',
+        description: 'Siapa yang meluluskan hamper?',
+      }),
+    ]);
+  });
+
+  test("the administrator previews only unreleased posts; an employee's content holds none", async ({
+    page,
+  }) => {
+    const replies: unknown[] = [];
+    page.on('response', async (response) => {
+      if (response.url().includes(CONTENT) && response.ok())
+        replies.push(await response.json().catch(() => null));
+    });
+    await openProfile(page, users.meiling.email);
+    await page.getByTestId('btn_edit_preview').click();
+    await expect(page.getByRole('heading', { name: 'Preview', level: 1 })).toBeVisible();
+    const preview = page.locator('main.preview');
+    const strip = preview.locator('[data-testid^="card_home_announcement_"]');
+    await expect(strip.first()).toBeVisible();
+    await expect(strip).toHaveText([/^Draft: new approval limits/, /^Draft: family day/]);
+    const news = preview.locator('[data-testid^="card_home_news_"]');
+    await expect(news.first()).toBeVisible();
+    for (const title of await news.allInnerTexts()) expect(title).toMatch(/^Draft: /);
+    await shot(page, 'preview-390');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await preview.getByTestId('btn_home_all-announcements').click();
+    await expect(page.getByText('Preview', { exact: true }).last()).toBeVisible();
+    const cards = page.locator('[data-testid^="card_preview-post_announcement_"]');
+    await expect(cards).toHaveCount(2);
+    await shot(page, 'preview-posts-390');
+    await cards.first().click();
+    await expect(
+      page.getByRole('heading', { name: 'Draft: new approval limits for business trips', level: 1 }),
+    ).toBeVisible();
+  });
+
+  test('an employee is not offered the preview, and no content reply holds an unreleased post', async ({
+    page,
+  }) => {
+    const items: {
+      fields?: { releaseToPublic?: unknown };
+      sys?: { contentType?: { sys?: { id?: string } } };
+    }[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes(CONTENT) || !response.ok()) return;
+      const body = (await response.json().catch(() => null)) as {
+        items?: typeof items;
+        includes?: { Entry?: typeof items };
+      } | null;
+      items.push(...(body?.items ?? []), ...(body?.includes?.Entry ?? []));
+    });
+    await openProfile(page, users.aisyah.email);
+    await expect(page.getByTestId('btn_edit_preview')).toHaveCount(0);
+    await page.getByTestId('btn_profile_back').click();
+    await page.getByTestId('btn_home_all-announcements').click();
+    await expect(page.locator('[data-testid^="card_posts_announcement_"]').first()).toBeVisible();
+    const posts = items.filter((i) =>
+      ['newsPost', 'announcement'].includes(i.sys?.contentType?.sys?.id ?? ''),
+    );
+    expect(posts.length).toBeGreaterThan(0);
+    expect(posts.filter((p) => p.fields?.releaseToPublic !== true)).toEqual([]);
+  });
+
+  test('sign-out: "Logging out...", the start page, and a reload stays signed out', async ({ page }) => {
+    await openProfile(page, users.daniel.email);
+    // The database answers the sign-out slowly, so the row's signing-out state can be seen.
+    await page.route('**/db/auth/signOut', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.getByTestId('btn_edit_logout').click();
+    await expect(page.getByTestId('btn_edit_logout')).toHaveText('Logging out...');
+    await expect(page.getByTestId('btn_edit_logout').getByRole('progressbar')).toBeVisible();
+    await expect(page.getByTestId('btn_edit_logout')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByLabel('E-mail')).toBeVisible();
+  });
+});
