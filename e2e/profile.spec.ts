@@ -1,5 +1,6 @@
 // The profile: the user's fields, the help centre's knowledge base and contact form, the content
 // preview for the enterprise tenant's administrator, and sign-out.
+import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { users } from '../local_services/seed/ids';
 import { seriousViolations, shot, signInToHome } from './support';
@@ -159,4 +160,40 @@ test.describe('profile', () => {
     await page.reload();
     await expect(page.getByLabel('E-mail')).toBeVisible();
   });
+});
+
+test('a photo from a file, cropped, shows on the profile and the home avatar as a 300 by 300 picture', async ({
+  page,
+  request,
+}) => {
+  await openProfile(page, users.daniel.email);
+  await page.getByTestId('btn_profile_avatar').click();
+  await expect(page.getByTestId('dialog_profile_show')).toHaveText('Take Photo');
+  await shot(page, 'profile-photo-sheet-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('option_profile_gallery').click(),
+  ]);
+  await chooser.setFiles(path.join(import.meta.dirname, 'fixtures/photo.jpg'));
+  await expect(page.getByTestId('btn_crop_crop')).toBeVisible();
+  await expect(page.locator('.reactEasyCrop_Image')).toBeVisible();
+  await shot(page, 'profile-crop-390');
+  await page.getByTestId('btn_crop_crop').click();
+
+  await expect(page.getByTestId('dialog_profile_show')).toHaveCount(0);
+  await expect.poll(async () => (await userDocument(request, users.daniel.docId)).logo).toMatch(/^http/);
+  const logo = String((await userDocument(request, users.daniel.docId)).logo);
+  const stored = await request.get(logo);
+  expect(stored.headers()['content-type']).toBe('image/png');
+  const bytes = await stored.body();
+  // The PNG header: width and height as big-endian words at bytes 16 and 20.
+  expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([300, 300]);
+  expect(new URL(logo).pathname).toMatch(/auth0%7Cdaniel\.jpg$/);
+
+  const profilePhoto = page.getByTestId('avatar_profile_status').locator('img').last();
+  await expect(profilePhoto).toBeVisible();
+  await shot(page, 'profile-photo-390');
+  await page.getByTestId('btn_profile_back').click();
+  await expect(page.getByTestId('avatar_home_status').locator('img').last()).toBeVisible();
 });

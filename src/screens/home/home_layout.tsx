@@ -37,7 +37,8 @@ export type HomeCallbacks = {
   onSelectCategory: () => void;
   onShowTeam: () => void;
   onNewGift: (category: GiftCategory) => void;
-  onProfile: () => void;
+  /** Opens the profile; completes when it has closed. */
+  onProfile: () => void | Promise<void>;
 };
 
 /** The header's full height; it collapses to `HOME_HEADER_MIN_HEIGHT`. */
@@ -85,7 +86,8 @@ const GreetingRow = memo(function GreetingRow({ onProfile }: { onProfile: () => 
       >
         <ProfileAvatar
           testId="avatar_home_status"
-          user={withClearCache ? withClearCache.user : user}
+          // The latest load's user: a cache flag raised by an earlier load must not bring back its old photo.
+          user={user ?? withClearCache?.user}
           isLoading={false}
           size={60}
           fontSize={16}
@@ -212,6 +214,13 @@ export function HomeLayout(callbacks: HomeCallbacks) {
     const subscription = bloc.navigationReturned.subscribe(() => bump());
     return () => subscription.unsubscribe();
   }, [bloc]);
+  // The profile is opened by the main shell; its photo or name may have changed when it closes.
+  const openProfile = useCallback(() => {
+    void Promise.resolve(callbacks.onProfile()).then(() => {
+      void bloc.loadUserData();
+      bump();
+    });
+  }, [bloc, callbacks]);
   return (
     <main className="home">
       <AppRefresher
@@ -221,7 +230,7 @@ export function HomeLayout(callbacks: HomeCallbacks) {
             <BackgroundBand />
             <ScrollBody callbacks={callbacks} />
             <TopBand />
-            <GreetingRow onProfile={callbacks.onProfile} returned={returned} />
+            <GreetingRow onProfile={openProfile} returned={returned} />
           </div>
         }
       />

@@ -66,7 +66,7 @@ export function MainLayout() {
         onSelectCategory={() => void navigateToSelectCategory()}
         onNewGift={(category) => void bloc.navigateToNewGift(category, true)}
         onShowTeam={() => void bloc.setIndex(MainTab.report)}
-        onProfile={() => void bloc.navigateToProfile()}
+        onProfile={() => bloc.navigateToProfile()}
       />
     );
   })();

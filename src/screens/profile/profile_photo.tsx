@@ -99,7 +99,8 @@ export function ProfilePhoto() {
       <div className="profile__avatar">
         <ProfileAvatar
           testId="avatar_profile_status"
-          user={withClearCache ? withClearCache.user : data?.user}
+          // The latest load's user: a cache flag raised by an earlier load must not bring back its old photo.
+          user={data?.user ?? withClearCache?.user}
           isLoading={busy}
           size={84}
           fontSize={16}
