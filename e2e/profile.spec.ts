@@ -197,3 +197,100 @@ test('a photo from a file, cropped, shows on the profile and the home avatar as 
   await page.getByTestId('btn_profile_back').click();
   await expect(page.getByTestId('avatar_home_status').locator('img').last()).toBeVisible();
 });
+
+test.describe('profile edit', () => {
+  async function openEditor(page: Page): Promise<void> {
+    await openProfile(page, users.daniel.email);
+    await page.getByTestId('btn_profile_edit').click();
+    await expect(page.getByTestId('input_edit_delegate')).toHaveValue('Aisyah Rahman');
+  }
+
+  test('new names are saved to the store and greet the user on the home page', async ({ page, request }) => {
+    await openEditor(page);
+    await shot(page, 'profile-edit-390');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('input_edit_first').fill('Danny');
+    await page.getByTestId('input_edit_last').fill('Lim Wei');
+    await page.getByTestId('btn_edit_save').click();
+    await expect(page.getByText('The profile was edited')).toBeVisible();
+    await expect(
+      page.locator('main.profile').getByRole('heading', { name: 'Danny Lim Wei', level: 1 }),
+    ).toBeVisible();
+    const doc = await userDocument(request, users.daniel.docId);
+    expect([doc.firstName, doc.lastName, doc.fullName]).toEqual(['Danny', 'Lim Wei', 'Danny Lim Wei']);
+    await page.getByTestId('btn_profile_back').click();
+    await expect(page.getByText('Hi, Danny')).toBeVisible();
+  });
+
+  test('leaving the editor without saving changes nothing', async ({ page, request }) => {
+    const before = await userDocument(request, users.daniel.docId);
+    await openEditor(page);
+    await page.getByTestId('input_edit_first').fill('Nobody');
+    await page.getByTestId('btn_edit_back').click();
+    await expect(
+      page.locator('main.profile').getByRole('heading', { name: 'Daniel Lim', level: 1 }),
+    ).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Hi, Daniel')).toBeVisible();
+    const after = await userDocument(request, users.daniel.docId);
+    expect([after.firstName, after.updatedAt]).toEqual([before.firstName, before.updatedAt]);
+  });
+
+  test("a delegate chosen joins that user's delegators; None takes the link away", async ({
+    page,
+    request,
+  }) => {
+    await openEditor(page);
+    await page.getByTestId('input_edit_delegate').click();
+    await expect(page.getByTestId('card_edit-delegate_show_0')).toHaveText('None');
+    await expect(page.getByTestId('card_edit-delegate_show_1')).toBeVisible();
+    await shot(page, 'profile-delegate-390');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: /^Priya Nair/ }).click();
+    await expect(page.getByTestId('input_edit_delegate')).toHaveValue('Priya Nair');
+    await page.getByTestId('btn_edit_save').click();
+    await expect(page.getByText('The profile was edited')).toBeVisible();
+    await expect
+      .poll(async () => (await userDocument(request, users.priya.docId)).delegators)
+      .toEqual([users.daniel.docId]);
+    expect((await userDocument(request, users.aisyah.docId)).delegators ?? []).toEqual([]);
+    expect((await userDocument(request, users.daniel.docId)).delegateId).toBe(users.priya.docId);
+
+    await page.getByTestId('btn_profile_edit').click();
+    await expect(page.getByTestId('input_edit_delegate')).toHaveValue('Priya Nair');
+    await page.getByTestId('input_edit_delegate').click();
+    await page.getByTestId('card_edit-delegate_show_0').click();
+    await expect(page.getByTestId('input_edit_delegate')).toHaveValue('');
+    await page.getByTestId('btn_edit_save').click();
+    await expect(page.getByText('The profile was edited')).toBeVisible();
+    await expect
+      .poll(async () => (await userDocument(request, users.priya.docId)).delegators ?? [])
+      .toEqual([]);
+    expect((await userDocument(request, users.daniel.docId)).delegateId ?? null).toBeNull();
+  });
+
+  test('Malay, chosen and saved, is the language of the profile and, after a reload, of the home page', async ({
+    page,
+    request,
+  }) => {
+    await openEditor(page);
+    await page.getByTestId('input_edit_language').click();
+    await expect(page.getByTestId('card_edit-language_show_0')).toHaveText('English');
+    await shot(page, 'profile-language-390');
+    await page.getByTestId('card_edit-language_show_1').click();
+    await expect(page.getByTestId('input_edit_language')).toHaveValue('Malay');
+    await page.getByTestId('btn_edit_save').click();
+    const profile = page.locator('main.profile');
+    await expect(profile.getByTestId('btn_edit_logout')).toHaveText('Log keluar');
+    await expect(profile.getByTestId('btn_edit_support')).toHaveText('Pangkalan Pengetahuan');
+    await shot(page, 'profile-ms-390');
+    expect((await userDocument(request, users.daniel.docId)).accountLanguage).toBe('Malay');
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Pengumuman' })).toBeVisible();
+    await expect(page.getByText('Hai, Daniel')).toBeVisible();
+    await shot(page, 'home-ms-390');
+    await page.getByTestId('avatar_home_profile').click();
+    await expect(page.locator('main.profile').getByTestId('btn_edit_contact')).toHaveText('Hubungi Kami');
+  });
+});

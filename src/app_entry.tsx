@@ -168,6 +168,18 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
   // Profile and settings
   '/profile': (app, settings) =>
     import('./screens/profile/profile_screen').then((m) => m.ProfileScreen.route(app.repository, settings)),
+  '/profileEdit': (app, settings) =>
+    import('./screens/profile_edit/profile_edit_screen').then((m) =>
+      m.ProfileEditScreen.route(app.repository, settings),
+    ),
+  '/profileEditLanguage': (app, settings) =>
+    import('./screens/profile_edit_language/profile_edit_language_screen').then((m) =>
+      m.ProfileEditLanguageScreen.route(app.repository, settings),
+    ),
+  '/profileEditDelegate': (app, settings) =>
+    import('./screens/profile_edit_delegate/profile_edit_delegate_screen').then((m) =>
+      m.ProfileEditDelegateScreen.route(app.repository, settings),
+    ),
   '/profileCropImage': (app, settings) =>
     import('./screens/profile_crop_image/profile_crop_image_screen').then((m) =>
       m.ProfileCropImageScreen.route(app.repository, settings),

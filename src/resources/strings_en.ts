@@ -335,6 +335,7 @@ export const stringsEn = {
 
   // Profile
   photo_upload_failed: 'The photo could not be uploaded. Please try again.',
+  profile_save_failed: 'Your profile could not be saved. Please try again.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

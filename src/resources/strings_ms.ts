@@ -326,4 +326,5 @@ export const stringsMs = {
 
   // Profil
   photo_upload_failed: 'Foto tidak dapat dimuat naik. Sila cuba lagi.',
+  profile_save_failed: 'Profil anda tidak dapat disimpan. Sila cuba lagi.',
 } as const satisfies Partial<Record<StringKey, string>>;

@@ -1,0 +1,200 @@
+// The profile editor's model. It edits a copy of the profile's user and writes it only on a save
+// that succeeds, so that leaving the page changes nothing and a later photo change cannot store
+// an unsaved edit.
+import { stateType } from '../../bloc/state_type';
+import { BaseBloc } from '../../data/base_bloc';
+import { Area } from '../../data/models/area';
+import { Country } from '../../data/models/country';
+import { Currency } from '../../data/models/currency';
+import { Division } from '../../data/models/division';
+import { Entity } from '../../data/models/entity';
+import { LoadingButtonState } from '../../data/models/screen_states';
+import type { Tenant } from '../../data/models/tenant';
+import { UserApp } from '../../data/models/user_app';
+import type { Repository } from '../../data/repositories/repository';
+import { Language } from '../../resources/language';
+import { Strings } from '../../resources/strings';
+import { logger } from '../../utils/logger';
+import type { TextController } from '../../widget/common/text_controller';
+import { SelectedLanguage } from '../profile_edit_language/selected_language';
+
+export const ProfileEditUserState = stateType<UserApp | null>('ProfileEditUser?');
+export const ProfileEditTenantState = stateType<Tenant | null>('ProfileEditTenant?');
+export const ProfileEditCurrencyState = stateType<Currency | null>('ProfileEditCurrency?');
+export const ProfileEditButtonState = stateType<LoadingButtonState | null>('LoadingButtonState?');
+/** A save failed: the page says so, keeps what was entered and offers the button again. */
+export const ProfileEditFailedState = stateType<boolean | null>('ProfileSaveFailed?');
+
+export type ProfileEditRepository = Pick<
+  Repository,
+  | 'setupDelegate'
+  | 'getTenant'
+  | 'getCurrencies'
+  | 'updateUser'
+  | 'saveUserToCache'
+  | 'removeUserDelegator'
+  | 'addUserDelegator'
+>;
+
+/** A copy of the record to edit; its lists are its own. */
+export function copyOfUser(user: UserApp): UserApp {
+  const copy = Object.assign(Object.create(UserApp.prototype) as UserApp, user);
+  copy.delegators = [...user.delegators];
+  return copy;
+}
+
+export class ProfileEditBloc extends BaseBloc {
+  /** The copy being edited. */
+  readonly user: UserApp;
+  tenant: Tenant | undefined;
+  currencies: Currency[] = [];
+
+  constructor(
+    readonly repository: ProfileEditRepository,
+    /** The profile's own record, written back only by a save that succeeds. */
+    readonly original: UserApp,
+  ) {
+    super();
+    this.user = copyOfUser(original);
+    this.user.previousDelegateId = original.delegateId;
+    this.registerState(ProfileEditUserState);
+    void this.setupDelegate().catch(() => undefined);
+    this.registerState(ProfileEditTenantState);
+    this.registerState(ProfileEditCurrencyState);
+    this.registerState(ProfileEditButtonState);
+    this.registerState(ProfileEditFailedState);
+    this.addState(ProfileEditButtonState, LoadingButtonState.idle);
+    void this.loadTenant().catch(() => undefined);
+    void this.fetchCurrencies().catch(() => undefined);
+  }
+
+  async setupDelegate(): Promise<void> {
+    this.user.delegateFullName = await this.repository.setupDelegate(this.user.delegateId);
+    this.addState(ProfileEditUserState, this.user);
+  }
+
+  async loadTenant(): Promise<void> {
+    this.tenant = await this.repository.getTenant();
+    this.addState(ProfileEditTenantState, this.tenant ?? null);
+  }
+
+  async fetchCurrencies(): Promise<void> {
+    this.currencies = await this.repository.getCurrencies();
+    this.setupCurrency();
+  }
+
+  setupCurrency(): void {
+    for (const currency of this.currencies) {
+      if (currency.code === this.user.currency) this.addState(ProfileEditCurrencyState, currency);
+    }
+  }
+
+  changeName(text: string): void {
+    this.user.firstName = text;
+  }
+
+  changeLastName(text: string): void {
+    this.user.lastName = text;
+  }
+
+  changePhone(text: string): void {
+    this.user.phone = text;
+  }
+
+  changeDivision(division: Division): void {
+    this.user.division = division.name;
+    this.user.divisionId = division.id;
+  }
+
+  private async pick<T>(route: string, is: (value: unknown) => value is T): Promise<T | null> {
+    return this.addNavigation<T>(route, this.user, is);
+  }
+
+  async navigateToEditDivision(controller: TextController): Promise<void> {
+    const division = await this.pick('/profileEditDivision', (v): v is Division => v instanceof Division);
+    if (!division) return;
+    this.changeDivision(division);
+    controller.text = division.name ?? '';
+  }
+
+  async navigateToEditArea(controller: TextController): Promise<void> {
+    const area = await this.pick('/profileEditArea', (v): v is Area => v instanceof Area);
+    if (!area) return;
+    this.user.area = area.name;
+    this.user.areaId = area.id;
+    controller.text = area.name ?? '';
+  }
+
+  async navigateToEditEntity(controller: TextController): Promise<void> {
+    const entity = await this.pick('/entity', (v): v is Entity => v instanceof Entity);
+    if (!entity) return;
+    this.user.entity = entity.name;
+    this.user.entityId = entity.firestoreId;
+    controller.text = entity.name ?? '';
+  }
+
+  async navigateToEditCountry(controller: TextController): Promise<void> {
+    const country = await this.pick('/countries', (v): v is Country => v instanceof Country);
+    if (!country) return;
+    this.user.country = country.name;
+    controller.text = country.name ?? '';
+  }
+
+  async navigateToAccountCurrencies(): Promise<void> {
+    const currency = await this.pick('/currencies', (v): v is Currency => v instanceof Currency);
+    if (!currency) return;
+    this.user.currency = currency.code;
+    this.user.currencyId = currency.id;
+    this.setupCurrency();
+  }
+
+  async navigateToEditLanguage(controller: TextController): Promise<void> {
+    const chosen = await this.pick(
+      '/profileEditLanguage',
+      (v): v is SelectedLanguage => v instanceof SelectedLanguage,
+    );
+    if (!chosen) return;
+    this.user.accountLanguage = chosen.name;
+    this.user.accountLanguageId = chosen.language === Language.english ? 'en' : 'ms';
+    controller.text = chosen.name;
+  }
+
+  async navigateToEditDelegate(controller: TextController): Promise<void> {
+    const delegate = await this.pick('/profileEditDelegate', (v): v is UserApp => v instanceof UserApp);
+    if (!delegate) return;
+    const name = delegate.fullName === Strings.getString('none') ? '' : (delegate.fullName ?? '');
+    this.user.delegateFullName = name;
+    this.user.delegateId = delegate.algoliaFirestoreId;
+    controller.text = name;
+  }
+
+  /**
+   * Saves the copy: the user record, then, only when the delegate changed, the two delegators
+   * lists. A failure puts the button back with a message and leaves the local copy as it was.
+   */
+  async editUser(): Promise<boolean> {
+    this.addState(ProfileEditFailedState, false);
+    this.addState(ProfileEditButtonState, LoadingButtonState.loading);
+    const user = this.user;
+    user.updatedBy = user.userId;
+    user.updatedAt = undefined;
+    user.fullName = `${user.firstName ?? ''} ${user.lastName ?? ''}`;
+    try {
+      await this.repository.updateUser(user);
+      user.algoliaFirestoreId = user.reference?.id;
+      if ((user.delegateId ?? '') !== (user.previousDelegateId ?? '')) {
+        await this.repository.removeUserDelegator(user);
+        await this.repository.addUserDelegator(user);
+      }
+    } catch (err) {
+      logger.warn(`The profile could not be saved (${err instanceof Error ? err.name : typeof err})`);
+      // The local copy was written first; the profile must not show what was not saved.
+      await this.repository.saveUserToCache(this.original).catch(() => undefined);
+      this.addState(ProfileEditFailedState, true);
+      this.addState(ProfileEditButtonState, LoadingButtonState.idle);
+      return false;
+    }
+    this.addState(ProfileEditButtonState, LoadingButtonState.finishLoading);
+    return true;
+  }
+}
