@@ -29,9 +29,10 @@ test.each([
   ['ENG', ['English']],
   ['  ', ['English', 'Malay']],
   ['xyz', []],
-])('the search %j lists %j', (query, shown) => {
+])('the search %j lists %j', async (query, shown) => {
   const { bloc, rows } = open();
   bloc.search(query);
+  await new Promise((resolve) => setTimeout(resolve, 0));
   expect(rows.at(-1)?.map((r) => r.name)).toEqual(shown);
 });
 
