@@ -220,6 +220,28 @@ test.describe('profile edit', () => {
     expect([doc.firstName, doc.lastName, doc.fullName]).toEqual(['Danny', 'Lim Wei', 'Danny Lim Wei']);
     await page.getByTestId('btn_profile_back').click();
     await expect(page.getByText('Hi, Danny')).toBeVisible();
+
+    // The users' search index follows the document: searched with the app's own key.
+    const search = page.waitForRequest((r) => r.url().includes('/1/indexes/') && r.method() === 'POST');
+    await page.getByTestId('avatar_home_profile').click();
+    await page.getByTestId('btn_profile_edit').click();
+    await page.getByTestId('input_edit_delegate').click();
+    const sent = await search;
+    const sentUrl = new URL(sent.url());
+    const credential = (name: string) => sent.headers()[name] ?? sentUrl.searchParams.get(name) ?? '';
+    await expect
+      .poll(async () => {
+        const reply = await request.post('/1/indexes/*/queries', {
+          headers: {
+            'x-algolia-application-id': credential('x-algolia-application-id'),
+            'x-algolia-api-key': credential('x-algolia-api-key'),
+          },
+          data: { requests: [{ indexName: 'auth_users', query: 'Danny' }] },
+        });
+        const body = (await reply.json()) as { results?: { hits: { fullName?: string }[] }[] };
+        return body.results?.[0]?.hits.map((h) => h.fullName) ?? [reply.status(), JSON.stringify(body)];
+      })
+      .toEqual(['Danny Lim Wei']);
   });
 
   test('leaving the editor without saving changes nothing', async ({ page, request }) => {
