@@ -261,6 +261,7 @@ test.describe('profile edit', () => {
   test("a delegate chosen joins that user's delegators; None takes the link away", async ({
     page,
     request,
+    browser,
   }) => {
     await openEditor(page);
     await page.getByTestId('input_edit_delegate').click();
@@ -277,6 +278,18 @@ test.describe('profile edit', () => {
       .toEqual([users.daniel.docId]);
     expect((await userDocument(request, users.aisyah.docId)).delegators ?? []).toEqual([]);
     expect((await userDocument(request, users.daniel.docId)).delegateId).toBe(users.priya.docId);
+
+    // The new delegate may now register for the user.
+    const other = await browser.newContext();
+    const priya = await other.newPage();
+    await signInToHome(priya, users.priya.email);
+    await priya.getByTestId('card_home_category_1').click();
+    await priya.getByTestId('input_new_for').click();
+    await expect(priya.locator('[data-testid^="card_registering_delegator_"]')).toHaveText([
+      'Myself',
+      'Daniel Lim',
+    ]);
+    await other.close();
 
     await page.getByTestId('btn_profile_edit').click();
     await expect(page.getByTestId('input_edit_delegate')).toHaveValue('Priya Nair');
