@@ -329,3 +329,66 @@ test.describe('profile edit', () => {
     await expect(page.locator('main.profile').getByTestId('btn_edit_contact')).toHaveText('Hubungi Kami');
   });
 });
+
+for (const [language, width] of [
+  ['English', 360],
+  ['English', 430],
+  ['Malay', 360],
+  ['Malay', 390],
+  ['Malay', 430],
+] as const) {
+  test(`every page and sheet of the profile fits a phone ${width} wide in ${language}`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width, height: 844 });
+    if (language === 'Malay') {
+      await request.put(`/__test/db/docs/auth_users/${users.daniel.docId}`, {
+        data: { data: { accountLanguage: 'Malay', accountLanguageId: 'ms' }, merge: true },
+      });
+    }
+    await signInToHome(page, users.daniel.email);
+    // The account's language applies from the next build of the pages.
+    if (language === 'Malay') await page.reload();
+    await page.getByTestId('avatar_home_profile').click();
+    const profile = page.locator('main.profile');
+    await expect(profile.getByTestId('btn_edit_logout')).toHaveText(
+      language === 'Malay' ? 'Log keluar' : 'Log out',
+    );
+    const name = `${language === 'Malay' ? 'ms' : 'en'}-${width}`;
+    const fits = (selector: string) =>
+      page
+        .locator(selector)
+        .last()
+        .evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(await fits('.profile__sheet')).toBe(true);
+    await shot(page, `profile-${name}`);
+    await page.getByTestId('btn_profile_avatar').click();
+    await expect(page.getByTestId('btn_profile_cancel')).toBeVisible();
+    await shot(page, `profile-photo-sheet-${name}`);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('option_profile_gallery').click(),
+    ]);
+    await chooser.setFiles(path.join(import.meta.dirname, 'fixtures/photo.jpg'));
+    await expect(page.locator('.reactEasyCrop_Image')).toBeVisible();
+    await shot(page, `profile-crop-${name}`);
+    await page.goBack();
+    await expect(page.getByTestId('btn_crop_crop')).toHaveCount(0);
+    await expect(page.getByTestId('btn_profile_cancel')).toHaveCount(0);
+
+    await page.getByTestId('btn_profile_edit').click();
+    await expect(page.getByTestId('input_edit_delegate')).toHaveValue('Aisyah Rahman');
+    expect(await fits('.profile-edit__panel')).toBe(true);
+    await shot(page, `profile-edit-${name}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('input_edit_delegate').click();
+    await expect(page.getByTestId('card_edit-delegate_show_1')).toBeVisible();
+    await shot(page, `profile-delegate-${name}`);
+    await page.getByTestId('btn_edit-delegate_back').click();
+    await page.getByTestId('input_edit_language').click();
+    await expect(page.getByTestId('card_edit-language_show_1')).toBeVisible();
+    await shot(page, `profile-language-${name}`);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+}
