@@ -118,9 +118,9 @@ describe('the translation tables', () => {
   const english: Record<string, string> = stringsEn;
   const malay: Record<string, string> = stringsMs;
 
-  test('English has 320 keys and Malay 308, each of them also an English key', () => {
-    expect(Object.keys(english)).toHaveLength(320);
-    expect(Object.keys(malay)).toHaveLength(308);
+  test('English has 322 keys and Malay 310, each of them also an English key', () => {
+    expect(Object.keys(english)).toHaveLength(322);
+    expect(Object.keys(malay)).toHaveLength(310);
     expect(Object.keys(malay).filter((key) => !(key in english))).toEqual([]);
   });
 
