@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { users } from '../local_services/seed/ids';
-import { seriousViolations, shot, signInToHome } from './support';
+import { readDocument, seriousViolations, shot, signInToHome } from './support';
 
 const CONTENT = '/contentful_api/contentDelivery/cdn/';
 
@@ -11,11 +11,8 @@ test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
 
-async function userDocument(request: APIRequestContext, docId: string): Promise<Record<string, unknown>> {
-  const reply = await request.put(`/__test/db/docs/auth_users/${docId}`, { data: { data: {}, merge: true } });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { data: Record<string, unknown> }).data;
-}
+const userDocument = (request: APIRequestContext, docId: string) =>
+  readDocument(request, 'auth_users', docId);
 
 async function openProfile(page: Page, email: string): Promise<void> {
   await signInToHome(page, email);

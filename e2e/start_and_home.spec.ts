@@ -3,7 +3,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { CATEGORIES } from '../local_services/seed/documents';
 import { users } from '../local_services/seed/ids';
-import { seriousViolations, signIn } from './support';
+import { seriousViolations, signIn } from './journey_helpers';
 
 /** "MYR 1,234.56 / MYR 0.00": both six-month sums after the viewer's currency. */
 const SUMS = /^MYR \d{1,3}(,\d{3})*\.\d{2} \/ MYR \d{1,3}(,\d{3})*\.\d{2}$/;
