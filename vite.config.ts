@@ -25,7 +25,8 @@ export default defineConfig({
     __DEV_BUILD__: JSON.stringify(process.env.NODE_ENV !== 'production' || process.env.APP_DEV_LOGS === '1'),
     // The web build's version string, as the profile shows it.
     __APP_VERSION__: JSON.stringify(
-      (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version,
+      (JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string })
+        .version,
     ),
   },
   build: {

@@ -1,7 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-const define = { __APP_FLAVOR__: JSON.stringify('dev'), __DEV_BUILD__: 'true', __APP_VERSION__: JSON.stringify('1.0.0') };
+const define = {
+  __APP_FLAVOR__: JSON.stringify('dev'),
+  __DEV_BUILD__: 'true',
+  __APP_VERSION__: JSON.stringify('1.0.0'),
+};
 
 // Three projects: component and unit tests in jsdom (UTC), the same time-zone
 // sensitive tests again in Kuala Lumpur, and node-side tests (local services and
