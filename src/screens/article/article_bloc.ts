@@ -5,8 +5,8 @@ import type { NewsPost } from '../../data/models/news_post';
 import type { Repository } from '../../data/repositories/repository';
 import { logger } from '../../utils/logger';
 
-export const ArticlePostState = stateType<NewsPost | null>('NewsPost?');
-export const ArticleOffsetState = stateType<number | null>('ArticleOffset?');
+export const ArticlePostState = stateType<NewsPost | null>('ArticlePost');
+export const ArticleOffsetState = stateType<number | null>('ArticleOffset');
 
 export type ArticleRepository = Pick<Repository, 'getAuthorById'>;
 

@@ -3,7 +3,7 @@ import { stateType } from '../../bloc/state_type';
 import { BaseBloc } from '../../data/base_bloc';
 import type { Attach } from '../../data/models/content';
 
-export const AttachmentsState = stateType<readonly Attach[] | null>('List<Attach>?');
+export const AttachmentsState = stateType<readonly Attach[] | null>('Attachments');
 
 export class AttachmentsBloc extends BaseBloc {
   constructor(attachments: readonly Attach[] | null) {

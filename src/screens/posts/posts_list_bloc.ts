@@ -10,11 +10,11 @@ import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
 import { Posts } from './posts';
 
-export const PostsState = stateType<Posts | null>('Posts?');
+export const PostsState = stateType<Posts | null>('Posts');
 /** True while a first page loads behind the skeleton. */
-export const PostsLoadingState = stateType<boolean | null>('PostsLoading?');
-export const PostsTitleState = stateType<string | null>('PostsTitle?');
-export const PostsPagingState = stateType<PaginationLoading | null>('PaginationLoading?');
+export const PostsLoadingState = stateType<boolean | null>('PostsLoading');
+export const PostsTitleState = stateType<string | null>('PostsTitle');
+export const PostsPagingState = stateType<PaginationLoading | null>('PostsPaging');
 
 export const ANNOUNCEMENT_CONTENT_TYPE = 'announcement';
 

@@ -9,8 +9,8 @@ import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { AnnouncementsSection } from '../home/announcements_section';
 import { ANNOUNCEMENT_CONTENT_TYPE } from '../posts/posts_list_bloc';
 
-export const PreviewAnnouncementsState = stateType<AnnouncementsSection | null>('PreviewAnnouncements?');
-export const PreviewCategoriesState = stateType<NewsCategoryWithData[] | null>('PreviewCategories?');
+export const PreviewAnnouncementsState = stateType<AnnouncementsSection | null>('PreviewAnnouncements');
+export const PreviewCategoriesState = stateType<NewsCategoryWithData[] | null>('PreviewCategories');
 
 /** At most this many unreleased announcements in the strip. */
 export const PREVIEW_ANNOUNCEMENTS_LIMIT = 6;

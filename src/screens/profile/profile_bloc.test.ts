@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Currency } from '../../data/models/currency';
 import { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
-import type { ZendeskWrapper } from '../../data/network/zendesk_wrapper';
 import { UploadCanceledError } from '../../platform/file_storage/definitions';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { CropData } from '../../data/models/crop_data';
 import {
-  CropData,
   LogoutButtonState,
   offersPreview,
   ProfileBloc,
@@ -30,7 +29,7 @@ type Upload = { done: Promise<{ getDownloadURL(): Promise<string> }>; cancel: Re
 function fakeRepository(user: UserApp | undefined, upload?: Upload) {
   return {
     getCurrentUser: vi.fn(async () => user),
-    storage: { getTenant: vi.fn(async () => enterprise) },
+    getTenant: vi.fn(async () => enterprise),
     getCurrencies: vi.fn(async () => [myr]),
     needClearAvatarCache: vi.fn(async () => false),
     updateUserAvatarDate: vi.fn(async () => true),
@@ -48,7 +47,7 @@ const desk = () =>
     initIdentity: vi.fn(async () => true),
     startHelpCenter: vi.fn(async () => true),
     startRequestActivity: vi.fn(async () => true),
-  }) as unknown as ZendeskWrapper;
+  }) as unknown as ProfileBloc['zendeskWrapper'];
 
 const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
 const picture = new File([new Uint8Array([1, 2, 3])], 'photo.jpg', { type: 'image/jpeg' });

@@ -5,10 +5,10 @@ import { BaseBloc } from '../../data/base_bloc';
 import type { Tenant } from '../../data/models/tenant';
 import type { UserApp } from '../../data/models/user_app';
 import { UserWithCurrency } from '../../data/models/user_with_currency';
-import type { ZendeskWrapper } from '../../data/network/zendesk_wrapper';
 import type { AvatarUploadTask, Repository } from '../../data/repositories/repository';
 import { appVersion } from '../../platform/app_info';
-import { cropToSquarePng, type CropArea } from '../../platform/photo_picker/image_codec';
+import { CropData, type CropArea } from '../../data/models/crop_data';
+import { cropToSquarePng } from '../../platform/photo_picker/image_codec';
 import { clearImageCache } from '../../widget/common/image_cache';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
@@ -21,28 +21,20 @@ export class EditProfileResult {
   constructor(readonly edited: boolean) {}
 }
 
-export const ProfileUserState = stateType<UserWithCurrency | null>('UserWithCurrency?');
-export const ProfileBusyState = stateType<boolean | null>('ProfilePhotoBusy?');
-export const ProfileVersionState = stateType<string | null>('AppVersion?');
-export const ProfileLogoutState = stateType<LogoutButtonState | null>('LogoutButtonState?');
-export const ProfileClearCacheState = stateType<UserWithClearCache | null>('UserWithClearCache?');
-export const ProfileEditResultState = stateType<EditProfileResult | null>('EditProfileResult?');
-export const ProfileNewPhotoState = stateType<Uint8Array | null>('NewPhotoBytes?');
+export const ProfileUserState = stateType<UserWithCurrency | null>('ProfileUser');
+export const ProfileBusyState = stateType<boolean | null>('ProfilePhotoBusy');
+export const ProfileVersionState = stateType<string | null>('AppVersion');
+export const ProfileLogoutState = stateType<LogoutButtonState | null>('LogoutButton');
+export const ProfileClearCacheState = stateType<UserWithClearCache | null>('ProfileClearCache');
+export const ProfileEditResultState = stateType<EditProfileResult | null>('EditProfileResult');
+export const ProfileNewPhotoState = stateType<Uint8Array | null>('NewPhotoBytes');
 
 /** A photo upload failed: the profile shows a message. */
-export const ProfilePhotoFailedState = stateType<boolean | null>('PhotoUploadFailed?');
+export const ProfilePhotoFailedState = stateType<boolean | null>('PhotoUploadFailed');
 
 export const ADMINISTRATOR_ROLE = 'Administrator';
 /** The stored photo's width and height. */
 export const AVATAR_SIZE = 300;
-
-/** What the crop page returns: the picked picture and the chosen square, if it was laid out. */
-export class CropData {
-  constructor(
-    readonly file: File,
-    readonly area: CropArea | undefined,
-  ) {}
-}
 
 /** Crops and shrinks a picture to the stored photo; swapped in tests, which have no canvas. */
 export type AvatarCodec = (picture: Blob, area: CropArea, size: number) => Promise<Blob | undefined>;
@@ -50,7 +42,7 @@ export type AvatarCodec = (picture: Blob, area: CropArea, size: number) => Promi
 export type ProfileRepository = Pick<
   Repository,
   | 'getCurrentUser'
-  | 'storage'
+  | 'getTenant'
   | 'getCurrencies'
   | 'needClearAvatarCache'
   | 'updateUserAvatarDate'
@@ -72,7 +64,7 @@ export class ProfileBloc extends BaseBloc {
 
   constructor(
     readonly repository: ProfileRepository,
-    readonly zendeskWrapper: ZendeskWrapper,
+    readonly zendeskWrapper: Repository['zendeskWrapper'],
     private readonly version: () => Promise<string> = appVersion,
     private readonly codec: AvatarCodec = cropToSquarePng,
   ) {
@@ -92,7 +84,7 @@ export class ProfileBloc extends BaseBloc {
 
   async loadUserData({ needUpdateCurrency = false }: { needUpdateCurrency?: boolean } = {}): Promise<void> {
     this.user = await this.repository.getCurrentUser();
-    this.tenant = (await this.repository.storage.getTenant()) ?? undefined;
+    this.tenant = await this.repository.getTenant();
     const currencies = await this.repository.getCurrencies({ needUpdate: needUpdateCurrency });
     const user = this.user;
     const currency = currencies.find((c) => user !== undefined && c.code === user.currency);
@@ -114,7 +106,8 @@ export class ProfileBloc extends BaseBloc {
 
   async navigateToEditProfile(): Promise<boolean> {
     Analytics.logActionEvent(AnalyticEvent.edit_profile_click);
-    const edited = await this.addNavigation<boolean>('/profileEdit', this.user ?? null);
+    if (!this.user) return true;
+    const edited = await this.addNavigation('/profileEdit', this.user);
     if (edited != null) {
       void this.loadUserData({ needUpdateCurrency: true });
       this.addState(ProfileEditResultState, new EditProfileResult(edited === true));

@@ -1,14 +1,12 @@
 // The pages the profile opens; after a sign-out the start page opens alone.
-import { ScreenRouter, type RouteAction } from '../../data/base_bloc';
-
-const push: RouteAction = (context, name, args) => context.navigator.push(name, args);
+import { pushAndClearRoute, pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 
 export class ProfileRouter extends ScreenRouter {
-  private static readonly routesMap: Readonly<Record<string, RouteAction>> = {
-    '/profileEdit': push,
-    '/splash': (context, name, args) => context.navigator.pushAndClear(name, args),
-    '/preview': push,
-    '/profileCropImage': push,
+  private static readonly routesMap: RouteActions = {
+    '/profileEdit': pushRoute,
+    '/splash': pushAndClearRoute,
+    '/preview': pushRoute,
+    '/profileCropImage': pushRoute,
   };
 
   constructor() {

@@ -2,7 +2,7 @@
 import { stateType } from '../../bloc/state_type';
 import { BaseBloc } from '../../data/base_bloc';
 
-export const CropFileState = stateType<File | null>('CropFile?');
+export const CropFileState = stateType<File | null>('CropFile');
 
 export class ProfileCropImageBloc extends BaseBloc {
   constructor(readonly file: File | null) {

@@ -7,7 +7,7 @@ import type { CropArea } from '../../platform/photo_picker/image_codec';
 import { Strings } from '../../resources/strings';
 import { useNavigator } from '../../utils/navigation';
 import { GradientButton } from '../../widget/common/gradient_button';
-import { CropData } from '../profile/profile_bloc';
+import { CropData } from '../../data/models/crop_data';
 import { CropFileState, ProfileCropImageBloc } from './profile_crop_image_bloc';
 import './profile_crop_image.css';
 

@@ -3,8 +3,8 @@ import { Country } from '../../data/models/country';
 import { LoadingButtonState } from '../../data/models/screen_states';
 import { UserApp } from '../../data/models/user_app';
 import { Language } from '../../resources/language';
-import { recordNavigation, recordStates } from '../testing/bloc_recorder';
-import { SelectedLanguage } from '../profile_edit_language/selected_language';
+import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { SelectedLanguage } from '../../data/models/selected_language';
 import { TextController } from '../../widget/common/text_controller';
 import {
   ProfileEditBloc,

@@ -3,11 +3,8 @@
 // an unsaved edit.
 import { stateType } from '../../bloc/state_type';
 import { BaseBloc } from '../../data/base_bloc';
-import { Area } from '../../data/models/area';
-import { Country } from '../../data/models/country';
 import { Currency } from '../../data/models/currency';
 import { Division } from '../../data/models/division';
-import { Entity } from '../../data/models/entity';
 import { LoadingButtonState } from '../../data/models/screen_states';
 import type { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
@@ -16,14 +13,13 @@ import { Language } from '../../resources/language';
 import { Strings } from '../../resources/strings';
 import { logger } from '../../utils/logger';
 import type { TextController } from '../../widget/common/text_controller';
-import { SelectedLanguage } from '../profile_edit_language/selected_language';
 
-export const ProfileEditUserState = stateType<UserApp | null>('ProfileEditUser?');
-export const ProfileEditTenantState = stateType<Tenant | null>('ProfileEditTenant?');
-export const ProfileEditCurrencyState = stateType<Currency | null>('ProfileEditCurrency?');
-export const ProfileEditButtonState = stateType<LoadingButtonState | null>('LoadingButtonState?');
+export const ProfileEditUserState = stateType<UserApp | null>('ProfileEditUser');
+export const ProfileEditTenantState = stateType<Tenant | null>('ProfileEditTenant');
+export const ProfileEditCurrencyState = stateType<Currency | null>('ProfileEditCurrency');
+export const ProfileEditButtonState = stateType<LoadingButtonState | null>('ProfileEditSaveButton');
 /** A save failed: the page says so, keeps what was entered and offers the button again. */
-export const ProfileEditFailedState = stateType<boolean | null>('ProfileSaveFailed?');
+export const ProfileEditFailedState = stateType<boolean | null>('ProfileSaveFailed');
 
 export type ProfileEditRepository = Pick<
   Repository,
@@ -106,19 +102,15 @@ export class ProfileEditBloc extends BaseBloc {
     this.user.divisionId = division.id;
   }
 
-  private async pick<T>(route: string, is: (value: unknown) => value is T): Promise<T | null> {
-    return this.addNavigation<T>(route, this.user, is);
-  }
-
   async navigateToEditDivision(controller: TextController): Promise<void> {
-    const division = await this.pick('/profileEditDivision', (v): v is Division => v instanceof Division);
+    const division = await this.addNavigation('/profileEditDivision', this.user);
     if (!division) return;
     this.changeDivision(division);
     controller.text = division.name ?? '';
   }
 
   async navigateToEditArea(controller: TextController): Promise<void> {
-    const area = await this.pick('/profileEditArea', (v): v is Area => v instanceof Area);
+    const area = await this.addNavigation('/profileEditArea', this.user);
     if (!area) return;
     this.user.area = area.name;
     this.user.areaId = area.id;
@@ -126,7 +118,7 @@ export class ProfileEditBloc extends BaseBloc {
   }
 
   async navigateToEditEntity(controller: TextController): Promise<void> {
-    const entity = await this.pick('/entity', (v): v is Entity => v instanceof Entity);
+    const entity = await this.addNavigation('/entity', this.user);
     if (!entity) return;
     this.user.entity = entity.name;
     this.user.entityId = entity.firestoreId;
@@ -134,14 +126,14 @@ export class ProfileEditBloc extends BaseBloc {
   }
 
   async navigateToEditCountry(controller: TextController): Promise<void> {
-    const country = await this.pick('/countries', (v): v is Country => v instanceof Country);
+    const country = await this.addNavigation('/countries', this.user);
     if (!country) return;
     this.user.country = country.name;
     controller.text = country.name ?? '';
   }
 
   async navigateToAccountCurrencies(): Promise<void> {
-    const currency = await this.pick('/currencies', (v): v is Currency => v instanceof Currency);
+    const currency = await this.addNavigation('/currencies', this.user);
     if (!currency) return;
     this.user.currency = currency.code;
     this.user.currencyId = currency.id;
@@ -149,10 +141,7 @@ export class ProfileEditBloc extends BaseBloc {
   }
 
   async navigateToEditLanguage(controller: TextController): Promise<void> {
-    const chosen = await this.pick(
-      '/profileEditLanguage',
-      (v): v is SelectedLanguage => v instanceof SelectedLanguage,
-    );
+    const chosen = await this.addNavigation('/profileEditLanguage', this.user);
     if (!chosen) return;
     this.user.accountLanguage = chosen.name;
     this.user.accountLanguageId = chosen.language === Language.english ? 'en' : 'ms';
@@ -160,7 +149,7 @@ export class ProfileEditBloc extends BaseBloc {
   }
 
   async navigateToEditDelegate(controller: TextController): Promise<void> {
-    const delegate = await this.pick('/profileEditDelegate', (v): v is UserApp => v instanceof UserApp);
+    const delegate = await this.addNavigation('/profileEditDelegate', this.user);
     if (!delegate) return;
     const name = delegate.fullName === Strings.getString('none') ? '' : (delegate.fullName ?? '');
     this.user.delegateFullName = name;

@@ -7,9 +7,9 @@ import type { Repository } from '../../data/repositories/repository';
 import { Strings } from '../../resources/strings';
 import { logger } from '../../utils/logger';
 
-export const DelegateRowsState = stateType<UserApp[] | null>('DelegateRows?');
-export const DelegateSearchingState = stateType<boolean | null>('DelegateSearching?');
-export const DelegatePagingState = stateType<PaginationLoading | null>('DelegatePaging?');
+export const DelegateRowsState = stateType<UserApp[] | null>('DelegateRows');
+export const DelegateSearchingState = stateType<boolean | null>('DelegateSearching');
+export const DelegatePagingState = stateType<PaginationLoading | null>('DelegatePaging');
 
 export type DelegateRepository = Pick<Repository, 'getActiveTenantUsers'>;
 

@@ -5,9 +5,9 @@ import { BaseBloc } from '../../data/base_bloc';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
 import { Language, languageMap } from '../../resources/language';
-import { LANGUAGE_NAMES, SelectedLanguage } from './selected_language';
+import { LANGUAGE_NAMES, SelectedLanguage } from '../../data/models/selected_language';
 
-export const LanguageRowsState = stateType<SelectedLanguage[] | null>('List<SelectedLanguage>?');
+export const LanguageRowsState = stateType<SelectedLanguage[] | null>('LanguageRows');
 
 export type LanguageRepository = Pick<Repository, 'saveLanguage'>;
 
