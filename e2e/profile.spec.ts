@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { users } from '../local_services/seed/ids';
-import { readDocument, seriousViolations, shot, signInToHome } from './support';
+import { readDocument, seriousViolations, settled, shot, signInToHome } from './support';
 
 const CONTENT = '/contentful_api/contentDelivery/cdn/';
 
@@ -221,6 +221,8 @@ test.describe('profile edit', () => {
     // The users' search index follows the document: searched with the app's own key.
     const search = page.waitForRequest((r) => r.url().includes('/1/indexes/') && r.method() === 'POST');
     await page.getByTestId('avatar_home_profile').click();
+    // The profile closed a moment ago may still be fading out.
+    await expect(page.locator('main.profile')).toHaveCount(1);
     await page.getByTestId('btn_profile_edit').click();
     await page.getByTestId('input_edit_delegate').click();
     const sent = await search;
@@ -386,6 +388,7 @@ for (const [language, width] of [
     await page.getByTestId('input_edit_language').click();
     await expect(page.getByTestId('card_edit-language_show_1')).toBeVisible();
     await shot(page, `profile-language-${name}`);
+    await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
   });
 }
