@@ -5,10 +5,7 @@
 import type { Area } from '../../data/models/area';
 import type { Attach } from '../../data/models/content';
 import type { Country } from '../../data/models/country';
-<<<<<<< HEAD
-=======
 import type { CropData } from '../../data/models/crop_data';
->>>>>>> ee55251 (The profile screens on the typed routes, the Repository's own operations and state tokens named after their states)
 import type { Currency } from '../../data/models/currency';
 import type { Division } from '../../data/models/division';
 import type { Entity } from '../../data/models/entity';
@@ -39,14 +36,6 @@ export interface AppRoutes {
   '/additionalInfoOnboarding': Nav<UserApp, void>;
   '/termsOfUseScreen': Nav<UserApp, void>;
   '/profile': Nav<void>;
-<<<<<<< HEAD
-  '/profileEdit': Nav<UserApp>;
-  '/profileEditDivision': Nav<UserApp, Division>;
-  '/profileEditArea': Nav<UserApp, Area>;
-  '/profileEditLanguage': Nav<UserApp>;
-  '/profileEditDelegate': Nav<UserApp>;
-  '/profileCropImage': Nav<File>;
-=======
   /** True after a save. */
   '/profileEdit': Nav<UserApp, boolean>;
   '/profileEditDivision': Nav<UserApp, Division>;
@@ -55,7 +44,6 @@ export interface AppRoutes {
   /** The chosen user, or the "None" placeholder. */
   '/profileEditDelegate': Nav<UserApp, UserApp>;
   '/profileCropImage': Nav<File, CropData>;
->>>>>>> ee55251 (The profile screens on the typed routes, the Repository's own operations and state tokens named after their states)
   '/currencies': Nav<UserApp, Currency>;
   '/countries': Nav<UserApp, Country>;
   '/entity': Nav<UserApp, Entity>;
