@@ -332,8 +332,6 @@ export const stringsEn = {
   delete_invite_failed: 'The invitation could not be withdrawn. Please try again.',
   resend_invite_failed: 'The reminder could not be sent. Please try again.',
 
-
-
   // Profile
   photo_upload_failed: 'The photo could not be uploaded. Please try again.',
   profile_save_failed: 'Your profile could not be saved. Please try again.',

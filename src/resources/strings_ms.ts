@@ -323,8 +323,6 @@ export const stringsMs = {
   delete_invite_failed: 'Jemputan tidak dapat ditarik balik. Sila cuba lagi.',
   resend_invite_failed: 'Peringatan tidak dapat dihantar. Sila cuba lagi.',
 
-
-
   // Profil
   photo_upload_failed: 'Foto tidak dapat dimuat naik. Sila cuba lagi.',
   profile_save_failed: 'Profil anda tidak dapat disimpan. Sila cuba lagi.',
