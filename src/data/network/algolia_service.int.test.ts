@@ -236,7 +236,7 @@ describe('failures', () => {
     now += 3600 * 1000;
     await priya.getApprovals(users.priya.docId);
     expect(keys).toHaveBeenCalledTimes(2);
-    priya.forgetKeys();
+    await priya.forgetKeys();
     await priya.getApprovals(users.priya.docId);
     expect(keys).toHaveBeenCalledTimes(3);
   });
