@@ -79,6 +79,8 @@ export type IAlgoliaService = {
     hits: number,
   ): Promise<UserApp[]>;
   ambervossEntities(tenantId: string | null | undefined): Promise<Entity[]>;
+  /** Drops the signed-in user's secured keys (sign-out). */
+  forgetKeys(): Promise<void>;
 };
 
 /**

@@ -186,6 +186,17 @@ describe('sign-out', () => {
     expect(authService.closeSessions).toHaveBeenCalledWith(callback);
   });
 
+  test.each([
+    ['after a search', true, 1],
+    ['when nothing was searched (the search code is never loaded)', false, 0],
+  ])('the search keys are dropped %s', async (_name, searched, drops) => {
+    const forgetKeys = vi.fn(async () => undefined);
+    const { repo } = repositoryWith({ algolia: { forgetKeys } });
+    if (searched) expect(repo.algoliaService).toBeDefined();
+    await expect(repo.logout()).resolves.toBe(true);
+    expect(forgetKeys).toHaveBeenCalledTimes(drops);
+  });
+
   test('a failed clearing still signs out of the database and the web, then reports the failure', async () => {
     const failure = new Error('disk full');
     const { repo, fireStore, authService } = repositoryWith({

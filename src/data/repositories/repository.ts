@@ -443,6 +443,15 @@ export class Repository implements IRepository {
     } catch (err) {
       logger.warn(`Sign-out: ending the database session failed (${kindOf(err)})`);
     }
+    // The next user on this device must never search with this user's secured keys.
+    const search = this.built.algoliaService;
+    if (search) {
+      try {
+        await search.forgetKeys();
+      } catch (err) {
+        logger.warn(`Sign-out: dropping the search keys failed (${kindOf(err)})`);
+      }
+    }
     let clearFailure: { readonly error: unknown } | undefined;
     try {
       await this.storage.clearAllData();
