@@ -380,6 +380,8 @@ for (const [language, width] of [
     await expect(page.getByTestId('input_edit_delegate')).toHaveValue('Aisyah Rahman');
     expect(await fits('.profile-edit__panel')).toBe(true);
     await shot(page, `profile-edit-${name}`);
+    // Contrast is judged once the page has faded in.
+    await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId('input_edit_delegate').click();
     await expect(page.getByTestId('card_edit-delegate_show_1')).toBeVisible();
