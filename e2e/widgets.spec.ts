@@ -93,6 +93,9 @@ test('the date sheet saves the turned date and keeps it on cancel or a tap outsi
   await sheet.getByTestId('btn_new_cancel').click();
   await expect(sheet).toHaveCount(0);
   await field.click();
+  // The closed sheet's barrier leaves with its exit transition; tap the new one alone.
+  await expect(sheet).toBeVisible();
+  await expect(page.getByTestId('nav-barrier')).toHaveCount(1);
   await page.getByTestId('nav-barrier').click({ position: { x: 20, y: 20 } });
   await expect(sheet).toHaveCount(0);
   await expect(field).toHaveValue('24 Nov 2026');
