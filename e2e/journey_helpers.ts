@@ -100,3 +100,19 @@ export async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.nav-exit')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 }
+
+/** English month names, as the register's and review's month headers write them. */
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];

@@ -13,21 +13,7 @@ import {
   totalsOf,
   type TotalsEntry,
 } from './register_support';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTHS } from './journey_helpers';
 
 type StoredGift = {
   id: string;

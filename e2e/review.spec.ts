@@ -14,22 +14,7 @@ import {
   signIn,
   tapLastNotification,
 } from './review_support';
-
-const SHOTS = '/work/notes/shots/review';
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTHS, SHOTS } from './journey_helpers';
 
 /** Decides every request still pending for the approver, so the journey starts clean. */
 async function clearPending(request: APIRequestContext, approver: DemoUser): Promise<void> {
