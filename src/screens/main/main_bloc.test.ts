@@ -133,6 +133,19 @@ describe('first tab and outcome', () => {
     expect(shell.users).toHaveLength(2);
   });
 
+  test('a tab tapped while the requests still load is kept when the set-up ends', async () => {
+    const fake = fakeRepository({ user: signedIn(), storedTab: 3 });
+    let answer: (approvals: Approval[]) => void = () => {};
+    fake.repository.getApprovals.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const shell = open(fake);
+    await settle();
+    await shell.bloc.setIndex(2);
+    answer([]);
+    await settle();
+    expect(shell.tabs).toEqual([2]);
+    expect(shell.users.at(-1)?.userId).toBe('auth0|kumar');
+  });
+
   test('no cached user: the tab and a null user are published and no listener starts', async () => {
     const fake = fakeRepository({ user: null });
     const shell = open(fake);

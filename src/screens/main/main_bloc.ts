@@ -101,6 +101,8 @@ function resultOfArgument(args: unknown): SaveGiftResult | undefined {
 export class MainBloc extends BaseBloc {
   /** Handles offers of a move to another manager's team; made once by `initListener`. */
   transferListener: ((user: UserApp | undefined) => Promise<void>) | undefined;
+  /** The user has picked a tab; the set-up no longer chooses the first one. */
+  private tabChosen = false;
   /** What ends the model's registrations with longer-lived services. */
   private readonly teardowns: (() => void)[] = [];
 
@@ -361,7 +363,8 @@ export class MainBloc extends BaseBloc {
       tab = MainTab.gifts;
       this.addState(MainResultState, result);
     }
-    this.addState(MainTabState, tab);
+    // A tab the user tapped while the set-up was loading stays: the first tab only fills the wait.
+    if (!this.tabChosen) this.addState(MainTabState, tab);
     this.addState(MainUserState, user);
     return user;
   }
@@ -401,6 +404,7 @@ export class MainBloc extends BaseBloc {
   }
 
   async setIndex(index: number): Promise<number> {
+    this.tabChosen = true;
     const user = (await this.repository.getCurrentUser()) ?? null;
     this.addState(MainUserState, user);
     this.addState(MainTabState, index);
