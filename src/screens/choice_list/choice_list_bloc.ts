@@ -93,6 +93,9 @@ export abstract class ChoiceListBloc<T extends Markable> extends BaseBloc {
     this.addState(this.states.busy, false);
   }
 
+  /** A row was tapped; the page closes with it right after. Members that act on a tap override it. */
+  chosen(_record: T): void {}
+
   /** Shows the loaded records that match the query; always starts from the whole list. */
   search(query: string): void {
     this.addState(this.states.items, filterChoices(this.list, query, this.searchKey));

@@ -91,7 +91,10 @@ export function ChoiceListLayout<T extends Markable>({
                   data-testid={look.keys.row(index)}
                   aria-current={marked || undefined}
                   style={{ color: marked ? Palette.accent : Palette.text }}
-                  onClick={() => close(record)}
+                  onClick={() => {
+                    bloc.chosen(record);
+                    close(record);
+                  }}
                 >
                   <span
                     className={`choice-list__row-text${look.oneLine ? ' choice-list__row-text--one-line' : ''}`}

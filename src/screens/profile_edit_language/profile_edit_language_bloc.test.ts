@@ -2,12 +2,12 @@ import { expect, test, vi } from 'vitest';
 import { UserApp } from '../../data/models/user_app';
 import { Language } from '../../resources/language';
 import { recordStates } from '../../testing/bloc_recorder';
-import { LanguageRowsState, ProfileEditLanguageBloc } from './profile_edit_language_bloc';
+import { LanguageRowsStates, ProfileEditLanguageBloc } from './profile_edit_language_bloc';
 
 const open = (accountLanguage?: string) => {
   const saveLanguage = vi.fn(async () => true);
   const bloc = new ProfileEditLanguageBloc({ saveLanguage }, new UserApp({ accountLanguage }));
-  return { bloc, saveLanguage, rows: recordStates(bloc, LanguageRowsState) };
+  return { bloc, saveLanguage, rows: recordStates(bloc, LanguageRowsStates.items) };
 };
 
 test.each([

@@ -1,31 +1,32 @@
 // The language choice: English and Malay, the account's language marked; a tap switches the
 // application's language at once.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
 import { Language, languageMap } from '../../resources/language';
 import { LANGUAGE_NAMES, SelectedLanguage } from '../../data/models/selected_language';
+import { ChoiceListBloc, choiceListStates, filterChoices } from '../choice_list/choice_list_bloc';
 
-export const LanguageRowsState = stateType<SelectedLanguage[] | null>('LanguageRows');
+export const LanguageRowsStates = choiceListStates<SelectedLanguage>('LanguageRows');
 
 export type LanguageRepository = Pick<Repository, 'saveLanguage'>;
 
 const languageOf = (name: string): Language =>
   name === languageMap[Language.malay] ? Language.malay : Language.english;
 
-export class ProfileEditLanguageBloc extends BaseBloc {
+export class ProfileEditLanguageBloc extends ChoiceListBloc<SelectedLanguage> {
   constructor(
     readonly repository: LanguageRepository,
     readonly user: UserApp | null,
   ) {
-    super();
-    this.registerState(LanguageRowsState);
+    super(LanguageRowsStates, (row) => row.name);
     this.initLanguages();
   }
 
+  /** The fixed list needs no loading: both rows at once, never a placeholder. */
   initLanguages(): void {
-    this.addState(LanguageRowsState, this.getSelectedLanguageList(LANGUAGE_NAMES));
+    this.list = this.getSelectedLanguageList(LANGUAGE_NAMES);
+    this.addState(this.states.items, this.list);
+    this.addState(this.states.busy, false);
   }
 
   getSelectedLanguageList(names: readonly string[]): SelectedLanguage[] {
@@ -34,12 +35,15 @@ export class ProfileEditLanguageBloc extends BaseBloc {
     );
   }
 
-  /** The names that hold the query, ignoring case; a blank query lists both. */
-  search(query: string): void {
-    const wanted = query.toLowerCase();
-    const names =
-      query.trim() === '' ? LANGUAGE_NAMES : LANGUAGE_NAMES.filter((n) => n.toLowerCase().includes(wanted));
-    this.addState(LanguageRowsState, this.getSelectedLanguageList(names));
+  /** The names that hold the query, ignoring case; each list shown gets fresh rows. */
+  override search(query: string): void {
+    const names = filterChoices(LANGUAGE_NAMES, query, (name) => name);
+    this.addState(this.states.items, this.getSelectedLanguageList(names));
+  }
+
+  /** The switch goes on after the page has closed; nothing waits for it. */
+  override chosen(row: SelectedLanguage): void {
+    void this.changeLanguage(row);
   }
 
   changeLanguage(row: SelectedLanguage): Promise<boolean> {
