@@ -634,6 +634,6 @@ test('a batch through the app binding writes all or nothing', async () => {
   const batch = app.db.batch();
   batch.set(app.db.doc('olvanet_gifts', 'gift-aisyah-1'), { comments: 'batched' }, { merge: true });
   batch.update(app.db.doc('olvanet_gifts', 'missing'), { a: 2 });
-  await expect(batch.commit()).rejects.toMatchObject({ status: 404 });
+  await expect(batch.commit('now')).rejects.toMatchObject({ status: 404 });
   expect(docs().get('olvanet_gifts', 'gift-aisyah-1')?.comments).not.toBe('batched');
 });

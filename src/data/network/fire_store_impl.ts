@@ -279,7 +279,7 @@ export class FireStoreImpl implements IFireStore {
       user.reference = found.reference;
       const form: DocumentData = { ...user.toFirebaseJson({ isNeedLastLoginDate }) };
       delete form.delegators;
-      const write = this._db.updateDoc(found.reference, form);
+      const write = this._db.updateDoc(found.reference, form, options.awaitWrite ? 'now' : 'queued');
       if (options.awaitWrite) await write;
       // Not awaited; a refusal goes to `onRefused`.
       else write.catch(options.onRefused ?? (() => undefined));
@@ -289,7 +289,7 @@ export class FireStoreImpl implements IFireStore {
       const form = user.toFirebaseJson({ isNeedLastLoginDate });
       user.reference = await this._db
         .collection(USERS)
-        .add(form)
+        .add(form, 'now')
         .catch((err: unknown) => {
           print(`saveUser error ${textOf(err)}`);
           throw err;
@@ -305,7 +305,7 @@ export class FireStoreImpl implements IFireStore {
         : await this.getUser(user.userId);
     if (found?.reference) {
       user.reference = found.reference;
-      this._db.updateDoc(found.reference, userUpdateForm(user)).catch((err: unknown) => {
+      this._db.updateDoc(found.reference, userUpdateForm(user), 'queued').catch((err: unknown) => {
         print(`updateUser error ${textOf(err)}`);
         onRefused(err);
       });
@@ -315,7 +315,7 @@ export class FireStoreImpl implements IFireStore {
 
   async inviteUser(user: UserApp): Promise<boolean> {
     try {
-      await this._db.collection(USERS).add(user.toFirebaseJson());
+      await this._db.collection(USERS).add(user.toFirebaseJson(), 'now');
       return true;
     } catch (err) {
       print(`inviteUser error ${textOf(err)}`);
@@ -326,7 +326,7 @@ export class FireStoreImpl implements IFireStore {
   async editInvitedUser(user: UserApp): Promise<boolean> {
     if (!user.reference) return true;
     try {
-      await this._db.updateDoc(user.reference, userUpdateForm(user));
+      await this._db.updateDoc(user.reference, userUpdateForm(user), 'now');
       return true;
     } catch (err) {
       print(`editInvitedUserError ${textOf(err)}`);
@@ -337,7 +337,7 @@ export class FireStoreImpl implements IFireStore {
   async deleteUser(user: UserApp | undefined): Promise<boolean> {
     if (!user?.reference) return true;
     try {
-      await this._db.deleteDoc(user.reference);
+      await this._db.deleteDoc(user.reference, 'now');
       return true;
     } catch {
       return false;
@@ -347,9 +347,11 @@ export class FireStoreImpl implements IFireStore {
   async addUserDelegator(user: UserApp): Promise<boolean> {
     // Both ids are needed: without the user's own id the link would name nobody.
     if (!present(user.delegateId) || !present(user.algoliaFirestoreId)) return true;
-    await this._db.updateDoc(this._ref(USERS, user.delegateId), {
-      delegators: ArrayTransform.union(user.algoliaFirestoreId),
-    });
+    await this._db.updateDoc(
+      this._ref(USERS, user.delegateId),
+      { delegators: ArrayTransform.union(user.algoliaFirestoreId) },
+      'now',
+    );
     return true;
   }
 
@@ -358,9 +360,11 @@ export class FireStoreImpl implements IFireStore {
     userDocumentId: string | undefined,
   ): Promise<boolean> {
     if (!present(formerDelegateId) || !present(userDocumentId)) return true;
-    await this._db.updateDoc(this._ref(USERS, formerDelegateId), {
-      delegators: ArrayTransform.remove(userDocumentId),
-    });
+    await this._db.updateDoc(
+      this._ref(USERS, formerDelegateId),
+      { delegators: ArrayTransform.remove(userDocumentId) },
+      'now',
+    );
     return true;
   }
 
@@ -403,7 +407,7 @@ export class FireStoreImpl implements IFireStore {
       gift.createdAt = now;
       gift.updatedAt = now;
       try {
-        return await this._db.collection(GIFTS).add(gift.toJson());
+        return await this._db.collection(GIFTS).add(gift.toJson(), 'now');
       } catch (err) {
         print(`saveGift error ${textOf(err)}`);
         return undefined;
@@ -412,7 +416,7 @@ export class FireStoreImpl implements IFireStore {
     gift.updatedAt = now;
     // Awaited, so that a refused change is reported as a failure rather than as saved.
     try {
-      await this._db.updateDoc(gift.reference, gift.toJson());
+      await this._db.updateDoc(gift.reference, gift.toJson(), 'now');
       return gift.reference;
     } catch (err) {
       print(`saveGift error ${textOf(err)}`);
@@ -423,7 +427,7 @@ export class FireStoreImpl implements IFireStore {
   async updateGift(gift: Gift): Promise<boolean> {
     if (!gift.reference) return false;
     try {
-      await this._db.updateDoc(this._ref(GIFTS, gift.reference.id), gift.toJson());
+      await this._db.updateDoc(this._ref(GIFTS, gift.reference.id), gift.toJson(), 'now');
       return true;
     } catch {
       return false;
@@ -453,12 +457,16 @@ export class FireStoreImpl implements IFireStore {
     gift.updatedAt = Timestamp.now();
     if (updatedBy !== undefined) gift.updatedBy = updatedBy;
     try {
-      await this._db.updateDoc(ref, {
-        status: CANCELLED,
-        canceledByUser: true,
-        updatedAt: gift.updatedAt,
-        ...(updatedBy !== undefined ? { updatedBy } : {}),
-      });
+      await this._db.updateDoc(
+        ref,
+        {
+          status: CANCELLED,
+          canceledByUser: true,
+          updatedAt: gift.updatedAt,
+          ...(updatedBy !== undefined ? { updatedBy } : {}),
+        },
+        'now',
+      );
     } catch {
       Object.assign(gift, before);
       return false;
@@ -544,7 +552,7 @@ export class FireStoreImpl implements IFireStore {
     try {
       // A request that names no gift could never be decided; it is not written.
       if (!present(approval.giftId)) throw new TypeError('The approval request names no gift');
-      await this._db.collection(APPROVALS).add(approval.toJson());
+      await this._db.collection(APPROVALS).add(approval.toJson(), 'now');
       return true;
     } catch (err) {
       print(`saveApproval error ${textOf(err)}`);
@@ -556,6 +564,7 @@ export class FireStoreImpl implements IFireStore {
     await this._db.updateDoc(
       this._ref(APPROVALS, required(approval.firestoreId, 'updateApproval')),
       approval.toJson(),
+      'now',
     );
     return true;
   }
@@ -585,14 +594,18 @@ export class FireStoreImpl implements IFireStore {
       if (!snap.exists || !stored) return false;
       const current = typeof stored.status === 'string' ? stored.status : undefined;
       const status = decidedGiftStatus(current, decision);
-      await this._db.updateDoc(ref, {
-        ...(status !== current ? { status } : {}),
-        approvalComments: comment,
-        approvalStatus: ApprovalStatusIndex.string(decision),
-        updatedAt: Timestamp.now(),
-        approvalDate: Timestamp.now(),
-        updatedBy: userId ?? null,
-      });
+      await this._db.updateDoc(
+        ref,
+        {
+          ...(status !== current ? { status } : {}),
+          approvalComments: comment,
+          approvalStatus: ApprovalStatusIndex.string(decision),
+          updatedAt: Timestamp.now(),
+          approvalDate: Timestamp.now(),
+          updatedBy: userId ?? null,
+        },
+        'now',
+      );
       const approvedBy = typeof stored.approvedBy === 'string' ? stored.approvedBy : undefined;
       await this.updateApproval(
         approval.copyWith({ approvedBy, status: decision, updatedAt: new Date(), updatedBy: userId }),
@@ -616,7 +629,7 @@ export class FireStoreImpl implements IFireStore {
     let committed = 0;
     const commit = async (): Promise<void> => {
       try {
-        await batch.commit();
+        await batch.commit('now');
       } catch (err) {
         throw new ConfirmAllFailure(committed, err);
       }

@@ -1,12 +1,17 @@
 // What the app asks of the document database: documents by collection and id, add, get, update,
-// delete, queries (equality, one in-list, one order, limit, start-after), live queries, batches.
+// delete, queries (equality, one in-list, one order, limit, start-after), live queries, batches,
+// and the local persistence that keeps reads and some writes going while the service is away.
 import type { Observable } from 'rxjs';
 import { DocumentReference, type DocumentData } from './values';
+
+/** Where a snapshot came from: `fromCache` when the service could not be asked. */
+export type SnapshotMetadata = { readonly fromCache: boolean };
 
 export type DocumentSnapshot = {
   readonly exists: boolean;
   readonly id: string;
   readonly reference: DocumentReference;
+  readonly metadata: SnapshotMetadata;
   /** The document's data, or undefined when it does not exist. */
   data(): DocumentData | undefined;
 };
@@ -15,10 +20,32 @@ export type QueryDocumentSnapshot = {
   readonly exists: true;
   readonly id: string;
   readonly reference: DocumentReference;
+  readonly metadata: SnapshotMetadata;
   data(): DocumentData;
 };
 
-export type QuerySnapshot = { readonly docs: readonly QueryDocumentSnapshot[] };
+export type QuerySnapshot = {
+  readonly docs: readonly QueryDocumentSnapshot[];
+  readonly metadata: SnapshotMetadata;
+};
+
+/**
+ * How a write meets a service that cannot be reached.
+ * - `queued`: kept on the device and sent, in order, when the service is back (also after a
+ *   reload); reads see the change at once. The promise settles when the service has taken or
+ *   refused it; a refused write's change is undone locally.
+ * - `now`: fails at once with `DocumentDbUnavailable` and changes nothing.
+ */
+export type WriteMode = 'queued' | 'now';
+
+/** The service could not be reached, so a `now` write or a read the cache cannot answer failed. */
+export class DocumentDbUnavailable extends Error {
+  readonly code = 'unavailable';
+  constructor(message = 'The document database cannot be reached') {
+    super(message);
+    this.name = 'DocumentDbUnavailable';
+  }
+}
 
 export type WhereCondition =
   | { readonly field: string; readonly op: '=='; readonly value: unknown }
@@ -43,19 +70,27 @@ export type BatchWrite =
       readonly merge: boolean;
     };
 
-/** What a binding provides; the app uses it through `DocumentDb`. */
+/**
+ * What a binding provides; the app uses it through `DocumentDb`. With persistence on, reads and
+ * live queries answer from the cache when the service cannot be reached (`fromCache`), and a
+ * read the cache cannot answer fails with `DocumentDbUnavailable` rather than answering empty.
+ */
 export type DocumentDbBinding = {
   settings(settings: SettingsSpec): void;
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
-  addDoc(collection: string, data: DocumentData): Promise<DocumentReference>;
+  addDoc(collection: string, data: DocumentData, mode: WriteMode): Promise<DocumentReference>;
   /** Fails when the document does not exist. */
-  updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
-  deleteDoc(ref: DocumentReference): Promise<void>;
+  updateDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void>;
+  deleteDoc(ref: DocumentReference, mode: WriteMode): Promise<void>;
   /** All writes or none. */
-  commit(writes: readonly BatchWrite[]): Promise<void>;
+  commit(writes: readonly BatchWrite[], mode: WriteMode): Promise<void>;
   runQuery(spec: QuerySpec): Promise<QuerySnapshot>;
   /** The whole result at once and after every change to it. */
   listen(spec: QuerySpec): Observable<QuerySnapshot>;
+  /** Tries to send the queued writes; gives how many are still unsent. */
+  sendQueued(): Promise<number>;
+  /** Forgets the cached documents and the queued writes of this device (at sign-out). */
+  clearPersistence(): Promise<void>;
 };
 
 export class Query {
@@ -111,8 +146,8 @@ export class CollectionReference extends Query {
   }
 
   /** Adds a document under a new id and gives its reference. */
-  add(data: DocumentData): Promise<DocumentReference> {
-    return this.binding.addDoc(this.name, data);
+  add(data: DocumentData, mode: WriteMode): Promise<DocumentReference> {
+    return this.binding.addDoc(this.name, data, mode);
   }
 }
 
@@ -136,10 +171,10 @@ export class WriteBatch {
     return this;
   }
 
-  commit(): Promise<void> {
+  commit(mode: WriteMode): Promise<void> {
     if (this.committed) return Promise.reject(new Error('A write batch can be committed only once'));
     this.committed = true;
-    return this.binding.commit([...this.writes]);
+    return this.binding.commit([...this.writes], mode);
   }
 }
 
@@ -163,15 +198,25 @@ export class DocumentDb {
     return this.binding.getDoc(ref);
   }
 
-  updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-    return this.binding.updateDoc(ref, data);
+  updateDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void> {
+    return this.binding.updateDoc(ref, data, mode);
   }
 
-  deleteDoc(ref: DocumentReference): Promise<void> {
-    return this.binding.deleteDoc(ref);
+  deleteDoc(ref: DocumentReference, mode: WriteMode): Promise<void> {
+    return this.binding.deleteDoc(ref, mode);
   }
 
   batch(): WriteBatch {
     return new WriteBatch(this.binding);
+  }
+
+  /** Tries to send the queued writes; gives how many are still unsent. */
+  sendQueued(): Promise<number> {
+    return this.binding.sendQueued();
+  }
+
+  /** Forgets the cached documents and queued writes (at sign-out, after `sendQueued`). */
+  clearPersistence(): Promise<void> {
+    return this.binding.clearPersistence();
   }
 }

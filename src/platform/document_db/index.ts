@@ -4,14 +4,16 @@ import { platformConfig } from '../platform_config';
 import { DocumentDb } from './definitions';
 import { LocalDocumentDb } from './local';
 
-export { DocumentDb, Query, CollectionReference, WriteBatch } from './definitions';
+export { DocumentDb, DocumentDbUnavailable, Query, CollectionReference, WriteBatch } from './definitions';
 export type {
   DocumentSnapshot,
   QueryDocumentSnapshot,
   QuerySnapshot,
   QuerySpec,
   SettingsSpec,
+  SnapshotMetadata,
   WhereCondition,
+  WriteMode,
 } from './definitions';
 export { Timestamp, DocumentReference, ArrayTransform, type DocumentData } from './values';
 

@@ -70,14 +70,14 @@ test('writes reach the service in the order they were started, even when the fir
   });
   try {
     const ref = app.db.doc('auth_users', 'user-a');
-    const first = app.db.updateDoc(ref, { phone: '+601' });
-    const second = app.db.updateDoc(ref, { phone: '+602' });
+    const first = app.db.updateDoc(ref, { phone: '+601' }, 'now');
+    const second = app.db.updateDoc(ref, { phone: '+602' }, 'now');
     await Promise.all([first, second]);
     expect(services.ctx.services.docs!.get('auth_users', 'user-a')?.phone).toBe('+602');
     // A refused write does not hold up the ones after it.
-    const refused = app.db.updateDoc(ref, { role: 'Administrator' });
+    const refused = app.db.updateDoc(ref, { role: 'Administrator' }, 'now');
     await expect(refused).rejects.toMatchObject({ status: 403 });
-    await app.db.updateDoc(ref, { phone: '+603' });
+    await app.db.updateDoc(ref, { phone: '+603' }, 'now');
     expect(services.ctx.services.docs!.get('auth_users', 'user-a')?.phone).toBe('+603');
   } finally {
     spy.mockRestore();

@@ -12,17 +12,28 @@ import type {
   QuerySnapshot,
   QuerySpec,
   SettingsSpec,
+  WriteMode,
 } from './definitions';
+import { DocumentDbUnavailable } from './definitions';
 import { DocumentReference, type DocumentData } from './values';
 
 type WireDoc = { id: string; data: Record<string, unknown> };
 
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000, 10_000];
 
+const ONLINE = { fromCache: false } as const;
+
+/** A failure to reach the service (no answer at all, or a gateway's), not a refusal by it. */
+export function isUnreachable(err: unknown): boolean {
+  if (err instanceof DocumentDbUnavailable) return true;
+  if (err instanceof ServiceError) return err.status === 502 || err.status === 503 || err.status === 504;
+  return err instanceof TypeError;
+}
+
 function queryDoc(collection: string, d: WireDoc): QueryDocumentSnapshot {
   const data = decodeData(d.data);
   const reference = new DocumentReference(collection, d.id);
-  return { exists: true, id: d.id, reference, data: () => data };
+  return { exists: true, id: d.id, reference, metadata: ONLINE, data: () => data };
 }
 
 /** The query in its wire form; the cursor carries the ordered field's value of the document read. */
@@ -131,7 +142,7 @@ class LiveConnection {
     const sub = typeof msg.id === 'number' ? this.subs.get(msg.id) : undefined;
     if (msg.type === 'snapshot' && sub) {
       const docs = (msg.docs as WireDoc[]).map((d) => queryDoc(sub.spec.collection, d));
-      sub.next({ docs });
+      sub.next({ docs, metadata: ONLINE });
     } else if (msg.type === 'error') {
       const e = msg.error as { code?: string; message?: string } | undefined;
       const err = new ServiceError(400, e?.code ?? 'unknown', e?.message ?? 'Live query refused');
@@ -175,13 +186,18 @@ export class LocalDocumentDb implements DocumentDbBinding {
   // no local cache to configure.
   settings(_settings: SettingsSpec): void {}
 
-  private call(path: string, init: RequestInit & { json?: unknown } = {}): Promise<unknown> {
-    return withSession(this.session, (token) =>
-      requestJson(`${this.origin}/db/${path}`, {
-        ...init,
-        headers: { ...init.headers, authorization: `Bearer ${token}` },
-      }),
-    );
+  private async call(path: string, init: RequestInit & { json?: unknown } = {}): Promise<unknown> {
+    try {
+      return await withSession(this.session, (token) =>
+        requestJson(`${this.origin}/db/${path}`, {
+          ...init,
+          headers: { ...init.headers, authorization: `Bearer ${token}` },
+        }),
+      );
+    } catch (err) {
+      if (isUnreachable(err) && !(err instanceof DocumentDbUnavailable)) throw new DocumentDbUnavailable();
+      throw err;
+    }
   }
 
   /**
@@ -201,10 +217,10 @@ export class LocalDocumentDb implements DocumentDbBinding {
       data: Record<string, unknown> | null;
     };
     const data = res.exists && res.data ? decodeData(res.data) : undefined;
-    return { exists: res.exists, id: ref.id, reference: ref, data: () => data };
+    return { exists: res.exists, id: ref.id, reference: ref, metadata: ONLINE, data: () => data };
   }
 
-  async addDoc(collection: string, data: DocumentData): Promise<DocumentReference> {
+  async addDoc(collection: string, data: DocumentData, _mode: WriteMode): Promise<DocumentReference> {
     const json = { data: encodeData(data) };
     const res = (await this.inOrder(() =>
       this.call(`docs/${encodeURIComponent(collection)}`, { method: 'POST', json }),
@@ -212,16 +228,16 @@ export class LocalDocumentDb implements DocumentDbBinding {
     return new DocumentReference(collection, res.id);
   }
 
-  async updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+  async updateDoc(ref: DocumentReference, data: DocumentData, _mode: WriteMode): Promise<void> {
     const json = { data: encodeData(data) };
     await this.inOrder(() => this.call(`docs/${pathOf(ref)}`, { method: 'PATCH', json }));
   }
 
-  async deleteDoc(ref: DocumentReference): Promise<void> {
+  async deleteDoc(ref: DocumentReference, _mode: WriteMode): Promise<void> {
     await this.inOrder(() => this.call(`docs/${pathOf(ref)}`, { method: 'DELETE' }));
   }
 
-  async commit(writes: readonly BatchWrite[]): Promise<void> {
+  async commit(writes: readonly BatchWrite[], _mode: WriteMode): Promise<void> {
     const json = {
       writes: writes.map((w) =>
         w.op === 'set'
@@ -242,7 +258,7 @@ export class LocalDocumentDb implements DocumentDbBinding {
     const res = (await this.call('query', { method: 'POST', json: { query: wireQuery(spec) } })) as {
       docs: WireDoc[];
     };
-    return { docs: res.docs.map((d) => queryDoc(spec.collection, d)) };
+    return { docs: res.docs.map((d) => queryDoc(spec.collection, d)), metadata: ONLINE };
   }
 
   listen(spec: QuerySpec): Observable<QuerySnapshot> {
@@ -254,4 +270,10 @@ export class LocalDocumentDb implements DocumentDbBinding {
       }),
     );
   }
+
+  async sendQueued(): Promise<number> {
+    return 0;
+  }
+
+  async clearPersistence(): Promise<void> {}
 }

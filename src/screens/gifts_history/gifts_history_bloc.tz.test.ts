@@ -222,7 +222,7 @@ describe('totals and month sums', () => {
     const sums = recordStates(bloc, GiftsTotalsState);
     await flush();
     totals.next(snapshot(entry('02.05.2026', 'receiving', { MYR: 10 })));
-    totals.next({ docs: [] });
+    totals.next({ docs: [], metadata: { fromCache: false } });
     await flush();
     expect(sums.at(-1)).toMatchObject({ received: 0, given: 0, code: 'MYR' });
     expect(bloc.getGiftsMonthByGift(lateMay).received).toBe(10);

@@ -168,10 +168,13 @@ export class ProfileEditBloc extends BaseBloc {
     user.updatedBy = user.userId;
     user.updatedAt = undefined;
     user.fullName = `${user.firstName ?? ''} ${user.lastName ?? ''}`;
+    const delegateChanged = (user.delegateId ?? '') !== (user.previousDelegateId ?? '');
     try {
-      await this.repository.updateUser(user);
+      // With the delegate links the save needs the service, and those links are awaited: the user
+      // update is awaited too, so that a save failing offline leaves nothing queued behind it.
+      await this.repository.updateUser(user, { awaitWrite: delegateChanged });
       user.algoliaFirestoreId = user.reference?.id;
-      if ((user.delegateId ?? '') !== (user.previousDelegateId ?? '')) {
+      if (delegateChanged) {
         await this.repository.removeUserDelegator(user);
         await this.repository.addUserDelegator(user);
       }

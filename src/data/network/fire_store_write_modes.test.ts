@@ -1,0 +1,71 @@
+// Which writes may wait in the document store's queue while offline and which need the service
+// at once: the ones left running unawaited are queued, every awaited one is `now`.
+import { EMPTY } from 'rxjs';
+import { expect, test } from 'vitest';
+import type { AuthSession } from '../../platform/auth_session';
+import { DocumentDb, DocumentReference, type WriteMode } from '../../platform/document_db';
+import type { DocumentDbBinding } from '../../platform/document_db/definitions';
+import { Approval, ApprovalStatus } from '../models/approval';
+import { Gift } from '../models/gift';
+import { UserApp } from '../models/user_app';
+import { FireStoreImpl } from './fire_store_impl';
+
+const USER = { userId: 'auth0|me', tenantId: 't', email: 'me@x.example', fullName: 'Me', status: 'Active' };
+const GIFT = { status: 'Active', approvedBy: 'auth0|boss' };
+
+function recording(): { store: FireStoreImpl; modes: WriteMode[] } {
+  const modes: WriteMode[] = [];
+  const snap = (ref: DocumentReference, data: Record<string, unknown>) => ({
+    exists: true as const,
+    id: ref.id,
+    reference: ref,
+    metadata: { fromCache: false },
+    data: () => data,
+  });
+  const binding: DocumentDbBinding = {
+    settings: () => undefined,
+    getDoc: async (ref) => snap(ref, ref.collection === 'olvanet_gifts' ? GIFT : USER),
+    runQuery: async (spec) => ({
+      docs: [snap(new DocumentReference(spec.collection, 'doc-1'), USER)],
+      metadata: { fromCache: false },
+    }),
+    listen: () => EMPTY,
+    addDoc: async (collection, _data, mode) => {
+      modes.push(mode);
+      return new DocumentReference(collection, 'new');
+    },
+    updateDoc: async (_ref, _data, mode) => void modes.push(mode),
+    deleteDoc: async (_ref, mode) => void modes.push(mode),
+    commit: async (_writes, mode) => void modes.push(mode),
+    sendQueued: async () => 0,
+    clearPersistence: async () => undefined,
+  };
+  const auth = { currentUser: async () => ({ uid: USER.userId, tenantId: 't' }) } as AuthSession;
+  return { store: new FireStoreImpl(new DocumentDb(binding), auth), modes };
+}
+
+const user = () => new UserApp({ userId: USER.userId, delegateId: 'd-1', algoliaFirestoreId: 'doc-1' });
+const ref = new DocumentReference('olvanet_gifts', 'g-1');
+const approval = () =>
+  new Approval({ giftId: 'g-1', firestoreId: 'a-1', status: ApprovalStatus.pending, createdAt: new Date() });
+
+test.each<[string, (s: FireStoreImpl) => Promise<unknown>, WriteMode[]]>([
+  ['a profile save left running', (s) => s.saveUser(user()), ['queued']],
+  ['another user saved (status, team move)', (s) => s.updateUser(user()), ['queued']],
+  ['onboarding’s awaited save', (s) => s.saveUser(user(), false, { awaitWrite: true }), ['now']],
+  ['an invitation', (s) => s.inviteUser(user()), ['now']],
+  ['an invitation edited', (s) => s.editInvitedUser(Object.assign(user(), { reference: ref })), ['now']],
+  ['an invitation withdrawn', (s) => s.deleteUser(Object.assign(user(), { reference: ref })), ['now']],
+  ['a delegate link', (s) => s.addUserDelegator(user()), ['now']],
+  ['a delegate unlinked', (s) => s.removeUserDelegator('d-0', 'doc-1'), ['now']],
+  ['a new gift', (s) => s.saveGift(new Gift({ itemDescription: 'Pen' })), ['now']],
+  ['a gift edited', (s) => s.saveGift(new Gift({ reference: ref })), ['now']],
+  ['a gift cancelled', (s) => s.cancelGift(new Gift({ reference: ref })), ['now']],
+  ['an approval request', (s) => s.saveApproval(approval()), ['now']],
+  ['a decision', (s) => s.saveDecision(approval(), ApprovalStatus.confirmed, 'ok', 'u'), ['now', 'now']],
+  ['confirm all', (s) => s.confirmAllApprovals([approval()], user()), ['now']],
+])('%s', async (_what, call, expected) => {
+  const { store, modes } = recording();
+  await call(store);
+  expect(modes).toEqual(expected);
+});
