@@ -156,6 +156,24 @@ export default tseslint.config(
   },
   ...layerBlocks,
   {
+    files: ['local_services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:\\.\\./)+src/(?!platform/document_db/wire\\.js$)',
+              message:
+                'local_services imports from src/ only the shared wire types (platform/document_db/wire).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

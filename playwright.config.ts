@@ -37,7 +37,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `${process.execPath} dist-server/main.js --host 127.0.0.1 --port ${port} --data :memory: --test --static dist`,
+    command: `${process.execPath} dist-server/local_services/main.js --host 127.0.0.1 --port ${port} --data :memory: --test --static dist`,
     url: `${baseURL}/health`,
     reuseExistingServer: false,
     timeout: 60_000,

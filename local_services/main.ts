@@ -1,4 +1,4 @@
-// `node dist-server/main.js [--port 8787] [--host 127.0.0.1] [--data .data|:memory:] [--test] [--static dist]
+// `node dist-server/local_services/main.js [--port 8787] [--host 127.0.0.1] [--data .data|:memory:] [--test] [--static dist]
 //   [--app-origin http://192.168.1.5:5173,…]`
 import { startLocalServices } from './server.js';
 import { demoAccounts } from './demo_accounts.js';

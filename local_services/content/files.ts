@@ -110,7 +110,7 @@ function shipped(name: string): Buffer {
   const here = fileURLToPath(new URL('.', import.meta.url));
   const candidates = [
     resolve(here, 'files', name),
-    resolve(here, '../../local_services/content/files', name),
+    resolve(here, '../../../local_services/content/files', name),
     resolve('local_services/content/files', name),
   ];
   const path = candidates.find((p) => existsSync(p));

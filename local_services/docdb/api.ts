@@ -30,9 +30,17 @@ import {
   type Query,
   type Write,
 } from './store.js';
-import { ArrayOp, checkId, type DocData, DocRef, type DocValue, freezeData, Timestamp } from './values.js';
+import {
+  ArrayOp,
+  checkId,
+  type DocData,
+  DocumentReference,
+  type DocValue,
+  freezeData,
+  Timestamp,
+} from './values.js';
 
-export { Timestamp, DocRef, ArrayOp };
+export { Timestamp, DocumentReference, ArrayOp };
 export type { DocData, DocValue, DocSnapshot, Query, DocChange };
 
 /** What a caller from the app is about to do; a policy throws (e.g. `forbidden()`) to refuse it. */
@@ -54,7 +62,7 @@ export type BatchWrite =
 
 export type DocsApi = {
   timestamp(at?: Date | number): Timestamp;
-  ref(collection: string, id: string): DocRef;
+  ref(collection: string, id: string): DocumentReference;
   arrayUnion(...values: unknown[]): ArrayOp;
   arrayRemove(...values: unknown[]): ArrayOp;
   get(collection: string, id: string): DocData | undefined;
@@ -160,7 +168,7 @@ export function createDocsApi(
   return {
     commit,
     timestamp: (at) => (at === undefined ? Timestamp.now() : Timestamp.fromMillis(+at)),
-    ref: (collection, id) => new DocRef(store.checkCollection(collection), checkId(id)),
+    ref: (collection, id) => new DocumentReference(store.checkCollection(collection), checkId(id)),
     arrayUnion: (...v) => new ArrayOp('union', values(v)),
     arrayRemove: (...v) => new ArrayOp('remove', values(v)),
     get: (collection, id) => store.get(collection, id),

@@ -211,6 +211,44 @@ describe('bad input', () => {
       400,
     ],
     [
+      'a timestamp with negative nanoseconds',
+      'PUT',
+      '/db/docs/olvanet_gifts/g',
+      { data: { a: ts(1, -1) } },
+      400,
+    ],
+    ['a timestamp with fractional seconds', 'PUT', '/db/docs/olvanet_gifts/g', { data: { a: ts(1.5) } }, 400],
+    [
+      'a timestamp in a batch without nanoseconds',
+      'POST',
+      '/db/commit',
+      {
+        writes: [
+          {
+            op: 'set',
+            collection: 'olvanet_gifts',
+            id: 'g',
+            data: { a: { __type__: 'timestamp', seconds: 1 } },
+          },
+        ],
+      },
+      400,
+    ],
+    [
+      'a timestamp in a query condition',
+      'POST',
+      '/db/query',
+      { query: { collection: 'olvanet_gifts', where: [{ field: 'a', op: '==', value: ts(0, 1e9) }] } },
+      400,
+    ],
+    [
+      'a reference to the id "null"',
+      'PUT',
+      '/db/docs/olvanet_gifts/g',
+      { data: { a: { __type__: 'ref', path: 'olvanet_users/null' } } },
+      400,
+    ],
+    [
       'a reference with a bad path',
       'PUT',
       '/db/docs/olvanet_gifts/g',
@@ -259,6 +297,16 @@ describe('bad input', () => {
     expect(res.body.error.message).toEqual(expect.any(String));
     expect(res.body.error.code).toEqual(expect.any(String));
     expect(docs.query({ collection: 'olvanet_gifts' })).toEqual([]);
+  });
+});
+
+test('a refused timestamp says what is wrong with it', async () => {
+  const res = await call('PUT', '/db/docs/olvanet_gifts/g', { data: { a: ts(1, 1e9) } });
+  expect(res).toEqual({
+    status: 400,
+    body: {
+      error: { code: 'invalid-argument', message: 'Invalid timestamp (seconds 1, nanoseconds 1000000000)' },
+    },
   });
 });
 

@@ -1,58 +1,18 @@
-// Document values: the special kinds (timestamps, references, array transforms), their JSON
-// wire/storage encoding, validation of untrusted input, and the store's equality and order.
+// Document values: the array transforms (timestamps and references are the app's own wire
+// types), the JSON wire/storage encoding, validation of untrusted input, and the store's
+// equality and order.
+import {
+  ARRAY_TRANSFORM_TAG,
+  DocumentReference,
+  Timestamp,
+  TYPE_KEY,
+  WireValueError,
+  wireValueFromJson,
+  wireValueToJson,
+} from '../../src/platform/document_db/wire.js';
 import { badRequest } from '../core/errors.js';
 
-export class Timestamp {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {
-    if (
-      !Number.isSafeInteger(seconds) ||
-      !Number.isInteger(nanoseconds) ||
-      nanoseconds < 0 ||
-      nanoseconds > 999_999_999
-    ) {
-      throw badRequest(`Invalid timestamp (seconds ${seconds}, nanoseconds ${nanoseconds})`);
-    }
-    Object.freeze(this);
-  }
-
-  static fromMillis(ms: number): Timestamp {
-    const seconds = Math.floor(ms / 1000);
-    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1_000_000));
-  }
-
-  static fromDate(date: Date): Timestamp {
-    return Timestamp.fromMillis(date.getTime());
-  }
-
-  static now(): Timestamp {
-    return Timestamp.fromMillis(Date.now());
-  }
-
-  toMillis(): number {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
-  }
-
-  toDate(): Date {
-    return new Date(this.toMillis());
-  }
-}
-
-/** A reference to a document, "collection/id". */
-export class DocRef {
-  constructor(
-    readonly collection: string,
-    readonly id: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  get path(): string {
-    return `${this.collection}/${this.id}`;
-  }
-}
+export { DocumentReference, Timestamp };
 
 /** Array union / removal inside an update or a merging set. */
 export class ArrayOp {
@@ -70,7 +30,7 @@ export type DocValue =
   | number
   | string
   | Timestamp
-  | DocRef
+  | DocumentReference
   | readonly DocValue[]
   | { readonly [key: string]: DocValue };
 export type DocData = { readonly [key: string]: DocValue };
@@ -78,7 +38,6 @@ export type DocData = { readonly [key: string]: DocValue };
 export type WriteData = { readonly [key: string]: DocValue | ArrayOp };
 
 export const MAX_DEPTH = 20;
-const TYPE_KEY = '__type__';
 // Field names of this form are reserved (the encoding uses one of them).
 const RESERVED_FIELD = /^__.*__$/;
 /** The longest id of a document (and of anything named by one); longer ones are refused with 400. */
@@ -127,16 +86,14 @@ function decodeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
   if (!isPlainObject(v)) throw badRequest('Unsupported value');
   if (TYPE_KEY in v) {
     const t = v[TYPE_KEY];
-    if (t === 'timestamp') {
-      if (typeof v.seconds !== 'number' || typeof v.nanoseconds !== 'number')
-        throw badRequest('A timestamp needs numeric seconds and nanoseconds');
-      return new Timestamp(v.seconds, v.nanoseconds);
-    }
-    if (t === 'ref') return parseRef(v.path);
-    if ((t === 'arrayUnion' || t === 'arrayRemove') && allowOps) {
+    const wire = asBadRequest(() => wireValueFromJson(v));
+    // A reference's id obeys the service's id rules, like any document id.
+    if (wire instanceof DocumentReference) checkId(wire.id);
+    if (wire) return wire;
+    if ((t === ARRAY_TRANSFORM_TAG.union || t === ARRAY_TRANSFORM_TAG.remove) && allowOps) {
       if (!Array.isArray(v.values)) throw badRequest('An array transform needs a list of values');
       return new ArrayOp(
-        t === 'arrayUnion' ? 'union' : 'remove',
+        t === ARRAY_TRANSFORM_TAG.union ? 'union' : 'remove',
         v.values.map((e) => decodeValue(e, depth + 1, false) as DocValue),
       );
     }
@@ -154,12 +111,14 @@ function decodeMap(v: Record<string, unknown>, depth: number, allowOps: boolean)
   return Object.freeze(out);
 }
 
-export function parseRef(path: unknown): DocRef {
-  if (typeof path !== 'string') throw badRequest('A reference needs a path');
-  const parts = path.split('/');
-  if (parts.length !== 2 || !/^[A-Za-z][A-Za-z0-9_]{0,99}$/.test(parts[0] ?? ''))
-    throw badRequest(`Invalid reference path ${JSON.stringify(path)}`);
-  return new DocRef(parts[0]!, checkId(parts[1]!));
+/** A wire value that fails its checks is the caller's fault: 400 with the check's message. */
+function asBadRequest<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (err) {
+    if (err instanceof WireValueError) throw badRequest(err.message);
+    throw err;
+  }
 }
 
 /** Document data from JSON; array transforms only where `allowOps` (top-level fields of a write). */
@@ -183,7 +142,7 @@ function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
     if (!Number.isFinite(v)) throw badRequest('Numbers must be finite');
     return v;
   }
-  if (v instanceof Timestamp || v instanceof DocRef) return v;
+  if (v instanceof Timestamp || v instanceof DocumentReference) return v;
   if (v instanceof ArrayOp) {
     if (!allowOps) throw badRequest('Array transforms are only allowed on top-level fields of a write');
     return v;
@@ -217,11 +176,9 @@ export function freezeData(v: unknown, allowOps = false): WriteData {
 
 export function encodeValue(v: DocValue | ArrayOp): unknown {
   if (v === null || typeof v !== 'object') return v;
-  if (v instanceof Timestamp)
-    return { [TYPE_KEY]: 'timestamp', seconds: v.seconds, nanoseconds: v.nanoseconds };
-  if (v instanceof DocRef) return { [TYPE_KEY]: 'ref', path: v.path };
+  if (v instanceof Timestamp || v instanceof DocumentReference) return wireValueToJson(v);
   if (v instanceof ArrayOp)
-    return { [TYPE_KEY]: v.op === 'union' ? 'arrayUnion' : 'arrayRemove', values: v.values.map(encodeValue) };
+    return { [TYPE_KEY]: ARRAY_TRANSFORM_TAG[v.op], values: v.values.map(encodeValue) };
   if (Array.isArray(v)) return v.map(encodeValue);
   return encodeData(v as DocData);
 }
@@ -240,7 +197,7 @@ function typeRank(v: DocValue): number {
   if (typeof v === 'number') return 2;
   if (v instanceof Timestamp) return 3;
   if (typeof v === 'string') return 4;
-  if (v instanceof DocRef) return 5;
+  if (v instanceof DocumentReference) return 5;
   if (Array.isArray(v)) return 6;
   return 7;
 }
@@ -267,7 +224,7 @@ export function compareValues(a: DocValue, b: DocValue): number {
       return ta.seconds - tb.seconds || ta.nanoseconds - tb.nanoseconds;
     }
     case 5:
-      return cmp((a as DocRef).path, (b as DocRef).path);
+      return cmp((a as DocumentReference).path, (b as DocumentReference).path);
     case 6: {
       const la = a as readonly DocValue[];
       const lb = b as readonly DocValue[];
@@ -307,7 +264,7 @@ export function valueKey(v: DocValue): string {
       break;
   }
   if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
-  if (v instanceof DocRef) return `r${v.path}`;
+  if (v instanceof DocumentReference) return `r${v.path}`;
   if (Array.isArray(v)) return `a${JSON.stringify(v.map(valueKey))}`;
   const d = v as DocData;
   return `m${JSON.stringify(

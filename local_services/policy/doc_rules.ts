@@ -1,7 +1,7 @@
 // The document rules: who may read, list and write each collection. Writes are judged on what
 // actually changes against the stored document, since the app sends whole forms.
 import type { DocAccess, DocData, DocsApi, DocValue, Query } from '../docdb/api.js';
-import { DocRef, Timestamp } from '../docdb/api.js';
+import { DocumentReference, Timestamp } from '../docdb/api.js';
 import { ACTIVE, type Caller, DEACTIVATED, INVITED, refuse, text, USERS, userBySignInId } from './caller.js';
 
 export const TENANTS = 'auth_tenants';
@@ -60,8 +60,8 @@ export function same(a: DocValue | undefined, b: DocValue | undefined): boolean 
   if (absent(a) || absent(b)) return absent(a) && absent(b);
   if (a instanceof Timestamp || b instanceof Timestamp)
     return a instanceof Timestamp && b instanceof Timestamp && a.toMillis() === b.toMillis();
-  if (a instanceof DocRef || b instanceof DocRef)
-    return a instanceof DocRef && b instanceof DocRef && a.path === b.path;
+  if (a instanceof DocumentReference || b instanceof DocumentReference)
+    return a instanceof DocumentReference && b instanceof DocumentReference && a.path === b.path;
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
     return a.every((e, i) => same(e as DocValue, (b as readonly DocValue[])[i]));

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DocsApi } from '../docdb/api.js';
-import { DocRef, Timestamp } from '../docdb/values.js';
+import { DocumentReference, Timestamp } from '../docdb/values.js';
 import { seedDocuments } from '../seed/documents.js';
 import { type DemoUser, users } from '../seed/ids.js';
 
@@ -35,7 +35,7 @@ function restValue(v: unknown): Rest {
   if (typeof v === 'string') return { stringValue: v };
   if (v instanceof Timestamp) return { timestampValue: new Date(v.toMillis()).toISOString() };
   if (v instanceof Date) return { timestampValue: v.toISOString() };
-  if (v instanceof DocRef)
+  if (v instanceof DocumentReference)
     return { referenceValue: `projects/${PROJECT}/databases/(default)/documents/${v.path}` };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
   return { mapValue: { fields: restFields(v as Record<string, unknown>) } };

@@ -6,7 +6,6 @@ import { firstValueFrom, filter as where } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { tenants, users } from '../../../local_services/seed/ids';
-import { Timestamp as StoredTimestamp } from '../../../local_services/docdb/values';
 import { Timestamp } from '../../platform/document_db/values';
 import { Approval, ApprovalStatus } from '../models/approval';
 import { Gift } from '../models/gift';
@@ -304,7 +303,7 @@ describe('gifts', () => {
   });
 
   test('a cancel from a search hit writes only the cancel fields, keeping what the hit lacks', async () => {
-    const stored = { division: 'Finance', fileUploadDate: StoredTimestamp.fromMillis(Date.UTC(2026, 0, 2)) };
+    const stored = { division: 'Finance', fileUploadDate: Timestamp.fromMillis(Date.UTC(2026, 0, 2)) };
     docs().set(
       'olvanet_gifts',
       'gift-aisyah-2',
@@ -430,7 +429,7 @@ describe('approval requests', () => {
     expect(docs().get('olvanet_gifts', a.giftId!)).toMatchObject({
       approvalStatus: 'Confirmed',
       updatedBy: users.priya.userId,
-      approvalDate: expect.any(StoredTimestamp),
+      approvalDate: expect.any(Timestamp),
     });
     expect(docs().query({ collection: 'olvanet_gifts' })).toHaveLength(before);
   });
@@ -508,7 +507,7 @@ describe('approval requests', () => {
         approvalStatus: decision === ApprovalStatus.confirmed ? 'Confirmed' : 'Rejected',
         approvalComments: 'Looks fine',
         updatedBy: users.priya.userId,
-        approvalDate: expect.any(StoredTimestamp),
+        approvalDate: expect.any(Timestamp),
       });
       expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')).toMatchObject({
         status: decision === ApprovalStatus.confirmed ? 'Confirmed' : 'Rejected',

@@ -1,8 +1,7 @@
 // The JSON form of document values on the local services' wire: timestamps, references and
 // array transforms are tagged objects; everything else is plain JSON.
 import { ArrayTransform, DocumentReference, Timestamp, type DocumentData } from './values';
-
-const TYPE_KEY = '__type__';
+import { ARRAY_TRANSFORM_TAG, TYPE_KEY, wireValueFromJson, wireValueToJson } from './wire';
 
 export function encodeValue(v: unknown): unknown {
   if (v === undefined || v === null) return null;
@@ -11,12 +10,10 @@ export function encodeValue(v: unknown): unknown {
     if (!Number.isFinite(v)) throw new TypeError(`A document cannot hold the number ${v}`);
     return v;
   }
-  if (v instanceof Timestamp)
-    return { [TYPE_KEY]: 'timestamp', seconds: v.seconds, nanoseconds: v.nanoseconds };
-  if (v instanceof Date) return encodeValue(Timestamp.fromDate(v));
-  if (v instanceof DocumentReference) return { [TYPE_KEY]: 'ref', path: v.path };
+  if (v instanceof Timestamp || v instanceof DocumentReference) return wireValueToJson(v);
+  if (v instanceof Date) return wireValueToJson(Timestamp.fromDate(v));
   if (v instanceof ArrayTransform) {
-    return { [TYPE_KEY]: v.op === 'union' ? 'arrayUnion' : 'arrayRemove', values: v.values.map(encodeValue) };
+    return { [TYPE_KEY]: ARRAY_TRANSFORM_TAG[v.op], values: v.values.map(encodeValue) };
   }
   if (Array.isArray(v)) return v.map(encodeValue);
   if (
@@ -38,13 +35,7 @@ export function decodeValue(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(decodeValue);
   if (typeof v !== 'object' || v === null) return v;
   const o = v as Record<string, unknown>;
-  if (o[TYPE_KEY] === 'timestamp') return new Timestamp(o.seconds as number, o.nanoseconds as number);
-  if (o[TYPE_KEY] === 'ref') {
-    const path = String(o.path);
-    const slash = path.indexOf('/');
-    return new DocumentReference(path.slice(0, slash), path.slice(slash + 1));
-  }
-  return decodeData(o);
+  return wireValueFromJson(o) ?? decodeData(o);
 }
 
 export function decodeData(data: Record<string, unknown>): DocumentData {
