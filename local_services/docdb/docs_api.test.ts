@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { DocChange, DocsApi } from './api.js';
+import { docdbInternals } from './module.js';
 import { Timestamp } from './values.js';
 
 let services: LocalServices;
@@ -152,6 +153,83 @@ describe('queries', () => {
     expect(docs.query(q)).toHaveLength(1);
     docs.delete('olvanet_gifts', 'g1');
     expect(docs.query(q)).toHaveLength(0);
+  });
+});
+
+describe('a page costs its own length, whatever the data', () => {
+  // Two owners' gifts by rule: category, type and date follow the number.
+  const N = 2000;
+  const categories = ['Gift', 'Travel', 'Donations', 'Sponsorship'];
+  const rows = Array.from({ length: N }, (_, i) => ({
+    id: `p${String(i).padStart(4, '0')}`,
+    userId: i % 4 === 0 ? 'u2' : 'u1',
+    tenantId: 't1',
+    category: categories[i % 4]!,
+    giftType: i % 3 === 0 ? 'giving' : 'receiving',
+    at: Date.UTC(2026, 0, 1) + Math.floor(i / 3) * 3_600_000,
+  }));
+  type Row = (typeof rows)[number];
+  const byDateDesc = (a: Row, b: Row): number => b.at - a.at || (a.id < b.id ? 1 : -1);
+  beforeEach(() =>
+    docs.batch(
+      rows.map(({ id, at, ...data }) => ({
+        op: 'set' as const,
+        collection: 'olvanet_gifts',
+        id,
+        data: { ...data, dateTimeReceivedOrOffer: docs.timestamp(at) },
+      })),
+    ),
+  );
+
+  test.each([
+    ['the owner’s first page', [{ field: 'userId', op: '==', value: 'u1' }], (r: Row) => r.userId === 'u1'],
+    [
+      'two categories and a type',
+      [
+        { field: 'userId', op: '==', value: 'u1' },
+        { field: 'category', op: 'in', value: ['Travel', 'Donations', 'Travel'] },
+        { field: 'giftType', op: '==', value: 'receiving' },
+      ],
+      (r: Row) =>
+        r.userId === 'u1' && ['Travel', 'Donations'].includes(r.category) && r.giftType === 'receiving',
+    ],
+    ['no owner condition', [{ field: 'tenantId', op: '==', value: 't1' }], () => true],
+  ] as const)('%s: every page as the rule says, each reading no more than a page', (_name, where, rule) => {
+    const expected = rows
+      .filter(rule)
+      .sort(byDateDesc)
+      .map((r) => r.id);
+    const { store } = docdbInternals(services.ctx);
+    const seen: string[] = [];
+    let cursor: { id: string; orderValue: unknown } | undefined;
+    for (let page = 0; page < 30; page++) {
+      const before = store.visited;
+      const docsOfPage = docs.query({
+        collection: 'olvanet_gifts',
+        where: where as never,
+        orderBy: { field: 'dateTimeReceivedOrOffer', descending: true },
+        limit: 20,
+        startAfter: cursor as never,
+      });
+      expect(store.visited - before).toBeLessThanOrEqual(20);
+      seen.push(...docsOfPage.map((d) => d.id));
+      const last = docsOfPage[docsOfPage.length - 1]!;
+      cursor = { id: last.id, orderValue: last.data.dateTimeReceivedOrOffer };
+    }
+    expect(seen).toEqual(expected.slice(0, 600));
+  });
+
+  test('the index follows a gift moved to another owner and a removed one', () => {
+    const q = {
+      collection: 'olvanet_gifts',
+      where: [{ field: 'userId', op: '==' as const, value: 'u2' }],
+      orderBy: { field: 'dateTimeReceivedOrOffer', descending: true },
+      limit: 2,
+    };
+    expect(docs.query(q).map((d) => d.id)).toEqual(['p1996', 'p1992']);
+    docs.update('olvanet_gifts', 'p1999', { userId: 'u2' });
+    docs.delete('olvanet_gifts', 'p1996');
+    expect(docs.query(q).map((d) => d.id)).toEqual(['p1999', 'p1992']);
   });
 });
 

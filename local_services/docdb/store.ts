@@ -2,6 +2,7 @@
 // through to SQLite first, so an acknowledged write survives a restart.
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { SortedList } from './sorted_list.js';
 import { badRequest, HttpError, notFound } from '../core/errors.js';
 import {
   ArrayOp,
@@ -59,27 +60,53 @@ export function newDocId(): string {
   return id.length >= 16 ? id : newDocId();
 }
 
-type Collection = {
-  docs: Map<string, DocData>;
-  /** Equality indexes, built on first use: field → value key → ids. */
-  indexes: Map<string, Map<string, Set<string>>>;
+/** An entry of a sorted index: the ordered field's value (null without an order) and the id. */
+type Entry = { readonly v: DocValue; readonly id: string };
+
+const compareEntries = (a: Entry, b: Entry): number =>
+  compareValues(a.v, b.v) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * The index of one query shape: documents grouped by their values of the equality fields, each
+ * group sorted by the ordered field then id, so a page costs its own length whatever the data.
+ */
+type ShapeIndex = {
+  fields: readonly string[];
+  order: string | undefined;
+  groups: Map<string, SortedList<Entry>>;
 };
 
-function indexAdd(index: Map<string, Set<string>>, value: DocValue | undefined, id: string): void {
-  if (value === undefined) return;
-  const key = valueKey(value);
-  let ids = index.get(key);
-  if (!ids) index.set(key, (ids = new Set()));
-  ids.add(id);
+type Collection = {
+  docs: Map<string, DocData>;
+  /** Built on the first query of each shape, then kept in step with every commit. */
+  shapes: Map<string, ShapeIndex>;
+};
+
+function groupKey(values: readonly DocValue[]): string {
+  return values.length === 1 ? valueKey(values[0]!) : JSON.stringify(values.map(valueKey));
 }
 
-function indexRemove(index: Map<string, Set<string>>, value: DocValue | undefined, id: string): void {
-  if (value === undefined) return;
-  const key = valueKey(value);
-  const ids = index.get(key);
-  if (!ids) return;
-  ids.delete(id);
-  if (ids.size === 0) index.delete(key);
+/** Where a document sits in a shape's index; none when it lacks a field (or holds null there). */
+function placeOf(shape: ShapeIndex, id: string, data: DocData | undefined): [string, Entry] | undefined {
+  if (!data) return undefined;
+  const values: DocValue[] = [];
+  for (const f of shape.fields) {
+    const v = fieldOf(data, f);
+    if (v === undefined || v === null) return undefined;
+    values.push(v);
+  }
+  let v: DocValue = null;
+  if (shape.order !== undefined) {
+    const o = fieldOf(data, shape.order);
+    if (o === undefined) return undefined;
+    v = o;
+  }
+  return [groupKey(values), { v, id }];
+}
+
+function unchangedFor(shape: ShapeIndex, before: DocData, after: DocData): boolean {
+  for (const f of shape.fields) if (fieldOf(before, f) !== fieldOf(after, f)) return false;
+  return shape.order === undefined || fieldOf(before, shape.order) === fieldOf(after, shape.order);
 }
 
 function applyOp(current: DocValue | undefined, op: ArrayOp): DocValue {
@@ -137,6 +164,8 @@ export class DocStore {
   private readonly hooks: CommitHook[] = [];
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
+  /** Documents that queries have read from the indexes so far; a page should cost its length. */
+  visited = 0;
 
   constructor(
     private readonly db: Database.Database,
@@ -185,7 +214,7 @@ export class DocStore {
     let c = this.collections.get(name);
     if (!c) {
       if (!loading) this.checkCollection(name);
-      c = { docs: new Map(), indexes: new Map() };
+      c = { docs: new Map(), shapes: new Map() };
       this.collections.set(name, c);
     }
     return c;
@@ -260,9 +289,20 @@ export class DocStore {
 
   private apply(ch: DocChange): void {
     const c = this.collection(ch.collection);
-    for (const [field, index] of c.indexes) {
-      indexRemove(index, ch.before && fieldOf(ch.before, field), ch.id);
-      indexAdd(index, ch.after && fieldOf(ch.after, field), ch.id);
+    for (const shape of c.shapes.values()) {
+      if (ch.before && ch.after && unchangedFor(shape, ch.before, ch.after)) continue;
+      const old = placeOf(shape, ch.id, ch.before);
+      if (old) {
+        const group = shape.groups.get(old[0]);
+        group?.remove(old[1]);
+        if (group?.size === 0) shape.groups.delete(old[0]);
+      }
+      const next = placeOf(shape, ch.id, ch.after);
+      if (next) {
+        let group = shape.groups.get(next[0]);
+        if (!group) shape.groups.set(next[0], (group = new SortedList(compareEntries)));
+        group.insert(next[1]);
+      }
     }
     if (ch.after) c.docs.set(ch.id, ch.after);
     else c.docs.delete(ch.id);
@@ -276,20 +316,30 @@ export class DocStore {
     this.db.exec('DELETE FROM docdb_documents');
     for (const c of this.collections.values()) {
       c.docs.clear();
-      c.indexes.clear();
+      c.shapes.clear();
     }
     for (const hook of this.hooks) hook(changes);
     return changes;
   }
 
-  private index(c: Collection, field: string): Map<string, Set<string>> {
-    let index = c.indexes.get(field);
-    if (!index) {
-      index = new Map();
-      for (const [id, data] of c.docs) indexAdd(index, fieldOf(data, field), id);
-      c.indexes.set(field, index);
+  private shape(c: Collection, fields: readonly string[], order: string | undefined): ShapeIndex {
+    const key = JSON.stringify([fields, order ?? null]);
+    let shape = c.shapes.get(key);
+    if (!shape) {
+      shape = { fields, order, groups: new Map() };
+      const lists = new Map<string, Entry[]>();
+      for (const [id, data] of c.docs) {
+        const place = placeOf(shape, id, data);
+        if (!place) continue;
+        let list = lists.get(place[0]);
+        if (!list) lists.set(place[0], (list = []));
+        list.push(place[1]);
+      }
+      for (const [k, list] of lists)
+        shape.groups.set(k, new SortedList(compareEntries, list.sort(compareEntries)));
+      c.shapes.set(key, shape);
     }
-    return index;
+    return shape;
   }
 
   /** Checks a query's shape; throws a 400 for anything the store does not offer. */
@@ -344,42 +394,23 @@ export class DocStore {
     const limit = q.limit ?? Infinity;
     if (limit === 0) return [];
 
-    // Candidates from the smallest index among the conditions.
-    let candidates: Iterable<string> | undefined;
-    let best = Infinity;
-    for (const w of where) {
-      const index = this.index(c, w.field);
-      if (w.op === '==') {
-        const ids = index.get(valueKey(w.value));
-        const size = ids?.size ?? 0;
-        if (size < best) {
-          best = size;
-          candidates = ids ?? [];
-        }
-      } else {
-        const sets = w.value.filter((v) => v !== null).map((v) => index.get(valueKey(v)));
-        const size = sets.reduce((n, s) => n + (s?.size ?? 0), 0);
-        if (size < best) {
-          best = size;
-          candidates = (function* () {
-            for (const s of sets) if (s) yield* s;
-          })();
-        }
-      }
-    }
-    const ids = candidates ?? c.docs.keys();
+    // The groups of the shape's index that hold the answer: one, or one per "in" value.
+    const fields = [...new Set(where.map((w) => w.field))].sort();
+    const shape = this.shape(c, fields, q.orderBy?.field);
+    const fixed = new Map<string, DocValue>();
+    for (const w of where) if (w.op === '==' && !fixed.has(w.field)) fixed.set(w.field, w.value);
+    const spread = where.find((w) => w.op === 'in' && !fixed.has(w.field));
+    const choices = new Map<string, DocValue>();
+    if (spread) for (const v of spread.value as DocValue[]) if (v !== null) choices.set(valueKey(v), v);
+    const keys: string[] = [];
+    if (!spread) keys.push(groupKey(fields.map((f) => fixed.get(f)!)));
+    else
+      for (const v of choices.values())
+        keys.push(groupKey(fields.map((f) => (f === spread.field ? v : fixed.get(f)!))));
+    const lists = keys.map((k) => shape.groups.get(k)).filter((l) => l !== undefined);
 
     const order = q.orderBy;
-    const sign = order?.descending ? -1 : 1;
-    const compare = (a: DocSnapshot, b: DocSnapshot): number => {
-      if (order) {
-        const d = compareValues(fieldOf(a.data, order.field) ?? null, fieldOf(b.data, order.field) ?? null);
-        if (d) return sign * d;
-      }
-      return sign * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    };
-
-    let cursor: DocSnapshot | undefined;
+    let cursor: Entry | undefined;
     if (q.startAfter) {
       let value = q.startAfter.orderValue;
       if (order && value === undefined) {
@@ -388,27 +419,33 @@ export class DocStore {
         if (value === undefined)
           throw badRequest('The cursor document is missing or lacks the ordered field');
       }
-      cursor = { id: q.startAfter.id, data: order ? { [order.field]: value as DocValue } : {} };
+      cursor = { v: order ? (value as DocValue) : null, id: q.startAfter.id };
     }
 
-    // Keep the first `limit` in order without sorting every candidate.
-    const top: DocSnapshot[] = [];
-    for (const id of ids) {
-      const data = c.docs.get(id);
-      if (!data || !this.matches(q, data)) continue;
-      const snap = { id, data };
-      if (cursor && compare(snap, cursor) <= 0) continue;
-      if (top.length >= limit && compare(snap, top[top.length - 1]!) >= 0) continue;
-      let lo = 0;
-      let hi = top.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (compare(top[mid]!, snap) < 0) lo = mid + 1;
-        else hi = mid;
+    // Merge the groups in the query's order from the cursor on, stopping at the limit.
+    const back = !!order?.descending;
+    const positions = lists.map((l) => l.seek(cursor, back));
+    const heads = lists.map((l, i) => l.read(positions[i]!, back));
+    const out: DocSnapshot[] = [];
+    while (out.length < limit) {
+      let best = -1;
+      for (let i = 0; i < heads.length; i++) {
+        const h = heads[i];
+        if (h === undefined) continue;
+        if (best < 0) best = i;
+        else {
+          const d = compareEntries(h, heads[best]!);
+          if (back ? d > 0 : d < 0) best = i;
+        }
       }
-      top.splice(lo, 0, snap);
-      if (top.length > limit) top.pop();
+      if (best < 0) break;
+      const entry = heads[best]!;
+      heads[best] = lists[best]!.read(positions[best]!, back);
+      this.visited++;
+      const data = c.docs.get(entry.id);
+      // A field named twice in the conditions is checked here; the index holds the first.
+      if (data && this.matches(q, data)) out.push({ id: entry.id, data });
     }
-    return top;
+    return out;
   }
 }
