@@ -141,8 +141,13 @@ export function createDocsApi(
     }
   };
 
-  /** Commits writes; with a uid each write passes the policy first. */
-  const commit = (writes: Write[], uid?: string): DocChange[] => {
+  /**
+   * Commits writes; with a uid each write passes the policy first. The writes, what the bus's
+   * handlers write for them (search records) and the totals they imply share one transaction.
+   */
+  const commit = (writes: Write[], uid?: string): DocChange[] =>
+    store.transaction(() => commitNow(writes, uid));
+  const commitNow = (writes: Write[], uid?: string): DocChange[] => {
     const check =
       uid === undefined
         ? undefined
@@ -158,7 +163,7 @@ export function createDocsApi(
     announce(changes);
     try {
       const follow = derive(changes);
-      if (follow.length) commit(follow);
+      if (follow.length) commitNow(follow);
     } catch (err) {
       onError(err);
     }

@@ -8,7 +8,7 @@ import { LiveQueries } from './live.js';
 import { registerRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
 import { DocStore } from './store.js';
-import { staleTotals, totalsWrites } from './totals.js';
+import { TotalsKeeper } from './totals.js';
 
 declare module '../context.js' {
   interface Services {
@@ -55,9 +55,10 @@ export const docdb: LocalModule = {
     };
     const store = new DocStore(ctx.db, COLLECTIONS);
     const live = new LiveQueries(store, onError);
-    const api = createDocsApi(store, live, ctx.bus, onError, (changes) => totalsWrites(store, changes));
+    const totals = new TotalsKeeper(store);
+    const api = createDocsApi(store, live, ctx.bus, onError, (changes) => totals.writes(changes));
     const sessions = new Sessions(ctx.db);
-    const stale = staleTotals(store);
+    const stale = totals.stale();
     if (stale.length) store.commit(stale);
     internals.set(ctx, { store, live, api, sessions });
     ctx.services.docs = api;

@@ -198,6 +198,11 @@ export class DocStore {
     return this.known.has(name);
   }
 
+  /** Runs `fn` in one SQLite transaction (commits inside it become part of it). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
   /** Runs after each commit, before the change events; used by the live queries. */
   onCommit(hook: CommitHook): void {
     this.hooks.push(hook);

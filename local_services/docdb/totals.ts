@@ -47,89 +47,136 @@ function counts(before: DocData | undefined, after: DocData | undefined): boolea
   });
 }
 
-/** The totals document of one user as the gifts stand now. */
-export function buildTotals(store: DocStore, userId: string, now: Timestamp): DocData {
-  const entries = new Map<
-    string,
-    { category: string; date: string; type: string; value: Map<string, number> }
-  >();
-  for (const { data } of store.query({
-    collection: GIFTS,
-    where: [{ field: 'userId', op: '==', value: userId }],
-  })) {
-    if (data.status === 'Cancelled') continue;
-    const at = data.dateTimeReceivedOrOffer;
-    if (!(at instanceof Timestamp)) continue;
-    const category = text(data.category);
-    const type = text(data.giftType);
-    const date = totalsDay(at);
-    const key = JSON.stringify([date, category, type]);
-    let entry = entries.get(key);
-    if (!entry) entries.set(key, (entry = { category, date, type, value: new Map() }));
-    const value = data.value;
-    if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Timestamp)
-      continue;
+type Entry = {
+  category: string;
+  date: string;
+  type: string;
+  sortKey: string;
+  /** Gifts counted in the entry, and per currency the sum and the gifts that hold an amount. */
+  gifts: number;
+  value: Map<string, { sum: number; gifts: number }>;
+};
+
+/** The entry a gift counts in and its amounts; none for a cancelled or undated gift. */
+function contribution(data: DocData | undefined): [string, string, Entry, [string, number][]] | undefined {
+  if (!data || data.status === 'Cancelled') return undefined;
+  const userId = data.userId;
+  const at = data.dateTimeReceivedOrOffer;
+  if (typeof userId !== 'string' || !userId || !(at instanceof Timestamp)) return undefined;
+  const category = text(data.category);
+  const type = text(data.giftType);
+  const date = totalsDay(at);
+  const sortKey = `${date.slice(6)}${date.slice(3, 5)}${date.slice(0, 2)}|${category}|${type}`;
+  const amounts: [string, number][] = [];
+  const value = data.value;
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp))
     for (const [code, v] of Object.entries(value as DocData)) {
       const n = amount(v);
-      if (n !== undefined) entry.value.set(code, tidy((entry.value.get(code) ?? 0) + n));
+      if (n !== undefined) amounts.push([code, n]);
     }
+  const entry: Entry = { category, date, type, sortKey, gifts: 0, value: new Map() };
+  return [userId, JSON.stringify([date, category, type]), entry, amounts];
+}
+
+/**
+ * The totals of every owner, kept in step with each commit of gifts, so a write costs the
+ * gifts it changes rather than all the owner's gifts.
+ */
+export class TotalsKeeper {
+  private readonly owners = new Map<string, Map<string, Entry>>();
+
+  constructor(private readonly store: DocStore) {
+    for (const { data } of store.query({ collection: GIFTS })) this.count(data, 1);
+    store.onCommit((changes) => {
+      for (const ch of changes) {
+        if (ch.collection !== GIFTS || !counts(ch.before, ch.after)) continue;
+        this.count(ch.before, -1);
+        this.count(ch.after, 1);
+      }
+    });
   }
-  const user = store.query({
-    collection: USERS,
-    where: [{ field: 'userId', op: '==', value: userId }],
-    limit: 1,
-  })[0]?.data;
-  const existing = store.get(TOTALS, totalsId(userId));
-  const sortKey = (e: { date: string; category: string; type: string }): string =>
-    `${e.date.slice(6)}${e.date.slice(3, 5)}${e.date.slice(0, 2)}|${e.category}|${e.type}`;
-  return {
-    userId,
-    fullName: text(user?.fullName),
-    managerFullName: text(user?.managerFullName),
-    managerId: text(user?.managerId),
-    position: text(user?.positionName),
-    tenantId: text(user?.tenantId),
-    totals: [...entries.values()]
-      .sort((a, b) => (sortKey(a) < sortKey(b) ? -1 : 1))
-      .map((e) => ({ category: e.category, date: e.date, type: e.type, value: Object.fromEntries(e.value) })),
-    createdAt: existing?.createdAt ?? now,
-    updatedAt: now,
-  };
+
+  private count(data: DocData | undefined, sign: 1 | -1): void {
+    const c = contribution(data);
+    if (!c) return;
+    const [userId, key, fresh, amounts] = c;
+    let entries = this.owners.get(userId);
+    if (!entries) this.owners.set(userId, (entries = new Map<string, Entry>()));
+    let entry = entries.get(key);
+    if (!entry) entries.set(key, (entry = fresh));
+    entry.gifts += sign;
+    for (const [code, n] of amounts) {
+      let sum = entry.value.get(code);
+      if (!sum) entry.value.set(code, (sum = { sum: 0, gifts: 0 }));
+      sum.sum = tidy(sum.sum + sign * n);
+      sum.gifts += sign;
+      if (sum.gifts === 0) entry.value.delete(code);
+    }
+    if (entry.gifts === 0) entries.delete(key);
+    if (entries.size === 0) this.owners.delete(userId);
+  }
+
+  /** The totals document of one user as the gifts stand now. */
+  totalsOf(userId: string, now: Timestamp): DocData {
+    const user = this.store.query({
+      collection: USERS,
+      where: [{ field: 'userId', op: '==', value: userId }],
+      limit: 1,
+    })[0]?.data;
+    const existing = this.store.get(TOTALS, totalsId(userId));
+    const entries = [...(this.owners.get(userId)?.values() ?? [])];
+    return {
+      userId,
+      fullName: text(user?.fullName),
+      managerFullName: text(user?.managerFullName),
+      managerId: text(user?.managerId),
+      position: text(user?.positionName),
+      tenantId: text(user?.tenantId),
+      totals: entries
+        .sort((a, b) => (a.sortKey < b.sortKey ? -1 : 1))
+        .map((e) => ({
+          category: e.category,
+          date: e.date,
+          type: e.type,
+          value: Object.fromEntries([...e.value].map(([code, s]) => [code, s.sum])),
+        })),
+      createdAt: existing?.createdAt ?? now,
+      updatedAt: now,
+    };
+  }
+
+  /**
+   * The totals that differ from what the gifts imply. A gift and the totals it changes are two
+   * commits, so a stop between them would leave the totals wrong: they are rebuilt at start-up.
+   */
+  stale(): Write[] {
+    const now = Timestamp.now();
+    const writes: Write[] = [];
+    for (const userId of this.owners.keys()) {
+      const built = this.totalsOf(userId, now);
+      const stored = this.store.get(TOTALS, totalsId(userId));
+      if (!stored || !valuesEqual(withoutTimes(stored), withoutTimes(built)))
+        writes.push({ op: 'set', collection: TOTALS, id: totalsId(userId), data: built });
+    }
+    return writes;
+  }
+
+  /** The totals writes a commit calls for (none when no counted field of a gift changed). */
+  writes(changes: readonly DocChange[]): Write[] {
+    const users = new Set<string>();
+    for (const ch of changes) {
+      if (ch.collection !== GIFTS || !counts(ch.before, ch.after)) continue;
+      for (const d of [ch.before, ch.after])
+        if (typeof d?.userId === 'string' && d.userId) users.add(d.userId);
+    }
+    const now = Timestamp.now();
+    return [...users].map((uid) => ({
+      op: 'set' as const,
+      collection: TOTALS,
+      id: totalsId(uid),
+      data: this.totalsOf(uid, now),
+    }));
+  }
 }
 
 const withoutTimes = (d: DocData): DocData => ({ ...d, createdAt: null, updatedAt: null });
-
-/**
- * The totals that differ from what the gifts imply. A gift and the totals it changes are two
- * commits, so a stop between them would leave the totals wrong: they are rebuilt at start-up.
- */
-export function staleTotals(store: DocStore): Write[] {
-  const owners = new Set<string>();
-  for (const { data } of store.query({ collection: GIFTS }))
-    if (typeof data.userId === 'string' && data.userId) owners.add(data.userId);
-  const now = Timestamp.now();
-  const writes: Write[] = [];
-  for (const userId of owners) {
-    const built = buildTotals(store, userId, now);
-    const stored = store.get(TOTALS, totalsId(userId));
-    if (!stored || !valuesEqual(withoutTimes(stored), withoutTimes(built)))
-      writes.push({ op: 'set', collection: TOTALS, id: totalsId(userId), data: built });
-  }
-  return writes;
-}
-
-/** The totals writes a commit calls for (none when no counted field of a gift changed). */
-export function totalsWrites(store: DocStore, changes: readonly DocChange[]): Write[] {
-  const users = new Set<string>();
-  for (const ch of changes) {
-    if (ch.collection !== GIFTS || !counts(ch.before, ch.after)) continue;
-    for (const d of [ch.before, ch.after]) if (typeof d?.userId === 'string' && d.userId) users.add(d.userId);
-  }
-  const now = Timestamp.now();
-  return [...users].map((uid) => ({
-    op: 'set' as const,
-    collection: TOTALS,
-    id: totalsId(uid),
-    data: buildTotals(store, uid, now),
-  }));
-}

@@ -97,11 +97,17 @@ function highlight(record: IndexRecord, index: IndexDefinition, query: string): 
 
 export class SearchEngine {
   private readonly memory = new Map<string, Map<string, IndexRecord>>();
+  private readonly deleteStmt: Database.Statement;
+  private readonly putStmt: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
     db.exec(`CREATE TABLE IF NOT EXISTS search_records (
       index_name TEXT NOT NULL, object_id TEXT NOT NULL, record TEXT NOT NULL,
       PRIMARY KEY (index_name, object_id))`);
+    this.deleteStmt = db.prepare('DELETE FROM search_records WHERE index_name = ? AND object_id = ?');
+    this.putStmt = db.prepare(
+      'INSERT OR REPLACE INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)',
+    );
     for (const name of indexByName.keys()) this.memory.set(name, new Map());
     const rows = db.prepare('SELECT index_name, object_id, record FROM search_records').all() as {
       index_name: string;
@@ -123,16 +129,12 @@ export class SearchEngine {
     const index = this.definition(indexName);
     const records = this.memory.get(index.name) as Map<string, IndexRecord>;
     if (!data) {
-      this.db
-        .prepare('DELETE FROM search_records WHERE index_name = ? AND object_id = ?')
-        .run(index.name, id);
+      this.deleteStmt.run(index.name, id);
       records.delete(id);
       return;
     }
     const record = index.toRecord(id, data);
-    this.db
-      .prepare('INSERT OR REPLACE INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)')
-      .run(index.name, id, JSON.stringify(record));
+    this.putStmt.run(index.name, id, JSON.stringify(record));
     records.set(id, record);
   }
 
