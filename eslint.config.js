@@ -57,8 +57,8 @@ const folderOf = {
   main: 'src/main',
   gallery: 'src/gallery/**/*',
 };
-// The one leaf every layer may use.
-const LEAVES = '(?!utils/logger$)';
+// The leaves every layer may use: the logger and the error kinds.
+const LEAVES = '(?!utils/(?:logger|errors)$)';
 
 function layerRules(layer, inTests) {
   // Tests may also stand up the real services below their subject, and the test helpers.

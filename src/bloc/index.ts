@@ -10,6 +10,5 @@ export {
   type BlocProviderProps,
   type BlocRouter,
 } from './bloc_provider';
-export { ArgumentError, StateError } from './errors';
 export { stateType, type StateType } from './state_type';
 export { RouteNavigatorContext, type RouteContext } from './route_context';

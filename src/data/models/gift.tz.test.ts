@@ -4,7 +4,8 @@ import { Strings } from '../../resources/strings';
 import { Language } from '../../resources/language';
 import { ApprovalStatus } from './approval_status';
 import { Gift, GiftAttachment } from './gift';
-import { FieldTypeError, FormatError } from './readers';
+import { FormatError } from '../../utils/errors';
+import { FieldTypeError } from './readers';
 
 const reference = new DocumentReference('olvanet_gifts', 'g1');
 const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));

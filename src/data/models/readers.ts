@@ -16,22 +16,6 @@ export class FieldTypeError extends TypeError {
   }
 }
 
-/** A text that should hold a number or a date but does not. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
-
-/** An argument outside what an operation accepts (the stored-text look-ups use it). */
-export class ArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-}
-
 /** A plain object from any realm: not a list, timestamp, reference or other class instance. */
 export function isMap(value: unknown): value is JsonMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;

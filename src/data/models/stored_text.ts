@@ -2,7 +2,8 @@
 // a "T" or a blank and up to six fraction digits, and decimal numbers. Instants keep their
 // microseconds, which a Date cannot hold.
 import { Timestamp } from '../../platform/document_db/values';
-import { FormatError, asMap } from './readers';
+import { FormatError } from '../../utils/errors';
+import { asMap } from './readers';
 
 /** An instant: milliseconds since the epoch plus the microseconds (0 to 999) beyond them. */
 export type Instant = { readonly ms: number; readonly micro: number };

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { DocumentReference, Timestamp } from '../../platform/document_db/values';
-import { FieldTypeError, FormatError } from './readers';
+import { FormatError } from '../../utils/errors';
+import { FieldTypeError } from './readers';
 import { Delegator, UserApp } from './user_app';
 import { UserStatus } from './user_status';
 

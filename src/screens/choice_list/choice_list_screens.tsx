@@ -2,7 +2,7 @@
 // value of, closes with the tapped record, or with nothing on going back, and writes nothing.
 import type { ReactNode } from 'react';
 import { BlocProvider, type BlocClass } from '../../bloc';
-import { ArgumentError } from '../../bloc/errors';
+import { ArgumentError } from '../../utils/errors';
 import type { Area } from '../../data/models/area';
 import type { Country } from '../../data/models/country';
 import type { Currency } from '../../data/models/currency';

@@ -1,5 +1,5 @@
 // The one record that travels through the onboarding steps, as each step's route argument.
-import { ArgumentError } from '../../bloc/errors';
+import { ArgumentError } from '../../utils/errors';
 import { UserApp } from '../../data/models/user_app';
 import type { RouteSettings } from '../../utils/navigation';
 
