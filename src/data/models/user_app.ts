@@ -172,47 +172,7 @@ export class UserApp {
 
   /** The form kept in the phone's preferences. */
   toJson(): JsonMap {
-    return {
-      email: this.email ?? null,
-      fullName: this.fullName ?? null,
-      phone: this.phone ?? null,
-      firstName: this.firstName ?? null,
-      lastName: this.lastName ?? null,
-      role: this.role ?? null,
-      roleId: this.roleId ?? null,
-      tenantId: this.tenantId ?? null,
-      division: this.division ?? null,
-      divisionId: this.divisionId ?? null,
-      userId: this.userId ?? null,
-      positionName: this.positionName ?? null,
-      positionId: this.positionId ?? null,
-      area: this.area ?? null,
-      language: this.language ?? null,
-      areaId: this.areaId ?? null,
-      logo: this.logo ?? null,
-      teamId: this.teamId ?? null,
-      country: this.country ?? null,
-      firstLogin: this.firstLogin,
-      status: UserStatusIndex.string(this.status),
-      managerFullName: this.managerFullName ?? null,
-      managerId: this.managerId ?? null,
-      createdBy: this.createdBy ?? null,
-      updatedBy: this.updatedBy ?? null,
-      managerPositionName: this.managerPositionName ?? null,
-      createdAt: this.createdAt ?? null,
-      updatedAt: this.updatedAt ?? null,
-      currency: this.currency ?? null,
-      currencyId: this.currencyId ?? null,
-      accountLanguage: this.accountLanguage ?? null,
-      accountLanguageId: this.accountLanguageId ?? null,
-      entity: this.entity ?? null,
-      entityId: this.entityId ?? null,
-      transferManagerId: this.transferManagerId ?? null,
-      transferManagerFullName: this.transferManagerFullName ?? null,
-      transferDate: this.transferDate ?? null,
-      delegateId: this.delegateId ?? null,
-      ...(this.delegators.length > 0 ? { delegators: this.delegators.map((d) => d.toMap()) } : {}),
-    };
+    return storedForm(this, 'phone', false);
   }
 
   /**
@@ -220,50 +180,7 @@ export class UserApp {
    * time, an empty transfer date null); a text that is no date fails before anything is written.
    */
   toFirebaseJson(options: { isNeedLastLoginDate?: boolean } = {}): JsonMap {
-    return {
-      email: this.email ?? null,
-      fullName: this.fullName ?? null,
-      phone: this.phone ?? null,
-      firstName: this.firstName ?? null,
-      lastName: this.lastName ?? null,
-      role: this.role ?? null,
-      roleId: this.roleId ?? null,
-      tenantId: this.tenantId ?? null,
-      division: this.division ?? null,
-      createdBy: this.createdBy ?? null,
-      divisionId: this.divisionId ?? null,
-      userId: this.userId ?? null,
-      positionName: this.positionName ?? null,
-      positionId: this.positionId ?? null,
-      area: this.area ?? null,
-      language: this.language ?? null,
-      areaId: this.areaId ?? null,
-      logo: this.logo ?? null,
-      teamId: this.teamId ?? null,
-      country: this.country ?? null,
-      updatedBy: this.updatedBy ?? null,
-      firstLogin: this.firstLogin,
-      status: UserStatusIndex.string(this.status),
-      managerFullName: this.managerFullName ?? null,
-      managerId: this.managerId ?? null,
-      managerPositionName: this.managerPositionName ?? null,
-      createdAt: textToTimestamp(this.createdAt),
-      updatedAt: textToTimestamp(this.updatedAt),
-      currency: this.currency ?? null,
-      currencyId: this.currencyId ?? null,
-      ...(options.isNeedLastLoginDate ? { lastLoginDate: textToTimestamp(this.lastLoginDate) } : {}),
-      accountLanguage: this.accountLanguage ?? null,
-      accountLanguageId: this.accountLanguageId ?? null,
-      entity: this.entity ?? null,
-      entityId: this.entityId ?? null,
-      transferManagerId: this.transferManagerId ?? null,
-      transferManagerFullName: this.transferManagerFullName ?? null,
-      transferDate: textToTimestamp(this.transferDate, true),
-      delegateId: this.delegateId ?? null,
-      ...(this.delegators.length > 0
-        ? { delegators: this.delegators.map((d) => d.delegatorId ?? null) }
-        : {}),
-    };
+    return storedForm(this, 'document', options.isNeedLastLoginDate ?? false);
   }
 
   /** Both names hold text other than white space. */
@@ -291,4 +208,95 @@ export class UserApp {
     for (const ch of this.userId ?? '') hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
     return hash;
   }
+}
+
+// ---- the two stored forms, from one table ----
+
+type StoredForm = 'document' | 'phone';
+
+type TextKey = {
+  [K in keyof UserApp]-?: UserApp[K] extends string | undefined ? K : never;
+}[keyof UserApp];
+
+/** One stored key; `write` gives its value in a form, or undefined to leave the key out. */
+type StoredField = {
+  readonly key: string;
+  /** Set when only one form has the key here. */
+  readonly only?: StoredForm;
+  readonly write: (user: UserApp, form: StoredForm, withLastLogin: boolean) => unknown;
+};
+
+const text = (key: TextKey, only?: StoredForm): StoredField => ({ key, only, write: (u) => u[key] ?? null });
+const texts = (...keys: TextKey[]): StoredField[] => keys.map((key) => text(key));
+
+/** A date text, kept as text on the phone and as a timestamp in the document. */
+const date = (key: 'createdAt' | 'updatedAt' | 'transferDate', emptyAsNull = false): StoredField => ({
+  key,
+  write: (u, form) => (form === 'phone' ? (u[key] ?? null) : textToTimestamp(u[key], emptyAsNull)),
+});
+
+// Each form's keys in its own order. "createdBy" and "updatedBy" stand at different places in
+// the two forms, so they have an entry for each.
+const STORED_FIELDS: readonly StoredField[] = [
+  ...texts('email', 'fullName', 'phone', 'firstName', 'lastName', 'role', 'roleId', 'tenantId'),
+  text('division'),
+  text('createdBy', 'document'),
+  ...texts(
+    'divisionId',
+    'userId',
+    'positionName',
+    'positionId',
+    'area',
+    'language',
+    'areaId',
+    'logo',
+    'teamId',
+    'country',
+  ),
+  text('updatedBy', 'document'),
+  { key: 'firstLogin', write: (u) => u.firstLogin },
+  { key: 'status', write: (u) => UserStatusIndex.string(u.status) },
+  text('managerFullName'),
+  text('managerId'),
+  text('createdBy', 'phone'),
+  text('updatedBy', 'phone'),
+  text('managerPositionName'),
+  date('createdAt'),
+  date('updatedAt'),
+  text('currency'),
+  text('currencyId'),
+  // The document has the last sign-in date only when the caller asks; the phone never keeps it.
+  {
+    key: 'lastLoginDate',
+    only: 'document',
+    write: (u, _form, withLastLogin) => (withLastLogin ? textToTimestamp(u.lastLoginDate) : undefined),
+  },
+  ...texts(
+    'accountLanguage',
+    'accountLanguageId',
+    'entity',
+    'entityId',
+    'transferManagerId',
+    'transferManagerFullName',
+  ),
+  date('transferDate', true),
+  text('delegateId'),
+  // No delegators leaves the key out; the document lists their ids, the phone their maps.
+  {
+    key: 'delegators',
+    write: (u, form) =>
+      u.delegators.length === 0
+        ? undefined
+        : u.delegators.map((d) => (form === 'phone' ? d.toMap() : (d.delegatorId ?? null))),
+  },
+];
+
+function storedForm(user: UserApp, form: StoredForm, withLastLogin: boolean): JsonMap {
+  const out: Record<string, unknown> = {};
+  for (const field of STORED_FIELDS) {
+    if (field.only !== undefined && field.only !== form) continue;
+    const value = field.write(user, form, withLastLogin);
+    if (value !== undefined) out[field.key] = value;
+  }
+  return out;
 }
