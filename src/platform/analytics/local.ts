@@ -2,6 +2,7 @@
 // the application records can be inspected without the hosted service.
 import type { AnalyticsParameters, AnalyticsService } from './definitions';
 import { print } from '../../utils/logger';
+import { keepRecent } from '../recent_log';
 
 export type RecordedAnalyticsEvent = { readonly name: string; readonly parameters: AnalyticsParameters };
 
@@ -37,9 +38,7 @@ export class LocalAnalytics implements AnalyticsService {
   }
 
   async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
-    const events = localAnalyticsLog.events;
-    events.push({ name, parameters: { ...parameters } });
-    if (events.length > maxRecordedEvents) events.splice(0, events.length - maxRecordedEvents);
+    keepRecent(localAnalyticsLog.events, { name, parameters: { ...parameters } }, maxRecordedEvents);
     printLine('event', name, parameters);
   }
 }

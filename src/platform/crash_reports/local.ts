@@ -1,5 +1,6 @@
 // Keeps the reports on this device and prints them in development builds.
 import { textOf } from '../../utils/logger';
+import { keepRecent } from '../recent_log';
 import type { CrashReports, ErrorReportOptions } from './definitions';
 
 export type RecordedReport = {
@@ -10,6 +11,9 @@ export type RecordedReport = {
 };
 
 type Printer = Pick<Console, 'error' | 'info'>;
+
+/** The most recent reports, and log lines, kept; older ones are dropped. */
+export const maxRecordedEntries = 500;
 
 export class LocalCrashReports implements CrashReports {
   collectionEnabled = false;
@@ -27,7 +31,7 @@ export class LocalCrashReports implements CrashReports {
 
   async recordError(error: unknown, stack: string | null, options: ErrorReportOptions = {}): Promise<void> {
     const report = { error, stack, fatal: options.fatal ?? false, reason: options.reason ?? null };
-    this.reports.push(report);
+    keepRecent(this.reports, report, maxRecordedEntries);
     if (!this.print) return;
     const kind = report.fatal ? 'Fatal' : 'Non-fatal';
     const reason = report.reason ? ` (${report.reason})` : '';
@@ -35,7 +39,7 @@ export class LocalCrashReports implements CrashReports {
   }
 
   async log(message: string): Promise<void> {
-    this.lines.push(message);
+    keepRecent(this.lines, message, maxRecordedEntries);
     if (this.print) this.out.info(`Crash log: ${message}`);
   }
 }
