@@ -19,6 +19,13 @@ export type LocalServicesOptions = {
   quiet: boolean;
   /** Page origins besides this server's own and Capacitor's whose calls get CORS headers. */
   appOrigins?: readonly string[];
+  /** Lifetime of the sign-in provider's ID and access tokens, in seconds (default one hour). */
+  idTokenTtlSeconds?: number;
+  /**
+   * The sign-in provider replaces a refresh token at each use, and a replaced one used again
+   * revokes its whole grant (reuse detection). On unless set to false.
+   */
+  rotateRefreshTokens?: boolean;
 };
 
 /**

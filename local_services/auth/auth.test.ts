@@ -150,6 +150,19 @@ describe('refresh and sign-out', () => {
     expect(stale.json).not.toHaveProperty('id_token');
   });
 
+  test('a spent refresh token coming back revokes the sign-in, the token that replaced it included', async () => {
+    const tokens = await signedIn('daniel@ambervoss.example');
+    const refresh = (refreshToken: string) =>
+      tokenCall({ client_id: CLIENT_IDS.android, refresh_token: refreshToken, grant_type: 'refresh_token' });
+    const rotated = await refresh(tokens.refresh_token);
+    expect(rotated.status).toBe(200);
+    for (const token of [tokens.refresh_token, rotated.json.refresh_token as string]) {
+      const refused = await refresh(token);
+      expect(refused.status).toBe(400);
+      expect(refused.json.error).toBe('invalid_grant');
+    }
+  });
+
   test('signing out returns to the app, revokes the refresh token and asks for the password again', async () => {
     const browser = new TestBrowser(origin);
     const tokens = await signedIn('meiling@ambervoss.example', browser);
@@ -169,6 +182,46 @@ describe('refresh and sign-out', () => {
 
     const again = await browser.follow(authorizeUrl({ challenge: pkce().challenge }), phoneRedirect);
     expect(await again.response.text()).toContain('name="password"');
+  });
+});
+
+describe('provider settings', () => {
+  let other: LocalServices;
+  beforeAll(async () => {
+    other = await startLocalServices({
+      port: 0,
+      data: ':memory:',
+      test: true,
+      quiet: true,
+      seed: false,
+      rotateRefreshTokens: false,
+      idTokenTtlSeconds: 5,
+    });
+  });
+  afterAll(() => other.close());
+
+  test('ID tokens live an hour by default, or as long as the setting says', async () => {
+    const lifetime = async (at: string) => {
+      const claims = decodeJwt(
+        (await signInForTokens(at, 'aisyah@ambervoss.example', DEMO_PASSWORD)).id_token,
+      );
+      return claims.exp! - claims.iat!;
+    };
+    expect(await lifetime(origin)).toBe(3600);
+    expect(await lifetime(other.origin)).toBe(5);
+  });
+
+  test('with rotation off, one refresh token serves again and again', async () => {
+    const tokens = await signInForTokens(other.origin, 'priya@ambervoss.example', DEMO_PASSWORD);
+    for (let i = 0; i < 3; i++) {
+      const refreshed = await tokenCallAt(other.origin, {
+        client_id: CLIENT_IDS.android,
+        refresh_token: tokens.refresh_token,
+        grant_type: 'refresh_token',
+      });
+      expect(refreshed.status).toBe(200);
+      expect(refreshed.json.refresh_token ?? tokens.refresh_token).toBe(tokens.refresh_token);
+    }
   });
 });
 

@@ -46,6 +46,8 @@ export function authModule(): LocalModule {
       accounts,
       key: signingKeyFrom(ctx.secret('auth.id-token-signing-key')),
       cookieKey: ctx.secret('auth.cookie-key').toString('base64url'),
+      idTokenTtlSeconds: ctx.options.idTokenTtlSeconds,
+      rotateRefreshTokens: ctx.options.rotateRefreshTokens,
     });
     return provider;
   };

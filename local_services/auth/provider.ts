@@ -21,11 +21,21 @@ export type ProviderDeps = {
   accounts: Accounts;
   key: SigningKey;
   cookieKey: string;
+  idTokenTtlSeconds?: number;
+  rotateRefreshTokens?: boolean;
 };
 
 const SCOPES = ['openid', 'offline_access', 'email', 'roles', 'app_metadata', 'user_id'];
 
-export function buildProvider({ origin, db, accounts, key, cookieKey }: ProviderDeps): Provider {
+export function buildProvider({
+  origin,
+  db,
+  accounts,
+  key,
+  cookieKey,
+  idTokenTtlSeconds = ID_TOKEN_TTL_SECONDS,
+  rotateRefreshTokens = true,
+}: ProviderDeps): Provider {
   const redirects = redirectUrisFor(origin);
   const client = (id: string, type: 'native' | 'web', uris: string[]) => ({
     client_id: id,
@@ -70,10 +80,12 @@ export function buildProvider({ origin, db, accounts, key, cookieKey }: Provider
     // refresh tokens all the same, and those outlive the browser session until the app signs out.
     issueRefreshToken: async (_ctx, c) => c.grantTypeAllowed('refresh_token'),
     expiresWithSession: async () => false,
+    // A rotated token is spent: the provider refuses it if it comes again and revokes the grant.
+    rotateRefreshToken: rotateRefreshTokens,
     ttl: {
-      AccessToken: ID_TOKEN_TTL_SECONDS,
+      AccessToken: idTokenTtlSeconds,
       AuthorizationCode: 60,
-      IdToken: ID_TOKEN_TTL_SECONDS,
+      IdToken: idTokenTtlSeconds,
       RefreshToken: REFRESH_TOKEN_TTL_SECONDS,
       Interaction: 60 * 60,
       Session: REFRESH_TOKEN_TTL_SECONDS,

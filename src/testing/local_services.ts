@@ -4,11 +4,16 @@ import { databaseToken } from '../../local_services/core_api/index';
 import { docdb } from '../../local_services/docdb/module';
 import { startLocalServices, type LocalServices } from '../../local_services/server';
 import { storage } from '../../local_services/storage/module';
+import { TestBrowser } from '../../local_services/auth/test_browser';
+import { DEMO_PASSWORD } from '../../local_services/seed/ids';
 import { LocalAuthSession } from '../platform/auth_session/local';
 import { DocumentDb } from '../platform/document_db/definitions';
 import { LocalDocumentDb } from '../platform/document_db/local';
 import { LocalFileStorage } from '../platform/file_storage/local';
 import type { SecureStorage } from '../platform/secure_storage/definitions';
+import { preferencesOver } from '../platform/preferences';
+import { readCallback, type WebSignIn } from '../platform/web_sign_in/definitions';
+import { createPkce } from '../platform/web_sign_in/pkce';
 
 export type AppBindings = {
   auth: LocalAuthSession;
@@ -26,6 +31,35 @@ export function memorySecureStorage(): SecureStorage & { entries: Map<string, st
     write: async (key, value) => void entries.set(key, value),
     delete: async (key) => void entries.delete(key),
     deleteAll: async () => entries.clear(),
+  };
+}
+
+/** The phone's two stores, which outlive every service set ("launch") of a test. */
+export function phoneStores() {
+  const prefs = new Map<string, string>();
+  const plugin = {
+    get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value),
+    remove: async ({ key }: { key: string }) => void prefs.delete(key),
+  };
+  return { secure: memorySecureStorage(), prefs, preferences: preferencesOver(plugin) };
+}
+export type PhoneStores = ReturnType<typeof phoneStores>;
+
+/** The phone's web sign-in component, with a test browser standing in for the system browser. */
+export function phoneBrowser(origin: string, email: string, password = DEMO_PASSWORD): WebSignIn {
+  const browser = new TestBrowser(origin);
+  return {
+    platform: 'android',
+    appIdentifier: async () => 'com.ambervoss.register',
+    async authorize(request) {
+      const pkce = await createPkce();
+      const back = await browser.signIn(request.authorizeUrl(pkce), email, password, request.redirectUri);
+      return { code: readCallback(back, pkce.state), codeVerifier: pkce.codeVerifier };
+    },
+    async showLogout(url, returnTo) {
+      await browser.signOut(url, returnTo);
+    },
   };
 }
 

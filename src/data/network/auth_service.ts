@@ -205,29 +205,39 @@ export class AuthService implements IAuthService {
   }
 
   parseJwt(token: string): Record<string, unknown> {
-    const parts = token.split('.');
-    if (parts.length !== 3) throw new Error('invalid token');
-    const payload: unknown = JSON.parse(this.decodeBase64(parts[1] ?? ''));
-    if (!isMap(payload)) throw new Error('invalid payload');
-    return payload;
+    return parseJwt(token);
   }
 
   decodeBase64(str: string): string {
-    let output = str.replace(/-/g, '+').replace(/_/g, '/');
-    switch (output.length % 4) {
-      case 0:
-        break;
-      case 2:
-        output += '==';
-        break;
-      case 3:
-        output += '=';
-        break;
-      default:
-        throw new Error('Illegal base64url string!"');
-    }
-    const binary = atob(output);
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return decodeBase64(str);
   }
+}
+
+/** The payload of an ID token, without checking its signature. */
+export function parseJwt(token: string): Record<string, unknown> {
+  const parts = token.split('.');
+  if (parts.length !== 3) throw new Error('invalid token');
+  const payload: unknown = JSON.parse(decodeBase64(parts[1] ?? ''));
+  if (!isMap(payload)) throw new Error('invalid payload');
+  return payload;
+}
+
+/** base64url, then UTF-8. */
+export function decodeBase64(str: string): string {
+  let output = str.replace(/-/g, '+').replace(/_/g, '/');
+  switch (output.length % 4) {
+    case 0:
+      break;
+    case 2:
+      output += '==';
+      break;
+    case 3:
+      output += '=';
+      break;
+    default:
+      throw new Error('Illegal base64url string!"');
+  }
+  const binary = atob(output);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }

@@ -1,5 +1,5 @@
 // ContentfulClientImpl and its transport against the running local services' content proxy.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { signTestIdToken } from '../../../local_services/auth/test_browser';
 import { USER_ID_CLAIM } from '../../../local_services/auth/settings';
@@ -154,9 +154,14 @@ describe('posts', () => {
     expect(await none.getNewsById('ann-maintenance')).toBeUndefined();
   });
 
-  test('a token the proxy refuses fails with its status and body', async () => {
-    const refused = new ContentfulClientImpl({ getIdToken: async () => 'not-a-token' });
+  test('a token the proxy refuses, with no renewal to be had, fails with its status and body', async () => {
+    const renew = vi.fn(() => Promise.reject(new Error('refused')));
+    const refused = new ContentfulClientImpl({ getIdToken: async () => 'not-a-token' }, undefined, {
+      hasExpired: () => false,
+      renew,
+    });
     await expect(refused.getCategories()).rejects.toThrow(/^getEntries failed statusCode:401, body: \{"sys"/);
+    expect(renew).toHaveBeenCalledOnce();
   });
 });
 

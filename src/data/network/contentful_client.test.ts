@@ -1,5 +1,5 @@
 // The content client's requests as they go over the wire, and how it reads their replies.
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { EnvConfig } from '../models/env_config';
 import { GiftCategory } from '../models/gift_category';
 import { Language } from '../../resources/language';
@@ -148,5 +148,50 @@ describe('reading the replies', () => {
     expect(await c.getAuthorById(undefined)).toBeUndefined();
     expect(queries).toEqual([]);
     expect(c.authorNameCache.size).toBe(0);
+  });
+});
+
+describe('renewing the sign-in', () => {
+  /** A proxy answering `statuses` in turn, a stored token `stale` and a refresher that gives "fresh" or fails. */
+  function renewing(stale: { expired: boolean }, statuses: number[], renewal: 'fresh' | 'fails') {
+    const bearers: string[] = [];
+    const inner = (async (input: RequestInfo | URL) => {
+      bearers.push((input as Request).headers.get('Authorization') ?? '');
+      const status = statuses[bearers.length - 1] ?? 200;
+      return new Response(JSON.stringify(list([])), { status });
+    }) as typeof fetch;
+    const renew = vi.fn(async () => {
+      if (renewal === 'fails') throw new Error('refused');
+      return 'fresh';
+    });
+    const c = new ContentfulClientImpl(
+      { getIdToken: async () => 'stale' },
+      (t) => new ContentfulNetwork(t, inner),
+      { hasExpired: () => stale.expired, renew },
+    );
+    return { c, bearers, renew };
+  }
+
+  test.each([
+    ['an expired token is renewed before the call', true, [200], 'fresh', 'ok', ['fresh']],
+    [
+      'a refused token is renewed and the call tried again',
+      false,
+      [401, 200],
+      'fresh',
+      'ok',
+      ['stale', 'fresh'],
+    ],
+    ['a renewed token refused again is not renewed twice', true, [401], 'fresh', '401', ['fresh']],
+    ['a refused token whose renewal fails keeps the refusal', false, [401], 'fails', '401', ['stale']],
+    ['an expired token whose renewal fails is sent as it is', true, [401], 'fails', '401', ['stale']],
+    ['another failure is not a reason to renew', false, [500], 'fresh', '500', ['stale']],
+  ] as const)('%s', async (_name, expired, statuses, renewal, outcome, sent) => {
+    const { c, bearers, renew } = renewing({ expired }, [...statuses], renewal);
+    const call = c.getCategories();
+    if (outcome === 'ok') await expect(call).resolves.toEqual([]);
+    else await expect(call).rejects.toThrow(`statusCode:${outcome}`);
+    expect(bearers).toEqual(sent.map((t) => `Bearer ${t}`));
+    expect(renew).toHaveBeenCalledTimes(outcome === '500' ? 0 : 1);
   });
 });

@@ -8,8 +8,10 @@ import { fields } from '../models/readers';
 import { Strings } from '../../resources/strings';
 import { getContentFromJson } from '../models/content_reader';
 import { StorageImpl } from './storage_impl';
+import { tokenRefresher, type TokenRefresher } from './token_refresher';
 import {
   ContentfulNetwork,
+  ContentStatusError,
   type IContentfulNetwork,
   type Json,
   type QueryParameters,
@@ -62,6 +64,7 @@ export class ContentfulClientImpl implements ContentfulClient {
   constructor(
     readonly storage: IdTokenSource = new StorageImpl(),
     private readonly network: (token: string) => IContentfulNetwork = (token) => new ContentfulNetwork(token),
+    private readonly refresher: TokenRefresher = tokenRefresher,
   ) {}
 
   async getContentfulClient(): Promise<IContentfulNetwork | undefined> {
@@ -69,14 +72,45 @@ export class ContentfulClientImpl implements ContentfulClient {
     return token ? this.network(token) : undefined;
   }
 
-  async getCategories(): Promise<NewsCategory[]> {
-    const network = await this.getContentfulClient();
-    if (!network) return [];
-    const list = await network.getEntries(
-      { content_type: CATEGORIES_TYPE, locale: Strings.getContentfulLocale() },
-      newsCategoryOf,
-    );
-    return list.items;
+  /**
+   * Runs `call` with the stored ID token, renewed first when it has expired, or renewed once when
+   * the proxy refuses it (401) and tried again; a failed renewal leaves the call's own failure.
+   * Without a stored token nothing is asked and the answer is `none`.
+   */
+  private async withToken<T>(none: T, call: (network: IContentfulNetwork) => Promise<T>): Promise<T> {
+    const stored = await this.storage.getIdToken();
+    if (!stored) return none;
+    let token = stored;
+    const triedRenewal = this.expired(stored);
+    if (triedRenewal) token = await this.refresher.renew(stored).catch(() => stored);
+    try {
+      return await call(this.network(token));
+    } catch (error) {
+      if (triedRenewal || !(error instanceof ContentStatusError && error.status === 401)) throw error;
+      const fresh = await this.refresher.renew(token).catch(() => {
+        throw error;
+      });
+      return call(this.network(fresh));
+    }
+  }
+
+  /** A token whose expiry cannot be read is sent as it is; the proxy judges it. */
+  private expired(token: string): boolean {
+    try {
+      return this.refresher.hasExpired(token);
+    } catch {
+      return false;
+    }
+  }
+
+  getCategories(): Promise<NewsCategory[]> {
+    return this.withToken([], async (network) => {
+      const list = await network.getEntries(
+        { content_type: CATEGORIES_TYPE, locale: Strings.getContentfulLocale() },
+        newsCategoryOf,
+      );
+      return list.items;
+    });
   }
 
   async fetchNewsPost(
@@ -97,8 +131,6 @@ export class ContentfulClientImpl implements ContentfulClient {
     options: { contentType?: string | null; id?: string } = {},
   ): Promise<NewsPage> {
     const { contentType, id = '' } = options;
-    const network = await this.getContentfulClient();
-    if (!network) return { posts: [], hasMore: false };
     const parameters: Record<string, string | null | undefined> = {
       limit: String(pageSize),
       skip: String(page * pageSize),
@@ -110,7 +142,10 @@ export class ContentfulClientImpl implements ContentfulClient {
     if (contentType) parameters.content_type = contentType;
     // The release state is chosen here, after the page arrives: a page may hold none of the asked
     // state, so whether more follow comes from the reply's own counts.
-    const list = await network.getEntries(parameters as QueryParameters, (item) => item);
+    const list = await this.withToken(undefined, (network) =>
+      network.getEntries(parameters as QueryParameters, (item) => item),
+    );
+    if (!list) return { posts: [], hasMore: false };
     const posts: NewsPost[] = [];
     for (const item of list.items) {
       const flag = fields(item, 'NewsPost').nested('fields').flag('releaseToPublic');
@@ -120,36 +155,35 @@ export class ContentfulClientImpl implements ContentfulClient {
     return { posts, hasMore: list.skip + list.limit < list.total };
   }
 
-  async getNewsById(id: string): Promise<NewsPost | undefined> {
-    const network = await this.getContentfulClient();
-    if (!network) return undefined;
-    const list = await network.getEntries(
-      { content_type: ANNOUNCEMENT_TYPE, 'sys.id': id, locale: Strings.getContentfulLocale() },
-      (item) => NewsPost.fromContentful(item),
-    );
-    return list.items.at(-1);
+  getNewsById(id: string): Promise<NewsPost | undefined> {
+    return this.withToken(undefined, async (network) => {
+      const list = await network.getEntries(
+        { content_type: ANNOUNCEMENT_TYPE, 'sys.id': id, locale: Strings.getContentfulLocale() },
+        (item) => NewsPost.fromContentful(item),
+      );
+      return list.items.at(-1);
+    });
   }
 
   async getAuthorById(id: string | null | undefined): Promise<string | undefined> {
-    if (id && this.authorNameCache.has(id)) return this.authorNameCache.get(id);
-    const network = await this.getContentfulClient();
     if (!id) return undefined;
+    if (this.authorNameCache.has(id)) return this.authorNameCache.get(id);
+    const found = await this.withToken(undefined, async (network) => ({
+      name: await network.getEntry(id, (entry) => fields(entry, 'Author').optNested('fields')?.text('name')),
+    }));
     // Without a token nothing was looked up; caching that would hide the name for good.
-    if (!network) return undefined;
-    const name = await network.getEntry(id, (entry) =>
-      fields(entry, 'Author').optNested('fields')?.text('name'),
-    );
-    this.authorNameCache.set(id, name);
-    return name;
+    if (!found) return undefined;
+    this.authorNameCache.set(id, found.name);
+    return found.name;
   }
 
-  async getCategoryDefinitions(category: GiftCategory): Promise<Content[]> {
-    const network = await this.getContentfulClient();
-    if (!network) return [];
-    const list = await network.getEntries(
-      { content_type: DEFINITIONS_TYPE, locale: Strings.getContentfulLocale(), query: category.title },
-      (item) => getContentFromJson(fields(item, 'Definition').requiredMap('fields')),
-    );
-    return list.items.flat();
+  getCategoryDefinitions(category: GiftCategory): Promise<Content[]> {
+    return this.withToken([], async (network) => {
+      const list = await network.getEntries(
+        { content_type: DEFINITIONS_TYPE, locale: Strings.getContentfulLocale(), query: category.title },
+        (item) => getContentFromJson(fields(item, 'Definition').requiredMap('fields')),
+      );
+      return list.items.flat();
+    });
   }
 }

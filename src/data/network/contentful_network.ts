@@ -17,6 +17,17 @@ export type IContentfulNetwork = {
   getEntry<T>(id: string, convert: (entry: Json) => T): Promise<T>;
 };
 
+/** A reply other than 200 from the content proxy; the status tells a refused token (401) apart. */
+export class ContentStatusError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ContentStatusError';
+  }
+}
+
 /** Sends every request with "Authorization: Bearer <token>", replacing any such header. */
 export class HttpClient {
   constructor(
@@ -189,7 +200,10 @@ export class ContentfulNetwork implements IContentfulNetwork {
   ): Promise<ContentEntryList<T>> {
     const response = await this.client.get(this._uri('', parameters));
     if (response.status !== 200) {
-      throw new Error(`getEntries failed statusCode:${response.status}, body: ${await response.text()}`);
+      throw new ContentStatusError(
+        response.status,
+        `getEntries failed statusCode:${response.status}, body: ${await response.text()}`,
+      );
     }
     const body = await jsonObjectOf(response);
     if (body.includes !== undefined && body.includes !== null) {
@@ -210,7 +224,7 @@ export class ContentfulNetwork implements IContentfulNetwork {
   async getEntry<T>(id: string, convert: (entry: Json) => T): Promise<T> {
     // The id names one entry: it must not reach into other paths or add a query.
     const response = await this.client.get(this._uri(encodeURIComponent(id)));
-    if (response.status !== 200) throw new Error('getEntry failed');
+    if (response.status !== 200) throw new ContentStatusError(response.status, 'getEntry failed');
     return convert(await jsonObjectOf(response));
   }
 }

@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EnvConfig } from '../models/env_config';
 import type { IAuthService, TokenStorage } from './auth_service';
+import { SingleFlightTokenRefresher } from './token_refresher';
 import {
   CONNECT_TIMEOUT_MS,
   HttpStatusError,
@@ -28,7 +29,7 @@ const jwt = (exp: number) => `h.${Buffer.from(JSON.stringify({ exp })).toString(
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
 const anHourAgo = () => Math.floor(Date.now() / 1000) - 3600;
 
-type MemoryTokens = TokenStorage & { idToken?: string };
+type MemoryTokens = TokenStorage & { idToken?: string; saveAccessToken(token: string): Promise<boolean> };
 
 function tokenStore(idToken?: string): MemoryTokens {
   const store: MemoryTokens = {
@@ -45,6 +46,9 @@ function tokenStore(idToken?: string): MemoryTokens {
       return true;
     },
     async saveRefreshToken() {
+      return true;
+    },
+    async saveAccessToken() {
       return true;
     },
   };
@@ -79,7 +83,7 @@ function server(status = 200, body: unknown = { token: 'custom' }) {
 function client(store: ReturnType<typeof tokenStore>, auth: IAuthService, http = server()) {
   return new TyxNetworkDataSourceImpl({
     envConfig: () => env,
-    authService: auth,
+    refresher: new SingleFlightTokenRefresher({ authService: auth, storage: store }),
     storage: store,
     fetch: http.fn,
   });
@@ -196,12 +200,7 @@ describe('replies', () => {
       if (!headersArrive) return aborted;
       return { status: 200, text: () => aborted } as unknown as Response;
     }) as typeof fetch;
-    const api = new TyxNetworkDataSourceImpl({
-      envConfig: () => env,
-      authService: auth,
-      storage: valid(),
-      fetch: fn,
-    });
+    const api = client(valid(), auth, { fn, requests: [] });
     const call = api.getFireStoreToken();
     const outcome = expect(call).rejects.toBeInstanceOf(HttpTimeoutError);
     await vi.advanceTimersByTimeAsync(wait - 1);

@@ -1,10 +1,11 @@
-// The core API client: every request carries a valid ID token as bearer, refreshed through the
-// web sign-in when absent or expired, one request at a time; failed refreshes go to a stream.
+// The core API client: every request carries a valid ID token as bearer, renewed through the
+// app's token refresher when absent or expired, one request at a time; failed renewals go to a stream.
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
-import { AuthService, currentEnvConfig, type IAuthService, type TokenStorage } from './auth_service';
+import { currentEnvConfig, type TokenStorage } from './auth_service';
 import type { EnvConfig } from '../models/env_config';
 import { StorageImpl } from './storage_impl';
 import { isMap } from '../models/readers';
+import { tokenRefresher, TokenRefreshRefused, type TokenRefresher } from './token_refresher';
 
 export const CONNECT_TIMEOUT_MS = 60000;
 export const RECEIVE_TIMEOUT_MS = 60000;
@@ -58,8 +59,8 @@ export class RequestLock {
 
 export type NetworkDeps = {
   envConfig?: () => EnvConfig;
-  authService?: IAuthService;
-  storage?: TokenStorage;
+  refresher?: TokenRefresher;
+  storage?: Pick<TokenStorage, 'getIdToken'>;
   fetch?: typeof fetch;
 };
 
@@ -67,15 +68,14 @@ export class TyxNetworkDataSourceImpl implements TyxNetworkDataSource {
   readonly refreshTokenError = new ReplaySubject<boolean>(1);
   private readonly lock = new RequestLock();
   private readonly envConfig: () => EnvConfig;
-  private readonly authService: IAuthService;
-  private readonly storage: TokenStorage;
+  private readonly refresher: TokenRefresher;
+  private readonly storage: Pick<TokenStorage, 'getIdToken'>;
   private readonly fetchFn: typeof fetch;
 
   constructor(deps: NetworkDeps = {}) {
     this.envConfig = deps.envConfig ?? currentEnvConfig;
     this.storage = deps.storage ?? new StorageImpl();
-    this.authService =
-      deps.authService ?? new AuthService({ envConfig: this.envConfig, storage: this.storage });
+    this.refresher = deps.refresher ?? tokenRefresher;
     this.fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
   }
 
@@ -109,32 +109,16 @@ export class TyxNetworkDataSourceImpl implements TyxNetworkDataSource {
     return json;
   }
 
-  /** The request interceptor: the bearer header, with the ID token checked and refreshed under the lock. */
+  /** The request interceptor: the bearer header, with the ID token checked and renewed under the lock. */
   private async authorize(): Promise<Record<string, string>> {
     const release = await this.lock.acquire();
     try {
       let token = (await this.storage.getIdToken()) ?? undefined;
-      let failed = false;
       try {
-        if (!token || this.hasExpired(token)) {
-          const idToken = (await this.authService.webRefreshToken()).id_token;
-          if (idToken === undefined || idToken === null) {
-            // A refused refresh: the stored token is no longer usable.
-            token = undefined;
-            failed = true;
-            await this.storage.saveIdToken(undefined);
-          } else if (typeof idToken !== 'string') {
-            failed = true;
-          } else {
-            // Stored before the lock is released, so the next request finds it and does not refresh again.
-            await this.storage.saveIdToken(idToken);
-            token = idToken;
-          }
-        }
-      } catch {
-        failed = true;
-      }
-      if (failed) {
+        if (!token || this.refresher.hasExpired(token)) token = await this.refresher.renew(token);
+      } catch (error) {
+        // A refused renewal removed the stored token; any other failure leaves the one in hand.
+        if (error instanceof TokenRefreshRefused) token = undefined;
         this.refreshTokenError.next(true);
         refreshFailures.next(this);
       }
@@ -142,12 +126,6 @@ export class TyxNetworkDataSourceImpl implements TyxNetworkDataSource {
     } finally {
       release();
     }
-  }
-
-  private hasExpired(token: string): boolean {
-    const exp = this.authService.parseJwt(token).exp;
-    if (typeof exp !== 'number' || !Number.isInteger(exp)) throw new Error('The ID token has no expiry');
-    return exp * 1000 < Date.now();
   }
 
   private async send(

@@ -3,16 +3,13 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
 import { envAsset } from '../../../local_services/core/static_app';
-import { DEMO_PASSWORD, users } from '../../../local_services/seed/ids';
-import { TestBrowser } from '../../../local_services/auth/test_browser';
+import { users } from '../../../local_services/seed/ids';
+import type { WebSignIn } from '../../platform/web_sign_in/definitions';
 import { LocalAuthSession } from '../../platform/auth_session/local';
 import { DocumentDb } from '../../platform/document_db/definitions';
 import { LocalDocumentDb } from '../../platform/document_db/local';
 import { LocalFileStorage } from '../../platform/file_storage/local';
-import { preferencesOver } from '../../platform/preferences';
 import { setPlatformConfig } from '../../platform/platform_config';
-import { readCallback, type WebSignIn } from '../../platform/web_sign_in/definitions';
-import { createPkce } from '../../platform/web_sign_in/pkce';
 import { serviceLocator } from '../../services/service_locator';
 import { crashReports } from '../../platform/crash_reports';
 import { EnvConfig } from '../models/env_config';
@@ -24,7 +21,8 @@ import { ContentfulClientImpl } from '../network/contentful_client';
 import { CountriesDataSource } from '../network/countries_data_source';
 import { FireStorageImpl } from '../network/fire_storage_impl';
 import { FireStoreImpl } from '../network/fire_store_impl';
-import { memorySecureStorage } from '../../testing/local_services';
+import { phoneBrowser, phoneStores, type PhoneStores } from '../../testing/local_services';
+import { SingleFlightTokenRefresher } from '../network/token_refresher';
 import { StorageImpl, StorageKeys } from '../network/storage_impl';
 import { HttpStatusError, TyxNetworkDataSourceImpl } from '../network/tyx_network_data_source';
 import type { ZendeskWrapper } from '../network/zendesk_wrapper';
@@ -33,58 +31,36 @@ import { RepositoryProvider } from './repository_provider';
 let services: LocalServices;
 let origin: string;
 
-/** The phone's two stores, which outlive every service set ("launch") of a test. */
-function phoneStores() {
-  const prefs = new Map<string, string>();
-  const plugin = {
-    get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value),
-    remove: async ({ key }: { key: string }) => void prefs.delete(key),
-  };
-  return { secure: memorySecureStorage(), prefs, preferences: preferencesOver(plugin) };
-}
-type PhoneStores = ReturnType<typeof phoneStores>;
-
-/** The phone's web sign-in component, with a test browser standing in for the system browser. */
-function phoneBrowser(email: string, password = DEMO_PASSWORD) {
-  const browser = new TestBrowser(origin);
-  const component: WebSignIn = {
-    platform: 'android',
-    appIdentifier: async () => 'com.ambervoss.register',
-    async authorize(request) {
-      const pkce = await createPkce();
-      const back = await browser.signIn(request.authorizeUrl(pkce), email, password, request.redirectUri);
-      return { code: readCallback(back, pkce.state), codeVerifier: pkce.codeVerifier };
-    },
-    async showLogout(url, returnTo) {
-      await browser.signOut(url, returnTo);
-    },
-  };
-  return component;
+/** The app's one token refresher, over the phone's stores; every service set of a launch shares it. */
+function refresherOf(stores: PhoneStores, component: WebSignIn) {
+  const storage = new StorageImpl(stores.secure, () => stores.preferences);
+  const auth = new AuthService({ component, storage });
+  return { refresher: new SingleFlightTokenRefresher({ authService: auth, storage }), refreshAuth: auth };
 }
 
 /** One service set over the phone's stores, as a launch of the app builds it. */
-function launch(stores: PhoneStores, component: WebSignIn) {
+function launch(stores: PhoneStores, component: WebSignIn, shared = refresherOf(stores, component)) {
   const session = new LocalAuthSession(origin, stores.secure);
   const storage = new StorageImpl(stores.secure, () => stores.preferences);
-  const networkAuth = new AuthService({ component, storage });
+  const { refresher, refreshAuth } = shared;
   const provider = new RepositoryProvider({
     zendeskWrapper: {} as ZendeskWrapper,
     fireStore: new FireStoreImpl(new DocumentDb(new LocalDocumentDb(origin, session)), session),
     fireStorage: new FireStorageImpl(new LocalFileStorage(origin, session)),
     storage,
     authService: new AuthService({ component, storage }),
-    networkDataSource: new TyxNetworkDataSourceImpl({ storage, authService: networkAuth }),
+    networkDataSource: new TyxNetworkDataSourceImpl({ storage, refresher }),
     algoliaService: new AlgoliaService(serviceLocator.get(EnvConfig)),
     countriesDataSource: new CountriesDataSource(),
-    contentfulClient: new ContentfulClientImpl(storage),
+    contentfulClient: new ContentfulClientImpl(storage, undefined, refresher),
+    tokenRefresher: refresher,
   });
-  return { provider, repo: provider.repository, storage, session, networkAuth };
+  return { provider, repo: provider.repository, storage, session, shared, refreshAuth };
 }
 
 async function signedIn(email: string) {
   const stores = phoneStores();
-  const component = phoneBrowser(email);
+  const component = phoneBrowser(origin, email);
   const app = launch(stores, component);
   const user = await app.repo.requestAndSaveTokens();
   return { ...app, stores, component, user };
@@ -108,7 +84,7 @@ describe('sign-in chain', () => {
   test('code + PKCE on the login page, custom token, database sign-in, user and tenant cached', async () => {
     const codeSeen = vi.fn();
     const stores = phoneStores();
-    const { repo, session } = launch(stores, phoneBrowser('aisyah@ambervoss.example'));
+    const { repo, session } = launch(stores, phoneBrowser(origin, 'aisyah@ambervoss.example'));
     const user = await repo.requestAndSaveTokens(codeSeen);
 
     expect(codeSeen).toHaveBeenCalledOnce();
@@ -155,9 +131,9 @@ describe('sign-in chain', () => {
 
 describe('core API client', () => {
   test('twenty calls with an expired ID token make exactly one refresh, and all succeed', async () => {
-    const { storage, networkAuth, repo } = await signedIn('meiling@ambervoss.example');
+    const { storage, refreshAuth, repo } = await signedIn('meiling@ambervoss.example');
     await storage.saveIdToken(expiredIdToken());
-    const refresh = vi.spyOn(networkAuth, 'webRefreshToken');
+    const refresh = vi.spyOn(refreshAuth, 'webRefreshToken');
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => repo.networkDataSource.getFireStoreToken()),
     );
@@ -184,12 +160,38 @@ describe('core API client', () => {
     await storage.saveIdToken(undefined);
     await storage.saveRefreshToken('no-such-token');
     await repo.networkDataSource.getFireStoreToken().catch(() => undefined);
-    const shell = launch(phoneStores(), phoneBrowser('x')).repo;
+    const shell = launch(phoneStores(), phoneBrowser(origin, 'x')).repo;
     const heard = vi.fn();
     shell.getRefreshTokenErrorStream().subscribe(heard);
     expect(heard).not.toHaveBeenCalled();
     await repo.networkDataSource.getFireStoreToken().catch(() => undefined);
     expect(heard).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('one refresh for the whole app', () => {
+  test('the resume check, both service sets\u2019 core API calls and the news at once, with an expired token: one refresh, and the sign-in lives on', async () => {
+    const root = await signedIn('priya@ambervoss.example');
+    const shell = launch(root.stores, root.component, root.shared);
+    await root.storage.saveIdToken(expiredIdToken());
+    const refresh = vi.spyOn(AuthService.prototype, 'webRefreshToken');
+    const [resumed, rootCall, shellCall, categories] = await Promise.all([
+      root.repo.canLogin(),
+      root.repo.networkDataSource.getFireStoreToken(),
+      shell.repo.networkDataSource.getFireStoreToken(),
+      shell.repo.contentfulClient.getCategories(),
+    ]);
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(resumed).toBe(true);
+    expect([rootCall.token, shellCall.token]).toEqual([expect.any(String), expect.any(String)]);
+    expect(categories.length).toBeGreaterThan(0);
+    refresh.mockRestore();
+
+    // The provider did not see a spent refresh token come back: the next launch renews again.
+    await root.storage.saveIdToken(expiredIdToken());
+    const next = launch(root.stores, root.component);
+    await expect(next.repo.canLogin()).resolves.toBe(true);
+    await expect(next.repo.networkDataSource.getFireStoreToken()).resolves.toHaveProperty('token');
   });
 });
 
@@ -245,7 +247,7 @@ describe('an invited member', () => {
     expect(docs.get('auth_users', hafiz.docId)?.status).toBe('Invited');
     await activateInvitation(hafiz.email, 'Hafiz-pass-2026');
 
-    const app = launch(phoneStores(), phoneBrowser(hafiz.email, 'Hafiz-pass-2026'));
+    const app = launch(phoneStores(), phoneBrowser(origin, hafiz.email, 'Hafiz-pass-2026'));
     const user = await app.repo.requestAndSaveTokens();
     expect(user).toMatchObject({ status: UserStatus.active, email: hafiz.email });
     expect(docs.get('auth_users', hafiz.docId)).toMatchObject({ status: 'Active', userId: user!.userId });

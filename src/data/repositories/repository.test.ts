@@ -16,6 +16,7 @@ import { Entity } from '../models/entity';
 import { UserApp } from '../models/user_app';
 import { UserStatus } from '../models/user_status';
 import { Currency } from '../models/currency';
+import { SingleFlightTokenRefresher } from '../network/token_refresher';
 import { Repository } from './repository';
 
 beforeAll(() => {
@@ -98,6 +99,7 @@ function repositoryWith(services: Record<string, Record<string, unknown>> = {}) 
     countriesDataSource: (services.countries ?? {}) as never,
     algoliaService: (services.algolia ?? {}) as never,
     messaging: () => messaging(),
+    tokenRefresher: new SingleFlightTokenRefresher({ authService, storage }),
   });
   return { repo, storage, authService, fireStore, prefs };
 }

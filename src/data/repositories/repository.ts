@@ -42,6 +42,7 @@ import { CountriesDataSource, type ICountriesDataSource } from '../network/count
 import { FireStorageImpl, type TyxFireStorage } from '../network/fire_storage_impl';
 import { FireStoreImpl, type GiftPage, type IFireStore } from '../network/fire_store_impl';
 import { StorageImpl, type Storage } from '../network/storage_impl';
+import { tokenRefresher, type TokenRefresher } from '../network/token_refresher';
 import {
   refreshFailures,
   TyxNetworkDataSourceImpl,
@@ -259,6 +260,8 @@ export type RepositoryServices = {
   readonly contentfulClient: ContentfulClient;
   readonly countriesDataSource: ICountriesDataSource;
   readonly algoliaService: IAlgoliaService;
+  /** Renews the sign-in for the core API, the content client and the resume check; one for the app. */
+  readonly tokenRefresher: TokenRefresher;
   readonly messaging: () => Messaging;
   /** The environment's settings, read when a sign-out needs the content space. */
   readonly env: () => EnvConfig;
@@ -307,13 +310,18 @@ export class Repository implements IRepository {
     return this.service('authService', () => new AuthService());
   }
   get networkDataSource(): TyxNetworkDataSource {
-    return this.service('networkDataSource', () => new TyxNetworkDataSourceImpl());
+    return this.service(
+      'networkDataSource',
+      () => new TyxNetworkDataSourceImpl({ refresher: this.tokenRefresher }),
+    );
   }
   // The content and search clients load with the first screen that calls them, not the start page.
   get contentfulClient(): ContentfulClient {
     return this.service('contentfulClient', () =>
       lazily(() =>
-        import('../network/contentful_client').then((m) => new m.ContentfulClientImpl(this.storage)),
+        import('../network/contentful_client').then(
+          (m) => new m.ContentfulClientImpl(this.storage, undefined, this.tokenRefresher),
+        ),
       ),
     );
   }
@@ -331,6 +339,9 @@ export class Repository implements IRepository {
         }),
       ),
     );
+  }
+  get tokenRefresher(): TokenRefresher {
+    return this.service('tokenRefresher', () => tokenRefresher);
   }
   private get messaging(): () => Messaging {
     return this.service('messaging', () => runningMessaging);
@@ -383,19 +394,9 @@ export class Repository implements IRepository {
     const refreshToken = await this.storage.getRefreshToken();
     if (!idToken || !refreshToken) return false;
     try {
-      const exp = this.authService.parseJwt(idToken).exp;
-      if (typeof exp !== 'number' || !Number.isInteger(exp))
-        throw new TypeError('The ID token has no expiry');
-      const expiry = new Date(exp * 1000);
-      if (Number.isNaN(expiry.getTime())) throw new RangeError('The ID token expiry is out of range');
-      if (expiry.getTime() >= Date.now()) return true;
-      const reply = await this.authService.webRefreshToken();
-      const accessToken = requiredText(reply, 'access_token');
-      // A reply without an ID token is a refused refresh, not a sign-in that can be used.
-      const newIdToken = requiredText(reply, 'id_token');
-      // Written before answering, so the next request does not read the expired token.
-      await this.storage.saveAccessToken(accessToken);
-      await this.storage.saveIdToken(newIdToken);
+      if (!this.tokenRefresher.hasExpired(idToken)) return true;
+      // The shared refresher stores the new tokens before it answers, so no request reads the expired one.
+      await this.tokenRefresher.renew(idToken);
       return true;
     } catch {
       return false;
