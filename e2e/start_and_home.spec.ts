@@ -27,6 +27,36 @@ async function changeDocument(
 const readDocument = (request: APIRequestContext, collection: string, id: string) =>
   changeDocument(request, collection, id, {});
 
+/** Rewrites the stored ID token (sealed in the page's secure store) with an expiry a minute ago. */
+async function expireStoredIdToken(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ask = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+      });
+    const db = await ask(indexedDB.open('ambervoss-secure-storage'));
+    const key = (await ask(db.transaction('keys').objectStore('keys').get('master'))) as CryptoKey;
+    const entries = () => db.transaction('entries', 'readwrite').objectStore('entries');
+    const sealed = (await ask(entries().get('_idToken'))) as { iv: Uint8Array; data: ArrayBuffer };
+    const bound = { additionalData: new TextEncoder().encode('_idToken') };
+    const token = new TextDecoder().decode(
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, ...bound }, key, sealed.data),
+    );
+    const [header, payload, signature] = token.split('.');
+    const claims = JSON.parse(atob(payload!.replace(/-/g, '+').replace(/_/g, '/')));
+    claims.exp = Math.floor(Date.now() / 1000) - 60;
+    const expired = `${header}.${btoa(JSON.stringify(claims)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.${signature}`;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, ...bound },
+      key,
+      new TextEncoder().encode(expired),
+    );
+    await ask(entries().put({ iv, data }, '_idToken'));
+  });
+}
+
 async function expectHome(page: Page): Promise<void> {
   await expect(page.getByTestId('card_home_category_8')).toBeVisible();
   await expect(page.getByTestId('card_home_team_0')).toBeAttached();
@@ -79,6 +109,24 @@ test.describe('sign-in and home dashboard', () => {
     await expect(page.getByText('Loading...')).toBeVisible();
     await expectHome(page);
     expect(toLogin).toEqual([]);
+  });
+
+  test('a reload after the ID token expired renews the sign-in once, and the dashboard loads in full', async ({
+    page,
+  }) => {
+    await signIn(page, users.daniel.email);
+    await expectHome(page);
+    await expireStoredIdToken(page);
+
+    const refreshes: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/oauth/token' && r.method() === 'POST') refreshes.push(r.url());
+    });
+    await page.reload();
+    await expectHome(page);
+    await expect(page.getByTestId('card_home_announcement_0')).toBeVisible();
+    await expect(page.getByTestId('card_home_news_0').first()).toBeAttached();
+    expect(refreshes).toHaveLength(1);
   });
 
   for (const width of [360, 390, 430]) {
