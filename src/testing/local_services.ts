@@ -3,6 +3,7 @@
 import { databaseToken } from '../../local_services/core_api/index';
 import { docdb } from '../../local_services/docdb/module';
 import { startLocalServices, type LocalServices } from '../../local_services/server';
+import type { LocalServicesOptions } from '../../local_services/context';
 import { storage } from '../../local_services/storage/module';
 import { TestBrowser } from '../../local_services/auth/test_browser';
 import { DEMO_PASSWORD } from '../../local_services/seed/ids';
@@ -70,8 +71,11 @@ export function appBindings(origin: string, secure = memorySecureStorage()): App
   return { auth, binding, db: new DocumentDb(binding), files: new LocalFileStorage(origin, auth), secure };
 }
 
-export async function startServices(data = ':memory:'): Promise<LocalServices> {
-  return startLocalServices({ port: 0, data, test: true, quiet: true });
+export async function startServices(
+  data = ':memory:',
+  settings: Partial<LocalServicesOptions> = {},
+): Promise<LocalServices> {
+  return startLocalServices({ port: 0, data, test: true, quiet: true, ...settings });
 }
 
 /** Signs the bindings in as `uid` with the database token the core API would give. */

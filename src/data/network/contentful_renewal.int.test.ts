@@ -1,13 +1,13 @@
 // The content client once the sign-in's ID token has expired, against local services whose
 // tokens live a few seconds, signed in through the real login page.
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startLocalServices, type LocalServices } from '../../../local_services/server';
+import type { LocalServices } from '../../../local_services/server';
 import { envAsset } from '../../../local_services/core/static_app';
 import { signTestIdToken } from '../../../local_services/auth/test_browser';
 import { USER_ID_CLAIM } from '../../../local_services/auth/settings';
 import { setPlatformConfig } from '../../platform/platform_config';
 import { serviceLocator } from '../../services/service_locator';
-import { phoneBrowser, phoneStores } from '../../testing/local_services';
+import { phoneBrowser, phoneStores, startServices } from '../../testing/local_services';
 import { EnvConfig } from '../models/env_config';
 import { AuthService } from './auth_service';
 import { ContentfulClientImpl } from './contentful_client';
@@ -18,13 +18,7 @@ const TOKEN_SECONDS = 3;
 let services: LocalServices;
 
 beforeAll(async () => {
-  services = await startLocalServices({
-    port: 0,
-    data: ':memory:',
-    test: true,
-    quiet: true,
-    idTokenTtlSeconds: TOKEN_SECONDS,
-  });
+  services = await startServices(':memory:', { idTokenTtlSeconds: TOKEN_SECONDS });
   const entry = (
     JSON.parse(envAsset(services.origin, 'assets/configs/env_config.json')) as Record<
       string,
