@@ -38,7 +38,10 @@ async function expireStoredIdToken(page: Page): Promise<void> {
     const db = await ask(indexedDB.open('ambervoss-secure-storage'));
     const key = (await ask(db.transaction('keys').objectStore('keys').get('master'))) as CryptoKey;
     const entries = () => db.transaction('entries', 'readwrite').objectStore('entries');
-    const sealed = (await ask(entries().get('_idToken'))) as { iv: Uint8Array; data: ArrayBuffer };
+    const sealed = (await ask(entries().get('_idToken'))) as {
+      iv: Uint8Array<ArrayBuffer>;
+      data: ArrayBuffer;
+    };
     const bound = { additionalData: new TextEncoder().encode('_idToken') };
     const token = new TextDecoder().decode(
       await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, ...bound }, key, sealed.data),
