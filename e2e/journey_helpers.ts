@@ -116,3 +116,40 @@ export const MONTHS = [
   'November',
   'December',
 ];
+
+/**
+ * Rewrites the stored ID token (sealed in the page's secure store) with an expiry a minute ago;
+ * gives the token as written.
+ */
+export async function expireStoredIdToken(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const ask = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+      });
+    const db = await ask(indexedDB.open('ambervoss-secure-storage'));
+    const key = (await ask(db.transaction('keys').objectStore('keys').get('master'))) as CryptoKey;
+    const entries = () => db.transaction('entries', 'readwrite').objectStore('entries');
+    const sealed = (await ask(entries().get('_idToken'))) as {
+      iv: Uint8Array<ArrayBuffer>;
+      data: ArrayBuffer;
+    };
+    const bound = { additionalData: new TextEncoder().encode('_idToken') };
+    const token = new TextDecoder().decode(
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, ...bound }, key, sealed.data),
+    );
+    const [header, payload, signature] = token.split('.');
+    const claims = JSON.parse(atob(payload!.replace(/-/g, '+').replace(/_/g, '/')));
+    claims.exp = Math.floor(Date.now() / 1000) - 60;
+    const expired = `${header}.${btoa(JSON.stringify(claims)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.${signature}`;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, ...bound },
+      key,
+      new TextEncoder().encode(expired),
+    );
+    await ask(entries().put({ iv, data }, '_idToken'));
+    return expired;
+  });
+}

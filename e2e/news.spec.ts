@@ -3,6 +3,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { users } from '../local_services/seed/ids';
 import { seriousViolations, shot, signInToHome as signIn } from './support';
+import { expireStoredIdToken } from './journey_helpers';
 
 const CONTENT = '/contentful_api/contentDelivery/cdn/';
 
@@ -92,6 +93,24 @@ test.describe('news lists', () => {
     await expect(rows(page)).toHaveCount(50);
     await expect(rows(page).first()).toContainText('Regional round-up 1:');
     await expect(page.getByText('No Result')).toHaveCount(0);
+  });
+
+  test('after the ID token expires in a long session, a news list still loads, with one renewal', async ({
+    page,
+  }) => {
+    await signIn(page, users.daniel.email);
+    const expired = await expireStoredIdToken(page);
+    const refreshes: string[] = [];
+    const bearers: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/oauth/token' && r.method() === 'POST') refreshes.push(r.url());
+      if (r.url().includes(CONTENT)) bearers.push(r.headers().authorization ?? '');
+    });
+    await newsSection(page, 'Regional Round-up').getByTestId('btn_home_all-news').click();
+    await expect(rows(page)).toHaveCount(50);
+    expect(refreshes).toHaveLength(1);
+    expect(bearers.length).toBeGreaterThan(0);
+    expect(bearers).not.toContain(`Bearer ${expired}`);
   });
 
   test('the announcements split into New and Earlier, the older cards faded', async ({ page }) => {
