@@ -1,11 +1,12 @@
-import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { firstValueFrom, NEVER } from 'rxjs';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { messaging } from '../../platform/messaging';
 import { DocumentReference, Timestamp } from '../../platform/document_db/values';
 import { Language } from '../../resources/language';
 import { Strings } from '../../resources/strings';
-import { serviceLocator } from '../../services/service_locator';
 import { entryFor } from '../../testing/env_entry_fixture';
+import { fakeOf } from '../../testing/fake_of';
+import { memoryStores } from '../../testing/memory_stores';
 import { EnvConfig } from '../models/env_config';
 import { Gift } from '../models/gift';
 import { GiftFilter } from '../models/gift_filter';
@@ -16,17 +17,20 @@ import { Entity } from '../models/entity';
 import { UserApp } from '../models/user_app';
 import { UserStatus } from '../models/user_status';
 import { Currency } from '../models/currency';
+import type { IAlgoliaService } from '../network/algolia_service';
+import type { IAuthService } from '../network/auth_service';
+import type { ContentfulClient } from '../network/contentful_client';
+import type { ICountriesDataSource } from '../network/countries_data_source';
+import type { TyxFireStorage } from '../network/fire_storage_impl';
+import type { IFireStore } from '../network/fire_store_impl';
+import type { Storage } from '../network/storage_impl';
 import { SingleFlightTokenRefresher } from '../network/token_refresher';
+import type { TyxNetworkDataSource } from '../network/tyx_network_data_source';
+import type { IZendeskWrapper } from '../network/zendesk_wrapper';
 import { Repository } from './repository';
 
-beforeAll(() => {
-  if (!serviceLocator.isRegistered(EnvConfig)) {
-    serviceLocator.registerSingleton(
-      EnvConfig,
-      EnvConfig.fromJson(entryFor('dev', { contentfulSpaceId: 'env-space' })),
-    );
-  }
-});
+const env = EnvConfig.fromJson(entryFor('dev', { contentfulSpaceId: 'env-space' }));
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -37,71 +41,50 @@ const jwt = (claims: Record<string, unknown>) =>
   `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
 const seconds = (offset: number) => Math.floor(Date.now() / 1000) + offset;
 
-/** A repository over fakes; each test fills in the service calls it needs. */
-function repositoryWith(services: Record<string, Record<string, unknown>> = {}) {
-  const prefs = new Map<string, unknown>();
-  const storage = {
-    idToken: undefined as string | undefined,
-    refreshToken: undefined as string | undefined,
-    user: undefined as UserApp | undefined,
-    tenant: undefined as Tenant | undefined,
-    async getIdToken() {
-      return this.idToken;
-    },
-    async getRefreshToken() {
-      return this.refreshToken;
-    },
-    async saveAccessToken() {
-      return true;
-    },
-    async saveIdToken(token: string | undefined) {
-      this.idToken = token;
-      return true;
-    },
-    async getUser() {
-      return this.user;
-    },
-    async saveUser(user: UserApp | undefined) {
-      this.user = user;
-      return true;
-    },
-    async getTenant() {
-      return this.tenant;
-    },
-    async saveLanguage(language: Language | undefined) {
-      if (language === undefined) return false;
-      prefs.set('key_language', language);
-      return true;
-    },
-    async getLanguage() {
-      return (prefs.get('key_language') as Language | undefined) ?? Language.english;
-    },
-    clearAllData: vi.fn(async () => true),
-    ...services.storage,
-  };
-  const authService = {
+/** Fakes of the network services; each test fills in the calls it needs. */
+type NetworkFakes = {
+  fireStore?: Partial<IFireStore>;
+  fireStorage?: Partial<TyxFireStorage>;
+  auth?: Partial<IAuthService>;
+  contentful?: Partial<ContentfulClient>;
+  algolia?: Partial<IAlgoliaService>;
+};
+
+/** A repository over the real storage service on memory stores, and fakes of the network services. */
+function repositoryWith(fakes: NetworkFakes = {}) {
+  const stores = memoryStores();
+  const authService = fakeOf<IAuthService>('authService', {
     parseJwt: (t: string) =>
       JSON.parse(Buffer.from(t.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>,
     webRefreshToken: vi.fn(async (): Promise<Record<string, unknown>> => ({})),
     closeSessions: vi.fn(async () => true),
-    ...services.auth,
-  };
-  const fireStore = { logout: vi.fn(async () => undefined), ...services.fireStore };
-  const network = { refreshTokenError: { pipe: () => undefined }, ...services.network };
-  const repo = new Repository({
-    zendeskWrapper: {} as never,
-    fireStore: fireStore as never,
-    fireStorage: (services.fireStorage ?? {}) as never,
-    storage: storage as never,
-    authService: authService as never,
-    networkDataSource: network as never,
-    contentfulClient: (services.contentful ?? {}) as never,
-    countriesDataSource: (services.countries ?? {}) as never,
-    algoliaService: (services.algolia ?? {}) as never,
-    messaging: () => messaging(),
-    tokenRefresher: new SingleFlightTokenRefresher({ authService, storage }),
+    ...fakes.auth,
   });
-  return { repo, storage, authService, fireStore, prefs };
+  const fireStore = fakeOf<IFireStore>('fireStore', {
+    logout: vi.fn(async () => undefined),
+    ...fakes.fireStore,
+  });
+  const repo = new Repository({
+    zendeskWrapper: fakeOf<IZendeskWrapper>('zendeskWrapper'),
+    fireStore,
+    fireStorage: fakeOf<TyxFireStorage>('fireStorage', fakes.fireStorage),
+    storage: stores.storage,
+    authService,
+    networkDataSource: fakeOf<TyxNetworkDataSource>('networkDataSource', { refreshTokenError: NEVER }),
+    contentfulClient: fakeOf<ContentfulClient>('contentfulClient', fakes.contentful),
+    countriesDataSource: fakeOf<ICountriesDataSource>('countriesDataSource'),
+    algoliaService: fakeOf<IAlgoliaService>('algoliaService', fakes.algolia),
+    messaging: () => messaging(),
+    env: () => env,
+    tokenRefresher: new SingleFlightTokenRefresher({ authService, storage: stores.storage }),
+  });
+  return { repo, storage: stores.storage, stores, authService, fireStore };
+}
+
+/** Keeps the tokens as a sign-in left them; an undefined one is not there. */
+async function signedInWith(storage: Storage, idToken: string | undefined, refreshToken: string | undefined) {
+  if (idToken !== undefined) await storage.saveIdToken(idToken);
+  if (refreshToken !== undefined) await storage.saveRefreshToken(refreshToken);
 }
 
 describe('language', () => {
@@ -142,14 +125,14 @@ describe('canLogin', () => {
     ['an empty refresh token', jwt({ exp: seconds(600) }), ''],
   ])('with %s it is false without asking the sign-in service', async (_name, idToken, refreshToken) => {
     const { repo, storage, authService } = repositoryWith();
-    Object.assign(storage, { idToken, refreshToken });
+    await signedInWith(storage, idToken, refreshToken);
     await expect(repo.canLogin()).resolves.toBe(false);
     expect(authService.webRefreshToken).not.toHaveBeenCalled();
   });
 
   test('an unexpired ID token is enough, without a refresh', async () => {
     const { repo, storage, authService } = repositoryWith();
-    Object.assign(storage, { idToken: jwt({ exp: seconds(1) }), refreshToken: 'r' });
+    await signedInWith(storage, jwt({ exp: seconds(1) }), 'r');
     await expect(repo.canLogin()).resolves.toBe(true);
     expect(authService.webRefreshToken).not.toHaveBeenCalled();
   });
@@ -161,15 +144,15 @@ describe('canLogin', () => {
     ['a good refresh', async () => ({ access_token: 'a', id_token: 'fresh' }), true],
   ])('an expired ID token with %s', async (_name, refresh, expected) => {
     const { repo, storage } = repositoryWith({ auth: { webRefreshToken: vi.fn(refresh) } });
-    Object.assign(storage, { idToken: jwt({ exp: seconds(-60) }), refreshToken: 'r' });
+    await signedInWith(storage, jwt({ exp: seconds(-60) }), 'r');
     await expect(repo.canLogin()).resolves.toBe(expected);
     // The new token is stored before the answer, so nothing reads the expired one afterwards.
-    if (expected) expect(storage.idToken).toBe('fresh');
+    if (expected) expect(await storage.getIdToken()).toBe('fresh');
   });
 
   test('an unreadable token gives false', async () => {
     const { repo, storage } = repositoryWith();
-    Object.assign(storage, { idToken: jwt({ exp: 'soon' }), refreshToken: 'r' });
+    await signedInWith(storage, jwt({ exp: 'soon' }), 'r');
     await expect(repo.canLogin()).resolves.toBe(false);
   });
 });
@@ -180,10 +163,13 @@ describe('sign-out', () => {
     vi.spyOn(messaging(), 'deleteToken').mockRejectedValue(new Error('no network'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { repo, storage, fireStore, authService } = repositoryWith();
-    storage.user = new UserApp({ userId: 'auth0|x' });
+    await storage.saveUser(new UserApp({ userId: 'auth0|x' }));
+    await signedInWith(storage, 'id', 'refresh');
     const callback = vi.fn();
     await expect(repo.logout({ callback })).resolves.toBe(true);
-    expect(storage.clearAllData).toHaveBeenCalledOnce();
+    expect(await storage.getUser()).toBeUndefined();
+    expect(await storage.getIdToken()).toBeUndefined();
+    expect(await storage.getRefreshToken()).toBeUndefined();
     expect(fireStore.logout).toHaveBeenCalledOnce();
     expect(authService.closeSessions).toHaveBeenCalledWith(callback);
   });
@@ -201,9 +187,8 @@ describe('sign-out', () => {
 
   test('a failed clearing still signs out of the database and the web, then reports the failure', async () => {
     const failure = new Error('disk full');
-    const { repo, fireStore, authService } = repositoryWith({
-      storage: { clearAllData: vi.fn(async () => Promise.reject(failure)) },
-    });
+    const { repo, stores, fireStore, authService } = repositoryWith();
+    vi.spyOn(stores.securePlugin, 'clear').mockRejectedValue(failure);
     await expect(repo.logout()).rejects.toBe(failure);
     expect(fireStore.logout).toHaveBeenCalledOnce();
     expect(authService.closeSessions).toHaveBeenCalledOnce();
@@ -227,7 +212,8 @@ describe('sign-out', () => {
     const left: string[] = [];
     vi.spyOn(messaging(), 'unsubscribeFromTopic').mockImplementation(async (t) => void left.push(t));
     const { repo, storage } = repositoryWith();
-    Object.assign(storage, { user, tenant });
+    await storage.saveUser(user);
+    await storage.saveTenantModel(tenant);
     await expect(repo.unsubscribe()).resolves.toBe(true);
     expect(left).toEqual(topics);
   });
@@ -239,12 +225,12 @@ describe('photo update time', () => {
     ['the same millisecond', 1000, 1000, false],
     ['no time in file storage', 1000, undefined, undefined],
   ])('with %s needClearAvatarCache gives %s', async (_name, kept, stored, expected) => {
-    const { repo } = repositoryWith({
-      storage: { getLocalUserAvatarUpdatedDate: async () => new Date(kept) },
+    const { repo, storage } = repositoryWith({
       fireStorage: {
         getUserAvatarUpdatedDate: async () => (stored === undefined ? undefined : new Date(stored)),
       },
     });
+    await storage.saveUserAvatarUpdatedDate(new Date(kept));
     await expect(repo.needClearAvatarCache()).resolves.toBe(expected);
   });
 });
@@ -271,7 +257,7 @@ describe('gifts and approvals', () => {
   });
   const owners: Record<string, UserApp> = { 'auth0|aisyah': aisyah, 'auth0|daniel': daniel };
 
-  function giftRepository(me: UserApp) {
+  async function giftRepository(me: UserApp) {
     const saved: Gift[] = [];
     const approvals: unknown[] = [];
     const r = repositoryWith({
@@ -287,19 +273,19 @@ describe('gifts and approvals', () => {
         },
       },
     });
-    r.storage.user = me;
+    await r.storage.saveUser(me);
     return { ...r, saved, approvals };
   }
 
   test('a new gift saved by its owner names the owner as creator and no delegate', async () => {
-    const { repo, saved } = giftRepository(daniel);
+    const { repo, saved } = await giftRepository(daniel);
     await repo.saveGift(new Gift({ itemDescription: 'Pen' }));
     expect(saved[0]).toMatchObject({ userId: 'auth0|daniel', createdBy: 'auth0|daniel', tenantId: 't1' });
     expect(saved[0]!.delegateeId).toBeUndefined();
   });
 
   test('a delegate saving for the owner is creator and delegate, and the owner\u2019s organisation is copied', async () => {
-    const { repo, saved } = giftRepository(aisyah);
+    const { repo, saved } = await giftRepository(aisyah);
     await repo.saveGift(new Gift({ userId: 'auth0|daniel' }));
     expect(saved[0]).toMatchObject({
       userId: 'auth0|daniel',
@@ -316,7 +302,7 @@ describe('gifts and approvals', () => {
   });
 
   test('re-saving an existing gift sets the saver as updater and keeps its creator', async () => {
-    const { repo, saved } = giftRepository(daniel);
+    const { repo, saved } = await giftRepository(daniel);
     const gift = new Gift({
       userId: 'auth0|daniel',
       createdBy: 'auth0|daniel',
@@ -333,7 +319,7 @@ describe('gifts and approvals', () => {
   });
 
   test('an approval request made by a delegate names the delegate and takes the approver\u2019s tenant', async () => {
-    const { repo, approvals } = giftRepository(aisyah);
+    const { repo, approvals } = await giftRepository(aisyah);
     const gift = new Gift({
       userId: 'auth0|daniel',
       firestoreId: 'g1',
@@ -362,7 +348,7 @@ describe('gifts and approvals', () => {
     );
     const { repo, storage } = repositoryWith({ fireStore: { getGifts } });
     await expect(repo.getGifts(new GiftFilter())).resolves.toEqual([]);
-    storage.user = daniel;
+    await storage.saveUser(daniel);
     expect((await repo.getGifts(new GiftFilter())).map((g) => g.firestoreId)).toEqual(['3000', '2000', '1']);
   });
 });
@@ -400,7 +386,7 @@ describe('team', () => {
         getGiftTotalsByUserId: async (id: string) => totals[id],
       },
     });
-    storage.user = me;
+    await storage.saveUser(me);
     const team = await repo.fetchUserTeam();
     expect(team.map((u) => u.userId)).toEqual([
       'auth0|daniel',
@@ -425,7 +411,7 @@ describe('team', () => {
         getGiftTotalsByUserId: async () => totalsOf(entry('giving', '2026-12-01', { MYR: 1 })),
       },
     });
-    storage.user = new UserApp({ userId: 'auth0|daniel', currency: 'MYR' });
+    await storage.saveUser(new UserApp({ userId: 'auth0|daniel', currency: 'MYR' }));
     await expect(repo.fetchUserTeam()).rejects.toThrow('Invalid totals date');
   });
 
@@ -475,7 +461,7 @@ describe('currencies', () => {
   ])('%s', async (_name, list, options, reads) => {
     const getCurrencies = vi.fn(async () => list);
     const { repo, storage } = repositoryWith({ fireStore: { getCurrencies } });
-    storage.user = new UserApp({ tenantId: 't1' });
+    await storage.saveUser(new UserApp({ tenantId: 't1' }));
     const first = await repo.getCurrencies(options);
     const second = await repo.getCurrencies(options);
     expect(getCurrencies).toHaveBeenCalledTimes(reads);
@@ -491,7 +477,7 @@ describe('entities and the awaited user save', () => {
   ])('entities are asked of the index for the tenant of %s', async (_case, stored, tenant) => {
     const ambervossEntities = vi.fn(async () => [new Entity({ name: 'Holdings', firestoreId: 'e1' })]);
     const { repo, storage } = repositoryWith({ algolia: { ambervossEntities } });
-    storage.user = stored;
+    await storage.saveUser(stored);
     await repo.getEntities();
     expect(ambervossEntities).toHaveBeenCalledWith(tenant);
   });
@@ -504,14 +490,14 @@ describe('entities and the awaited user save', () => {
       return user;
     });
     const { repo, storage } = repositoryWith({ fireStore: { saveUser } });
-    storage.user = cached;
+    await storage.saveUser(cached);
     const user = new UserApp({ userId: 'auth0|zara', firstLogin: true });
     await expect(repo.updateUser(user, { awaitWrite: true })).rejects.toThrow('permission-denied');
     expect(saveUser).toHaveBeenCalledWith(user, false, { awaitWrite: true });
-    expect(storage.user).toBe(cached);
+    expect((await storage.getUser())?.firstLogin).toBe(false);
     refuse = false;
     await expect(repo.updateUser(user, { awaitWrite: true })).resolves.toBe(user);
-    expect(storage.user).toBe(user);
+    expect((await storage.getUser())?.firstLogin).toBe(true);
   });
 });
 
@@ -569,7 +555,7 @@ describe('content and search', () => {
     const getActiveTenantUsers = vi.fn(async (tenantId: string | undefined) => (tenantId ? users : []));
     const { repo, storage } = repositoryWith({ algolia: { getActiveTenantUsers } });
     await expect(repo.getActiveTenantUsers('', 0)).resolves.toEqual([]);
-    storage.user = new UserApp({ userId: 'auth0|me', tenantId: 't1' });
+    await storage.saveUser(new UserApp({ userId: 'auth0|me', tenantId: 't1' }));
     const found = await repo.getActiveTenantUsers('an', 2, { giftDelegatorId: 'auth0|boss' });
     expect(found.map((u) => u.userId)).toEqual(['auth0|other']);
     expect(getActiveTenantUsers).toHaveBeenLastCalledWith('t1', 'an', 2, 1000);
