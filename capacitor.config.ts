@@ -5,7 +5,7 @@ const config: CapacitorConfig = {
   appName: 'Ambervoss Register',
   webDir: 'dist',
   plugins: {
-    PushNotifications: { presentationOptions: ['alert', 'sound'] },
+    FirebaseMessaging: { presentationOptions: ['alert', 'sound'] },
     LocalNotifications: { smallIcon: 'ic_launcher' },
   },
 };

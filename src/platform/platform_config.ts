@@ -2,13 +2,22 @@
 // Read once at start-up from the extra keys of the environment asset's entry
 // (keys that the environment record itself ignores).
 
-export type BindingKind = 'local' | 'native';
+/** "local": the local services over HTTP and the browser's own APIs; "hosted": the hosted SDKs. */
+export type BindingKind = 'local' | 'hosted';
+
+/** The options of the hosted app (the web app's Firebase settings), as the asset gives them. */
+export type HostedOptions = Readonly<Record<string, string>>;
 
 export type PlatformConfig = {
-  /** "local": the local services over HTTP and the browser's own APIs. */
-  bindings: BindingKind;
+  /** The document database and its sign-in. */
+  documentDb: BindingKind;
+  storage: BindingKind;
+  /** Web or phone is detected; this says which service. */
+  messaging: BindingKind;
   /** Origin of the local services, e.g. "http://localhost:8787". */
   localServices: string;
+  /** The hosted app's options ("firebase" of the entry); empty when the entry has none. */
+  firebase: HostedOptions;
   /** The whole entry, for bindings that need further extra keys. */
   raw: Readonly<Record<string, unknown>>;
 };
@@ -20,10 +29,22 @@ function originOf(value: unknown): string {
   return typeof location !== 'undefined' ? location.origin : 'http://localhost:8787';
 }
 
+const kindOf = (value: unknown): BindingKind => (value === 'hosted' ? 'hosted' : 'local');
+
+function optionsOf(value: unknown): HostedOptions {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const out: Record<string, string> = {};
+  for (const [key, v] of Object.entries(value)) if (typeof v === 'string') out[key] = v;
+  return out;
+}
+
 export function setPlatformConfig(entry: Readonly<Record<string, unknown>>): PlatformConfig {
   current = {
-    bindings: entry.bindings === 'native' ? 'native' : 'local',
+    documentDb: kindOf(entry.documentDb),
+    storage: kindOf(entry.storage),
+    messaging: kindOf(entry.messaging),
     localServices: originOf(entry.localServices),
+    firebase: optionsOf(entry.firebase),
     raw: entry,
   };
   return current;

@@ -1,6 +1,8 @@
-// The document database of the running build, over the local services.
+// The document database of the running build: the local services' or the hosted one, as the
+// environment asset's "documentDb" says.
 import { authSession } from '../auth_session';
 import { platformConfig } from '../platform_config';
+import { DeferredDocumentDb } from './deferred';
 import { DocumentDb } from './definitions';
 import { LocalDocumentDb } from './local';
 
@@ -21,6 +23,18 @@ let current: DocumentDb | undefined;
 
 /** The one document database of the app. */
 export function documentDb(): DocumentDb {
-  current ??= new DocumentDb(new LocalDocumentDb(platformConfig().localServices, authSession()));
+  current ??= new DocumentDb(
+    platformConfig().documentDb === 'hosted'
+      ? new DeferredDocumentDb(async () => {
+          const [{ hostedDocumentDb }, { hostedApp }] = await Promise.all([
+            import('./hosted'),
+            import('../firebase_app/hosted'),
+          ]);
+          // The database reads its session from the hosted sign-in, which must be loaded first.
+          await authSession().currentUser();
+          return hostedDocumentDb(hostedApp);
+        })
+      : new LocalDocumentDb(platformConfig().localServices, authSession()),
+  );
   return current;
 }

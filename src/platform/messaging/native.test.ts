@@ -1,4 +1,4 @@
-// The phone binding of push messaging over a stand-in of the Capacitor push plugin.
+// The phone binding of push messaging over a stand-in of the hosted service's Capacitor plugin.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 type Listener = (event: unknown) => void;
@@ -18,13 +18,15 @@ const plugin = vi.hoisted(() => {
             ),
         };
       }),
-      register: vi.fn(async () => undefined),
-      unregister: vi.fn(async () => undefined),
+      getToken: vi.fn(async () => ({ token: 'tok-1' })),
+      deleteToken: vi.fn(async () => undefined),
+      subscribeToTopic: vi.fn(async () => undefined),
+      unsubscribeFromTopic: vi.fn(async () => undefined),
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
     },
   };
 });
-vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugin.api }));
+vi.mock('@capacitor-firebase/messaging', () => ({ FirebaseMessaging: plugin.api }));
 
 const { NativeMessaging } = await import('./native');
 
@@ -56,22 +58,28 @@ describe('native push messaging', () => {
     ).toBe(status);
   });
 
-  test('the token comes from the registration, asked once', async () => {
+  test('token, topics and token removal are the plugin calls, the topic name unchanged', async () => {
     const m = new NativeMessaging();
-    const token = m.getToken();
-    const again = m.getToken();
-    await vi.waitFor(() => expect(plugin.api.register).toHaveBeenCalledTimes(1));
-    plugin.emit('registration', { value: 'tok-1' });
-    expect(await token).toBe('tok-1');
-    expect(await again).toBe('tok-1');
+    expect(await m.getToken()).toBe('tok-1');
+    await m.subscribeToTopic('user_A.b~1%');
+    await m.unsubscribeFromTopic('announcement_t1');
+    await m.deleteToken();
+    expect(plugin.api.subscribeToTopic).toHaveBeenCalledWith({ topic: 'user_A.b~1%' });
+    expect(plugin.api.unsubscribeFromTopic).toHaveBeenCalledWith({ topic: 'announcement_t1' });
+    expect(plugin.api.deleteToken).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refusal of the plugin reaches the caller', async () => {
+    plugin.api.unsubscribeFromTopic.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    await expect(new NativeMessaging().unsubscribeFromTopic('t')).rejects.toThrow('SERVICE_NOT_AVAILABLE');
   });
 
   test('a foreground message reaches the listener with its data as texts', async () => {
     const m = new NativeMessaging();
     const got = vi.fn();
     m.onMessage(got);
-    await vi.waitFor(() => expect(plugin.listeners.get('pushNotificationReceived')).toHaveLength(1));
-    plugin.emit('pushNotificationReceived', notification({ giftId: 'g1', count: 2 }));
+    await vi.waitFor(() => expect(plugin.listeners.get('notificationReceived')).toHaveLength(1));
+    plugin.emit('notificationReceived', { notification: notification({ giftId: 'g1', count: 2 }) });
     expect(got).toHaveBeenCalledWith({
       data: { giftId: 'g1', count: '2' },
       messageId: 'n-1',
@@ -81,8 +89,8 @@ describe('native push messaging', () => {
 
   test('a tap that launched the app is the initial message, once; later taps reach the listeners', async () => {
     const m = new NativeMessaging();
-    await vi.waitFor(() => expect(plugin.listeners.get('pushNotificationActionPerformed')).toHaveLength(1));
-    plugin.emit('pushNotificationActionPerformed', {
+    await vi.waitFor(() => expect(plugin.listeners.get('notificationActionPerformed')).toHaveLength(1));
+    plugin.emit('notificationActionPerformed', {
       actionId: 'tap',
       notification: notification({ giftId: 'g1' }),
     });
@@ -90,7 +98,7 @@ describe('native push messaging', () => {
     expect(await m.getInitialMessage()).toBeNull();
     const opened = vi.fn();
     m.onMessageOpenedApp(opened);
-    plugin.emit('pushNotificationActionPerformed', {
+    plugin.emit('notificationActionPerformed', {
       actionId: 'tap',
       notification: notification({ giftId: 'g2' }),
     });

@@ -1,7 +1,6 @@
-// Push messaging on phones: registration, permission and messages through the Capacitor push
-// plugin; topics through a small plugin of the native shell (the push plugin has none).
-import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+// Push messaging on phones through the hosted service's Capacitor plugin: permission, the
+// installation's token, topics, and the messages that arrive in the foreground or open the app.
+import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
@@ -12,33 +11,15 @@ import type {
   RemoteMessage,
 } from './definitions';
 
-/** Topic subscriptions of the native messaging client. */
-export type PushTopicsPlugin = {
-  subscribe(options: { topic: string }): Promise<void>;
-  unsubscribe(options: { topic: string }): Promise<void>;
-};
-
-class PushTopicsWeb extends WebPlugin implements PushTopicsPlugin {
-  async subscribe(): Promise<void> {
-    throw this.unavailable('Push topics exist only in the phone builds');
-  }
-
-  async unsubscribe(): Promise<void> {
-    throw this.unavailable('Push topics exist only in the phone builds');
-  }
-}
-
-export const PushTopics = registerPlugin<PushTopicsPlugin>('PushTopics', { web: () => new PushTopicsWeb() });
-
 /** The data map of a delivered notification, every value as text. */
-function messageOf(notification: PushNotificationSchema): RemoteMessage {
+export function messageOf(notification: Notification): RemoteMessage {
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries((notification.data ?? {}) as Record<string, unknown>)) {
     data[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }
   return {
     data,
-    messageId: notification.id,
+    ...(notification.id ? { messageId: notification.id } : {}),
     ...(notification.title || notification.body
       ? { notification: { title: notification.title, body: notification.body } }
       : {}),
@@ -47,14 +28,13 @@ function messageOf(notification: PushNotificationSchema): RemoteMessage {
 
 export class NativeMessaging implements Messaging {
   backgroundHandler: BackgroundMessageHandler | null = null;
-  private token: Promise<string> | null = null;
   private initial: RemoteMessage | null = null;
   private readonly openedListeners = new Set<MessageListener>();
 
   constructor() {
     // A tap that launched the app arrives before anyone listens: keep it as the initial message.
-    void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
-      const message = messageOf(action.notification);
+    void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+      const message = messageOf(notification);
       if (this.openedListeners.size === 0) this.initial = message;
       for (const listener of this.openedListeners) listener(message);
     });
@@ -66,38 +46,28 @@ export class NativeMessaging implements Messaging {
   }
 
   async setForegroundNotificationPresentationOptions(_options: ForegroundPresentationOptions): Promise<void> {
-    // The phone shells take the presentation options from the app's Capacitor configuration.
+    // The plugin takes the presentation options from the app's Capacitor configuration.
   }
 
   async requestPermission(_options: PermissionOptions): Promise<AuthorizationStatus> {
-    const { receive } = await PushNotifications.requestPermissions();
+    const { receive } = await FirebaseMessaging.requestPermissions();
     return receive === 'granted' ? 'authorized' : receive === 'denied' ? 'denied' : 'notDetermined';
   }
 
-  getToken(): Promise<string | null> {
-    this.token ??= new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));
-      PushNotifications.register().catch(reject);
-    });
-    const pending = this.token;
-    pending.catch(() => {
-      if (this.token === pending) this.token = null;
-    });
-    return pending;
+  async getToken(): Promise<string | null> {
+    return (await FirebaseMessaging.getToken()).token || null;
   }
 
   subscribeToTopic(topic: string): Promise<void> {
-    return PushTopics.subscribe({ topic });
+    return FirebaseMessaging.subscribeToTopic({ topic });
   }
 
   unsubscribeFromTopic(topic: string): Promise<void> {
-    return PushTopics.unsubscribe({ topic });
+    return FirebaseMessaging.unsubscribeFromTopic({ topic });
   }
 
-  async deleteToken(): Promise<void> {
-    await PushNotifications.unregister();
-    this.token = null;
+  deleteToken(): Promise<void> {
+    return FirebaseMessaging.deleteToken();
   }
 
   async getInitialMessage(): Promise<RemoteMessage | null> {
@@ -107,7 +77,9 @@ export class NativeMessaging implements Messaging {
   }
 
   onMessage(listener: MessageListener): () => void {
-    const handle = PushNotifications.addListener('pushNotificationReceived', (n) => listener(messageOf(n)));
+    const handle = FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+      listener(messageOf(notification)),
+    );
     return () => void handle.then((h) => h.remove());
   }
 

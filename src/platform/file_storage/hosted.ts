@@ -1,0 +1,91 @@
+// File storage on the hosted service through the official SDK, signed in by the hosted
+// database session of the same app.
+import type { FirebaseApp } from 'firebase/app';
+import {
+  deleteObject,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  ref as sdkRef,
+  uploadBytesResumable,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import { BehaviorSubject } from 'rxjs';
+import {
+  UploadCanceledError,
+  type FileMetadata,
+  type FileStorage,
+  type StorageReference,
+  type UploadProgress,
+  type UploadTask,
+} from './definitions';
+
+const canonical = (path: string): string => path.replace(/^\/+/, '');
+
+const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
+
+export class HostedFileStorage implements FileStorage {
+  private storage?: FirebaseStorage;
+
+  constructor(private readonly app: () => FirebaseApp) {}
+
+  private sdk(): FirebaseStorage {
+    this.storage ??= getStorage(this.app());
+    return this.storage;
+  }
+
+  ref(input: string): StorageReference {
+    const fullPath = canonical(input);
+    const object = () => sdkRef(this.sdk(), fullPath);
+    return {
+      fullPath,
+      getDownloadURL: () => getDownloadURL(object()),
+      getMetadata: async (): Promise<FileMetadata> => {
+        const m = await getMetadata(object());
+        const updated = m.updated ? new Date(m.updated) : undefined;
+        return {
+          fullPath,
+          size: m.size,
+          contentType: m.contentType ?? 'application/octet-stream',
+          updated: updated && !Number.isNaN(updated.getTime()) ? updated : undefined,
+        };
+      },
+      delete: async () => {
+        try {
+          await deleteObject(object());
+        } catch (err) {
+          if (codeOf(err) !== 'storage/object-not-found') throw err;
+        }
+      },
+    };
+  }
+
+  upload(path: string, data: Blob): UploadTask {
+    const ref = this.ref(path);
+    const progress = new BehaviorSubject<UploadProgress>({ bytesTransferred: 0, totalBytes: data.size });
+    const task = uploadBytesResumable(sdkRef(this.sdk(), ref.fullPath), data, {
+      contentType: data.type || 'application/octet-stream',
+    });
+    let running = true;
+    const done = new Promise<StorageReference>((resolve, reject) => {
+      task.on(
+        'state_changed',
+        (s) => progress.next({ bytesTransferred: s.bytesTransferred, totalBytes: s.totalBytes }),
+        (err) => reject(codeOf(err) === 'storage/canceled' ? new UploadCanceledError() : err),
+        () => {
+          progress.next({ bytesTransferred: data.size, totalBytes: data.size });
+          resolve(ref);
+        },
+      );
+    }).finally(() => {
+      running = false;
+      progress.complete();
+    });
+    return {
+      ref,
+      progress: progress.asObservable(),
+      done,
+      cancel: () => running && task.cancel(),
+    };
+  }
+}
