@@ -61,7 +61,13 @@ export function documentDbContract(name: string, make: () => Promise<DocumentDbH
     test('a live query gives the whole result and follows changes', async () => {
       const live = h.ownQuery(h.db).snapshots();
       const seen = firstValueFrom(
-        live.pipe(filter((s) => s.docs.some((d) => d.id === h.own.id && d.data().phone === '+60 live'))),
+        // A binding with a cache may show the change first from the cache, before the service's answer.
+        live.pipe(
+          filter(
+            (s) =>
+              !s.metadata.fromCache && s.docs.some((d) => d.id === h.own.id && d.data().phone === '+60 live'),
+          ),
+        ),
       );
       await h.db.updateDoc(h.own, { phone: '+60 live' }, 'now');
       expect((await seen).metadata.fromCache).toBe(false);

@@ -1,6 +1,13 @@
 // A binding loaded on first use, so a build that never chooses it never downloads it.
 import { from, switchMap, type Observable } from 'rxjs';
-import type { BatchWrite, DocumentDbBinding, QuerySnapshot, QuerySpec, SettingsSpec } from './definitions';
+import type {
+  BatchWrite,
+  DocumentDbBinding,
+  QuerySnapshot,
+  QuerySpec,
+  SettingsSpec,
+  WriteMode,
+} from './definitions';
 import type { DocumentReference, DocumentData } from './values';
 
 export class DeferredDocumentDb implements DocumentDbBinding {
@@ -23,11 +30,16 @@ export class DeferredDocumentDb implements DocumentDbBinding {
   }
 
   getDoc = async (ref: DocumentReference) => (await this.binding()).getDoc(ref);
-  addDoc = async (name: string, data: DocumentData) => (await this.binding()).addDoc(name, data);
-  updateDoc = async (ref: DocumentReference, data: DocumentData) =>
-    (await this.binding()).updateDoc(ref, data);
-  deleteDoc = async (ref: DocumentReference) => (await this.binding()).deleteDoc(ref);
-  commit = async (writes: readonly BatchWrite[]) => (await this.binding()).commit(writes);
+  addDoc = async (name: string, data: DocumentData, mode: WriteMode) =>
+    (await this.binding()).addDoc(name, data, mode);
+  updateDoc = async (ref: DocumentReference, data: DocumentData, mode: WriteMode) =>
+    (await this.binding()).updateDoc(ref, data, mode);
+  deleteDoc = async (ref: DocumentReference, mode: WriteMode) => (await this.binding()).deleteDoc(ref, mode);
+  commit = async (writes: readonly BatchWrite[], mode: WriteMode) =>
+    (await this.binding()).commit(writes, mode);
+  // Nothing was queued by a binding that was never loaded.
+  sendQueued = async () => (this.loaded ? (await this.loaded).sendQueued() : 0);
+  clearPersistence = async () => (await this.binding()).clearPersistence();
   runQuery = async (spec: QuerySpec) => (await this.binding()).runQuery(spec);
 
   listen(spec: QuerySpec): Observable<QuerySnapshot> {

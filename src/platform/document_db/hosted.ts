@@ -1,14 +1,17 @@
 // The document database on the hosted service, through the official SDK: its persistent local
-// cache, its own write queue (writes reach the service in the order they were made) and its
-// live queries. Values are turned to and from the SDK's timestamps, references and transforms.
+// cache, its own write queue (writes reach the service in the order they were made, `queued`
+// ones also after a reload) and its live queries. Values are turned to and from the SDK's
+// timestamps, references and transforms.
 import type { FirebaseApp } from 'firebase/app';
 import {
   arrayRemove,
   arrayUnion,
   collection,
+  clearIndexedDbPersistence,
   doc,
   DocumentReference as SdkReference,
   getDoc,
+  getDocFromServer,
   getDocs,
   initializeFirestore,
   limit,
@@ -19,10 +22,12 @@ import {
   persistentMultipleTabManager,
   query,
   startAfter,
+  terminate,
   Timestamp as SdkTimestamp,
+  waitForPendingWrites,
   where,
   writeBatch,
-  addDoc,
+  setDoc,
   updateDoc,
   deleteDoc,
   type DocumentSnapshot as SdkSnapshot,
@@ -41,7 +46,9 @@ import type {
   QuerySpec,
   SettingsSpec,
   WhereCondition,
+  WriteMode,
 } from './definitions';
+import { DocumentDbUnavailable } from './definitions';
 import { ArrayTransform, DocumentReference, Timestamp, type DocumentData } from './values';
 
 /** The SDK instance of the default app with the app's cache settings (the default when none were given). */
@@ -57,6 +64,24 @@ export function hostedFirestore(app: FirebaseApp, settings: SettingsSpec | undef
   });
 }
 
+/** How long sign-out waits for queued writes to reach the service. */
+export const SEND_QUEUED_WAIT_MS = 5000;
+
+const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
+
+/** The SDK's "cannot reach the service" as the port's error; refusals pass unchanged. */
+function unreachable(err: unknown): unknown {
+  return codeOf(err) === 'unavailable' ? new DocumentDbUnavailable() : err;
+}
+
+async function mapped<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (err) {
+    throw unreachable(err);
+  }
+}
+
 function referenceOf(ref: SdkReference): DocumentReference {
   return new DocumentReference(ref.parent.path, ref.id);
 }
@@ -66,6 +91,10 @@ export class HostedDocumentDb implements DocumentDbBinding {
   private chosen?: SettingsSpec;
   /** The SDK's snapshot behind each one handed out, so a cursor starts exactly after it. */
   private readonly read = new WeakMap<DocumentSnapshot, SdkSnapshot>();
+  /** Queries the service has answered in this session: only those may answer empty from the cache. */
+  private readonly answered = new Set<string>();
+  /** `queued` writes the service has neither taken nor refused yet. */
+  private unsent = 0;
 
   constructor(private readonly makeDb: (settings: SettingsSpec | undefined) => Firestore) {}
 
@@ -116,6 +145,7 @@ export class HostedDocumentDb implements DocumentDbBinding {
       exists: s.exists(),
       id: s.id,
       reference: referenceOf(s.ref),
+      metadata: { fromCache: s.metadata.fromCache },
       data: () => data,
     };
     this.read.set(out, s);
@@ -123,7 +153,10 @@ export class HostedDocumentDb implements DocumentDbBinding {
   }
 
   private querySnapshot(result: SdkQuerySnapshot): QuerySnapshot {
-    return { docs: result.docs.map((d) => this.snapshot(d) as QueryDocumentSnapshot) };
+    return {
+      docs: result.docs.map((d) => this.snapshot(d) as QueryDocumentSnapshot),
+      metadata: { fromCache: result.metadata.fromCache },
+    };
   }
 
   /** The SDK query, or none when a condition is on an absent value (which matches nothing). */
@@ -153,33 +186,72 @@ export class HostedDocumentDb implements DocumentDbBinding {
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    return this.snapshot(await getDoc(this.sdkRef(ref)));
+    return this.snapshot(await mapped(getDoc(this.sdkRef(ref))));
   }
 
-  async addDoc(name: string, data: DocumentData): Promise<DocumentReference> {
-    return referenceOf(await addDoc(collection(this.sdk(), name), this.encodeData(data)));
+  /**
+   * A `now` write is sent only after the service has just answered, so that offline it fails at
+   * once instead of waiting in the SDK's queue. Any answer, a refusal included, proves the way.
+   */
+  private async reachable(ref: DocumentReference): Promise<void> {
+    try {
+      await getDocFromServer(this.sdkRef(ref));
+    } catch (err) {
+      if (codeOf(err) === 'unavailable') throw new DocumentDbUnavailable();
+    }
   }
 
-  updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-    return updateDoc(this.sdkRef(ref), this.encodeData(data));
+  private async write<T>(mode: WriteMode, probe: DocumentReference, send: () => Promise<T>): Promise<T> {
+    if (mode === 'now') {
+      await this.reachable(probe);
+      return mapped(send());
+    }
+    this.unsent++;
+    try {
+      return await send();
+    } finally {
+      this.unsent--;
+    }
   }
 
-  deleteDoc(ref: DocumentReference): Promise<void> {
-    return deleteDoc(this.sdkRef(ref));
+  async addDoc(name: string, data: DocumentData, mode: WriteMode): Promise<DocumentReference> {
+    // The id is made here, so the write itself is a plain set like the others.
+    const created = doc(collection(this.sdk(), name));
+    const ref = referenceOf(created);
+    const encoded = this.encodeData(data);
+    await this.write(mode, ref, () => setDoc(created, encoded));
+    return ref;
   }
 
-  commit(writes: readonly BatchWrite[]): Promise<void> {
+  updateDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void> {
+    const encoded = this.encodeData(data);
+    return this.write(mode, ref, () => updateDoc(this.sdkRef(ref), encoded));
+  }
+
+  deleteDoc(ref: DocumentReference, mode: WriteMode): Promise<void> {
+    return this.write(mode, ref, () => deleteDoc(this.sdkRef(ref)));
+  }
+
+  async commit(writes: readonly BatchWrite[], mode: WriteMode): Promise<void> {
+    const first = writes[0];
+    if (!first) return;
     const batch = writeBatch(this.sdk());
     for (const w of writes) {
       if (w.op === 'set') batch.set(this.sdkRef(w.ref), this.encodeData(w.data), { merge: w.merge });
       else batch.update(this.sdkRef(w.ref), this.encodeData(w.data));
     }
-    return batch.commit();
+    await this.write(mode, first.ref, () => batch.commit());
   }
 
   async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
     const q = await this.sdkQuery(spec);
-    return q ? this.querySnapshot(await getDocs(q)) : { docs: [] };
+    if (!q) return { docs: [], metadata: { fromCache: false } };
+    const result = await mapped(getDocs(q));
+    const key = queryKey(spec);
+    if (!result.metadata.fromCache) this.answered.add(key);
+    // Offline, the SDK answers from whatever it has; an empty answer to a query it never had is no answer.
+    else if (result.empty && !this.answered.has(key)) throw new DocumentDbUnavailable();
+    return this.querySnapshot(result);
   }
 
   listen(spec: QuerySpec): Observable<QuerySnapshot> {
@@ -189,12 +261,20 @@ export class HostedDocumentDb implements DocumentDbBinding {
       this.sdkQuery(spec).then(
         (q) => {
           if (stopped) return;
-          if (!q) return subscriber.next({ docs: [] });
+          if (!q) return subscriber.next({ docs: [], metadata: { fromCache: false } });
+          // Metadata changes are asked for only to learn when the result comes from the service;
+          // a change of pending writes alone is no change of the result.
+          let last: boolean | undefined;
           stop = onSnapshot(
             q,
-            { includeMetadataChanges: false },
-            (result) => subscriber.next(this.querySnapshot(result)),
-            (err) => subscriber.error(err),
+            { includeMetadataChanges: true },
+            (result) => {
+              const fromCache = result.metadata.fromCache;
+              if (last === fromCache && result.docChanges().length === 0) return;
+              last = fromCache;
+              subscriber.next(this.querySnapshot(result));
+            },
+            (err) => subscriber.error(unreachable(err)),
           );
         },
         (err: unknown) => subscriber.error(err),
@@ -205,6 +285,41 @@ export class HostedDocumentDb implements DocumentDbBinding {
       };
     });
   }
+
+  async sendQueued(): Promise<number> {
+    if (this.unsent === 0 || !this.db) return 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      waitForPendingWrites(this.db).catch(() => undefined),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, SEND_QUEUED_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    // The settled promises count down only after this turn.
+    await Promise.resolve();
+    return this.unsent;
+  }
+
+  async clearPersistence(): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    // The SDK clears only a stopped instance; the next call makes a fresh one.
+    this.db = undefined;
+    this.answered.clear();
+    this.unsent = 0;
+    await terminate(db);
+    await clearIndexedDbPersistence(db);
+  }
+}
+
+/** The query's own terms, to know it again (cursors by the document they start after). */
+function queryKey(spec: QuerySpec): string {
+  return JSON.stringify([
+    spec.collection,
+    spec.where.map((w) => [w.field, w.op, String(w.value)]),
+    spec.orderBy ?? null,
+    spec.limit ?? null,
+    spec.startAfter?.reference.path ?? null,
+  ]);
 }
 
 function decode(v: unknown): unknown {
