@@ -1,6 +1,9 @@
 // File storage: uploads to object paths with progress and cancel, download URLs, update times.
 import type { Observable } from 'rxjs';
 
+/** An object path as the stores keep it: without a leading "/". */
+export const objectPath = (path: string): string => path.replace(/^\/+/, '');
+
 export type UploadProgress = { readonly bytesTransferred: number; readonly totalBytes: number };
 
 export type FileMetadata = {

@@ -12,6 +12,7 @@ import {
 } from 'firebase/storage';
 import { BehaviorSubject } from 'rxjs';
 import {
+  objectPath,
   UploadCanceledError,
   type FileMetadata,
   type FileStorage,
@@ -19,8 +20,6 @@ import {
   type UploadProgress,
   type UploadTask,
 } from './definitions';
-
-const canonical = (path: string): string => path.replace(/^\/+/, '');
 
 const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 
@@ -35,7 +34,7 @@ export class HostedFileStorage implements FileStorage {
   }
 
   ref(input: string): StorageReference {
-    const fullPath = canonical(input);
+    const fullPath = objectPath(input);
     const object = () => sdkRef(this.sdk(), fullPath);
     return {
       fullPath,

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { authSession } from '../auth_session';
 import { platformConfig } from '../platform_config';
 import type { FileStorage, StorageReference, UploadProgress, UploadTask } from './definitions';
-import { UploadCanceledError } from './definitions';
+import { objectPath, UploadCanceledError } from './definitions';
 import { LocalFileStorage } from './local';
 
 export type { FileMetadata, FileStorage, StorageReference, UploadProgress, UploadTask } from './definitions';
@@ -24,7 +24,7 @@ export class DeferredFileStorage implements FileStorage {
   ref(fullPath: string): StorageReference {
     const real = async () => (await this.storage()).ref(fullPath);
     return {
-      fullPath: fullPath.replace(/^\/+/, ''),
+      fullPath: objectPath(fullPath),
       getDownloadURL: async () => (await real()).getDownloadURL(),
       getMetadata: async () => (await real()).getMetadata(),
       delete: async () => (await real()).delete(),

@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { ServiceError, type AuthSession } from '../auth_session/definitions';
 import { requestJson, withSession } from '../auth_session/local';
 import {
+  objectPath,
   UploadCanceledError,
   type FileMetadata,
   type FileStorage,
@@ -12,8 +13,6 @@ import {
 } from './definitions';
 
 const CHUNK_BYTES = 64 * 1024;
-
-const canonical = (path: string): string => path.replace(/^\/+/, '');
 
 type Sender = (
   url: string,
@@ -91,7 +90,7 @@ export class LocalFileStorage implements FileStorage {
   }
 
   ref(input: string): StorageReference {
-    const fullPath = canonical(input);
+    const fullPath = objectPath(input);
     return {
       fullPath,
       getDownloadURL: async () => ((await this.get('url', fullPath)) as { url: string }).url,

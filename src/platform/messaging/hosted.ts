@@ -19,12 +19,7 @@ import type {
   PermissionOptions,
   RemoteMessage,
 } from './definitions';
-import { MessagingError } from './local';
-
-type NotificationApi = {
-  readonly permission: NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
-};
+import { MessagingError, notificationPermission, type NotificationApi } from './local';
 
 export function messageOf(payload: MessagePayload): RemoteMessage {
   const n = payload.notification;
@@ -64,9 +59,7 @@ export class HostedWebMessaging implements Messaging {
 
   async requestPermission(_options: PermissionOptions): Promise<AuthorizationStatus> {
     const api = this.notifications;
-    if (!api) return 'denied';
-    const permission = api.permission === 'default' ? await api.requestPermission() : api.permission;
-    return permission === 'granted' ? 'authorized' : permission === 'denied' ? 'denied' : 'notDetermined';
+    return api ? notificationPermission(api) : 'denied';
   }
 
   async getToken(): Promise<string | null> {

@@ -31,10 +31,16 @@ type Reply = {
   message?: RemoteMessage;
 };
 
-type NotificationApi = {
+export type NotificationApi = {
   readonly permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
 };
+
+/** The browser's notification permission, asked for when not yet decided. */
+export async function notificationPermission(api: NotificationApi): Promise<AuthorizationStatus> {
+  const permission = api.permission === 'default' ? await api.requestPermission() : api.permission;
+  return permission === 'granted' ? 'authorized' : permission === 'denied' ? 'denied' : 'notDetermined';
+}
 
 export type LocalMessagingOptions = {
   /** Origin of the local services, read when a connection is opened. */
@@ -118,8 +124,7 @@ export class LocalMessaging implements Messaging {
     const api = this.options.notifications;
     // Messages arrive without any permission; only showing them needs one.
     if (!api) return 'authorized';
-    const permission = api.permission === 'default' ? await api.requestPermission() : api.permission;
-    return permission === 'granted' ? 'authorized' : permission === 'denied' ? 'denied' : 'notDetermined';
+    return notificationPermission(api);
   }
 
   async getToken(): Promise<string | null> {
