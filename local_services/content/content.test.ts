@@ -53,6 +53,12 @@ beforeAll(async () => {
     tenantId: 'content-test-l',
     status: 'Active',
   });
+  docs.set('auth_users', 'content-user-d', {
+    userId: 'auth0|content-d',
+    tenantId: 'content-test-a',
+    status: 'Deactivated',
+    role: 'Administrator',
+  });
   docs.set('auth_users', 'content-user-n', {
     userId: 'auth0|content-n',
     tenantId: 'content-test-none',
@@ -104,6 +110,22 @@ describe('who may read what', () => {
   test('a user whose tenant has no space is refused, and so is a user without a document', async () => {
     expect((await get(CONTENT_PATH, await tokenFor('auth0|content-n'))).status).toBe(403);
     expect((await get(CONTENT_PATH, await tokenFor('auth0|nobody-here'))).status).toBe(403);
+  });
+
+  test('a deactivated user gets empty lists and finds no single entry, so no refusal stops the app', async () => {
+    const token = await tokenFor('auth0|content-d');
+    for (const type of ['newsCategories', 'newsPost', 'announcement', 'author', 'categoriesDefinitions']) {
+      expect(await list(`content_type=${type}&locale&limit=6&skip=0`, token)).toEqual({
+        sys: { type: 'Array' },
+        total: 0,
+        skip: 0,
+        limit: 6,
+        items: [],
+      });
+    }
+    expect((await get(`${CONTENT_PATH}author-jason`, token)).status).toBe(404);
+    // Bad parameters are still answered as such.
+    expect((await get(`${CONTENT_PATH}?content_type=nothing-like-it`, token)).status).toBe(400);
   });
 
   test("each tenant reads its own space's entries only", async () => {

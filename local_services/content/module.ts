@@ -4,6 +4,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { need, type LocalModule, type ServiceContext } from '../context.js';
 import { HttpError } from '../core/errors.js';
+import { DEACTIVATED } from '../policy/caller.js';
 import { sendBytes } from '../core/ranges.js';
 import {
   assetFolder,
@@ -60,24 +61,22 @@ export function isUnreleasedPost(item: ContentItem): boolean {
   return item.fields.releaseToPublic?.[DEFAULT_LOCALE] !== true;
 }
 
-type Caller = { space: string; seesUnreleased: boolean };
+type Caller = { space: string; seesUnreleased: boolean; deactivated: boolean };
 
 /** The space of the caller's tenant and their role, from the verified ID token and their own user document. */
 async function callerOf(ctx: ServiceContext, req: FastifyRequest): Promise<Caller> {
   const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
-  const docs = need(ctx, 'docs');
-  const [user] = docs.query({
-    collection: 'auth_users',
-    where: [{ field: 'userId', op: '==', value: claims.userId }],
-    limit: 1,
-  });
-  const tenantId = user?.data.tenantId;
-  const tenant = typeof tenantId === 'string' && tenantId ? docs.get('auth_tenants', tenantId) : undefined;
+  const caller = need(ctx, 'policy').caller(claims.userId);
+  const tenant = caller.tenantId ? need(ctx, 'docs').get('auth_tenants', caller.tenantId) : undefined;
   const space = tenant?.contentfulSpaceId;
   if (typeof space !== 'string' || space === '') {
     throw new DeliveryError(403, 'AccessDenied', 'Your account has no content space.');
   }
-  return { space, seesUnreleased: user?.data.role === ADMINISTRATOR_ROLE };
+  return {
+    space,
+    seesUnreleased: caller.role === ADMINISTRATOR_ROLE,
+    deactivated: caller.status === DEACTIVATED,
+  };
 }
 
 /** Query parameters as single texts; a repeated one keeps its first value. */
@@ -145,7 +144,9 @@ export const content: LocalModule = {
       });
 
       // Unreleased posts are left out of lists, includes and single entries for everyone else.
-      const delivery = ({ space, seesUnreleased }: Caller): DeliveryContext => {
+      // A deactivated user reads nothing: single entries are not found and lists come back empty
+      // (not refused), so the app reaches its deactivated page.
+      const delivery = ({ space, seesUnreleased, deactivated }: Caller): DeliveryContext => {
         const shown = (item: ContentItem | undefined): ContentItem | undefined =>
           item && (seesUnreleased || !isUnreleasedPost(item)) ? item : undefined;
         return {
@@ -153,11 +154,18 @@ export const content: LocalModule = {
           origin: ctx.origin(),
           assetToken,
           items: (s) => store.items(s).filter((item) => shown(item) !== undefined),
-          get: (s, id) => shown(store.get(s, id)),
+          get: (s, id) => (deactivated ? undefined : shown(store.get(s, id))),
         };
       };
 
-      scope.get(CONTENT_PATH, async (req) => entryList(delivery(await callerOf(ctx, req)), paramsOf(req)));
+      scope.get(CONTENT_PATH, async (req) => {
+        const caller = await callerOf(ctx, req);
+        const list = entryList(delivery(caller), paramsOf(req));
+        // The list's parameters are still checked, so a bad request stays one.
+        return caller.deactivated
+          ? { sys: list.sys, total: 0, skip: list.skip, limit: list.limit, items: [] }
+          : list;
+      });
       scope.get(`${CONTENT_PATH}:id`, async (req) =>
         singleEntry(delivery(await callerOf(ctx, req)), (req.params as { id: string }).id, paramsOf(req)),
       );

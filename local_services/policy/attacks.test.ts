@@ -8,6 +8,9 @@
 // nothing matched) or `accepted` with a check of the documents it wrote.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
+import { signTestIdToken } from '../auth/test_browser.js';
+import { USER_ID_CLAIM } from '../auth/settings.js';
+import { CONTENT_PATH } from '../content/module.js';
 import { sessionTokenOf } from '../core_api/test_sessions.js';
 import { COLLECTIONS, docdb } from '../docdb/module.js';
 import type { DocData } from '../docdb/api.js';
@@ -140,6 +143,20 @@ const listen =
     ws.close();
     return reply;
   };
+
+/** A content list of a content type, with the ID token of the session's user; its entries as `docs`. */
+const contentList =
+  (contentType: string): Call =>
+  async (c) => {
+    const { uid } = (await c('/__whoami')).body as { uid: string };
+    const idToken = await signTestIdToken(services.ctx, { [USER_ID_CLAIM]: uid }, { sub: uid });
+    const res = await fetch(`${services.origin}${CONTENT_PATH}?content_type=${contentType}&locale`, {
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    const body = (await res.json()) as { items?: unknown[] };
+    return { status: res.status, body: { ...body, docs: body.items } };
+  };
+const CONTENT_TYPES = ['newsPost', 'announcement', 'newsCategories', 'author', 'categoriesDefinitions'];
 
 /** Joining a push topic as the installation of the caller's signed-in session. */
 const join =
@@ -571,6 +588,12 @@ const rows: Row[] = [
     'refused',
   ],
   ['farid', 'updates his own profile', patch('auth_users', farid.docId, { phone: '+600' }), 'refused'],
+  ...CONTENT_TYPES.map((type): Row => [
+    'farid',
+    `lists the content type "${type}" (answered empty)`,
+    contentList(type),
+    'empty',
+  ]),
   // ---- a sign-in without a user document ----
   ['stranger', 'lists the users of a tenant', query('auth_users', eq('tenantId', AMBERVOSS)), 'refused'],
   [
@@ -601,6 +624,12 @@ const rows: Row[] = [
   // ---- the flows the screens need ----
   ['aisyah', 'joins her own push topic', join('auth0-aisyah'), 'accepted'],
   ['nora', 'joins her tenant’s announcements', join('announcements_space-lumen'), 'accepted'],
+  [
+    'aisyah',
+    'reads her tenant’s news, announcements, categories, authors and definitions',
+    steps(...CONTENT_TYPES.map(contentList)),
+    'accepted',
+  ],
   [
     'aisyah',
     'uploads her photo and an attachment, reads them, and deletes a stopped upload',
@@ -850,7 +879,10 @@ beforeAll(async () => {
   const whoami = {
     name: 'whoami',
     register: (ctx: LocalServices['ctx']) => {
-      ctx.app.get('/__whoami', async (req) => ({ token: (req.headers.authorization ?? '').slice(7) }));
+      ctx.app.get('/__whoami', async (req) => ({
+        token: (req.headers.authorization ?? '').slice(7),
+        uid: ctx.services.docSessions!.uidFromHeader(req.headers.authorization),
+      }));
     },
   };
   services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true }, [whoami]);
