@@ -192,7 +192,7 @@ function storeSnapshot(): Record<string, unknown> {
 }
 
 const RECEIPT = 'pelmark/tenant-ambervoss/receipt.pdf'; // attached to gift-aisyah-3
-const STOPPED = 'pelmark/tenant-ambervoss/stopped.pdf'; // an upload nothing refers to
+const STOPPED = 'pelmark/tenant-ambervoss/stopped.pdf'; // Aisyah's upload that nothing refers to
 const DANIEL_PHOTO = 'user_photos/auth0|daniel.jpg';
 
 const { aisyah, daniel, priya, kumar, farid, hafiz, nora, ben } = users;
@@ -612,6 +612,8 @@ const rows: Row[] = [
   ['aisyah', 'overwrites someone else’s profile photo', upload(DANIEL_PHOTO), 'refused'],
   ['aisyah', 'reads the metadata of someone else’s profile photo', fileMeta(DANIEL_PHOTO), 'refused'],
   ['aisyah', 'deletes a file a gift refers to', fileDelete(RECEIPT), 'refused'],
+  ['priya', 'deletes a colleague’s stopped upload', fileDelete(STOPPED), 'refused'],
+  ['daniel', 'deletes his member’s stopped upload', fileDelete(STOPPED), 'refused'],
   ['farid', 'uploads an attachment', upload('pelmark/tenant-ambervoss/y.pdf'), 'refused'],
   ['stranger', 'uploads a photo for itself', upload(`user_photos/${STRANGER}.jpg`), 'refused'],
 
@@ -646,6 +648,13 @@ const rows: Row[] = [
       expect(files.metadata(`user_photos/${aisyah.userId}.jpg`)).toBeDefined();
       expect(files.metadata(STOPPED)).toBeUndefined();
     },
+  ],
+  [
+    'priya',
+    'stops an upload and deletes the file she stored',
+    steps(upload('pelmark/tenant-ambervoss/priya.pdf'), fileDelete('pelmark/tenant-ambervoss/priya.pdf')),
+    'accepted',
+    () => expect(services.ctx.services.files!.metadata('pelmark/tenant-ambervoss/priya.pdf')).toBeUndefined(),
   ],
   [
     'farid',
@@ -897,6 +906,7 @@ beforeEach(async () => {
   const kept = [RECEIPT, STOPPED, DANIEL_PHOTO];
   for (const path of files.paths()) if (!kept.includes(path)) files.remove(path);
   for (const path of kept) files.put(path, Buffer.from('file'), 'application/pdf');
+  files.put(STOPPED, Buffer.from('file'), 'application/pdf', aisyah.userId);
   const url = files.downloadUrl(RECEIPT);
   services.ctx.services.docs!.update('olvanet_gifts', 'gift-aisyah-3', {
     attachments: [{ fileName: 'receipt.pdf', url }],

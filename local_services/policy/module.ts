@@ -23,15 +23,19 @@ declare module '../context.js' {
 const PHOTOS = 'user_photos/';
 const ATTACHMENTS = 'pelmark/';
 
+/** What the policy needs to know of a stored object before it is deleted. */
+export type StoredObject = { uploader: string | null; referenced: boolean };
+
 /**
- * Photos by their own user only; attachments within the own tenant's folder, deleted only while
- * no gift refers to them (a stopped upload).
+ * Photos by their own user only; attachments within the own tenant's folder, deleted only by
+ * their uploader while no gift refers to them (a stopped upload). Deleting what is not there
+ * removes nothing and is allowed, so a retried clean-up never fails.
  */
 export function fileVerdict(
   caller: Caller,
   action: 'read' | 'write' | 'delete',
   path: string,
-  referenced: () => boolean = () => false,
+  stored: () => StoredObject | undefined = () => undefined,
 ): Verdict {
   if (!caller.user) refuse('a sign-in without a user document reaches no file');
   if (caller.status === 'Deactivated' && action !== 'read') refuse('a deactivated user writes nothing');
@@ -44,7 +48,9 @@ export function fileVerdict(
     if (caller.status === 'Deactivated') refuse('a deactivated user reaches no attachment');
     if (!caller.tenantId || tenant !== caller.tenantId)
       refuse('attachments are kept in the own tenant’s folder');
-    if (action === 'delete' && referenced()) refuse('a file that a gift refers to is not deleted');
+    const object = action === 'delete' ? stored() : undefined;
+    if (object?.referenced) refuse('a file that a gift refers to is not deleted');
+    if (object && object.uploader !== caller.uid) refuse('a stopped upload is deleted only by its uploader');
     return 'allow';
   }
   return refuse('no such storage folder');
@@ -90,11 +96,15 @@ export const policy: LocalModule = {
         .query({ collection: GIFTS, where: [{ field: 'tenantId', op: '==', value: tenantId }] })
         .some((g) => Array.isArray(g.data.attachments) && g.data.attachments.some(refers));
     };
+    const storedObject = (path: string, tenantId: string | undefined): StoredObject | undefined => {
+      const uploader = ctx.services.files?.uploader(path);
+      return uploader === undefined ? undefined : { uploader, referenced: giftRefersTo(path, tenantId) };
+    };
     docs.setPolicy((uid, access) => {
       const caller = callerOf(docs, uid);
       try {
         return access.kind === 'file'
-          ? fileVerdict(caller, access.action, access.path, () => giftRefersTo(access.path, caller.tenantId))
+          ? fileVerdict(caller, access.action, access.path, () => storedObject(access.path, caller.tenantId))
           : docVerdict(caller, lookups, access);
       } catch (err) {
         if (err instanceof Refusal) api.logRefusal(uid, describe(access), err);

@@ -31,9 +31,14 @@ export type FileMeta = {
 };
 
 export type FilesApi = {
-  /** Stores bytes at an object path ("user_photos/<uid>.jpg" or "pelmark/<tenant>/<name>"). */
-  put(path: string, bytes: Buffer, contentType?: string): FileMeta;
+  /**
+   * Stores bytes at an object path ("user_photos/<uid>.jpg" or "pelmark/<tenant>/<name>"); the
+   * sign-in id of the uploader is kept with it (the last one, when the object is overwritten).
+   */
+  put(path: string, bytes: Buffer, contentType?: string, uploader?: string): FileMeta;
   metadata(path: string): FileMeta | undefined;
+  /** Who stored the object: a sign-in id, null when not known, undefined when there is no object. */
+  uploader(path: string): string | null | undefined;
   read(path: string): { meta: FileMeta; bytes: Buffer } | undefined;
   /** Removes the object and its bytes; false when there was none. */
   remove(path: string): boolean;
@@ -75,7 +80,15 @@ function contentTypeOf(header: string | undefined): string {
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : 'application/octet-stream';
 }
 
-type Row = { path: string; file: string; size: number; content_type: string; updated: number; token: string };
+type Row = {
+  path: string;
+  file: string;
+  size: number;
+  content_type: string;
+  updated: number;
+  token: string;
+  uploader: string | null;
+};
 
 class FileStore implements FilesApi {
   private readonly dir: string;
@@ -89,7 +102,11 @@ class FileStore implements FilesApi {
     mkdirSync(this.dir, { recursive: true });
     db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
       path TEXT PRIMARY KEY, file TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT NOT NULL,
-      updated INTEGER NOT NULL, token TEXT NOT NULL UNIQUE)`);
+      updated INTEGER NOT NULL, token TEXT NOT NULL UNIQUE, uploader TEXT)`);
+    // Objects stored before uploaders were kept have none: no one may delete them as a stopped upload.
+    const columns = db.prepare('PRAGMA table_info(storage_objects)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'uploader'))
+      db.exec('ALTER TABLE storage_objects ADD COLUMN uploader TEXT');
   }
 
   private row(path: string): Row | undefined {
@@ -105,7 +122,7 @@ class FileStore implements FilesApi {
     return { path: row.path, size: row.size, contentType: row.content_type, updated: row.updated };
   }
 
-  put(input: string, bytes: Buffer, contentType = 'application/octet-stream'): FileMeta {
+  put(input: string, bytes: Buffer, contentType = 'application/octet-stream', uploader?: string): FileMeta {
     const path = objectPath(input);
     if (bytes.length > MAX_UPLOAD_BYTES) throw badRequest('The file is larger than 20 MiB');
     const old = this.row(path);
@@ -116,11 +133,12 @@ class FileStore implements FilesApi {
     const updated = Math.max(Date.now(), (old?.updated ?? 0) + 1);
     this.db
       .prepare(
-        `INSERT INTO storage_objects (path, file, size, content_type, updated, token) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO storage_objects (path, file, size, content_type, updated, token, uploader)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET file = excluded.file, size = excluded.size,
-           content_type = excluded.content_type, updated = excluded.updated`,
+           content_type = excluded.content_type, updated = excluded.updated, uploader = excluded.uploader`,
       )
-      .run(path, file, bytes.length, contentType, updated, token);
+      .run(path, file, bytes.length, contentType, updated, token, uploader ?? null);
     if (old) rmSync(join(this.dir, old.file), { force: true });
     return { path, size: bytes.length, contentType, updated };
   }
@@ -128,6 +146,11 @@ class FileStore implements FilesApi {
   metadata(path: string): FileMeta | undefined {
     const row = this.row(path);
     return row && this.meta(row);
+  }
+
+  uploader(path: string): string | null | undefined {
+    const row = this.row(path);
+    return row && row.uploader;
   }
 
   read(path: string): { meta: FileMeta; bytes: Buffer } | undefined {
@@ -196,7 +219,7 @@ export const storage: LocalModule = {
         check(uid, 'write', path);
         if (!Buffer.isBuffer(req.body) || req.body.length === 0)
           throw badRequest('The upload holds no bytes');
-        const meta = files.put(path, req.body, contentTypeOf(req.headers['content-type']));
+        const meta = files.put(path, req.body, contentTypeOf(req.headers['content-type']), uid);
         return { ...meta, downloadUrl: files.downloadUrl(path) };
       });
     });

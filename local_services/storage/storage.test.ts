@@ -118,6 +118,13 @@ describe('removing an object', () => {
     expect(await (await remove(path)).json()).toEqual({ removed: false });
   });
 
+  test('an object whose uploader is not known (stored before uploaders were kept) is kept', async () => {
+    const files = need(services.ctx, 'files');
+    files.put('pelmark/tenant-1/old.pdf', Buffer.from('%PDF-1.4'), 'application/pdf');
+    expect((await remove('/pelmark/tenant-1/old.pdf')).status).toBe(403);
+    expect(files.metadata('pelmark/tenant-1/old.pdf')).toBeDefined();
+  });
+
   test.each<[string, string, number, Record<string, string>?]>([
     ['without a session', '/pelmark/tenant-1/kept.pdf', 401, {}],
     ['outside the two layouts', '/other/kept.pdf', 400],
