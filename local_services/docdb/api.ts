@@ -18,7 +18,7 @@
  *   data or undefined. A handler may write; its write is a commit of its own. The totals that
  *   gifts imply are committed right after the gifts' commit and announced in the same way.
  * - In-process calls are trusted. Calls from the app go through the policy (`setPolicy`), given
- *   the session's uid, before every read and write.
+ *   the session's uid, before every read and write, and again for running live queries.
  */
 import type { EventEmitter } from 'node:events';
 import type { LiveQueries } from './live.js';
@@ -76,7 +76,13 @@ export type DocsApi = {
   batch(writes: BatchWrite[]): void;
   listen(query: Query, onSnapshot: (docs: readonly DocSnapshot[]) => void): () => void;
   registerCollection(name: string): void;
-  setPolicy(policy: DocPolicy): void;
+  /**
+   * Sets the policy; `affects` tells which committed changes may alter its verdict on a query
+   * (running live queries are judged again after those).
+   */
+  setPolicy(policy: DocPolicy, affects?: (change: DocChange) => boolean): void;
+  /** Whether a committed change may alter the policy's verdict on a query. */
+  affectsPolicy(change: DocChange): boolean;
   /** The policy's verdict for a caller from the app (throws to refuse). */
   check(uid: string, access: DocAccess): 'allow' | 'empty';
 };
@@ -130,6 +136,7 @@ export function createDocsApi(
   derive: (changes: DocChange[]) => Write[] = () => [],
 ): DocsApi & { commit(writes: Write[], uid?: string): DocChange[] } {
   let policy: DocPolicy = () => undefined;
+  let affects: (change: DocChange) => boolean = () => false;
 
   const announce = (changes: DocChange[]): void => {
     for (const ch of changes) {
@@ -198,9 +205,11 @@ export function createDocsApi(
     },
     listen: (q, onSnapshot) => live.listen(queryOf(q), (d) => onSnapshot(d.docs)),
     registerCollection: (name) => store.registerCollection(name),
-    setPolicy(p) {
+    setPolicy(p, a = () => false) {
       policy = p;
+      affects = a;
     },
+    affectsPolicy: (change) => affects(change),
     check: (uid, access) => policy(uid, access) || 'allow',
   };
 }

@@ -7,8 +7,9 @@ import type { WebSocket } from 'ws';
 import type { ServiceContext } from '../context.js';
 import { badRequest, HttpError, notFound } from '../core/errors.js';
 import type { createDocsApi } from './api.js';
-import type { Delivery, LiveQueries } from './live.js';
+import type { LiveQueries } from './live.js';
 import { snapshotsJson } from './live.js';
+import { PolicedListens } from './policed.js';
 import type { Sessions } from './sessions.js';
 import { newDocId, type DocStore, type Query, type Where, type Write } from './store.js';
 import { checkId, decodeData, decodeDocValue, encodeData } from './values.js';
@@ -98,6 +99,12 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
   const { store, live, api, sessions } = deps;
   const tokens = ctx.services.customTokens!;
   const uidOf = (req: FastifyRequest): string => sessions.fromHeader(req.headers.authorization);
+  const policed = new PolicedListens(
+    store,
+    live,
+    (uid, query) => api.check(uid, { kind: 'query', query }),
+    (change) => api.affectsPolicy(change),
+  );
   const docJson = (collection: string, id: string) => {
     const data = store.get(collection, id);
     return { id, path: `${collection}/${id}`, exists: !!data, data: data ? encodeData(data) : null };
@@ -226,15 +233,16 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
           if (subs.size >= MAX_LISTENS_PER_SOCKET)
             throw badRequest('Too many live queries on one connection');
           const query = store.normalise(parseQuery(msg.query));
-          const verdict = api.check(uid, { kind: 'query', query });
           const prefix = `{"type":"snapshot","id":${id},"docs":`;
-          if (verdict === 'empty') {
-            subs.set(id, () => undefined);
-            return send(`${prefix}[]}`);
-          }
           subs.set(
             id,
-            live.listen(query, (d: Delivery) => send(`${prefix}${d.json()}}`)),
+            policed.listen(uid, query, {
+              snapshot: (docs) => send(`${prefix}${docs}}`),
+              refused(err) {
+                subs.delete(id);
+                fail(id, err);
+              },
+            }),
           );
           return;
         }

@@ -945,3 +945,113 @@ describe('the access rules', () => {
     expect(JSON.stringify(reply.body)).not.toMatch(/Daniel|daniel@|tenant-ambervoss/);
   });
 });
+
+/** A running live query of a demo user, with every message it has had. */
+async function liveQuery(who: Who, collection: string, where: ReturnType<typeof eq>[]) {
+  const ws = new WebSocket(`${services.origin.replace('http', 'ws')}/db/listen`);
+  const messages: Record<string, unknown>[] = [];
+  let arrived: (() => void) | undefined;
+  ws.on('message', (raw) => {
+    messages.push(JSON.parse(String(raw)) as Record<string, unknown>);
+    arrived?.();
+  });
+  /** Waits for a message after the first `n`; gives undefined when none comes in time. */
+  const nth = async (n: number, ms = 2000): Promise<Record<string, unknown> | undefined> => {
+    const end = Date.now() + ms;
+    while (messages.length <= n && Date.now() < end)
+      await new Promise<void>((resolve) => {
+        arrived = resolve;
+        setTimeout(resolve, 20);
+      });
+    return messages[n];
+  };
+  await new Promise((resolve) => ws.on('open', resolve));
+  ws.send(JSON.stringify({ type: 'auth', token: await session(who) }));
+  await nth(0);
+  ws.send(JSON.stringify({ type: 'listen', id: 1, query: { collection, where } }));
+  const first = await nth(1);
+  expect(first?.type, JSON.stringify(first)).toBe('snapshot');
+  return { messages, nth, close: () => ws.close() };
+}
+
+describe('running live queries follow the access rules as things change', () => {
+  const docs = () => services.ctx.services.docs!;
+  const moveAisyah = () => docs().update('auth_users', aisyah.docId, { managerId: kumar.userId });
+  type LiveRow = [Who, string, string, ReturnType<typeof eq>[], () => void, 'refused' | 'empty' | 'delivers'];
+  test.each<LiveRow>([
+    [
+      'daniel',
+      'a member’s gifts, when she joins another team',
+      'olvanet_gifts',
+      [eq('tenantId', AMBERVOSS), eq('userId', aisyah.userId)],
+      moveAisyah,
+      'refused',
+    ],
+    [
+      'daniel',
+      'a member’s totals, when he is deactivated',
+      'olvanet_totals',
+      [eq('tenantId', AMBERVOSS), eq('userId', aisyah.userId)],
+      () => docs().update('auth_users', daniel.docId, { status: 'Deactivated' }),
+      'empty',
+    ],
+    [
+      'aisyah',
+      'the gifts of the user she is delegate for, when he takes the delegation back',
+      'olvanet_gifts',
+      [eq('tenantId', AMBERVOSS), eq('userId', daniel.userId)],
+      () => docs().update('auth_users', daniel.docId, { delegateId: null }),
+      'refused',
+    ],
+    [
+      'aisyah',
+      'her tenant’s users, when she is moved to another tenant',
+      'auth_users',
+      [eq('tenantId', AMBERVOSS)],
+      () => docs().update('auth_users', aisyah.docId, { tenantId: LUMEN }),
+      'refused',
+    ],
+    [
+      'aisyah',
+      'her own user document, when she is deactivated (the app then shows its deactivated page)',
+      'auth_users',
+      [eq('tenantId', AMBERVOSS), eq('userId', aisyah.userId)],
+      () => docs().update('auth_users', aisyah.docId, { status: 'Deactivated' }),
+      'delivers',
+    ],
+    [
+      'daniel',
+      'a member’s gifts, when a colleague’s profile changes',
+      'olvanet_gifts',
+      [eq('tenantId', AMBERVOSS), eq('userId', aisyah.userId)],
+      () => docs().update('auth_users', priya.docId, { phone: '+600' }),
+      'delivers',
+    ],
+  ])('%s: %s', async (who, _what, collection, where, change, outcome) => {
+    const live = await liveQuery(who, collection, where);
+    const firstDocs = live.messages[1]!.docs as { id: string }[];
+    expect(firstDocs.length).toBeGreaterThan(0);
+    change();
+    // A document of the result changes: only a listener still allowed hears of it.
+    const touch = () => docs().update(collection, firstDocs[0]!.id, { comments: `touched ${Date.now()}` });
+    if (outcome === 'delivers') {
+      touch();
+      // The change itself may be delivered first; the touched document comes after it.
+      let next = await live.nth(2);
+      if (!JSON.stringify(next).includes('touched')) next = await live.nth(3);
+      expect(next).toMatchObject({ type: 'snapshot', id: 1 });
+      expect(JSON.stringify(next)).toContain('touched');
+      expect((next!.docs as unknown[]).length).toBe(firstDocs.length);
+    } else {
+      const ended = await live.nth(2);
+      expect(ended).toMatchObject(
+        outcome === 'refused'
+          ? { type: 'error', id: 1, error: { code: 'permission-denied' } }
+          : { type: 'snapshot', id: 1, docs: [] },
+      );
+      touch();
+      expect(await live.nth(3, 300)).toBeUndefined();
+    }
+    live.close();
+  });
+});

@@ -3,7 +3,7 @@
 // caller that the service's own user document describes.
 import { need, type LocalModule, type ServiceContext } from '../context.js';
 import type { DocAccess } from '../docdb/api.js';
-import { type Caller, callerOf, refuse, Refusal } from './caller.js';
+import { type Caller, callerOf, refuse, Refusal, USERS } from './caller.js';
 import { docVerdict, GIFTS, Lookups, type Verdict } from './doc_rules.js';
 
 export type PolicyApi = {
@@ -100,16 +100,23 @@ export const policy: LocalModule = {
       const uploader = ctx.services.files?.uploader(path);
       return uploader === undefined ? undefined : { uploader, referenced: giftRefersTo(path, tenantId) };
     };
-    docs.setPolicy((uid, access) => {
-      const caller = callerOf(docs, uid);
-      try {
-        return access.kind === 'file'
-          ? fileVerdict(caller, access.action, access.path, () => storedObject(access.path, caller.tenantId))
-          : docVerdict(caller, lookups, access);
-      } catch (err) {
-        if (err instanceof Refusal) api.logRefusal(uid, describe(access), err);
-        throw err;
-      }
-    });
+    // Every verdict on a query rests on user documents: the caller's and those of the people
+    // it names (a member, a delegator).
+    docs.setPolicy(
+      (uid, access) => {
+        const caller = callerOf(docs, uid);
+        try {
+          return access.kind === 'file'
+            ? fileVerdict(caller, access.action, access.path, () =>
+                storedObject(access.path, caller.tenantId),
+              )
+            : docVerdict(caller, lookups, access);
+        } catch (err) {
+          if (err instanceof Refusal) api.logRefusal(uid, describe(access), err);
+          throw err;
+        }
+      },
+      (change) => change.collection === USERS,
+    );
   },
 };

@@ -125,9 +125,12 @@ export class GiftsBloc extends BaseBloc {
     this.currentUser = await this.repository.getCurrentUser();
     const stream = this.repository.getTotalsStream(this.viewedUserId);
     if (stream && !this.isDisposed) {
-      this.totalsSubscription = stream.subscribe((snapshot) =>
-        this.onTotals(snapshot.docs.map((doc) => doc.data())),
-      );
+      this.totalsSubscription = stream.subscribe({
+        next: (snapshot) => this.onTotals(snapshot.docs.map((doc) => doc.data())),
+        // The store ends the stream when the viewer may no longer read these totals (the member
+        // joined another team): the sums last shown stay.
+        error: () => undefined,
+      });
     }
     await this.loadFirstPage();
   }

@@ -231,6 +231,18 @@ describe('totals and month sums', () => {
     expect(sums).toHaveLength(2);
   });
 
+  test('totals the viewer may no longer read end quietly; the sums last shown stay', async () => {
+    const { repository, totals } = fakeRepository([]);
+    const bloc = new GiftsBloc(repository, member());
+    const sums = recordStates(bloc, GiftsTotalsState);
+    await flush();
+    totals.next(snapshot(entry('02.05.2026', 'receiving', { MYR: 10 })));
+    totals.error(new Error('Refused by the access rule'));
+    await flush();
+    expect(sums).toHaveLength(1);
+    expect(sums.at(-1)).toMatchObject({ received: 10, given: 0 });
+  });
+
   test('no user: no totals are listened to', async () => {
     const { repository } = fakeRepository([]);
     const bloc = new GiftsBloc(repository, new GiftHistoryUser(false, undefined, undefined, false));

@@ -1,0 +1,64 @@
+// Live queries from the app stay within what their caller may read as things change, as the
+// hosted store's do: the policy's verdict is taken again before every delivery and after every
+// commit that may change it (the caller's own user document, a relation the policy reads).
+import type { DocChange, DocStore, Query } from './store.js';
+import type { Delivery, LiveQueries } from './live.js';
+
+export type PolicedOutput = {
+  /** A result as the JSON list of its documents. */
+  snapshot(docsJson: string): void;
+  /** The policy now refuses the query: the listener has ended. */
+  refused(err: unknown): void;
+};
+
+type Verdict = 'allow' | 'empty';
+
+export class PolicedListens {
+  private readonly rechecks = new Set<() => void>();
+
+  constructor(
+    store: DocStore,
+    private readonly live: LiveQueries,
+    private readonly verdict: (uid: string, query: Query) => Verdict,
+    /** Whether a committed change may alter the policy's verdict on a query. */
+    affectsVerdicts: (change: DocChange) => boolean,
+  ) {
+    store.onCommit((changes) => {
+      if (changes.some(affectsVerdicts)) for (const recheck of [...this.rechecks]) recheck();
+    });
+  }
+
+  /**
+   * Starts a caller's live query; throws when the policy refuses it. A refusal later ends it with
+   * an error; a verdict of "empty" (a deactivated caller) answers one empty result and ends it.
+   */
+  listen(uid: string, query: Query, out: PolicedOutput): () => void {
+    if (this.verdict(uid, query) === 'empty') {
+      out.snapshot('[]');
+      return () => undefined;
+    }
+    let stop: (() => void) | undefined;
+    const end = (): void => {
+      this.rechecks.delete(recheck);
+      stop?.();
+      stop = undefined;
+    };
+    /** Whether the query is still allowed; otherwise answers the new verdict and ends. */
+    const allowed = (): boolean => {
+      try {
+        if (this.verdict(uid, query) === 'allow') return true;
+        out.snapshot('[]');
+      } catch (err) {
+        out.refused(err);
+      }
+      end();
+      return false;
+    };
+    const recheck = (): void => void allowed();
+    this.rechecks.add(recheck);
+    stop = this.live.listen(query, (d: Delivery) => {
+      if (allowed()) out.snapshot(d.json());
+    });
+    return end;
+  }
+}
