@@ -5,6 +5,7 @@ import { seedDocuments } from '../seed/documents.js';
 import { createDocsApi, type DocsApi } from './api.js';
 import { customTokens, type CustomTokens } from './custom_tokens.js';
 import { LiveQueries } from './live.js';
+import { PolicedListens } from './policed.js';
 import { registerRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
 import { DocStore } from './store.js';
@@ -37,6 +38,7 @@ type Internals = {
   live: LiveQueries;
   api: ReturnType<typeof createDocsApi>;
   sessions: Sessions;
+  policed: PolicedListens;
 };
 const internals = new WeakMap<ServiceContext, Internals>();
 
@@ -58,20 +60,29 @@ export const docdb: LocalModule = {
     const totals = new TotalsKeeper(store);
     const api = createDocsApi(store, live, ctx.bus, onError, (changes) => totals.writes(changes));
     const sessions = new Sessions(ctx.db);
+    // The app's live queries, judged again by the policy as things change.
+    const policed = new PolicedListens(
+      store,
+      live,
+      (uid, query) => api.check(uid, { kind: 'query', query }),
+      (change) => api.affectsPolicy(change),
+    );
     const stale = totals.stale();
     if (stale.length) store.commit(stale);
-    internals.set(ctx, { store, live, api, sessions });
+    internals.set(ctx, { store, live, api, sessions, policed });
     ctx.services.docs = api;
     ctx.services.customTokens = customTokens(ctx.secret('docdb.custom-token'));
     ctx.services.docSessions = { uidFromHeader: (h) => sessions.fromHeader(h) };
-    await registerRoutes(ctx, { store, live, api, sessions });
+    await registerRoutes(ctx, { store, api, sessions, policed });
   },
   seed(ctx) {
     seedDocuments(docdbInternals(ctx).api);
   },
   reset(ctx) {
-    const { store, api } = docdbInternals(ctx);
-    for (const ch of store.clear()) ctx.bus.emit('doc.changed', ch);
-    seedDocuments(api);
+    const { store, api, policed } = docdbInternals(ctx);
+    policed.holding(() => {
+      for (const ch of store.clear()) ctx.bus.emit('doc.changed', ch);
+      seedDocuments(api);
+    });
   },
 };

@@ -15,6 +15,7 @@ type Verdict = 'allow' | 'empty';
 
 export class PolicedListens {
   private readonly rechecks = new Set<() => void>();
+  private held = false;
 
   constructor(
     store: DocStore,
@@ -24,8 +25,26 @@ export class PolicedListens {
     affectsVerdicts: (change: DocChange) => boolean,
   ) {
     store.onCommit((changes) => {
-      if (changes.some(affectsVerdicts)) for (const recheck of [...this.rechecks]) recheck();
+      if (!this.held && changes.some(affectsVerdicts)) this.recheckAll();
     });
+  }
+
+  private recheckAll(): void {
+    for (const recheck of [...this.rechecks]) recheck();
+  }
+
+  /**
+   * Runs `fn` without judging (a test reset empties the store and fills it again, and no
+   * listener should end for the moment between), then judges every running query once.
+   */
+  holding(fn: () => void): void {
+    this.held = true;
+    try {
+      fn();
+    } finally {
+      this.held = false;
+      this.recheckAll();
+    }
   }
 
   /**
@@ -45,6 +64,7 @@ export class PolicedListens {
     };
     /** Whether the query is still allowed; otherwise answers the new verdict and ends. */
     const allowed = (): boolean => {
+      if (this.held) return true;
       try {
         if (this.verdict(uid, query) === 'allow') return true;
         out.snapshot('[]');

@@ -7,9 +7,8 @@ import type { WebSocket } from 'ws';
 import type { ServiceContext } from '../context.js';
 import { badRequest, HttpError, notFound } from '../core/errors.js';
 import type { createDocsApi } from './api.js';
-import type { LiveQueries } from './live.js';
 import { snapshotsJson } from './live.js';
-import { PolicedListens } from './policed.js';
+import type { PolicedListens } from './policed.js';
 import type { Sessions } from './sessions.js';
 import { newDocId, type DocStore, type Query, type Where, type Write } from './store.js';
 import { checkId, decodeData, decodeDocValue, encodeData } from './values.js';
@@ -19,9 +18,9 @@ export const MAX_LISTENS_PER_SOCKET = 5000;
 
 type Deps = {
   store: DocStore;
-  live: LiveQueries;
   api: ReturnType<typeof createDocsApi>;
   sessions: Sessions;
+  policed: PolicedListens;
 };
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -96,15 +95,9 @@ export function parseWrite(v: unknown): Write {
 
 export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<void> {
   const { app } = ctx;
-  const { store, live, api, sessions } = deps;
+  const { store, api, sessions, policed } = deps;
   const tokens = ctx.services.customTokens!;
   const uidOf = (req: FastifyRequest): string => sessions.fromHeader(req.headers.authorization);
-  const policed = new PolicedListens(
-    store,
-    live,
-    (uid, query) => api.check(uid, { kind: 'query', query }),
-    (change) => api.affectsPolicy(change),
-  );
   const docJson = (collection: string, id: string) => {
     const data = store.get(collection, id);
     return { id, path: `${collection}/${id}`, exists: !!data, data: data ? encodeData(data) : null };

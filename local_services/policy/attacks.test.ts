@@ -1027,6 +1027,14 @@ describe('running live queries follow the access rules as things change', () => 
       () => docs().update('auth_users', priya.docId, { phone: '+600' }),
       'delivers',
     ],
+    [
+      'aisyah',
+      'her own gifts, across a test reset that empties and refills the store',
+      'olvanet_gifts',
+      [eq('userId', aisyah.userId)],
+      () => void docdb.reset!(services.ctx),
+      'delivers',
+    ],
   ])('%s: %s', async (who, _what, collection, where, change, outcome) => {
     const live = await liveQuery(who, collection, where);
     const firstDocs = live.messages[1]!.docs as { id: string }[];
@@ -1037,8 +1045,9 @@ describe('running live queries follow the access rules as things change', () => 
     if (outcome === 'delivers') {
       touch();
       // The change itself may be delivered first; the touched document comes after it.
-      let next = await live.nth(2);
-      if (!JSON.stringify(next).includes('touched')) next = await live.nth(3);
+      let n = 2;
+      let next = await live.nth(n);
+      while (next && !JSON.stringify(next).includes('touched')) next = await live.nth(++n);
       expect(next).toMatchObject({ type: 'snapshot', id: 1 });
       expect(JSON.stringify(next)).toContain('touched');
       expect((next!.docs as unknown[]).length).toBe(firstDocs.length);
