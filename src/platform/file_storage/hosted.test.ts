@@ -55,6 +55,17 @@ describe('hosted file storage', () => {
     expect(task.cancel()).toBe(false);
   });
 
+  test('an upload names the signed-in uploader, whom the rules let delete it', async () => {
+    new HostedFileStorage(
+      () => ({}) as FirebaseApp,
+      () => 'auth0|u1',
+    ).upload('pelmark/t1/a.pdf', blob);
+    expect(sdk.uploadBytesResumable).toHaveBeenCalledWith({ fullPath: 'pelmark/t1/a.pdf' }, blob, {
+      contentType: 'image/jpeg',
+      customMetadata: { uploadedBy: 'auth0|u1' },
+    });
+  });
+
   test('a cancelled upload fails as cancelled; other failures pass unchanged', async () => {
     const task = storage().upload('a/b.pdf', blob);
     expect(task.cancel()).toBe(true);

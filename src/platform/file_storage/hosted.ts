@@ -26,7 +26,11 @@ const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.co
 export class HostedFileStorage implements FileStorage {
   private storage?: FirebaseStorage;
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  constructor(
+    private readonly app: () => FirebaseApp,
+    /** The signed-in sign-in id: each upload names it, as the rules let only the uploader delete. */
+    private readonly uploader: () => string | undefined = () => undefined,
+  ) {}
 
   private sdk(): FirebaseStorage {
     this.storage ??= getStorage(this.app());
@@ -62,8 +66,10 @@ export class HostedFileStorage implements FileStorage {
   upload(path: string, data: Blob): UploadTask {
     const ref = this.ref(path);
     const progress = new BehaviorSubject<UploadProgress>({ bytesTransferred: 0, totalBytes: data.size });
+    const uploadedBy = this.uploader();
     const task = uploadBytesResumable(sdkRef(this.sdk(), ref.fullPath), data, {
       contentType: data.type || 'application/octet-stream',
+      ...(uploadedBy ? { customMetadata: { uploadedBy } } : {}),
     });
     let running = true;
     const done = new Promise<StorageReference>((resolve, reject) => {

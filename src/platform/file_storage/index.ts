@@ -63,12 +63,13 @@ export function fileStorage(): FileStorage {
   current ??=
     platformConfig().storage === 'hosted'
       ? new DeferredFileStorage(async () => {
-          const [{ HostedFileStorage }, { hostedApp }] = await Promise.all([
+          const [{ HostedFileStorage }, { hostedApp }, { getAuth }] = await Promise.all([
             import('./hosted'),
             import('../firebase_app/hosted'),
+            import('firebase/auth'),
           ]);
           await authSession().currentUser();
-          return new HostedFileStorage(hostedApp);
+          return new HostedFileStorage(hostedApp, () => getAuth(hostedApp()).currentUser?.uid);
         })
       : new LocalFileStorage(platformConfig().localServices, authSession());
   return current;
