@@ -92,12 +92,18 @@ describe('renewing', () => {
 describe('expiry', () => {
   const { refresher } = refresherWith(() => ({}));
 
+  // The clock is held still half a second into a second, so "in a second" never slips past.
   test.each([
-    ['a minute ago', seconds(-60), true],
-    ['in a second (no margin)', seconds(1), false],
-    ['in an hour', seconds(3600), false],
-  ])('a token that expires %s has expired: %s', (_name, exp, expired) => {
-    expect(refresher.hasExpired(jwt(exp))).toBe(expired);
+    ['a minute ago', -60, true],
+    ['in a second (no margin)', 1, false],
+    ['in an hour', 3600, false],
+  ])('a token that expires %s has expired: %s', (_name, offset, expired) => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 26, 8, 0, 0, 500) });
+    try {
+      expect(refresher.hasExpired(jwt(seconds(offset)))).toBe(expired);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test.each([
