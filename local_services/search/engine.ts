@@ -2,7 +2,8 @@
 import type Database from 'better-sqlite3';
 import { FilterSyntaxError, parseFacetFilters, parseFilters } from './filters.js';
 import { indexByName, type IndexDefinition, type IndexRecord } from './indices.js';
-import { matchedWords, matchesQuery, words } from './text_match.js';
+import { RecordIndex } from './record_index.js';
+import { matchedWords, words } from './text_match.js';
 
 export const MAX_HITS_PER_PAGE = 1000;
 const DEFAULT_HITS_PER_PAGE = 20;
@@ -47,24 +48,6 @@ function integer(value: unknown, name: string, fallback: number, max = Number.MA
   return n;
 }
 
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
-
-/** Orders two attribute values; records without the attribute come last in either order. */
-function compare(a: unknown, b: unknown, order: 'asc' | 'desc'): number {
-  if (a === b) return 0;
-  if (a === undefined || a === null) return 1;
-  if (b === undefined || b === null) return -1;
-  return order === 'asc' ? compareValues(a, b) : -compareValues(a, b);
-}
-
-function compareValues(a: unknown, b: unknown): number {
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  if (typeof a === 'string' && typeof b === 'string' && ISO_DATE.test(a) && ISO_DATE.test(b)) {
-    return Date.parse(a) - Date.parse(b);
-  }
-  return String(a).localeCompare(String(b), 'en', { sensitivity: 'base' });
-}
-
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -96,7 +79,7 @@ function highlight(record: IndexRecord, index: IndexDefinition, query: string): 
 }
 
 export class SearchEngine {
-  private readonly memory = new Map<string, Map<string, IndexRecord>>();
+  private readonly memory = new Map<string, RecordIndex>();
   private readonly deleteStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
 
@@ -108,14 +91,14 @@ export class SearchEngine {
     this.putStmt = db.prepare(
       'INSERT OR REPLACE INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)',
     );
-    for (const name of indexByName.keys()) this.memory.set(name, new Map());
+    for (const [name, index] of indexByName) this.memory.set(name, new RecordIndex(index));
     const rows = db.prepare('SELECT index_name, object_id, record FROM search_records').all() as {
       index_name: string;
       object_id: string;
       record: string;
     }[];
     for (const row of rows)
-      this.memory.get(row.index_name)?.set(row.object_id, JSON.parse(row.record) as IndexRecord);
+      this.memory.get(row.index_name)?.put(row.object_id, JSON.parse(row.record) as IndexRecord);
   }
 
   private definition(name: string): IndexDefinition {
@@ -127,21 +110,21 @@ export class SearchEngine {
   /** Writes the record of one document, or removes it when the document is gone. */
   put(indexName: string, id: string, data: Record<string, unknown> | null | undefined): void {
     const index = this.definition(indexName);
-    const records = this.memory.get(index.name) as Map<string, IndexRecord>;
+    const records = this.memory.get(index.name)!;
     if (!data) {
       this.deleteStmt.run(index.name, id);
-      records.delete(id);
+      records.remove(id);
       return;
     }
     const record = index.toRecord(id, data);
     this.putStmt.run(index.name, id, JSON.stringify(record));
-    records.set(id, record);
+    records.put(id, record);
   }
 
   /** Replaces a whole index in one transaction. */
   replaceAll(indexName: string, docs: Iterable<{ id: string; data: Record<string, unknown> }>): void {
     const index = this.definition(indexName);
-    const records = this.memory.get(index.name) as Map<string, IndexRecord>;
+    const records = this.memory.get(index.name)!;
     const next = new Map<string, IndexRecord>();
     for (const doc of docs) next.set(doc.id, index.toRecord(doc.id, doc.data));
     const insert = this.db.prepare(
@@ -152,11 +135,16 @@ export class SearchEngine {
       for (const [id, record] of next) insert.run(index.name, id, JSON.stringify(record));
     })();
     records.clear();
-    for (const [id, record] of next) records.set(id, record);
+    for (const [id, record] of next) records.put(id, record);
+  }
+
+  /** Records the queries of an index have looked at one by one. */
+  visited(indexName: string): number {
+    return this.memory.get(indexName)?.visited ?? 0;
   }
 
   get(indexName: string, id: string): IndexRecord | undefined {
-    return this.memory.get(indexName)?.get(id);
+    return this.memory.get(indexName)?.records.get(id);
   }
 
   /** Answers a query; `restriction` (a secured key's filters) is added to the query's own. */
@@ -182,33 +170,25 @@ export class SearchEngine {
       throw e;
     }
 
-    const matches = [...(this.memory.get(index.name) as Map<string, IndexRecord>).values()].filter(
-      (record) =>
-        restrict(record) &&
-        facets(record) &&
-        filter(record) &&
-        matchesQuery(
-          query,
-          index.searchable.map((a) => record[a]).filter((v): v is string => typeof v === 'string'),
-        ),
+    const parts = [restrict, facets, filter];
+    const { count, records } = this.memory.get(index.name)!.select(
+      parts.flatMap((p) => p.terms ?? []),
+      parts.every((p) => p.covered === true),
+      (record) => restrict(record) && facets(record) && filter(record),
+      query,
+      page * hitsPerPage,
+      hitsPerPage,
     );
-    matches.sort((a, b) => {
-      for (const { attribute, order } of index.ranking) {
-        const c = compare(a[attribute], b[attribute], order);
-        if (c !== 0) return c;
-      }
-      return String(a.objectID).localeCompare(String(b.objectID));
-    });
-
-    const hits = matches
-      .slice(page * hitsPerPage, page * hitsPerPage + hitsPerPage)
-      .map((record) => ({ ...structuredClone(record), _highlightResult: highlight(record, index, query) }));
+    const hits = records.map((record) => ({
+      ...structuredClone(record),
+      _highlightResult: highlight(record, index, query),
+    }));
     const search = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });
     return {
       hits,
-      nbHits: matches.length,
+      nbHits: count,
       page,
-      nbPages: Math.ceil(matches.length / hitsPerPage),
+      nbPages: Math.ceil(count / hitsPerPage),
       hitsPerPage,
       exhaustiveNbHits: true,
       query,

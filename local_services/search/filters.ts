@@ -1,7 +1,35 @@
 // The search service's "filters" expressions and "facetFilters" lists, parsed and applied to records.
 
 export type SearchRecord = Record<string, unknown>;
-export type Predicate = (record: SearchRecord) => boolean;
+/** An "attribute:value" condition that every match must meet, so an index can answer it. */
+export type FacetTerm = { attribute: string; value: string };
+/**
+ * A test of one record, with the facet conditions it implies for every match (`terms`) and
+ * whether those conditions are all it tests (`covered`).
+ */
+export type Predicate = ((record: SearchRecord) => boolean) & {
+  terms?: readonly FacetTerm[];
+  covered?: boolean;
+};
+
+function withTerms(
+  test: (record: SearchRecord) => boolean,
+  terms: readonly FacetTerm[],
+  covered: boolean,
+): Predicate {
+  return Object.assign(test, { terms, covered });
+}
+
+/** All of the parts: their terms together, covered when each part is. */
+function allOf(parts: readonly Predicate[]): Predicate {
+  return withTerms(
+    (r) => parts.every((p) => p(r)),
+    parts.flatMap((p) => p.terms ?? []),
+    parts.every((p) => p.covered === true),
+  );
+}
+
+const matchAll = (): Predicate => withTerms(() => true, [], true);
 
 export class FilterSyntaxError extends Error {}
 
@@ -84,7 +112,11 @@ function facetEquals(actual: unknown, wanted: string): boolean {
 }
 
 export function facetMatch(attribute: string, value: string): Predicate {
-  return (record) => valuesOf(record, attribute).some((v) => facetEquals(v, value));
+  return withTerms(
+    (record) => valuesOf(record, attribute).some((v) => facetEquals(v, value)),
+    [{ attribute, value }],
+    true,
+  );
 }
 
 function numericMatch(attribute: string, op: string, value: number): Predicate {
@@ -154,7 +186,7 @@ class Parser {
       this.next();
       parts.push(this.not());
     }
-    return parts.length === 1 ? parts[0]! : (r) => parts.every((p) => p(r));
+    return parts.length === 1 ? parts[0]! : allOf(parts);
   }
 
   private not(): Predicate {
@@ -215,7 +247,7 @@ class Parser {
 
 /** Parses a "filters" expression; an empty one matches every record. */
 export function parseFilters(source: string): Predicate {
-  if (source.trim() === '') return () => true;
+  if (source.trim() === '') return matchAll();
   return new Parser(tokenize(source)).parse();
 }
 
@@ -237,7 +269,7 @@ function facetElement(element: string): Predicate {
 
 /** Parses "facetFilters": elements are ANDed, nested lists are ORed. */
 export function parseFacetFilters(value: unknown): Predicate {
-  if (value === undefined || value === null) return () => true;
+  if (value === undefined || value === null) return matchAll();
   let list: unknown = value;
   if (typeof value === 'string') {
     const trimmed = value.trim();
@@ -256,9 +288,10 @@ export function parseFacetFilters(value: unknown): Predicate {
     if (typeof item === 'string') return facetElement(item);
     if (Array.isArray(item) && item.every((i) => typeof i === 'string')) {
       const alternatives = item.map(facetElement);
+      if (alternatives.length === 1) return alternatives[0]!;
       return (r) => alternatives.some((a) => a(r));
     }
     throw new FilterSyntaxError('facetFilters: Expected strings or lists of strings');
   });
-  return (r) => parts.every((p) => p(r));
+  return allOf(parts);
 }

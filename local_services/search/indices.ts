@@ -8,6 +8,8 @@ export type IndexDefinition = {
   /** The document collection the records mirror; none for an index that only the back end fills. */
   collection?: string;
   searchable: readonly string[];
+  /** Attributes with a posting per value, for the facet conditions the app and the keys send. */
+  facets: readonly string[];
   /** Custom ranking, applied after the text match; ties go by objectID. */
   ranking: readonly { attribute: string; order: 'asc' | 'desc' }[];
   toRecord(id: string, data: Record<string, unknown>): IndexRecord;
@@ -85,6 +87,7 @@ export const giftsIndex: IndexDefinition = {
   name: 'olvanet_gifts',
   collection: 'olvanet_gifts',
   searchable: ['itemDescription', 'recipientOrGiver', 'category', 'comments', 'approvedBy'],
+  facets: ['tenantId', 'viewers', 'userId'],
   ranking: [
     { attribute: 'dateTimeReceivedOrOffer', order: 'desc' },
     { attribute: 'createdAt', order: 'desc' },
@@ -109,6 +112,7 @@ export const approvalsIndex: IndexDefinition = {
   name: 'ambervoss_approvalRequests',
   collection: 'ambervoss_approvalRequests',
   searchable: ['giftDescription', 'userName', 'giftCategory', 'giftComments', 'approvedBy'],
+  facets: ['tenantId', 'viewers', 'approverId'],
   ranking: [{ attribute: 'createdAt', order: 'desc' }],
   toRecord: baseRecord,
 };
@@ -117,6 +121,7 @@ export const usersIndex: IndexDefinition = {
   name: 'auth_users',
   collection: 'auth_users',
   searchable: ['firstName', 'lastName', 'fullName', 'email', 'positionName'],
+  facets: ['tenantId', 'status'],
   ranking: [
     { attribute: 'fullName', order: 'asc' },
     { attribute: 'email', order: 'asc' },
@@ -132,6 +137,7 @@ export const usersIndex: IndexDefinition = {
 export const entitiesIndex: IndexDefinition = {
   name: 'ambervoss_entities',
   searchable: ['name'],
+  facets: ['tenantId'],
   ranking: [{ attribute: 'name', order: 'asc' }],
   toRecord: baseRecord,
 };

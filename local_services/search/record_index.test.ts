@@ -1,0 +1,99 @@
+// The search index against the plain reading of the same query (each record tested in turn),
+// over records made by rule: one owner holds half of them, the others a few each.
+import Database from 'better-sqlite3';
+import { describe, expect, test } from 'vitest';
+import { SearchEngine } from './engine.js';
+import { parseFacetFilters, parseFilters } from './filters.js';
+import { giftsIndex, type IndexRecord } from './indices.js';
+import { matchesQuery } from './text_match.js';
+
+const N = 3000;
+const THINGS = ['hamper', 'hammer', 'dinner', 'flight'];
+const owner = (i: number): string => (i % 2 === 0 ? 'u0' : `u${1 + (i % 9)}`);
+const data = (i: number): Record<string, unknown> => ({
+  tenantId: i % 5 === 0 ? 't2' : 't1',
+  userId: owner(i),
+  viewers: [owner(i), i % 3 === 0 ? 'mgr' : 'peer'],
+  itemDescription: `${THINGS[i % 4]} ${i}`,
+  recipientOrGiver: i % 7 === 0 ? 'Kelana Resorts' : 'Seri Mas',
+  amount: i % 100,
+  // Every tenth gift shares its date with the one before, so ties go to createdAt and the id.
+  dateTimeReceivedOrOffer: Date.UTC(2025, 0, 1) + Math.floor(i - (i % 10 === 1 ? 1 : 0)) * 60_000,
+  createdAt: i % 4,
+});
+
+const engine = new SearchEngine(new Database(':memory:'));
+for (let i = 0; i < N; i++) engine.put('olvanet_gifts', `g${i}`, data(i));
+// Removed and changed records leave the index too.
+engine.put('olvanet_gifts', 'g4', null);
+engine.put('olvanet_gifts', 'g6', { ...data(6), userId: 'u9', viewers: ['u9'] });
+const records: IndexRecord[] = [];
+for (let i = 0; i < N; i++) {
+  const r = engine.get('olvanet_gifts', `g${i}`);
+  if (r) records.push(r);
+}
+
+/** The answer of a scan: every record tested, then sorted by the index's ranking. */
+function scan(restriction: string, params: { query?: string; facetFilters?: unknown; filters?: string }) {
+  const r = parseFilters(restriction);
+  const f = parseFacetFilters(params.facetFilters);
+  const x = parseFilters(params.filters ?? '');
+  const rank = (a: IndexRecord): [string, number] => [String(a.dateTimeReceivedOrOffer), Number(a.createdAt)];
+  return records
+    .filter(
+      (rec) =>
+        r(rec) &&
+        f(rec) &&
+        x(rec) &&
+        matchesQuery(
+          params.query ?? '',
+          giftsIndex.searchable.map((a) => rec[a]).filter((v): v is string => typeof v === 'string'),
+        ),
+    )
+    .sort((a, b) => {
+      const [da, ca] = rank(a);
+      const [db, cb] = rank(b);
+      return (
+        Date.parse(db) - Date.parse(da) || cb - ca || String(a.objectID).localeCompare(String(b.objectID))
+      );
+    })
+    .map((rec) => rec.objectID);
+}
+
+describe('the index answers as a scan would', () => {
+  test.each([
+    ['the few gifts of one owner', 'tenantId:t1 AND viewers:u3', { facetFilters: ['userId:u3'] }],
+    ['half the index, one owner', 'tenantId:t1 AND viewers:u0', { facetFilters: ['userId:u0'] }],
+    ['word prefixes', 'tenantId:t1', { query: 'ham kel' }],
+    ['a word and an owner', 'viewers:u0', { query: 'dinner', facetFilters: ['userId:u0'] }],
+    ['numbers and negation', 'tenantId:t1', { filters: 'amount < 30 AND NOT userId:u0' }],
+    ['either of two', 'tenantId:t1', { facetFilters: [['userId:u2', 'userId:u5']] }],
+    ['a moved gift', 'tenantId:t1', { facetFilters: ['userId:u9'] }],
+    ['no such owner', 'tenantId:t1', { facetFilters: ['userId:nobody'] }],
+    ['a word no record has', 'tenantId:t1', { query: 'zebra' }],
+  ])('%s', (_name, restriction, params) => {
+    const expected = scan(restriction, params);
+    const pages: unknown[] = [];
+    let nbHits = -1;
+    for (let page = 0; page < 3; page++) {
+      const result = engine.search('olvanet_gifts', { ...params, page, hitsPerPage: 20 }, restriction);
+      nbHits = result.nbHits;
+      pages.push(...result.hits.map((h) => h.objectID));
+    }
+    expect(nbHits).toBe(expected.length);
+    expect(pages).toEqual(expected.slice(0, 60));
+  });
+
+  test('a query of one owner’s few gifts looks at those gifts only', () => {
+    const before = engine.visited('olvanet_gifts');
+    const result = engine.search(
+      'olvanet_gifts',
+      { facetFilters: ['userId:u3'] },
+      'tenantId:t1 AND viewers:u3',
+    );
+    expect(result.nbHits).toBeGreaterThan(0);
+    expect(engine.visited('olvanet_gifts') - before).toBeLessThanOrEqual(
+      records.filter((r) => r.userId === 'u3').length,
+    );
+  });
+});
