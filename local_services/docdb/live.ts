@@ -1,7 +1,9 @@
-// Live queries: listeners of the same query share one evaluation, and a commit re-runs a query
-// only when a changed document matched it before or after the change.
-import type { DocChange, DocSnapshot, DocStore, Query } from './store.js';
-import { encodeData } from './values.js';
+// Live queries: listeners of the same query share one evaluation and one encoding, and a commit
+// re-runs a query only when a changed document matched it before or after the change. Queries
+// are found from a change through their first equality condition, so a write tests only the
+// queries that could hold it.
+import { type DocChange, type DocSnapshot, type DocStore, fieldOf, type Query } from './store.js';
+import { type DocData, encodeData, valueKey } from './values.js';
 
 export type Delivery = {
   readonly docs: readonly DocSnapshot[];
@@ -15,8 +17,15 @@ type Group = {
   key: string;
   query: Query;
   docs: readonly DocSnapshot[];
+  /** The current result, encoded at most once for every listener. */
+  current: Delivery;
   listeners: Set<Listener>;
+  /** The equality condition the group is found by; none: tested on every change of its collection. */
+  anchor?: { field: string; key: string };
 };
+
+/** The queries of one collection: by anchor field and value, and those without an anchor. */
+type Listening = { byField: Map<string, Map<string, Set<Group>>>; rest: Set<Group> };
 
 export function snapshotsJson(docs: readonly DocSnapshot[]): string {
   return JSON.stringify(docs.map((d) => ({ id: d.id, data: encodeData(d.data) })));
@@ -36,7 +45,7 @@ function sameResult(a: readonly DocSnapshot[], b: readonly DocSnapshot[]): boole
 
 export class LiveQueries {
   private readonly groups = new Map<string, Group>();
-  private readonly byCollection = new Map<string, Set<Group>>();
+  private readonly byCollection = new Map<string, Listening>();
 
   constructor(
     private readonly store: DocStore,
@@ -65,26 +74,75 @@ export class LiveQueries {
     ]);
     let group = this.groups.get(key);
     if (!group) {
-      group = { key, query, docs: this.store.query(query), listeners: new Set() };
+      const docs = this.store.query(query);
+      const first = (query.where ?? []).find((w) => w.op === '==' && w.value !== null);
+      group = {
+        key,
+        query,
+        docs,
+        current: delivery(docs),
+        listeners: new Set(),
+        anchor: first && { field: first.field, key: valueKey(first.value) },
+      };
       this.groups.set(key, group);
-      let set = this.byCollection.get(query.collection);
-      if (!set) this.byCollection.set(query.collection, (set = new Set()));
-      set.add(group);
+      this.place(group, true);
     }
     const g = group;
     // Each registration is its own subscription, even when one function listens twice.
     const own: Listener = (d) => listener(d);
     g.listeners.add(own);
     queueMicrotask(() => {
-      if (g.listeners.has(own)) this.deliver(own, delivery(g.docs));
+      if (g.listeners.has(own)) this.deliver(own, g.current);
     });
     return () => {
       g.listeners.delete(own);
       if (g.listeners.size === 0 && this.groups.get(g.key) === g) {
         this.groups.delete(g.key);
-        this.byCollection.get(g.query.collection)?.delete(g);
+        this.place(g, false);
       }
     };
+  }
+
+  /** Files a group under its collection and anchor, or takes it out. */
+  private place(g: Group, add: boolean): void {
+    let listening = this.byCollection.get(g.query.collection);
+    if (!listening) {
+      if (!add) return;
+      this.byCollection.set(g.query.collection, (listening = { byField: new Map(), rest: new Set() }));
+    }
+    if (!g.anchor) {
+      if (add) listening.rest.add(g);
+      else listening.rest.delete(g);
+      return;
+    }
+    let byValue = listening.byField.get(g.anchor.field);
+    if (!byValue) {
+      if (!add) return;
+      listening.byField.set(g.anchor.field, (byValue = new Map<string, Set<Group>>()));
+    }
+    let set = byValue.get(g.anchor.key);
+    if (!set) {
+      if (!add) return;
+      byValue.set(g.anchor.key, (set = new Set()));
+    }
+    if (add) set.add(g);
+    else {
+      set.delete(g);
+      if (set.size === 0) byValue.delete(g.anchor.key);
+      if (byValue.size === 0) listening.byField.delete(g.anchor.field);
+    }
+  }
+
+  /** The groups whose anchor a document's data meets, and the unanchored ones. */
+  private candidates(listening: Listening, data: DocData | undefined, into: Set<Group>): void {
+    for (const g of listening.rest) into.add(g);
+    if (!data) return;
+    for (const [field, byValue] of listening.byField) {
+      const v = fieldOf(data, field);
+      if (v === undefined || v === null) continue;
+      const set = byValue.get(valueKey(v));
+      if (set) for (const g of set) into.add(g);
+    }
   }
 
   private deliver(listener: Listener, d: Delivery): void {
@@ -97,10 +155,14 @@ export class LiveQueries {
 
   private changed(changes: readonly DocChange[]): void {
     const touched = new Set<Group>();
+    const candidates = new Set<Group>();
     for (const ch of changes) {
-      const groups = this.byCollection.get(ch.collection);
-      if (!groups) continue;
-      for (const g of groups) {
+      const listening = this.byCollection.get(ch.collection);
+      if (!listening) continue;
+      candidates.clear();
+      this.candidates(listening, ch.before, candidates);
+      this.candidates(listening, ch.after, candidates);
+      for (const g of candidates) {
         if (touched.has(g)) continue;
         if (this.store.matches(g.query, ch.before) || this.store.matches(g.query, ch.after)) touched.add(g);
       }
@@ -116,7 +178,8 @@ export class LiveQueries {
       }
       if (sameResult(docs, g.docs)) continue;
       g.docs = docs;
-      const d = delivery(docs);
+      g.current = delivery(docs);
+      const d = g.current;
       for (const l of [...g.listeners]) this.deliver(l, d);
     }
   }

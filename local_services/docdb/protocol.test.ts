@@ -311,7 +311,7 @@ test('a refused timestamp says what is wrong with it', async () => {
 });
 
 describe('live queries over the WebSocket', () => {
-  type Msg = { type: string; id?: number; docs?: { id: string }[]; error?: { code: string } };
+  type Msg = { type: string; id?: number; ids?: number[]; docs?: { id: string }[]; error?: { code: string } };
   function open(): Promise<{ ws: WebSocket; next: () => Promise<Msg> }> {
     const ws = new WebSocket(services.origin.replace('http', 'ws') + '/db/listen');
     const queue: Msg[] = [];
@@ -341,6 +341,34 @@ describe('live queries over the WebSocket', () => {
     docs.set('olvanet_totals', 't1', { userId: 'u' });
     expect((await next()).docs?.map((d) => d.id)).toEqual(['t1']);
     ws.send(JSON.stringify({ type: 'unlisten', id: 7 }));
+    ws.close();
+  });
+
+  test('listeners of one result on one socket get one message naming them all; other queries none', async () => {
+    const { ws, next } = await open();
+    ws.send(JSON.stringify({ type: 'auth', token: session.sessionToken }));
+    await next();
+    const byUser = (value: string) => ({
+      collection: 'olvanet_totals',
+      where: [{ field: 'userId', op: '==', value }],
+    });
+    for (const [id, query] of [
+      [1, byUser('a')],
+      [2, byUser('a')],
+      [3, byUser('b')],
+    ] as const)
+      ws.send(JSON.stringify({ type: 'listen', id, query }));
+    // The first results come as the listens arrive, in one message or several.
+    const started: number[] = [];
+    while (started.length < 3) {
+      const m = await next();
+      started.push(...(m.ids ?? [m.id!]));
+    }
+    expect(started.sort()).toEqual([1, 2, 3]);
+    docs.set('olvanet_totals', 'ta', { userId: 'a' });
+    docs.set('olvanet_totals', 'tb', { userId: 'b' });
+    expect(await next()).toMatchObject({ type: 'snapshot', ids: [1, 2], docs: [{ id: 'ta' }] });
+    expect(await next()).toMatchObject({ type: 'snapshot', id: 3, docs: [{ id: 'tb' }] });
     ws.close();
   });
 

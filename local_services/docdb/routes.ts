@@ -192,6 +192,24 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
           : new HttpError(400, 'invalid-argument', (err as Error)?.message ?? 'Bad request');
       send({ type: 'error', id, error: { code: e.code, message: e.message } });
     };
+    // Deliveries of one commit go out together: one message per result (a result is encoded
+    // once, so its text is its identity), naming every listener of this socket that still runs.
+    const outbox = new Map<string, number[]>();
+    const flush = (): void => {
+      for (const [docs, all] of outbox) {
+        const ids = all.filter((id) => subs.has(id));
+        if (ids.length === 0) continue;
+        const to = ids.length === 1 ? `"id":${ids[0]}` : `"ids":[${ids.join(',')}]`;
+        send(`{"type":"snapshot",${to},"docs":${docs}}`);
+      }
+      outbox.clear();
+    };
+    const post = (id: number, docs: string): void => {
+      if (outbox.size === 0) queueMicrotask(flush);
+      const ids = outbox.get(docs);
+      if (ids) ids.push(id);
+      else outbox.set(docs, [id]);
+    };
     const authTimer = setTimeout(() => {
       if (!uid) socket.close(4401, 'unauthenticated');
     }, 10_000);
@@ -226,11 +244,10 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
           if (subs.size >= MAX_LISTENS_PER_SOCKET)
             throw badRequest('Too many live queries on one connection');
           const query = store.normalise(parseQuery(msg.query));
-          const prefix = `{"type":"snapshot","id":${id},"docs":`;
           subs.set(
             id,
             policed.listen(uid, query, {
-              snapshot: (docs) => send(`${prefix}${docs}}`),
+              snapshot: (docs) => post(id, docs),
               refused(err) {
                 subs.delete(id);
                 fail(id, err);

@@ -139,11 +139,19 @@ class LiveConnection {
       for (const [id, sub] of this.subs) this.sendListen(id, sub);
       return;
     }
+    if (msg.type === 'snapshot') {
+      // One result may name several listeners of this connection.
+      const ids = Array.isArray(msg.ids) ? (msg.ids as unknown[]) : [msg.id];
+      for (const id of ids) {
+        const listener = typeof id === 'number' ? this.subs.get(id) : undefined;
+        if (!listener) continue;
+        const docs = (msg.docs as WireDoc[]).map((d) => queryDoc(listener.spec.collection, d));
+        listener.next({ docs, metadata: ONLINE });
+      }
+      return;
+    }
     const sub = typeof msg.id === 'number' ? this.subs.get(msg.id) : undefined;
-    if (msg.type === 'snapshot' && sub) {
-      const docs = (msg.docs as WireDoc[]).map((d) => queryDoc(sub.spec.collection, d));
-      sub.next({ docs, metadata: ONLINE });
-    } else if (msg.type === 'error') {
+    if (msg.type === 'error') {
       const e = msg.error as { code?: string; message?: string } | undefined;
       const err = new ServiceError(400, e?.code ?? 'unknown', e?.message ?? 'Live query refused');
       if (sub) {
