@@ -36,6 +36,17 @@ function delivery(docs: readonly DocSnapshot[]): Delivery {
   return { docs, json: () => (json ??= snapshotsJson(docs)) };
 }
 
+/** A text equal for queries that ask the same. */
+export function queryKey(query: Query): string {
+  return JSON.stringify([
+    query.collection,
+    (query.where ?? []).map((w) => [w.field, w.op, encodeData({ v: w.value }).v]),
+    query.orderBy ?? null,
+    query.limit ?? null,
+    query.startAfter ? [query.startAfter.id, encodeData({ v: query.startAfter.orderValue ?? null }).v] : null,
+  ]);
+}
+
 function sameResult(a: readonly DocSnapshot[], b: readonly DocSnapshot[]): boolean {
   if (a.length !== b.length) return false;
   // Stored data is frozen and replaced on every write, so identity means unchanged.
@@ -63,15 +74,7 @@ export class LiveQueries {
   /** Starts a live query; the first result comes asynchronously, then one per change. */
   listen(input: Query, listener: Listener): () => void {
     const query = this.store.normalise(input);
-    const key = JSON.stringify([
-      query.collection,
-      (query.where ?? []).map((w) => [w.field, w.op, encodeData({ v: w.value }).v]),
-      query.orderBy ?? null,
-      query.limit ?? null,
-      query.startAfter
-        ? [query.startAfter.id, encodeData({ v: query.startAfter.orderValue ?? null }).v]
-        : null,
-    ]);
+    const key = queryKey(query);
     let group = this.groups.get(key);
     if (!group) {
       const docs = this.store.query(query);

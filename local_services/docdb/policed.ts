@@ -2,7 +2,7 @@
 // hosted store's do: the policy's verdict is taken again before every delivery and after every
 // commit that may change it (the caller's own user document, a relation the policy reads).
 import type { DocChange, DocStore, Query } from './store.js';
-import type { Delivery, LiveQueries } from './live.js';
+import { type Delivery, type LiveQueries, queryKey } from './live.js';
 
 export type PolicedOutput = {
   /** A result as the JSON list of its documents. */
@@ -12,21 +12,43 @@ export type PolicedOutput = {
 };
 
 type Verdict = 'allow' | 'empty';
+type Judged = { verdict: Verdict } | { refusal: unknown };
 
 export class PolicedListens {
   private readonly rechecks = new Set<() => void>();
   private held = false;
+  /**
+   * Verdicts since the last commit that may change them: the many listeners of one caller's
+   * query are judged once per such commit, not once each per delivery.
+   */
+  private judged = new Map<string, Judged>();
 
   constructor(
     store: DocStore,
     private readonly live: LiveQueries,
-    private readonly verdict: (uid: string, query: Query) => Verdict,
+    private readonly judge: (uid: string, query: Query) => Verdict,
     /** Whether a committed change may alter the policy's verdict on a query. */
     affectsVerdicts: (change: DocChange) => boolean,
   ) {
     store.onCommit((changes) => {
-      if (!this.held && changes.some(affectsVerdicts)) this.recheckAll();
+      if (!changes.some(affectsVerdicts)) return;
+      this.judged = new Map();
+      if (!this.held) this.recheckAll();
     });
+  }
+
+  private verdict(uid: string, query: Query, key: string): Verdict {
+    let judged = this.judged.get(key);
+    if (!judged) {
+      try {
+        judged = { verdict: this.judge(uid, query) };
+      } catch (refusal) {
+        judged = { refusal };
+      }
+      this.judged.set(key, judged);
+    }
+    if ('refusal' in judged) throw judged.refusal;
+    return judged.verdict;
   }
 
   private recheckAll(): void {
@@ -52,7 +74,8 @@ export class PolicedListens {
    * an error; a verdict of "empty" (a deactivated caller) answers one empty result and ends it.
    */
   listen(uid: string, query: Query, out: PolicedOutput): () => void {
-    if (this.verdict(uid, query) === 'empty') {
+    const key = `${uid}\u0000${queryKey(query)}`;
+    if (this.verdict(uid, query, key) === 'empty') {
       out.snapshot('[]');
       return () => undefined;
     }
@@ -66,7 +89,7 @@ export class PolicedListens {
     const allowed = (): boolean => {
       if (this.held) return true;
       try {
-        if (this.verdict(uid, query) === 'allow') return true;
+        if (this.verdict(uid, query, key) === 'allow') return true;
         out.snapshot('[]');
       } catch (err) {
         out.refused(err);
