@@ -6,6 +6,7 @@ import { Division } from '../../data/models/division';
 import { Entity } from '../../data/models/entity';
 import { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
+import { COUNTRIES_DELAY_MS } from '../../data/network/countries_data_source';
 import { recordStates } from '../../testing/bloc_recorder';
 import type { ChoiceListBloc, Markable } from './choice_list_bloc';
 import { filterChoices } from './choice_list_bloc';
@@ -226,13 +227,13 @@ describe('choice lists: failures and closing', () => {
   test('a list that arrives after the page closed is dropped', async () => {
     const fake = fakeRepository({ countries });
     const slow = vi.fn(
-      () => new Promise<Country[]>((resolve) => setTimeout(() => resolve(countries()), 1000)),
+      () => new Promise<Country[]>((resolve) => setTimeout(() => resolve(countries()), COUNTRIES_DELAY_MS)),
     );
     (fake.repository as unknown as { getCountries: typeof slow }).getCountries = slow;
     const bloc = new EditCountriesBloc(fake.repository, new UserApp({ country: 'Malaysia' }));
     const lists = recordStates(bloc, bloc.states.items);
     bloc.dispose();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(COUNTRIES_DELAY_MS);
     await bloc.loading;
     expect(lists).toEqual([]);
   });
@@ -240,11 +241,11 @@ describe('choice lists: failures and closing', () => {
   test('a search while loading filters the empty list; the loaded list then replaces it', async () => {
     const fake = fakeRepository({});
     (fake.repository as unknown as { getCountries: () => Promise<Country[]> }).getCountries = () =>
-      new Promise((resolve) => setTimeout(() => resolve(countries()), 1000));
+      new Promise((resolve) => setTimeout(() => resolve(countries()), COUNTRIES_DELAY_MS));
     const bloc = new EditCountriesBloc(fake.repository, new UserApp());
     const lists = recordStates(bloc, bloc.states.items);
     bloc.search('mal');
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(COUNTRIES_DELAY_MS);
     expect(lists.map((l) => l?.map((c) => c.name))).toEqual([[], ['Malaysia', 'Maldives', 'Singapore']]);
   });
 });

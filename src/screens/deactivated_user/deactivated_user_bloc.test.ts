@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { UserApp } from '../../data/models/user_app';
+import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '../../data/network/auth_service';
 import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
   DeactivatedUserBloc,
@@ -15,7 +16,7 @@ function fakeRepository(user: UserApp | null, logoutError?: Error) {
     logout: vi.fn(async (options?: { callback?: () => void }) => {
       calls.push(options?.callback ? 'logout with callback' : 'logout');
       if (logoutError) throw logoutError;
-      if (options?.callback) setTimeout(options.callback, 1000);
+      if (options?.callback) setTimeout(options.callback, CLOSE_SESSIONS_CALLBACK_DELAY_MS);
       return true;
     }),
   };
@@ -48,7 +49,7 @@ describe('deactivated account', () => {
     await vi.advanceTimersByTimeAsync(0);
     await bloc.logout();
     expect(calls).toEqual(['logout with callback']);
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(CLOSE_SESSIONS_CALLBACK_DELAY_MS - 1);
     expect(navigation).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(navigation.map((n) => [n.name, n.args])).toEqual([['/splash', true]]);
@@ -66,7 +67,7 @@ describe('deactivated account', () => {
     const { bloc, navigation } = open(new UserApp({ userId: 'auth0|farid' }), new Error('push service down'));
     await vi.advanceTimersByTimeAsync(0);
     await expect(bloc.logout()).rejects.toThrow('push service down');
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(2 * CLOSE_SESSIONS_CALLBACK_DELAY_MS);
     expect(navigation).toEqual([]);
   });
 });

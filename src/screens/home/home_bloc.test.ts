@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { OffsetPadding, OffsetPaddingState } from '../../data/base_bloc';
+import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '../../data/network/auth_service';
 import { GiftCategory } from '../../data/models/gift_category';
 import { GiftHistoryUser } from '../../data/models/gift_history_user';
 import type { NewsCategoryWithData } from '../../data/models/news_category';
@@ -48,7 +49,7 @@ function fakeRepository(options: { user?: UserApp | null; needClear?: boolean | 
     updateUserAvatarDate: vi.fn(async () => true),
     getRefreshTokenErrorStream: vi.fn(() => refreshFailures),
     logout: vi.fn(async (opts?: { callback?: () => void }) => {
-      if (opts?.callback) setTimeout(opts.callback, 1000);
+      if (opts?.callback) setTimeout(opts.callback, CLOSE_SESSIONS_CALLBACK_DELAY_MS);
       return true;
     }),
     getTenantById: vi.fn(async (id?: string): Promise<Tenant | undefined> => (id ? ambervoss : undefined)),
@@ -235,7 +236,7 @@ describe('failed renewal of the sign-in token', () => {
     fake.refreshFailures.next(true);
     await settle();
     expect(fake.repository.logout).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(CLOSE_SESSIONS_CALLBACK_DELAY_MS - 1);
     expect(home.navigation).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(home.navigation.map((n) => [n.name, n.args])).toEqual([['/splash', null]]);

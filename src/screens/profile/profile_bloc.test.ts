@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Currency } from '../../data/models/currency';
 import { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
+import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '../../data/network/auth_service';
 import { UploadCanceledError } from '../../platform/file_storage/definitions';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
@@ -34,7 +35,7 @@ function fakeRepository(user: UserApp | undefined, upload?: Upload) {
     needClearAvatarCache: vi.fn(async () => false),
     updateUserAvatarDate: vi.fn(async () => true),
     logout: vi.fn(async (options?: { callback?: () => void }) => {
-      if (options?.callback) setTimeout(options.callback, 1000);
+      if (options?.callback) setTimeout(options.callback, CLOSE_SESSIONS_CALLBACK_DELAY_MS);
       return true;
     }),
     uploadUserAvatar: vi.fn(() => upload),
@@ -146,7 +147,7 @@ describe('sign-out', () => {
     await settle();
     await s.bloc.logout();
     await s.bloc.logout();
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(CLOSE_SESSIONS_CALLBACK_DELAY_MS - 1);
     expect(navigation).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(navigation.map((n) => n.name)).toEqual(['/splash']);
