@@ -185,7 +185,8 @@ describe('a failing analytics service', () => {
     try {
       expect(() => Analytics.login(user, tenant)).not.toThrow();
       expect(() => Analytics.logActionEvent(AnalyticEvent.cancel_gift)).not.toThrow();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Node reports a rejection left unhandled before it runs the next task.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', onUnhandled);

@@ -24,6 +24,9 @@ afterAll(() => services.close());
 const file = (name: string, size = 10, type = 'image/jpeg') =>
   new File([new Uint8Array(size).fill(7)], name, { type });
 
+/** A later upload, finished: the service has dealt with the uploads started before it. */
+const laterUpload = () => storage.uploadFile(file('later.png', 1, 'image/png'), 'tenant-ambervoss');
+
 describe('profile photos', () => {
   test('an upload reports progress to its end and replaces the photo; its time moves on', async () => {
     const task = storage.uploadUserAvatar(file('me.png', 200_000), users.aisyah.userId)!;
@@ -62,7 +65,7 @@ describe('profile photos', () => {
     await expect(task.done).rejects.toBeInstanceOf(UploadCanceledError);
     sub.unsubscribe();
     expect(task.cancel()).toBe(false);
-    await new Promise((r) => setTimeout(r, 50));
+    await laterUpload();
     expect(files().metadata('user_photos/auth0|priya.jpg')).toBeUndefined();
   });
 });

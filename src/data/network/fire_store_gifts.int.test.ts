@@ -612,19 +612,28 @@ test('an acknowledged write survives a restart, and the app stays signed in', as
 
 test('a live query stops delivering once unsubscribed', async () => {
   await resetServices(services);
+  const follow = (category: string, seen: number[]) =>
+    app.db
+      .collection('olvanet_gifts')
+      .where('userId', '==', users.aisyah.userId)
+      .where('category', '==', category)
+      .snapshots()
+      .subscribe((s) => seen.push(s.docs.length));
+  const gift = (id: string, category: string) =>
+    docs().set('olvanet_gifts', id, { userId: users.aisyah.userId, category });
   const seen: number[] = [];
-  const sub = app.db
-    .collection('olvanet_gifts')
-    .where('userId', '==', users.aisyah.userId)
-    .where('category', '==', 'Live')
-    .snapshots()
-    .subscribe((s) => seen.push(s.docs.length));
-  await vi.waitFor(() => expect(seen).toEqual([0]));
-  docs().set('olvanet_gifts', 'live-1', { userId: users.aisyah.userId, category: 'Live' });
+  const witnessed: number[] = [];
+  const sub = follow('Live', seen);
+  const witness = follow('Witness', witnessed);
+  await vi.waitFor(() => expect([seen, witnessed]).toEqual([[0], [0]]));
+  gift('live-1', 'Live');
   await vi.waitFor(() => expect(seen).toEqual([0, 1]));
   sub.unsubscribe();
-  docs().set('olvanet_gifts', 'live-2', { userId: users.aisyah.userId, category: 'Live' });
-  await new Promise((r) => setTimeout(r, 100));
+  gift('live-2', 'Live');
+  // A later write that a query still running sees: anything sent for live-2 arrived before it.
+  gift('witness-1', 'Witness');
+  await vi.waitFor(() => expect(witnessed).toEqual([0, 1]));
+  witness.unsubscribe();
   expect(seen).toEqual([0, 1]);
 });
 

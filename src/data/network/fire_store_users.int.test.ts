@@ -87,7 +87,9 @@ describe('reading users', () => {
 
   test('a live user query calls back on every change, with nothing once the document is gone, until stopped', async () => {
     const seen: (UserApp | undefined)[] = [];
+    const witnessed: (UserApp | undefined)[] = [];
     const stop = store.listenUserById(users.priya.userId, (u) => seen.push(u));
+    const stopWitness = store.listenUserById(users.priya.userId, (u) => witnessed.push(u));
     expect(typeof stop).toBe('function');
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0]).toMatchObject({
@@ -102,8 +104,16 @@ describe('reading users', () => {
     expect(seen[1]?.fullName).toBe('Priya N.');
     expect(seen[2]).toBeUndefined();
     stop();
-    docs().set('auth_users', users.priya.docId, { userId: users.priya.userId, status: 'Active' });
-    await new Promise((r) => setTimeout(r, 100));
+    // In the tenant, so a listener still running would be called back.
+    docs().set('auth_users', users.priya.docId, {
+      userId: users.priya.userId,
+      tenantId: tenants.ambervoss.id,
+      status: 'Active',
+    });
+    // A later change that a listener still running sees: the stopped one had the first before it.
+    docs().update('auth_users', users.priya.docId, { fullName: 'Priya Nair' });
+    await vi.waitFor(() => expect(witnessed.at(-1)?.fullName).toBe('Priya Nair'));
+    stopWitness();
     expect(seen).toHaveLength(3);
   });
 });
