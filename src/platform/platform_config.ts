@@ -14,6 +14,9 @@ export type PlatformConfig = {
   storage: BindingKind;
   /** Web or phone is detected; this says which service. */
   messaging: BindingKind;
+  /** Crash reports and analytics: "hosted" takes the hosted service's plugins on phones only. */
+  crashReports: BindingKind;
+  analytics: BindingKind;
   /** Origin of the local services, e.g. "http://localhost:8787". */
   localServices: string;
   /** The hosted app's options ("firebase" of the entry); empty when the entry has none. */
@@ -38,19 +41,30 @@ function optionsOf(value: unknown): HostedOptions {
   return out;
 }
 
-export function setPlatformConfig(entry: Readonly<Record<string, unknown>>): PlatformConfig {
-  current = {
+function configOf(entry: Readonly<Record<string, unknown>>): PlatformConfig {
+  return {
     documentDb: kindOf(entry.documentDb),
     storage: kindOf(entry.storage),
     messaging: kindOf(entry.messaging),
+    crashReports: kindOf(entry.crashReports),
+    analytics: kindOf(entry.analytics),
     localServices: originOf(entry.localServices),
     firebase: optionsOf(entry.firebase),
     raw: entry,
   };
+}
+
+export function setPlatformConfig(entry: Readonly<Record<string, unknown>>): PlatformConfig {
+  current = configOf(entry);
   return current;
+}
+
+/** Whether start-up has read the asset's entry yet. */
+export function platformConfigured(): boolean {
+  return current !== undefined;
 }
 
 /** The platform settings; before start-up has read the asset, the local defaults. */
 export function platformConfig(): PlatformConfig {
-  return current ?? setPlatformConfig({});
+  return current ?? configOf({});
 }
