@@ -2,6 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppEntry } from './app_entry';
 import { clearBadgeIfSupported } from './platform/badge';
+import { installBindings } from './platform/bindings';
 import { crashReports } from './platform/crash_reports';
 import { documentDb } from './platform/document_db';
 import { firebaseApp } from './platform/firebase_app';
@@ -42,6 +43,7 @@ export async function main(): Promise<void> {
     root.render(<NoConfigurationPage environment={entryKey(outcome.envType)} />);
     return;
   }
+  await installBindings();
   await new AppEntry({
     // Built only now: the root's services read the registered settings as they are made.
     root: rootServicesOf(new RepositoryProvider()),

@@ -14,7 +14,7 @@ export type PlatformConfig = {
   storage: BindingKind;
   /** Web or phone is detected; this says which service. */
   messaging: BindingKind;
-  /** Crash reports and analytics: "hosted" takes the hosted service's plugins on phones only. */
+  /** Crash reports and analytics: "hosted" counts on phones only (the hosted service's plugins). */
   crashReports: BindingKind;
   analytics: BindingKind;
   /** Origin of the local services, e.g. "http://localhost:8787". */
@@ -57,11 +57,6 @@ function configOf(entry: Readonly<Record<string, unknown>>): PlatformConfig {
 export function setPlatformConfig(entry: Readonly<Record<string, unknown>>): PlatformConfig {
   current = configOf(entry);
   return current;
-}
-
-/** Whether start-up has read the asset's entry yet. */
-export function platformConfigured(): boolean {
-  return current !== undefined;
 }
 
 /** The platform settings; before start-up has read the asset, the local defaults. */

@@ -1,36 +1,18 @@
-// The analytics service of the running build: recorded on the device, or on phones whose
-// environment asset says "analytics": "hosted", the hosted service's plugin (loaded only then).
-import { Capacitor } from '@capacitor/core';
-import { platformConfig } from '../platform_config';
-import type { AnalyticsParameters, AnalyticsService } from './definitions';
+// The analytics service of the running build: recorded on the device, or the hosted service
+// that start-up installed when the environment asset chose it.
+import type { AnalyticsService } from './definitions';
 import { LocalAnalytics } from './local';
 
 export type { AnalyticsParameters, AnalyticsService } from './definitions';
 
-class DeferredAnalytics implements AnalyticsService {
-  private made: Promise<AnalyticsService> | undefined;
+let installed: (() => AnalyticsService) | undefined;
 
-  private get loaded(): Promise<AnalyticsService> {
-    this.made ??= import('./native').then(({ NativeAnalytics }) => new NativeAnalytics());
-    return this.made;
-  }
-
-  async setUserId(id: string | undefined): Promise<void> {
-    await (await this.loaded).setUserId(id);
-  }
-
-  async setUserProperty(name: string, value: string | undefined): Promise<void> {
-    await (await this.loaded).setUserProperty(name, value);
-  }
-
-  async logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
-    await (await this.loaded).logEvent(name, parameters);
-  }
+/** Start-up installs the hosted service's maker here. */
+export function installAnalytics(make: () => AnalyticsService): void {
+  installed = make;
 }
 
-/** A new analytics service instance (made after start-up has read the asset). */
+/** A new analytics service instance. */
 export function createAnalyticsService(): AnalyticsService {
-  return platformConfig().analytics === 'hosted' && Capacitor.isNativePlatform()
-    ? new DeferredAnalytics()
-    : new LocalAnalytics();
+  return installed ? installed() : new LocalAnalytics();
 }

@@ -1,51 +1,42 @@
-// The crash reporting of the running build: kept on the device, or on phones whose environment
-// asset says "crashReports": "hosted", the hosted service's plugin (loaded only then).
-import { Capacitor } from '@capacitor/core';
-import { platformConfig, platformConfigured } from '../platform_config';
+// The crash reporting of the running build: kept on the device, or the hosted service that
+// start-up installed once the environment asset chose it.
 import type { CrashReports, ErrorReportOptions } from './definitions';
 import { LocalCrashReports } from './local';
 
 export type { CrashReports, ErrorReportOptions } from './definitions';
 
-/**
- * Start-up switches collection on before the asset is read: until then reports stay on the
- * device, and the switch is handed to the hosted binding when it is chosen.
- */
-class ChosenCrashReports implements CrashReports {
-  private readonly local = new LocalCrashReports();
-  private hosted: Promise<CrashReports> | undefined;
+/** Collection is switched on before the asset is read; the installed binding gets the switch then. */
+class InstallableCrashReports implements CrashReports {
+  private active: CrashReports = new LocalCrashReports();
   private enabled: boolean | undefined;
 
-  private async binding(): Promise<CrashReports> {
-    const wanted =
-      platformConfigured() && platformConfig().crashReports === 'hosted' && Capacitor.isNativePlatform();
-    if (!wanted) return this.local;
-    this.hosted ??= import('./native').then(async ({ NativeCrashReports }) => {
-      const b = new NativeCrashReports();
-      if (this.enabled !== undefined) await b.setCollectionEnabled(this.enabled);
-      return b;
-    });
-    return this.hosted;
+  install(binding: CrashReports): void {
+    this.active = binding;
+    if (this.enabled !== undefined) void binding.setCollectionEnabled(this.enabled).catch(() => undefined);
   }
 
-  async setCollectionEnabled(enabled: boolean): Promise<void> {
+  setCollectionEnabled(enabled: boolean): Promise<void> {
     this.enabled = enabled;
-    await (await this.binding()).setCollectionEnabled(enabled);
+    return this.active.setCollectionEnabled(enabled);
   }
 
-  async recordError(error: unknown, stack: string | null, options?: ErrorReportOptions): Promise<void> {
-    await (await this.binding()).recordError(error, stack, options);
+  recordError(error: unknown, stack: string | null, options?: ErrorReportOptions): Promise<void> {
+    return this.active.recordError(error, stack, options);
   }
 
-  async log(message: string): Promise<void> {
-    await (await this.binding()).log(message);
+  log(message: string): Promise<void> {
+    return this.active.log(message);
   }
 }
 
-let current: CrashReports | undefined;
+const current = new InstallableCrashReports();
 
 /** The crash reporting of this build. */
 export function crashReports(): CrashReports {
-  current ??= new ChosenCrashReports();
   return current;
+}
+
+/** Start-up installs the hosted binding here; reports before then stay on the device. */
+export function installCrashReports(binding: CrashReports): void {
+  current.install(binding);
 }

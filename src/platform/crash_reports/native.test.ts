@@ -1,5 +1,5 @@
-// Crash reports on phones over a stand-in of the hosted service's plugin, and how the running
-// build picks them: only once the asset is read, only on a phone, only when it says "hosted".
+// Crash reports on phones over a stand-in of the hosted service's plugin, and their hand-over
+// from the device's own record once start-up installs them.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 const plugin = vi.hoisted(() => ({
@@ -7,19 +7,11 @@ const plugin = vi.hoisted(() => ({
   recordException: vi.fn(async () => undefined),
   log: vi.fn(async () => undefined),
 }));
-const native = vi.hoisted(() => ({ value: true }));
 vi.mock('@capacitor-firebase/crashlytics', () => ({ FirebaseCrashlytics: plugin }));
-vi.mock('@capacitor/core', async (actual) => ({
-  ...(await actual<typeof import('@capacitor/core')>()),
-  Capacitor: { isNativePlatform: () => native.value },
-}));
 
 const { framesOf, NativeCrashReports } = await import('./native');
 
-beforeEach(() => {
-  vi.clearAllMocks();
-  native.value = true;
-});
+beforeEach(() => vi.clearAllMocks());
 
 describe('native crash reports', () => {
   test.each([
@@ -53,27 +45,15 @@ describe('native crash reports', () => {
     expect(plugin.log).toHaveBeenCalledWith({ message: 'opened gift g1' });
   });
 
-  test('reports stay on the device until the asset chooses the hosted service, which then gets the switch', async () => {
-    vi.resetModules();
-    const { crashReports } = await import('./index');
-    const config = await import('../platform_config');
+  test('reports stay on the device until the hosted binding is installed, which then gets the switch', async () => {
+    const { crashReports, installCrashReports } = await import('./index');
     const reports = crashReports();
     await reports.setCollectionEnabled(true);
     await reports.recordError('early', null);
-    expect(plugin.setEnabled).not.toHaveBeenCalled();
     expect(plugin.recordException).not.toHaveBeenCalled();
-    config.setPlatformConfig({ crashReports: 'hosted' });
-    await reports.recordError('later', null);
+    installCrashReports(new NativeCrashReports());
     expect(plugin.setEnabled).toHaveBeenCalledWith({ enabled: true });
+    await reports.recordError('later', null);
     expect(plugin.recordException).toHaveBeenCalledWith({ message: 'later' });
-  });
-
-  test('a web build keeps its reports on the device even when the asset says hosted', async () => {
-    vi.resetModules();
-    native.value = false;
-    const { crashReports } = await import('./index');
-    (await import('../platform_config')).setPlatformConfig({ crashReports: 'hosted' });
-    await crashReports().recordError('web', null);
-    expect(plugin.recordException).not.toHaveBeenCalled();
   });
 });

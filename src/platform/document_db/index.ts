@@ -1,9 +1,8 @@
-// The document database of the running build: the local services' or the hosted one, as the
-// environment asset's "documentDb" says.
+// The document database of the running build: the local services', or the hosted one that
+// start-up installed when the environment asset's "documentDb" chose it.
 import { authSession } from '../auth_session';
 import { platformConfig } from '../platform_config';
-import { DeferredDocumentDb } from './deferred';
-import { DocumentDb } from './definitions';
+import { DocumentDb, type DocumentDbBinding } from './definitions';
 import { LocalDocumentDb } from './local';
 
 export { DocumentDb, DocumentDbUnavailable, Query, CollectionReference, WriteBatch } from './definitions';
@@ -21,20 +20,14 @@ export { Timestamp, DocumentReference, ArrayTransform, type DocumentData } from 
 
 let current: DocumentDb | undefined;
 
+/** Start-up installs the hosted binding here, before the app's services are made. */
+export function installDocumentDb(binding: DocumentDbBinding): void {
+  if (current) throw new Error('The document database was in use before its binding was installed');
+  current = new DocumentDb(binding);
+}
+
 /** The one document database of the app. */
 export function documentDb(): DocumentDb {
-  current ??= new DocumentDb(
-    platformConfig().documentDb === 'hosted'
-      ? new DeferredDocumentDb(async () => {
-          const [{ hostedDocumentDb }, { hostedApp }] = await Promise.all([
-            import('./hosted'),
-            import('../firebase_app/hosted'),
-          ]);
-          // The database reads its session from the hosted sign-in, which must be loaded first.
-          await authSession().currentUser();
-          return hostedDocumentDb(hostedApp);
-        })
-      : new LocalDocumentDb(platformConfig().localServices, authSession()),
-  );
+  current ??= new DocumentDb(new LocalDocumentDb(platformConfig().localServices, authSession()));
   return current;
 }
