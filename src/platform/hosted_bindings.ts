@@ -30,7 +30,10 @@ export async function installHostedBindings(c: PlatformConfig): Promise<void> {
   }
   if (c.storage === 'hosted') {
     steps.push(
-      import('./file_storage/hosted').then((m) => installFileStorage(new m.HostedFileStorage(hostedApp))),
+      Promise.all([import('./file_storage/hosted'), import('firebase/auth')]).then(([m, { getAuth }]) =>
+        // Each upload names its uploader, as the rules let only the uploader delete.
+        installFileStorage(new m.HostedFileStorage(hostedApp, () => getAuth(hostedApp()).currentUser?.uid)),
+      ),
     );
   }
   if (c.messaging === 'hosted') {
