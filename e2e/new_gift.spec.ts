@@ -346,9 +346,13 @@ test.describe('attachments and failures', () => {
       await expect(page.getByText('receipt.pdf')).toHaveCount(0);
       upload.release();
       await expect.poll(async () => attachmentsOf(await storedObjects(request))).toEqual(before);
-      await page.waitForTimeout(300);
+      // A later upload is the barrier: once it is attached and stored, the stopped one stays gone.
+      await attachFile(page, { ...PDF, name: 'later.pdf' });
+      await expect(page.getByText('later.pdf')).toBeVisible();
+      await expect
+        .poll(async () => attachmentsOf(await storedObjects(request)))
+        .toHaveLength(before.length + 1);
       await expect(page.getByText('receipt.pdf')).toHaveCount(0);
-      expect(attachmentsOf(await storedObjects(request))).toEqual(before);
     });
   }
 

@@ -68,14 +68,17 @@ test.describe('news lists', () => {
       if (r.url().includes(CONTENT)) asked.push(r.url());
     });
     await scrollToEnd(page);
-    await page.waitForTimeout(500);
-    expect(asked).toEqual([]);
     await expect(rows(page).last()).toContainText(`Regional round-up ${released}`);
     expect(await page.getByRole('progressbar').count()).toBe(0);
 
+    // The search asked after that arrival is the barrier: no request came before it.
+    const isSearch = (url: string) => decodeURIComponent(url).includes('Kuching');
+    const searched = page.waitForRequest((r) => r.url().includes(CONTENT) && isSearch(r.url()));
     const search = page.getByTestId('input_posts_focus');
     await search.fill('Kuching');
     await search.press('Enter');
+    await searched;
+    expect(asked.filter((url) => !isSearch(url))).toEqual([]);
     await expect(rows(page).first()).toContainText('Kuching');
     const hits = await rows(page).allInnerTexts();
     expect(hits.length).toBeGreaterThan(0);
