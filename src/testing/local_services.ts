@@ -12,6 +12,7 @@ import { DocumentDb } from '../platform/document_db/definitions';
 import { LocalDocumentDb } from '../platform/document_db/local';
 import { LocalFileStorage } from '../platform/file_storage/local';
 import type { SecureStorage } from '../platform/secure_storage/definitions';
+import { memoryPreferencesPlugin } from './memory_stores';
 import { preferencesOver } from '../platform/preferences';
 import { readCallback, type WebSignIn } from '../platform/web_sign_in/definitions';
 import { createPkce } from '../platform/web_sign_in/pkce';
@@ -38,12 +39,11 @@ export function memorySecureStorage(): SecureStorage & { entries: Map<string, st
 /** The phone's two stores, which outlive every service set ("launch") of a test. */
 export function phoneStores() {
   const prefs = new Map<string, string>();
-  const plugin = {
-    get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value),
-    remove: async ({ key }: { key: string }) => void prefs.delete(key),
+  return {
+    secure: memorySecureStorage(),
+    prefs,
+    preferences: preferencesOver(memoryPreferencesPlugin(prefs)),
   };
-  return { secure: memorySecureStorage(), prefs, preferences: preferencesOver(plugin) };
 }
 export type PhoneStores = ReturnType<typeof phoneStores>;
 

@@ -13,21 +13,25 @@ export type MemoryStores = {
   readonly securePlugin: SecureStoragePlugin;
 };
 
+/** The preferences plugin over a map of the JSON texts it is given. */
+export function memoryPreferencesPlugin(entries: Map<string, string>): PreferencesPlugin {
+  return {
+    get: async ({ key }) => ({ value: entries.get(key) ?? null }),
+    set: async ({ key, value }) => void entries.set(key, value),
+    remove: async ({ key }) => void entries.delete(key),
+  };
+}
+
 export function memoryStores(): MemoryStores {
   const preferences = new Map<string, string>();
   const secure = new Map<string, string>();
-  const preferencesPlugin: PreferencesPlugin = {
-    get: async ({ key }) => ({ value: preferences.get(key) ?? null }),
-    set: async ({ key, value }) => void preferences.set(key, value),
-    remove: async ({ key }) => void preferences.delete(key),
-  };
   const securePlugin: SecureStoragePlugin = {
     get: async ({ key }) => ({ value: secure.get(key) ?? null }),
     set: async ({ key, value }) => void secure.set(key, value),
     remove: async ({ key }) => void secure.delete(key),
     clear: async () => secure.clear(),
   };
-  const prefs = preferencesOver(preferencesPlugin);
+  const prefs = preferencesOver(memoryPreferencesPlugin(preferences));
   const storage = new StorageImpl(secureStorageOver(securePlugin), () => prefs);
   return { storage, preferences, secure, securePlugin };
 }
