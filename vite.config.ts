@@ -2,16 +2,20 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { precompress } from './local_services/core/precompress.js';
 
 // The packaged assets (environment asset, images, fonts) live in ./assets and keep their
-// paths in the build; Vite's own chunks go to /static so the two never mix.
+// paths in the build; Vite's own chunks go to /static so the two never mix. Then every text
+// file gets its brotli and gzip copies, which the local services send as they are.
 function packagedAssets(): Plugin {
   return {
     name: 'packaged-assets',
     apply: 'build',
     closeBundle() {
       const from = resolve(import.meta.dirname, 'assets');
-      if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist/assets'), { recursive: true });
+      const dist = resolve(import.meta.dirname, 'dist');
+      if (existsSync(from)) cpSync(from, resolve(dist, 'assets'), { recursive: true });
+      precompress(dist);
     },
   };
 }

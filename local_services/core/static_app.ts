@@ -1,8 +1,8 @@
 // Serves the built app, the environment asset with this server's own origin, and the health check.
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { FastifyReply } from 'fastify';
+import { join, resolve, sep } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalModule } from '../context.js';
 
 const SHIPPED_ORIGIN = 'http://localhost:8787';
@@ -33,6 +33,35 @@ function notFound(method: string, path: string, reply: FastifyReply): FastifyRep
   return reply.code(404).send({ error: { code: 'not-found', message: `No route ${method} ${path}` } });
 }
 
+/** Vite's own output: every name carries its content hash, so a cached copy never goes stale. */
+const HASHED_DIR = 'static';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+type Page = { plain: Buffer; br?: Buffer; gzip?: Buffer };
+
+function readPage(path: string): Page {
+  const copy = (suffix: string): Buffer | undefined =>
+    existsSync(path + suffix) ? readFileSync(path + suffix) : undefined;
+  return { plain: readFileSync(path), br: copy('.br'), gzip: copy('.gz') };
+}
+
+/** The app page, in the build's precompressed form the browser accepts. */
+function sendPage(page: Page, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.split(';')[0]?.trim());
+  const [encoding, body] =
+    page.br && accepted.includes('br')
+      ? ['br', page.br]
+      : page.gzip && accepted.includes('gzip')
+        ? ['gzip', page.gzip]
+        : [undefined, page.plain];
+  reply.type('text/html').header('cache-control', REVALIDATE).header('vary', 'accept-encoding');
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(body);
+}
+
 export function envAsset(origin: string, assetPath: string): string {
   return readFileSync(assetPath, 'utf8').split(SHIPPED_ORIGIN).join(origin);
 }
@@ -53,7 +82,7 @@ export const staticApp: LocalModule = {
         return reply.code(404).send({ error: { code: 'not-found', message: 'No environment asset' } });
       return reply
         .type('application/json')
-        .header('cache-control', 'no-store')
+        .header('cache-control', REVALIDATE)
         .send(envAsset(ctx.origin(), assetPath));
     });
 
@@ -61,16 +90,25 @@ export const staticApp: LocalModule = {
       app.setNotFoundHandler((req, reply) => notFound(req.method, req.url.split('?')[0] ?? '', reply));
       return;
     }
-    const indexHtml = readFileSync(join(staticDir, 'index.html'), 'utf8');
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: false });
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html').header('cache-control', 'no-cache').send(indexHtml),
-    );
+    const indexHtml = readPage(join(staticDir, 'index.html'));
+    const hashedDir = join(staticDir, HASHED_DIR) + sep;
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', path.startsWith(hashedDir) ? IMMUTABLE : REVALIDATE);
+      },
+    });
+    app.get('/', async (req, reply) => sendPage(indexHtml, req, reply));
     // A page asked for outside the service paths is a page of the single-page app.
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0] ?? '';
       if (req.method === 'GET' && wantsPage(req.headers.accept) && !isServicePath(path)) {
-        return reply.type('text/html').header('cache-control', 'no-cache').send(indexHtml);
+        return sendPage(indexHtml, req, reply);
       }
       return notFound(req.method, path, reply);
     });
