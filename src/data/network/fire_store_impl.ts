@@ -27,6 +27,7 @@ import { Tenant } from '../models/tenant';
 import { UserApp } from '../models/user_app';
 import { UserStatusIndex, type UserStatus } from '../models/user_status';
 import { print, textOf } from '../../utils/logger';
+import { SharedReads } from './shared_reads';
 
 const USERS = 'auth_users';
 const TENANTS = 'auth_tenants';
@@ -148,10 +149,27 @@ function userUpdateForm(user: UserApp): DocumentData {
 const englishLabel = (key: string): string => stringsEn[key as StringKey] ?? key;
 
 export class FireStoreImpl implements IFireStore {
+  /** One home load asks for the same tenant and totals several times at once. */
+  private readonly _reads = new SharedReads();
+
   constructor(
     private readonly _db: DocumentDb = documentDb(),
     private readonly _auth: AuthSession = authSession(),
   ) {}
+
+  private _getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return this._reads.share(`doc ${ref.path}`, () => this._db.getDoc(ref));
+  }
+
+  private _get(query: Query): Promise<QuerySnapshot> {
+    // A cursor is a snapshot, no key; paged reads are not repeated within a load anyway.
+    if (query.spec.startAfter) return query.get();
+    return this._reads.share(`query ${JSON.stringify(query.spec)}`, () => query.get());
+  }
+
+  private _wrote<T>(write: Promise<T>): Promise<T> {
+    return write.finally(() => this._reads.forget());
+  }
 
   private _ref(collection: string, id: string): DocumentReference {
     return this._db.doc(collection, id);
@@ -170,7 +188,7 @@ export class FireStoreImpl implements IFireStore {
   }
 
   private async _firstUser(field: string, value: string | undefined): Promise<UserApp | undefined> {
-    const snap = await (await this._inTenant(USERS)).where(field, '==', value).get();
+    const snap = await this._get((await this._inTenant(USERS)).where(field, '==', value));
     const doc = snap.docs[0];
     return doc && UserApp.fromMap(doc.data(), { reference: doc.reference });
   }
@@ -203,7 +221,7 @@ export class FireStoreImpl implements IFireStore {
   async getUserByDocumentId(documentId: string | undefined): Promise<UserApp | undefined> {
     if (!present(documentId)) return undefined;
     const reference = this._ref(USERS, documentId);
-    const snap = await this._db.getDoc(reference);
+    const snap = await this._getDoc(reference);
     const data = snap.data();
     return snap.exists && data ? UserApp.fromMap(data, { reference }) : undefined;
   }
@@ -221,8 +239,11 @@ export class FireStoreImpl implements IFireStore {
   async getUserTeam(managerId: string | undefined): Promise<UserApp[]> {
     if (managerId === undefined || managerId === null) return [];
     try {
-      const direct = await (await this._inTenant(USERS)).where('managerId', '==', managerId).get();
-      const moving = await (await this._inTenant(USERS)).where('transferManagerId', '==', managerId).get();
+      const users = await this._inTenant(USERS);
+      const [direct, moving] = await Promise.all([
+        this._get(users.where('managerId', '==', managerId)),
+        this._get(users.where('transferManagerId', '==', managerId)),
+      ]);
       return [...direct.docs, ...moving.docs].map((d) =>
         UserApp.fromMap(d.data(), { reference: d.reference }),
       );
@@ -238,7 +259,7 @@ export class FireStoreImpl implements IFireStore {
     const ids = (user?.delegators ?? []).map((d) => d.delegatorId).filter(present);
     await Promise.all(
       ids.map(async (id) => {
-        const snap = await this._db.getDoc(this._ref(USERS, id));
+        const snap = await this._getDoc(this._ref(USERS, id));
         const data = snap.data();
         if (snap.exists && data) result.push(GiftDelegator.fromJson(data).copyWith({ fireStoreId: id }));
       }),
@@ -247,7 +268,7 @@ export class FireStoreImpl implements IFireStore {
   }
 
   async getDelegatorUserStatus(documentId: string): Promise<UserStatus> {
-    const snap = await this._db.getDoc(this._ref(USERS, required(documentId, 'getDelegatorUserStatus')));
+    const snap = await this._getDoc(this._ref(USERS, required(documentId, 'getDelegatorUserStatus')));
     const text = snap.data()?.status;
     const status = typeof text === 'string' ? UserStatusIndex.fromText(text) : undefined;
     if (status === undefined) {
@@ -262,7 +283,7 @@ export class FireStoreImpl implements IFireStore {
 
   async setupDelegate(delegateDocumentId: string | undefined): Promise<string> {
     if (!present(delegateDocumentId)) return '';
-    const snap = await this._db.getDoc(this._ref(USERS, delegateDocumentId));
+    const snap = await this._getDoc(this._ref(USERS, delegateDocumentId));
     if (!snap.exists) return '';
     const fullName = snap.data()?.fullName;
     if (typeof fullName !== 'string') throw new TypeError(`User ${delegateDocumentId} has no "fullName"`);
@@ -279,7 +300,9 @@ export class FireStoreImpl implements IFireStore {
       user.reference = found.reference;
       const form: DocumentData = { ...user.toFirebaseJson({ isNeedLastLoginDate }) };
       delete form.delegators;
-      const write = this._db.updateDoc(found.reference, form, options.awaitWrite ? 'now' : 'queued');
+      const write = this._wrote(
+        this._db.updateDoc(found.reference, form, options.awaitWrite ? 'now' : 'queued'),
+      );
       if (options.awaitWrite) await write;
       // Not awaited; a refusal goes to `onRefused`.
       else write.catch(options.onRefused ?? (() => undefined));
@@ -287,13 +310,12 @@ export class FireStoreImpl implements IFireStore {
       // Only the back end's linking makes a user document, so this add is refused; it is awaited
       // so that the caller learns the save failed rather than going on as saved.
       const form = user.toFirebaseJson({ isNeedLastLoginDate });
-      user.reference = await this._db
-        .collection(USERS)
-        .add(form, 'now')
-        .catch((err: unknown) => {
+      user.reference = await this._wrote(this._db.collection(USERS).add(form, 'now')).catch(
+        (err: unknown) => {
           print(`saveUser error ${textOf(err)}`);
           throw err;
-        });
+        },
+      );
     }
     return user;
   }
@@ -305,17 +327,19 @@ export class FireStoreImpl implements IFireStore {
         : await this.getUser(user.userId);
     if (found?.reference) {
       user.reference = found.reference;
-      this._db.updateDoc(found.reference, userUpdateForm(user), 'queued').catch((err: unknown) => {
-        print(`updateUser error ${textOf(err)}`);
-        onRefused(err);
-      });
+      this._wrote(this._db.updateDoc(found.reference, userUpdateForm(user), 'queued')).catch(
+        (err: unknown) => {
+          print(`updateUser error ${textOf(err)}`);
+          onRefused(err);
+        },
+      );
     }
     return true;
   }
 
   async inviteUser(user: UserApp): Promise<boolean> {
     try {
-      await this._db.collection(USERS).add(user.toFirebaseJson(), 'now');
+      await this._wrote(this._db.collection(USERS).add(user.toFirebaseJson(), 'now'));
       return true;
     } catch (err) {
       print(`inviteUser error ${textOf(err)}`);
@@ -326,7 +350,7 @@ export class FireStoreImpl implements IFireStore {
   async editInvitedUser(user: UserApp): Promise<boolean> {
     if (!user.reference) return true;
     try {
-      await this._db.updateDoc(user.reference, userUpdateForm(user), 'now');
+      await this._wrote(this._db.updateDoc(user.reference, userUpdateForm(user), 'now'));
       return true;
     } catch (err) {
       print(`editInvitedUserError ${textOf(err)}`);
@@ -337,7 +361,7 @@ export class FireStoreImpl implements IFireStore {
   async deleteUser(user: UserApp | undefined): Promise<boolean> {
     if (!user?.reference) return true;
     try {
-      await this._db.deleteDoc(user.reference, 'now');
+      await this._wrote(this._db.deleteDoc(user.reference, 'now'));
       return true;
     } catch {
       return false;
@@ -347,10 +371,12 @@ export class FireStoreImpl implements IFireStore {
   async addUserDelegator(user: UserApp): Promise<boolean> {
     // Both ids are needed: without the user's own id the link would name nobody.
     if (!present(user.delegateId) || !present(user.algoliaFirestoreId)) return true;
-    await this._db.updateDoc(
-      this._ref(USERS, user.delegateId),
-      { delegators: ArrayTransform.union(user.algoliaFirestoreId) },
-      'now',
+    await this._wrote(
+      this._db.updateDoc(
+        this._ref(USERS, user.delegateId),
+        { delegators: ArrayTransform.union(user.algoliaFirestoreId) },
+        'now',
+      ),
     );
     return true;
   }
@@ -360,44 +386,46 @@ export class FireStoreImpl implements IFireStore {
     userDocumentId: string | undefined,
   ): Promise<boolean> {
     if (!present(formerDelegateId) || !present(userDocumentId)) return true;
-    await this._db.updateDoc(
-      this._ref(USERS, formerDelegateId),
-      { delegators: ArrayTransform.remove(userDocumentId) },
-      'now',
+    await this._wrote(
+      this._db.updateDoc(
+        this._ref(USERS, formerDelegateId),
+        { delegators: ArrayTransform.remove(userDocumentId) },
+        'now',
+      ),
     );
     return true;
   }
 
   async getTenantById(tenantId: string | undefined): Promise<Tenant | undefined> {
     if (tenantId === undefined || tenantId === null) return undefined;
-    const snap = await this._db.getDoc(this._ref(TENANTS, tenantId));
+    const snap = await this._getDoc(this._ref(TENANTS, tenantId));
     const data = snap.data();
     return snap.exists && data ? Tenant.fromMap(data) : undefined;
   }
 
   async termsOfUse(tenantId: string): Promise<unknown> {
-    const snap = await this._db.getDoc(this._ref(TENANTS, required(tenantId, 'termsOfUse')));
+    const snap = await this._getDoc(this._ref(TENANTS, required(tenantId, 'termsOfUse')));
     const data = snap.data();
     return snap.exists && data && 'termsOfUse' in data ? data.termsOfUse : undefined;
   }
 
   async getRoles(): Promise<Role[]> {
-    const snap = await (await this._inTenant(ROLES)).get();
+    const snap = await this._get(await this._inTenant(ROLES));
     return snap.docs.map((d) => Role.fromMap(d.data(), d.reference));
   }
 
   async getCurrencies(tenantId: string | undefined): Promise<Currency[]> {
-    const snap = await this._db.collection(CURRENCIES).where('tenantId', '==', tenantId).get();
+    const snap = await this._get(this._db.collection(CURRENCIES).where('tenantId', '==', tenantId));
     return snap.docs.map((d) => Currency.fromMap(d.data(), d.reference));
   }
 
   async getDivisions(tenantId: string | undefined): Promise<Division[]> {
-    const snap = await this._db.collection(DIVISIONS).where('tenantId', '==', tenantId).get();
+    const snap = await this._get(this._db.collection(DIVISIONS).where('tenantId', '==', tenantId));
     return snap.docs.map((d) => Division.fromFirebaseJson(d.data(), d.reference));
   }
 
   async getAreas(tenantId: string | undefined): Promise<Area[]> {
-    const snap = await this._db.collection(AREAS).where('tenantId', '==', tenantId).get();
+    const snap = await this._get(this._db.collection(AREAS).where('tenantId', '==', tenantId));
     return snap.docs.map((d) => Area.fromJson(d.data(), d.reference));
   }
 
@@ -407,7 +435,7 @@ export class FireStoreImpl implements IFireStore {
       gift.createdAt = now;
       gift.updatedAt = now;
       try {
-        return await this._db.collection(GIFTS).add(gift.toJson(), 'now');
+        return await this._wrote(this._db.collection(GIFTS).add(gift.toJson(), 'now'));
       } catch (err) {
         print(`saveGift error ${textOf(err)}`);
         return undefined;
@@ -416,7 +444,7 @@ export class FireStoreImpl implements IFireStore {
     gift.updatedAt = now;
     // Awaited, so that a refused change is reported as a failure rather than as saved.
     try {
-      await this._db.updateDoc(gift.reference, gift.toJson(), 'now');
+      await this._wrote(this._db.updateDoc(gift.reference, gift.toJson(), 'now'));
       return gift.reference;
     } catch (err) {
       print(`saveGift error ${textOf(err)}`);
@@ -427,7 +455,7 @@ export class FireStoreImpl implements IFireStore {
   async updateGift(gift: Gift): Promise<boolean> {
     if (!gift.reference) return false;
     try {
-      await this._db.updateDoc(this._ref(GIFTS, gift.reference.id), gift.toJson(), 'now');
+      await this._wrote(this._db.updateDoc(this._ref(GIFTS, gift.reference.id), gift.toJson(), 'now'));
       return true;
     } catch {
       return false;
@@ -443,7 +471,7 @@ export class FireStoreImpl implements IFireStore {
     let ref = gift.reference;
     if (!ref) {
       // A gift from the search index: find its document first; a failed read fails the call.
-      const snap = await this._db.getDoc(this._ref(GIFTS, required(gift.firestoreId, 'cancelGift')));
+      const snap = await this._getDoc(this._ref(GIFTS, required(gift.firestoreId, 'cancelGift')));
       ref = snap.reference;
     }
     const before = {
@@ -457,15 +485,17 @@ export class FireStoreImpl implements IFireStore {
     gift.updatedAt = Timestamp.now();
     if (updatedBy !== undefined) gift.updatedBy = updatedBy;
     try {
-      await this._db.updateDoc(
-        ref,
-        {
-          status: CANCELLED,
-          canceledByUser: true,
-          updatedAt: gift.updatedAt,
-          ...(updatedBy !== undefined ? { updatedBy } : {}),
-        },
-        'now',
+      await this._wrote(
+        this._db.updateDoc(
+          ref,
+          {
+            status: CANCELLED,
+            canceledByUser: true,
+            updatedAt: gift.updatedAt,
+            ...(updatedBy !== undefined ? { updatedBy } : {}),
+          },
+          'now',
+        ),
       );
     } catch {
       Object.assign(gift, before);
@@ -477,7 +507,7 @@ export class FireStoreImpl implements IFireStore {
 
   async getGiftById(id: string | undefined): Promise<Gift | undefined> {
     if (id === undefined || id === null) return undefined;
-    const snap = await this._db.getDoc(this._ref(GIFTS, id));
+    const snap = await this._getDoc(this._ref(GIFTS, id));
     if (!snap.exists) throw new TypeError(`Gift document ${id} does not exist`);
     return Gift.fromMap(snap.data(), snap.reference);
   }
@@ -513,10 +543,10 @@ export class FireStoreImpl implements IFireStore {
       if (filter.canceled) query = query.where('status', '==', CANCELLED);
       query = query.orderBy('dateTimeReceivedOrOffer', { descending: true }).limit(GIFTS_PAGE_SIZE);
       if (lastGift?.reference) {
-        const last: DocumentSnapshot = await this._db.getDoc(lastGift.reference);
+        const last: DocumentSnapshot = await this._getDoc(lastGift.reference);
         query = query.startAfterDocument(last);
       }
-      const snap = await query.get();
+      const snap = await this._get(query);
       gifts = snap.docs.map((d) => Gift.fromMap(d.data(), d.reference));
     } catch (err) {
       print(`error getGifts ${textOf(err)}`);
@@ -552,7 +582,7 @@ export class FireStoreImpl implements IFireStore {
     try {
       // A request that names no gift could never be decided; it is not written.
       if (!present(approval.giftId)) throw new TypeError('The approval request names no gift');
-      await this._db.collection(APPROVALS).add(approval.toJson(), 'now');
+      await this._wrote(this._db.collection(APPROVALS).add(approval.toJson(), 'now'));
       return true;
     } catch (err) {
       print(`saveApproval error ${textOf(err)}`);
@@ -561,16 +591,18 @@ export class FireStoreImpl implements IFireStore {
   }
 
   async updateApproval(approval: Approval): Promise<boolean> {
-    await this._db.updateDoc(
-      this._ref(APPROVALS, required(approval.firestoreId, 'updateApproval')),
-      approval.toJson(),
-      'now',
+    await this._wrote(
+      this._db.updateDoc(
+        this._ref(APPROVALS, required(approval.firestoreId, 'updateApproval')),
+        approval.toJson(),
+        'now',
+      ),
     );
     return true;
   }
 
   async getApproval(id: string): Promise<Approval | undefined> {
-    const snap = await this._db.getDoc(this._ref(APPROVALS, required(id, 'getApproval')));
+    const snap = await this._getDoc(this._ref(APPROVALS, required(id, 'getApproval')));
     const data = snap.data();
     return snap.exists && data ? Approval.fromFirebaseJson(data, snap.reference) : undefined;
   }
@@ -589,22 +621,24 @@ export class FireStoreImpl implements IFireStore {
   ): Promise<boolean> {
     try {
       const ref = this._ref(GIFTS, required(approval.giftId, 'saveDecision'));
-      const snap = await this._db.getDoc(ref);
+      const snap = await this._getDoc(ref);
       const stored = snap.data();
       if (!snap.exists || !stored) return false;
       const current = typeof stored.status === 'string' ? stored.status : undefined;
       const status = decidedGiftStatus(current, decision);
-      await this._db.updateDoc(
-        ref,
-        {
-          ...(status !== current ? { status } : {}),
-          approvalComments: comment,
-          approvalStatus: ApprovalStatusIndex.string(decision),
-          updatedAt: Timestamp.now(),
-          approvalDate: Timestamp.now(),
-          updatedBy: userId ?? null,
-        },
-        'now',
+      await this._wrote(
+        this._db.updateDoc(
+          ref,
+          {
+            ...(status !== current ? { status } : {}),
+            approvalComments: comment,
+            approvalStatus: ApprovalStatusIndex.string(decision),
+            updatedAt: Timestamp.now(),
+            approvalDate: Timestamp.now(),
+            updatedBy: userId ?? null,
+          },
+          'now',
+        ),
       );
       const approvedBy = typeof stored.approvedBy === 'string' ? stored.approvedBy : undefined;
       await this.updateApproval(
@@ -629,7 +663,7 @@ export class FireStoreImpl implements IFireStore {
     let committed = 0;
     const commit = async (): Promise<void> => {
       try {
-        await batch.commit('now');
+        await this._wrote(batch.commit('now'));
       } catch (err) {
         throw new ConfirmAllFailure(committed, err);
       }
@@ -663,7 +697,7 @@ export class FireStoreImpl implements IFireStore {
 
   async getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined> {
     if (userId === undefined || userId === null) return undefined;
-    const snap = await (await this._inTenant(TOTALS)).where('userId', '==', userId).get();
+    const snap = await this._get((await this._inTenant(TOTALS)).where('userId', '==', userId));
     const doc = snap.docs[0];
     return doc && GiftTotal.fromMap(doc.data());
   }

@@ -1,12 +1,11 @@
 // The data facade of the screens: one of each back-end service, with the sign-in chain,
 // sign-out, gift and approval filling, team sums and the small caches of one instance.
-import { parse as parseDate, isValid } from 'date-fns';
 import { filter, map, merge, ReplaySubject, type Observable } from 'rxjs';
 import { Language, languageMap, languageValues } from '../../resources/language';
 import { Strings } from '../../resources/strings';
 import { Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
-import { isLastSixMonth } from '../models/stored_text';
+import { isLastSixMonth, readTotalsDate } from '../models/stored_text';
 import { serviceLocator } from '../../services/service_locator';
 import { crashReports } from '../../platform/crash_reports';
 import { messaging as runningMessaging, type Messaging, type RemoteMessage } from '../../platform/messaging';
@@ -38,6 +37,7 @@ import type { IAlgoliaService, SearchGiftPage } from '../network/algolia_service
 import { AuthService, userIdClaim, type IAuthService } from '../network/auth_service';
 import type { ContentfulClient } from '../network/contentful_client';
 import { lazily } from '../network/lazy_service';
+import { startTogether } from '../network/shared_reads';
 import { CountriesDataSource, type ICountriesDataSource } from '../network/countries_data_source';
 import { FireStorageImpl, type TyxFireStorage } from '../network/fire_storage_impl';
 import { FireStoreImpl, type GiftPage, type IFireStore } from '../network/fire_store_impl';
@@ -772,17 +772,19 @@ export class Repository implements IRepository {
     const team = await this.fireStore.getUserTeam(me?.userId);
     const users = me ? [me, ...team] : [...team];
     const code = me?.currency;
-    for (const user of users) {
-      // Someone asked to move here is another manager's member until they accept: their totals
-      // are not read, and they show zero sums.
-      const askedToMove = user.transferManagerId === me?.userId;
-      const totals = askedToMove ? undefined : await this.fireStore.getGiftTotalsByUserId(user.userId);
+    // Someone asked to move here is another manager's member until they accept: their totals
+    // are not read, and they show zero sums.
+    const askedToMove = (user: UserApp): boolean => user.transferManagerId === me?.userId;
+    const reads = startTogether(users, (user) =>
+      askedToMove(user) ? Promise.resolve(undefined) : this.fireStore.getGiftTotalsByUserId(user.userId),
+    );
+    for (const [index, user] of users.entries()) {
+      const totals = await reads[index];
       let received = 0.0;
       let given = 0.0;
-      if (totals && !askedToMove) {
+      if (totals) {
         for (const entry of totals.totals) {
-          const date = parseDate(entry.date, 'dd.MM.yyyy', new Date());
-          if (!isValid(date)) throw new RangeError(`Invalid totals date "${entry.date}"`);
+          const date = readTotalsDate(entry.date);
           if (!isLastSixMonth(date)) continue;
           const amount = code === undefined ? undefined : entry.value[code];
           if (amount === undefined || amount === null) continue;
@@ -795,7 +797,7 @@ export class Repository implements IRepository {
         given: this.roundMoney(given),
         code: code ?? '',
       });
-      if (askedToMove) user.status = UserStatus.transferred;
+      if (askedToMove(user)) user.status = UserStatus.transferred;
     }
     return users;
   }
@@ -963,13 +965,13 @@ export class Repository implements IRepository {
 
   private async loadCategoryNews(released: boolean): Promise<NewsCategoryWithData[]> {
     this.categoryNewsCache.length = 0;
-    const categories = await this.getCategories();
-    for (const category of categories) {
-      if (!category.showOnDashboard) continue;
-      const posts = await this.getNewsByCategoryId(released, category.id, 0, undefined, {
-        limit: DASHBOARD_NEWS_LIMIT,
-      });
-      this.categoryNewsCache.push(new NewsCategoryWithData({ category, posts }));
+    const shown = (await this.getCategories()).filter((category) => category.showOnDashboard);
+    const reads = startTogether(shown, (category) =>
+      this.getNewsByCategoryId(released, category.id, 0, undefined, { limit: DASHBOARD_NEWS_LIMIT }),
+    );
+    // Appended in category order as each read is in, as the sections show while they load.
+    for (const [index, category] of shown.entries()) {
+      this.categoryNewsCache.push(new NewsCategoryWithData({ category, posts: await reads[index]! }));
     }
     // Stable sort: equal orders keep the order they were appended in.
     this.categoryNewsCache.sort((a, b) => (a.category.order ?? 0) - (b.category.order ?? 0));

@@ -1,7 +1,6 @@
 // The team report's model: the manager's team with their tenants, the six-month totals as a
 // header sum, a monthly trend and amounts per category, the member tab, the gift type, and the
 // journeys that start on the report (a member's register, an invited member, an invitation).
-import { isValid, parse as parseDate } from 'date-fns';
 import { stateType } from '../../bloc/state_type';
 import { BaseBloc, OffsetPadding, OffsetPaddingState } from '../../data/base_bloc';
 import { GiftHistoryUser } from '../../data/models/gift_history_user';
@@ -13,7 +12,7 @@ import { UserStatus } from '../../data/models/user_status';
 import type { Repository } from '../../data/repositories/repository';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { stringsEn } from '../../resources/strings_en';
-import { isLastSixMonth } from '../../data/models/stored_text';
+import { isLastSixMonth, readTotalsDate } from '../../data/models/stored_text';
 import {
   ChartData,
   GiftCategoryWithAmount,
@@ -40,15 +39,6 @@ export const GIVEN_TYPE = stringsEn.given;
 
 /** The route result of a member page after a reminder was sent. */
 export const RESEND_INVITE_RESULT = 'resend_invite';
-
-const TOTALS_DATE = 'dd.MM.yyyy';
-
-/** A totals entry's day; a text of another form fails the computation it is read for. */
-function readTotalsDate(text: string): Date {
-  const date = parseDate(text, TOTALS_DATE, new Date());
-  if (!isValid(date)) throw new RangeError(`Invalid totals date "${text}"`);
-  return date;
-}
 
 /** The current moment and the first days of the five months before it, newest first. */
 export function lastSixMonths(now: Date): Date[] {
