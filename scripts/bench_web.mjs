@@ -130,12 +130,21 @@ async function lighthouseRun(cdpPort, url, settings) {
     },
   );
   const { lhr } = result;
+  if (process.env.BENCH_LHR_DIR)
+    writeFileSync(join(process.env.BENCH_LHR_DIR, `lhr-${Date.now()}.json`), result.report);
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   return {
     performance: Math.round(lhr.categories.performance.score * 100),
     accessibility: Math.round(lhr.categories.accessibility.score * 100),
-    lcp: lhr.audits['largest-contentful-paint'].numericValue,
-    finalUrl: lhr.finalDisplayedUrl,
+    metrics: Object.fromEntries(
+      [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'total-blocking-time',
+        'speed-index',
+        'cumulative-layout-shift',
+      ].map((id) => [id, lhr.audits[id].numericValue]),
+    ),
   };
 }
 
@@ -227,8 +236,9 @@ async function main() {
         SCORE_GOAL,
         true,
       );
+      const metric = (id) => median(runs[key].map((r) => r.metrics[id]));
       console.log(
-        `  largest paint (simulated) median ${median(runs[key].map((r) => r.lcp)).toFixed(0)} ms; ended at ${runs[key][0]?.finalUrl}`,
+        `  simulated medians: first paint ${metric('first-contentful-paint').toFixed(0)} ms, largest paint ${metric('largest-contentful-paint').toFixed(0)} ms, blocking ${metric('total-blocking-time').toFixed(0)} ms, speed index ${metric('speed-index').toFixed(0)} ms, layout shift ${metric('cumulative-layout-shift').toFixed(3)}`,
       );
     }
     if (jsonOut)

@@ -1,5 +1,5 @@
 // Who uses the application and what they do, recorded through the analytics service.
-import { format } from 'date-fns';
+import { formatDate } from './date_format';
 import type { NewsPost } from '../data/models/news_post';
 import type { Tenant } from '../data/models/tenant';
 import type { UserApp } from '../data/models/user_app';
@@ -61,7 +61,7 @@ export class Analytics {
   private static _formatter: ((date: Date) => string) | undefined;
 
   private static get formatter(): (date: Date) => string {
-    Analytics._formatter ??= (date) => format(date, dateAndTimePattern);
+    Analytics._formatter ??= (date) => formatDate(date, dateAndTimePattern);
     return Analytics._formatter;
   }
 

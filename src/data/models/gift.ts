@@ -1,6 +1,6 @@
 // One entry of the register and its attached files, with the forms the store and the search
 // index keep and the display operations the screens share.
-import { format } from 'date-fns';
+import { formatDate } from '../../resources/date_format';
 import { DocumentReference, Timestamp } from '../../platform/document_db/values';
 import { Strings } from '../../resources/strings';
 import { formatDouble, getCurrentValue } from './money';
@@ -393,17 +393,17 @@ export class Gift {
   }
 
   /**
-   * The date received or offered with a date-fns pattern, as its wall-clock reading. The
+   * The date received or offered written with a date pattern, as its wall-clock reading. The
    * reading is the same for both values of `utc`: the stored form is already that reading.
    */
   getFormattedDate(_utc: boolean, pattern: string): string {
     const date = this.receivedOrOfferDate;
-    return date ? format(date, pattern) : '';
+    return date ? formatDate(date, pattern) : '';
   }
 
   /** `createdAt` in local time as "dd MMMM yyyy"; the empty text when there is none. */
   getFormattedRegisteredDate(): string {
-    return this.createdAt ? format(this.createdAt.toDate(), 'dd MMMM yyyy') : '';
+    return this.createdAt ? formatDate(this.createdAt.toDate(), 'dd MMMM yyyy') : '';
   }
 
   /** The two ARGB colours of the gift card's gradient. */
@@ -430,7 +430,7 @@ export class Gift {
     if (!this.approvalDate) return '';
     const date = this.approvalDate.toDate();
     const month = GiftsMonth.of({ month: date.getMonth() + 1 }).getMonth();
-    return `${format(date, 'dd')} ${month} ${format(date, 'yyyy')}`;
+    return `${formatDate(date, 'dd')} ${month} ${formatDate(date, 'yyyy')}`;
   }
 
   isCanceled(): boolean {

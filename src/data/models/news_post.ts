@@ -1,5 +1,5 @@
 // A news item or announcement of the content service, and the date rules of posts.
-import { format } from 'date-fns';
+import { formatDate } from '../../resources/date_format';
 import { getContentFromJson } from './content_reader';
 import { Attach, type Content } from './content';
 import { fields, type Fields } from './readers';
@@ -100,12 +100,12 @@ export type NewsPage = {
 
 /** As the article page shows it: "05 Mar 2026, 02:30 PM". */
 export function getArticleFormattedDate(post: NewsPost): string {
-  return format(post.createdAt, 'dd MMM yyyy, hh:mm a');
+  return formatDate(post.createdAt, 'dd MMM yyyy, hh:mm a');
 }
 
 /** As the announcement cards show it: "05 Mar, 02:30 PM"; the empty text for no post. */
 export function getFormattedDate(post: NewsPost | null | undefined): string {
-  return post ? format(post.createdAt, 'dd MMM, hh:mm a') : '';
+  return post ? formatDate(post.createdAt, 'dd MMM, hh:mm a') : '';
 }
 
 const sameDay = (a: Date, b: Date): boolean =>

@@ -38,7 +38,7 @@ import { AuthService, userIdClaim, type IAuthService } from '../network/auth_ser
 import type { ContentfulClient } from '../network/contentful_client';
 import { lazily } from '../network/lazy_service';
 import { startTogether } from '../network/shared_reads';
-import { CountriesDataSource, type ICountriesDataSource } from '../network/countries_data_source';
+import type { ICountriesDataSource } from '../network/countries_data_source';
 import { FireStorageImpl, type TyxFireStorage } from '../network/fire_storage_impl';
 import { FireStoreImpl, type GiftPage, type IFireStore } from '../network/fire_store_impl';
 import { StorageImpl, type Storage } from '../network/storage_impl';
@@ -315,7 +315,8 @@ export class Repository implements IRepository {
       () => new TyxNetworkDataSourceImpl({ refresher: this.tokenRefresher }),
     );
   }
-  // The content and search clients load with the first screen that calls them, not the start page.
+  // The content, country and search clients load with the first screen that calls them, not the
+  // start page or the home.
   get contentfulClient(): ContentfulClient {
     return this.service('contentfulClient', () =>
       lazily(() =>
@@ -326,7 +327,9 @@ export class Repository implements IRepository {
     );
   }
   get countriesDataSource(): ICountriesDataSource {
-    return this.service('countriesDataSource', () => new CountriesDataSource());
+    return this.service('countriesDataSource', () =>
+      lazily(() => import('../network/countries_data_source').then((m) => new m.CountriesDataSource())),
+    );
   }
   get algoliaService(): IAlgoliaService {
     return this.service('algoliaService', () =>

@@ -4,7 +4,6 @@ import { GiftHistoryUser } from '../../data/models/gift_history_user';
 import type { SaveGiftResult } from '../../data/models/save_gift_result';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
-import { GiftsScreen } from '../gifts_history/gifts_history_screen';
 
 export type TabScreenProps = {
   /** The shell layout's own Repository. */
@@ -17,18 +16,24 @@ export type TabScreenProps = {
   onResultShown: () => void;
 };
 
-// The report's code (its chart included) loads when the tab is first opened.
+// Each tab's code loads when the tab is first opened (the report's with its chart), so the
+// home tab, where the shell opens, carries none of it.
+const GiftsScreen = lazy(() =>
+  import('../gifts_history/gifts_history_screen').then((m) => ({ default: m.GiftsScreen })),
+);
 const ReportScreen = lazy(() => import('../report/report_screen').then((m) => ({ default: m.ReportScreen })));
 const ReviewScreen = lazy(() => import('../review/review_screen').then((m) => ({ default: m.ReviewScreen })));
 
 export const tabScreens: Readonly<Record<1 | 2 | 3, (props: TabScreenProps) => ReactNode>> = {
   1: ({ repository, user, saveResult, onResultShown }) => (
-    <GiftsScreen
-      repository={repository}
-      historyUser={new GiftHistoryUser(false, user ?? undefined, undefined, false)}
-      saveResult={saveResult}
-      onResultShown={onResultShown}
-    />
+    <Suspense fallback={null}>
+      <GiftsScreen
+        repository={repository}
+        historyUser={new GiftHistoryUser(false, user ?? undefined, undefined, false)}
+        saveResult={saveResult}
+        onResultShown={onResultShown}
+      />
+    </Suspense>
   ),
   2: ({ repository }) => (
     <Suspense fallback={null}>

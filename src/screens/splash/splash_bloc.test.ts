@@ -55,12 +55,17 @@ function links(initial: string | null, usesDynamicLinks = false) {
 
 function start(repository: Fake, appLinks: AppLinks = links(null).appLinks) {
   const crashLog = vi.fn();
-  const bloc = new SplashBloc(repository as unknown as SplashRepository, { links: appLinks, crashLog });
+  const preloadMainShell = vi.fn();
+  const bloc = new SplashBloc(repository as unknown as SplashRepository, {
+    links: appLinks,
+    crashLog,
+    preloadMainShell,
+  });
   const phases = recordStates(bloc, AnimationTypeState);
   const button = recordStates(bloc, SignInButtonState);
   const errors = recordStates(bloc, SignInErrorState);
   const navigation = recordNavigation(bloc);
-  return { bloc, phases, button, errors, navigation, crashLog };
+  return { bloc, phases, button, errors, navigation, crashLog, preloadMainShell };
 }
 
 const onboarded = () => new UserApp({ userId: 'auth0|aisyah', firstLogin: true });
@@ -79,9 +84,10 @@ afterEach(() => {
 describe('start sequence', () => {
   test('no stored sign-in: the web sign-in opens after 1 s and the button shows 0.5 s later', async () => {
     const repository = fakeRepository();
-    const { bloc, button, phases } = start(repository);
+    const { bloc, button, phases, preloadMainShell } = start(repository);
     void bloc.checkAuthorization();
     await vi.advanceTimersByTimeAsync(999);
+    expect(preloadMainShell).not.toHaveBeenCalled();
     expect(repository.requestAndSaveTokens).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(repository.requestAndSaveTokens).toHaveBeenCalledTimes(1);
@@ -107,10 +113,12 @@ describe('start sequence', () => {
       getCurrentUser: vi.fn(async () => user),
       getTenant: vi.fn(async () => tenant),
     });
-    const { bloc, phases, navigation } = start(repository);
+    const { bloc, phases, navigation, preloadMainShell } = start(repository);
     await bloc.checkAuthorization();
     await vi.advanceTimersByTimeAsync(0);
     expect(phases).toEqual([AnimationType.base]);
+    // The shell's code is fetched during the wait, not after it.
+    expect(preloadMainShell).toHaveBeenCalledTimes(route === '/main' ? 1 : 0);
     expect(Analytics.init).toHaveBeenCalledWith(user, tenant);
     expect(repository.getUser).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2499);

@@ -52,11 +52,15 @@ export type SplashRepository = Pick<
 export type SplashServices = {
   links: AppLinks;
   crashLog: (line: string) => void;
+  /** Fetches the main shell's and the home tab's code, so that it is in when the wait ends. */
+  preloadMainShell: () => void;
 };
 
 const defaultServices = (): SplashServices => ({
   links: appLinks(),
   crashLog: (line) => void crashReports().log(line),
+  // A failed fetch is tried again, and reported, by the navigation itself.
+  preloadMainShell: () => void import('../main/main_screen').catch(() => undefined),
 });
 
 export class SplashBloc extends BaseBloc {
@@ -91,6 +95,7 @@ export class SplashBloc extends BaseBloc {
     Analytics.init(user, tenant);
     this.addState(AnimationTypeState, AnimationType.base);
     void this.repository.getUser();
+    if (user.firstLogin === true) this.services.preloadMainShell();
     setTimeout(() => {
       if (user.firstLogin !== true) void this.addNavigation('/welcomeOnboarding');
       else this.navigateToApp();
