@@ -1,9 +1,11 @@
 // The pages and the team-move dialog that the main shell opens.
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
 import { Strings, printf } from '../../resources/strings';
 import type { RouteContext } from '../../utils/navigation';
-import { InviteDialog } from './invite_dialog';
+
+// Rarely shown: its code stays out of the home's first load.
+const InviteDialog = lazy(() => import('./invite_dialog').then((m) => ({ default: m.InviteDialog })));
 
 /** Between closing an open team-move dialog and showing the next one. */
 export const REOPEN_DIALOG_DELAY_MS = 500;
@@ -40,7 +42,8 @@ export class MainRouter extends ScreenRouter {
     }
     MainRouter.isDialogOpen = true;
     const answer = await navigator.showDialog<boolean>(
-      (close) => createElement(InviteDialog, { firstName, close }),
+      (close) =>
+        createElement(Suspense, { fallback: null }, createElement(InviteDialog, { firstName, close })),
       { dismissible: false, label: printf(Strings.getString('invitation_to_team'), firstName) },
     );
     MainRouter.isDialogOpen = false;
