@@ -1,20 +1,11 @@
 // Dates written with the fixed patterns the app shows, with English month names: the handful of
 // pattern letters these use, without a date library on the first page.
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+import { fullMonthKeys } from './strings';
+import { stringsEn } from './strings_en';
+
+/** Date patterns are English, whatever the language shown. */
+const MONTHS = fullMonthKeys.map((key) => stringsEn[key]);
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
