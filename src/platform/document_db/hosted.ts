@@ -20,6 +20,7 @@ import {
   orderBy,
   persistentLocalCache,
   persistentMultipleTabManager,
+  persistentSingleTabManager,
   query,
   startAfter,
   terminate,
@@ -59,7 +60,11 @@ export function hostedFirestore(app: FirebaseApp, settings: SettingsSpec | undef
         ? memoryLocalCache()
         : persistentLocalCache({
             ...(settings ? { cacheSizeBytes: settings.cacheSizeBytes } : {}),
-            tabManager: persistentMultipleTabManager(),
+            // Tabs share the cache through web storage; where there is none, one client owns it.
+            tabManager:
+              typeof localStorage !== 'undefined'
+                ? persistentMultipleTabManager()
+                : persistentSingleTabManager({}),
           }),
   });
 }
@@ -91,12 +96,19 @@ export class HostedDocumentDb implements DocumentDbBinding {
   private chosen?: SettingsSpec;
   /** The SDK's snapshot behind each one handed out, so a cursor starts exactly after it. */
   private readonly read = new WeakMap<DocumentSnapshot, SdkSnapshot>();
-  /** Queries the service has answered in this session: only those may answer empty from the cache. */
-  private readonly answered = new Set<string>();
+  /** Queries the service has answered on this device: only those may answer from the cache. */
+  private readonly answered: AnsweredQueries;
   /** `queued` writes the service has neither taken nor refused yet. */
   private unsent = 0;
+  /** The document of the latest `queued` write, to ask whether the service can be reached. */
+  private lastQueued?: DocumentReference;
 
-  constructor(private readonly makeDb: (settings: SettingsSpec | undefined) => Firestore) {}
+  constructor(
+    private readonly makeDb: (settings: SettingsSpec | undefined) => Firestore,
+    store: KeyValue | undefined = typeof localStorage !== 'undefined' ? localStorage : undefined,
+  ) {
+    this.answered = new AnsweredQueries(store);
+  }
 
   /** The cache is fixed when the SDK instance is made, so settings count only before the first call. */
   settings(settings: SettingsSpec): void {
@@ -193,19 +205,21 @@ export class HostedDocumentDb implements DocumentDbBinding {
    * A `now` write is sent only after the service has just answered, so that offline it fails at
    * once instead of waiting in the SDK's queue. Any answer, a refusal included, proves the way.
    */
-  private async reachable(ref: DocumentReference): Promise<void> {
+  private async reachable(ref: DocumentReference): Promise<boolean> {
     try {
       await getDocFromServer(this.sdkRef(ref));
     } catch (err) {
-      if (codeOf(err) === 'unavailable') throw new DocumentDbUnavailable();
+      if (codeOf(err) === 'unavailable') return false;
     }
+    return true;
   }
 
   private async write<T>(mode: WriteMode, probe: DocumentReference, send: () => Promise<T>): Promise<T> {
     if (mode === 'now') {
-      await this.reachable(probe);
+      if (!(await this.reachable(probe))) throw new DocumentDbUnavailable();
       return mapped(send());
     }
+    this.lastQueued = probe;
     this.unsent++;
     try {
       return await send();
@@ -249,8 +263,9 @@ export class HostedDocumentDb implements DocumentDbBinding {
     const result = await mapped(getDocs(q));
     const key = queryKey(spec);
     if (!result.metadata.fromCache) this.answered.add(key);
-    // Offline, the SDK answers from whatever it has; an empty answer to a query it never had is no answer.
-    else if (result.empty && !this.answered.has(key)) throw new DocumentDbUnavailable();
+    // Offline, the SDK answers any query from whatever documents it holds; for a query the
+    // service never answered here that may be a part of the result, so it is no answer.
+    else if (!this.answered.has(key)) throw new DocumentDbUnavailable();
     return this.querySnapshot(result);
   }
 
@@ -288,6 +303,8 @@ export class HostedDocumentDb implements DocumentDbBinding {
 
   async sendQueued(): Promise<number> {
     if (this.unsent === 0 || !this.db) return 0;
+    // Offline there is nothing to wait for.
+    if (this.lastQueued && !(await this.reachable(this.lastQueued))) return this.unsent;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       waitForPendingWrites(this.db).catch(() => undefined),
@@ -306,8 +323,47 @@ export class HostedDocumentDb implements DocumentDbBinding {
     this.db = undefined;
     this.answered.clear();
     this.unsent = 0;
+    this.lastQueued = undefined;
     await terminate(db);
     await clearIndexedDbPersistence(db);
+  }
+}
+
+type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+const ANSWERED_KEY = 'ambervoss.db.answered';
+/** Enough for every query the app runs; the oldest are forgotten first. */
+const ANSWERED_MAX = 500;
+
+/** The queries the service has answered, kept across launches where the device has a store. */
+class AnsweredQueries {
+  private readonly keys: string[];
+
+  constructor(private readonly store: KeyValue | undefined) {
+    let kept: unknown;
+    try {
+      kept = JSON.parse(store?.getItem(ANSWERED_KEY) ?? '[]');
+    } catch {
+      kept = [];
+    }
+    this.keys = Array.isArray(kept) ? kept.filter((k): k is string => typeof k === 'string') : [];
+  }
+
+  has(key: string): boolean {
+    return this.keys.includes(key);
+  }
+
+  add(key: string): void {
+    const at = this.keys.indexOf(key);
+    if (at >= 0) this.keys.splice(at, 1);
+    this.keys.push(key);
+    if (this.keys.length > ANSWERED_MAX) this.keys.shift();
+    this.store?.setItem(ANSWERED_KEY, JSON.stringify(this.keys));
+  }
+
+  clear(): void {
+    this.keys.length = 0;
+    this.store?.removeItem(ANSWERED_KEY);
   }
 }
 
