@@ -199,6 +199,20 @@ test.describe('main shell', () => {
     request,
   }) => {
     await changeDocument(request, 'auth_users', users.kumar.docId, { accountLanguage: 'English' });
+    // Every dialog the app opens is counted, even one that a later page would close.
+    await page.addInitScript(() => {
+      const counted = window as unknown as { dialogsOpened: number };
+      counted.dialogsOpened = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (
+              node instanceof Element &&
+              (node.matches('[role=dialog]') || node.querySelector('[role=dialog]'))
+            )
+              counted.dialogsOpened += 1;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await signIn(page, users.kumar.email);
 
     const dialog = page.getByRole('dialog', { name: 'Invitation to Daniel’s Team' });
@@ -223,9 +237,11 @@ test.describe('main shell', () => {
       transferDate: null,
       updatedBy: users.kumar.userId,
     });
-    // The saved change arrives again without an offer: no second dialog.
-    await page.waitForTimeout(500);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The saved change arrives again without an offer: the one dialog was the first offer. A later
+    // change that the app shows (a deactivation) is the barrier: the saved one arrived before it.
+    await changeDocument(request, 'auth_users', users.kumar.docId, { status: 'Deactivated' });
+    await expect(page.getByText('Your account has been deactivated.')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { dialogsOpened: number }).dialogsOpened)).toBe(1);
   });
 });
 
