@@ -63,6 +63,10 @@ function highlight(record: IndexRecord, index: IndexDefinition, query: string): 
   for (const attribute of index.searchable) {
     const value = record[attribute];
     if (typeof value !== 'string') continue;
+    if (wanted.length === 0) {
+      out[attribute] = { value: escapeHtml(value), matchLevel: 'none', matchedWords: [] };
+      continue;
+    }
     const matched = matchedWords(query, value);
     const marked = value.replace(/[\p{L}\p{N}]+|[^\p{L}\p{N}]+/gu, (part) => {
       const w = words(part)[0];
@@ -179,8 +183,9 @@ export class SearchEngine {
       page * hitsPerPage,
       hitsPerPage,
     );
+    // Records are never changed in place (a write replaces them), so hits may share their values.
     const hits = records.map((record) => ({
-      ...structuredClone(record),
+      ...record,
       _highlightResult: highlight(record, index, query),
     }));
     const search = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });

@@ -15,7 +15,7 @@ import {
 } from './indices.js';
 import { quoted, securedKey, verifySecuredKey } from './secured_keys.js';
 import { demoEntities } from './seed.js';
-import { withViewers } from './viewers.js';
+import { type UserLookups, withViewers } from './viewers.js';
 
 /** How long a secured key lasts; the app renews it before then. */
 export const SEARCH_KEY_TTL_SECONDS = 3600;
@@ -120,17 +120,20 @@ export const search: LocalModule = {
     };
     const appIds = new Set(loadCredentials(ctx.options.staticDir).map((c) => c.appId));
 
+    // Cleared whenever a user document changes, before anything is indexed for that change.
+    const users: UserLookups = new Map();
     const index = (collection: string, id: string, data: Record<string, unknown> | undefined): void => {
       const definition = indexByCollection.get(collection);
       if (!definition) return;
       try {
         const docs = need(ctx, 'docs');
-        engine.put(definition.name, id, data && withViewers(docs, collection, data));
+        engine.put(definition.name, id, data && withViewers(docs, collection, data, users));
       } catch (err) {
         if (!ctx.options.quiet) console.error(`search: could not index ${collection}/${id}`, err);
       }
     };
     ctx.bus.on('doc.changed', (change: DocChanged) => {
+      if (change.collection === 'auth_users') users.clear();
       index(change.collection, change.id, change.after);
       const docs = ctx.services.docs;
       if (!docs) return;

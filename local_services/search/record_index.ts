@@ -68,6 +68,8 @@ export class RecordIndex {
   private readonly wordList = new SortedList<string>((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   private readonly dense = new Set<Posting>();
   private readonly rank: SortedList<number>;
+  private acc = new Uint32Array(0);
+  private scratch = new Uint32Array(0);
   /** Records that queries have looked at one by one so far (a bitmap word counts none). */
   visited = 0;
 
@@ -265,18 +267,27 @@ export class RecordIndex {
       };
       for (const p of smallest.postings) p.forEach(visit);
     } else {
-      // Many candidates: intersect bitmaps a word at a time.
-      const acc = new Uint32Array(this.words32);
-      this.all.orInto(acc);
-      const scratch = new Uint32Array(this.words32);
-      for (const t of listed) {
-        let bits: Uint32Array;
-        if (t.postings.length === 1 && t.postings[0]!.bits) bits = t.postings[0]!.bits;
-        else {
-          scratch.fill(0);
-          for (const p of t.postings) p.orInto(scratch);
-          bits = scratch;
-        }
+      // Many candidates: intersect bitmaps a word at a time, in buffers kept between queries.
+      if (this.acc.length !== this.words32) {
+        this.acc = new Uint32Array(this.words32);
+        this.scratch = new Uint32Array(this.words32);
+      }
+      const acc = this.acc;
+      const scratch = this.scratch;
+      const bitsOf = (t: (typeof listed)[number]): Uint32Array => {
+        if (t.postings.length === 1 && t.postings[0]!.bits) return t.postings[0]!.bits;
+        scratch.fill(0);
+        for (const p of t.postings) p.orInto(scratch);
+        return scratch;
+      };
+      const [head, ...tail] = listed;
+      if (head) acc.set(bitsOf(head));
+      else {
+        acc.fill(0);
+        this.all.orInto(acc);
+      }
+      for (const t of tail) {
+        const bits = bitsOf(t);
         for (let i = 0; i < acc.length; i++) acc[i]! &= bits[i]!;
       }
       if (tests.length === 0) {

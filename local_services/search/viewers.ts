@@ -7,40 +7,61 @@ type Data = Record<string, unknown>;
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
-function userDoc(docs: DocsApi, id: unknown): Data | undefined {
+/**
+ * User documents looked up for viewers, by document id and by sign-in id. A batch of gifts asks
+ * for the same few owners again and again; whoever keeps one clears it when a user changes.
+ */
+export type UserLookups = Map<string, Data | undefined>;
+
+function cached(cache: UserLookups | undefined, key: string, find: () => Data | undefined): Data | undefined {
+  if (!cache) return find();
+  if (cache.has(key)) return cache.get(key);
+  const found = find();
+  cache.set(key, found);
+  return found;
+}
+
+function userDoc(docs: DocsApi, id: unknown, cache?: UserLookups): Data | undefined {
   const docId = text(id);
   if (!docId) return undefined;
-  try {
-    return docs.get('auth_users', docId);
-  } catch {
-    return undefined;
-  }
+  return cached(cache, `d${docId}`, () => {
+    try {
+      return docs.get('auth_users', docId);
+    } catch {
+      return undefined;
+    }
+  });
 }
 
-function bySignInId(docs: DocsApi, uid: string | undefined): Data | undefined {
+function bySignInId(docs: DocsApi, uid: string | undefined, cache?: UserLookups): Data | undefined {
   if (!uid) return undefined;
-  return docs.query({
-    collection: 'auth_users',
-    where: [{ field: 'userId', op: '==', value: uid }],
-    limit: 1,
-  })[0]?.data;
+  return cached(
+    cache,
+    `u${uid}`,
+    () =>
+      docs.query({
+        collection: 'auth_users',
+        where: [{ field: 'userId', op: '==', value: uid }],
+        limit: 1,
+      })[0]?.data,
+  );
 }
 
-function giftViewers(docs: DocsApi, gift: Data): (string | undefined)[] {
-  const owner = bySignInId(docs, text(gift.userId));
+function giftViewers(docs: DocsApi, gift: Data, cache?: UserLookups): (string | undefined)[] {
+  const owner = bySignInId(docs, text(gift.userId), cache);
   return [
     text(gift.userId),
     text(gift.createdBy),
     text(owner?.managerId),
-    text(userDoc(docs, owner?.delegateId)?.userId),
-    text(userDoc(docs, gift.approverId)?.userId),
+    text(userDoc(docs, owner?.delegateId, cache)?.userId),
+    text(userDoc(docs, gift.approverId, cache)?.userId),
   ];
 }
 
 /** The document's data with its "viewers" for the gifts and approval indices; other data as it is. */
-export function withViewers(docs: DocsApi, collection: string, data: Data): Data {
+export function withViewers(docs: DocsApi, collection: string, data: Data, cache?: UserLookups): Data {
   let viewers: (string | undefined)[];
-  if (collection === 'olvanet_gifts') viewers = giftViewers(docs, data);
+  if (collection === 'olvanet_gifts') viewers = giftViewers(docs, data, cache);
   else if (collection === 'ambervoss_approvalRequests') {
     const giftId = text(data.giftId);
     let gift: Data | undefined;
@@ -50,10 +71,10 @@ export function withViewers(docs: DocsApi, collection: string, data: Data): Data
       gift = undefined;
     }
     viewers = [
-      ...(gift ? giftViewers(docs, gift) : []),
+      ...(gift ? giftViewers(docs, gift, cache) : []),
       text(data.createdBy),
-      text(userDoc(docs, data.userId)?.userId),
-      text(userDoc(docs, data.approverId)?.userId),
+      text(userDoc(docs, data.userId, cache)?.userId),
+      text(userDoc(docs, data.approverId, cache)?.userId),
     ];
   } else return data;
   return { ...data, viewers: [...new Set(viewers.filter((v): v is string => v !== undefined))] };
