@@ -21,7 +21,7 @@ import {
   type FirestoreEmulator,
 } from '../../testing/firestore_emulator';
 import { documentDbContract, type DocumentDbHarness } from './contract';
-import { DocumentDb } from './definitions';
+import { DocumentDb, DocumentDbUnavailable } from './definitions';
 import { HostedDocumentDb, hostedFirestore } from './hosted';
 import { ArrayTransform, DocumentReference, Timestamp } from './values';
 
@@ -117,6 +117,8 @@ async function harness(
   em: FirestoreEmulator,
   project: string,
   rules: string | undefined,
+  /** The device's web storage; a second harness with the same one and project is the same device reloaded. */
+  store?: Storage,
 ): Promise<DocumentDbHarness & { app: FirebaseApp }> {
   if (rules) await em.setRules(project, rules);
   const base = `http://${em.host}:${em.port}/v1/projects/${project}/databases/(default)/documents`;
@@ -137,7 +139,7 @@ async function harness(
       mockUserToken: { sub: ME, user_id: ME, tenantId: 't', userDocumentId: 'me' },
     });
     return current;
-  });
+  }, store);
   const db = new DocumentDb(binding);
   db.settings({ persistenceEnabled: true, cacheSizeBytes: 10_000_000 });
   // Made now, so the network switches below have an instance to act on.
@@ -258,6 +260,37 @@ if (emulator) {
         .update(h.db.doc('gifts', 'missing'), { status: 'x' });
       await expect(batch.commit('now')).rejects.toThrow();
       expect(await h.serviceData(h.db.doc('gifts', 'g6'))).toBeUndefined();
+    });
+
+    test('after a reload, offline, a query answered before answers from the cache; another fails', async () => {
+      const kept = new Map<string, string>();
+      const store = {
+        getItem: (k: string) => kept.get(k) ?? null,
+        setItem: (k: string, v: string) => void kept.set(k, v),
+        removeItem: (k: string) => void kept.delete(k),
+      } as Storage;
+      const before = await harness(
+        emulator,
+        'demo-reload',
+        emulator.rules ? CONTRACT_RULES : undefined,
+        store,
+      );
+      await before.ownQuery(before.db).get();
+      await before.close();
+      const after = await harness(
+        emulator,
+        'demo-reload',
+        emulator.rules ? CONTRACT_RULES : undefined,
+        store,
+      );
+      await after.disconnect();
+      const result = await after.ownQuery(after.db).get();
+      expect({ ids: result.docs.map((d) => d.id), fromCache: result.metadata.fromCache }).toEqual({
+        ids: ['me'],
+        fromCache: true,
+      });
+      await expect(after.ownQuery(after.db).limit(1).get()).rejects.toBeInstanceOf(DocumentDbUnavailable);
+      await after.close();
     });
 
     test('an added document gets a new id and is at the service', async () => {
