@@ -5,6 +5,7 @@ import { users } from '../local_services/seed/ids';
 import {
   money,
   changeDocument,
+  findDocuments,
   readDocument,
   seriousViolations,
   shot,
@@ -344,6 +345,89 @@ test.describe('gift detail', () => {
     await shot(page, 'detail-390-duplicate');
     await page.goBack();
     await expect(page.getByTestId('dropdown_detail_menu0')).toBeVisible();
+  });
+
+  test('a saved duplicate is a new gift with the copied fields and its own pending request', async ({
+    page,
+    request,
+  }) => {
+    // On a whole minute: the form keeps the date and time to the minute.
+    const when = Math.floor(Date.now() / 60_000) * 60_000 - 3600_000;
+    const source = await changeDocument(request, 'olvanet_gifts', 'gift-dup-source', {
+      userId: AISYAH,
+      tenantId: 'tenant-ambervoss',
+      category: 'Festive',
+      giftType: 'giving',
+      itemDescription: 'Festive hamper for a supplier',
+      recipientOrGiver: 'Kelana Resorts',
+      publicOfficials: true,
+      formOfCash: true,
+      exchanged: true,
+      comments: 'Handed over at the year-end dinner.',
+      value: { MYR: 250.5, USD: 60 },
+      currency: 'MYR',
+      status: 'Active',
+      canceledByUser: false,
+      approvalStatus: 'Confirmed',
+      approvedBy: 'Priya Nair',
+      approverId: users.priya.docId,
+      createdBy: AISYAH,
+      attachments: [{ fileName: 'hamper.pdf', url: 'https://files.example/hamper.pdf' }],
+      dateTimeReceivedOrOffer: timestamp(when),
+      createdAt: timestamp(when),
+      updatedAt: timestamp(when),
+    });
+    await signInToHome(page, users.aisyah.email);
+    await openRegister(page);
+    await rows(page).filter({ hasText: 'Festive hamper for a supplier' }).click();
+    await page.getByTestId('btn_detail_menu').click();
+    await page.getByTestId('dropdown_detail_menu0').click();
+
+    // The form starts from the gift, without its approver and attachments.
+    await expect(page.getByTestId('input_new_description')).toHaveValue('Festive hamper for a supplier');
+    await expect(page.getByTestId('input_new_approver')).toHaveValue('');
+    await expect(page.locator('.new-gift__attachments')).toHaveCount(0);
+    await expect(page.getByTestId('btn_new_create')).toBeDisabled();
+    await page.getByTestId('input_new_approver').click();
+    await page.locator('[data-testid^="card_approved_delegate_"]').filter({ hasText: 'Daniel Lim' }).click();
+    await page.getByRole('checkbox', { name: /Declaration/ }).click();
+    await shot(page, 'duplicate-390-filled');
+    await page.getByTestId('btn_new_create').click();
+    await expect(page.getByTestId('banner_gift_result')).toBeVisible();
+    await expect(rows(page).filter({ hasText: 'Festive hamper for a supplier' })).toHaveCount(2);
+    await shot(page, 'duplicate-390-saved');
+
+    const copies = (
+      await findDocuments(request, 'olvanet_gifts', { itemDescription: 'Festive hamper for a supplier' })
+    ).filter((g) => g.id !== 'gift-dup-source');
+    expect(copies).toHaveLength(1);
+    const copy = copies[0]!;
+    expect(copy.data).toMatchObject({
+      userId: AISYAH,
+      createdBy: AISYAH,
+      category: 'Festive',
+      giftType: 'giving',
+      recipientOrGiver: 'Kelana Resorts',
+      publicOfficials: true,
+      formOfCash: true,
+      exchanged: false,
+      comments: 'Handed over at the year-end dinner.',
+      currency: 'MYR',
+      attachments: [],
+      approvalStatus: 'Pending',
+      approvedBy: 'Daniel Lim',
+      approverId: users.daniel.docId,
+      dateTimeReceivedOrOffer: source.dateTimeReceivedOrOffer,
+    });
+    const value = copy.data.value as Record<string, number | null>;
+    expect(value.MYR).toBe(250.5);
+    expect(value.USD ?? null).toBeNull();
+    const approvals = await findDocuments(request, 'ambervoss_approvalRequests', { giftId: copy.id });
+    expect(approvals.map((a) => a.data)).toEqual([
+      expect.objectContaining({ status: 'Pending', approverId: users.daniel.docId, giftCategory: 'Festive' }),
+    ]);
+    // The gift it was copied from is untouched.
+    expect(await readDocument(request, 'olvanet_gifts', 'gift-dup-source')).toEqual(source);
   });
 
   test('a cancelled gift offers only Duplicate', async ({ page }) => {

@@ -3,7 +3,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readDocument, signIn } from './journey_helpers';
 
-export { changeDocument, readDocument, seriousViolations } from './journey_helpers';
+export { changeDocument, findDocuments, readDocument, seriousViolations } from './journey_helpers';
 
 /** Signs in and waits for the dashboard. */
 export async function signInToHome(page: Page, email: string): Promise<void> {
