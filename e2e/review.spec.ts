@@ -14,7 +14,7 @@ import {
   signIn,
   tapLastNotification,
 } from './review_support';
-import { MONTHS, SHOTS } from './journey_helpers';
+import { MONTHS, SHOTS, shot } from './journey_helpers';
 
 /** Decides every request still pending for the approver, so the journey starts clean. */
 async function clearPending(request: APIRequestContext, approver: DemoUser): Promise<void> {
@@ -136,6 +136,20 @@ async function openApprover(browser: Browser, request: APIRequestContext, user: 
   return page;
 }
 
+/** The day of a decision made today, as the gift detail writes it: "05 March 2026". */
+const decisionDay = () => {
+  const now = new Date();
+  return `${String(now.getDate()).padStart(2, '0')} ${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
+};
+
+const registerRows = (page: Page) => page.locator('[data-testid^="card_gift_detail_"]');
+
+/** The registrant's register tab, with its first gift shown. */
+async function openRegister(page: Page): Promise<void> {
+  await page.getByTestId('btn_main_gift').click();
+  await expect(page.getByTestId('card_gift_detail_1')).toBeVisible();
+}
+
 const reviewTab = (page: Page) => page.getByTestId('btn_main_review');
 const cards = (page: Page) => page.getByTestId('card_review_approval');
 
@@ -202,12 +216,30 @@ test.describe('one request at a time', () => {
       updatedBy: users.priya.userId,
     });
     await approver.context().close();
+
+    // The registrant's detail names the approver and the day of the decision.
+    await openRegister(page);
+    await registerRows(page).filter({ hasText: 'Flight to the Penang summit' }).click();
+    await expect(page.locator('.detail-gift__decision')).toHaveText(
+      `Priya Nair confirmed gift on ${decisionDay()}`,
+    );
+    await expect(page.getByText('Within the travel policy.')).toBeVisible();
+    await shot(page, 'detail_confirmed_390');
   });
 
-  test('a rejection cancels the gift', async ({ browser, request }) => {
+  test('a rejection cancels the gift, which leaves the registrant’s default register', async ({
+    browser,
+    page,
+    request,
+  }) => {
     await onlyPendingForPriya(request, [
       { id: 'gift-e2e-2', category: 'Festive', description: 'Hamper from a supplier', amount: 300 },
     ]);
+    await signIn(page, users.aisyah.email);
+    await expect(page.getByTestId('card_home_category_0')).toBeVisible();
+    await openRegister(page);
+    const hamper = registerRows(page).filter({ hasText: 'Hamper from a supplier' });
+    await expect(hamper).toHaveCount(1);
     const approver = await openApprover(browser, request, users.priya);
     await reviewTab(approver).click();
     await cards(approver).first().click();
@@ -224,6 +256,21 @@ test.describe('one request at a time', () => {
     await approver.getByTestId('btn_review_history').click();
     await expect(cards(approver).filter({ hasText: 'Hamper from a supplier' })).toContainText('Rejected');
     await approver.context().close();
+
+    // The registrant's register, loaded again, hides it until the filter shows cancelled gifts.
+    await page.getByTestId('btn_main_home').click();
+    await openRegister(page);
+    await expect(hamper).toHaveCount(0);
+    await shot(page, 'register_after_rejection_390');
+    await page.getByTestId('btn_gift_filter').click();
+    await page.getByTestId('switch_filter_select').click();
+    await page.getByTestId('btn_filter_apply').click();
+    await expect(registerRows(page).first()).toHaveText(/Cancelled - Hamper from a supplier/);
+    await registerRows(page).first().click();
+    await expect(page.locator('.detail-gift__decision')).toHaveText(
+      `Priya Nair rejected gift on ${decisionDay()}`,
+    );
+    await shot(page, 'detail_rejected_390');
   });
 
   test('a refused gift write puts the card back with a failure message and keeps the request pending', async ({
