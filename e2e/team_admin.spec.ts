@@ -1,7 +1,7 @@
 // Member administration as the seeded manager: inviting by e-mail (a new address, the manager's
 // own, another team's member, another tenant's address), the invited member's mail and first
-// sign-in, editing, reminding and withdrawing an invitation, and a page reached by someone who is
-// not the member's manager.
+// sign-in, the form's pickers, editing, reminding and withdrawing an invitation, deactivating and
+// reactivating a member, and a page reached by someone who is not the member's manager.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { users } from '../local_services/seed/ids';
 import {
@@ -178,6 +178,119 @@ test('an invited member is edited, reminded and withdrawn', async ({ page, reque
   await expect(page.getByText('The user was deleted')).toBeVisible();
   await expect(page.getByTestId('report_invited_list').getByText('Hafizul Osman')).toHaveCount(0);
   expect(await usersWithEmail(request, users.hafiz.email)).toEqual([]);
+});
+
+test('a member deactivated from their page is turned away in their own browser, and reactivated', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const aisyah = await newContext(browser);
+  await signIn(aisyah, users.aisyah.email);
+  await expect(aisyah.getByTestId('card_home_category_8')).toBeVisible();
+
+  // The manager reaches the member's page from the report through her register's title.
+  await openReport(page);
+  await page.getByTestId('report_active_list').getByText('Aisyah Rahman').click();
+  await page.getByTestId('btn_gift_user').click();
+  await expect(page.locator('.detail-user__name')).toHaveText('Aisyah Rahman');
+  await expect(page.getByTestId('detail-user_badge')).toHaveCount(0);
+  await shot(page, `detail-active-390`);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByTestId('dialog_detail-user_deactivate').click();
+  await expect(page.getByText('Are you sure you want to deactivate?')).toBeVisible();
+  await shot(page, `detail-deactivate-390`);
+  await page.getByTestId('btn_detail-user_deactivate').click();
+  await expect(page.getByTestId('detail-user_badge')).toHaveText('Deactivated');
+  await expect(page.getByTestId('dialog_detail-user_deactivate')).toHaveCount(0);
+  await expect(page.getByTestId('dialog_detail-user_activate')).toBeVisible();
+  await shot(page, `detail-deactivated-390`);
+  expect((await readDocument(request, 'auth_users', users.aisyah.docId)).status).toBe('Deactivated');
+
+  // Her own browser is sent to the deactivated page.
+  await expect(aisyah.getByText('Your account has been deactivated.')).toBeVisible();
+  await expect(aisyah.getByTestId('card_home_category_8')).toHaveCount(0);
+  await shot(aisyah, `deactivated-member-390`);
+
+  await page.getByTestId('dialog_detail-user_activate').click();
+  await expect(page.getByText('Are you sure you want to activate?')).toBeVisible();
+  await shot(page, `detail-activate-390`);
+  await page.getByTestId('btn_detail-ser_activate').click();
+  await expect(page.getByTestId('detail-user_badge')).toHaveCount(0);
+  await expect(page.getByTestId('dialog_detail-user_deactivate')).toBeVisible();
+  expect((await readDocument(request, 'auth_users', users.aisyah.docId)).status).toBe('Active');
+
+  // Signed out from the deactivated page, she signs in again to the home page.
+  await aisyah.getByRole('button', { name: 'Log out' }).click();
+  await expect(aisyah.getByLabel('E-mail')).toBeVisible();
+  await signIn(aisyah, users.aisyah.email);
+  await expect(aisyah.getByTestId('card_home_category_8')).toBeVisible();
+  await aisyah.context().close();
+});
+
+test('the pickers of the invitation form fill its fields and the saved invitation', async ({
+  page,
+  request,
+}) => {
+  const email = 'lee.wen@ambervoss.example';
+  await openReport(page);
+  await lookUp(page, email);
+  await page.getByTestId('input_invite_first').fill('Lee');
+  await page.getByTestId('input_invite_last').fill('Wen');
+
+  await page.getByTestId('input_invite_division').click();
+  await page.getByTestId('card_position_select').filter({ hasText: 'Finance' }).click();
+  await expect(page.getByTestId('input_invite_division')).toHaveValue('Finance');
+  await page.getByTestId('input_invite_area').click();
+  await shot(page, `invite-area-picker-390`);
+  await page.getByTestId('card_area_select').filter({ hasText: 'Penang' }).click();
+  await expect(page.getByTestId('input_invite_area')).toHaveValue('Penang');
+  await page.getByTestId('input_invite_entity').click();
+  await page.getByRole('button', { name: 'Ambervoss Energy Sdn Bhd' }).click();
+  await expect(page.getByTestId('input_invite_entity')).toHaveValue('Ambervoss Energy Sdn Bhd');
+  await page.getByTestId('input_invite_country').click();
+  await page.getByTestId('input_edit-countries_focus').fill('singa');
+  await page.getByTestId('input_edit-countries_focus').press('Enter');
+  await page.getByRole('button', { name: 'Singapore', exact: true }).click();
+  await expect(page.getByTestId('input_invite_country')).toHaveValue('Singapore');
+  await page.getByTestId('input_invite_currency').click();
+  await page.getByRole('button', { name: /^SGD/ }).click();
+  await expect(page.getByTestId('input_invite_currency')).toHaveValue(/^SGD/);
+  await shot(page, `invite-form-picked-390`);
+
+  await page.getByTestId('btn_invite_invite').click();
+  await expect(page.getByText('The user was invited')).toBeVisible();
+  const [doc] = await usersWithEmail(request, email);
+  const [finance] = await findDocuments(request, 'olvanet_divisions', {
+    name: 'Finance',
+    tenantId: 'tenant-ambervoss',
+  });
+  const [penang] = await findDocuments(request, 'olvanet_areas', {
+    name: 'Penang',
+    tenantId: 'tenant-ambervoss',
+  });
+  const [sgd] = await findDocuments(request, 'core_currencies', {
+    currencyCode: 'SGD',
+    tenantId: 'tenant-ambervoss',
+  });
+  expect(doc?.data).toMatchObject({
+    division: 'Finance',
+    divisionId: finance?.id,
+    area: 'Penang',
+    areaId: penang?.id,
+    entity: 'Ambervoss Energy Sdn Bhd',
+    entityId: 'entity-energy',
+    country: 'Singapore',
+    currency: 'SGD',
+    currencyId: sgd?.id,
+    status: 'Invited',
+  });
+  // The invitation's page shows the picked values.
+  await invitedNames(page).filter({ hasText: 'Lee Wen' }).click();
+  await expect(page.locator('.detail-user__line')).toHaveText(['Finance', 'Penang']);
+  await expect(page.getByTestId('detail-user_info')).toContainText('Singapore');
+  await expect(page.getByTestId('detail-user_info')).toContainText('SGD');
 });
 
 test('the manager’s own address is already in the team, and nothing is written', async ({
