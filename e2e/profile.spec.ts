@@ -1,9 +1,11 @@
 // The profile: the user's fields, the help centre's knowledge base and contact form, the content
-// preview for the enterprise tenant's administrator, and sign-out.
+// preview for the enterprise tenant's administrator, and sign-out with the push topics it leaves.
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { users } from '../local_services/seed/ids';
-import { readDocument, seriousViolations, settled, shot, signInToHome } from './support';
+import { tenants, users } from '../local_services/seed/ids';
+import { searchIds } from './journey_helpers';
+import { catchNotifications, sendPush, shownNotifications } from './review_support';
+import { changeDocument, readDocument, seriousViolations, settled, shot, signInToHome } from './support';
 
 const CONTENT = '/contentful_api/contentDelivery/cdn/';
 
@@ -143,16 +145,41 @@ test.describe('profile', () => {
     expect(posts.filter((p) => p.fields?.releaseToPublic !== true)).toEqual([]);
   });
 
-  test('sign-out: "Logging out...", the start page, and a reload stays signed out', async ({ page }) => {
+  test('sign-out: "Logging out...", the start page, the push topics left, and a reload stays signed out', async ({
+    page,
+    request,
+  }) => {
+    await catchNotifications(page);
+    const left: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        const message = JSON.parse(String(payload)) as { type?: string; topic?: string };
+        if (message.type === 'unsubscribe' && message.topic) left.push(message.topic);
+      }),
+    );
     await openProfile(page, users.daniel.email);
-    // The database answers the sign-out slowly, so the row's signing-out state can be seen.
+    // Pushes to the user's own topic and the tenant's announcements reach this page.
+    const topics = [users.daniel.userId.replace('|', '-'), `announcements_${tenants.ambervoss.contentSpace}`];
+    const probe = { title: 'Welcome', body: JSON.stringify({ 'en-US': 'Notifications are on.' }) };
+    for (const topic of topics) {
+      await expect.poll(() => sendPush(request, topic, probe), { timeout: 15_000 }).toBeGreaterThan(0);
+    }
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(topics.length);
+    // The database's sign-out waits, so the row's signing-out state can be seen, and the topics,
+    // left before it, can be tried while this page is still connected.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/db/auth/signOut', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await answered;
       await route.continue();
     });
     await page.getByTestId('btn_edit_logout').click();
     await expect(page.getByTestId('btn_edit_logout')).toHaveText('Logging out...');
     await expect(page.getByTestId('btn_edit_logout').getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => [...left].sort()).toEqual([...topics].sort());
+    for (const topic of topics) expect(await sendPush(request, topic, probe)).toBe(0);
+    expect(await shownNotifications(page)).toHaveLength(topics.length);
+    answer();
     await expect(page.getByTestId('btn_edit_logout')).toHaveCount(0);
     await page.reload();
     await expect(page.getByLabel('E-mail')).toBeVisible();
@@ -241,6 +268,35 @@ test.describe('profile edit', () => {
         return body.results?.[0]?.hits.map((h) => h.fullName) ?? [reply.status(), JSON.stringify(body)];
       })
       .toEqual(['Danny Lim Wei']);
+  });
+
+  test('a country found by searching "mal" is saved and shown on the profile', async ({ page, request }) => {
+    await changeDocument(request, 'auth_users', users.daniel.docId, { country: 'Singapore' });
+    expect(await searchIds(request, 'auth_users', 'country:Singapore')).toContain(users.daniel.docId);
+    await openEditor(page);
+    await expect(page.getByTestId('input_edit_country')).toHaveValue('Singapore');
+    await page.getByTestId('input_edit_country').click();
+    await page.getByTestId('input_edit-countries_focus').fill('mal');
+    await page.getByTestId('input_edit-countries_focus').press('Enter');
+    const found = page.locator('[data-testid^="card_edit-countries_show_"]');
+    await expect(found.filter({ hasText: 'Malaysia' })).toHaveCount(1);
+    await expect
+      .poll(async () => (await found.allTextContents()).filter((name) => !/mal/i.test(name)))
+      .toEqual([]);
+    await shot(page, 'profile-countries-mal-390');
+    await found.filter({ hasText: 'Malaysia' }).click();
+    await expect(page.getByTestId('input_edit_country')).toHaveValue('Malaysia');
+    await page.getByTestId('btn_edit_save').click();
+    await expect(page.getByText('The profile was edited')).toBeVisible();
+    await expect(
+      page.locator('main.profile').getByRole('list', { name: 'Account Information' }).getByRole('listitem'),
+    ).toContainText(['Malaysia']);
+    await shot(page, 'profile-country-saved-390');
+    expect((await userDocument(request, users.daniel.docId)).country).toBe('Malaysia');
+    await expect
+      .poll(() => searchIds(request, 'auth_users', 'country:Malaysia'))
+      .toContain(users.daniel.docId);
+    expect(await searchIds(request, 'auth_users', 'country:Singapore')).not.toContain(users.daniel.docId);
   });
 
   test('leaving the editor without saving changes nothing', async ({ page, request }) => {

@@ -238,7 +238,7 @@ describe('choice lists: failures and closing', () => {
     expect(lists).toEqual([]);
   });
 
-  test('a search while loading filters the empty list; the loaded list then replaces it', async () => {
+  test('a search while loading filters the empty list, and then the list when it arrives', async () => {
     const fake = fakeRepository({});
     (fake.repository as unknown as { getCountries: () => Promise<Country[]> }).getCountries = () =>
       new Promise((resolve) => setTimeout(() => resolve(countries()), COUNTRIES_DELAY_MS));
@@ -246,7 +246,10 @@ describe('choice lists: failures and closing', () => {
     const lists = recordStates(bloc, bloc.states.items);
     bloc.search('mal');
     await vi.advanceTimersByTimeAsync(COUNTRIES_DELAY_MS);
-    expect(lists.map((l) => l?.map((c) => c.name))).toEqual([[], ['Malaysia', 'Maldives', 'Singapore']]);
+    expect(lists.map((l) => l?.map((c) => c.name))).toEqual([[], ['Malaysia', 'Maldives']]);
+    bloc.search('');
+    await settle();
+    expect(lists.at(-1)?.map((c) => c.name)).toEqual(['Malaysia', 'Maldives', 'Singapore']);
   });
 });
 

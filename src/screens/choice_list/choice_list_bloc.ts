@@ -68,6 +68,8 @@ export abstract class ChoiceListBloc<T extends Markable> extends BaseBloc {
   list: T[] = [];
   /** The load started by the constructor; a failure is left uncaught, as the page keeps loading. */
   loading: Promise<void> = Promise.resolve();
+  /** The last query submitted, so that one typed while the list loads still narrows it. */
+  private query = '';
 
   protected constructor(
     readonly states: ChoiceListStates<T>,
@@ -89,7 +91,10 @@ export abstract class ChoiceListBloc<T extends Markable> extends BaseBloc {
     this.addState(this.states.busy, true);
     const list = mark(await source());
     this.list = list;
-    this.addState(this.states.items, list);
+    this.addState(
+      this.states.items,
+      this.query.trim() === '' ? list : filterChoices(list, this.query, this.searchKey),
+    );
     this.addState(this.states.busy, false);
   }
 
@@ -98,6 +103,7 @@ export abstract class ChoiceListBloc<T extends Markable> extends BaseBloc {
 
   /** Shows the loaded records that match the query; always starts from the whole list. */
   search(query: string): void {
+    this.query = query;
     this.addState(this.states.items, filterChoices(this.list, query, this.searchKey));
   }
 }
