@@ -24,9 +24,9 @@ describe('ConfigService.loadConfig', () => {
   });
 
   test('keeps the entry’s extra keys for the platform settings', async () => {
-    const { service } = serviceReading(JSON.stringify({ prod: entryFor('prod', { bindings: 'local' }) }));
+    const { service } = serviceReading(JSON.stringify({ prod: entryFor('prod', { documentDb: 'local' }) }));
     const { entry } = await service.load(ENV_TYPE.PROD);
-    expect(entry?.bindings).toBe('local');
+    expect(entry?.documentDb).toBe('local');
   });
 
   test.each([

@@ -15,7 +15,7 @@ import { runStartup, type StartupServices } from './startup';
 
 const asset = JSON.stringify({
   dev: entryFor('dev'),
-  uat: entryFor('uat', { bindings: 'local' }),
+  uat: entryFor('uat', { documentDb: 'local' }),
   prod: entryFor('prod'),
 });
 
@@ -56,7 +56,7 @@ describe('start-up', () => {
     const outcome = await start(s);
     expect(outcome.envType).toBe(ENV_TYPE.UAT);
     expect(s.locator.get(EnvConfig)).toEqual(EnvConfig.fromJson(entryFor('uat')));
-    expect(s.setPlatformConfig).toHaveBeenCalledWith(entryFor('uat', { bindings: 'local' }));
+    expect(s.setPlatformConfig).toHaveBeenCalledWith(entryFor('uat', { documentDb: 'local' }));
     expect(s.firebaseApp.initialized).toBe(true);
     expect(s.messaging.backgroundHandler).toBe(s.backgroundMessageHandler);
     expect(s.messaging.presentation).toEqual({ alert: true, badge: false, sound: true });

@@ -15,7 +15,7 @@ const entry = {
   androidDomain: 'a.example',
   iosClientId: 'i-client',
   iosDomain: 'i.example',
-  bindings: 'local',
+  documentDb: 'local',
 };
 
 const without = (key: string) => Object.fromEntries(Object.entries(entry).filter(([k]) => k !== key));
@@ -26,7 +26,7 @@ describe('EnvConfig.fromJson', () => {
     expect(config.envType).toBe(ENV_TYPE.DEV);
     expect(config.coreApi).toBe('http://localhost:8787/api/');
     expect(config.iosDomain).toBe('i.example');
-    expect(config).not.toHaveProperty('bindings');
+    expect(config).not.toHaveProperty('documentDb');
   });
 
   test.each([
@@ -44,7 +44,7 @@ describe('EnvConfig.fromJson', () => {
     ).toBe(expected);
   });
 
-  test.each(Object.keys(entry).filter((k) => k !== 'envType' && k !== 'bindings'))(
+  test.each(Object.keys(entry).filter((k) => k !== 'envType' && k !== 'documentDb'))(
     'an entry without "%s" cannot be read',
     (key) => {
       expect(() => EnvConfig.fromJson(without(key))).toThrow(TypeError);
