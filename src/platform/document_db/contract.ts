@@ -82,15 +82,69 @@ export function documentDbContract(name: string, make: () => Promise<DocumentDbH
         await h.reconnect();
       });
 
+      test('reads answer from the cache, marked as such', async () => {
+        const doc = await h.db.getDoc(h.own);
+        expect({ phone: doc.data()?.phone, fromCache: doc.metadata.fromCache }).toEqual({
+          phone: '+60 before',
+          fromCache: true,
+        });
+        const result = await h.ownQuery(h.db).get();
+        expect({ ids: result.docs.map((d) => d.id), fromCache: result.metadata.fromCache }).toEqual({
+          ids: [h.own.id],
+          fromCache: true,
+        });
+      });
+
+      test('a read or query that was never kept fails rather than answer empty', async () => {
+        await expect(h.db.getDoc(h.db.doc(h.own.collection, 'never-read'))).rejects.toBeInstanceOf(
+          DocumentDbUnavailable,
+        );
+        await expect(h.ownQuery(h.db).limit(3).get()).rejects.toBeInstanceOf(DocumentDbUnavailable);
+      });
+
       test('a `now` write fails at once as unavailable, and the service never gets it', async () => {
         const started = Date.now();
         await expect(h.db.updateDoc(h.own, { phone: '+60 now' }, 'now')).rejects.toBeInstanceOf(
           DocumentDbUnavailable,
         );
         expect(Date.now() - started).toBeLessThan(FAST_MS);
+        expect((await h.db.getDoc(h.own)).data()?.phone).toBe('+60 before');
+      });
+
+      test('queued writes show at once, in reads and live queries, and go out in order on return', async () => {
+        const live = h.ownQuery(h.db).snapshots();
+        const shown = firstValueFrom(
+          live.pipe(filter((s) => s.docs.some((d) => d.data().phone === '+60 queued 2'))),
+        );
+        const first = h.db.updateDoc(h.own, { phone: '+60 queued 1' }, 'queued');
+        const second = h.db.updateDoc(h.own, { phone: '+60 queued 2', mobile: 'kept' }, 'queued');
+        expect((await shown).metadata.fromCache).toBe(true);
+        expect((await h.db.getDoc(h.own)).data()?.phone).toBe('+60 queued 2');
+        expect(await h.db.sendQueued()).toBe(2);
         await h.reconnect();
-        expect((await h.serviceData(h.own))?.phone).toBe('+60 before');
+        await Promise.all([first, second]);
+        const stored = await h.serviceData(h.own);
+        expect({ phone: stored?.phone, mobile: stored?.mobile }).toEqual({
+          phone: '+60 queued 2',
+          mobile: 'kept',
+        });
+        expect(await h.db.sendQueued()).toBe(0);
         await h.disconnect();
+      });
+
+      test('a queued write the service refuses on return is dropped and its change undone', async () => {
+        const refused = h.db.updateDoc(h.own, { role: 'Administrator' }, 'queued');
+        const after = h.db.updateDoc(h.own, { phone: '+60 after refusal' }, 'queued');
+        expect((await h.db.getDoc(h.own)).data()?.role).toBe('Administrator');
+        await h.reconnect();
+        await expect(refused).rejects.toThrow();
+        await after;
+        expect((await h.db.getDoc(h.own)).data()?.role).toBeUndefined();
+        const stored = await h.serviceData(h.own);
+        expect({ role: stored?.role, phone: stored?.phone }).toEqual({
+          role: undefined,
+          phone: '+60 after refusal',
+        });
       });
     });
   });

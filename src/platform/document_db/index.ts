@@ -1,6 +1,7 @@
 // The document database of the running build: the local services', or the hosted one that
 // start-up installed when the environment asset's "documentDb" chose it.
 import { authSession } from '../auth_session';
+import { crashReports } from '../crash_reports';
 import { platformConfig } from '../platform_config';
 import { DocumentDb, type DocumentDbBinding } from './definitions';
 import { LocalDocumentDb } from './local';
@@ -28,6 +29,11 @@ export function installDocumentDb(binding: DocumentDbBinding): void {
 
 /** The one document database of the app. */
 export function documentDb(): DocumentDb {
-  current ??= new DocumentDb(new LocalDocumentDb(platformConfig().localServices, authSession()));
+  current ??= new DocumentDb(
+    new LocalDocumentDb(platformConfig().localServices, authSession(), {
+      onQueuedWriteRefused: (err) =>
+        void crashReports().recordError(err, null, { fatal: false, reason: 'A queued write was refused' }),
+    }),
+  );
   return current;
 }

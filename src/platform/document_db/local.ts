@@ -1,6 +1,6 @@
 // The document database over the local services: REST under /db/ and live queries on one
 // WebSocket, re-opened and re-subscribed when the connection drops.
-import { Observable } from 'rxjs';
+import { from, Observable, switchMap } from 'rxjs';
 import { ServiceError, type AuthSession } from '../auth_session/definitions';
 import { requestJson, withSession } from '../auth_session/local';
 import { decodeData, encodeData, encodeValue } from './codec';
@@ -15,9 +15,13 @@ import type {
   WriteMode,
 } from './definitions';
 import { DocumentDbUnavailable } from './definitions';
+import type { OfflineLayer, Remote } from './persistence/offline_layer';
+import type { WireDoc, WireQuery, WireWrite } from './persistence/overlay';
 import { DocumentReference, type DocumentData } from './values';
 
-type WireDoc = { id: string; data: Record<string, unknown> };
+/** The collection of user documents, whose id the database sign-in's claims carry. */
+const USERS = 'auth_users';
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000, 10_000];
 
@@ -37,8 +41,8 @@ function queryDoc(collection: string, d: WireDoc): QueryDocumentSnapshot {
 }
 
 /** The query in its wire form; the cursor carries the ordered field's value of the document read. */
-export function wireQuery(spec: QuerySpec): Record<string, unknown> {
-  const q: Record<string, unknown> = {
+export function wireQuery(spec: QuerySpec): WireQuery {
+  const q: WireQuery = {
     collection: spec.collection,
     where: spec.where.map((w) => ({
       field: w.field,
@@ -64,9 +68,11 @@ function pathOf(ref: DocumentReference): string {
 }
 
 type Subscription = {
-  spec: QuerySpec;
-  next(s: QuerySnapshot): void;
+  query: WireQuery;
+  next(docs: WireDoc[]): void;
   error(e: Error): void;
+  /** The connection is lost or cannot be made; it is tried again. */
+  offline?(): void;
 };
 
 /** One socket for every live query of the app. */
@@ -100,7 +106,7 @@ class LiveConnection {
   }
 
   private sendListen(id: number, sub: Subscription): void {
-    this.send({ type: 'listen', id, query: wireQuery(sub.spec) });
+    this.send({ type: 'listen', id, query: sub.query });
   }
 
   private connect(forceRenew = false): void {
@@ -113,12 +119,15 @@ class LiveConnection {
         (err: unknown) => this.failAll(err instanceof Error ? err : new Error(String(err))),
       );
     };
+    // A refused connection ends in `onclose` as well, which tries again.
+    socket.onerror = () => undefined;
     socket.onmessage = (event) => this.receive(JSON.parse(String(event.data)) as Record<string, unknown>);
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = undefined;
       this.ready = false;
       if (this.subs.size === 0) return;
+      for (const sub of this.subs.values()) sub.offline?.();
       if (event.code === 4401 && forceRenew) {
         this.failAll(new ServiceError(401, 'unauthenticated', 'The database session was refused'));
         return;
@@ -144,9 +153,7 @@ class LiveConnection {
       const ids = Array.isArray(msg.ids) ? (msg.ids as unknown[]) : [msg.id];
       for (const id of ids) {
         const listener = typeof id === 'number' ? this.subs.get(id) : undefined;
-        if (!listener) continue;
-        const docs = (msg.docs as WireDoc[]).map((d) => queryDoc(listener.spec.collection, d));
-        listener.next({ docs, metadata: ONLINE });
+        listener?.next(msg.docs as WireDoc[]);
       }
       return;
     }
@@ -178,21 +185,82 @@ class LiveConnection {
   }
 }
 
+/** A new document id made on the device, so that a queued add knows its document at once. */
+function newId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
+}
+
+function wireWrites(writes: readonly BatchWrite[]): WireWrite[] {
+  return writes.map((w) =>
+    w.op === 'set'
+      ? { op: 'set', collection: w.ref.collection, id: w.ref.id, data: encodeData(w.data), merge: w.merge }
+      : { op: 'update', collection: w.ref.collection, id: w.ref.id, data: encodeData(w.data) },
+  );
+}
+
+export type LocalDocumentDbOptions = {
+  /** Hears of a queued write the service refused after the app that made it was reloaded. */
+  onQueuedWriteRefused?: (err: unknown) => void;
+};
+
 export class LocalDocumentDb implements DocumentDbBinding {
   private readonly live: LiveConnection;
   /** The end of the last write started: each write is sent only after the one before it ended. */
   private lastWrite: Promise<unknown> = Promise.resolve();
+  /** The local persistence, loaded with its own code once the app turns it on. */
+  private offline?: Promise<OfflineLayer>;
+  private readonly remote: Remote;
 
   constructor(
     private readonly origin: string,
     private readonly session: AuthSession,
+    private readonly options: LocalDocumentDbOptions = {},
   ) {
     this.live = new LiveConnection(`${origin.replace(/^http/, 'ws')}/db/listen`, session);
+    this.remote = {
+      getDoc: async (collection, id) => {
+        const res = (await this.call(`docs/${pathOf(new DocumentReference(collection, id))}`)) as {
+          exists: boolean;
+          data: Record<string, unknown> | null;
+        };
+        return res.exists ? res.data : null;
+      },
+      query: async (q) =>
+        ((await this.call('query', { method: 'POST', json: { query: q } })) as { docs: WireDoc[] }).docs,
+      send: async (writes) => {
+        await this.inOrder(() => this.call('commit', { method: 'POST', json: { writes } }));
+      },
+      listen: (query, on) => this.live.add({ query, ...on }),
+      user: async () => {
+        const user = await this.session.currentUser();
+        return (
+          user && {
+            uid: user.uid,
+            ...(user.userDocumentId ? { ownPath: `${USERS}/${user.userDocumentId}` } : {}),
+          }
+        );
+      },
+      isUnreachable,
+    };
   }
 
-  // The local services answer over loopback and keep every document themselves, so there is
-  // no local cache to configure.
-  settings(_settings: SettingsSpec): void {}
+  /** Persistence on keeps documents, query results and queued writes on the device, up to the size. */
+  settings(settings: SettingsSpec): void {
+    if (!settings.persistenceEnabled || typeof indexedDB === 'undefined') return;
+    if (this.offline) {
+      void this.offline.then((layer) => layer.setLimit(settings.cacheSizeBytes));
+      return;
+    }
+    const refused = this.options.onQueuedWriteRefused ?? (() => undefined);
+    this.offline = import('./persistence/offline_layer').then(
+      (m) => new m.OfflineLayer(this.remote, settings.cacheSizeBytes, refused),
+    );
+  }
+
+  private async layer(): Promise<OfflineLayer | undefined> {
+    return this.offline;
+  }
 
   private async call(path: string, init: RequestInit & { json?: unknown } = {}): Promise<unknown> {
     try {
@@ -220,15 +288,21 @@ export class LocalDocumentDb implements DocumentDbBinding {
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const res = (await this.call(`docs/${pathOf(ref)}`)) as {
-      exists: boolean;
-      data: Record<string, unknown> | null;
-    };
-    const data = res.exists && res.data ? decodeData(res.data) : undefined;
-    return { exists: res.exists, id: ref.id, reference: ref, metadata: ONLINE, data: () => data };
+    const layer = await this.layer();
+    if (layer) return layer.getDoc(ref.collection, ref.id);
+    const raw = await this.remote.getDoc(ref.collection, ref.id);
+    const data = raw ? decodeData(raw) : undefined;
+    return { exists: !!raw, id: ref.id, reference: ref, metadata: ONLINE, data: () => data };
   }
 
-  async addDoc(collection: string, data: DocumentData, _mode: WriteMode): Promise<DocumentReference> {
+  async addDoc(collection: string, data: DocumentData, mode: WriteMode): Promise<DocumentReference> {
+    const layer = await this.layer();
+    if (layer) {
+      // The id is made here, so the new document is known before the service has it.
+      const ref = new DocumentReference(collection, newId());
+      await layer.write([{ op: 'set', collection, id: ref.id, data: encodeData(data), merge: false }], mode);
+      return ref;
+    }
     const json = { data: encodeData(data) };
     const res = (await this.inOrder(() =>
       this.call(`docs/${encodeURIComponent(collection)}`, { method: 'POST', json }),
@@ -236,52 +310,58 @@ export class LocalDocumentDb implements DocumentDbBinding {
     return new DocumentReference(collection, res.id);
   }
 
-  async updateDoc(ref: DocumentReference, data: DocumentData, _mode: WriteMode): Promise<void> {
-    const json = { data: encodeData(data) };
-    await this.inOrder(() => this.call(`docs/${pathOf(ref)}`, { method: 'PATCH', json }));
+  private async write(writes: WireWrite[], mode: WriteMode): Promise<void> {
+    const layer = await this.layer();
+    if (layer) return layer.write(writes, mode);
+    return this.remote.send(writes);
   }
 
-  async deleteDoc(ref: DocumentReference, _mode: WriteMode): Promise<void> {
-    await this.inOrder(() => this.call(`docs/${pathOf(ref)}`, { method: 'DELETE' }));
+  updateDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void> {
+    return this.write(
+      [{ op: 'update', collection: ref.collection, id: ref.id, data: encodeData(data) }],
+      mode,
+    );
   }
 
-  async commit(writes: readonly BatchWrite[], _mode: WriteMode): Promise<void> {
-    const json = {
-      writes: writes.map((w) =>
-        w.op === 'set'
-          ? {
-              op: 'set',
-              collection: w.ref.collection,
-              id: w.ref.id,
-              data: encodeData(w.data),
-              merge: w.merge,
-            }
-          : { op: 'update', collection: w.ref.collection, id: w.ref.id, data: encodeData(w.data) },
-      ),
-    };
-    await this.inOrder(() => this.call('commit', { method: 'POST', json }));
+  deleteDoc(ref: DocumentReference, mode: WriteMode): Promise<void> {
+    return this.write([{ op: 'delete', collection: ref.collection, id: ref.id }], mode);
+  }
+
+  commit(writes: readonly BatchWrite[], mode: WriteMode): Promise<void> {
+    return this.write(wireWrites(writes), mode);
   }
 
   async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
-    const res = (await this.call('query', { method: 'POST', json: { query: wireQuery(spec) } })) as {
-      docs: WireDoc[];
-    };
-    return { docs: res.docs.map((d) => queryDoc(spec.collection, d)), metadata: ONLINE };
+    const q = wireQuery(spec);
+    const layer = await this.layer();
+    if (layer) return layer.runQuery(q);
+    const docs = await this.remote.query(q);
+    return { docs: docs.map((d) => queryDoc(spec.collection, d)), metadata: ONLINE };
   }
 
   listen(spec: QuerySpec): Observable<QuerySnapshot> {
-    return new Observable<QuerySnapshot>((subscriber) =>
-      this.live.add({
-        spec,
-        next: (s) => subscriber.next(s),
-        error: (e) => subscriber.error(e),
-      }),
+    const q = wireQuery(spec);
+    return from(this.layer()).pipe(
+      switchMap((layer) =>
+        layer
+          ? layer.listen(q)
+          : new Observable<QuerySnapshot>((subscriber) =>
+              this.live.add({
+                query: q,
+                next: (docs) =>
+                  subscriber.next({ docs: docs.map((d) => queryDoc(spec.collection, d)), metadata: ONLINE }),
+                error: (e) => subscriber.error(e),
+              }),
+            ),
+      ),
     );
   }
 
   async sendQueued(): Promise<number> {
-    return 0;
+    return (await this.layer())?.sendQueued() ?? 0;
   }
 
-  async clearPersistence(): Promise<void> {}
+  async clearPersistence(): Promise<void> {
+    await (await this.layer())?.clear();
+  }
 }
