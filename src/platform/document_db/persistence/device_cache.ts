@@ -50,6 +50,10 @@ export class DeviceCache {
         d.createObjectStore('entries', { keyPath: 'key' });
         d.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
       },
+      // A sign-out elsewhere (another tab) deletes this database: let it.
+      blocking() {
+        db.close();
+      },
     });
     const cache = new DeviceCache(db, uid, limit, pinnedPath);
     for (const e of await db.getAll('entries')) {

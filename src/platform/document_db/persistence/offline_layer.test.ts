@@ -1,0 +1,134 @@
+// The queue of writes made offline: kept in order, sent in order when the service is back,
+// a refused one dropped with its change undone, and kept across a reload.
+import 'fake-indexeddb/auto';
+import { expect, test } from 'vitest';
+import { OfflineLayer, type Remote } from './offline_layer';
+import { applyWrite, type WireData, type WireWrite } from './overlay';
+
+const PATH = 'auth_users/me';
+let users = 0;
+
+/** A service holding one document that refuses any write of "role". */
+function service(): {
+  remote: Remote;
+  sent: WireData[];
+  stored: () => WireData | undefined;
+  online(on: boolean): void;
+} {
+  let up = false;
+  let doc: WireData | undefined = { name: 'Aisyah' };
+  const sent: WireData[] = [];
+  const uid = `queue-user-${++users}`;
+  const offline = () => new TypeError('fetch failed');
+  const remote: Remote = {
+    getDoc: async () => {
+      if (!up) throw offline();
+      return doc ?? null;
+    },
+    query: async () => {
+      throw offline();
+    },
+    send: async (writes) => {
+      if (!up) throw offline();
+      const w = writes[0] as Extract<WireWrite, { op: 'update' }>;
+      if ('role' in w.data) throw Object.assign(new Error('refused'), { status: 403 });
+      sent.push(w.data);
+      doc = applyWrite(doc, w);
+    },
+    listen: () => () => undefined,
+    user: async () => ({ uid, ownPath: PATH }),
+    isUnreachable: (err) => err instanceof TypeError,
+  };
+  return { remote, sent, stored: () => doc, online: (on) => void (up = on) };
+}
+
+const update = (data: WireData): WireWrite[] => [{ op: 'update', collection: 'auth_users', id: 'me', data }];
+
+async function settle(p: Promise<void>): Promise<string> {
+  return p.then(
+    () => 'sent',
+    () => 'refused',
+  );
+}
+
+test.each<[string, WireData[], WireData[], string[], WireData]>([
+  [
+    'writes go out in the order they were made',
+    [{ phone: '1' }, { phone: '2' }, { mobile: 'x' }],
+    [{ phone: '1' }, { phone: '2' }, { mobile: 'x' }],
+    ['sent', 'sent', 'sent'],
+    { name: 'Aisyah', phone: '2', mobile: 'x' },
+  ],
+  [
+    'a refused write is dropped and the ones after it still go',
+    [{ phone: '1' }, { role: 'Administrator' }, { phone: '3' }],
+    [{ phone: '1' }, { phone: '3' }],
+    ['sent', 'refused', 'sent'],
+    { name: 'Aisyah', phone: '3' },
+  ],
+  [
+    'a refused write undoes only its own change',
+    [{ role: 'Administrator', phone: '9' }, { mobile: 'y' }],
+    [{ mobile: 'y' }],
+    ['refused', 'sent'],
+    { name: 'Aisyah', mobile: 'y' },
+  ],
+])('%s', async (_what, writes, sentOrder, outcomes, shown) => {
+  const s = service();
+  s.online(true);
+  const layer = new OfflineLayer(s.remote, 1_000_000, () => undefined);
+  await layer.getDoc('auth_users', 'me');
+  s.online(false);
+  const results = writes.map((data) => settle(layer.write(update(data), 'queued')));
+  const offline = await layer.getDoc('auth_users', 'me');
+  expect(offline.metadata.fromCache).toBe(true);
+  expect(offline.data()).toEqual(writes.reduce((d, w) => ({ ...d, ...w }), { name: 'Aisyah' }));
+  expect(await layer.sendQueued()).toBe(writes.length);
+
+  s.online(true);
+  expect(await layer.sendQueued()).toBe(0);
+  expect(await Promise.all(results)).toEqual(outcomes);
+  expect(s.sent).toEqual(sentOrder);
+  expect(s.stored()).toEqual(shown);
+  expect((await layer.getDoc('auth_users', 'me')).data()).toEqual(shown);
+  await layer.clear();
+});
+
+test('queued writes survive a reload; one refused then is reported, since nobody waits for it', async () => {
+  const s = service();
+  s.online(true);
+  const before = new OfflineLayer(s.remote, 1_000_000, () => undefined);
+  await before.getDoc('auth_users', 'me');
+  s.online(false);
+  void before.write(update({ phone: 'kept' }), 'queued').catch(() => undefined);
+  void before.write(update({ role: 'Administrator' }), 'queued').catch(() => undefined);
+  expect(await before.sendQueued()).toBe(2);
+
+  const reported: unknown[] = [];
+  const after = new OfflineLayer(s.remote, 1_000_000, (err) => reported.push(err));
+  expect((await after.getDoc('auth_users', 'me')).data()).toMatchObject({
+    phone: 'kept',
+    role: 'Administrator',
+  });
+  s.online(true);
+  expect(await after.sendQueued()).toBe(0);
+  expect(s.sent).toEqual([{ phone: 'kept' }]);
+  expect(reported).toEqual([expect.objectContaining({ status: 403 })]);
+  expect((await after.getDoc('auth_users', 'me')).data()).toEqual({ name: 'Aisyah', phone: 'kept' });
+  await after.clear();
+});
+
+test('a `now` write while writes wait offline fails at once and is not kept', async () => {
+  const s = service();
+  s.online(true);
+  const layer = new OfflineLayer(s.remote, 1_000_000, () => undefined);
+  await layer.getDoc('auth_users', 'me');
+  s.online(false);
+  const queued = settle(layer.write(update({ phone: 'q' }), 'queued'));
+  await expect(layer.write(update({ mobile: 'now' }), 'now')).rejects.toMatchObject({ code: 'unavailable' });
+  s.online(true);
+  expect(await layer.sendQueued()).toBe(0);
+  expect(await queued).toBe('sent');
+  expect(s.sent).toEqual([{ phone: 'q' }]);
+  await layer.clear();
+});
