@@ -119,8 +119,8 @@ describe('the translation tables', () => {
   const malay: Record<string, string> = stringsMs;
 
   test('English has 322 keys and Malay 310, each of them also an English key', () => {
-    expect(Object.keys(english)).toHaveLength(322);
-    expect(Object.keys(malay)).toHaveLength(310);
+    expect(Object.keys(english)).toHaveLength(324);
+    expect(Object.keys(malay)).toHaveLength(312);
     expect(Object.keys(malay).filter((key) => !(key in english))).toEqual([]);
   });
 

@@ -335,6 +335,10 @@ export const stringsEn = {
   // Profile
   photo_upload_failed: 'The photo could not be uploaded. Please try again.',
   profile_save_failed: 'Your profile could not be saved. Please try again.',
+  // Offline
+  save_needs_connection:
+    'You are offline, so this could not be saved. Please try again when you are connected.',
+  unsent_changes_discarded: '%s changes made offline could not be sent and were discarded.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

@@ -326,4 +326,8 @@ export const stringsMs = {
   // Profil
   photo_upload_failed: 'Foto tidak dapat dimuat naik. Sila cuba lagi.',
   profile_save_failed: 'Profil anda tidak dapat disimpan. Sila cuba lagi.',
+  // Luar talian
+  save_needs_connection:
+    'Anda di luar talian, jadi ini tidak dapat disimpan. Sila cuba lagi apabila anda disambungkan.',
+  unsent_changes_discarded: '%s perubahan yang dibuat di luar talian tidak dapat dihantar dan telah dibuang.',
 } as const satisfies Partial<Record<StringKey, string>>;

@@ -4,6 +4,7 @@ import { defer, switchMap, type Observable } from 'rxjs';
 import { authSession, type AuthSession, type AuthUser } from '../../platform/auth_session';
 import {
   ArrayTransform,
+  DocumentDbUnavailable,
   DocumentReference,
   Timestamp,
   documentDb,
@@ -70,8 +71,11 @@ export type GiftPage = { gifts: Gift[]; last: Gift | undefined; exhausted: boole
 
 export type IFireStore = {
   login(token: string): Promise<AuthUser | undefined>;
-  /** Ends the database sign-in. */
-  logout(): Promise<void>;
+  /**
+   * Ends the database sign-in: first tries to send the writes kept on the device and tells
+   * `onUnsent` how many could not be sent (when any), then forgets them and the cache.
+   */
+  logout(onUnsent?: (count: number) => void): Promise<void>;
   getUserByUserId(userId: string | undefined): Promise<UserApp | undefined>;
   getUser(userId: string | undefined): Promise<UserApp | undefined>;
   getUserByEmail(email: string | undefined): Promise<UserApp | undefined>;
@@ -145,6 +149,13 @@ function userUpdateForm(user: UserApp): DocumentData {
   return form;
 }
 
+/** A refused gift save gives nothing; an offline one fails, so that the form can say why. */
+function giftNotSaved(err: unknown): undefined {
+  print(`saveGift error ${textOf(err)}`);
+  if (err instanceof DocumentDbUnavailable) throw err;
+  return undefined;
+}
+
 // The category's English label: what gifts store, whatever language the filter shows.
 const englishLabel = (key: string): string => stringsEn[key as StringKey] ?? key;
 
@@ -197,8 +208,18 @@ export class FireStoreImpl implements IFireStore {
     return this._auth.signInWithCustomToken(token);
   }
 
-  logout(): Promise<void> {
-    return this._auth.signOut();
+  async logout(onUnsent: (count: number) => void = () => undefined): Promise<void> {
+    try {
+      const unsent = await this._db.sendQueued();
+      if (unsent > 0) onUnsent(unsent);
+    } finally {
+      // The session ends even when the device's data could not be cleared.
+      try {
+        await this._db.clearPersistence();
+      } finally {
+        await this._auth.signOut();
+      }
+    }
   }
 
   async getUserByUserId(userId: string | undefined): Promise<UserApp | undefined> {
@@ -437,8 +458,7 @@ export class FireStoreImpl implements IFireStore {
       try {
         return await this._wrote(this._db.collection(GIFTS).add(gift.toJson(), 'now'));
       } catch (err) {
-        print(`saveGift error ${textOf(err)}`);
-        return undefined;
+        return giftNotSaved(err);
       }
     }
     gift.updatedAt = now;
@@ -447,8 +467,7 @@ export class FireStoreImpl implements IFireStore {
       await this._wrote(this._db.updateDoc(gift.reference, gift.toJson(), 'now'));
       return gift.reference;
     } catch (err) {
-      print(`saveGift error ${textOf(err)}`);
-      return undefined;
+      return giftNotSaved(err);
     }
   }
 

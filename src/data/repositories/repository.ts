@@ -75,7 +75,8 @@ export type IRepository = {
   // Sign-in and sign-out
   canLogin(): Promise<boolean>;
   requestAndSaveTokens(callback?: () => void): Promise<UserApp | undefined>;
-  logout(options?: { callback?: () => void }): Promise<boolean>;
+  /** `onUnsentWrites` hears how many changes kept on the device could not be sent first. */
+  logout(options?: { callback?: () => void; onUnsentWrites?: (count: number) => void }): Promise<boolean>;
   unsubscribe(): Promise<boolean>;
 
   // Push messages, as the main shell sets them up
@@ -428,7 +429,9 @@ export class Repository implements IRepository {
     return user ?? undefined;
   }
 
-  async logout(options: { callback?: () => void } = {}): Promise<boolean> {
+  async logout(
+    options: { callback?: () => void; onUnsentWrites?: (count: number) => void } = {},
+  ): Promise<boolean> {
     // Every step runs even when one before it failed: a session must never outlive a sign-out.
     // Leaving the push topics is best effort: a failure there must not keep this user signed in.
     try {
@@ -443,7 +446,7 @@ export class Repository implements IRepository {
     }
     // The database session ends first: its refresh token is among the data cleared next.
     try {
-      await this.fireStore.logout();
+      await this.fireStore.logout(options.onUnsentWrites);
     } catch (err) {
       logger.warn(`Sign-out: ending the database session failed (${kindOf(err)})`);
     }

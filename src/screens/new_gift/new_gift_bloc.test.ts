@@ -13,6 +13,7 @@ import { DocumentReference, Timestamp } from '../../platform/document_db/values'
 import { Language } from '../../resources/language';
 import { Strings } from '../../resources/strings';
 import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 import {
   AttachmentNoticeState,
   AttachmentsState,
@@ -321,6 +322,20 @@ describe('save', () => {
     expect(navigation.map((n) => n.name)).not.toContain('/main');
     expect(bloc.itemDescriptionController.text).toBe('');
     expect(bloc.gift.itemDescription).toBe('Hotel stay');
+  });
+
+  test('offline, the save says it needs the connection, writes no request and reports nothing', async () => {
+    const fake = fakeRepository();
+    fake.saveGift.mockRejectedValueOnce(new DocumentDbUnavailable());
+    const { bloc, button, problems, reported } = await open(fake, travel(), withApprover);
+    await fill(bloc);
+    await bloc.saveGift();
+    expect(fake.saveApproval).not.toHaveBeenCalled();
+    expect([problems.at(-1), button.at(-1), reported]).toEqual([
+      SaveProblem.offline,
+      LoadingButtonState.idle,
+      [],
+    ]);
   });
 
   test('a failed request says the approver was not notified; the retry writes the request alone', async () => {

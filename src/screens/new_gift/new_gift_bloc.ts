@@ -13,6 +13,7 @@ import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import type { Repository } from '../../data/repositories/repository';
 import { Timestamp } from '../../platform/document_db/values';
+import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 import { attachmentPicker, type AttachmentPicker, type PickedFile } from '../../platform/attachment_picker';
 import { crashReports } from '../../platform/crash_reports';
 import { Strings } from '../../resources/strings';
@@ -62,6 +63,8 @@ export const SaveProblem = {
   giftNotSaved: 'giftNotSaved',
   /** The gift was written but its approval request was not: only that write is retried. */
   approverNotNotified: 'approverNotNotified',
+  /** The store could not be reached: nothing was written. */
+  offline: 'offline',
 } as const;
 export type SaveProblem = (typeof SaveProblem)[keyof typeof SaveProblem];
 
@@ -69,6 +72,7 @@ export type SaveProblem = (typeof SaveProblem)[keyof typeof SaveProblem];
 export const saveProblemKeys: Readonly<Record<SaveProblem, string>> = {
   giftNotSaved: 'gift_not_saved',
   approverNotNotified: 'approver_not_notified',
+  offline: 'save_needs_connection',
 };
 export const FILE_NOT_SUPPORTED_KEY = 'file_not_supported';
 
@@ -495,6 +499,8 @@ export class NewGiftBloc extends BaseBloc {
       }
       this.addState(SaveButtonState, LoadingButtonState.finishLoading);
     } catch (err) {
+      // Being offline is no fault to report; the form says why nothing was saved.
+      if (err instanceof DocumentDbUnavailable) return this.failSave(SaveProblem.offline);
       this.services.reportError(err, 'while saving a gift');
       this.failSave(this.writtenGift ? SaveProblem.approverNotNotified : SaveProblem.giftNotSaved);
     }

@@ -34,7 +34,7 @@ function fakeRepository(user: UserApp | undefined, upload?: Upload) {
     getCurrencies: vi.fn(async () => [myr]),
     needClearAvatarCache: vi.fn(async () => false),
     updateUserAvatarDate: vi.fn(async () => true),
-    logout: vi.fn(async (options?: { callback?: () => void }) => {
+    logout: vi.fn(async (options?: { callback?: () => void; onUnsentWrites?: (n: number) => void }) => {
       if (options?.callback) setTimeout(options.callback, CLOSE_SESSIONS_CALLBACK_DELAY_MS);
       return true;
     }),
@@ -139,6 +139,22 @@ describe('sign-out', () => {
     await settle();
     expect(s.logout).toEqual([LogoutButtonState.idle, LogoutButtonState.logging_out]);
     expect(navigation.map((n) => [n.name, n.args])).toEqual([['/splash', true]]);
+  });
+
+  test('changes that could not be sent are counted to the user before the start page opens', async () => {
+    const s = open(daniel());
+    s.repository.logout.mockImplementationOnce(async (options) => {
+      options?.onUnsentWrites?.(2);
+      return true;
+    });
+    const navigation = recordNavigation(s.bloc);
+    await settle();
+    await s.bloc.logout();
+    await settle();
+    expect(navigation.map((n) => [n.name, n.args])).toEqual([
+      ['unsentChangesDialog', 2],
+      ['/splash', true],
+    ]);
   });
 
   test('a Google user: the start page from the callback a second after, and a second tap does nothing', async () => {

@@ -188,17 +188,23 @@ export class ProfileBloc extends BaseBloc {
     if (this.signingOut) return true;
     this.signingOut = true;
     this.addState(ProfileLogoutState, LogoutButtonState.logging_out);
-    const openStart = (): void => void this.addNavigation('/splash', true);
+    let unsent = 0;
+    const onUnsentWrites = (count: number): void => void (unsent = count);
+    // Changes made offline that could not be sent are given up: the user is told how many.
+    const openStart = async (): Promise<void> => {
+      if (unsent > 0) await this.addNavigation('unsentChangesDialog', unsent);
+      void this.addNavigation('/splash', true);
+    };
     if (this.user?.userId?.includes('google')) {
-      await this.repository.logout({ callback: openStart });
+      await this.repository.logout({ callback: () => void openStart(), onUnsentWrites });
       return true;
     }
     try {
-      await this.repository.logout();
+      await this.repository.logout({ onUnsentWrites });
     } catch (err) {
       logger.warn(`Sign-out ended with a failure (${err instanceof Error ? err.name : typeof err})`);
     }
-    openStart();
+    await openStart();
     return true;
   }
 }

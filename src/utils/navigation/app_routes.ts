@@ -88,6 +88,8 @@ export interface AppPopups {
   showWarning: Nav<() => void, null>;
   /** The offer to move an existing user: true only from the Yes of one who may be asked. */
   inviteUserBottomSheet: Nav<TransferUserStatus, boolean>;
+  /** At sign-out: how many changes made offline could not be sent. */
+  unsentChangesDialog: Nav<number, null>;
 }
 
 export type Navigations = AppRoutes & AppPopups;
