@@ -48,6 +48,7 @@ export function authModule(): LocalModule {
       cookieKey: ctx.secret('auth.cookie-key').toString('base64url'),
       idTokenTtlSeconds: ctx.options.idTokenTtlSeconds,
       rotateRefreshTokens: ctx.options.rotateRefreshTokens,
+      appOrigins: ctx.options.appOrigins,
     });
     return provider;
   };

@@ -23,6 +23,8 @@ export type ProviderDeps = {
   cookieKey: string;
   idTokenTtlSeconds?: number;
   rotateRefreshTokens?: boolean;
+  /** Where the app is served from when not from these services (its web sign-in returns there). */
+  appOrigins?: readonly string[];
 };
 
 const SCOPES = ['openid', 'offline_access', 'email', 'roles', 'app_metadata', 'user_id'];
@@ -35,8 +37,9 @@ export function buildProvider({
   cookieKey,
   idTokenTtlSeconds = ID_TOKEN_TTL_SECONDS,
   rotateRefreshTokens = true,
+  appOrigins,
 }: ProviderDeps): Provider {
-  const redirects = redirectUrisFor(origin);
+  const redirects = redirectUrisFor(origin, appOrigins);
   const client = (id: string, type: 'native' | 'web', uris: string[]) => ({
     client_id: id,
     application_type: type,

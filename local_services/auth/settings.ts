@@ -26,8 +26,14 @@ export function issuerFor(origin: string): string {
   return `${origin}${OIDC_MOUNT}`;
 }
 
-/** The redirect addresses of each client for a server reached at `origin`. */
-export function redirectUrisFor(origin: string): Record<keyof typeof CLIENT_IDS, string[]> {
+/**
+ * The redirect addresses of each client for a server reached at `origin`; the web client also
+ * returns to the app's own origins when the app is served apart from the services.
+ */
+export function redirectUrisFor(
+  origin: string,
+  appOrigins: readonly string[] = [],
+): Record<keyof typeof CLIENT_IDS, string[]> {
   const url = new URL(origin);
   const hosts = new Set([url.host]);
   // The same loopback server is reached as 127.0.0.1 and as localhost.
@@ -38,6 +44,6 @@ export function redirectUrisFor(origin: string): Record<keyof typeof CLIENT_IDS,
   return {
     android: phone('android'),
     ios: phone('ios'),
-    web: [...hosts].map((host) => `${url.protocol}//${host}/`),
+    web: [...[...hosts].map((host) => `${url.protocol}//${host}/`), ...appOrigins.map((o) => `${o}/`)],
   };
 }

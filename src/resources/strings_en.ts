@@ -338,7 +338,8 @@ export const stringsEn = {
   // Offline
   save_needs_connection:
     'You are offline, so this could not be saved. Please try again when you are connected.',
-  unsent_changes_discarded: '%s changes made offline could not be sent and were discarded.',
+  unsent_changes_discarded:
+    'Changes made offline that could not be sent before signing out, now discarded: %s.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

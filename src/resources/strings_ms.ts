@@ -329,5 +329,6 @@ export const stringsMs = {
   // Luar talian
   save_needs_connection:
     'Anda di luar talian, jadi ini tidak dapat disimpan. Sila cuba lagi apabila anda disambungkan.',
-  unsent_changes_discarded: '%s perubahan yang dibuat di luar talian tidak dapat dihantar dan telah dibuang.',
+  unsent_changes_discarded:
+    'Perubahan yang dibuat di luar talian yang tidak dapat dihantar sebelum log keluar, kini dibuang: %s.',
 } as const satisfies Partial<Record<StringKey, string>>;

@@ -73,9 +73,9 @@ export type IFireStore = {
   login(token: string): Promise<AuthUser | undefined>;
   /**
    * Ends the database sign-in: first tries to send the writes kept on the device and tells
-   * `onUnsent` how many could not be sent (when any), then forgets them and the cache.
+   * `onUnsent` how many could not be sent (when any, waiting for it), then forgets them and the cache.
    */
-  logout(onUnsent?: (count: number) => void): Promise<void>;
+  logout(onUnsent?: (count: number) => Promise<void> | void): Promise<void>;
   getUserByUserId(userId: string | undefined): Promise<UserApp | undefined>;
   getUser(userId: string | undefined): Promise<UserApp | undefined>;
   getUserByEmail(email: string | undefined): Promise<UserApp | undefined>;
@@ -208,16 +208,17 @@ export class FireStoreImpl implements IFireStore {
     return this._auth.signInWithCustomToken(token);
   }
 
-  async logout(onUnsent: (count: number) => void = () => undefined): Promise<void> {
+  async logout(onUnsent: (count: number) => Promise<void> | void = () => undefined): Promise<void> {
     try {
       const unsent = await this._db.sendQueued();
-      if (unsent > 0) onUnsent(unsent);
+      if (unsent > 0) await onUnsent(unsent);
     } finally {
-      // The session ends even when the device's data could not be cleared.
+      // The session ends first, so that nothing reads this user's data onto the device again;
+      // the device's data goes even when the service could not hear of the sign-out.
       try {
-        await this._db.clearPersistence();
-      } finally {
         await this._auth.signOut();
+      } finally {
+        await this._db.clearPersistence();
       }
     }
   }

@@ -75,8 +75,14 @@ export type IRepository = {
   // Sign-in and sign-out
   canLogin(): Promise<boolean>;
   requestAndSaveTokens(callback?: () => void): Promise<UserApp | undefined>;
-  /** `onUnsentWrites` hears how many changes kept on the device could not be sent first. */
-  logout(options?: { callback?: () => void; onUnsentWrites?: (count: number) => void }): Promise<boolean>;
+  /**
+   * `onUnsentWrites` hears how many changes kept on the device could not be sent first; the
+   * sign-out goes on once it has finished.
+   */
+  logout(options?: {
+    callback?: () => void;
+    onUnsentWrites?: (count: number) => Promise<void> | void;
+  }): Promise<boolean>;
   unsubscribe(): Promise<boolean>;
 
   // Push messages, as the main shell sets them up
@@ -430,7 +436,7 @@ export class Repository implements IRepository {
   }
 
   async logout(
-    options: { callback?: () => void; onUnsentWrites?: (count: number) => void } = {},
+    options: { callback?: () => void; onUnsentWrites?: (count: number) => Promise<void> | void } = {},
   ): Promise<boolean> {
     // Every step runs even when one before it failed: a session must never outlive a sign-out.
     // Leaving the push topics is best effort: a failure there must not keep this user signed in.

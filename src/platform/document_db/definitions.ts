@@ -89,7 +89,10 @@ export type DocumentDbBinding = {
   listen(spec: QuerySpec): Observable<QuerySnapshot>;
   /** Tries to send the queued writes; gives how many are still unsent. */
   sendQueued(): Promise<number>;
-  /** Forgets the cached documents and the queued writes of this device (at sign-out). */
+  /**
+   * Forgets the cached documents and the queued writes of this device (at sign-out, after the
+   * session has ended, so that nothing reads them back in).
+   */
   clearPersistence(): Promise<void>;
 };
 

@@ -49,7 +49,7 @@ test('with the service back, sign-out sends the queued writes before the session
   void app.db.updateDoc(mine, { phone: 'sent at sign-out' }, 'queued').catch(() => undefined);
   await start();
   const unsent: number[] = [];
-  await store.logout((n) => unsent.push(n));
+  await store.logout((n) => void unsent.push(n));
   expect({ unsent, phone: stored('a')?.phone }).toEqual({ unsent: [], phone: 'sent at sign-out' });
 });
 
@@ -59,7 +59,7 @@ test('offline, sign-out counts the writes it could not send; the next user reads
   for (const phone of ['lost 1', 'lost 2'])
     void app.db.updateDoc(mine, { phone }, 'queued').catch(() => undefined);
   const unsent: number[] = [];
-  await store.logout((n) => unsent.push(n)).catch(() => undefined); // the service cannot hear of it
+  await store.logout((n) => void unsent.push(n)).catch(() => undefined); // the service cannot hear of it
   expect(unsent).toEqual([2]);
 
   await start();

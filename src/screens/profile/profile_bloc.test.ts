@@ -34,10 +34,12 @@ function fakeRepository(user: UserApp | undefined, upload?: Upload) {
     getCurrencies: vi.fn(async () => [myr]),
     needClearAvatarCache: vi.fn(async () => false),
     updateUserAvatarDate: vi.fn(async () => true),
-    logout: vi.fn(async (options?: { callback?: () => void; onUnsentWrites?: (n: number) => void }) => {
-      if (options?.callback) setTimeout(options.callback, CLOSE_SESSIONS_CALLBACK_DELAY_MS);
-      return true;
-    }),
+    logout: vi.fn(
+      async (options?: { callback?: () => void; onUnsentWrites?: (n: number) => Promise<void> | void }) => {
+        if (options?.callback) setTimeout(options.callback, CLOSE_SESSIONS_CALLBACK_DELAY_MS);
+        return true;
+      },
+    ),
     uploadUserAvatar: vi.fn(() => upload),
     updateUser: vi.fn(async (u: UserApp) => u),
   };
@@ -144,7 +146,7 @@ describe('sign-out', () => {
   test('changes that could not be sent are counted to the user before the start page opens', async () => {
     const s = open(daniel());
     s.repository.logout.mockImplementationOnce(async (options) => {
-      options?.onUnsentWrites?.(2);
+      await options?.onUnsentWrites?.(2);
       return true;
     });
     const navigation = recordNavigation(s.bloc);

@@ -188,15 +188,14 @@ export class ProfileBloc extends BaseBloc {
     if (this.signingOut) return true;
     this.signingOut = true;
     this.addState(ProfileLogoutState, LogoutButtonState.logging_out);
-    let unsent = 0;
-    const onUnsentWrites = (count: number): void => void (unsent = count);
-    // Changes made offline that could not be sent are given up: the user is told how many.
-    const openStart = async (): Promise<void> => {
-      if (unsent > 0) await this.addNavigation('unsentChangesDialog', unsent);
-      void this.addNavigation('/splash', true);
+    const openStart = (): void => void this.addNavigation('/splash', true);
+    // Changes made offline that could not be sent are given up: the user is told how many
+    // before the sign-out goes on.
+    const onUnsentWrites = async (count: number): Promise<void> => {
+      await this.addNavigation('unsentChangesDialog', count);
     };
     if (this.user?.userId?.includes('google')) {
-      await this.repository.logout({ callback: () => void openStart(), onUnsentWrites });
+      await this.repository.logout({ callback: openStart, onUnsentWrites });
       return true;
     }
     try {
@@ -204,7 +203,7 @@ export class ProfileBloc extends BaseBloc {
     } catch (err) {
       logger.warn(`Sign-out ended with a failure (${err instanceof Error ? err.name : typeof err})`);
     }
-    await openStart();
+    openStart();
     return true;
   }
 }

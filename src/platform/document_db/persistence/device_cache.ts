@@ -71,7 +71,7 @@ export class DeviceCache {
   }
 
   async close(): Promise<void> {
-    await this.disk.catch(() => undefined);
+    await this.disk;
     this.db.close();
   }
 
@@ -79,12 +79,16 @@ export class DeviceCache {
     return this.lru.bytes;
   }
 
+  /** Runs after the disk writes before it; a failed one (a closed database) holds up none after it. */
   private persist(work: (db: IDBPDatabase<CacheSchema>) => Promise<unknown>): Promise<unknown> {
-    this.disk = this.disk.then(
-      () => work(this.db),
-      () => work(this.db),
-    );
-    return this.disk;
+    const done = this.disk.then(() => work(this.db));
+    this.disk = done.catch(() => undefined);
+    return done;
+  }
+
+  /** A disk write nobody waits for: the memory copy already holds it. */
+  private persistLater(work: (db: IDBPDatabase<CacheSchema>) => Promise<unknown>): void {
+    this.persist(work).catch(() => undefined);
   }
 
   private get<T extends DocValue | QueryValue>(key: string): T | undefined {
@@ -92,7 +96,7 @@ export class DeviceCache {
     if (!value) return undefined;
     const used = this.lru.touch(key);
     const size = sizeOf(value);
-    if (used !== undefined) void this.persist((db) => db.put('entries', { key, value, size, used }));
+    if (used !== undefined) this.persistLater((db) => db.put('entries', { key, value, size, used }));
     return value;
   }
 
@@ -101,7 +105,7 @@ export class DeviceCache {
     this.values.set(key, value);
     const evicted = this.lru.put(key, size);
     const used = this.lru.usedOf(key);
-    void this.persist((db) =>
+    this.persistLater((db) =>
       used === undefined ? Promise.resolve() : db.put('entries', { key, value, size, used }),
     );
     this.forget(evicted);
@@ -110,7 +114,7 @@ export class DeviceCache {
   private forget(keys: readonly string[]): void {
     if (keys.length === 0) return;
     for (const k of keys) this.values.delete(k);
-    void this.persist(async (db) => {
+    this.persistLater(async (db) => {
       const tx = db.transaction('entries', 'readwrite');
       await Promise.all([...keys.map((k) => tx.store.delete(k)), tx.done]);
     });

@@ -325,13 +325,17 @@ export class OfflineLayer {
     return cache.queue().length;
   }
 
-  /** Forgets the signed-in user's cache and queue; writes still queued are given up. */
+  /**
+   * Forgets the cache and queue of the user whose cache is open (also when the session has
+   * already ended); writes still queued are given up.
+   */
   async clear(): Promise<void> {
-    const cache = await this.settled();
-    if (!cache) return;
+    await this.registering;
+    const cache = await this.opened?.cache;
+    this.opened = undefined;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    this.opened = undefined;
+    if (!cache) return;
     for (const [seq, waiter] of this.waiters) {
       waiter.reject(new DocumentDbUnavailable('The write was given up at sign-out before it could be sent'));
       this.waiters.delete(seq);

@@ -1,0 +1,231 @@
+// The phone without a connection: the app's files served apart from the local services (as a
+// phone holds them in its package), the services stopped and started again on the same data.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
+import { SHOTS } from './journey_helpers';
+
+const SHIPPED_ORIGIN = 'http://localhost:8787';
+const DIST = 'dist';
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+const freePort = (): number =>
+  Number(execFileSync(process.execPath, ['scripts/free_port.mjs'], { encoding: 'utf8' }));
+
+/** Serves the built app; its environment asset points at the services and back at this origin. */
+function serveApp(port: number, services: string): Promise<Server> {
+  const origin = `http://127.0.0.1:${port}`;
+  const asset = JSON.parse(
+    readFileSync(join(DIST, 'assets/configs/env_config.json'), 'utf8').split(SHIPPED_ORIGIN).join(services),
+  ) as Record<string, Record<string, unknown>>;
+  for (const entry of Object.values(asset)) entry.webRedirectUri = `${origin}/`;
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
+    if (path === '/assets/configs/env_config.json') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(asset));
+      return;
+    }
+    // Any other page is the single-page app's.
+    const found = path !== '/' && existsSync(join(DIST, path)) ? join(DIST, path) : join(DIST, 'index.html');
+    res
+      .writeHead(200, { 'content-type': TYPES[extname(found)] ?? 'application/octet-stream' })
+      .end(readFileSync(found));
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+/** The local services in a process of their own, on one port and one data folder. */
+class Services {
+  private child?: ChildProcess;
+  readonly origin: string;
+
+  constructor(
+    private readonly port: number,
+    private readonly data: string,
+    private readonly appOrigin: string,
+  ) {
+    this.origin = `http://127.0.0.1:${port}`;
+  }
+
+  async start(): Promise<void> {
+    this.child = spawn(
+      process.execPath,
+      [
+        'dist-server/local_services/main.js',
+        ...['--host', '127.0.0.1', '--port', String(this.port), '--data', this.data],
+        ...['--test', '--app-origin', this.appOrigin],
+      ],
+      { stdio: 'ignore' },
+    );
+    await expect
+      .poll(
+        () =>
+          fetch(`${this.origin}/health`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'offline-journey-'));
+const appPort = freePort();
+const appOrigin = `http://127.0.0.1:${appPort}`;
+const services = new Services(freePort(), join(dir, 'data'), appOrigin);
+let app: Server;
+
+test.beforeAll(async () => {
+  await services.start();
+  app = await serveApp(appPort, services.origin);
+});
+test.afterAll(async () => {
+  await services.stop();
+  await new Promise((resolve) => app.close(resolve));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const userDoc = async (request: APIRequestContext): Promise<Record<string, unknown>> => {
+  const reply = await request.put(`${services.origin}/__test/db/docs/auth_users/${users.aisyah.docId}`, {
+    data: { data: {}, merge: true },
+  });
+  return ((await reply.json()) as { data: Record<string, unknown> }).data;
+};
+
+const giftsNamed = async (request: APIRequestContext, itemDescription: string): Promise<unknown[]> => {
+  const reply = await request.get(`${services.origin}/__test/db/docs/olvanet_gifts`, {
+    params: { itemDescription },
+  });
+  return ((await reply.json()) as { docs: unknown[] }).docs;
+};
+
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.nav-exit')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+async function openProfileEditor(page: Page): Promise<void> {
+  await page.getByTestId('btn_main_home').click();
+  await page.getByTestId('avatar_home_profile').click();
+  await page.getByTestId('btn_profile_edit').click();
+  await expect(page.getByTestId('input_edit_first')).toHaveValue(/Aisyah/);
+}
+
+test('offline, the app shows home and the register from the cache, keeps a profile edit and refuses a gift save', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  await page.goto(`${appOrigin}/`);
+  await page.getByLabel('E-mail').fill(users.aisyah.email);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
+  const greeting = await page.getByText(/^Hi, /).textContent();
+
+  // Online first: the register, the profile editor and a filled gift form.
+  await page.getByTestId('btn_main_gift').click();
+  await expect(page.getByTestId('card_gift_detail_1')).toBeVisible();
+  const register = await page.locator('[data-testid^="card_gift_detail_"]').allTextContents();
+  await openProfileEditor(page);
+  await page.getByTestId('btn_edit_back').click();
+  await page.getByTestId('btn_profile_back').click();
+  await page.getByTestId('card_home_category_1').click();
+  await page.getByTestId('input_new_description').fill('Offline hamper');
+  await page.getByTestId('input_new_amount').fill('45');
+  await page.getByTestId('input_new_giver').fill('Acme Travel');
+  await page.getByTestId('input_new_approver').click();
+  await page.locator('[data-testid^="card_approved_delegate_"]').filter({ hasText: 'Priya Nair' }).click();
+  await page.getByRole('checkbox', { name: /Declaration: I am aware/ }).click();
+
+  // The services go away: the gift save fails at once and says why.
+  await services.stop();
+  await page.getByTestId('btn_new_create').click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'You are offline, so this could not be saved. Please try again when you are connected.',
+  );
+  await shot(page, 'offline-gift-save-390');
+
+  // A reload: home and the register from the cache.
+  await page.reload();
+  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
+  await expect(page.getByText(/^Hi, /)).toHaveText(greeting ?? '');
+  await shot(page, 'offline-home-390');
+  await page.getByTestId('btn_main_gift').click();
+  await expect(page.getByTestId('card_gift_detail_1')).toBeVisible();
+  expect(await page.locator('[data-testid^="card_gift_detail_"]').allTextContents()).toEqual(register);
+  await shot(page, 'offline-register-390');
+
+  // A profile edit offline shows at once.
+  await openProfileEditor(page);
+  await page.getByTestId('input_edit_first').fill('Aisyah Offline');
+  await page.getByTestId('btn_edit_save').click();
+  await expect(
+    page.locator('main.profile').getByRole('heading', { name: /^Aisyah Offline /, level: 1 }),
+  ).toBeVisible();
+  await shot(page, 'offline-profile-390');
+
+  // The services are back on the same data: the edit reaches the store, the gift never did.
+  await services.start();
+  await expect
+    .poll(async () => (await userDoc(request)).firstName, { timeout: 30_000 })
+    .toBe('Aisyah Offline');
+  expect(await giftsNamed(request, 'Offline hamper')).toEqual([]);
+
+  // Offline again: a sign-out with an edit still queued says it could not be sent, and forgets it.
+  await services.stop();
+  await page.getByTestId('btn_profile_edit').click();
+  await page.getByTestId('input_edit_first').fill('Aisyah Lost');
+  await page.getByTestId('btn_edit_save').click();
+  await expect(page.getByText('The profile was edited')).toBeVisible();
+  await page.getByTestId('btn_edit_logout').click();
+  const dialog = page.getByTestId('dialog_unsent_changes');
+  await expect(dialog).toContainText('could not be sent before signing out, now discarded: 1.');
+  await shot(page, 'offline-signout-390');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  // The web sign-out ends at the provider's logout page, which is not there yet either.
+  await page
+    .waitForURL((url) => url.origin === services.origin, { waitUntil: 'commit' })
+    .catch(() => undefined);
+  await expect.poll(() => new URL(page.url()).origin).not.toBe(appOrigin);
+  await services.start();
+  // Tried again once the provider is back, its logout page returns to the app's start page.
+  await page.reload();
+  await expect(page.getByLabel('E-mail')).toBeVisible();
+  expect((await userDoc(request)).firstName).toBe('Aisyah Offline');
+
+  // The next user on this browser has a cache of their own; the first user's is gone.
+  await page.getByLabel('E-mail').fill(users.daniel.email);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
+  const caches = await page.evaluate(async () =>
+    (await indexedDB.databases()).map((d) => d.name).filter((n) => n?.startsWith('document-cache:')),
+  );
+  expect(caches).toEqual([`document-cache:${users.daniel.userId}`]);
+});
