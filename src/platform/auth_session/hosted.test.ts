@@ -75,12 +75,22 @@ describe('hosted database sign-in', () => {
     expect(sdk.auth.authStateReady).toHaveBeenCalled();
   });
 
-  test('offline with an expired token the user is still known, without claims', async () => {
+  test('offline with an expired token the claims are those of the kept token', async () => {
     const u = user({});
     u.getIdTokenResult.mockRejectedValue(
       Object.assign(new Error('offline'), { code: 'auth/network-request-failed' }),
     );
-    sdk.auth.currentUser = u;
+    const payload = btoa(JSON.stringify({ tenantId: 'tenant-a', userDocumentId: 'doc-1' })).replace(
+      /=+$/,
+      '',
+    );
+    sdk.auth.currentUser = { ...u, toJSON: () => ({ stsTokenManager: { accessToken: `h.${payload}.s` } }) };
+    expect(await new HostedAuthSession(() => app).currentUser()).toEqual({
+      uid: 'auth0|u1',
+      tenantId: 'tenant-a',
+      userDocumentId: 'doc-1',
+    });
+    sdk.auth.currentUser = { ...u, toJSON: () => ({}) };
     expect(await new HostedAuthSession(() => app).currentUser()).toEqual({ uid: 'auth0|u1' });
   });
 

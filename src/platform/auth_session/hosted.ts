@@ -13,12 +13,29 @@ import { ServiceError, type AuthSession, type AuthUser } from './definitions';
 
 const textOrNone = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
+/** The claims of the last ID token the SDK keeps, read without renewing it. */
+function keptClaims(user: User): Record<string, unknown> {
+  const token = (user.toJSON() as { stsTokenManager?: { accessToken?: unknown } }).stsTokenManager
+    ?.accessToken;
+  const payload = typeof token === 'string' ? token.split('.')[1] : undefined;
+  if (!payload) return {};
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const claims: unknown = JSON.parse(json);
+    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 async function userOf(user: User): Promise<AuthUser> {
-  let claims: Record<string, unknown> = {};
+  let claims: Record<string, unknown>;
   try {
     claims = (await user.getIdTokenResult()).claims;
   } catch {
-    // Offline with an expired token: the user is still known, the claims come back later.
+    // Offline with an expired token: the tenant and user document are those of the kept token,
+    // so the app's queries keep their tenant condition (the service checks a fresh token anyway).
+    claims = keptClaims(user);
   }
   const tenantId = textOrNone(claims.tenantId);
   const userDocumentId = textOrNone(claims.userDocumentId);
