@@ -21,6 +21,8 @@ import { serviceLocator } from './services/service_locator';
 import { runStartup } from './services/startup';
 
 export async function main(): Promise<void> {
+  // The start page's code is fetched while start-up reads the settings.
+  void import('./screens/splash/splash_screen').catch(() => undefined);
   const outcome = await runStartup({
     firebaseApp: firebaseApp(),
     messaging: messaging(),

@@ -7,9 +7,13 @@ export const ENV_CONFIG_ASSET = 'assets/configs/env_config.json';
 
 export type AssetReader = (path: string) => Promise<string>;
 
-/** Reads a packaged asset as text from the app's root, so a launch link with a path starts the app too. */
+/**
+ * Reads a packaged asset as text from the app's root, so a launch link with a path starts the app
+ * too. The page fetches the environment asset ahead (a preload, which only a request of the
+ * default cache mode takes up); its server marks it to be checked on every use.
+ */
 export const readAsset: AssetReader = async (path) => {
-  const response = await fetch(new URL(assetUrl(path), window.location.origin), { cache: 'no-store' });
+  const response = await fetch(new URL(assetUrl(path), window.location.origin));
   if (!response.ok) throw new Error(`Unable to load asset: "${path}" (HTTP ${response.status})`);
   return response.text();
 };

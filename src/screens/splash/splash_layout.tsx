@@ -1,6 +1,6 @@
 // The start page: logo, then the sign-in button or the spinner (with "Loading..." once a phase
 // is known), and the maker's logo at the bottom.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocState } from '../../bloc';
 import { Strings } from '../../resources/strings';
 import { appLifecycle } from '../../platform/app_lifecycle';
@@ -26,6 +26,16 @@ export function SplashLayout({ restartSignInOnResume }: { restartSignInOnResume:
     });
   }, [bloc]);
 
+  // The background picture is decoration: fetched once the first frame is drawn, so that on a
+  // slow network it does not hold up the logo.
+  const [background, setBackground] = useState(false);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setBackground(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
   const showButton = useBlocState(SignInButtonState, SplashBloc) === true;
   const phase = useBlocState(AnimationTypeState, SplashBloc);
   const error = useBlocState(SignInErrorState, SplashBloc);
@@ -34,7 +44,11 @@ export function SplashLayout({ restartSignInOnResume }: { restartSignInOnResume:
     <div
       className="splash"
       lang="en-US"
-      style={{ backgroundImage: `url("${assetUrl('assets/images/splash_background.png')}")` }}
+      style={
+        background
+          ? { backgroundImage: `url("${assetUrl('assets/images/splash_background.png')}")` }
+          : undefined
+      }
     >
       <main className="splash__centre">
         <AssetImage src="assets/images/splash_logo.png" width={180} alt="Ambervoss" />
