@@ -124,9 +124,13 @@ const giftsNamed = async (request: APIRequestContext, itemDescription: string): 
   return ((await reply.json()) as { docs: unknown[] }).docs;
 };
 
-async function shot(page: Page, name: string): Promise<void> {
+async function shot(page: Page, name: string, widths: readonly number[] = [390]): Promise<void> {
   await expect(page.locator('.nav-exit')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+  for (const width of widths) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, animations: 'disabled' });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 async function openProfileEditor(page: Page): Promise<void> {
@@ -169,17 +173,17 @@ test('offline, the app shows home and the register from the cache, keeps a profi
   await expect(page.getByRole('alert')).toHaveText(
     'You are offline, so this could not be saved. Please try again when you are connected.',
   );
-  await shot(page, 'offline-gift-save-390');
+  await shot(page, 'offline-gift-save', [360, 390, 430]);
 
   // A reload: home and the register from the cache.
   await page.reload();
   await expect(page.getByTestId('card_home_category_8')).toBeVisible();
   await expect(page.getByText(/^Hi, /)).toHaveText(greeting ?? '');
-  await shot(page, 'offline-home-390');
+  await shot(page, 'offline-home');
   await page.getByTestId('btn_main_gift').click();
   await expect(page.getByTestId('card_gift_detail_1')).toBeVisible();
   expect(await page.locator('[data-testid^="card_gift_detail_"]').allTextContents()).toEqual(register);
-  await shot(page, 'offline-register-390');
+  await shot(page, 'offline-register');
 
   // A profile edit offline shows at once.
   await openProfileEditor(page);
@@ -188,7 +192,7 @@ test('offline, the app shows home and the register from the cache, keeps a profi
   await expect(
     page.locator('main.profile').getByRole('heading', { name: /^Aisyah Offline /, level: 1 }),
   ).toBeVisible();
-  await shot(page, 'offline-profile-390');
+  await shot(page, 'offline-profile');
 
   // The services are back on the same data: the edit reaches the store, the gift never did.
   await services.start();
@@ -206,7 +210,7 @@ test('offline, the app shows home and the register from the cache, keeps a profi
   await page.getByTestId('btn_edit_logout').click();
   const dialog = page.getByTestId('dialog_unsent_changes');
   await expect(dialog).toContainText('could not be sent before signing out, now discarded: 1.');
-  await shot(page, 'offline-signout-390');
+  await shot(page, 'offline-signout', [360, 390, 430]);
   await dialog.getByRole('button', { name: 'Ok' }).click();
   // The web sign-out ends at the provider's logout page, which is not there yet either.
   await page

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
 import { FireStoreImpl } from '../../data/network/fire_store_impl';
 import { appBindings, signIn, type AppBindings } from '../../testing/local_services';
@@ -70,4 +70,29 @@ test('offline, sign-out counts the writes it could not send; the next user reads
   await start();
   await next.app.db.sendQueued();
   expect(stored('a')?.phone).toBe('sent at sign-out');
+});
+
+test('a live query keeps its result while the service is away and resumes with its changes on return', async () => {
+  const { app } = await device(A, 'a');
+  const seen: { phone: unknown; fromCache: boolean }[] = [];
+  const sub = app.db
+    .collection('auth_users')
+    .where('tenantId', '==', 't')
+    .where('userId', '==', A)
+    .snapshots()
+    .subscribe((s) => seen.push({ phone: s.docs[0]?.data().phone, fromCache: s.metadata.fromCache }));
+  await vi.waitFor(() => expect(seen).toHaveLength(1));
+  await stop();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  // Only where the result came from changed: nothing is shown.
+  expect(seen).toHaveLength(1);
+  await start();
+  services.ctx.services.docs!.set('auth_users', 'a', {
+    userId: A,
+    tenantId: 't',
+    status: 'Active',
+    phone: 'back',
+  });
+  await vi.waitFor(() => expect(seen.at(-1)).toEqual({ phone: 'back', fromCache: false }), { timeout: 5000 });
+  sub.unsubscribe();
 });
