@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startLocalServices, type LocalServices } from './server.js';
 
@@ -12,6 +14,35 @@ test('two servers in one process keep their own state: stopping one leaves the o
   } finally {
     await first.close();
   }
+});
+
+// Node waits for a connection that has not sent a whole request as for a busy one.
+test.each([
+  ['a connection that never sent a request', '', 'connection'],
+  [
+    'a request whose body stopped part way',
+    'POST /storage/upload?path=pelmark%2Ftenant-1%2Fx.pdf HTTP/1.1\r\nhost: localhost\r\n' +
+      'content-type: application/pdf\r\ncontent-length: 1000\r\n\r\n%PDF',
+    'request',
+  ],
+])('stopping the services ends %s at once', async (_name, sent, reached) => {
+  const services = await startLocalServices({
+    port: 0,
+    data: ':memory:',
+    test: true,
+    quiet: true,
+    seed: false,
+  });
+  const there = once(services.ctx.app.server, reached);
+  const socket = connect(Number(new URL(services.origin).port), '127.0.0.1');
+  socket.on('error', () => {});
+  socket.write(sent);
+  await there;
+  const ended = once(socket, 'close');
+  const started = Date.now();
+  await services.close();
+  await ended;
+  expect(Date.now() - started).toBeLessThan(5000);
 });
 
 describe('what every route answers', () => {

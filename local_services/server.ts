@@ -49,11 +49,14 @@ export async function startLocalServices(
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
 
   // Path parameters long enough for any valid id, even with every character percent-encoded.
+  // Closing ends every connection: one opened but never sent a request (as a client may after an
+  // upload it stopped) is not idle to Node, and would hold up the close until the headers timeout.
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024 * 2,
     trustProxy: false,
     routerOptions: { maxParamLength: 1024 },
+    forceCloseConnections: true,
   });
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) {

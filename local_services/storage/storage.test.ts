@@ -1,4 +1,8 @@
 // File storage over HTTP: uploads to the two path layouts, metadata, capability download URLs.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
@@ -6,21 +10,26 @@ import { startLocalServices, type LocalServices } from '../server.js';
 let services: LocalServices;
 let auth: Record<string, string>;
 
-beforeAll(async () => {
-  services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true, seed: false });
-  // The uploader's user document: photos are their own, attachments their tenant's.
-  need(services.ctx, 'docs').set('auth_users', 'user-a', {
+/** The session header of an uploader whose user document gives them tenant-1. */
+async function signedIn(on: LocalServices): Promise<Record<string, string>> {
+  // Photos are their own, attachments their tenant's.
+  need(on.ctx, 'docs').set('auth_users', 'user-a', {
     userId: 'auth0|aisyah',
     tenantId: 'tenant-1',
     status: 'Active',
   });
-  const token = await need(services.ctx, 'customTokens').mint('auth0|aisyah');
-  const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
+  const token = await need(on.ctx, 'customTokens').mint('auth0|aisyah');
+  const res = await fetch(`${on.origin}/db/auth/signInWithCustomToken`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ token }),
   });
-  auth = { authorization: `Bearer ${((await res.json()) as { sessionToken: string }).sessionToken}` };
+  return { authorization: `Bearer ${((await res.json()) as { sessionToken: string }).sessionToken}` };
+}
+
+beforeAll(async () => {
+  services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true, seed: false });
+  auth = await signedIn(services);
 });
 afterAll(() => services.close());
 
@@ -133,4 +142,62 @@ describe('removing an object', () => {
     expect((await remove(path, headers ?? auth)).status).toBe(status);
     expect(need(services.ctx, 'files').metadata('pelmark/tenant-1/kept.pdf')).toBeDefined();
   });
+});
+
+test('an upload stopped mid-transfer stores nothing, leaves no file on disk, and the services still close at once', async () => {
+  const data = mkdtempSync(join(tmpdir(), 'ambervoss-stopped-'));
+  const local = await startLocalServices({ port: 0, data, test: true, quiet: true, seed: false });
+  let open = true;
+  try {
+    const headers = await signedIn(local);
+    const arrived = new Promise<IncomingMessage>((resolve) => local.ctx.app.server.once('request', resolve));
+    // Streamed as the app does outside a browser: 1 MiB, then the stream waits for the abort.
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent >= 1024 * 1024) return new Promise(() => {});
+        controller.enqueue(new Uint8Array(64 * 1024).fill(7));
+        sent += 64 * 1024;
+      },
+    });
+    const stop = new AbortController();
+    const upload = fetch(
+      `${local.origin}/storage/upload?path=${encodeURIComponent('pelmark/tenant-1/big.pdf')}`,
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/pdf' },
+        body,
+        signal: stop.signal,
+        duplex: 'half',
+      } as RequestInit,
+    );
+    const req = await arrived;
+    // Whether the server had the whole body when the request ended.
+    const ended = new Promise<boolean>((resolve) => req.once('close', () => resolve(req.complete)));
+    stop.abort();
+    await expect(upload).rejects.toThrow();
+    expect(await ended).toBe(false);
+
+    // A later upload: the service has dealt with the one stopped before it.
+    const later = await fetch(
+      `${local.origin}/storage/upload?path=${encodeURIComponent('pelmark/tenant-1/later.pdf')}`,
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/pdf' },
+        body: '%PDF-1.4',
+      },
+    );
+    expect(later.status).toBe(200);
+    const files = need(local.ctx, 'files');
+    expect(files.paths()).toEqual(['pelmark/tenant-1/later.pdf']);
+    expect(readdirSync(join(data, 'files', 'objects'))).toHaveLength(1);
+
+    const started = Date.now();
+    open = false;
+    await local.close();
+    expect(Date.now() - started).toBeLessThan(5000);
+  } finally {
+    if (open) await local.close();
+    rmSync(data, { recursive: true, force: true });
+  }
 });

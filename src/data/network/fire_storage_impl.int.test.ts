@@ -100,7 +100,7 @@ describe('attachments', () => {
     const upload = storage.uploadFile(file('big.pdf', 8 * 1024 * 1024), 'tenant-ambervoss', stop.signal);
     setTimeout(() => stop.abort(), 5);
     await expect(upload).rejects.toBeInstanceOf(UploadCanceledError);
-    await new Promise((r) => setTimeout(r, 50));
+    await laterUpload();
     expect(attachmentPaths()).toEqual([]);
   });
 
