@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { expect, test } from 'vitest';
 import { OfflineLayer, type Remote } from './offline_layer';
-import { applyWrite, type WireData, type WireWrite } from './overlay';
+import { applyWrite, compareDocs, matches, type WireData, type WireQuery, type WireWrite } from './overlay';
 
 const PATH = 'auth_users/me';
 let users = 0;
@@ -130,5 +130,83 @@ test('a `now` write while writes wait offline fails at once and is not kept', as
   expect(await layer.sendQueued()).toBe(0);
   expect(await queued).toBe('sent');
   expect(s.sent).toEqual([{ phone: 'q' }]);
+  await layer.clear();
+});
+
+/** A service of gifts for the query cases; offline once `up` is false. */
+function giftService(gifts: Record<string, WireData>) {
+  let up = true;
+  const uid = `query-user-${++users}`;
+  const remote: Remote = {
+    getDoc: async () => {
+      throw new TypeError('fetch failed');
+    },
+    query: async (q) => {
+      if (!up) throw new TypeError('fetch failed');
+      const docs = Object.entries(gifts)
+        .filter(([, data]) => matches(q, data))
+        .map(([id, data]) => ({ id, data }))
+        .sort((a, b) => compareDocs(q, a, b));
+      const from = q.startAfter ? docs.findIndex((d) => d.id === q.startAfter?.id) + 1 : 0;
+      return docs.slice(from, from + (q.limit ?? docs.length));
+    },
+    send: async () => {
+      throw new TypeError('fetch failed');
+    },
+    listen: () => () => undefined,
+    user: async () => ({ uid }),
+    isUnreachable: (err) => err instanceof TypeError,
+  };
+  return { remote, offline: () => void (up = false) };
+}
+
+const ACTIVE: WireQuery = {
+  collection: 'gifts',
+  where: [{ field: 'status', op: '==', value: 'Active' }],
+  orderBy: { field: 'at', descending: true },
+  limit: 2,
+};
+
+test.each<[string, WireWrite, WireQuery, string[]]>([
+  [
+    'a change that leaves the conditions takes the document out',
+    { op: 'update', collection: 'gifts', id: 'g2', data: { status: 'Cancelled' } },
+    ACTIVE,
+    ['g1'],
+  ],
+  [
+    'a new document that meets them comes in, in order, within the limit',
+    { op: 'set', collection: 'gifts', id: 'g9', data: { status: 'Active', at: 25 }, merge: false },
+    ACTIVE,
+    ['g1', 'g9'],
+  ],
+  [
+    'a change of the ordered field moves the document',
+    { op: 'update', collection: 'gifts', id: 'g1', data: { at: 5 } },
+    ACTIVE,
+    ['g2', 'g1'],
+  ],
+  [
+    'a later page takes in nothing new',
+    { op: 'set', collection: 'gifts', id: 'g9', data: { status: 'Active', at: 25 }, merge: false },
+    { ...ACTIVE, startAfter: { id: 'g1', orderValue: 30 } },
+    ['g2'],
+  ],
+  ['a deleted document goes', { op: 'delete', collection: 'gifts', id: 'g1' }, ACTIVE, ['g2']],
+])('offline, a kept query shows queued writes: %s', async (_what, write, q, ids) => {
+  const s = giftService({
+    g1: { status: 'Active', at: 30 },
+    g2: { status: 'Active', at: 20 },
+    g3: { status: 'Cancelled', at: 10 },
+  });
+  const layer = new OfflineLayer(s.remote, 1_000_000, () => undefined);
+  await layer.runQuery(q);
+  s.offline();
+  void layer.write([write], 'queued').catch(() => undefined);
+  const result = await layer.runQuery(q);
+  expect({ ids: result.docs.map((d) => d.id), fromCache: result.metadata.fromCache }).toEqual({
+    ids,
+    fromCache: true,
+  });
   await layer.clear();
 });
