@@ -1,3 +1,4 @@
+import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Country } from '../../data/models/country';
 import { LoadingButtonState } from '../../data/models/screen_states';
@@ -150,9 +151,20 @@ describe('save', () => {
     await s.bloc.navigateToEditDelegate(new TextController());
     s.repository[step].mockRejectedValueOnce(new Error('offline'));
     expect(await s.bloc.editUser()).toBe(false);
-    expect(s.failed).toEqual([false, true]);
+    expect(s.failed).toEqual([null, 'profile_save_failed']);
     expect(s.buttons.at(-1)).toBe(LoadingButtonState.idle);
     expect(s.repository.saveUserToCache).toHaveBeenCalledWith(s.original);
     expect(s.bloc.user.delegateId).toBe('user-priya');
+  });
+
+  test('offline, a save with a new delegate waits for the user update, which fails at once, saying why', async () => {
+    const s = open();
+    recordNavigation(s.bloc, { answer: () => delegateRow('Priya Nair', 'user-priya') });
+    await s.bloc.navigateToEditDelegate(new TextController());
+    s.repository.updateUser.mockRejectedValueOnce(new DocumentDbUnavailable());
+    expect(await s.bloc.editUser()).toBe(false);
+    expect(s.repository.updateUser).toHaveBeenCalledWith(s.bloc.user, { awaitWrite: true });
+    expect(s.repository.removeUserDelegator).not.toHaveBeenCalled();
+    expect(s.failed).toEqual([null, 'save_needs_connection']);
   });
 });

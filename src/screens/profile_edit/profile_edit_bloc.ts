@@ -13,13 +13,15 @@ import { Language } from '../../resources/language';
 import { Strings } from '../../resources/strings';
 import { logger } from '../../utils/logger';
 import type { TextController } from '../../widget/common/text_controller';
+import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 
 export const ProfileEditUserState = stateType<UserApp | null>('ProfileEditUser');
 export const ProfileEditTenantState = stateType<Tenant | null>('ProfileEditTenant');
 export const ProfileEditCurrencyState = stateType<Currency | null>('ProfileEditCurrency');
 export const ProfileEditButtonState = stateType<LoadingButtonState | null>('ProfileEditSaveButton');
 /** A save failed: the page says so, keeps what was entered and offers the button again. */
-export const ProfileEditFailedState = stateType<boolean | null>('ProfileSaveFailed');
+/** The translation key of why the last save failed; null while it has not. */
+export const ProfileEditFailedState = stateType<string | null>('ProfileSaveFailed');
 
 export type ProfileEditRepository = Pick<
   Repository,
@@ -162,7 +164,7 @@ export class ProfileEditBloc extends BaseBloc {
    * lists. A failure puts the button back with a message and leaves the local copy as it was.
    */
   async editUser(): Promise<boolean> {
-    this.addState(ProfileEditFailedState, false);
+    this.addState(ProfileEditFailedState, null);
     this.addState(ProfileEditButtonState, LoadingButtonState.loading);
     const user = this.user;
     user.updatedBy = user.userId;
@@ -182,7 +184,10 @@ export class ProfileEditBloc extends BaseBloc {
       logger.warn(`The profile could not be saved (${err instanceof Error ? err.name : typeof err})`);
       // The local copy was written first; the profile must not show what was not saved.
       await this.repository.saveUserToCache(this.original).catch(() => undefined);
-      this.addState(ProfileEditFailedState, true);
+      this.addState(
+        ProfileEditFailedState,
+        err instanceof DocumentDbUnavailable ? 'save_needs_connection' : 'profile_save_failed',
+      );
       this.addState(ProfileEditButtonState, LoadingButtonState.idle);
       return false;
     }

@@ -58,7 +58,7 @@ export function ProfileEditLayout() {
   const tenant = useBlocState(ProfileEditTenantState, ProfileEditBloc);
   const currency = useBlocState(ProfileEditCurrencyState, ProfileEditBloc);
   const button = useBlocState(ProfileEditButtonState, ProfileEditBloc) ?? LoadingButtonState.idle;
-  const failed = useBlocState(ProfileEditFailedState, ProfileEditBloc) === true;
+  const failure = useBlocState(ProfileEditFailedState, ProfileEditBloc);
   const first = useTextController();
   const last = useTextController();
   const email = useTextController();
@@ -203,9 +203,9 @@ export function ProfileEditLayout() {
             testId="input_edit_delegate"
             onTap={() => void bloc.navigateToEditDelegate(delegate)}
           />
-          {failed && (
+          {failure && (
             <p className="profile-edit__failed" role="alert">
-              {Strings.getString('profile_save_failed')}
+              {Strings.getString(failure)}
             </p>
           )}
           <div className="profile-edit__save">
