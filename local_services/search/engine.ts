@@ -84,6 +84,7 @@ function highlight(record: IndexRecord, index: IndexDefinition, query: string): 
 
 export class SearchEngine {
   private readonly memory = new Map<string, RecordIndex>();
+  private readonly json = new WeakMap<IndexRecord, string>();
   private readonly deleteStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
 
@@ -153,6 +154,31 @@ export class SearchEngine {
 
   /** Answers a query; `restriction` (a secured key's filters) is added to the query's own. */
   search(indexName: string, params: SearchParams, restriction?: string): SearchResult {
+    const { result, records, highlights } = this.run(indexName, params, restriction);
+    // Records are never changed in place (a write replaces them), so hits may share their values.
+    const hits = records.map((record, i) => ({ ...record, _highlightResult: highlights[i] }));
+    return { hits, ...result };
+  }
+
+  /** The same answer as JSON text; each record's text is made once and kept while it stands. */
+  searchJson(indexName: string, params: SearchParams, restriction?: string): string {
+    const { result, records, highlights } = this.run(indexName, params, restriction);
+    const hits = records.map((record, i) => {
+      let json = this.json.get(record);
+      if (json === undefined) this.json.set(record, (json = JSON.stringify(record)));
+      const marks = JSON.stringify(highlights[i]);
+      return json === '{}'
+        ? `{"_highlightResult":${marks}}`
+        : `${json.slice(0, -1)},"_highlightResult":${marks}}`;
+    });
+    return `{"hits":[${hits.join(',')}],${JSON.stringify(result).slice(1)}`;
+  }
+
+  private run(
+    indexName: string,
+    params: SearchParams,
+    restriction?: string,
+  ): { result: Omit<SearchResult, 'hits'>; records: IndexRecord[]; highlights: Record<string, unknown>[] } {
     const started = Date.now();
     const index = this.definition(indexName);
     const query = params.query === undefined || params.query === null ? '' : params.query;
@@ -183,14 +209,9 @@ export class SearchEngine {
       page * hitsPerPage,
       hitsPerPage,
     );
-    // Records are never changed in place (a write replaces them), so hits may share their values.
-    const hits = records.map((record) => ({
-      ...record,
-      _highlightResult: highlight(record, index, query),
-    }));
+    const highlights = records.map((record) => highlight(record, index, query));
     const search = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });
-    return {
-      hits,
+    const result: Omit<SearchResult, 'hits'> = {
       nbHits: count,
       page,
       nbPages: Math.ceil(count / hitsPerPage),
@@ -201,5 +222,6 @@ export class SearchEngine {
       index: index.name,
       processingTimeMS: Date.now() - started,
     };
+    return { result, records, highlights };
   }
 }

@@ -187,7 +187,7 @@ export const search: LocalModule = {
         return reply.code(500).send({ message: 'Internal error', status: 500 });
       });
 
-      scope.post('/1/indexes/:indexName/queries', async (req) => {
+      scope.post('/1/indexes/:indexName/queries', async (req, reply) => {
         const appId = header(req, 'x-algolia-application-id');
         const apiKey = header(req, 'x-algolia-api-key');
         const key =
@@ -215,9 +215,9 @@ export const search: LocalModule = {
             throw new SearchError(400, `Unsupported query type ${String(type)}`);
           if (indexByName.has(indexName) && !key.restrictIndices.includes(indexName))
             throw new SearchError(403, 'Index not allowed with this API key');
-          return engine.search(indexName, params, nothing ? 'objectID:""' : key.filters);
+          return engine.searchJson(indexName, params, nothing ? 'objectID:""' : key.filters);
         });
-        return { results };
+        return reply.type('application/json').send(`{"results":[${results.join(',')}]}`);
       });
     });
   },

@@ -280,15 +280,17 @@ export class RecordIndex {
         for (const p of t.postings) p.orInto(scratch);
         return scratch;
       };
-      const [head, ...tail] = listed;
-      if (head) acc.set(bitsOf(head));
-      else {
+      // A term that every record meets narrows nothing.
+      const narrowing = listed.filter((t) => t.postings.length !== 1 || t.size < n);
+      if (narrowing.length === 0) {
         acc.fill(0);
         this.all.orInto(acc);
-      }
-      for (const t of tail) {
-        const bits = bitsOf(t);
-        for (let i = 0; i < acc.length; i++) acc[i]! &= bits[i]!;
+      } else {
+        acc.set(bitsOf(narrowing[0]!));
+        for (const t of narrowing.slice(1)) {
+          const bits = bitsOf(t);
+          for (let i = 0; i < acc.length; i++) acc[i]! &= bits[i]!;
+        }
       }
       if (tests.length === 0) {
         count = popCount(acc);
