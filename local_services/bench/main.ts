@@ -82,11 +82,14 @@ function report(measure: string, size: string, s: Stat, goalMs?: number): void {
 }
 
 const cores = availableParallelism();
+const loadNow = (): string =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+const startLoad = loadNow();
 console.log(
   `local services bench: ${cores} cores (${cpus()[0]?.model ?? 'unknown cpu'}), node ${process.version}, ` +
-    `load average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
+    `load average ${startLoad}`,
 );
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ambervoss-bench-'));
@@ -425,14 +428,22 @@ report(
 );
 for (const stop of stops) stop();
 
-// A Markdown table of this run, for the README.
+// The README's performance table, made from this run.
 console.log(
-  `\n| measure | gifts | median | p95 | goal |\n| --- | --- | --- | --- | --- |\n${rows
+  `\nREADME table: ${new Date().toISOString().slice(0, 10)}, ${cores} cores (${cpus()[0]?.model ?? 'unknown cpu'}), ` +
+    `node ${process.version}, load average ${startLoad} at the start and ${loadNow()} at the end (a shared machine); ` +
+    `${OWNERS} users' gifts seeded through the document service in batches of ${count(BATCH)}, SQLite in a ` +
+    `temporary data folder; each time a median of its runs, with the 95th percentile.\n`,
+);
+console.log(
+  `| measure | gifts | median | p95 | goal | ratio |\n| --- | --- | --- | --- | --- | --- |\n${rows
     .map((r) => {
       const v = (x: number): string => (r.unit === 'ms' ? ms(x) : `${count(Math.round(x))} ${r.unit}`);
-      return `| ${r.measure} | ${r.size} | ${v(r.stat.median)} | ${r.stat.p95 === r.stat.median ? '' : v(r.stat.p95)} | ${r.goal ?? ''} |`;
+      const p95 = r.stat.p95 === r.stat.median ? '' : v(r.stat.p95);
+      const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`;
+      return `| ${r.measure} | ${r.size} | ${v(r.stat.median)} | ${p95} | ${r.goal ?? ''} | ${ratio} |`;
     })
-    .join('\n')}`,
+    .join('\n')}\n\nPeak memory (resident) at ${count(seeded)} gifts: ${(peakRss / 2 ** 20).toFixed(0)} MiB.`,
 );
 
 await services.close();
