@@ -82,13 +82,21 @@ export function forEachBit(bits: Uint32Array, fn: (slot: number) => void): void 
   }
 }
 
+function pop32(w: number): number {
+  w -= (w >>> 1) & 0x55555555;
+  w = (w & 0x33333333) + ((w >>> 2) & 0x33333333);
+  return (((w + (w >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
 export function popCount(bits: Uint32Array): number {
   let n = 0;
-  for (let i = 0; i < bits.length; i++) {
-    let w = bits[i]!;
-    w -= (w >>> 1) & 0x55555555;
-    w = (w & 0x33333333) + ((w >>> 2) & 0x33333333);
-    n += (((w + (w >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
-  }
+  for (let i = 0; i < bits.length; i++) n += pop32(bits[i]!);
+  return n;
+}
+
+/** The size of the intersection of two bitmaps of one length, without making it. */
+export function popCountAnd(a: Uint32Array, b: Uint32Array): number {
+  let n = 0;
+  for (let i = 0; i < a.length; i++) n += pop32(a[i]! & b[i]!);
   return n;
 }

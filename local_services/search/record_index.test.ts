@@ -64,6 +64,7 @@ describe('the index answers as a scan would', () => {
   test.each([
     ['the few gifts of one owner', 'tenantId:t1 AND viewers:u3', { facetFilters: ['userId:u3'] }],
     ['half the index, one owner', 'tenantId:t1 AND viewers:u0', { facetFilters: ['userId:u0'] }],
+    ['half the index through two conditions', 'viewers:u0', { facetFilters: ['userId:u0'] }],
     ['word prefixes', 'tenantId:t1', { query: 'ham kel' }],
     ['a word and an owner', 'viewers:u0', { query: 'dinner', facetFilters: ['userId:u0'] }],
     ['numbers and negation', 'tenantId:t1', { filters: 'amount < 30 AND NOT userId:u0' }],

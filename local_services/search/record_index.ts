@@ -3,7 +3,7 @@
 import { SortedList } from '../docdb/sorted_list.js';
 import type { FacetTerm } from './filters.js';
 import type { IndexDefinition, IndexRecord } from './indices.js';
-import { DENSE_SHARE, forEachBit, popCount, Posting } from './postings.js';
+import { DENSE_SHARE, forEachBit, popCount, popCountAnd, Posting } from './postings.js';
 import { words } from './text_match.js';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
@@ -267,33 +267,44 @@ export class RecordIndex {
       };
       for (const p of smallest.postings) p.forEach(visit);
     } else {
-      // Many candidates: intersect bitmaps a word at a time, in buffers kept between queries.
+      // Many candidates: bitmaps intersected a word at a time, in buffers kept between queries.
       if (this.acc.length !== this.words32) {
         this.acc = new Uint32Array(this.words32);
         this.scratch = new Uint32Array(this.words32);
       }
       const acc = this.acc;
-      const scratch = this.scratch;
-      const bitsOf = (t: (typeof listed)[number]): Uint32Array => {
-        if (t.postings.length === 1 && t.postings[0]!.bits) return t.postings[0]!.bits;
-        scratch.fill(0);
-        for (const p of t.postings) p.orInto(scratch);
-        return scratch;
+      const maps: Uint32Array[] = [];
+      const unionOf = (postings: readonly Posting[]): Uint32Array => {
+        const into = maps.includes(this.scratch) ? new Uint32Array(this.words32) : this.scratch;
+        into.fill(0);
+        for (const p of postings) p.orInto(into);
+        return into;
       };
       // A term that every record meets narrows nothing.
-      const narrowing = listed.filter((t) => t.postings.length !== 1 || t.size < n);
-      if (narrowing.length === 0) {
-        acc.fill(0);
-        this.all.orInto(acc);
-      } else {
-        acc.set(bitsOf(narrowing[0]!));
-        for (const t of narrowing.slice(1)) {
-          const bits = bitsOf(t);
-          for (let i = 0; i < acc.length; i++) acc[i]! &= bits[i]!;
-        }
+      for (const t of listed) {
+        const only = t.postings.length === 1 ? t.postings[0]! : undefined;
+        if (only && t.size >= n) continue;
+        maps.push(only?.bits ?? unionOf(t.postings));
       }
+      if (maps.length === 0) maps.push(this.all.bits ?? unionOf([this.all]));
+      const [first, second] = maps;
+      const inAll = (s: number): boolean => {
+        const word = s >>> 5;
+        const bit = 1 << (s & 31);
+        for (const m of maps) if ((m[word]! & bit) === 0) return false;
+        return true;
+      };
+      const intersect = (): void => {
+        acc.set(first!);
+        for (const m of maps.slice(1)) for (let i = 0; i < acc.length; i++) acc[i]! &= m[i]!;
+      };
       if (tests.length === 0) {
-        count = popCount(acc);
+        if (maps.length === 1) count = popCount(first!);
+        else if (maps.length === 2) count = popCountAnd(first!, second!);
+        else {
+          intersect();
+          count = popCount(acc);
+        }
         // Dense matches come soonest in ranking order; sparse ones are cheaper to walk.
         if (want * (n / Math.max(count, 1)) < count) {
           const at = this.rank.seek(undefined, false);
@@ -302,18 +313,23 @@ export class RecordIndex {
             s !== undefined && top.length < want;
             s = this.rank.read(at, false)
           )
-            if ((acc[s >>> 5]! & (1 << (s & 31))) !== 0) {
+            if (inAll(s)) {
               this.visited++;
               top.push(s);
             }
-        } else forEachBit(acc, keep);
-      } else
+        } else {
+          intersect();
+          forEachBit(acc, keep);
+        }
+      } else {
+        intersect();
         forEachBit(acc, (slot) => {
           this.visited++;
           if (!passes(slot)) return;
           count++;
           keep(slot);
         });
+      }
     }
     return { count, records: top.slice(offset).map((s) => this.recordAt[s]!) };
   }
