@@ -61,7 +61,8 @@ async function timeAsync(runs: number, fn: () => Promise<void>): Promise<Stat> {
 }
 
 const count = (n: number): string => n.toLocaleString('en-US');
-const ms = (v: number): string => (v < 10 ? `${v.toFixed(3)} ms` : `${v.toFixed(1)} ms`);
+const ms = (v: number): string =>
+  v < 10 ? `${v.toFixed(3)} ms` : v < 10_000 ? `${v.toFixed(1)} ms` : `${(v / 1000).toFixed(1)} s`;
 
 /** Records a time figure: its goal is an upper bound, the ratio is value/goal (below 1 meets it). */
 function report(measure: string, size: string, s: Stat, goalMs?: number): void {
