@@ -85,6 +85,7 @@ function highlight(record: IndexRecord, index: IndexDefinition, query: string): 
 export class SearchEngine {
   private readonly memory = new Map<string, RecordIndex>();
   private readonly json = new WeakMap<IndexRecord, string>();
+  private readonly plainHits = new WeakMap<IndexRecord, string>();
   private readonly deleteStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
 
@@ -154,22 +155,27 @@ export class SearchEngine {
 
   /** Answers a query; `restriction` (a secured key's filters) is added to the query's own. */
   search(indexName: string, params: SearchParams, restriction?: string): SearchResult {
-    const { result, records, highlights } = this.run(indexName, params, restriction);
+    const { result, records, mark } = this.run(indexName, params, restriction);
     // Records are never changed in place (a write replaces them), so hits may share their values.
-    const hits = records.map((record, i) => ({ ...record, _highlightResult: highlights[i] }));
+    const hits = records.map((record) => ({ ...record, _highlightResult: mark(record) }));
     return { hits, ...result };
   }
 
   /** The same answer as JSON text; each record's text is made once and kept while it stands. */
   searchJson(indexName: string, params: SearchParams, restriction?: string): string {
-    const { result, records, highlights } = this.run(indexName, params, restriction);
-    const hits = records.map((record, i) => {
+    const { result, records, mark } = this.run(indexName, params, restriction);
+    // Without words a hit's highlight depends on its record alone, so the whole hit is kept.
+    const plain = words(result.query).length === 0;
+    const hits = records.map((record) => {
+      const kept = plain ? this.plainHits.get(record) : undefined;
+      if (kept !== undefined) return kept;
       let json = this.json.get(record);
       if (json === undefined) this.json.set(record, (json = JSON.stringify(record)));
-      const marks = JSON.stringify(highlights[i]);
-      return json === '{}'
-        ? `{"_highlightResult":${marks}}`
-        : `${json.slice(0, -1)},"_highlightResult":${marks}}`;
+      const marks = JSON.stringify(mark(record));
+      const hit =
+        json === '{}' ? `{"_highlightResult":${marks}}` : `${json.slice(0, -1)},"_highlightResult":${marks}}`;
+      if (plain) this.plainHits.set(record, hit);
+      return hit;
     });
     return `{"hits":[${hits.join(',')}],${JSON.stringify(result).slice(1)}`;
   }
@@ -178,7 +184,11 @@ export class SearchEngine {
     indexName: string,
     params: SearchParams,
     restriction?: string,
-  ): { result: Omit<SearchResult, 'hits'>; records: IndexRecord[]; highlights: Record<string, unknown>[] } {
+  ): {
+    result: Omit<SearchResult, 'hits'>;
+    records: IndexRecord[];
+    mark: (record: IndexRecord) => Record<string, unknown>;
+  } {
     const started = Date.now();
     const index = this.definition(indexName);
     const query = params.query === undefined || params.query === null ? '' : params.query;
@@ -209,7 +219,6 @@ export class SearchEngine {
       page * hitsPerPage,
       hitsPerPage,
     );
-    const highlights = records.map((record) => highlight(record, index, query));
     const search = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });
     const result: Omit<SearchResult, 'hits'> = {
       nbHits: count,
@@ -222,6 +231,6 @@ export class SearchEngine {
       index: index.name,
       processingTimeMS: Date.now() - started,
     };
-    return { result, records, highlights };
+    return { result, records, mark: (record) => highlight(record, index, query) };
   }
 }
