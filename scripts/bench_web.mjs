@@ -44,12 +44,12 @@ function chromiumPath() {
 }
 
 async function startServices(port) {
-  if (!existsSync('dist/index.html') || !existsSync('dist-server/main.js'))
+  if (!existsSync('dist/index.html') || !existsSync('dist-server/local_services/main.js'))
     throw new Error('No build: run `npm run build` first');
   const child = spawn(
     process.execPath,
     [
-      'dist-server/main.js',
+      'dist-server/local_services/main.js',
       '--host',
       '127.0.0.1',
       '--port',
