@@ -228,8 +228,14 @@ export class LocalDocumentDb implements DocumentDbBinding {
       },
       query: async (q) =>
         ((await this.call('query', { method: 'POST', json: { query: q } })) as { docs: WireDoc[] }).docs,
-      send: async (writes) => {
-        await this.inOrder(() => this.call('commit', { method: 'POST', json: { writes } }));
+      send: async (writes, batch) => {
+        await this.inOrder(() => this.sendWrites(writes, batch));
+      },
+      add: async (collection, data) => {
+        const res = (await this.inOrder(() =>
+          this.call(`docs/${encodeURIComponent(collection)}`, { method: 'POST', json: { data } }),
+        )) as { id: string; data: Record<string, unknown> | null };
+        return { id: res.id, data: res.data ?? data };
       },
       listen: (query, on) => this.live.add({ query, ...on }),
       user: async () => {
@@ -256,6 +262,21 @@ export class LocalDocumentDb implements DocumentDbBinding {
     this.offline = import('./persistence/offline_layer').then(
       (m) => new m.OfflineLayer(this.remote, settings.cacheSizeBytes, refused),
     );
+  }
+
+  /** A lone update or delete goes to its document's address; a batch is one commit. */
+  private sendWrites(writes: readonly WireWrite[], batch: boolean): Promise<unknown> {
+    const only = !batch && writes.length === 1 ? writes[0] : undefined;
+    if (only?.op === 'update') {
+      const path = pathOf(new DocumentReference(only.collection, only.id));
+      return this.call(`docs/${path}`, { method: 'PATCH', json: { data: only.data } });
+    }
+    if (only?.op === 'delete') {
+      return this.call(`docs/${pathOf(new DocumentReference(only.collection, only.id))}`, {
+        method: 'DELETE',
+      });
+    }
+    return this.call('commit', { method: 'POST', json: { writes } });
   }
 
   private async layer(): Promise<OfflineLayer | undefined> {
@@ -297,23 +318,22 @@ export class LocalDocumentDb implements DocumentDbBinding {
 
   async addDoc(collection: string, data: DocumentData, mode: WriteMode): Promise<DocumentReference> {
     const layer = await this.layer();
-    if (layer) {
+    if (layer && mode === 'queued') {
       // The id is made here, so the new document is known before the service has it.
       const ref = new DocumentReference(collection, newId());
       await layer.write([{ op: 'set', collection, id: ref.id, data: encodeData(data), merge: false }], mode);
       return ref;
     }
-    const json = { data: encodeData(data) };
-    const res = (await this.inOrder(() =>
-      this.call(`docs/${encodeURIComponent(collection)}`, { method: 'POST', json }),
-    )) as { id: string };
-    return new DocumentReference(collection, res.id);
+    const id = layer
+      ? await layer.addNow(collection, encodeData(data))
+      : (await this.remote.add(collection, encodeData(data))).id;
+    return new DocumentReference(collection, id);
   }
 
-  private async write(writes: WireWrite[], mode: WriteMode): Promise<void> {
+  private async write(writes: WireWrite[], mode: WriteMode, batch = false): Promise<void> {
     const layer = await this.layer();
-    if (layer) return layer.write(writes, mode);
-    return this.remote.send(writes);
+    if (layer) return layer.write(writes, mode, batch);
+    return this.remote.send(writes, batch);
   }
 
   updateDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void> {
@@ -328,7 +348,7 @@ export class LocalDocumentDb implements DocumentDbBinding {
   }
 
   commit(writes: readonly BatchWrite[], mode: WriteMode): Promise<void> {
-    return this.write(wireWrites(writes), mode);
+    return this.write(wireWrites(writes), mode, true);
   }
 
   async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {

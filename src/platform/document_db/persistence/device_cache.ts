@@ -9,7 +9,8 @@ type DocValue = { kind: 'doc'; data: WireData | null };
 /** A query's result as the service last gave it: the ids, in order. */
 type QueryValue = { kind: 'query'; ids: string[] };
 type Entry = { key: string; value: DocValue | QueryValue; size: number; used: number };
-export type QueuedWrite = { seq: number; writes: WireWrite[] };
+/** Writes kept until sent; `batch` when they were one commit of the app's. */
+export type QueuedWrite = { seq: number; writes: WireWrite[]; batch?: boolean };
 
 interface CacheSchema extends DBSchema {
   entries: { key: string; value: Entry };
@@ -148,9 +149,9 @@ export class DeviceCache {
   }
 
   /** Keeps a write until the service has it; resolves once it is on the disk. */
-  async enqueue(writes: WireWrite[]): Promise<number> {
-    const seq = (await this.persist((db) => db.add('queue', { writes } as QueuedWrite))) as number;
-    this.pending.push({ seq, writes });
+  async enqueue(writes: WireWrite[], batch: boolean): Promise<number> {
+    const seq = (await this.persist((db) => db.add('queue', { writes, batch } as QueuedWrite))) as number;
+    this.pending.push({ seq, writes, batch });
     return seq;
   }
 

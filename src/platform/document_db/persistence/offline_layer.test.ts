@@ -35,6 +35,9 @@ function service(): {
       sent.push(w.data);
       doc = applyWrite(doc, w);
     },
+    add: async () => {
+      throw offline();
+    },
     listen: () => () => undefined,
     user: async () => ({ uid, ownPath: PATH }),
     isUnreachable: (err) => err instanceof TypeError,
@@ -151,6 +154,9 @@ function giftService(gifts: Record<string, WireData>) {
       return docs.slice(from, from + (q.limit ?? docs.length));
     },
     send: async () => {
+      throw new TypeError('fetch failed');
+    },
+    add: async () => {
       throw new TypeError('fetch failed');
     },
     listen: () => () => undefined,

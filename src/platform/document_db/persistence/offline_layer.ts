@@ -28,8 +28,10 @@ import {
 export type Remote = {
   getDoc(collection: string, id: string): Promise<WireData | null>;
   query(q: WireQuery): Promise<WireDoc[]>;
-  /** Sends writes after every write sent before them; all or none. */
-  send(writes: WireWrite[]): Promise<void>;
+  /** Sends writes after every write sent before them; all or none; `batch` as one commit. */
+  send(writes: WireWrite[], batch: boolean): Promise<void>;
+  /** Adds a document under an id the service makes, in the same order; gives it as stored. */
+  add(collection: string, data: WireData): Promise<WireDoc>;
   /** A live query; `offline` when the connection is lost or cannot be made. */
   listen(
     q: WireQuery,
@@ -240,28 +242,48 @@ export class OfflineLayer {
   }
 
   /** A write: `queued` waits on the device when it must; `now` needs the service at once. */
-  async write(writes: WireWrite[], mode: 'queued' | 'now'): Promise<void> {
+  async write(writes: WireWrite[], mode: 'queued' | 'now', batch = false): Promise<void> {
     if (mode === 'queued') {
-      const kept = this.settled().then(async (cache) => cache && { cache, seq: await cache.enqueue(writes) });
+      const kept = this.settled().then(
+        async (cache) => cache && { cache, seq: await cache.enqueue(writes, batch) },
+      );
       this.registering = kept.catch(() => undefined);
       const entry = await kept;
-      if (!entry) return this.remote.send(writes);
+      if (!entry) return this.remote.send(writes, batch);
       const done = new Promise<void>((resolve, reject) => this.waiters.set(entry.seq, { resolve, reject }));
       this.refresh();
       void this.drain();
       return done;
     }
-    const cache = await this.settled();
-    if (!cache) return this.remote.send(writes);
-    // A `now` write follows the queued ones; while they cannot go, neither can it.
-    if (cache.queue().length > 0) await this.drain();
-    if (cache.queue().length > 0) throw new DocumentDbUnavailable();
+    const cache = await this.now();
+    if (!cache) return this.remote.send(writes, batch);
     try {
-      await this.remote.send(writes);
+      await this.remote.send(writes, batch);
     } catch (err) {
       throw this.unreachable(err) ? new DocumentDbUnavailable() : err;
     }
     this.taken(cache, writes);
+  }
+
+  /** A `now` write follows the queued ones; while they cannot go, neither can it. */
+  private async now(): Promise<DeviceCache | undefined> {
+    const cache = await this.settled();
+    if (cache && cache.queue().length > 0) await this.drain();
+    if (cache && cache.queue().length > 0) throw new DocumentDbUnavailable();
+    return cache;
+  }
+
+  /** A `now` add: the service makes the id, and the device keeps the document it stored. */
+  async addNow(collection: string, data: WireData): Promise<string> {
+    const cache = await this.now();
+    let added: WireDoc;
+    try {
+      added = await this.remote.add(collection, data);
+    } catch (err) {
+      throw this.unreachable(err) ? new DocumentDbUnavailable() : err;
+    }
+    cache?.putDoc(`${collection}/${added.id}`, added.data);
+    return added.id;
   }
 
   /** The service took the writes: the kept copies follow. */
@@ -284,10 +306,10 @@ export class OfflineLayer {
     const cache = await this.cache();
     if (!cache) return;
     for (let next = cache.queue()[0]; next; next = cache.queue()[0]) {
-      const { seq, writes } = next;
+      const { seq, writes, batch } = next;
       let refusal: { err: unknown } | undefined;
       try {
-        await this.remote.send(writes);
+        await this.remote.send(writes, batch === true);
       } catch (err) {
         if (this.unreachable(err)) {
           this.retryLater();
