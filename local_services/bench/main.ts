@@ -64,6 +64,8 @@ const count = (n: number): string => n.toLocaleString('en-US');
 const ms = (v: number): string =>
   v < 10 ? `${v.toFixed(3)} ms` : v < 10_000 ? `${v.toFixed(1)} ms` : `${(v / 1000).toFixed(1)} s`;
 
+const goalText = (goalMs: number): string => (goalMs >= 10_000 ? `${goalMs / 1000} s` : `${goalMs} ms`);
+
 /** Records a time figure: its goal is an upper bound, the ratio is value/goal (below 1 meets it). */
 function report(measure: string, size: string, s: Stat, goalMs?: number): void {
   const ratio = goalMs === undefined ? undefined : s.median / goalMs;
@@ -72,13 +74,13 @@ function report(measure: string, size: string, s: Stat, goalMs?: number): void {
     size,
     stat: s,
     unit: 'ms',
-    goal: goalMs === undefined ? undefined : `< ${goalMs} ms`,
+    goal: goalMs === undefined ? undefined : `< ${goalText(goalMs)}`,
     ratio,
   });
   const goal =
     goalMs === undefined
       ? ''
-      : `  goal < ${goalMs} ms: ${ratio!.toFixed(2)}× ${ratio! < 1 ? 'ok' : 'MISSED'}`;
+      : `  goal < ${goalText(goalMs)}: ${ratio!.toFixed(2)}× ${ratio! < 1 ? 'ok' : 'MISSED'}`;
   console.log(`  ${measure.padEnd(52)} ${ms(s.median).padStart(10)}  p95 ${ms(s.p95).padStart(10)}${goal}`);
 }
 
