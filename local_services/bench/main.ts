@@ -164,6 +164,17 @@ function seedTo(total: number): void {
   seedingMs += performance.now() - t;
 }
 
+// BENCH_SEED_ONLY=1 seeds the largest size, prints its time and stops (a quick look at seeding).
+if (process.env.BENCH_SEED_ONLY) {
+  seedTo(Math.max(...SIZES));
+  console.log(
+    `seeding ${count(seeded)} gifts: ${ms(seedingMs)}, peak memory ${(peakRss / 2 ** 20).toFixed(0)} MiB`,
+  );
+  await services.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+
 const owner = ownerId(7);
 const register = (extra: Partial<Query> = {}): Query => ({
   collection: 'olvanet_gifts',
