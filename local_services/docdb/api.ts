@@ -66,6 +66,8 @@ export type DocsApi = {
   arrayUnion(...values: unknown[]): ArrayOp;
   arrayRemove(...values: unknown[]): ArrayOp;
   get(collection: string, id: string): DocData | undefined;
+  /** How many documents the collection holds. */
+  count(collection: string): number;
   set(collection: string, id: string, data: Plain, options?: { merge?: boolean }): void;
   /** Fails with 404 when the document does not exist. */
   update(collection: string, id: string, data: Plain): void;
@@ -184,6 +186,7 @@ export function createDocsApi(
     arrayUnion: (...v) => new ArrayOp('union', values(v)),
     arrayRemove: (...v) => new ArrayOp('remove', values(v)),
     get: (collection, id) => store.get(collection, id),
+    count: (collection) => store.count(collection),
     set(collection, id, data, options) {
       commit([toWrite({ op: 'set', collection, id, data, merge: options?.merge })]);
     },

@@ -146,6 +146,8 @@ function replaceFields(base: DocData, patch: WriteData): DocData {
 }
 
 function withoutOps(data: WriteData): DocData {
+  // Frozen data without transforms is already what the store keeps: no copy.
+  if (Object.isFrozen(data) && !Object.values(data).some((v) => v instanceof ArrayOp)) return data as DocData;
   const out: Record<string, DocValue> = {};
   for (const [k, v] of Object.entries(data)) out[k] = v instanceof ArrayOp ? applyOp(undefined, v) : v;
   return Object.freeze(out);
@@ -274,7 +276,8 @@ export class DocStore {
       check?.({ ...change, before: current }, w);
       if (after) {
         const json = JSON.stringify(encodeData(after));
-        if (Buffer.byteLength(json) > MAX_DOC_BYTES) throw badRequest(`Document ${key} is larger than 1 MiB`);
+        // A UTF-16 unit takes at most 3 bytes in UTF-8: short texts need no count.
+        if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) throw badRequest(`Document ${key} is larger than 1 MiB`);
         encoded.set(key, json);
       } else encoded.set(key, null);
       pending.set(key, change);

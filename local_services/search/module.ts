@@ -151,6 +151,8 @@ export const search: LocalModule = {
         for (const g of gifts) index('olvanet_gifts', g.id, g.data);
       }
       if (change.collection === 'olvanet_gifts') gifts.push({ id: change.id, data: change.after ?? {} });
+      // With no requests at all there is nothing to look up (a bulk load of gifts, say).
+      if (gifts.length === 0 || docs.count('ambervoss_approvalRequests') === 0) return;
       for (const g of gifts)
         for (const r of docs.query({
           collection: 'ambervoss_approvalRequests',
