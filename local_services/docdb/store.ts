@@ -277,7 +277,8 @@ export class DocStore {
       if (after) {
         const json = JSON.stringify(encodeData(after));
         // A UTF-16 unit takes at most 3 bytes in UTF-8: short texts need no count.
-        if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) throw badRequest(`Document ${key} is larger than 1 MiB`);
+        if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES)
+          throw badRequest(`Document ${key} is larger than 1 MiB`);
         encoded.set(key, json);
       } else encoded.set(key, null);
       pending.set(key, change);
