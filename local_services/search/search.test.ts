@@ -212,6 +212,25 @@ describe('records follow the documents', () => {
     expect(result!.hits).toEqual([]);
   });
 
+  test('an approval request is found by whoever its gift names, and follows a change of the gift', async () => {
+    docs().set('auth_users', 'ana', { userId: 'auth0|ana', tenantId: 't1', status: 'Active' });
+    docs().set('auth_users', 'ben', { userId: 'auth0|ben', tenantId: 't1', status: 'Active' });
+    gift('g3', 'auth0|owner', 4, { tenantId: 't1', approverId: 'ana' });
+    docs().set('ambervoss_approvalRequests', 'r3', {
+      giftId: 'g3',
+      tenantId: 't1',
+      createdBy: 'auth0|owner',
+    });
+    const requestsFor = async (uid: string) =>
+      (await hitsOf({ indexName: 'ambervoss_approvalRequests', facetFilters: [`viewers:${uid}`] }))!.hits.map(
+        (h) => h.objectID,
+      );
+    expect(await requestsFor('auth0|ana')).toEqual(['r3']);
+    docs().update('olvanet_gifts', 'g3', { approverId: 'ben' });
+    expect(await requestsFor('auth0|ana')).toEqual([]);
+    expect(await requestsFor('auth0|ben')).toEqual(['r3']);
+  });
+
   test('a test reset leaves the index matching the documents', async () => {
     gift('g2', 'auth0|daniel', 3);
     await fetch(`${services.origin}/__test/reset`, { method: 'POST' });
