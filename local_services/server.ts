@@ -43,9 +43,6 @@ export async function startLocalServices(
     mkdirSync(filesDir, { recursive: true });
     db = new Database(join(options.data, 'local.sqlite'));
     db.pragma('journal_mode = WAL');
-    // A page cache of 256 MiB: with SQLite's 2 MiB default, large batches spend their time
-    // reading back B-tree pages that the cache dropped.
-    db.pragma('cache_size = -262144');
   }
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL)');
