@@ -1,4 +1,5 @@
-// The index records (kept in SQLite, mirrored in memory) and the query that the search API answers.
+// The index records and the query that the search API answers. Records mirroring a collection live
+// in memory only (the module derives them from the documents at start); the rest are kept in SQLite.
 import type Database from 'better-sqlite3';
 import { FilterSyntaxError, parseFacetFilters, parseFilters } from './filters.js';
 import { indexByName, type IndexDefinition, type IndexRecord } from './indices.js';
@@ -98,6 +99,9 @@ export class SearchEngine {
       'INSERT OR REPLACE INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)',
     );
     for (const [name, index] of indexByName) this.memory.set(name, new RecordIndex(index));
+    // Records of a collection were kept here once; the documents are their source now.
+    const derived = db.prepare('DELETE FROM search_records WHERE index_name = ?');
+    for (const index of indexByName.values()) if (index.collection) derived.run(index.name);
     const rows = db.prepare('SELECT index_name, object_id, record FROM search_records').all() as {
       index_name: string;
       object_id: string;
@@ -105,6 +109,11 @@ export class SearchEngine {
     }[];
     for (const row of rows)
       this.memory.get(row.index_name)?.put(row.object_id, JSON.parse(row.record) as IndexRecord);
+  }
+
+  /** Whether an index's records are written to SQLite (not derived from documents). */
+  private kept(index: IndexDefinition): boolean {
+    return index.collection === undefined;
   }
 
   private definition(name: string): IndexDefinition {
@@ -118,12 +127,12 @@ export class SearchEngine {
     const index = this.definition(indexName);
     const records = this.memory.get(index.name)!;
     if (!data) {
-      this.deleteStmt.run(index.name, id);
+      if (this.kept(index)) this.deleteStmt.run(index.name, id);
       records.remove(id);
       return;
     }
     const record = index.toRecord(id, data);
-    this.putStmt.run(index.name, id, JSON.stringify(record));
+    if (this.kept(index)) this.putStmt.run(index.name, id, JSON.stringify(record));
     records.put(id, record);
   }
 
@@ -133,13 +142,15 @@ export class SearchEngine {
     const records = this.memory.get(index.name)!;
     const next = new Map<string, IndexRecord>();
     for (const doc of docs) next.set(doc.id, index.toRecord(doc.id, doc.data));
-    const insert = this.db.prepare(
-      'INSERT INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)',
-    );
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM search_records WHERE index_name = ?').run(index.name);
-      for (const [id, record] of next) insert.run(index.name, id, JSON.stringify(record));
-    })();
+    if (this.kept(index)) {
+      const insert = this.db.prepare(
+        'INSERT INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)',
+      );
+      this.db.transaction(() => {
+        this.db.prepare('DELETE FROM search_records WHERE index_name = ?').run(index.name);
+        for (const [id, record] of next) insert.run(index.name, id, JSON.stringify(record));
+      })();
+    }
     records.clear();
     for (const [id, record] of next) records.put(id, record);
   }

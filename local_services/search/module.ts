@@ -69,20 +69,26 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Fills every index from its source: the documents, or the seeded entities. */
-function rebuild(ctx: ServiceContext): void {
+/** Fills the indices that mirror a collection from its documents. */
+function derive(ctx: ServiceContext): void {
   const engine = engineOf(ctx);
   const docs = ctx.services.docs;
+  const users: UserLookups = new Map();
   for (const index of indices) {
     if (!index.collection || !docs) continue;
     engine.replaceAll(
       index.name,
       docs
         .query({ collection: index.collection })
-        .map((d) => ({ id: d.id, data: withViewers(docs, index.collection!, d.data) })),
+        .map((d) => ({ id: d.id, data: withViewers(docs, index.collection!, d.data, users) })),
     );
   }
-  engine.replaceAll(
+}
+
+/** Fills every index from its source: the documents, or the seeded entities. */
+function rebuild(ctx: ServiceContext): void {
+  derive(ctx);
+  engineOf(ctx).replaceAll(
     entitiesIndex.name,
     demoEntities.map((e) => ({ id: e.id, data: { name: e.name, tenantId: e.tenantId } })),
   );
@@ -118,6 +124,7 @@ export const search: LocalModule = {
         };
       },
     };
+    derive(ctx);
     const appIds = new Set(loadCredentials(ctx.options.staticDir).map((c) => c.appId));
 
     // Cleared whenever a user document changes, before anything is indexed for that change.

@@ -1,4 +1,8 @@
 // The search stand-in over HTTP: credentials, errors, records in step with documents, filters and paging.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
@@ -241,6 +245,39 @@ describe('records follow the documents', () => {
         .map((d) => d.id)
         .sort(),
     );
+  });
+
+  test('after a restart the records are the documents again, viewers included, and the entities stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'search-restart-'));
+    try {
+      const first = await startLocalServices({ port: 0, data: dir, quiet: true });
+      const a = need(first.ctx, 'docs');
+      a.set('auth_users', 'mgr', { userId: 'auth0|mgr', tenantId: 't1' });
+      a.set('auth_users', 'own', { userId: 'auth0|own', tenantId: 't1', managerId: 'auth0|mgr' });
+      a.set('olvanet_gifts', 'kept', { userId: 'auth0|own', tenantId: 't1', itemDescription: 'batik' });
+      a.set('olvanet_gifts', 'gone', { userId: 'auth0|own', tenantId: 't1', itemDescription: 'durian' });
+      a.delete('olvanet_gifts', 'gone');
+      await first.close();
+      // A record left in the file by an older version, for a document that no longer exists.
+      const db = new Database(join(dir, 'local.sqlite'));
+      db.prepare('INSERT OR REPLACE INTO search_records VALUES (?, ?, ?)').run(
+        'olvanet_gifts',
+        'stale',
+        JSON.stringify({ objectID: 'stale', viewers: ['auth0|mgr'] }),
+      );
+      db.close();
+
+      const second = await startLocalServices({ port: 0, data: dir, quiet: true });
+      const engine = need(second.ctx, 'search').engine;
+      const seen = (params: Record<string, unknown>) =>
+        engine.search('olvanet_gifts', params).hits.map((h) => h.objectID);
+      expect(seen({ facetFilters: ['viewers:auth0|mgr'] })).toEqual(['kept']);
+      expect(seen({ query: 'durian' })).toEqual([]);
+      expect(engine.search('ambervoss_entities', { hitsPerPage: 1 }).nbHits).toBeGreaterThan(1);
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the entities of the enterprise tenant are seeded, a thousand a page at most', async () => {
