@@ -15,8 +15,9 @@
  *   change to it, and returns the function that stops it.
  * - After every commit each changed document is announced on the bus:
  *   `ctx.bus.on('doc.changed', ({ collection, id, before, after }) => …)`, before/after being the
- *   data or undefined. A handler may write; its write is a commit of its own. The totals that
- *   gifts imply are committed right after the gifts' commit and announced in the same way.
+ *   data or undefined; then the whole commit at once: `ctx.bus.on('docs.changed', (changes) => …)`.
+ *   A handler may write; its write is a commit of its own. The totals that gifts imply are
+ *   committed right after the gifts' commit and announced in the same way.
  * - In-process calls are trusted. Calls from the app go through the policy (`setPolicy`), given
  *   the session's uid, before every read and write, and again for running live queries.
  */
@@ -147,6 +148,11 @@ export function createDocsApi(
       } catch (err) {
         onError(err);
       }
+    }
+    try {
+      bus.emit('docs.changed', changes);
+    } catch (err) {
+      onError(err);
     }
   };
 

@@ -81,7 +81,9 @@ export const docdb: LocalModule = {
   reset(ctx) {
     const { store, api, policed } = docdbInternals(ctx);
     policed.holding(() => {
-      for (const ch of store.clear()) ctx.bus.emit('doc.changed', ch);
+      const cleared = store.clear();
+      for (const ch of cleared) ctx.bus.emit('doc.changed', ch);
+      ctx.bus.emit('docs.changed', cleared);
       seedDocuments(api);
     });
   },

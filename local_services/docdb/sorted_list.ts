@@ -60,6 +60,51 @@ export class SortedList<T> {
     if (chunk.length > 2 * CHUNK) this.chunks.splice(ci, 1, chunk.slice(0, CHUNK), chunk.slice(CHUNK));
   }
 
+  /**
+   * Inserts many elements, `xs` already sorted by `compare`: each chunk they fall in is merged
+   * once, as if they had been inserted one by one in their order.
+   */
+  insertAll(xs: readonly T[]): void {
+    if (xs.length < 16) {
+      for (const x of xs) this.insert(x);
+      return;
+    }
+    const out: T[][] = [];
+    const place = (merged: T[]): void => {
+      if (merged.length <= 2 * CHUNK) out.push(merged);
+      else for (let k = 0; k < merged.length; k += CHUNK) out.push(merged.slice(k, k + CHUNK));
+    };
+    let i = 0;
+    const n = this.chunks.length;
+    for (let ci = 0; ci < n; ci++) {
+      const chunk = this.chunks[ci]!;
+      // An element belongs to the first chunk whose last element is not below it.
+      let j = i;
+      if (ci === n - 1) j = xs.length;
+      else {
+        const last = chunk[chunk.length - 1]!;
+        while (j < xs.length && this.compare(last, xs[j]!) >= 0) j++;
+      }
+      if (j === i) {
+        out.push(chunk);
+        continue;
+      }
+      // Equal elements: the ones already here stay first, as `insert` places them.
+      const merged: T[] = [];
+      let a = 0;
+      while (a < chunk.length && i < j) {
+        if (this.compare(chunk[a]!, xs[i]!) <= 0) merged.push(chunk[a++]!);
+        else merged.push(xs[i++]!);
+      }
+      while (a < chunk.length) merged.push(chunk[a++]!);
+      while (i < j) merged.push(xs[i++]!);
+      place(merged);
+    }
+    if (n === 0) place(xs.slice());
+    this.chunks = out;
+    this.count += xs.length;
+  }
+
   /** Removes the element equal to `x`; false when there is none. */
   remove(x: T): boolean {
     if (this.chunks.length === 0) return false;

@@ -291,30 +291,42 @@ export class DocStore {
         else this.upsertStmt.run(ch.collection, ch.id, json);
       }
     })();
-    for (const ch of changes) this.apply(ch);
+    this.apply(changes);
     for (const hook of this.hooks) hook(changes);
     return changes;
   }
 
-  private apply(ch: DocChange): void {
-    const c = this.collection(ch.collection);
-    for (const shape of c.shapes.values()) {
-      if (ch.before && ch.after && unchangedFor(shape, ch.before, ch.after)) continue;
-      const old = placeOf(shape, ch.id, ch.before);
-      if (old) {
-        const group = shape.groups.get(old[0]);
-        group?.remove(old[1]);
-        if (group?.size === 0) shape.groups.delete(old[0]);
+  /** Moves the changed documents in every index; a group's new entries go in at once, sorted. */
+  private apply(changes: readonly DocChange[]): void {
+    const added = new Map<ShapeIndex, Map<string, Entry[]>>();
+    for (const ch of changes) {
+      const c = this.collection(ch.collection);
+      for (const shape of c.shapes.values()) {
+        if (ch.before && ch.after && unchangedFor(shape, ch.before, ch.after)) continue;
+        const old = placeOf(shape, ch.id, ch.before);
+        if (old) {
+          const group = shape.groups.get(old[0]);
+          group?.remove(old[1]);
+          if (group?.size === 0) shape.groups.delete(old[0]);
+        }
+        const next = placeOf(shape, ch.id, ch.after);
+        if (next) {
+          let groups = added.get(shape);
+          if (!groups) added.set(shape, (groups = new Map<string, Entry[]>()));
+          let entries = groups.get(next[0]);
+          if (!entries) groups.set(next[0], (entries = []));
+          entries.push(next[1]);
+        }
       }
-      const next = placeOf(shape, ch.id, ch.after);
-      if (next) {
-        let group = shape.groups.get(next[0]);
-        if (!group) shape.groups.set(next[0], (group = new SortedList(compareEntries)));
-        group.insert(next[1]);
-      }
+      if (ch.after) c.docs.set(ch.id, ch.after);
+      else c.docs.delete(ch.id);
     }
-    if (ch.after) c.docs.set(ch.id, ch.after);
-    else c.docs.delete(ch.id);
+    for (const [shape, groups] of added)
+      for (const [key, entries] of groups) {
+        let group = shape.groups.get(key);
+        if (!group) shape.groups.set(key, (group = new SortedList(compareEntries)));
+        group.insertAll(entries.sort(compareEntries));
+      }
   }
 
   /** Forgets every document (test resets). */

@@ -124,16 +124,35 @@ export class SearchEngine {
 
   /** Writes the record of one document, or removes it when the document is gone. */
   put(indexName: string, id: string, data: Record<string, unknown> | null | undefined): void {
+    this.putAll(indexName, [[id, data]]);
+  }
+
+  /** `put` for many documents of one index, the last of an id counting. */
+  putAll(
+    indexName: string,
+    docs: Iterable<readonly [string, Record<string, unknown> | null | undefined]>,
+    /** Told of a document that makes no record (it keeps its old one); without it, that throws. */
+    failed?: (id: string, err: unknown) => void,
+  ): void {
     const index = this.definition(indexName);
-    const records = this.memory.get(index.name)!;
-    if (!data) {
-      if (this.kept(index)) this.deleteStmt.run(index.name, id);
-      records.remove(id);
-      return;
+    const kept = this.kept(index);
+    const entries: [string, IndexRecord | undefined][] = [];
+    for (const [id, data] of docs) {
+      let record: IndexRecord | undefined;
+      try {
+        record = data ? index.toRecord(id, data) : undefined;
+      } catch (err) {
+        if (!failed) throw err;
+        failed(id, err);
+        continue;
+      }
+      if (kept) {
+        if (record) this.putStmt.run(index.name, id, JSON.stringify(record));
+        else this.deleteStmt.run(index.name, id);
+      }
+      entries.push([id, record]);
     }
-    const record = index.toRecord(id, data);
-    if (this.kept(index)) this.putStmt.run(index.name, id, JSON.stringify(record));
-    records.put(id, record);
+    this.memory.get(index.name)!.putAll(entries);
   }
 
   /** Replaces a whole index in one transaction. */

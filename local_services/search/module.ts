@@ -127,45 +127,61 @@ export const search: LocalModule = {
     derive(ctx);
     const appIds = new Set(loadCredentials(ctx.options.staticDir).map((c) => c.appId));
 
-    // Cleared whenever a user document changes, before anything is indexed for that change.
+    // Cleared whenever a batch changes a user document, before anything of it is indexed.
     const users: UserLookups = new Map();
-    const index = (collection: string, id: string, data: Record<string, unknown> | undefined): void => {
-      const definition = indexByCollection.get(collection);
-      if (!definition) return;
-      try {
-        const docs = need(ctx, 'docs');
-        engine.put(definition.name, id, data && withViewers(docs, collection, data, users));
-      } catch (err) {
-        if (!ctx.options.quiet) console.error(`search: could not index ${collection}/${id}`, err);
-      }
+    const failed = (collection: string) => (id: string, err: unknown) => {
+      if (!ctx.options.quiet) console.error(`search: could not index ${collection}/${id}`, err);
     };
-    ctx.bus.on('doc.changed', (change: DocChanged) => {
-      if (change.collection === 'auth_users') users.clear();
-      index(change.collection, change.id, change.after);
+    // One call per commit: its records go in together (the documents already hold the whole commit).
+    ctx.bus.on('docs.changed', (changes: readonly DocChanged[]) => {
       const docs = ctx.services.docs;
       if (!docs) return;
-      // Who may see a gift follows its owner's manager and delegate, and a request its gift.
+      if (changes.some((ch) => ch.collection === 'auth_users')) users.clear();
+      const byCollection = new Map<string, Map<string, Record<string, unknown> | undefined>>();
+      const touch = (collection: string, id: string, data: Record<string, unknown> | undefined): void => {
+        if (!indexByCollection.has(collection)) return;
+        let docsOf = byCollection.get(collection);
+        if (!docsOf)
+          byCollection.set(collection, (docsOf = new Map<string, Record<string, unknown> | undefined>()));
+        docsOf.set(id, data);
+      };
       const gifts: { id: string; data: Record<string, unknown> }[] = [];
-      if (change.collection === 'auth_users' && changedViewers(change.before, change.after)) {
-        const userId = change.after?.userId ?? change.before?.userId;
-        if (typeof userId === 'string' && userId)
-          gifts.push(
-            ...docs.query({
+      for (const change of changes) {
+        touch(change.collection, change.id, change.after);
+        // Who may see a gift follows its owner's manager and delegate, and a request its gift.
+        if (change.collection === 'auth_users' && changedViewers(change.before, change.after)) {
+          const userId = change.after?.userId ?? change.before?.userId;
+          if (typeof userId === 'string' && userId)
+            for (const g of docs.query({
               collection: 'olvanet_gifts',
               where: [{ field: 'userId', op: '==', value: userId }],
-            }),
-          );
-        for (const g of gifts) index('olvanet_gifts', g.id, g.data);
+            })) {
+              touch('olvanet_gifts', g.id, g.data);
+              gifts.push(g);
+            }
+        }
+        if (change.collection === 'olvanet_gifts') gifts.push({ id: change.id, data: change.after ?? {} });
       }
-      if (change.collection === 'olvanet_gifts') gifts.push({ id: change.id, data: change.after ?? {} });
       // With no requests at all there is nothing to look up (a bulk load of gifts, say).
-      if (gifts.length === 0 || docs.count('ambervoss_approvalRequests') === 0) return;
-      for (const g of gifts)
-        for (const r of docs.query({
-          collection: 'ambervoss_approvalRequests',
-          where: [{ field: 'giftId', op: '==', value: g.id }],
-        }))
-          index('ambervoss_approvalRequests', r.id, r.data);
+      if (gifts.length > 0 && docs.count('ambervoss_approvalRequests') > 0)
+        for (const g of gifts)
+          for (const r of docs.query({
+            collection: 'ambervoss_approvalRequests',
+            where: [{ field: 'giftId', op: '==', value: g.id }],
+          }))
+            touch('ambervoss_approvalRequests', r.id, r.data);
+      for (const [collection, docsOf] of byCollection) {
+        const definition = indexByCollection.get(collection)!;
+        const entries: [string, Record<string, unknown> | undefined][] = [];
+        for (const [id, data] of docsOf) {
+          try {
+            entries.push([id, data && withViewers(docs, collection, data, users)]);
+          } catch (err) {
+            failed(collection)(id, err);
+          }
+        }
+        engine.putAll(definition.name, entries, failed(collection));
+      }
     });
 
     if (ctx.options.test) {

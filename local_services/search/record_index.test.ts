@@ -27,6 +27,17 @@ for (let i = 0; i < N; i++) engine.put('olvanet_gifts', `g${i}`, data(i));
 // Removed and changed records leave the index too.
 engine.put('olvanet_gifts', 'g4', null);
 engine.put('olvanet_gifts', 'g6', { ...data(6), userId: 'u9', viewers: ['u9'] });
+// The same records in batches, as commits hand them over: a removal, a change and an id written
+// twice (the last counts) inside batches.
+const batched = new SearchEngine(new Database(':memory:'));
+for (let b = 0; b < N; b += 700) {
+  const batch: [string, Record<string, unknown> | null][] = [];
+  for (let i = b; i < Math.min(N, b + 700); i++)
+    batch.push([`g${i}`, i === 7 ? { ...data(i), userId: 'u8' } : data(i)]);
+  if (b === 0)
+    batch.push(['g7', data(7)], ['g4', null], ['g6', { ...data(6), userId: 'u9', viewers: ['u9'] }]);
+  batched.putAll('olvanet_gifts', batch);
+}
 const records: IndexRecord[] = [];
 for (let i = 0; i < N; i++) {
   const r = engine.get('olvanet_gifts', `g${i}`);
@@ -83,6 +94,12 @@ describe('the index answers as a scan would', () => {
     }
     expect(nbHits).toBe(expected.length);
     expect(pages).toEqual(expected.slice(0, 60));
+    const inBatches = [0, 1, 2].flatMap((page) =>
+      batched
+        .search('olvanet_gifts', { ...params, page, hitsPerPage: 20 }, restriction)
+        .hits.map((h) => h.objectID),
+    );
+    expect(inBatches).toEqual(pages);
   });
 
   test('a query of one owner’s few gifts looks at those gifts only', () => {

@@ -93,7 +93,27 @@ export class RecordIndex {
   }
 
   put(id: string, record: IndexRecord): void {
-    this.remove(id);
+    this.putAll([[id, record]]);
+  }
+
+  /**
+   * Writes records (or, with none, removes them), each id once: the ranking and the word list
+   * take the new slots and words in one sorted merge, which a large batch needs.
+   */
+  putAll(entries: Iterable<readonly [string, IndexRecord | undefined]>): void {
+    const ranked: number[] = [];
+    const added: string[] = [];
+    // The last record of an id counts; a slot placed and freed again in one batch would be ranked twice.
+    for (const [id, record] of new Map(entries)) {
+      this.remove(id);
+      if (record) ranked.push(this.place(id, record, added));
+    }
+    this.wordList.insertAll(added.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    this.rank.insertAll(ranked.sort((a, b) => this.compareSlots(a, b)));
+  }
+
+  /** Gives a record its slot and postings; its new words are left in `added` for the word list. */
+  private place(id: string, record: IndexRecord, added: string[]): number {
     let slot = this.free.pop();
     if (slot === undefined) {
       slot = this.slots++;
@@ -107,7 +127,6 @@ export class RecordIndex {
     this.recordAt[slot] = record;
     this.idAt[slot] = id;
     this.rankAt[slot] = this.def.ranking.map((r) => rankValue(record[r.attribute]));
-    this.rank.insert(slot);
     this.post(this.all, slot);
     for (const [attribute, postings] of this.facets) {
       const v = record[attribute];
@@ -129,12 +148,13 @@ export class RecordIndex {
       let p = this.wordPostings.get(w);
       if (!p) {
         this.wordPostings.set(w, (p = new Posting()));
-        this.wordList.insert(w);
+        added.push(w);
       }
       this.post(p, slot);
       canonical.push(w);
     }
     this.wordsAt[slot] = canonical;
+    return slot;
   }
 
   remove(id: string): void {

@@ -235,6 +235,24 @@ describe('records follow the documents', () => {
     expect(await requestsFor('auth0|ben')).toEqual(['r3']);
   });
 
+  test('one batch moving a member to a manager and adding gifts: the manager finds the old and the new gifts', async () => {
+    docs().set('auth_users', 'mem', { userId: 'auth0|mem', tenantId: 't1', managerId: 'auth0|old-boss' });
+    gift('before', 'auth0|mem', 1, { tenantId: 't1' });
+    const seenBy = async (uid: string) =>
+      (await hitsOf({ indexName: 'olvanet_gifts', facetFilters: [`viewers:${uid}`] }))!.hits
+        .map((h) => h.objectID)
+        .sort();
+    expect(await seenBy('auth0|old-boss')).toEqual(['before']);
+    const at = docs().timestamp(Date.UTC(2026, 0, 2));
+    docs().batch([
+      { op: 'set', collection: 'olvanet_gifts', id: 'new1', data: { userId: 'auth0|mem', createdAt: at } },
+      { op: 'update', collection: 'auth_users', id: 'mem', data: { managerId: 'auth0|new-boss' } },
+      { op: 'set', collection: 'olvanet_gifts', id: 'new2', data: { userId: 'auth0|mem', createdAt: at } },
+    ]);
+    expect(await seenBy('auth0|new-boss')).toEqual(['before', 'new1', 'new2']);
+    expect(await seenBy('auth0|old-boss')).toEqual([]);
+  });
+
   test('a test reset leaves the index matching the documents', async () => {
     gift('g2', 'auth0|daniel', 3);
     await fetch(`${services.origin}/__test/reset`, { method: 'POST' });
