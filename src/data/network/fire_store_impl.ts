@@ -149,11 +149,14 @@ function userUpdateForm(user: UserApp): DocumentData {
   return form;
 }
 
-/** A refused gift save gives nothing; an offline one fails, so that the form can say why. */
-function giftNotSaved(err: unknown): undefined {
-  print(`saveGift error ${textOf(err)}`);
+/**
+ * An awaited write that did not go through: a refusal gives `refused`, while being offline fails
+ * with `DocumentDbUnavailable`, so that the screen can say why.
+ */
+function notWritten<T>(what: string, err: unknown, refused: T): T {
+  print(`${what} error ${textOf(err)}`);
   if (err instanceof DocumentDbUnavailable) throw err;
-  return undefined;
+  return refused;
 }
 
 // The category's English label: what gifts store, whatever language the filter shows.
@@ -364,8 +367,7 @@ export class FireStoreImpl implements IFireStore {
       await this._wrote(this._db.collection(USERS).add(user.toFirebaseJson(), 'now'));
       return true;
     } catch (err) {
-      print(`inviteUser error ${textOf(err)}`);
-      return false;
+      return notWritten('inviteUser', err, false);
     }
   }
 
@@ -375,8 +377,7 @@ export class FireStoreImpl implements IFireStore {
       await this._wrote(this._db.updateDoc(user.reference, userUpdateForm(user), 'now'));
       return true;
     } catch (err) {
-      print(`editInvitedUserError ${textOf(err)}`);
-      return false;
+      return notWritten('editInvitedUser', err, false);
     }
   }
 
@@ -385,8 +386,8 @@ export class FireStoreImpl implements IFireStore {
     try {
       await this._wrote(this._db.deleteDoc(user.reference, 'now'));
       return true;
-    } catch {
-      return false;
+    } catch (err) {
+      return notWritten('deleteUser', err, false);
     }
   }
 
@@ -459,7 +460,7 @@ export class FireStoreImpl implements IFireStore {
       try {
         return await this._wrote(this._db.collection(GIFTS).add(gift.toJson(), 'now'));
       } catch (err) {
-        return giftNotSaved(err);
+        return notWritten('saveGift', err, undefined);
       }
     }
     gift.updatedAt = now;
@@ -468,7 +469,7 @@ export class FireStoreImpl implements IFireStore {
       await this._wrote(this._db.updateDoc(gift.reference, gift.toJson(), 'now'));
       return gift.reference;
     } catch (err) {
-      return giftNotSaved(err);
+      return notWritten('saveGift', err, undefined);
     }
   }
 
@@ -517,9 +518,9 @@ export class FireStoreImpl implements IFireStore {
           'now',
         ),
       );
-    } catch {
+    } catch (err) {
       Object.assign(gift, before);
-      return false;
+      return notWritten('cancelGift', err, false);
     }
     gift.reference = ref;
     return true;
@@ -631,7 +632,8 @@ export class FireStoreImpl implements IFireStore {
    * An approver's decision: the gift's approval fields (and its status, when that changes) from a
    * fresh read of the gift, then the request, only once the gift has been written. Only those
    * fields are written, so nothing the owner changed in between is overwritten, and a gift the
-   * owner cancelled stays cancelled. False when a read or a write was refused.
+   * owner cancelled stays cancelled. False when a read or a write was refused; offline, it fails
+   * with `DocumentDbUnavailable`.
    */
   async saveDecision(
     approval: Approval,
@@ -665,8 +667,8 @@ export class FireStoreImpl implements IFireStore {
         approval.copyWith({ approvedBy, status: decision, updatedAt: new Date(), updatedBy: userId }),
       );
       return true;
-    } catch {
-      return false;
+    } catch (err) {
+      return notWritten('saveDecision', err, false);
     }
   }
 

@@ -1,9 +1,15 @@
 // Which writes may wait in the document store's queue while offline and which need the service
-// at once: the ones left running unawaited are queued, every awaited one is `now`.
+// at once: the ones left running unawaited are queued, every awaited one is `now`, and an awaited
+// one that fails offline says so rather than passing for a refusal.
 import { EMPTY } from 'rxjs';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import type { AuthSession } from '../../platform/auth_session';
-import { DocumentDb, DocumentReference, type WriteMode } from '../../platform/document_db';
+import {
+  DocumentDb,
+  DocumentDbUnavailable,
+  DocumentReference,
+  type WriteMode,
+} from '../../platform/document_db';
 import type { DocumentDbBinding } from '../../platform/document_db/definitions';
 import { Approval, ApprovalStatus } from '../models/approval';
 import { Gift } from '../models/gift';
@@ -13,8 +19,13 @@ import { FireStoreImpl } from './fire_store_impl';
 const USER = { userId: 'auth0|me', tenantId: 't', email: 'me@x.example', fullName: 'Me', status: 'Active' };
 const GIFT = { status: 'Active', approvedBy: 'auth0|boss' };
 
-function recording(): { store: FireStoreImpl; modes: WriteMode[] } {
+/** With `failure`, every write fails with it. */
+function recording(failure?: Error): { store: FireStoreImpl; modes: WriteMode[] } {
   const modes: WriteMode[] = [];
+  const write = (mode: WriteMode) => {
+    modes.push(mode);
+    if (failure) throw failure;
+  };
   const snap = (ref: DocumentReference, data: Record<string, unknown>) => ({
     exists: true as const,
     id: ref.id,
@@ -31,12 +42,12 @@ function recording(): { store: FireStoreImpl; modes: WriteMode[] } {
     }),
     listen: () => EMPTY,
     addDoc: async (collection, _data, mode) => {
-      modes.push(mode);
+      write(mode);
       return new DocumentReference(collection, 'new');
     },
-    updateDoc: async (_ref, _data, mode) => void modes.push(mode),
-    deleteDoc: async (_ref, mode) => void modes.push(mode),
-    commit: async (_writes, mode) => void modes.push(mode),
+    updateDoc: async (_ref, _data, mode) => write(mode),
+    deleteDoc: async (_ref, mode) => write(mode),
+    commit: async (_writes, mode) => write(mode),
     sendQueued: async () => 0,
     clearPersistence: async () => undefined,
   };
@@ -68,4 +79,20 @@ test.each<[string, (s: FireStoreImpl) => Promise<unknown>, WriteMode[]]>([
   const { store, modes } = recording();
   await call(store);
   expect(modes).toEqual(expected);
+});
+
+test.each<[string, (s: FireStoreImpl) => Promise<unknown>, unknown]>([
+  ['an invitation', (s) => s.inviteUser(user()), false],
+  ['an invitation edited', (s) => s.editInvitedUser(Object.assign(user(), { reference: ref })), false],
+  ['an invitation withdrawn', (s) => s.deleteUser(Object.assign(user(), { reference: ref })), false],
+  ['a new gift', (s) => s.saveGift(new Gift({ itemDescription: 'Pen' })), undefined],
+  ['a gift cancelled', (s) => s.cancelGift(new Gift({ reference: ref })), false],
+  ['a decision', (s) => s.saveDecision(approval(), ApprovalStatus.confirmed, 'ok', 'u'), false],
+])('%s: refused it gives its "not written", offline it fails as offline', async (_what, call, refused) => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  expect(await call(recording(new Error('denied')).store)).toBe(refused);
+  await expect(call(recording(new DocumentDbUnavailable()).store)).rejects.toBeInstanceOf(
+    DocumentDbUnavailable,
+  );
+  vi.restoreAllMocks();
 });

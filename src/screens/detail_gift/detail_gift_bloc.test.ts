@@ -1,7 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Gift, GiftAttachment } from '../../data/models/gift';
 import { UserApp } from '../../data/models/user_app';
+import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 import { DocumentReference } from '../../platform/document_db/values';
+import { Analytics } from '../../resources/analytics';
 import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import { DetailCurrencyState, DetailGiftBloc, DetailOwnerState } from './detail_gift_bloc';
 
@@ -42,5 +44,16 @@ describe('the gift detail model', () => {
     expect(copy.itemDescription).toBe('Hamper');
     expect(copy.attachments[0]).not.toBe(gift.attachments[0]);
     expect(gift.reference).toBe(reference);
+  });
+
+  test.each<[string, () => Promise<boolean>, true | string]>([
+    ['written', async () => true, true],
+    ['refused', async () => false, 'cancel_failed'],
+    ['its document unread', () => Promise.reject(new TypeError('no document')), 'cancel_failed'],
+    ['the store out of reach', () => Promise.reject(new DocumentDbUnavailable()), 'save_needs_connection'],
+  ])('a cancel %s gives the page its outcome', async (_name, cancelGift, outcome) => {
+    vi.spyOn(Analytics, 'logActionEvent').mockImplementation(() => {});
+    const bloc = new DetailGiftBloc({ getCurrentUser: async () => undefined, cancelGift }, new Gift({}));
+    expect(await bloc.cancel()).toBe(outcome);
   });
 });

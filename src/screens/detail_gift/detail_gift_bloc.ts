@@ -4,7 +4,10 @@ import { stateType } from '../../bloc/state_type';
 import { BaseBloc } from '../../data/base_bloc';
 import type { Gift } from '../../data/models/gift';
 import type { Repository } from '../../data/repositories/repository';
+import { writeFailureKey } from '../../data/write_failure';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
+import type { StringKey } from '../../resources/strings_en';
+import { logger } from '../../utils/logger';
 
 /** `Gift?`: the gift shown. */
 export const DetailGiftState = stateType<Gift | null>('DetailGift');
@@ -12,6 +15,9 @@ export const DetailGiftState = stateType<Gift | null>('DetailGift');
 export const DetailOwnerState = stateType<boolean | null>('DetailOwner');
 /** `String?`: the viewer's currency code, in which the amount is shown. */
 export const DetailCurrencyState = stateType<string | null>('DetailCurrency');
+
+/** A cancel's outcome: true once written, else the text key of why it was not. */
+export type CancelOutcome = true | StringKey;
 
 export type DetailGiftRepository = Pick<Repository, 'getCurrentUser' | 'cancelGift'>;
 
@@ -51,8 +57,14 @@ export class DetailGiftBloc extends BaseBloc {
     return copy;
   }
 
-  async cancel(): Promise<boolean> {
+  async cancel(): Promise<CancelOutcome> {
     Analytics.logActionEvent(AnalyticEvent.cancel_gift);
-    return this.repository.cancelGift(this.gift);
+    try {
+      return (await this.repository.cancelGift(this.gift)) || 'cancel_failed';
+    } catch (err) {
+      // A failed read of a search hit's document, or the store out of reach.
+      logger.warn(`The gift could not be cancelled (${err instanceof Error ? err.name : typeof err})`);
+      return writeFailureKey(err, 'cancel_failed');
+    }
   }
 }

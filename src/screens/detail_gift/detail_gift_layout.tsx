@@ -90,9 +90,9 @@ function openCancelConfirmation(navigator: Navigator, bloc: DetailGiftBloc): voi
             gift={bloc.gift}
             onNo={() => close()}
             onYes={async () => {
-              const written = await bloc.cancel();
+              const outcome = await bloc.cancel();
               if (open) closeSheet();
-              navigator.pop(written);
+              navigator.pop(outcome);
             }}
           />
         );

@@ -32,8 +32,8 @@ export const GiftsPaginationState = stateType<PaginationLoading | null>('GiftsPa
 export const GiftsResultState = stateType<SaveGiftResult | null>('GiftsResult');
 /** `GiftHistoryUser?`: whose register. */
 export const GiftsHistoryUserState = stateType<GiftHistoryUser | null>('GiftsHistoryUser');
-/** A cancel on the detail page whose write failed; the banner says so. */
-export const GiftsCancelFailedState = stateType<boolean | null>('GiftsCancelFailed');
+/** The text key of a cancel on the detail page that failed; the banner says so. */
+export const GiftsCancelFailedState = stateType<string | null>('GiftsCancelFailed');
 
 export type GiftsRepository = Pick<Repository, 'getCurrentUser' | 'getTotalsStream' | 'getGiftPage'>;
 
@@ -258,14 +258,14 @@ export class GiftsBloc extends BaseBloc {
       await this.loadFirstPage();
       return result;
     }
-    if (result === false) this.addState(GiftsCancelFailedState, true);
+    if (typeof result === 'string') this.addState(GiftsCancelFailedState, result);
     await this.updateGifts();
     return result;
   }
 
   /** The failure notice has been shown. */
   clearCancelFailed(): void {
-    this.addState(GiftsCancelFailedState, false);
+    this.addState(GiftsCancelFailedState, null);
   }
 
   async navigateToDetailUser(): Promise<UserApp | undefined> {

@@ -259,17 +259,17 @@ describe('navigation', () => {
     const banners = recordStates(bloc, GiftsResultState);
     const failures = recordStates(bloc, GiftsCancelFailedState);
     await flush();
-    const answers = [true, false, null];
+    const answers = [true, 'save_needs_connection', null];
     const requests = recordNavigation(bloc, { answer: () => answers.shift() });
     const gift = fixture(1)[0]!;
     expect(await bloc.navigateToDetailGift(gift)).toBe(true);
     expect(requests[0]?.args).toEqual({ gift, isFromReport: false });
     // The list is reloaded at once; the banner stays until its period ends.
     expect(banners.map((b) => b?.status)).toEqual([SaveGiftResultStatus.canceled]);
-    expect(await bloc.navigateToDetailGift(gift)).toBe(false);
-    expect(failures).toEqual([true]);
+    expect(await bloc.navigateToDetailGift(gift)).toBe('save_needs_connection');
+    expect(failures).toEqual(['save_needs_connection']);
     await bloc.navigateToDetailGift(gift);
-    expect(failures).toEqual([true]);
+    expect(failures).toEqual(['save_needs_connection']);
   });
 
   test('the main shell’s outcome is the first banner', async () => {

@@ -44,10 +44,10 @@ const HEADER_MIN_HEIGHT = 138;
 
 type Banner = { text: string; icon: string; isError?: boolean };
 
-const bannerOf = (result: SaveGiftResult | null, cancelFailed: boolean): Banner | undefined => {
+const bannerOf = (result: SaveGiftResult | null, cancelFailed: string | null): Banner | undefined => {
   if (cancelFailed) {
     return {
-      text: Strings.getString('cancel_failed'),
+      text: Strings.getString(cancelFailed),
       icon: 'assets/images/icons/ic_gift_alert.png',
       isError: true,
     };
@@ -294,7 +294,7 @@ function EmptyView() {
 
 function ResultBanner({ progress }: { progress: number }) {
   const result = useBlocState(GiftsResultState, GiftsBloc);
-  const cancelFailed = useBlocState(GiftsCancelFailedState, GiftsBloc) === true;
+  const cancelFailed = useBlocState(GiftsCancelFailedState, GiftsBloc) ?? null;
   const banner = bannerOf(result, cancelFailed);
   if (!banner) return null;
   return (
@@ -313,7 +313,7 @@ function ResultBanner({ progress }: { progress: number }) {
 export function GiftsLayout({ onResultShown }: { onResultShown?: () => void }) {
   const bloc = useBloc(GiftsBloc);
   const result = useBlocState(GiftsResultState, GiftsBloc);
-  const cancelFailed = useBlocState(GiftsCancelFailedState, GiftsBloc) === true;
+  const cancelFailed = useBlocState(GiftsCancelFailedState, GiftsBloc) ?? null;
   const { progress, startEntry } = useResultBannerTiming(() => {
     onResultShown?.();
     bloc.clearCancelFailed();

@@ -12,8 +12,8 @@ import { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import type { Repository } from '../../data/repositories/repository';
+import { isOffline } from '../../data/write_failure';
 import { Timestamp } from '../../platform/document_db/values';
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 import { attachmentPicker, type AttachmentPicker, type PickedFile } from '../../platform/attachment_picker';
 import { crashReports } from '../../platform/crash_reports';
 import { Strings } from '../../resources/strings';
@@ -500,7 +500,7 @@ export class NewGiftBloc extends BaseBloc {
       this.addState(SaveButtonState, LoadingButtonState.finishLoading);
     } catch (err) {
       // Being offline is no fault to report; the form says why nothing was saved.
-      if (err instanceof DocumentDbUnavailable) return this.failSave(SaveProblem.offline);
+      if (isOffline(err)) return this.failSave(SaveProblem.offline);
       this.services.reportError(err, 'while saving a gift');
       this.failSave(this.writtenGift ? SaveProblem.approverNotNotified : SaveProblem.giftNotSaved);
     }

@@ -9,11 +9,11 @@ import { LoadingButtonState } from '../../data/models/screen_states';
 import type { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
+import { writeFailureKey } from '../../data/write_failure';
 import { Language } from '../../resources/language';
 import { Strings } from '../../resources/strings';
 import { logger } from '../../utils/logger';
 import type { TextController } from '../../widget/common/text_controller';
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 
 export const ProfileEditUserState = stateType<UserApp | null>('ProfileEditUser');
 export const ProfileEditTenantState = stateType<Tenant | null>('ProfileEditTenant');
@@ -184,10 +184,7 @@ export class ProfileEditBloc extends BaseBloc {
       logger.warn(`The profile could not be saved (${err instanceof Error ? err.name : typeof err})`);
       // The local copy was written first; the profile must not show what was not saved.
       await this.repository.saveUserToCache(this.original).catch(() => undefined);
-      this.addState(
-        ProfileEditFailedState,
-        err instanceof DocumentDbUnavailable ? 'save_needs_connection' : 'profile_save_failed',
-      );
+      this.addState(ProfileEditFailedState, writeFailureKey(err, 'profile_save_failed'));
       this.addState(ProfileEditButtonState, LoadingButtonState.idle);
       return false;
     }

@@ -3,11 +3,11 @@ import { Currency } from '../../data/models/currency';
 import { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
+import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 import { DocumentReference } from '../../platform/document_db/values';
 import { recordStates } from '../../testing/bloc_recorder';
 import {
   DetailUserBloc,
-  MemberAction,
   MemberActionsState,
   MemberFailureState,
   MemberState,
@@ -146,7 +146,7 @@ describe('reminder and withdrawal of an invitation', () => {
     expect(await page.bloc.resendInvite()).toBe(false);
     await settle();
     expect(page.resend).toEqual(['idle', 'loading', 'idle']);
-    expect(page.failures.at(-1)).toBe(MemberAction.resend);
+    expect(page.failures.at(-1)).toBe('resend_invite_failed');
   });
 
   test('no reminder without a document id', async () => {
@@ -158,8 +158,14 @@ describe('reminder and withdrawal of an invitation', () => {
 
   test.each([
     ['the store deletes it', async () => true, true, []],
-    ['the store refuses', async () => false, false, [MemberAction.delete]],
-    ['the store fails', async () => Promise.reject(new Error('denied')), false, [MemberAction.delete]],
+    ['the store refuses', async () => false, false, ['delete_invite_failed']],
+    ['the store fails', async () => Promise.reject(new Error('denied')), false, ['delete_invite_failed']],
+    [
+      'the store cannot be reached',
+      async () => Promise.reject(new DocumentDbUnavailable()),
+      false,
+      ['save_needs_connection'],
+    ],
   ])('a withdrawal when %s', async (_name, deleteUser, result, failures) => {
     const page = open(invited());
     page.repository.deleteUser.mockImplementation(deleteUser);

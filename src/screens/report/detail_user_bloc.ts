@@ -9,6 +9,7 @@ import type { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
 import { UserWithCurrency } from '../../data/models/user_with_currency';
 import type { Repository } from '../../data/repositories/repository';
+import { writeFailureKey } from '../../data/write_failure';
 
 export const ResendInviteButtonState = {
   idle: 'idle',
@@ -22,11 +23,8 @@ export const MemberState = stateType<UserWithCurrency | null>('Member');
 export const ResendButtonState = stateType<ResendInviteButtonState | null>('ResendButton');
 /** Whether the signed-in user may act on this member: their manager, and not the member. */
 export const MemberActionsState = stateType<boolean | null>('MemberActions');
-/** The last action that failed, for the page's failure message; none once another starts. */
-export const MemberFailureState = stateType<MemberAction | null>('MemberFailure');
-
-export const MemberAction = { resend: 'resend', delete: 'delete' } as const;
-export type MemberAction = (typeof MemberAction)[keyof typeof MemberAction];
+/** The text key of the last action that failed, for the page's message; none once another starts. */
+export const MemberFailureState = stateType<string | null>('MemberFailure');
 
 /** The route result of a page after a reminder was sent. */
 export const RESEND_INVITE = 'resend_invite';
@@ -138,7 +136,7 @@ export class DetailUserBloc extends BaseBloc {
         return true;
       } catch {
         this.addState(ResendButtonState, ResendInviteButtonState.idle);
-        this.addState(MemberFailureState, MemberAction.resend);
+        this.addState(MemberFailureState, 'resend_invite_failed');
         return false;
       }
     });
@@ -148,14 +146,14 @@ export class DetailUserBloc extends BaseBloc {
   /** Withdraws the invitation: true once the document was deleted; a failure is published. */
   async delete(): Promise<boolean> {
     const deleted = await this.guarded(async () => {
-      let ok: boolean;
+      const failed = 'delete_invite_failed';
       try {
-        ok = await this.repository.deleteUser(this.user);
-      } catch {
-        ok = false;
+        if (await this.repository.deleteUser(this.user)) return true;
+        this.addState(MemberFailureState, failed);
+      } catch (err) {
+        this.addState(MemberFailureState, writeFailureKey(err, failed));
       }
-      if (!ok) this.addState(MemberFailureState, MemberAction.delete);
-      return ok;
+      return false;
     });
     return deleted === true;
   }

@@ -16,7 +16,6 @@ import { Palette } from '../../widget/common/palette';
 import { ProfileAvatar } from '../../widget/common/profile_avatar';
 import {
   DetailUserBloc,
-  MemberAction,
   MemberActionsState,
   MemberFailureState,
   MemberState,
@@ -85,11 +84,6 @@ function UserInfo({ member }: { member: UserWithCurrency | null }) {
     </ul>
   );
 }
-
-const FAILURE_KEYS = {
-  [MemberAction.resend]: 'resend_invite_failed',
-  [MemberAction.delete]: 'delete_invite_failed',
-} as const;
 
 export function DetailUserLayout() {
   const bloc = useBloc(DetailUserBloc);
@@ -257,7 +251,7 @@ export function DetailUserLayout() {
         )}
         {failure && (
           <p className="team-page__failure" role="alert">
-            {Strings.getString(FAILURE_KEYS[failure])}
+            {Strings.getString(failure)}
           </p>
         )}
       </div>

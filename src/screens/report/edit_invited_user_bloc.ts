@@ -19,8 +19,8 @@ export const EditedUserState = stateType<UserApp | null>('EditedUser');
 export const EditingStatusState = stateType<EditingStatus | null>('EditingStatus');
 /** `Currency?`: the member's account currency, when the tenant's list has its code. */
 export const EditCurrencyState = stateType<Currency | null>('EditCurrency');
-/** Set when a save did not go through; cleared when another one starts. */
-export const EditFailedState = stateType<boolean | null>('EditFailed');
+/** The text key of a save that did not go through; cleared when another one starts. */
+export const EditFailedState = stateType<string | null>('EditFailed');
 /** The signed-in user's tenant, once read; it decides whether the corporate fields show. */
 export const EditTenantState = stateType<Tenant | null>('EditTenant');
 
@@ -37,6 +37,7 @@ export class EditInvitedUserBloc extends BaseBloc {
   private readonly submission = new FormSubmission(this, {
     status: EditingStatusState,
     failed: EditFailedState,
+    failure: 'edit_invited_failed',
     running: EditingStatus.saving,
     finished: EditingStatus.saved,
   });

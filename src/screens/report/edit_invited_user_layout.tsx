@@ -43,7 +43,7 @@ export function EditInvitedUserLayout() {
   const currency = useBlocState(EditCurrencyState, EditInvitedUserBloc);
   const tenant = useBlocState(EditTenantState, EditInvitedUserBloc);
   const status = useBlocState(EditingStatusState, EditInvitedUserBloc);
-  const failed = useBlocState(EditFailedState, EditInvitedUserBloc) === true;
+  const failed = useBlocState(EditFailedState, EditInvitedUserBloc);
   const controllers = useMemberFormControllers();
   const close = useCloseEntry();
 
@@ -79,7 +79,7 @@ export function EditInvitedUserLayout() {
         onLastName={(text) => bloc.changeLastName(text)}
         onPhone={(text) => bloc.changePhone(text)}
         locked={status !== null}
-        failure={failed ? Strings.getString('edit_invited_failed') : null}
+        failure={failed ? Strings.getString(failed) : null}
         action={
           status === null ? (
             <GradientButton

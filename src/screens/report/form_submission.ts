@@ -2,13 +2,18 @@
 // the button back when it did not go through, and the page's close a second after it did.
 import type { StateType } from '../../bloc/state_type';
 import type { BaseBloc } from '../../data/base_bloc';
+import { writeFailureKey } from '../../data/write_failure';
+import type { StringKey } from '../../resources/strings_en';
 
 /** Between the finished state and the page's close. */
 export const FORM_CLOSE_DELAY_MS = 1000;
 
 export type FormSubmissionStates<S> = {
   readonly status: StateType<S | null>;
-  readonly failed: StateType<boolean | null>;
+  /** The text key of the last failure; none while a save runs or after one succeeded. */
+  readonly failed: StateType<string | null>;
+  /** What a refused save says; being offline has its own text. */
+  readonly failure: StringKey;
   readonly running: S;
   readonly finished: S;
 };
@@ -32,16 +37,16 @@ export class FormSubmission<S> {
     const { bloc, states } = this;
     bloc.addState(states.failed, null);
     bloc.addState(states.status, states.running);
-    let written = false;
+    let failure: string | undefined;
     try {
-      written = await write();
-    } catch {
-      written = false;
+      if (!(await write())) failure = states.failure;
+    } catch (err) {
+      failure = writeFailureKey(err, states.failure);
     }
-    if (!written) {
+    if (failure !== undefined) {
       this.started = false;
       bloc.addState(states.status, null);
-      bloc.addState(states.failed, true);
+      bloc.addState(states.failed, failure);
       return false;
     }
     onWritten();

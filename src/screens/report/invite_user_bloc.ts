@@ -24,8 +24,8 @@ export const InviteTenantState = stateType<Tenant | null>('InviteTenant');
 export const InviteValidState = stateType<boolean | null>('InviteValid');
 /** `UserApp?`: the signed-in manager; the form shows once it is known. */
 export const InviteManagerState = stateType<UserApp | null>('InviteManager');
-/** Set when an invitation did not go through; cleared when another one starts. */
-export const InviteFailedState = stateType<boolean | null>('InviteFailed');
+/** The text key of an invitation that did not go through; cleared when another one starts. */
+export const InviteFailedState = stateType<string | null>('InviteFailed');
 
 export const EMPLOYEE_ROLE = 'Employee';
 
@@ -46,6 +46,7 @@ export class InviteUserBloc extends BaseBloc {
   private readonly submission = new FormSubmission(this, {
     status: InvitingStatusState,
     failed: InviteFailedState,
+    failure: 'invite_failed',
     running: InvitingStatus.inviting,
     finished: InvitingStatus.invited,
   });

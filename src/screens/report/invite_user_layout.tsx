@@ -30,7 +30,7 @@ export function InviteUserLayout() {
   const tenant = useBlocState(InviteTenantState, InviteUserBloc);
   const valid = useBlocState(InviteValidState, InviteUserBloc) === true;
   const status = useBlocState(InvitingStatusState, InviteUserBloc);
-  const failed = useBlocState(InviteFailedState, InviteUserBloc) === true;
+  const failed = useBlocState(InviteFailedState, InviteUserBloc);
   const controllers = useMemberFormControllers();
   const close = useCloseEntry();
 
@@ -78,7 +78,7 @@ export function InviteUserLayout() {
           onLastName={(text) => bloc.changeLastName(text)}
           onPhone={(text) => bloc.changePhone(text)}
           locked={status !== null}
-          failure={failed ? Strings.getString('invite_failed') : null}
+          failure={failed ? Strings.getString(failed) : null}
           action={
             status === null ? (
               <GradientButton

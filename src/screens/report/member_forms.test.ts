@@ -6,6 +6,7 @@ import { Role } from '../../data/models/role';
 import { Tenant } from '../../data/models/tenant';
 import { UserApp } from '../../data/models/user_app';
 import { UserStatus } from '../../data/models/user_status';
+import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 import { DocumentReference } from '../../platform/document_db/values';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { TextController } from '../../widget/common/text_controller';
@@ -146,18 +147,25 @@ describe('the invitation form', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  test.each([
+  test.each<[string, (f: ReturnType<typeof openInvite>) => unknown, string]>([
     [
       'the store refuses the write',
-      (f: ReturnType<typeof openInvite>) => f.repository.inviteUser.mockResolvedValueOnce(false),
+      (f) => f.repository.inviteUser.mockResolvedValueOnce(false),
+      'invite_failed',
     ],
     [
       'the roles cannot be read',
-      (f: ReturnType<typeof openInvite>) => f.repository.getRoles.mockRejectedValueOnce(new Error('offline')),
+      (f) => f.repository.getRoles.mockRejectedValueOnce(new Error('denied')),
+      'invite_failed',
+    ],
+    [
+      'the store cannot be reached',
+      (f) => f.repository.inviteUser.mockRejectedValueOnce(new DocumentDbUnavailable()),
+      'save_needs_connection',
     ],
   ])(
     '%s: the button comes back with the failure, nothing is logged and nothing closes',
-    async (_name, fail) => {
+    async (_name, fail, failure) => {
       const form = openInvite();
       fail(form);
       await settle();
@@ -165,7 +173,7 @@ describe('the invitation form', () => {
       expect(await form.bloc.inviteUser(close)).toBe(false);
       await vi.advanceTimersByTimeAsync(FORM_CLOSE_DELAY_MS);
       expect(form.status).toEqual(['inviting', null]);
-      expect(form.failed.filter((f) => f !== null)).toEqual([true]);
+      expect(form.failed.filter((f) => f !== null)).toEqual([failure]);
       expect(close).not.toHaveBeenCalled();
       expect(Analytics.logActionEvent).not.toHaveBeenCalled();
       // Trying again works.
@@ -250,21 +258,25 @@ describe('the invited member’s edit', () => {
   });
 
   test.each([
-    ['refused', async () => false],
-    ['failed', async () => Promise.reject(new Error('offline'))],
-  ])('a %s save leaves the member’s record as it was and gives the button back', async (_name, save) => {
-    const member = hafiz();
-    const form = openEdit(member, save);
-    await settle();
-    form.bloc.changeFirstName('Hafizul');
-    const close = vi.fn();
-    expect(await form.bloc.editInvitedUser(close)).toBe(false);
-    await vi.advanceTimersByTimeAsync(FORM_CLOSE_DELAY_MS);
-    expect(member.firstName).toBe('Hafiz');
-    expect(form.status).toEqual(['saving', null]);
-    expect(form.failed.filter((f) => f !== null)).toEqual([true]);
-    expect(close).not.toHaveBeenCalled();
-  });
+    ['refused', async () => false, 'edit_invited_failed'],
+    ['failed', async () => Promise.reject(new Error('denied')), 'edit_invited_failed'],
+    ['offline', async () => Promise.reject(new DocumentDbUnavailable()), 'save_needs_connection'],
+  ])(
+    'a %s save leaves the member’s record as it was and gives the button back',
+    async (_name, save, failure) => {
+      const member = hafiz();
+      const form = openEdit(member, save);
+      await settle();
+      form.bloc.changeFirstName('Hafizul');
+      const close = vi.fn();
+      expect(await form.bloc.editInvitedUser(close)).toBe(false);
+      await vi.advanceTimersByTimeAsync(FORM_CLOSE_DELAY_MS);
+      expect(member.firstName).toBe('Hafiz');
+      expect(form.status).toEqual(['saving', null]);
+      expect(form.failed.filter((f) => f !== null)).toEqual([failure]);
+      expect(close).not.toHaveBeenCalled();
+    },
+  );
 
   test('left without saving, the member’s record keeps what it had', async () => {
     const member = hafiz();

@@ -6,6 +6,7 @@ import { RouterApprovalDetail } from '../../data/models/screen_arguments';
 import { ButtonState, ReviewStatus } from '../../data/models/screen_states';
 import { UserApp } from '../../data/models/user_app';
 import { ConfirmAllFailure } from '../../data/network/fire_store_impl';
+import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
 import { Analytics } from '../../resources/analytics';
 import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
 import {
@@ -30,12 +31,12 @@ const approvals = () => [
   request('e', ApprovalStatus.rejected),
 ];
 
-function fakeRepository(init: { list?: Approval[]; saved?: boolean; confirm?: () => Promise<number> } = {}) {
+function fakeRepository(init: { list?: Approval[]; confirm?: () => Promise<number> } = {}) {
   return {
     getUser: vi.fn(async () => new UserApp({ userId: 'auth0|priya', currency: 'MYR' })),
     getApprovals: vi.fn(async () => init.list ?? approvals()),
     getGiftById: vi.fn(async (id: string | undefined) => (id ? new Gift({ firestoreId: id }) : undefined)),
-    saveDecision: vi.fn(async () => init.saved ?? true),
+    saveDecision: vi.fn(async (): Promise<boolean> => true),
     confirmAllApprovals: vi.fn(init.confirm ?? (async (list: Approval[]) => list.length)),
     setBottomBarIndex: vi.fn(async () => undefined),
   };
@@ -169,20 +170,27 @@ describe('a decision from the detail page', () => {
     expect(review.repository.saveDecision).not.toHaveBeenCalled();
   });
 
-  test('a refused write puts the request back where it was, with the failure banner and no success', async () => {
-    const review = open(fakeRepository({ saved: false }));
-    await review.bloc.fetch(true);
-    const [first] = review.bloc.pendingApprovals;
-    reviewResult.post(decision(first!));
-    await settle();
-    expect(ids(review.lists.at(-1))).toEqual(['a', 'c']);
-    expect(review.failures.at(-1)).toBe(true);
-    expect(review.results.every((r) => r?.status === SaveGiftResultStatus.none)).toBe(true);
-    // It may be decided again.
-    reviewResult.post(decision(first!));
-    await settle();
-    expect(review.repository.saveDecision).toHaveBeenCalledTimes(2);
-  });
+  test.each<[string, () => Promise<boolean>, string]>([
+    ['refused', async () => false, 'review_failed'],
+    ['offline', () => Promise.reject(new DocumentDbUnavailable()), 'save_needs_connection'],
+  ])(
+    'a write %s puts the request back where it was, with its failure banner and no success',
+    async (_name, decide, failure) => {
+      const review = open();
+      review.repository.saveDecision.mockImplementation(decide);
+      await review.bloc.fetch(true);
+      const [first] = review.bloc.pendingApprovals;
+      reviewResult.post(decision(first!));
+      await settle();
+      expect(ids(review.lists.at(-1))).toEqual(['a', 'c']);
+      expect(review.failures.at(-1)).toBe(failure);
+      expect(review.results.every((r) => r?.status === SaveGiftResultStatus.none)).toBe(true);
+      // It may be decided again.
+      reviewResult.post(decision(first!));
+      await settle();
+      expect(review.repository.saveDecision).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test('a model that is disposed no longer takes decisions', async () => {
     const review = open();
@@ -243,16 +251,19 @@ describe('confirm-all', () => {
     expect(ids(review.lists.at(-1))).toEqual(['n']);
   });
 
-  test('a refused batch shows no success, tells of the failure and reloads', async () => {
+  test.each([
+    ['refused', new Error('403'), 'review_failed'],
+    ['sent offline', new DocumentDbUnavailable(), 'save_needs_connection'],
+  ])('a batch %s shows no success, tells why and reloads', async (_name, cause, failure) => {
     const review = open(
-      fakeRepository({ confirm: async () => Promise.reject(new ConfirmAllFailure(0, new Error('403'))) }),
+      fakeRepository({ confirm: async () => Promise.reject(new ConfirmAllFailure(0, cause)) }),
     );
     await review.bloc.fetch(true);
     await review.bloc.confirmAll();
     await settle();
     expect(review.repository.getApprovals).toHaveBeenCalledTimes(2);
     expect(ids(review.lists.at(-1))).toEqual(['a', 'c']);
-    expect(review.failures.at(-1)).toBe(true);
+    expect(review.failures.at(-1)).toBe(failure);
     expect(review.results.every((r) => r?.status === SaveGiftResultStatus.none)).toBe(true);
   });
 });
@@ -263,5 +274,5 @@ test('onRefresh clears the banner and gives the pending list', async () => {
   expect(ids(await review.bloc.onRefresh())).toEqual(['a', 'c']);
   await settle();
   expect(review.results.at(-1)?.status).toBe(SaveGiftResultStatus.none);
-  expect(review.failures.at(-1)).toBe(false);
+  expect(review.failures.at(-1)).toBeNull();
 });

@@ -10,6 +10,7 @@ import { ButtonState, ReviewStatus } from '../../data/models/screen_states';
 import type { Gift } from '../../data/models/gift';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
+import { writeFailureKey } from '../../data/write_failure';
 import { AnalyticEvent, Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
 import { reviewResult } from './review_result';
@@ -23,13 +24,15 @@ export const ReviewLoadingState = stateType<boolean | null>('ReviewLoading');
 export const ReviewCurrencyState = stateType<string | null>('ReviewCurrencyCode');
 /** The banner: its status, and in `fullName` the number of reviewed requests. */
 export const ReviewResultState = stateType<SaveGiftResult | null>('ReviewResult');
-/** True while the banner tells that a review could not be saved. */
-export const ReviewFailureState = stateType<boolean | null>('ReviewFailure');
+/** While the banner tells that a review could not be saved: the text key of why. */
+export const ReviewFailureState = stateType<string | null>('ReviewFailure');
 
 export type ReviewRepository = Pick<
   Repository,
   'getUser' | 'getApprovals' | 'getGiftById' | 'saveDecision' | 'confirmAllApprovals' | 'setBottomBarIndex'
 >;
+
+const FAILED = 'review_failed';
 
 const noResult = (): SaveGiftResult =>
   new SaveGiftResult({ status: SaveGiftResultStatus.none, fullName: '' });
@@ -73,7 +76,7 @@ export class ReviewBloc extends BaseBloc {
   async fetch(needLoadingState: boolean): Promise<Approval[]> {
     this.addState(ReviewLoadingState, needLoadingState);
     this.addState(ReviewResultState, noResult());
-    this.addState(ReviewFailureState, false);
+    this.addState(ReviewFailureState, null);
     const pending: Approval[] = [];
     const history: Approval[] = [];
     this.pendingApprovals = pending;
@@ -127,8 +130,13 @@ export class ReviewBloc extends BaseBloc {
     const index = this.pendingApprovals.findIndex((a) => a.firestoreId === id);
     if (index >= 0) this.pendingApprovals.splice(index, 1);
     this.publishShownList();
-    const saved = await this.changeStatus(approval, gift, status, comment);
-    if (saved) {
+    let failure: string | undefined;
+    try {
+      if (!(await this.changeStatus(approval, gift, status, comment))) failure = FAILED;
+    } catch (err) {
+      failure = writeFailureKey(err, FAILED);
+    }
+    if (failure === undefined) {
       this.addState(
         ReviewResultState,
         new SaveGiftResult({ status: resultStatus ?? SaveGiftResultStatus.changed, fullName: '1' }),
@@ -145,10 +153,13 @@ export class ReviewBloc extends BaseBloc {
       );
     }
     this.publishShownList();
-    this.addState(ReviewFailureState, true);
+    this.addState(ReviewFailureState, failure);
   }
 
-  /** Writes the decision to the gift and then to the request; false when it was not written. */
+  /**
+   * Writes the decision to the gift and then to the request; false when it was refused, and it
+   * fails when the store could not be reached.
+   */
   async changeStatus(
     approval: Approval,
     gift: Gift,
@@ -188,7 +199,7 @@ export class ReviewBloc extends BaseBloc {
       logger.warn(`Confirm-all failed (${String(error)})`);
       for (const a of toConfirm) this.deciding.delete(a.firestoreId ?? '');
       await this.fetch(false).catch(() => undefined);
-      this.addState(ReviewFailureState, true);
+      this.addState(ReviewFailureState, writeFailureKey(error, FAILED));
     } finally {
       this.confirmingAll = false;
     }
@@ -197,7 +208,7 @@ export class ReviewBloc extends BaseBloc {
   /** The banner has been shown: it goes, and the pending list goes to the shell's dot. */
   async onRefresh(): Promise<Approval[]> {
     this.addState(ReviewResultState, noResult());
-    this.addState(ReviewFailureState, false);
+    this.addState(ReviewFailureState, null);
     return this.pendingApprovals;
   }
 

@@ -96,7 +96,8 @@ export function ReviewLayout() {
   const loading = useBlocState(ReviewLoadingState, ReviewBloc);
   const code = useBlocState(ReviewCurrencyState, ReviewBloc) ?? '';
   const result = useBlocState(ReviewResultState, ReviewBloc);
-  const failure = useBlocState(ReviewFailureState, ReviewBloc) === true;
+  const failureKey = useBlocState(ReviewFailureState, ReviewBloc) ?? null;
+  const failure = failureKey !== null;
 
   const onInit = async (needLoadingState: boolean): Promise<void> => {
     const pending = await bloc.fetch(needLoadingState);
@@ -244,7 +245,7 @@ export function ReviewLayout() {
         <AnimatedResultItem
           bottomPadding={bannerIn ? BANNER_BOTTOM : 0}
           opacity={bannerIn ? 1 : 0}
-          text={failure ? Strings.getString('review_failed') : result ? reviewedText(result) : ''}
+          text={failure ? Strings.getString(failureKey) : result ? reviewedText(result) : ''}
           icon={failure ? undefined : bannerIcon(result?.status)}
           isError={failure}
         />

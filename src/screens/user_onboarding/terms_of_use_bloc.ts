@@ -6,7 +6,7 @@ import { LoadingButtonState } from '../../data/models/screen_states';
 import type { Tenant } from '../../data/models/tenant';
 import type { UserApp } from '../../data/models/user_app';
 import type { Repository } from '../../data/repositories/repository';
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
+import { writeFailureKey } from '../../data/write_failure';
 import { logger } from '../../utils/logger';
 
 export const TermsButtonState = stateType<LoadingButtonState | null>('TermsButton');
@@ -68,10 +68,7 @@ export class TermsOfUseBloc extends BaseBloc {
       this.user.updatedBy = before.updatedBy;
       this.saving = false;
       this.addState(TermsButtonState, LoadingButtonState.idle);
-      this.addState(
-        TermsSaveErrorState,
-        err instanceof DocumentDbUnavailable ? 'save_needs_connection' : 'onboarding_save_failed',
-      );
+      this.addState(TermsSaveErrorState, writeFailureKey(err, 'onboarding_save_failed'));
       return false;
     }
     this.addState(TermsButtonState, LoadingButtonState.finishLoading);

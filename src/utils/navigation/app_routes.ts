@@ -20,6 +20,7 @@ import type { TransferUserStatus } from '../../data/models/team_report';
 import type { RouterApprovalDetail, RouterApprovedBy, SearchData } from '../../data/models/screen_arguments';
 import type { SelectedLanguage } from '../../data/models/selected_language';
 import type { UserApp } from '../../data/models/user_app';
+import type { StringKey } from '../../resources/strings_en';
 
 /** One navigation: its argument (`void` when none is passed) and its result. */
 export type Nav<A, R = unknown> = { readonly args: A; readonly result: R };
@@ -59,8 +60,8 @@ export interface AppRoutes {
   '/categoryDefinitions': Nav<GiftCategory>;
   /** A category for a new gift, or the copy of a gift to duplicate. */
   '/newGift': Nav<GiftCategory | Gift | undefined>;
-  /** True when the gift was cancelled there, false when that cancel's write failed. */
-  '/detailGift': Nav<Gift | { readonly gift: Gift; readonly isFromReport: boolean }, boolean>;
+  /** True when the gift was cancelled there, else the text key of why that cancel failed. */
+  '/detailGift': Nav<Gift | { readonly gift: Gift; readonly isFromReport: boolean }, true | StringKey>;
   '/giftsHistory': Nav<GiftHistoryUser>;
   /** The chosen filter (an empty one to clear), or nothing when closed. */
   '/giftFilter': Nav<GiftFilter, GiftFilter>;
