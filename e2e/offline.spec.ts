@@ -124,6 +124,11 @@ const giftsNamed = async (request: APIRequestContext, itemDescription: string): 
   return ((await reply.json()) as { docs: unknown[] }).docs;
 };
 
+const statusesNamed = async (request: APIRequestContext, itemDescription: string) => {
+  const docs = (await giftsNamed(request, itemDescription)) as { id: string; data: { status?: string } }[];
+  return Object.fromEntries(docs.map((d) => [d.id, d.data.status ?? null]));
+};
+
 async function shot(page: Page, name: string, widths: readonly number[] = [390]): Promise<void> {
   await expect(page.locator('.nav-exit')).toHaveCount(0);
   for (const width of widths) {
@@ -132,6 +137,15 @@ async function shot(page: Page, name: string, widths: readonly number[] = [390])
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
+}
+
+const OFFLINE_TEXT = 'You are offline, so this could not be saved. Please try again when you are connected.';
 
 async function openProfileEditor(page: Page): Promise<void> {
   await page.getByTestId('btn_main_home').click();
@@ -146,10 +160,7 @@ test('offline, the app shows home and the register from the cache, keeps a profi
 }) => {
   test.setTimeout(180_000);
   await page.goto(`${appOrigin}/`);
-  await page.getByLabel('E-mail').fill(users.aisyah.email);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
+  await signIn(page, users.aisyah.email);
   const greeting = await page.getByText(/^Hi, /).textContent();
 
   // Online first: the register, the profile editor and a filled gift form.
@@ -170,9 +181,7 @@ test('offline, the app shows home and the register from the cache, keeps a profi
   // The services go away: the gift save fails at once and says why.
   await services.stop();
   await page.getByTestId('btn_new_create').click();
-  await expect(page.getByRole('alert')).toHaveText(
-    'You are offline, so this could not be saved. Please try again when you are connected.',
-  );
+  await expect(page.getByRole('alert')).toHaveText(OFFLINE_TEXT);
   await shot(page, 'offline-gift-save', [360, 390, 430]);
 
   // A reload: home and the register from the cache.
@@ -224,12 +233,39 @@ test('offline, the app shows home and the register from the cache, keeps a profi
   expect((await userDoc(request)).firstName).toBe('Aisyah Offline');
 
   // The next user on this browser has a cache of their own; the first user's is gone.
-  await page.getByLabel('E-mail').fill(users.daniel.email);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('card_home_category_8')).toBeVisible();
+  await signIn(page, users.daniel.email);
   const caches = await page.evaluate(async () =>
     (await indexedDB.databases()).map((d) => d.name).filter((n) => n?.startsWith('document-cache:')),
   );
   expect(caches).toEqual([`document-cache:${users.daniel.userId}`]);
+});
+
+test('offline, a gift cancel says it needs the connection and the gift stays as it was', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(`${appOrigin}/`);
+  await signIn(page, users.aisyah.email);
+  await page.getByTestId('btn_main_gift').click();
+  const first = page.getByTestId('card_gift_detail_1');
+  const title = (await first.locator('.gift-item__title').textContent()) ?? '';
+  await first.click();
+  await page.getByTestId('btn_detail_menu').click();
+  await page.getByTestId('dropdown_detail_menu1').click();
+  await expect(page.getByText('Are you sure you want to cancel item')).toBeVisible();
+
+  const before = await statusesNamed(request, title);
+  expect(Object.values(before)).toContain(null);
+  await services.stop();
+  try {
+    await page.getByTestId('btn_detail_yes').click();
+    await expect(page.getByTestId('banner_gift_result')).toHaveText(OFFLINE_TEXT);
+    await shot(page, 'offline-gift-cancel', [360, 390, 430]);
+    await expect(page.getByText('The gift was cancelled')).toHaveCount(0);
+  } finally {
+    await services.start();
+  }
+  // Gifts of that name (a cancelled one may share it), each as it was before.
+  expect(await statusesNamed(request, title)).toEqual(before);
 });
