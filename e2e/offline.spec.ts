@@ -129,6 +129,14 @@ const statusesNamed = async (request: APIRequestContext, itemDescription: string
   return Object.fromEntries(docs.map((d) => [d.id, d.data.status ?? null]));
 };
 
+/** The ids of Priya's pending approval requests, as the store holds them. */
+const pendingForPriya = async (request: APIRequestContext): Promise<string[]> => {
+  const reply = await request.get(`${services.origin}/__test/db/docs/ambervoss_approvalRequests`, {
+    params: { approverId: users.priya.docId, status: 'Pending' },
+  });
+  return ((await reply.json()) as { docs: { id: string }[] }).docs.map((d) => d.id).sort();
+};
+
 async function shot(page: Page, name: string, widths: readonly number[] = [390]): Promise<void> {
   await expect(page.locator('.nav-exit')).toHaveCount(0);
   for (const width of widths) {
@@ -268,4 +276,32 @@ test('offline, a gift cancel says it needs the connection and the gift stays as 
   }
   // Gifts of that name (a cancelled one may share it), each as it was before.
   expect(await statusesNamed(request, title)).toEqual(before);
+});
+
+test('offline, a review decision says it needs the connection and the request stays pending', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const pending = await pendingForPriya(request);
+  expect(pending.length).toBeGreaterThan(0);
+  await page.goto(`${appOrigin}/`);
+  await signIn(page, users.priya.email);
+  await page.getByTestId('btn_main_review').click();
+  const card = page.getByTestId('card_review_approval').first();
+  const description = (await card.textContent()) ?? '';
+  await card.click();
+  await expect(page.getByTestId('btn_approval_confirm')).toBeVisible();
+
+  await services.stop();
+  try {
+    await page.getByTestId('btn_approval_confirm').click();
+    await expect(page.getByRole('alert')).toHaveText(OFFLINE_TEXT);
+    await shot(page, 'offline-review-decision', [360, 390, 430]);
+    // The card is back, to be decided again.
+    await expect(page.getByTestId('card_review_approval').first()).toHaveText(description);
+  } finally {
+    await services.start();
+  }
+  expect(await pendingForPriya(request)).toEqual(pending);
 });
