@@ -12,22 +12,47 @@ const byDefault = new Intl.Collator().compare;
 /** A prefix matching more words than this is tested on each record instead of unioned. */
 const MAX_PREFIX_WORDS = 64;
 
-/** A ranking value with its number, when it is one or an ISO date, parsed once. */
-type RankValue = { raw: unknown; num: number | undefined; kind: 'number' | 'date' | 'other' };
+/** How a ranking value compares: missing ones last, numbers and ISO dates by their number. */
+const MISSING = 0;
+const NUMBER = 1;
+const DATE = 2;
+const OTHER = 3;
 
-function rankValue(raw: unknown): RankValue {
-  if (typeof raw === 'number') return { raw, num: raw, kind: 'number' };
-  if (typeof raw === 'string' && ISO_DATE.test(raw)) return { raw, num: Date.parse(raw), kind: 'date' };
-  return { raw, num: undefined, kind: 'other' };
-}
+/** Ranking values by slot for one attribute, kept in flat arrays: no object per record. */
+class RankColumn {
+  kind = new Uint8Array(1024);
+  num = new Float64Array(1024);
+  readonly raw: unknown[] = [];
 
-/** Orders two ranking values; records without the attribute come last in either order. */
-function compareRank(a: RankValue, b: RankValue, descending: boolean): number {
-  if (a.raw === b.raw) return 0;
-  if (a.raw === undefined || a.raw === null) return 1;
-  if (b.raw === undefined || b.raw === null) return -1;
-  const c = a.kind === b.kind && a.kind !== 'other' ? a.num! - b.num! : byBase(String(a.raw), String(b.raw));
-  return descending ? -c : c;
+  set(slot: number, raw: unknown): void {
+    if (slot >= this.kind.length) {
+      const kind = new Uint8Array(this.kind.length * 2);
+      kind.set(this.kind);
+      this.kind = kind;
+      const num = new Float64Array(this.num.length * 2);
+      num.set(this.num);
+      this.num = num;
+    }
+    this.raw[slot] = raw;
+    if (typeof raw === 'number') {
+      this.kind[slot] = NUMBER;
+      this.num[slot] = raw;
+    } else if (typeof raw === 'string' && ISO_DATE.test(raw)) {
+      this.kind[slot] = DATE;
+      this.num[slot] = Date.parse(raw);
+    } else this.kind[slot] = raw === undefined || raw === null ? MISSING : OTHER;
+  }
+
+  /** Orders two slots' values, ascending; 0 when equal. */
+  compare(a: number, b: number): number {
+    const ka = this.kind[a]!;
+    const kb = this.kind[b]!;
+    if (ka === MISSING || kb === MISSING) return ka === kb ? 0 : ka === MISSING ? 1 : -1;
+    if (ka === kb && ka !== OTHER) return this.num[a]! - this.num[b]!;
+    const ra = this.raw[a];
+    const rb = this.raw[b];
+    return ra === rb ? 0 : byBase(String(ra), String(rb));
+  }
 }
 
 /** The posting keys of one facet value: texts, true/false and numbers are told apart. */
@@ -47,6 +72,13 @@ function wantedKeys(value: string): string[] {
   return keys;
 }
 
+/** A word's posting, with the word itself. */
+class WordPosting extends Posting {
+  constructor(readonly word: string) {
+    super();
+  }
+}
+
 /** One condition of a query: a slot meets it when one of its postings holds the slot. */
 type Term = { postings: Posting[]; size: number } | { test: (slot: number) => boolean; size: number };
 
@@ -58,13 +90,13 @@ export class RecordIndex {
   private recordAt: (IndexRecord | undefined)[] = [];
   private idAt: string[] = [];
   private wordsAt: (readonly string[] | undefined)[] = [];
-  private rankAt: RankValue[][] = [];
+  private readonly rankColumns: RankColumn[];
   private free: number[] = [];
   private slots = 0;
   private words32 = 32;
   private readonly all = new Posting();
   private readonly facets = new Map<string, Map<string, Posting>>();
-  private readonly wordPostings = new Map<string, Posting>();
+  private readonly wordPostings = new Map<string, WordPosting>();
   private readonly wordList = new SortedList<string>((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   private readonly dense = new Set<Posting>();
   private readonly rank: SortedList<number>;
@@ -75,17 +107,22 @@ export class RecordIndex {
 
   constructor(private readonly def: IndexDefinition) {
     for (const f of def.facets) this.facets.set(f, new Map());
+    this.rankColumns = def.ranking.map(() => new RankColumn());
     this.rank = new SortedList((a, b) => this.compareSlots(a, b));
   }
 
   private compareSlots(a: number, b: number): number {
-    const ra = this.rankAt[a]!;
-    const rb = this.rankAt[b]!;
-    for (let i = 0; i < this.def.ranking.length; i++) {
-      const c = compareRank(ra[i]!, rb[i]!, this.def.ranking[i]!.order === 'desc');
-      if (c !== 0) return c;
+    for (let i = 0; i < this.rankColumns.length; i++) {
+      const c = this.rankColumns[i]!.compare(a, b);
+      // Missing values come last in either order.
+      if (c !== 0) return this.def.ranking[i]!.order === 'desc' && !this.missingIn(i, a, b) ? -c : c;
     }
     return byDefault(this.idAt[a]!, this.idAt[b]!);
+  }
+
+  private missingIn(column: number, a: number, b: number): boolean {
+    const kind = this.rankColumns[column]!.kind;
+    return kind[a] === MISSING || kind[b] === MISSING;
   }
 
   private post(posting: Posting, slot: number): void {
@@ -126,7 +163,8 @@ export class RecordIndex {
     this.slotOf.set(id, slot);
     this.recordAt[slot] = record;
     this.idAt[slot] = id;
-    this.rankAt[slot] = this.def.ranking.map((r) => rankValue(record[r.attribute]));
+    for (let i = 0; i < this.rankColumns.length; i++)
+      this.rankColumns[i]!.set(slot, record[this.def.ranking[i]!.attribute]);
     this.post(this.all, slot);
     for (const [attribute, postings] of this.facets) {
       const v = record[attribute];
@@ -147,11 +185,12 @@ export class RecordIndex {
     for (const w of own) {
       let p = this.wordPostings.get(w);
       if (!p) {
-        this.wordPostings.set(w, (p = new Posting()));
+        this.wordPostings.set(w, (p = new WordPosting(w)));
         added.push(w);
       }
       this.post(p, slot);
-      canonical.push(w);
+      // The word's first copy: a record keeps no text of its own per word.
+      canonical.push(p.word);
     }
     this.wordsAt[slot] = canonical;
     return slot;
@@ -189,6 +228,7 @@ export class RecordIndex {
     this.slotOf.delete(id);
     this.recordAt[slot] = undefined;
     this.wordsAt[slot] = undefined;
+    for (const column of this.rankColumns) column.raw[slot] = undefined;
     this.free.push(slot);
   }
 
