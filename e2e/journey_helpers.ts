@@ -13,6 +13,13 @@ type ContrastData = { fgColor?: string; bgColor?: string };
 
 /** The serious and critical accessibility violations on the page, fixed colours aside. */
 export async function seriousViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
+  // Colours are judged once pages have finished fading in or out: half-faded text has no contrast.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.matches('.nav-page')),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

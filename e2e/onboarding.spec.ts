@@ -36,13 +36,6 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // Colours are judged once the page has finished fading in.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .filter((a) => a.playState === 'running')
-      .every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.matches('.nav-page')),
-  );
   expect(await seriousViolations(page)).toEqual([]);
 }
 
