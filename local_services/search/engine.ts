@@ -171,7 +171,7 @@ export class SearchEngine {
       })();
     }
     records.clear();
-    for (const [id, record] of next) records.put(id, record);
+    records.putAll(next);
   }
 
   /** Records the queries of an index have looked at one by one. */

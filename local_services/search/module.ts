@@ -145,7 +145,7 @@ export const search: LocalModule = {
           byCollection.set(collection, (docsOf = new Map<string, Record<string, unknown> | undefined>()));
         docsOf.set(id, data);
       };
-      const gifts: { id: string; data: Record<string, unknown> }[] = [];
+      const gifts = new Set<string>();
       for (const change of changes) {
         touch(change.collection, change.id, change.after);
         // Who may see a gift follows its owner's manager and delegate, and a request its gift.
@@ -157,17 +157,17 @@ export const search: LocalModule = {
               where: [{ field: 'userId', op: '==', value: userId }],
             })) {
               touch('olvanet_gifts', g.id, g.data);
-              gifts.push(g);
+              gifts.add(g.id);
             }
         }
-        if (change.collection === 'olvanet_gifts') gifts.push({ id: change.id, data: change.after ?? {} });
+        if (change.collection === 'olvanet_gifts') gifts.add(change.id);
       }
       // With no requests at all there is nothing to look up (a bulk load of gifts, say).
-      if (gifts.length > 0 && docs.count('ambervoss_approvalRequests') > 0)
-        for (const g of gifts)
+      if (gifts.size > 0 && docs.count('ambervoss_approvalRequests') > 0)
+        for (const giftId of gifts)
           for (const r of docs.query({
             collection: 'ambervoss_approvalRequests',
-            where: [{ field: 'giftId', op: '==', value: g.id }],
+            where: [{ field: 'giftId', op: '==', value: giftId }],
           }))
             touch('ambervoss_approvalRequests', r.id, r.data);
       for (const [collection, docsOf] of byCollection) {

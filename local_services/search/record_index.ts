@@ -43,15 +43,19 @@ class RankColumn {
     } else this.kind[slot] = raw === undefined || raw === null ? MISSING : OTHER;
   }
 
-  /** Orders two slots' values, ascending; 0 when equal. */
-  compare(a: number, b: number): number {
+  /** Orders two slots' values; 0 when equal. Missing values come last in either order. */
+  compare(a: number, b: number, descending: boolean): number {
     const ka = this.kind[a]!;
     const kb = this.kind[b]!;
     if (ka === MISSING || kb === MISSING) return ka === kb ? 0 : ka === MISSING ? 1 : -1;
-    if (ka === kb && ka !== OTHER) return this.num[a]! - this.num[b]!;
-    const ra = this.raw[a];
-    const rb = this.raw[b];
-    return ra === rb ? 0 : byBase(String(ra), String(rb));
+    let c: number;
+    if (ka === kb && ka !== OTHER) c = this.num[a]! - this.num[b]!;
+    else {
+      const ra = this.raw[a];
+      const rb = this.raw[b];
+      c = ra === rb ? 0 : byBase(String(ra), String(rb));
+    }
+    return descending ? -c : c;
   }
 }
 
@@ -113,16 +117,10 @@ export class RecordIndex {
 
   private compareSlots(a: number, b: number): number {
     for (let i = 0; i < this.rankColumns.length; i++) {
-      const c = this.rankColumns[i]!.compare(a, b);
-      // Missing values come last in either order.
-      if (c !== 0) return this.def.ranking[i]!.order === 'desc' && !this.missingIn(i, a, b) ? -c : c;
+      const c = this.rankColumns[i]!.compare(a, b, this.def.ranking[i]!.order === 'desc');
+      if (c !== 0) return c;
     }
     return byDefault(this.idAt[a]!, this.idAt[b]!);
-  }
-
-  private missingIn(column: number, a: number, b: number): boolean {
-    const kind = this.rankColumns[column]!.kind;
-    return kind[a] === MISSING || kind[b] === MISSING;
   }
 
   private post(posting: Posting, slot: number): void {
