@@ -108,6 +108,24 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 }
 
+/** Fills the open gift form: the fields, the approver picked by name, the declaration. */
+export async function fillGiftForm(
+  page: Page,
+  gift: { description: string; amount: string; giver: string; approver: string },
+): Promise<void> {
+  await page.getByTestId('input_new_description').fill(gift.description);
+  await page.getByTestId('input_new_amount').fill(gift.amount);
+  await page.getByTestId('input_new_giver').fill(gift.giver);
+  await pickDeclaredApprover(page, gift.approver);
+}
+
+/** Picks the gift's approver by name and accepts the declaration. */
+export async function pickDeclaredApprover(page: Page, approver: string): Promise<void> {
+  await page.getByTestId('input_new_approver').click();
+  await page.locator('[data-testid^="card_approved_delegate_"]').filter({ hasText: approver }).click();
+  await page.getByRole('checkbox', { name: /Declaration/ }).click();
+}
+
 /** English month names, as the register's and review's month headers write them. */
 export const MONTHS = [
   'January',

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
-import { SHOTS } from './journey_helpers';
+import { fillGiftForm, SHOTS } from './journey_helpers';
 
 const SHIPPED_ORIGIN = 'http://localhost:8787';
 const DIST = 'dist';
@@ -179,12 +179,12 @@ test('offline, the app shows home and the register from the cache, keeps a profi
   await page.getByTestId('btn_edit_back').click();
   await page.getByTestId('btn_profile_back').click();
   await page.getByTestId('card_home_category_1').click();
-  await page.getByTestId('input_new_description').fill('Offline hamper');
-  await page.getByTestId('input_new_amount').fill('45');
-  await page.getByTestId('input_new_giver').fill('Acme Travel');
-  await page.getByTestId('input_new_approver').click();
-  await page.locator('[data-testid^="card_approved_delegate_"]').filter({ hasText: 'Priya Nair' }).click();
-  await page.getByRole('checkbox', { name: /Declaration: I am aware/ }).click();
+  await fillGiftForm(page, {
+    description: 'Offline hamper',
+    amount: '45',
+    giver: 'Acme Travel',
+    approver: 'Priya Nair',
+  });
 
   // The services go away: the gift save fails at once and says why.
   await services.stop();

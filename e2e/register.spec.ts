@@ -14,7 +14,7 @@ import {
   totalsOf,
   type TotalsEntry,
 } from './register_support';
-import { MONTHS } from './journey_helpers';
+import { fillGiftForm, MONTHS, pickDeclaredApprover } from './journey_helpers';
 
 type StoredGift = {
   id: string;
@@ -388,9 +388,7 @@ test.describe('gift detail', () => {
     await expect(page.getByTestId('input_new_approver')).toHaveValue('');
     await expect(page.locator('.new-gift__attachments')).toHaveCount(0);
     await expect(page.getByTestId('btn_new_create')).toBeDisabled();
-    await page.getByTestId('input_new_approver').click();
-    await page.locator('[data-testid^="card_approved_delegate_"]').filter({ hasText: 'Daniel Lim' }).click();
-    await page.getByRole('checkbox', { name: /Declaration/ }).click();
+    await pickDeclaredApprover(page, 'Daniel Lim');
     await shot(page, 'duplicate-390-filled');
     await page.getByTestId('btn_new_create').click();
     await expect(page.getByTestId('banner_gift_result')).toBeVisible();
@@ -481,12 +479,12 @@ test.describe('live totals', () => {
     const form = await other.newPage();
     await signInToHome(form, users.aisyah.email);
     await form.getByTestId('card_home_category_1').click();
-    await form.getByTestId('input_new_description').fill('Live hotel stay');
-    await form.getByTestId('input_new_amount').fill('123.45');
-    await form.getByTestId('input_new_giver').fill('Kelana Resorts');
-    await form.getByTestId('input_new_approver').click();
-    await form.locator('[data-testid^="card_approved_delegate_"]').filter({ hasText: 'Priya Nair' }).click();
-    await form.getByRole('checkbox', { name: /Declaration/ }).click();
+    await fillGiftForm(form, {
+      description: 'Live hotel stay',
+      amount: '123.45',
+      giver: 'Kelana Resorts',
+      approver: 'Priya Nair',
+    });
     await form.getByTestId('btn_new_create').click();
     await expect(form.getByTestId('banner_gift_result')).toBeVisible();
     await other.close();

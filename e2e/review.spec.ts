@@ -14,7 +14,7 @@ import {
   signIn,
   tapLastNotification,
 } from './review_support';
-import { MONTHS, SHOTS, shot } from './journey_helpers';
+import { fillGiftForm, MONTHS, SHOTS, shot } from './journey_helpers';
 
 /** Decides every request still pending for the approver, so the journey starts clean. */
 async function clearPending(request: APIRequestContext, approver: DemoUser): Promise<void> {
@@ -169,12 +169,12 @@ test.describe('one request at a time', () => {
     await signIn(page, users.aisyah.email);
     await page.getByTestId('card_home_category_1').click();
     await expect(page.getByTestId('btn_new_select')).toContainText('Travel');
-    await page.getByTestId('input_new_description').fill('Flight to the Penang summit');
-    await page.getByTestId('input_new_amount').fill('1250.50');
-    await page.getByTestId('input_new_giver').fill('Harbour Logistics');
-    await page.getByTestId('input_new_approver').click();
-    await page.locator('[data-testid^="card_approved_delegate_"]').filter({ hasText: 'Priya Nair' }).click();
-    await page.getByRole('checkbox', { name: /Declaration: I am aware/ }).click();
+    await fillGiftForm(page, {
+      description: 'Flight to the Penang summit',
+      amount: '1250.50',
+      giver: 'Harbour Logistics',
+      approver: 'Priya Nair',
+    });
     await page.getByTestId('btn_new_create').click();
     await expect(page.getByTestId('banner_gift_result')).toBeVisible();
 
