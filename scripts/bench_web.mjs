@@ -98,7 +98,11 @@ const isServiceCall = (url) => {
 /** One resumed start, timed: team sums after the wait, and the service calls after the wait. */
 async function timedResume(page) {
   await page.reload();
-  await page.waitForFunction(() => window.__benchMarks?.sums !== undefined, null, { timeout: 30_000 });
+  // Polled on a timer, not every frame: frames asked for by the harness would slow the page it times.
+  await page.waitForFunction(() => window.__benchMarks?.sums !== undefined, null, {
+    timeout: 30_000,
+    polling: 100,
+  });
   // Let the home's remaining reads finish before they are counted.
   await page.waitForTimeout(2000);
   return page.evaluate(

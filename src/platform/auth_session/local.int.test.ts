@@ -21,6 +21,22 @@ test('a sign-in keeps only the uid and refresh token in the secure store', async
   expect(await session.currentUser()).toEqual({ uid: 'auth0|aisyah' });
 });
 
+test('the stored session is decrypted once; a sign-in or sign-out changes what is known', async () => {
+  const secure = memorySecureStorage();
+  await new LocalAuthSession(services.origin, secure).signInWithCustomToken(await mint('auth0|aisyah'));
+  const session = new LocalAuthSession(services.origin, secure);
+  const read = vi.spyOn(secure, 'read').mockRejectedValueOnce(new Error('store locked'));
+  await expect(session.currentUser()).rejects.toThrow('store locked');
+  const users = await Promise.all([session.currentUser(), session.currentUser(), session.sessionToken()]);
+  expect(users.slice(0, 2)).toEqual([{ uid: 'auth0|aisyah' }, { uid: 'auth0|aisyah' }]);
+  expect(read).toHaveBeenCalledTimes(2);
+  await session.signInWithCustomToken(await mint('auth0|priya'));
+  expect(await session.currentUser()).toEqual({ uid: 'auth0|priya' });
+  await session.signOut();
+  expect(await session.currentUser()).toBeUndefined();
+  expect(read).toHaveBeenCalledTimes(2);
+});
+
 test('a later launch renews the stored session without signing in again', async () => {
   const secure = memorySecureStorage();
   await new LocalAuthSession(services.origin, secure).signInWithCustomToken(await mint('auth0|priya'));

@@ -56,6 +56,9 @@ export async function requestJson(
 export class LocalAuthSession implements AuthSession {
   private token?: { value: string; expiresAt: number; uid: string };
   private renewing?: Promise<string>;
+  // Every database call asks who is signed in; the stored entry is decrypted once, not per call.
+  // Only this session writes it, so keeping and signing out are what change it.
+  private remembered?: Promise<Stored | undefined>;
 
   constructor(
     private readonly origin: string,
@@ -78,7 +81,9 @@ export class LocalAuthSession implements AuthSession {
         userDocumentId: textOrNone(grant.claims?.userDocumentId),
       }),
     };
+    this.remembered = undefined;
     await this.store.write(SESSION_KEY, JSON.stringify(kept));
+    this.remembered = Promise.resolve(kept);
     return kept;
   }
 
@@ -91,7 +96,16 @@ export class LocalAuthSession implements AuthSession {
     return grant.uid ? userOf(kept) : undefined;
   }
 
-  private async stored(): Promise<Stored | undefined> {
+  private stored(): Promise<Stored | undefined> {
+    const read = (this.remembered ??= this.readStored());
+    // A failed read is asked again next time.
+    read.catch(() => {
+      if (this.remembered === read) this.remembered = undefined;
+    });
+    return read;
+  }
+
+  private async readStored(): Promise<Stored | undefined> {
     const raw = await this.store.read(SESSION_KEY);
     if (!raw) return undefined;
     try {
@@ -113,9 +127,11 @@ export class LocalAuthSession implements AuthSession {
     // The stored entry may already be gone (the secure store was cleared), so the session token
     // in memory also names the session to end.
     const token = this.token?.value;
-    const s = await this.stored();
+    const s = await this.stored().catch(() => undefined);
     this.token = undefined;
+    this.remembered = undefined;
     await this.store.delete(SESSION_KEY);
+    this.remembered = Promise.resolve(undefined);
     if (!token && !s) return;
     await requestJson(`${this.origin}/db/auth/signOut`, {
       method: 'POST',

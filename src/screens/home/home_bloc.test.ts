@@ -125,7 +125,7 @@ describe('loads', () => {
     expect(fake.repository.fetchCategoryNews).toHaveBeenCalledTimes(2);
     expect(fake.repository.fetchUserTeam).toHaveBeenCalledTimes(2);
     expect(fake.repository.getGiftCategories).toHaveBeenCalledTimes(1);
-    expect(fake.repository.getCurrentUser).toHaveBeenCalledTimes(1);
+    expect(home.users).toHaveLength(1);
     expect(home.announcements).toHaveLength(2);
   });
 });
@@ -175,7 +175,7 @@ describe('My Team', () => {
     const fake = fakeRepository();
     fake.repository.fetchUserTeam.mockResolvedValue([
       member('auth0|daniel', UserStatus.active),
-      member('auth0|aisyah', UserStatus.active),
+      member('auth0|aisyah', UserStatus.active, 'tenant-other'),
     ]);
     fake.repository.getTenantById
       .mockResolvedValueOnce(ambervoss)
@@ -183,6 +183,38 @@ describe('My Team', () => {
     const load = vi.spyOn(HomeBloc.prototype, 'setupUserTeamSection');
     const home = open(fake);
     await expect(load.mock.results[0]!.value).rejects.toThrow('permission denied');
+    await settle();
+    expect(home.team).toEqual([]);
+  });
+
+  test('the own tenant is asked for before the team answers, and each tenant once', async () => {
+    const fake = fakeRepository();
+    let answer: (team: UserApp[]) => void = () => undefined;
+    fake.repository.fetchUserTeam.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const home = open(fake);
+    await settle();
+    expect(fake.repository.getTenantById.mock.calls).toEqual([['tenant-ambervoss']]);
+    answer([
+      member('auth0|daniel', UserStatus.active),
+      member('auth0|aisyah', UserStatus.active),
+      member('auth0|nora', UserStatus.active, 'tenant-other'),
+    ]);
+    await settle();
+    expect(fake.repository.getTenantById.mock.calls).toEqual([['tenant-ambervoss'], ['tenant-other']]);
+    expect(home.team[0]?.map((entry) => entry.user.userId)).toEqual([
+      'auth0|daniel',
+      'auth0|aisyah',
+      'auth0|nora',
+    ]);
+  });
+
+  test('a failed read of the own tenant is met when the team fails first', async () => {
+    const fake = fakeRepository();
+    fake.repository.getTenantById.mockRejectedValue(new Error('offline'));
+    fake.repository.fetchUserTeam.mockRejectedValue(new Error('offline'));
+    const load = vi.spyOn(HomeBloc.prototype, 'setupUserTeamSection');
+    const home = open(fake);
+    await expect(load.mock.results[0]!.value).rejects.toThrow('offline');
     await settle();
     expect(home.team).toEqual([]);
   });
@@ -223,7 +255,6 @@ describe('the cached user and the photo cache', () => {
     await settle();
     home.bloc.navigateToAnnouncement();
     await settle();
-    expect(fake.repository.getCurrentUser).toHaveBeenCalledTimes(2);
     expect(home.users).toEqual([daniel, daniel]);
   });
 });

@@ -106,12 +106,20 @@ export class HomeBloc extends BaseBloc {
   }
 
   async setupUserTeamSection(): Promise<UserTenant[]> {
+    // Each tenant is read once. The team is, as a rule, in the signed-in user's tenant, so that
+    // read goes out alongside the team's reads rather than after them.
+    const tenants = new Map<string | undefined, Promise<Tenant | undefined>>();
+    const tenantOf = (id: string | undefined): Promise<Tenant | undefined> => {
+      let read = tenants.get(id);
+      if (!read) tenants.set(id, (read = this.repository.getTenantById(id)));
+      return read;
+    };
+    const me = await this.repository.getCurrentUser();
+    // Its failure is met below, where a member of that tenant waits for it.
+    if (me) tenantOf(me.tenantId).catch(() => undefined);
     const team = (await this.repository.fetchUserTeam()).filter((user) => user.status === UserStatus.active);
     const entries = await Promise.all(
-      team.map(
-        async (user) =>
-          new UserTenant(user, (await this.repository.getTenantById(user.tenantId)) ?? undefined),
-      ),
+      team.map(async (user) => new UserTenant(user, (await tenantOf(user.tenantId)) ?? undefined)),
     );
     this.addState(UserTeamState, entries);
     return entries;

@@ -1,16 +1,48 @@
 // The loading-placeholder effect: grey shapes under a light band that crosses from left to
 // right every 1.5 seconds, for as long as the placeholder is shown.
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { controlLabel } from '../../widget/common/control_labels';
 import './placeholders.css';
 
 /** One pass of the light band, in milliseconds. */
 export const SHIMMER_PERIOD_MS = 1500;
 
+// The band's place is read from the observer's first report, which the browser makes after it
+// has laid the page out anyway: reading positions while showing a placeholder would force a layout.
+const boxRects = new WeakMap<Element, DOMRectReadOnly>();
+let placer: IntersectionObserver | undefined;
+
+function placeBands(entries: IntersectionObserverEntry[]): void {
+  for (const entry of entries) {
+    if (entry.target.classList.contains('tyx-shimmer')) boxRects.set(entry.target, entry.boundingClientRect);
+  }
+  for (const entry of entries) {
+    const shape = entry.target as HTMLElement;
+    placer?.unobserve(shape);
+    const box = shape.closest<HTMLElement>('.tyx-shimmer');
+    const boxRect = box && boxRects.get(box);
+    if (!box || !boxRect || box === shape) continue;
+    box.style.setProperty('--tyx-shimmer-width', `${boxRect.width}px`);
+    shape.style.setProperty('--tyx-shimmer-x', `${entry.boundingClientRect.left - boxRect.left}px`);
+  }
+}
+
+function placeBandsOf(box: HTMLElement): void {
+  if (typeof IntersectionObserver === 'undefined') return;
+  placer ??= new IntersectionObserver(placeBands);
+  placer.observe(box);
+  for (const shape of box.querySelectorAll('.tyx-shimmer__shape')) placer.observe(shape);
+}
+
 /** The effect around a placeholder; screen readers hear that something is loading. */
 export function Shimmer({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (box.current) placeBandsOf(box.current);
+  }, []);
   return (
     <div
+      ref={box}
       className="tyx-shimmer"
       role="status"
       aria-busy="true"
