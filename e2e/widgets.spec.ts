@@ -56,6 +56,36 @@ test('the action button saves, shows its phases and runs its finished action onc
   await expect(demo.getByTestId('btn_gallery_disabled')).toBeDisabled();
 });
 
+test('placeholder shapes share one band, placed by their offset and moved by a transform', async ({
+  page,
+}) => {
+  const shapes = page.locator('.tyx-shimmer .tyx-shimmer__shape');
+  await expect(shapes.first()).toHaveCSS('--tyx-shimmer-x', /px$/);
+  const placed = await shapes.evaluateAll((all) =>
+    all.map((shape) => {
+      const box = shape.closest('.tyx-shimmer')!.getBoundingClientRect();
+      const band = getComputedStyle(shape, '::after');
+      return {
+        offset: Math.round(shape.getBoundingClientRect().left - box.left),
+        x: Math.round(parseFloat(shape.style.getPropertyValue('--tyx-shimmer-x'))),
+        width: Math.round(parseFloat(band.width)),
+        boxWidth: Math.round(box.width),
+        animation: band.animationName,
+        moves: band.transform !== 'none',
+      };
+    }),
+  );
+  expect(placed.length).toBeGreaterThan(10);
+  for (const shape of placed) {
+    expect(shape).toMatchObject({
+      x: shape.offset,
+      width: 3 * shape.boxWidth,
+      animation: 'tyx-shimmer',
+      moves: true,
+    });
+  }
+});
+
 test('the search field submits on the search key and clears with its icon', async ({ page }) => {
   const field = page.getByTestId('input_gallery_focus');
   await expect(page.getByTestId('input_gallery_clear')).toHaveCount(0);
