@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -23,6 +23,8 @@ function packagedAssets(): Plugin {
 export default defineConfig({
   plugins: [react(), packagedAssets()],
   publicDir: false,
+  // rxjs ships an ES2015 build beside its ES5 one: smaller, and without the tslib helpers.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   define: {
     // The web build's answer to the native "getFlavor" call.
     __APP_FLAVOR__: JSON.stringify(process.env.APP_FLAVOR ?? 'dev'),
