@@ -1,6 +1,6 @@
 // Draws the navigator's stack: every open page stays mounted (covered ones hidden and inert),
 // dialogs and sheets above them, each with its transition.
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import { RouteNavigatorContext } from '../../bloc/route_context';
 import type { NavigationMap } from './app_routes';
 import type { Navigator, NavigatorEntry } from './navigator';
@@ -11,7 +11,13 @@ import { useSheetDrag } from './sheet_drag';
 import './navigator.css';
 
 export function NavigatorView<M extends NavigationMap<M>>({ navigator }: { navigator: Navigator<M> }) {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const [entries, setEntries] = useState(navigator.getSnapshot);
+  useEffect(() => {
+    const show = (): void => startTransition(() => setEntries(navigator.getSnapshot()));
+    const stop = navigator.subscribe(show);
+    show();
+    return stop;
+  }, [navigator]);
 
   useEffect(() => {
     // Escape closes a dialog or sheet, as the back action would.
