@@ -97,12 +97,15 @@ export class LocalAuthSession implements AuthSession {
   }
 
   private stored(): Promise<Stored | undefined> {
-    const read = (this.remembered ??= this.readStored());
-    // A failed read is asked again next time.
-    read.catch(() => {
-      if (this.remembered === read) this.remembered = undefined;
-    });
-    return read;
+    if (!this.remembered) {
+      const read = this.readStored();
+      this.remembered = read;
+      // A failed read is asked again next time.
+      read.catch(() => {
+        if (this.remembered === read) this.remembered = undefined;
+      });
+    }
+    return this.remembered;
   }
 
   private async readStored(): Promise<Stored | undefined> {

@@ -14,15 +14,17 @@ let placer: IntersectionObserver | undefined;
 
 function placeBands(entries: IntersectionObserverEntry[]): void {
   for (const entry of entries) {
-    if (entry.target.classList.contains('tyx-shimmer')) boxRects.set(entry.target, entry.boundingClientRect);
+    const target = entry.target as HTMLElement;
+    if (!target.classList.contains('tyx-shimmer')) continue;
+    boxRects.set(target, entry.boundingClientRect);
+    target.style.setProperty('--tyx-shimmer-width', `${entry.boundingClientRect.width}px`);
   }
   for (const entry of entries) {
     const shape = entry.target as HTMLElement;
     placer?.unobserve(shape);
-    const box = shape.closest<HTMLElement>('.tyx-shimmer');
+    const box = shape.closest('.tyx-shimmer');
     const boxRect = box && boxRects.get(box);
-    if (!box || !boxRect || box === shape) continue;
-    box.style.setProperty('--tyx-shimmer-width', `${boxRect.width}px`);
+    if (!boxRect || box === shape) continue;
     shape.style.setProperty('--tyx-shimmer-x', `${entry.boundingClientRect.left - boxRect.left}px`);
   }
 }
