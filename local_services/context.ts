@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { EventEmitter } from 'node:events';
+import type { HostedSettings } from './hosted/settings.js';
 
 export type LocalServicesOptions = {
   /** Port to listen on; 0 picks a free one. */
@@ -26,6 +27,8 @@ export type LocalServicesOptions = {
    * revokes its whole grant (reuse detection). On unless set to false.
    */
   rotateRefreshTokens?: boolean;
+  /** The document database is hosted (on its emulator): the back end follows it from here. */
+  hosted?: HostedSettings;
 };
 
 /**
@@ -55,6 +58,8 @@ export type LocalModule = {
   register(ctx: ServiceContext): void | Promise<void>;
   /** Fills an empty database with demo data; runs in module order after every register. */
   seed?(ctx: ServiceContext): void | Promise<void>;
+  /** Runs once the server listens and every module has seeded. */
+  start?(ctx: ServiceContext): void | Promise<void>;
   /** Test-only: forget everything and seed again. */
   reset?(ctx: ServiceContext): void | Promise<void>;
   close?(ctx: ServiceContext): void | Promise<void>;

@@ -1,43 +1,31 @@
 // `node dist-server/local_services/main.js [--port 8787] [--host 127.0.0.1] [--data .data|:memory:] [--test] [--static dist]
-//   [--app-origin http://192.168.1.5:5173,…] [--id-token-ttl seconds] [--no-refresh-rotation]`
+//   [--app-origin http://192.168.1.5:5173,…] [--id-token-ttl seconds] [--no-refresh-rotation]
+//   [--hosted-project <id> --firestore-emulator host:port (--auth-emulator host:port | --service-account-key file)]`
+// The hosted settings are for a database on the Firestore emulator; `npm run emulators` starts
+// the emulators and passes them.
+import { arg, commonOptions, printBanner, stopOnSignal } from './core/command_line.js';
 import { startLocalServices } from './server.js';
-import { demoAccounts } from './demo_accounts.js';
 
-function arg(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
+const hostedProject = arg('hosted-project');
+let services;
+try {
+  services = await startLocalServices({
+    ...commonOptions('.data'),
+    ...(hostedProject
+      ? {
+          hosted: {
+            projectId: hostedProject,
+            firestoreEmulator: arg('firestore-emulator') ?? '',
+            authEmulator: arg('auth-emulator'),
+            serviceAccountKeyFile: arg('service-account-key') ?? process.env.GOOGLE_APPLICATION_CREDENTIALS,
+          },
+        }
+      : {}),
+  });
+} catch (err) {
+  console.error(`The local services could not start: ${(err as Error).message}`);
+  process.exit(1);
 }
-
-function seconds(name: string): number | undefined {
-  const value = arg(name);
-  if (value === undefined) return undefined;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0)
-    throw new Error(`--${name} takes a whole number of seconds, not "${value}"`);
-  return n;
-}
-
-const services = await startLocalServices({
-  port: Number(arg('port') ?? process.env.PORT ?? 8787),
-  host: arg('host') ?? '127.0.0.1',
-  data: arg('data') ?? '.data',
-  test: process.argv.includes('--test'),
-  staticDir: arg('static'),
-  appOrigins: arg('app-origin')?.split(','),
-  idTokenTtlSeconds: seconds('id-token-ttl'),
-  rotateRefreshTokens: !process.argv.includes('--no-refresh-rotation'),
-});
-
-console.log(`Ambervoss register running at ${services.origin}`);
-const accounts = demoAccounts();
-if (accounts.length) {
-  console.log('Demo accounts (e-mail / password):');
-  for (const a of accounts) console.log(`  ${a.email.padEnd(34)} ${a.password.padEnd(14)} ${a.description}`);
-}
-
-const stop = async (): Promise<void> => {
-  await services.close();
-  process.exit(0);
-};
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+printBanner(services.origin);
+const running = services;
+stopOnSignal(() => running.close());

@@ -10,8 +10,9 @@ import { search } from './search/module.js';
 import { content } from './content/module.js';
 import { push } from './push/module.js';
 import { helpCenter } from './help_center/module.js';
+import { hostedDb } from './hosted/module.js';
 
 /** A fresh set per server, so two servers in one process (as tests start them) share no state. */
 export function createModules(): LocalModule[] {
-  return [staticApp, docdb, policy, storage, authModule(), coreApi, search, content, push, helpCenter];
+  return [staticApp, docdb, policy, storage, authModule(), coreApi, search, content, push, helpCenter, hostedDb];
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { LocalModule, LocalServicesOptions, ServiceContext } from './context.js';
 import { CAPACITOR_ORIGINS, allowAppOrigins } from './core/cors.js';
 import { HttpError } from './core/errors.js';
+import { hostedSettingsProblem } from './hosted/settings.js';
 import { createModules } from './modules.js';
 
 export type LocalServices = {
@@ -31,6 +32,8 @@ export async function startLocalServices(
   extraModules: LocalModule[] = [],
 ): Promise<LocalServices> {
   const options = { ...defaults, ...opts };
+  const problem = options.hosted && hostedSettingsProblem(options.hosted);
+  if (problem) throw new Error(problem);
   const memory = options.data === ':memory:';
   let filesDir: string;
   let db: Database.Database;
@@ -112,15 +115,18 @@ export async function startLocalServices(
     for (const m of all) await m.seed?.(ctx);
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
   }
-
-  return {
-    ctx,
-    origin,
-    async close() {
-      for (const m of [...all].reverse()) await m.close?.(ctx);
-      await app.close();
-      db.close();
-      if (memory) rmSync(filesDir, { recursive: true, force: true });
-    },
+  const close = async (): Promise<void> => {
+    for (const m of [...all].reverse()) await m.close?.(ctx);
+    await app.close();
+    db.close();
+    if (memory) rmSync(filesDir, { recursive: true, force: true });
   };
+  try {
+    for (const m of all) await m.start?.(ctx);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+
+  return { ctx, origin, close };
 }

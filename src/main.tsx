@@ -2,12 +2,15 @@
 import { createRoot } from 'react-dom/client';
 import { AppEntry } from './app_entry';
 import { clearBadgeIfSupported } from './platform/badge';
-import { installBindings } from './platform/bindings';
+import { installBindings, unworkableBindings } from './platform/bindings';
 import { crashReports } from './platform/crash_reports';
 import { documentDb } from './platform/document_db';
 import { firebaseApp } from './platform/firebase_app';
 import { messaging } from './platform/messaging';
-import { setPlatformConfig } from './platform/platform_config';
+import { platformConfig, setPlatformConfig } from './platform/platform_config';
+import { Language } from './resources/language';
+import { Strings } from './resources/strings';
+import { StorageImpl } from './data/network/storage_impl';
 import { setTransparentStatusBar } from './platform/status_bar';
 import { systemBack } from './platform/system_back';
 import { FCMNotifiationsManager } from './data/notifications/fcm_notifications_manager';
@@ -17,6 +20,7 @@ import { ConnectorToNative } from './services/connector_to_native';
 import { onDrawingError } from './services/crash_hooks';
 import { localNotificationsPlugin } from './services/local_notifications_plugin';
 import { NoConfigurationPage } from './services/no_configuration_page';
+import { UnworkableBindingsPage } from './services/unworkable_bindings_page';
 import { serviceLocator } from './services/service_locator';
 import { runStartup } from './services/startup';
 
@@ -43,6 +47,12 @@ export async function main(): Promise<void> {
   });
   if (!outcome.config) {
     root.render(<NoConfigurationPage environment={entryKey(outcome.envType)} />);
+    return;
+  }
+  const unworkable = await unworkableBindings(platformConfig());
+  if (unworkable) {
+    Strings.setCurrentLanguage(await new StorageImpl().getLanguage().catch(() => Language.english));
+    root.render(<UnworkableBindingsPage environment={entryKey(outcome.envType)} reason={unworkable} />);
     return;
   }
   await installBindings();

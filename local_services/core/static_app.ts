@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalModule } from '../context.js';
+import type { HostedSettings } from '../hosted/settings.js';
 
 const SHIPPED_ORIGIN = 'http://localhost:8787';
 const API_PREFIXES = [
@@ -62,15 +63,46 @@ function sendPage(page: Page, req: FastifyRequest, reply: FastifyReply): Fastify
   return reply.send(body);
 }
 
-export function envAsset(origin: string, assetPath: string): string {
-  return readFileSync(assetPath, 'utf8').split(SHIPPED_ORIGIN).join(origin);
+export function envAsset(origin: string, assetPath: string, hosted?: HostedSettings): string {
+  const text = readFileSync(assetPath, 'utf8').split(SHIPPED_ORIGIN).join(origin);
+  return hosted ? JSON.stringify(withHostedDatabase(JSON.parse(text) as unknown, hosted), null, 2) : text;
+}
+
+/**
+ * Every entry pointed at the hosted database these services follow and at its emulators; the
+ * entry's own hosted options (a real project's web API key) are kept.
+ */
+function withHostedDatabase(asset: unknown, s: HostedSettings): unknown {
+  if (typeof asset !== 'object' || asset === null) return asset;
+  return Object.fromEntries(
+    Object.entries(asset).map(([name, entry]) => {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return [name, entry];
+      const own = (entry as { firebase?: unknown }).firebase;
+      return [
+        name,
+        {
+          ...entry,
+          documentDb: 'hosted',
+          firebase: {
+            apiKey: 'demo-api-key',
+            ...(typeof own === 'object' && own !== null ? own : {}),
+            projectId: s.projectId,
+          },
+          documentDbEmulator: `http://${s.firestoreEmulator}`,
+          ...(s.authEmulator ? { authEmulator: `http://${s.authEmulator}` } : {}),
+        },
+      ];
+    }),
+  );
 }
 
 export const staticApp: LocalModule = {
   name: 'static',
   register(ctx) {
     const { app } = ctx;
-    app.get('/health', async () => ({ status: 'ok' }));
+    // Which database sign-in the services accept, so an app configured otherwise can say so.
+    const databaseSignIn = ctx.options.hosted ? 'hosted' : 'local';
+    app.get('/health', async () => ({ status: 'ok', databaseSignIn }));
 
     const staticDir = ctx.options.staticDir ? resolve(ctx.options.staticDir) : undefined;
     const assetPath = [
@@ -83,7 +115,7 @@ export const staticApp: LocalModule = {
       return reply
         .type('application/json')
         .header('cache-control', REVALIDATE)
-        .send(envAsset(ctx.origin(), assetPath));
+        .send(envAsset(ctx.origin(), assetPath, ctx.options.hosted));
     });
 
     if (!staticDir || !existsSync(join(staticDir, 'index.html'))) {

@@ -49,9 +49,14 @@ function userBySignInId(ctx: ServiceContext, userId: string): DocData | undefine
   })[0]?.data;
 }
 
-/** The database sign-in token of a user, with their tenant and user document as claims. */
+/**
+ * The database sign-in token of a user, with their tenant and user document as claims: the
+ * hosted sign-in's custom token when the database is hosted, else the local one.
+ */
 export function databaseToken(ctx: ServiceContext, userId: string): Promise<string> {
-  return need(ctx, 'customTokens').mint(userId, need(ctx, 'policy').claims(userId));
+  const claims = need(ctx, 'policy').claims(userId);
+  const hosted = ctx.services.hostedSignIn;
+  return hosted ? hosted.customTokens.mint(userId, claims) : need(ctx, 'customTokens').mint(userId, claims);
 }
 
 function routes(ctx: ServiceContext) {

@@ -15,8 +15,11 @@ declare module '../context.js' {
   interface Services {
     docs: DocsApi;
     customTokens: CustomTokens;
-    /** The uid of an "Authorization: Bearer <session token>" header; 401 otherwise. */
-    docSessions: { uidFromHeader(header: string | undefined): string };
+    /**
+     * The sign-in id of an "Authorization: Bearer …" header: a local database session, or, when
+     * the database is hosted, the hosted sign-in's ID token; 401 otherwise.
+     */
+    docSessions: { uidFromHeader(header: string | undefined): Promise<string> };
   }
 }
 
@@ -72,7 +75,13 @@ export const docdb: LocalModule = {
     internals.set(ctx, { store, live, api, sessions, policed });
     ctx.services.docs = api;
     ctx.services.customTokens = customTokens(ctx.secret('docdb.custom-token'));
-    ctx.services.docSessions = { uidFromHeader: (h) => sessions.fromHeader(h) };
+    ctx.services.docSessions = {
+      // With a hosted database the app holds no local session, only the hosted sign-in's.
+      uidFromHeader: async (h) => {
+        const hosted = ctx.services.hostedSignIn;
+        return hosted ? hosted.idTokens.uidFromHeader(h) : sessions.fromHeader(h);
+      },
+    };
     await registerRoutes(ctx, { store, api, sessions, policed });
   },
   seed(ctx) {

@@ -132,7 +132,7 @@ export const helpCenter: LocalModule = {
 
       // The app's database session, verified, becomes a ticket for the caller's own pages.
       scope.post(`${HELP_CENTER_PATH}/session`, async (req) => {
-        const uid = need(ctx, 'docSessions').uidFromHeader(req.headers.authorization);
+        const uid = await need(ctx, 'docSessions').uidFromHeader(req.headers.authorization);
         const [user] = need(ctx, 'docs').query({
           collection: 'auth_users',
           where: [{ field: 'userId', op: '==', value: uid }],

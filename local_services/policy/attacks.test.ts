@@ -890,7 +890,7 @@ beforeAll(async () => {
     register: (ctx: LocalServices['ctx']) => {
       ctx.app.get('/__whoami', async (req) => ({
         token: (req.headers.authorization ?? '').slice(7),
-        uid: ctx.services.docSessions!.uidFromHeader(req.headers.authorization),
+        uid: await ctx.services.docSessions!.uidFromHeader(req.headers.authorization),
       }));
     },
   };

@@ -45,12 +45,13 @@ const hubs = new WeakMap<ServiceContext, PushHub>();
 function connection(
   hub: PushHub,
   socket: WebSocket,
-  rights: { uidOf(session: unknown): string; topics: TopicRights },
+  rights: { uidOf(session: unknown): Promise<string>; topics: TopicRights },
 ): void {
   let token: string | undefined;
   /** The signed-in user of this installation, named by a database session token. */
   let uid: string | undefined;
   let detach: (() => void) | undefined;
+  let queue: Promise<void> = Promise.resolve();
   const send = (msg: unknown): void => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
   };
@@ -68,15 +69,18 @@ function connection(
     const id = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : undefined;
     const fail = (code: string, message: string): void =>
       send({ type: 'error', id, error: { code, message } });
-    try {
-      handle(msg, fail, id);
-    } catch {
-      fail('internal', 'The message could not be handled');
-    }
+    // One message at a time, so a subscription sent after the sign-in is judged after it.
+    queue = queue
+      .then(() => handle(msg, fail, id))
+      .catch(() => fail('internal', 'The message could not be handled'));
   });
   socket.on('close', () => detach?.());
 
-  function handle(msg: Incoming, fail: (code: string, message: string) => void, id: unknown): void {
+  async function handle(
+    msg: Incoming,
+    fail: (code: string, message: string) => void,
+    id: unknown,
+  ): Promise<void> {
     switch (msg.type) {
       case 'register': {
         detach?.();
@@ -87,7 +91,7 @@ function connection(
       }
       case 'auth': {
         try {
-          uid = rights.uidOf(msg.session);
+          uid = await rights.uidOf(msg.session);
         } catch {
           return fail('unauthenticated', 'The session is unknown or has expired');
         }

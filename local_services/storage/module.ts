@@ -198,7 +198,7 @@ export const storage: LocalModule = {
     const files = new FileStore(ctx.db, ctx.filesDir, () => ctx.origin());
     stores.set(ctx, files);
     ctx.services.files = files;
-    const uidOf = (req: FastifyRequest): string =>
+    const uidOf = (req: FastifyRequest): Promise<string> =>
       need(ctx, 'docSessions').uidFromHeader(req.headers.authorization);
     const check = (uid: string, action: 'read' | 'write' | 'delete', path: string): void => {
       need(ctx, 'docs').check(uid, { kind: 'file', action, path });
@@ -214,7 +214,7 @@ export const storage: LocalModule = {
         (_req, body, done) => done(null, body),
       );
       scope.post<PathQuery>('/storage/upload', async (req) => {
-        const uid = uidOf(req);
+        const uid = await uidOf(req);
         const path = objectPath(req.query.path);
         check(uid, 'write', path);
         if (!Buffer.isBuffer(req.body) || req.body.length === 0)
@@ -225,7 +225,7 @@ export const storage: LocalModule = {
     });
 
     ctx.app.get<PathQuery>('/storage/meta', async (req) => {
-      const uid = uidOf(req);
+      const uid = await uidOf(req);
       const path = objectPath(req.query.path);
       check(uid, 'read', path);
       const meta = files.metadata(path);
@@ -235,7 +235,7 @@ export const storage: LocalModule = {
 
     // Removing what is already gone succeeds, so a retried clean-up never fails.
     ctx.app.post<PathQuery>('/storage/delete', async (req) => {
-      const uid = uidOf(req);
+      const uid = await uidOf(req);
       const path = objectPath(req.query.path);
       check(uid, 'delete', path);
       return { removed: files.remove(path) };
@@ -247,7 +247,7 @@ export const storage: LocalModule = {
     }
 
     ctx.app.get<PathQuery>('/storage/url', async (req) => {
-      const uid = uidOf(req);
+      const uid = await uidOf(req);
       const path = objectPath(req.query.path);
       check(uid, 'read', path);
       const url = files.downloadUrl(path);

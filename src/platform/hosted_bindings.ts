@@ -23,8 +23,8 @@ export async function installHostedBindings(c: PlatformConfig): Promise<void> {
           import('./document_db/hosted'),
         ]);
         // The database and storage read their session from the hosted sign-in, made first.
-        installAuthSession(new HostedAuthSession(hostedApp));
-        installDocumentDb(hostedDocumentDb(hostedApp));
+        installAuthSession(new HostedAuthSession(hostedApp, c.emulators.auth));
+        installDocumentDb(hostedDocumentDb(hostedApp, c.emulators.documentDb));
       })(),
     );
   }
@@ -32,7 +32,13 @@ export async function installHostedBindings(c: PlatformConfig): Promise<void> {
     steps.push(
       Promise.all([import('./file_storage/hosted'), import('firebase/auth')]).then(([m, { getAuth }]) =>
         // Each upload names its uploader, as the rules let only the uploader delete.
-        installFileStorage(new m.HostedFileStorage(hostedApp, () => getAuth(hostedApp()).currentUser?.uid)),
+        installFileStorage(
+          new m.HostedFileStorage(
+            hostedApp,
+            () => getAuth(hostedApp()).currentUser?.uid,
+            c.emulators.storage,
+          ),
+        ),
       ),
     );
   }

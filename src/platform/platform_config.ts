@@ -21,9 +21,31 @@ export type PlatformConfig = {
   localServices: string;
   /** The hosted app's options ("firebase" of the entry); empty when the entry has none. */
   firebase: HostedOptions;
+  /**
+   * Emulators the hosted bindings connect to before their first call, each an address with its
+   * scheme and port ("http://127.0.0.1:8080"); absent, the hosted services themselves.
+   */
+  emulators: HostedEmulators;
   /** The whole entry, for bindings that need further extra keys. */
   raw: Readonly<Record<string, unknown>>;
 };
+
+export type HostedEmulators = {
+  /** "documentDbEmulator": the document database's. */
+  documentDb?: URL;
+  /** "authEmulator": the database sign-in's. */
+  auth?: URL;
+  /** "storageEmulator": file storage's. */
+  storage?: URL;
+};
+
+/** An emulator's host and port, as the SDKs' connect calls take them. */
+export function hostAndPort(address: URL): { host: string; port: number } {
+  return {
+    host: address.hostname,
+    port: Number(address.port || (address.protocol === 'https:' ? 443 : 80)),
+  };
+}
 
 let current: PlatformConfig | undefined;
 
@@ -41,6 +63,15 @@ function optionsOf(value: unknown): HostedOptions {
   return out;
 }
 
+function addressOf(value: unknown): URL | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+}
+
 function configOf(entry: Readonly<Record<string, unknown>>): PlatformConfig {
   return {
     documentDb: kindOf(entry.documentDb),
@@ -50,6 +81,11 @@ function configOf(entry: Readonly<Record<string, unknown>>): PlatformConfig {
     analytics: kindOf(entry.analytics),
     localServices: originOf(entry.localServices),
     firebase: optionsOf(entry.firebase),
+    emulators: {
+      documentDb: addressOf(entry.documentDbEmulator),
+      auth: addressOf(entry.authEmulator),
+      storage: addressOf(entry.storageEmulator),
+    },
     raw: entry,
   };
 }

@@ -340,6 +340,15 @@ export const stringsEn = {
     'You are offline, so this could not be saved. Please try again when you are connected.',
   unsent_changes_discarded:
     'Changes made offline that could not be sent before signing out, now discarded: %s.',
+  // Start-up
+  bindings_unworkable_title: 'The app could not start',
+  bindings_hosted_storage_needs_hosted_db:
+    'File storage on the hosted service ("storage": "hosted") signs in with the hosted document database, so "documentDb" must be "hosted" too.',
+  bindings_hosted_needs_options:
+    'The hosted services ("documentDb" or "storage": "hosted") need the hosted app’s options: a "firebase" entry with its "projectId".',
+  bindings_local_services_not_hosted:
+    'File storage, push messages and the help centre run on the local services, which do not accept the hosted database’s sign-in. Start them for the hosted database (npm run emulators), or set "documentDb" to "local".',
+  bindings_fix_entry: 'Change the "%s" entry of %s, then start the app again.',
 } as const satisfies Record<string, string>;
 
 /** A key of the translation tables. */

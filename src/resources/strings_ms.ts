@@ -331,4 +331,13 @@ export const stringsMs = {
     'Anda di luar talian, jadi ini tidak dapat disimpan. Sila cuba lagi apabila anda disambungkan.',
   unsent_changes_discarded:
     'Perubahan yang dibuat di luar talian yang tidak dapat dihantar sebelum log keluar, kini dibuang: %s.',
+  // Permulaan
+  bindings_unworkable_title: 'Aplikasi tidak dapat dimulakan',
+  bindings_hosted_storage_needs_hosted_db:
+    'Storan fail pada perkhidmatan dihoskan ("storage": "hosted") log masuk melalui pangkalan data dokumen dihoskan, jadi "documentDb" mesti juga "hosted".',
+  bindings_hosted_needs_options:
+    'Perkhidmatan dihoskan ("documentDb" atau "storage": "hosted") memerlukan tetapan aplikasi dihoskan: entri "firebase" dengan "projectId"nya.',
+  bindings_local_services_not_hosted:
+    'Storan fail, mesej tolak dan pusat bantuan berjalan pada perkhidmatan tempatan, yang tidak menerima log masuk pangkalan data dihoskan. Mulakannya untuk pangkalan data dihoskan (npm run emulators), atau tetapkan "documentDb" kepada "local".',
+  bindings_fix_entry: 'Ubah entri "%s" dalam %s, kemudian mulakan aplikasi semula.',
 } as const satisfies Partial<Record<StringKey, string>>;

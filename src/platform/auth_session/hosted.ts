@@ -2,6 +2,7 @@
 // across launches and renewed by it. The tenant and user document are the token's claims.
 import {
   browserLocalPersistence,
+  connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
   signInWithCustomToken,
@@ -53,13 +54,20 @@ function refusal(err: unknown): unknown {
 export class HostedAuthSession implements AuthSession {
   private auth?: Auth;
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  constructor(
+    private readonly app: () => FirebaseApp,
+    /** The Auth emulator to sign in to instead of the hosted service. */
+    private readonly emulator?: URL,
+  ) {}
 
   private sdk(): Auth {
-    // Persistence in IndexedDB, else local storage; where neither exists the SDK keeps it in memory.
-    this.auth ??= initializeAuth(this.app(), {
-      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-    });
+    if (!this.auth) {
+      // Persistence in IndexedDB, else local storage; where neither exists the SDK keeps it in memory.
+      this.auth = initializeAuth(this.app(), {
+        persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+      });
+      if (this.emulator) connectAuthEmulator(this.auth, this.emulator.origin, { disableWarnings: true });
+    }
     return this.auth;
   }
 

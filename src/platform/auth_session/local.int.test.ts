@@ -42,7 +42,7 @@ test('a later launch renews the stored session without signing in again', async 
   await new LocalAuthSession(services.origin, secure).signInWithCustomToken(await mint('auth0|priya'));
   const relaunched = new LocalAuthSession(services.origin, secure);
   const token = await relaunched.sessionToken();
-  expect(services.ctx.services.docSessions!.uidFromHeader(`Bearer ${token}`)).toBe('auth0|priya');
+  await expect(services.ctx.services.docSessions!.uidFromHeader(`Bearer ${token}`)).resolves.toBe('auth0|priya');
 });
 
 test('a token close to expiry is renewed once, however many calls need it', async () => {
@@ -76,7 +76,7 @@ test('signing out ends the session at the service, even once the secure store wa
   const { refreshToken } = JSON.parse(secure.entries.get(SESSION_KEY)!) as { refreshToken: string };
   secure.entries.clear();
   await session.signOut();
-  expect(() => services.ctx.services.docSessions!.uidFromHeader(`Bearer ${token}`)).toThrow();
+  await expect(services.ctx.services.docSessions!.uidFromHeader(`Bearer ${token}`)).rejects.toThrow();
   const renewed = await fetch(`${services.origin}/db/auth/refresh`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

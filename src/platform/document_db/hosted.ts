@@ -8,6 +8,7 @@ import {
   arrayUnion,
   collection,
   clearIndexedDbPersistence,
+  connectFirestoreEmulator,
   doc,
   DocumentReference as SdkReference,
   getDoc,
@@ -51,6 +52,7 @@ import type {
 } from './definitions';
 import { DocumentDbUnavailable } from './definitions';
 import { ArrayTransform, DocumentReference, Timestamp, type DocumentData } from './values';
+import { hostAndPort } from '../platform_config';
 
 /** The SDK instance of the default app with the app's cache settings (the default when none were given). */
 export function hostedFirestore(app: FirebaseApp, settings: SettingsSpec | undefined): Firestore {
@@ -393,6 +395,14 @@ function decodeData(data: DocumentData): DocumentData {
 }
 
 /** The binding for the running app: the default hosted app's database. */
-export function hostedDocumentDb(app: () => FirebaseApp): HostedDocumentDb {
-  return new HostedDocumentDb((settings) => hostedFirestore(app(), settings));
+/** The binding over the default app's database, or over its emulator when one is named. */
+export function hostedDocumentDb(app: () => FirebaseApp, emulator?: URL): HostedDocumentDb {
+  return new HostedDocumentDb((settings) => {
+    const db = hostedFirestore(app(), settings);
+    if (emulator) {
+      const { host, port } = hostAndPort(emulator);
+      connectFirestoreEmulator(db, host, port);
+    }
+    return db;
+  });
 }

@@ -2,6 +2,7 @@
 // database session of the same app.
 import type { FirebaseApp } from 'firebase/app';
 import {
+  connectStorageEmulator,
   deleteObject,
   getDownloadURL,
   getMetadata,
@@ -20,6 +21,7 @@ import {
   type UploadProgress,
   type UploadTask,
 } from './definitions';
+import { hostAndPort } from '../platform_config';
 
 const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 
@@ -30,10 +32,18 @@ export class HostedFileStorage implements FileStorage {
     private readonly app: () => FirebaseApp,
     /** The signed-in sign-in id: each upload names it, as the rules let only the uploader delete. */
     private readonly uploader: () => string | undefined = () => undefined,
+    /** The storage emulator to use instead of the hosted service. */
+    private readonly emulator?: URL,
   ) {}
 
   private sdk(): FirebaseStorage {
-    this.storage ??= getStorage(this.app());
+    if (!this.storage) {
+      this.storage = getStorage(this.app());
+      if (this.emulator) {
+        const { host, port } = hostAndPort(this.emulator);
+        connectStorageEmulator(this.storage, host, port);
+      }
+    }
     return this.storage;
   }
 
