@@ -16,6 +16,11 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
+  projects: [
+    { name: 'journeys', testIgnore: /hosted\.spec\.ts$/ },
+    // Starts the emulators and the services beside them once, for its own journeys.
+    { name: 'hosted', testMatch: /hosted\.spec\.ts$/ },
+  ],
   use: {
     baseURL,
     viewport: { width: 390, height: 844 },
