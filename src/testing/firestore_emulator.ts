@@ -1,8 +1,7 @@
 // Firestore emulators for the hosted binding's tests: the official one (gcloud, Java) where it
 // is installed, else the npm emulator once the web SDK is proved to work against it. Node only.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
+import { startGcloudFirestore } from '../../local_services/emulators/firestore';
 
 export type FirestoreEmulator = {
   readonly kind: 'gcloud' | 'npm';
@@ -15,58 +14,10 @@ export type FirestoreEmulator = {
   stop(): void;
 };
 
-export const gcloudInstalled =
-  spawnSync('sh', ['-c', 'command -v gcloud'], { encoding: 'utf8' }).status === 0;
-
-const START_MS = 90_000;
-
-export const freePort = (): Promise<number> =>
-  new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+export { freePort, gcloudInstalled } from '../../local_services/emulators/firestore';
 
 export async function startGcloudEmulator(): Promise<FirestoreEmulator> {
-  const port = await freePort();
-  const host = '127.0.0.1';
-  const child: ChildProcess = spawn(
-    'gcloud',
-    ['emulators', 'firestore', 'start', `--host-port=${host}:${port}`],
-    {
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the Firestore emulator did not start')), START_MS);
-    const onData = (chunk: Buffer) => {
-      if (String(chunk).includes('Dev App Server is now running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the Firestore emulator ended (${code})`)));
-  });
-  return {
-    kind: 'gcloud',
-    host,
-    port,
-    rules: true,
-    async setRules(project, rules) {
-      const res = await fetch(`http://${host}:${port}/emulator/v1/projects/${project}:securityRules`, {
-        method: 'PUT',
-        body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
-      });
-      if (!res.ok) throw new Error(`the rules were refused: ${await res.text()}`);
-    },
-    stop: () => {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
-    },
-  };
+  return { kind: 'gcloud', rules: true, ...(await startGcloudFirestore()) };
 }
 
 type NpmServer = {
