@@ -14,5 +14,17 @@ import { hostedDb } from './hosted/module.js';
 
 /** A fresh set per server, so two servers in one process (as tests start them) share no state. */
 export function createModules(): LocalModule[] {
-  return [staticApp, docdb, policy, storage, authModule(), coreApi, search, content, push, helpCenter, hostedDb];
+  return [
+    staticApp,
+    docdb,
+    policy,
+    storage,
+    authModule(),
+    coreApi,
+    search,
+    content,
+    push,
+    helpCenter,
+    hostedDb,
+  ];
 }

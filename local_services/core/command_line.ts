@@ -35,7 +35,8 @@ export function printBanner(origin: string, detail?: string): void {
   const accounts = demoAccounts();
   if (accounts.length) {
     console.log('Demo accounts (e-mail / password):');
-    for (const a of accounts) console.log(`  ${a.email.padEnd(34)} ${a.password.padEnd(14)} ${a.description}`);
+    for (const a of accounts)
+      console.log(`  ${a.email.padEnd(34)} ${a.password.padEnd(14)} ${a.description}`);
   }
 }
 

@@ -5,7 +5,12 @@ import { freePort } from './firestore.js';
 
 export type AuthEmulator = { readonly host: string; readonly port: number; stop(): Promise<void> };
 
-type EmulatorClass = new (args: { host: string; port: number; projectId: string; singleProjectMode: number }) => {
+type EmulatorClass = new (args: {
+  host: string;
+  port: number;
+  projectId: string;
+  singleProjectMode: number;
+}) => {
   start(): Promise<void>;
   stop(): Promise<void>;
 };

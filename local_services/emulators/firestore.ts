@@ -20,7 +20,8 @@ export const gcloudInstalled = onPath('gcloud');
 export function firestoreEmulatorMissing(): string | undefined {
   if (!gcloudInstalled)
     return 'the Google Cloud CLI ("gcloud") with its Firestore emulator is not installed: apt-get install google-cloud-cli google-cloud-cli-firestore-emulator';
-  if (!onPath('java')) return 'the Firestore emulator needs Java 11 or later: apt-get install openjdk-17-jre-headless';
+  if (!onPath('java'))
+    return 'the Firestore emulator needs Java 11 or later: apt-get install openjdk-17-jre-headless';
   return undefined;
 }
 
@@ -37,10 +38,14 @@ export const freePort = (): Promise<number> =>
 export async function startGcloudFirestore(port?: number): Promise<GcloudFirestore> {
   const host = '127.0.0.1';
   const at = port ?? (await freePort());
-  const child: ChildProcess = spawn('gcloud', ['emulators', 'firestore', 'start', `--host-port=${host}:${at}`], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    'gcloud',
+    ['emulators', 'firestore', 'start', `--host-port=${host}:${at}`],
+    {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the Firestore emulator did not start')), START_MS);

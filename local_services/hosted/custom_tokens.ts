@@ -14,7 +14,8 @@ const EMULATOR_ISSUER = 'firebase-auth-emulator@example.com';
 export type HostedCustomTokens = { mint(uid: string, claims: Record<string, unknown>): Promise<string> };
 
 function payloadOf(uid: string, claims: Record<string, unknown>): Record<string, unknown> {
-  if (uid.length === 0 || uid.length > 128) throw new Error('A custom token needs a uid of 1 to 128 characters');
+  if (uid.length === 0 || uid.length > 128)
+    throw new Error('A custom token needs a uid of 1 to 128 characters');
   return { uid, ...(Object.keys(claims).length ? { claims } : {}) };
 }
 

@@ -1,7 +1,14 @@
 // The hosted sign-in's ID tokens, as the local storage, push and help centre accept them when the
 // document database is hosted: checked against the hosted keys, or, from the Auth emulator,
 // unsigned but of the emulated project and not expired.
-import { createRemoteJWKSet, errors, jwtVerify, UnsecuredJWT, type JWTPayload, type JWTVerifyGetKey } from 'jose';
+import {
+  createRemoteJWKSet,
+  errors,
+  jwtVerify,
+  UnsecuredJWT,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
 import { unauthenticated } from '../core/errors.js';
 
 /** Where the hosted sign-in publishes the keys of its ID tokens. */

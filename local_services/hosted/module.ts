@@ -25,7 +25,10 @@ export function hostedBridge(ctx: ServiceContext): HostedBridge | undefined {
 }
 
 /** The hosted sign-in's tokens for these settings. */
-export function hostedSignIn(s: HostedSettings): { customTokens: HostedCustomTokens; idTokens: HostedIdTokens } {
+export function hostedSignIn(s: HostedSettings): {
+  customTokens: HostedCustomTokens;
+  idTokens: HostedIdTokens;
+} {
   return s.authEmulator
     ? { customTokens: hostedCustomTokens('emulator'), idTokens: hostedIdTokens(s.projectId, 'emulator') }
     : {

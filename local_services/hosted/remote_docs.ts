@@ -78,12 +78,13 @@ export function emulatorDocs(projectId: string, hostPort: string): RemoteDocs {
       return onSnapshot(
         collection(db, name),
         (snap) => {
-          const changes = snap.docChanges().map(
-            (c): RemoteChange =>
+          const changes = snap
+            .docChanges()
+            .map((c): RemoteChange =>
               c.type === 'removed'
                 ? { collection: name, id: c.doc.id }
                 : { collection: name, id: c.doc.id, data: toLocal(c.doc.data()) as DocData },
-          );
+            );
           onChanges(changes, first);
           first = false;
         },

@@ -24,7 +24,8 @@ export function hostedSettingsProblem(s: HostedSettings): string | undefined {
   if (!HOST_PORT.test(s.firestoreEmulator))
     return 'The back end of a hosted database runs here only against the Firestore emulator: give its host:port';
   if (s.authEmulator !== undefined) {
-    if (!HOST_PORT.test(s.authEmulator)) return `The Auth emulator address "${s.authEmulator}" is not host:port`;
+    if (!HOST_PORT.test(s.authEmulator))
+      return `The Auth emulator address "${s.authEmulator}" is not host:port`;
     if (!DEMO_PROJECT.test(s.projectId))
       return 'The Auth emulator signs nothing, so it is accepted only for a demo project (an id starting with "demo-")';
     return undefined;

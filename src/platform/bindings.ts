@@ -42,7 +42,8 @@ export async function unworkableBindings(
   c: PlatformConfig,
   askLocalSignIn: (origin: string) => Promise<unknown> = localSignIn,
 ): Promise<UnworkableBindings | undefined> {
-  if (c.storage === 'hosted' && c.documentDb === 'local') return UnworkableBindings.hostedStorageNeedsHostedDb;
+  if (c.storage === 'hosted' && c.documentDb === 'local')
+    return UnworkableBindings.hostedStorageNeedsHostedDb;
   if ((c.documentDb === 'hosted' || c.storage === 'hosted') && !c.firebase.projectId)
     return UnworkableBindings.hostedNeedsOptions;
   if (c.documentDb === 'hosted' && (c.storage === 'local' || c.messaging === 'local')) {

@@ -42,7 +42,9 @@ test('a later launch renews the stored session without signing in again', async 
   await new LocalAuthSession(services.origin, secure).signInWithCustomToken(await mint('auth0|priya'));
   const relaunched = new LocalAuthSession(services.origin, secure);
   const token = await relaunched.sessionToken();
-  await expect(services.ctx.services.docSessions!.uidFromHeader(`Bearer ${token}`)).resolves.toBe('auth0|priya');
+  await expect(services.ctx.services.docSessions!.uidFromHeader(`Bearer ${token}`)).resolves.toBe(
+    'auth0|priya',
+  );
 });
 
 test('a token close to expiry is renewed once, however many calls need it', async () => {
