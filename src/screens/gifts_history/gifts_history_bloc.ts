@@ -34,6 +34,8 @@ export const GiftsResultState = stateType<SaveGiftResult | null>('GiftsResult');
 export const GiftsHistoryUserState = stateType<GiftHistoryUser | null>('GiftsHistoryUser');
 /** The text key of a cancel on the detail page that failed; the banner says so. */
 export const GiftsCancelFailedState = stateType<string | null>('GiftsCancelFailed');
+/** The month headers' sums, from the same totals snapshot as the header's six-month sums. */
+export const GiftsMonthSumsState = stateType<GiftsMonthSums | null>('GiftsMonthSums');
 
 export type GiftsRepository = Pick<Repository, 'getCurrentUser' | 'getTotalsStream' | 'getGiftPage'>;
 
@@ -53,11 +55,62 @@ function readTotalsDate(text: string): { day: number; month: number; year: numbe
   return { day, month, year };
 }
 
-/** The amount of an entry in a currency; nothing when the entry holds none. */
-function amountIn(entry: CategoryTotal, code: string | undefined): number | undefined {
-  if (code === undefined) return undefined;
-  const amount = Object.hasOwn(entry.value, code) ? entry.value[code] : undefined;
-  return amount === null ? undefined : amount;
+type TotalsDay = { day: number; month: number; year: number };
+type Sums = { received: number; given: number };
+
+/**
+ * The received and given sums, in the viewer's currency, of the entries whose date `keep`
+ * takes; entries without that currency are skipped. Nothing when a date does not read.
+ */
+function sumEntries(
+  entries: readonly CategoryTotal[],
+  code: string | undefined,
+  keep: (date: TotalsDay) => boolean,
+): Sums | undefined {
+  const sums = { received: 0, given: 0 };
+  for (const entry of entries) {
+    const date = readTotalsDate(entry.date);
+    if (!date) return undefined;
+    if (!keep(date)) continue;
+    const amount = code !== undefined && Object.hasOwn(entry.value, code) ? entry.value[code] : undefined;
+    if (amount === undefined || amount === null) continue;
+    if (entry.type === 'receiving') sums.received += amount;
+    else sums.given += amount;
+  }
+  return sums;
+}
+
+const monthKey = (month: number, year: number): string => `${year}-${month}`;
+
+/** Each month's sums of one totals document, with no six-month limit. */
+export class GiftsMonthSums {
+  private constructor(private readonly byMonth: ReadonlyMap<string, Sums>) {}
+
+  static readonly none = new GiftsMonthSums(new Map());
+
+  static of(total: GiftTotal | undefined, code: string | undefined): GiftsMonthSums {
+    const entriesByMonth = new Map<string, CategoryTotal[]>();
+    for (const entry of total?.totals ?? []) {
+      // An entry whose date does not read belongs to no month.
+      const date = readTotalsDate(entry.date);
+      if (!date) continue;
+      const key = monthKey(date.month, date.year);
+      entriesByMonth.set(key, [...(entriesByMonth.get(key) ?? []), entry]);
+    }
+    const byMonth = new Map<string, Sums>();
+    for (const [key, entries] of entriesByMonth) {
+      const sums = sumEntries(entries, code, () => true);
+      if (sums) byMonth.set(key, sums);
+    }
+    return new GiftsMonthSums(byMonth);
+  }
+
+  /** The month header of a gift: its month and year, with that month's sums. */
+  monthOf(gift: Gift | undefined): GiftsMonth {
+    const when = giftMonthOf(gift);
+    if (!when) return GiftsMonth.of();
+    return GiftsMonth.of({ ...when, ...this.byMonth.get(monthKey(when.month, when.year)) });
+  }
 }
 
 /** Month and year (1-based month) of a gift's date, read as the wall-clock reading it stores. */
@@ -87,6 +140,8 @@ export class GiftsBloc extends BaseBloc {
   /** Every gift loaded for the current filter, in load order. */
   gifts: Gift[] = [];
   giftTotal: GiftTotal | undefined;
+  /** Each month's sums of `giftTotal`, for the month headers. */
+  monthSums = GiftsMonthSums.none;
   currentUser: UserApp | undefined;
   /** The last document the store returned, the next page's cursor. */
   lastGift: Gift | undefined;
@@ -114,6 +169,7 @@ export class GiftsBloc extends BaseBloc {
     this.registerState(GiftsHistoryUserState);
     this.addState(GiftsHistoryUserState, historyUser);
     this.registerState(GiftsCancelFailedState);
+    this.registerState(GiftsMonthSumsState);
     void this.setupGifts();
   }
 
@@ -135,26 +191,25 @@ export class GiftsBloc extends BaseBloc {
     await this.loadFirstPage();
   }
 
-  /** The totals rule: the six-month sums in the viewer's currency, from the first document. */
+  /**
+   * The totals rule: the header's six-month sums in the viewer's currency, from the first
+   * document, and each month's sums from the same document for the month headers.
+   */
   private onTotals(documents: readonly unknown[]): void {
-    let received = 0;
-    let given = 0;
     const code = this.currentUser?.currency;
     const first = documents[0];
+    let sums: Sums | undefined = { received: 0, given: 0 };
     if (first !== undefined) {
       this.giftTotal = GiftTotal.fromMap(first);
-      for (const entry of this.giftTotal.totals) {
-        const date = readTotalsDate(entry.date);
-        // A date that does not read ends this snapshot without sums; the next one starts afresh.
-        if (!date) return;
-        if (!isLastSixMonth(new Date(date.year, date.month - 1, date.day))) continue;
-        const amount = amountIn(entry, code);
-        if (amount === undefined) continue;
-        if (entry.type === 'receiving') received += amount;
-        else given += amount;
-      }
+      this.monthSums = GiftsMonthSums.of(this.giftTotal, code);
+      this.addState(GiftsMonthSumsState, this.monthSums);
+      sums = sumEntries(this.giftTotal.totals, code, (date) =>
+        isLastSixMonth(new Date(date.year, date.month - 1, date.day)),
+      );
     }
-    this.addState(GiftsTotalsState, new TotalAmountGift({ received, given, code: code ?? '' }));
+    // A date that does not read ends this snapshot without sums; the next one starts afresh.
+    if (!sums) return;
+    this.addState(GiftsTotalsState, new TotalAmountGift({ ...sums, code: code ?? '' }));
   }
 
   /**
@@ -277,20 +332,7 @@ export class GiftsBloc extends BaseBloc {
 
   /** The month of a gift's header with that month's sums from the totals document (no six-month limit). */
   getGiftsMonthByGift(gift: Gift | undefined): GiftsMonth {
-    const when = giftMonthOf(gift);
-    if (!when) return GiftsMonth.of();
-    let received = 0;
-    let given = 0;
-    const code = this.currentUser?.currency;
-    for (const entry of this.giftTotal?.totals ?? []) {
-      const date = readTotalsDate(entry.date);
-      if (!date || date.month !== when.month || date.year !== when.year) continue;
-      const amount = amountIn(entry, code);
-      if (amount === undefined) continue;
-      if (entry.type === 'receiving') received += amount;
-      else given += amount;
-    }
-    return GiftsMonth.of({ ...when, received, given });
+    return this.monthSums.monthOf(gift);
   }
 
   setupOffset(offset: number): number {

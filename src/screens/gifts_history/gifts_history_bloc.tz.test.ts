@@ -15,6 +15,7 @@ import {
   GiftsBloc,
   GiftsCancelFailedState,
   GiftsListState,
+  GiftsMonthSumsState,
   GiftsPaginationState,
   GiftsResultState,
   GiftsTotalsState,
@@ -214,6 +215,23 @@ describe('totals and month sums', () => {
     const november = new Gift({ dateTimeReceivedOrOffer: Timestamp.fromMillis(Date.UTC(2025, 10, 3)) });
     expect(bloc.getGiftsMonthByGift(november).received).toBe(999);
     expect(bloc.getGiftsMonthByGift(undefined)).toMatchObject({ month: 0, year: 0, received: 0, given: 0 });
+  });
+
+  test('totals arriving after the first page, then changing live, reach the month headers with the panel', async () => {
+    const { repository, totals } = fakeRepository([lateMay]);
+    const bloc = new GiftsBloc(repository, member());
+    const lists = recordStates(bloc, GiftsListState);
+    const sums = recordStates(bloc, GiftsTotalsState);
+    const months = recordStates(bloc, GiftsMonthSumsState);
+    await flush();
+    expect(lists).toHaveLength(1);
+    for (const amount of [10, 35.5]) {
+      totals.next(snapshot(entry('02.05.2026', 'receiving', { MYR: amount })));
+      await flush();
+      expect(sums.at(-1)?.received).toBe(amount);
+      expect(months.at(-1)?.monthOf(lateMay)).toMatchObject({ month: 5, received: amount, given: 0 });
+    }
+    expect(lists).toHaveLength(1);
   });
 
   test('an empty snapshot gives zero sums and keeps the month sums; a bad date publishes nothing', async () => {

@@ -30,6 +30,7 @@ import {
   GiftsFilterState,
   GiftsHistoryUserState,
   GiftsListState,
+  GiftsMonthSumsState,
   GiftsPaginationState,
   GiftsResultState,
   GiftsTotalsState,
@@ -208,6 +209,8 @@ function SearchRow({ onSubmitted }: { onSubmitted: () => void }) {
 function GiftRows({ gifts, onTap }: { gifts: readonly Gift[]; onTap: (gift: Gift) => void }) {
   const bloc = useBloc(GiftsBloc);
   const filter = useBlocState(GiftsFilterState, GiftsBloc);
+  // Totals arrive and change apart from the rows; the headers follow each snapshot.
+  const months = useBlocState(GiftsMonthSumsState, GiftsBloc) ?? bloc.monthSums;
   // The viewer is read once at set-up, before the first page is published.
   const code = bloc.currentUser?.currency ?? '';
   const showTotals = !(filter?.canceled ?? false);
@@ -222,11 +225,7 @@ function GiftRows({ gifts, onTap }: { gifts: readonly Gift[]; onTap: (gift: Gift
         return (
           <Fragment key={i}>
             {(i === 0 || !sameMonth(month, before)) && (
-              <HeaderGiftItem
-                giftsMonth={bloc.getGiftsMonthByGift(gift)}
-                showTotals={showTotals}
-                code={code}
-              />
+              <HeaderGiftItem giftsMonth={months.monthOf(gift)} showTotals={showTotals} code={code} />
             )}
             <div style={{ paddingBottom: i === gifts.length - 1 ? 40 : 0 }}>
               <GiftItem

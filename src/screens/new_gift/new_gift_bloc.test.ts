@@ -353,6 +353,34 @@ describe('save', () => {
     expect(button.at(-1)).toBe(LoadingButtonState.finishLoading);
   });
 
+  test('the retry sends the request of the gift as written, whatever the form says since', async () => {
+    const fake = fakeRepository();
+    fake.saveApproval.mockResolvedValueOnce(false);
+    const other = new UserApp({
+      userId: 'auth0|kumar',
+      fullName: 'Kumar Raj',
+      algoliaFirestoreId: 'user-kumar',
+    });
+    const pickers = [approver, other];
+    const { bloc } = await open(fake, travel(), (name) =>
+      name === '/approvedBy' ? pickers.shift() : undefined,
+    );
+    await fill(bloc, '10');
+    await bloc.saveGift();
+    await bloc.selectApprover();
+    await bloc.changeAmount('99');
+    await bloc.changeGiftName('Something else');
+    await bloc.saveGift();
+    const [retried, sentTo] = fake.saveApproval.mock.calls[1]!;
+    expect([retried.approvedBy, retried.approverId, retried.value.MYR, retried.itemDescription]).toEqual([
+      'Priya Nair',
+      'user-priya',
+      10,
+      'Hotel stay',
+    ]);
+    expect([retried.firestoreId, sentTo]).toEqual(['g1', approver]);
+  });
+
   test.each([
     ['reading the owner before the gift is written', 'saveGift', SaveProblem.giftNotSaved],
     ['reloading the user before the request', 'saveApproval', SaveProblem.approverNotNotified],

@@ -167,8 +167,12 @@ export class NewGiftBloc extends BaseBloc {
   private readonly services: NewGiftServices;
   /** Stops of the running transfers, by upload id. */
   private readonly uploadStops = new Map<string, AbortController>();
-  /** Set once the gift document exists, so a retry writes only its approval request. */
-  private writtenGift = false;
+  /**
+   * The gift as written and its approver, once the gift document exists: a retry writes only
+   * the approval request, built from these, so it matches the stored gift whatever the form
+   * has been changed to since.
+   */
+  private written: { gift: Gift; approver: UserApp | undefined } | undefined;
 
   constructor(
     readonly repository: NewGiftRepository,
@@ -473,7 +477,7 @@ export class NewGiftBloc extends BaseBloc {
     this.addState(SaveButtonState, LoadingButtonState.loading);
     this.addState(SaveProblemState, null);
     try {
-      if (!this.writtenGift) {
+      if (!this.written) {
         const label = this.category ? englishText(this.category.key) : undefined;
         if (label !== undefined) this.gift.category = label;
         // Read fresh: the person may have been deactivated since they were picked.
@@ -492,9 +496,13 @@ export class NewGiftBloc extends BaseBloc {
         const reference = await this.repository.saveGift(this.gift);
         if (!reference) return this.failSave(SaveProblem.giftNotSaved);
         this.gift.firestoreId = reference.id;
-        this.writtenGift = true;
+        const gift = this.gift;
+        this.written = {
+          gift: new Gift({ ...gift, value: { ...gift.value }, attachments: [...gift.attachments] }),
+          approver: this.approver,
+        };
       }
-      if (!(await this.repository.saveApproval(this.gift, this.approver))) {
+      if (!(await this.repository.saveApproval(this.written.gift, this.written.approver))) {
         return this.failSave(SaveProblem.approverNotNotified);
       }
       this.addState(SaveButtonState, LoadingButtonState.finishLoading);
@@ -502,7 +510,7 @@ export class NewGiftBloc extends BaseBloc {
       // Being offline is no fault to report; the form says why nothing was saved.
       if (isOffline(err)) return this.failSave(SaveProblem.offline);
       this.services.reportError(err, 'while saving a gift');
-      this.failSave(this.writtenGift ? SaveProblem.approverNotNotified : SaveProblem.giftNotSaved);
+      this.failSave(this.written ? SaveProblem.approverNotNotified : SaveProblem.giftNotSaved);
     }
   }
 
