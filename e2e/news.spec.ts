@@ -135,6 +135,43 @@ test.describe('news lists', () => {
   });
 });
 
+/**
+ * Stands in for the launch queue of an installed web app before the app loads: `openLink` hands
+ * the running page a link, as the browser does when a link to the app is followed.
+ */
+async function catchLaterLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let consumer: ((params: { targetURL: string }) => void) | undefined;
+    const queue = { setConsumer: (c: typeof consumer) => (consumer = c) };
+    Object.defineProperty(window, 'launchQueue', { value: queue, configurable: true });
+    (window as unknown as { openLink: (url: string) => void }).openLink = (url) =>
+      consumer?.({ targetURL: url });
+  });
+}
+
+test.describe('links', () => {
+  for (const [kind, id, title] of [
+    ['a news post', 'post-town-hall', 'Year-end town hall highlights'],
+    ['an announcement', 'ann-maintenance', 'Register maintenance on Saturday night'],
+  ]) {
+    test(`a news link to ${kind} reaching the running app shows home and opens its article`, async ({
+      page,
+    }) => {
+      await catchLaterLinks(page);
+      await signIn(page, users.daniel.email);
+      await page.getByTestId('btn_main_review').click();
+      await expect(page.getByTestId('btn_main_review')).toHaveAttribute('aria-current', 'page');
+      await page.evaluate(
+        (link) => (window as unknown as { openLink: (url: string) => void }).openLink(link),
+        `https://www.ambervoss.example/news/${id}`,
+      );
+      await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+      await expect(page.getByTestId('btn_main_home')).toHaveAttribute('aria-current', 'page');
+      await shot(page, `article-from-link-${id}-390`);
+    });
+  }
+});
+
 test.describe('articles', () => {
   test('an announcement with six files, a picture, a video and every kind of rich text', async ({ page }) => {
     await signIn(page, users.daniel.email);

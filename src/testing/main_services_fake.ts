@@ -71,6 +71,7 @@ export function pushRepository(): MainPushRepository & { tapHandler: () => TapHa
   return {
     tapHandler: () => handler,
     getNewsById: vi.fn(async (_id: string) => undefined),
+    getPostById: vi.fn(async (_id: string) => undefined),
     getGiftById: vi.fn(async (_id: string | undefined) => undefined),
     getUserByUserId: vi.fn(async (_id: string | undefined) => undefined),
     getApproval: vi.fn(async (_id: string) => undefined),

@@ -147,6 +147,13 @@ describe('posts', () => {
     expect(await client().getNewsById('post-town-hall')).toBeUndefined();
   });
 
+  test('a post by id, announcement or news post; a category or a draft shown to an employee is none', async () => {
+    expect((await client().getPostById('post-town-hall'))?.contentType).toBe('newsPost');
+    expect((await client().getPostById('ann-maintenance'))?.contentType).toBe('announcement');
+    expect(await client().getPostById('cat-company')).toBeUndefined();
+    expect(await client().getPostById('ann-draft-travel-limits')).toBeUndefined();
+  });
+
   test('without a stored token nothing is asked and nothing is found', async () => {
     const none = new ContentfulClientImpl({ getIdToken: async () => undefined });
     expect(await none.getCategories()).toEqual([]);

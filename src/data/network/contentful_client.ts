@@ -19,6 +19,7 @@ import {
 
 export const NEWS_ORDER = '-sys.createdAt';
 export const ANNOUNCEMENT_TYPE = 'announcement';
+export const NEWS_POST_TYPE = 'newsPost';
 export const CATEGORIES_TYPE = 'newsCategories';
 export const DEFINITIONS_TYPE = 'categoriesDefinitions';
 
@@ -43,6 +44,8 @@ export type ContentfulClient = {
     options?: { contentType?: string | null; id?: string },
   ): Promise<NewsPage>;
   getNewsById(id: string): Promise<NewsPost | undefined>;
+  /** An announcement or a news post by its entry id. */
+  getPostById(id: string): Promise<NewsPost | undefined>;
   getAuthorById(id: string | null | undefined): Promise<string | undefined>;
   getCategoryDefinitions(category: GiftCategory): Promise<Content[]>;
 };
@@ -162,6 +165,21 @@ export class ContentfulClientImpl implements ContentfulClient {
         (item) => NewsPost.fromContentful(item),
       );
       return list.items.at(-1);
+    });
+  }
+
+  getPostById(id: string): Promise<NewsPost | undefined> {
+    return this.withToken(undefined, async (network) => {
+      const list = await network.getEntries(
+        { 'sys.id': id, locale: Strings.getContentfulLocale() },
+        (item) => item,
+      );
+      // Without a content type the id may name any entry: only the two kinds of post are taken.
+      const post = list.items.findLast((item) => {
+        const type = fields(item, 'Entry').nested('sys').nested('contentType').nested('sys').text('id');
+        return type === ANNOUNCEMENT_TYPE || type === NEWS_POST_TYPE;
+      });
+      return post === undefined ? undefined : NewsPost.fromContentful(post);
     });
   }
 

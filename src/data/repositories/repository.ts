@@ -215,6 +215,8 @@ export type IRepository = {
     options?: { limit?: number },
   ): Promise<NewsPost[]>;
   getNewsById(id: string): Promise<NewsPost | undefined>;
+  /** An announcement or a news post by its entry id, as a link to either names it. */
+  getPostById(id: string): Promise<NewsPost | undefined>;
   fetchNews(
     released: boolean,
     contentType: string,
@@ -1008,6 +1010,10 @@ export class Repository implements IRepository {
 
   async getNewsById(id: string): Promise<NewsPost | undefined> {
     return (await this.contentfulClient.getNewsById(id)) ?? undefined;
+  }
+
+  async getPostById(id: string): Promise<NewsPost | undefined> {
+    return (await this.contentfulClient.getPostById(id)) ?? undefined;
   }
 
   fetchNews(

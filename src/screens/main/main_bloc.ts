@@ -49,6 +49,7 @@ export type MainRepository = Pick<
 export type MainPushRepository = Pick<
   Repository,
   | 'getNewsById'
+  | 'getPostById'
   | 'getGiftById'
   | 'getUserByUserId'
   | 'getApproval'
@@ -226,8 +227,12 @@ export class MainBloc extends BaseBloc {
     }
   }
 
-  async loadAnnouncementByIdAndNavigate(id: string): Promise<NewsPost | null> {
-    const post = (await this.quietly(() => this.repository.getNewsById(id))) ?? null;
+  loadAnnouncementByIdAndNavigate(id: string): Promise<NewsPost | null> {
+    return this.openArticle(() => this.repository.getNewsById(id));
+  }
+
+  private async openArticle(read: () => Promise<NewsPost | undefined>): Promise<NewsPost | null> {
+    const post = (await this.quietly(read)) ?? null;
     if (post) void this.addNavigation('/article', post);
     return post;
   }
@@ -332,7 +337,8 @@ export class MainBloc extends BaseBloc {
       case 'news':
         if (route.openArticle) {
           this.addState(MainTabState, MainTab.home);
-          void this.loadAnnouncementByIdAndNavigate(route.id);
+          // A news link names an announcement or a news post; either opens its article.
+          void this.openArticle(() => this.repository.getPostById(route.id));
         }
         return route.id;
       case 'review':

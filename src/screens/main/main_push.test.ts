@@ -57,6 +57,11 @@ const gifts: Record<string, Gift> = {
   stranger: new Gift({ userId: 'auth0|nora', createdBy: 'auth0|nora', approverId: 'user-ben' }),
 };
 
+const posts: Record<string, NewsPost> = {
+  'ann-1': new NewsPost({ id: 'ann-1', title: 'Office closed', contentType: 'announcement' } as never),
+  'post-1': new NewsPost({ id: 'post-1', title: 'Town hall', contentType: 'newsPost' } as never),
+};
+
 const approvals: Record<string, Approval> = {
   mine: new Approval({
     firestoreId: 'mine',
@@ -89,9 +94,9 @@ function fakeRepository() {
     listenUserById: vi.fn(() => () => {}),
     saveUserToCache: vi.fn(async () => true),
     updateUser: vi.fn(async (user: UserApp) => user),
-    getNewsById: vi.fn(async (id: string) =>
-      id === 'post-1' ? new NewsPost({ title: 'Hello' } as never) : undefined,
-    ),
+    // The announcement look-up finds announcements only; a link's look-up finds news posts too.
+    getNewsById: vi.fn(async (id: string) => (id === 'ann-1' ? posts[id] : undefined)),
+    getPostById: vi.fn(async (id: string) => posts[id]),
     getGiftById: vi.fn(async (id: string | undefined) => {
       if (id === undefined) return undefined;
       const gift = gifts[id];
@@ -161,8 +166,8 @@ describe('routing a tapped notification', () => {
     ['a gift of the viewer’s own manager, whose delegate the viewer is not', { giftId: 'ofManager' }, []],
     ['a stranger’s gift', { giftId: 'stranger' }, []],
     ['a gift that does not exist', { giftId: 'missing' }, []],
-    ['an announcement', { announcementId: 'post-1' }, ['/article']],
-    ['an announcement that is not found', { announcementId: 'post-2' }, []],
+    ['an announcement', { announcementId: 'ann-1' }, ['/article']],
+    ['an announcement that is not found', { announcementId: 'ann-2' }, []],
     ['a member of the viewer’s team', { userId: 'auth0|kumar' }, ['/giftsHistory']],
     ['a user outside the viewer’s team', { userId: 'auth0|aisyah' }, []],
   ])('%s', async (_, payload, pages) => {
@@ -242,11 +247,11 @@ describe('links while the shell runs', () => {
     expect(navigation.map((n) => n.name)).toEqual(['/detailGift']);
   });
 
-  test('a news link shows the home tab and opens the article', async () => {
+  test.each(['ann-1', 'post-1'])('a news link to %s shows the home tab and opens its article', async (id) => {
     const { bloc, tabs, navigation } = await shell();
-    expect(await bloc.deepLinkResult('https://www.ambervoss.example/news/post-1')).toBe('post-1');
+    expect(await bloc.deepLinkResult(`https://www.ambervoss.example/news/${id}`)).toBe(id);
     await vi.advanceTimersByTimeAsync(0);
     expect(tabs.at(-1)).toBe(0);
-    expect(navigation.map((n) => n.name)).toEqual(['/article']);
+    expect(navigation.map((n) => [n.name, n.args])).toEqual([['/article', posts[id]]]);
   });
 });
