@@ -299,6 +299,32 @@ test.describe('profile edit', () => {
     expect(await searchIds(request, 'auth_users', 'country:Singapore')).not.toContain(users.daniel.docId);
   });
 
+  test.describe('in London', () => {
+    test.use({ timezoneId: 'Europe/London' });
+
+    test('created in the hour the clocks turn back, the user saves a new phone and keeps that date', async ({
+      page,
+      request,
+    }) => {
+      // 01:30 GMT on the last Sunday of October: the second time the clocks there read 01:30.
+      const createdAt = {
+        __type__: 'timestamp',
+        seconds: Date.UTC(2026, 9, 25, 1, 30) / 1000,
+        nanoseconds: 0,
+      };
+      await changeDocument(request, 'auth_users', users.daniel.docId, { createdAt });
+      await openEditor(page);
+      await page.getByTestId('input_edit_phone').fill('+60 12 555 0101');
+      await page.getByTestId('btn_edit_save').click();
+      await expect(page.getByText('The profile was edited')).toBeVisible();
+      await expect
+        .poll(async () => (await userDocument(request, users.daniel.docId)).phone)
+        .toBe('+60 12 555 0101');
+      expect((await userDocument(request, users.daniel.docId)).createdAt).toEqual(createdAt);
+      await expect(page.locator('main.profile').getByText('+60 12 555 0101')).toBeVisible();
+    });
+  });
+
   test('leaving the editor without saving changes nothing', async ({ page, request }) => {
     const before = await userDocument(request, users.daniel.docId);
     await openEditor(page);

@@ -333,6 +333,7 @@ export const stringsEn = {
   resend_invite_failed: 'The reminder could not be sent. Please try again.',
 
   // Profile
+  profile_save_refused: 'Your change could not be saved and was undone.',
   photo_upload_failed: 'The photo could not be uploaded. Please try again.',
   profile_save_failed: 'Your profile could not be saved. Please try again.',
   // Offline

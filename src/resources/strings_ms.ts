@@ -324,6 +324,7 @@ export const stringsMs = {
   resend_invite_failed: 'Peringatan tidak dapat dihantar. Sila cuba lagi.',
 
   // Profil
+  profile_save_refused: 'Perubahan anda tidak dapat disimpan dan telah dibatalkan.',
   photo_upload_failed: 'Foto tidak dapat dimuat naik. Sila cuba lagi.',
   profile_save_failed: 'Profil anda tidak dapat disimpan. Sila cuba lagi.',
   // Luar talian

@@ -142,10 +142,23 @@ function required(id: string | undefined, what: string): string {
   return id;
 }
 
-/** The whole user form without "delegators", which only the array operations change. */
-function userUpdateForm(user: UserApp): DocumentData {
-  const form: DocumentData = { ...user.toFirebaseJson() };
+/**
+ * The whole user form for an update, without "delegators", which only the array operations
+ * change. A record keeps its dates as zone-less local text, which in the hour a clock turns
+ * back reads as an instant an hour early: so the creation date, which never changes, is not
+ * sent, and neither is any other date still as the stored document (`stored`) has it.
+ */
+function userUpdateForm(
+  user: UserApp,
+  stored?: UserApp,
+  options: { isNeedLastLoginDate?: boolean } = {},
+): DocumentData {
+  const form: DocumentData = { ...user.toFirebaseJson(options) };
   delete form.delegators;
+  if (stored ? stored.createdAt : user.createdAt) delete form.createdAt;
+  for (const key of ['updatedAt', 'transferDate', 'lastLoginDate'] as const) {
+    if (stored && user[key] && user[key] === stored[key]) delete form[key];
+  }
   return form;
 }
 
@@ -323,8 +336,7 @@ export class FireStoreImpl implements IFireStore {
     const found = await this.getUser(user.userId);
     if (found?.reference) {
       user.reference = found.reference;
-      const form: DocumentData = { ...user.toFirebaseJson({ isNeedLastLoginDate }) };
-      delete form.delegators;
+      const form = userUpdateForm(user, found, { isNeedLastLoginDate });
       const write = this._wrote(
         this._db.updateDoc(found.reference, form, options.awaitWrite ? 'now' : 'queued'),
       );
@@ -352,7 +364,7 @@ export class FireStoreImpl implements IFireStore {
         : await this.getUser(user.userId);
     if (found?.reference) {
       user.reference = found.reference;
-      this._wrote(this._db.updateDoc(found.reference, userUpdateForm(user), 'queued')).catch(
+      this._wrote(this._db.updateDoc(found.reference, userUpdateForm(user, found), 'queued')).catch(
         (err: unknown) => {
           print(`updateUser error ${textOf(err)}`);
           onRefused(err);

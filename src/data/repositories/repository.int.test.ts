@@ -268,9 +268,11 @@ describe('an invited member', () => {
 });
 
 describe('a refused write the app did not wait for', () => {
-  test('is reported, and the cached user is read again from the store', async () => {
+  test('is reported, the cached user is read again from the store, and the screens are told', async () => {
     const { repo } = await signedIn('aisyah@ambervoss.example');
     const report = vi.spyOn(crashReports(), 'recordError').mockResolvedValue(undefined);
+    const told = vi.fn();
+    repo.onUserWriteRefused(told);
     const me = (await repo.getCurrentUser())!;
     me.role = 'Administrator'; // one's own role is not changed from the app
     await repo.updateUser(me);
@@ -278,6 +280,7 @@ describe('a refused write the app did not wait for', () => {
     expect(report.mock.calls[0]![0]).toMatchObject({ status: 403 });
     await vi.waitFor(async () => expect((await repo.getCurrentUser())?.role).toBe('Employee'));
     expect(services.ctx.services.docs!.get('auth_users', 'user-aisyah')?.role).toBe('Employee');
+    await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
     report.mockRestore();
   });
 });

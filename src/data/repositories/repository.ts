@@ -113,6 +113,11 @@ export type IRepository = {
     options?: { isNeedLastLoginDate?: boolean; awaitWrite?: boolean },
   ): Promise<UserApp>;
   updateExternalUser(user: UserApp): Promise<boolean>;
+  /**
+   * Hears of each save of the signed-in user that was not waited for and that the store then
+   * refused, once the phone's copy is the stored one again; gives the function that stops.
+   */
+  onUserWriteRefused(listener: () => void): () => void;
   getUserByUserId(userId: string | undefined): Promise<UserApp | undefined>;
   getUserByDocumentId(documentId: string | undefined): Promise<UserApp | undefined>;
   /** Follows the user's document; the result ends the listener. */
@@ -287,6 +292,7 @@ export class Repository implements IRepository {
   currencyCache: Currency[] = [];
   readonly languageSubject = new ReplaySubject<Language>(1);
   private newsInFlight: { released: boolean; result: Promise<NewsCategoryWithData[]> } | undefined;
+  private readonly userWriteRefusedListeners = new Set<() => void>();
 
   private readonly given: Partial<RepositoryServices>;
   private readonly built: Partial<RepositoryServices> = {};
@@ -578,6 +584,13 @@ export class Repository implements IRepository {
     } catch (failure) {
       logger.warn(`A refused write could not be reported or undone (${kindOf(failure)})`);
     }
+    // The user is told even when the undo failed: what they saved is not stored.
+    if (cachedUserId !== undefined) for (const listener of [...this.userWriteRefusedListeners]) listener();
+  }
+
+  onUserWriteRefused(listener: () => void): () => void {
+    this.userWriteRefusedListeners.add(listener);
+    return () => void this.userWriteRefusedListeners.delete(listener);
   }
 
   async getUserByUserId(userId: string | undefined): Promise<UserApp | undefined> {

@@ -13,6 +13,7 @@ import {
   ProfileBloc,
   ProfileBusyState,
   ProfileEditResultState,
+  ProfileSaveRefusedState,
   ProfileLogoutState,
   ProfilePhotoFailedState,
   ProfileUserState,
@@ -28,6 +29,7 @@ const area = { left: 0, top: 0, right: 1, bottom: 1 };
 type Upload = { done: Promise<{ getDownloadURL(): Promise<string> }>; cancel: ReturnType<typeof vi.fn> };
 
 function fakeRepository(user: UserApp | undefined, upload?: Upload) {
+  const refusalListeners = new Set<() => void>();
   return {
     getCurrentUser: vi.fn(async () => user),
     getTenant: vi.fn(async () => enterprise),
@@ -42,6 +44,13 @@ function fakeRepository(user: UserApp | undefined, upload?: Upload) {
     ),
     uploadUserAvatar: vi.fn(() => upload),
     updateUser: vi.fn(async (u: UserApp) => u),
+    /** Hands the store's refusal of an unawaited save to the profile, as the Repository does. */
+    refuseSave: () => refusalListeners.forEach((listener) => listener()),
+    onUserWriteRefused: vi.fn((listener: () => void) => {
+      refusalListeners.add(listener);
+      return () => void refusalListeners.delete(listener);
+    }),
+    refusalListeners,
   };
 }
 
@@ -73,6 +82,7 @@ function open(user: UserApp | undefined, upload?: Upload) {
     failed: recordStates(bloc, ProfilePhotoFailedState),
     logout: recordStates(bloc, ProfileLogoutState),
     results: recordStates(bloc, ProfileEditResultState),
+    refused: recordStates(bloc, ProfileSaveRefusedState),
     versions: recordStates(bloc, ProfileVersionState),
   };
 }
@@ -128,6 +138,23 @@ describe('the editor', () => {
     expect(s.repository.getCurrentUser).toHaveBeenCalledTimes(loads);
     if (answer) expect(s.repository.getCurrencies).toHaveBeenLastCalledWith({ needUpdate: true });
     expect(Analytics.logActionEvent).toHaveBeenCalledWith(AnalyticEvent.edit_profile_click);
+  });
+
+  test('a save the store refuses while the editor is open: no success banner, the notice, the stored user', async () => {
+    const s = open(daniel());
+    const navigation = recordNavigation(s.bloc, { hold: () => true });
+    await settle();
+    const editing = s.bloc.navigateToEditProfile();
+    await settle();
+    s.repository.refuseSave();
+    navigation[0]!.answer(true);
+    await editing;
+    await settle();
+    expect(s.results.map((r) => r?.edited)).toEqual([false, false]);
+    expect(s.refused).toEqual([true]);
+    expect(s.repository.getCurrentUser).toHaveBeenCalledTimes(3);
+    s.bloc.dispose();
+    expect(s.repository.refusalListeners.size).toBe(0);
   });
 });
 

@@ -31,6 +31,8 @@ export const ProfileNewPhotoState = stateType<Uint8Array | null>('NewPhotoBytes'
 
 /** A photo upload failed: the profile shows a message. */
 export const ProfilePhotoFailedState = stateType<boolean | null>('PhotoUploadFailed');
+/** A save the profile did not wait for was refused by the store and undone: the profile says so. */
+export const ProfileSaveRefusedState = stateType<boolean | null>('ProfileSaveRefused');
 
 export const ADMINISTRATOR_ROLE = 'Administrator';
 /** The stored photo's width and height. */
@@ -49,6 +51,7 @@ export type ProfileRepository = Pick<
   | 'logout'
   | 'uploadUserAvatar'
   | 'updateUser'
+  | 'onUserWriteRefused'
 >;
 
 /** The preview is offered to administrators of an enterprise tenant only. */
@@ -61,6 +64,9 @@ export class ProfileBloc extends BaseBloc {
   tenant: Tenant | undefined;
   uploadTask: AvatarUploadTask | undefined;
   private signingOut = false;
+  /** Refused saves heard so far; an editor's save that one followed shows no success. */
+  private refusals = 0;
+  private readonly stopHearingRefusals: () => void;
 
   constructor(
     readonly repository: ProfileRepository,
@@ -77,7 +83,9 @@ export class ProfileBloc extends BaseBloc {
     this.registerState(ProfileEditResultState);
     this.registerState(ProfileNewPhotoState);
     this.registerState(ProfilePhotoFailedState);
+    this.registerState(ProfileSaveRefusedState);
     this.addState(ProfileLogoutState, LogoutButtonState.idle);
+    this.stopHearingRefusals = repository.onUserWriteRefused(() => this.saveRefused());
     void this.loadUserData();
     void this.setupAppVersion();
   }
@@ -107,12 +115,31 @@ export class ProfileBloc extends BaseBloc {
   async navigateToEditProfile(): Promise<boolean> {
     Analytics.logActionEvent(AnalyticEvent.edit_profile_click);
     if (!this.user) return true;
+    const refusalsBefore = this.refusals;
     const edited = await this.addNavigation('/profileEdit', this.user);
     if (edited != null) {
       void this.loadUserData({ needUpdateCurrency: true });
-      this.addState(ProfileEditResultState, new EditProfileResult(edited === true));
+      const refused = this.refusals !== refusalsBefore;
+      this.addState(ProfileEditResultState, new EditProfileResult(edited === true && !refused));
     }
     return true;
+  }
+
+  override dispose(): void {
+    this.stopHearingRefusals();
+    super.dispose();
+  }
+
+  resetSaveRefused(): void {
+    this.addState(ProfileSaveRefusedState, false);
+  }
+
+  /** The store refused a save and the phone's copy is the stored one again: show that one. */
+  private saveRefused(): void {
+    this.refusals++;
+    this.addState(ProfileSaveRefusedState, true);
+    this.addState(ProfileEditResultState, new EditProfileResult(false));
+    void this.loadUserData().catch(() => undefined);
   }
 
   resetEditProfileResult(): EditProfileResult {

@@ -1,7 +1,7 @@
 // The profile page: the blue header with the close and edit buttons, the avatar across the top of
 // the white sheet, the user's fields, the support-desk rows, the preview row for administrators,
 // sign-out and the version; the banner after a save in the editor.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useBloc, useBlocState } from '../../bloc';
 import { isIos } from '../../platform/device_os';
 import { Strings } from '../../resources/strings';
@@ -17,6 +17,7 @@ import {
   ProfileBloc,
   ProfileEditResultState,
   ProfileLogoutState,
+  ProfileSaveRefusedState,
   ProfileUserState,
   ProfileVersionState,
 } from './profile_bloc';
@@ -59,35 +60,74 @@ function MenuRow({
   );
 }
 
-/** The banner after a save: rises, stays three seconds, fades, then the result is reset. */
-function EditResultBanner() {
-  const bloc = useBloc(ProfileBloc);
-  const result = useBlocState(ProfileEditResultState, ProfileBloc);
+/** A banner that rises when `shown` turns true, stays three seconds, fades, then calls `onDone`. */
+function TimedBanner({
+  shown: wanted,
+  text,
+  iconName,
+  role,
+  onDone,
+}: {
+  shown: boolean;
+  text: string;
+  iconName: string;
+  role: 'status' | 'alert';
+  onDone: () => void;
+}) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    if (!result?.edited) return;
-    setShown(true);
+    setShown(wanted);
+    if (!wanted) return;
     const hide = setTimeout(() => setShown(false), BANNER_ANIMATION_MS + BANNER_SHOWN_MS);
-    const reset = setTimeout(() => bloc.resetEditProfileResult(), BANNER_ANIMATION_MS * 2 + BANNER_SHOWN_MS);
+    const reset = setTimeout(onDone, BANNER_ANIMATION_MS * 2 + BANNER_SHOWN_MS);
     return () => {
       clearTimeout(hide);
       clearTimeout(reset);
     };
-  }, [bloc, result]);
-  if (!result) return null;
+  }, [wanted, onDone]);
   return (
     <div
       className="profile__banner"
-      role="status"
+      role={role}
       style={{
         bottom: shown ? 50 : 0,
         opacity: shown ? 1 : 0,
         transitionDuration: `${BANNER_ANIMATION_MS}ms`,
       }}
     >
-      <span>{Strings.getString('profile_edited')}</span>
-      <AssetImage src={icon('ic_gift_edited')} width={24} tint="#ffffff" />
+      <span>{text}</span>
+      <AssetImage src={icon(iconName)} width={24} tint="#ffffff" />
     </div>
+  );
+}
+
+/** The banner after a save in the editor, or after the store refused one and it was undone. */
+function EditResultBanner() {
+  const bloc = useBloc(ProfileBloc);
+  const result = useBlocState(ProfileEditResultState, ProfileBloc);
+  const refused = useBlocState(ProfileSaveRefusedState, ProfileBloc) === true;
+  const resetResult = useCallback(() => void bloc.resetEditProfileResult(), [bloc]);
+  const resetRefused = useCallback(() => bloc.resetSaveRefused(), [bloc]);
+  if (refused) {
+    return (
+      <TimedBanner
+        shown
+        text={Strings.getString('profile_save_refused')}
+        iconName="ic_gift_alert"
+        role="alert"
+        onDone={resetRefused}
+      />
+    );
+  }
+  if (!result) return null;
+  return (
+    <TimedBanner
+      shown={result.edited}
+      text={Strings.getString('profile_edited')}
+      iconName="ic_gift_edited"
+      role="status"
+      onDone={resetResult}
+    />
   );
 }
 

@@ -141,21 +141,44 @@ describe('save', () => {
     expect(s.order).toEqual(['update user-aisyah']);
   });
 
-  test.each([
-    ['the look-up of the user document', 'updateUser'],
-    ['taking the user off the old delegate', 'removeUserDelegator'],
-    ['adding the user to the new delegate', 'addUserDelegator'],
-  ] as const)('a failure of %s: a message, the button back, the local copy restored', async (_name, step) => {
+  test('a failed user write: a message, the button back, the local copy restored, no link written', async () => {
     const s = open();
     recordNavigation(s.bloc, { answer: () => delegateRow('Priya Nair', 'user-priya') });
     await s.bloc.navigateToEditDelegate(new TextController());
-    s.repository[step].mockRejectedValueOnce(new Error('offline'));
+    s.repository.updateUser.mockRejectedValueOnce(new Error('offline'));
     expect(await s.bloc.editUser()).toBe(false);
     expect(s.failed).toEqual([null, 'profile_save_failed']);
     expect(s.buttons.at(-1)).toBe(LoadingButtonState.idle);
     expect(s.repository.saveUserToCache).toHaveBeenCalledWith(s.original);
+    expect(s.order).toEqual([]);
     expect(s.bloc.user.delegateId).toBe('user-priya');
   });
+
+  test.each([
+    ['taking the user off the old delegate', 'removeUserDelegator', ['update user-aisyah']],
+    ['adding the user to the new delegate', 'addUserDelegator', ['update user-aisyah', 'add user-aisyah']],
+  ] as const)(
+    'a link write failing after the user write (%s) puts the stored record and links back; the next save links again',
+    async (_name, step, undone) => {
+      const s = open();
+      recordNavigation(s.bloc, { answer: () => delegateRow('Priya Nair', 'user-priya') });
+      await s.bloc.navigateToEditDelegate(new TextController());
+      s.repository[step].mockRejectedValueOnce(new Error('refused'));
+      expect(await s.bloc.editUser()).toBe(false);
+      const written = step === 'addUserDelegator' ? ['remove user-aisyah'] : [];
+      expect(s.order).toEqual(['update user-priya', ...written, ...undone]);
+      const restored = s.repository.updateUser.mock.calls[1]![0];
+      expect([restored.delegateId, restored.updatedBy, restored.firstName]).toEqual([
+        'user-aisyah',
+        'auth0|daniel',
+        'Daniel',
+      ]);
+      expect([s.failed.at(-1), s.buttons.at(-1)]).toEqual(['profile_save_failed', LoadingButtonState.idle]);
+      s.order.length = 0;
+      expect(await s.bloc.editUser()).toBe(true);
+      expect(s.order).toEqual(['update user-priya', 'remove user-aisyah', 'add user-priya']);
+    },
+  );
 
   test('offline, a save with a new delegate waits for the user update, which fails at once, saying why', async () => {
     const s = open();

@@ -161,7 +161,8 @@ export class ProfileEditBloc extends BaseBloc {
 
   /**
    * Saves the copy: the user record, then, only when the delegate changed, the two delegators
-   * lists. A failure puts the button back with a message and leaves the local copy as it was.
+   * lists. A failure puts the button back with a message and leaves the stored record and the
+   * local copy as they were, so the next save writes the links again.
    */
   async editUser(): Promise<boolean> {
     this.addState(ProfileEditFailedState, null);
@@ -171,24 +172,51 @@ export class ProfileEditBloc extends BaseBloc {
     user.updatedAt = undefined;
     user.fullName = `${user.firstName ?? ''} ${user.lastName ?? ''}`;
     const delegateChanged = (user.delegateId ?? '') !== (user.previousDelegateId ?? '');
+    let step: 'user' | 'unlink' | 'link' = 'user';
     try {
       // With the delegate links the save needs the service, and those links are awaited: the user
       // update is awaited too, so that a save failing offline leaves nothing queued behind it.
       await this.repository.updateUser(user, { awaitWrite: delegateChanged });
       user.algoliaFirestoreId = user.reference?.id;
       if (delegateChanged) {
+        step = 'unlink';
         await this.repository.removeUserDelegator(user);
+        step = 'link';
         await this.repository.addUserDelegator(user);
       }
     } catch (err) {
       logger.warn(`The profile could not be saved (${err instanceof Error ? err.name : typeof err})`);
-      // The local copy was written first; the profile must not show what was not saved.
-      await this.repository.saveUserToCache(this.original).catch(() => undefined);
+      await this.undo(step);
       this.addState(ProfileEditFailedState, writeFailureKey(err, 'profile_save_failed'));
       this.addState(ProfileEditButtonState, LoadingButtonState.idle);
       return false;
     }
     this.addState(ProfileEditButtonState, LoadingButtonState.finishLoading);
     return true;
+  }
+
+  /**
+   * Puts back what a failed save had written. The local copy was written first; once the user
+   * record was written too, it goes back to naming the earlier delegate, who gets the user back
+   * when the failure came after the user had been taken off their list.
+   */
+  private async undo(failedAt: 'user' | 'unlink' | 'link'): Promise<void> {
+    try {
+      if (failedAt === 'user') {
+        await this.repository.saveUserToCache(this.original);
+        return;
+      }
+      const stored = copyOfUser(this.original);
+      stored.updatedBy = stored.userId;
+      stored.updatedAt = undefined;
+      // Queued: it reaches the store, in order, even when the connection is what failed.
+      await this.repository.updateUser(stored);
+      stored.algoliaFirestoreId = this.user.algoliaFirestoreId;
+      if (failedAt === 'link') await this.repository.addUserDelegator(stored);
+    } catch (err) {
+      logger.warn(
+        `A failed profile save could not be undone (${err instanceof Error ? err.name : typeof err})`,
+      );
+    }
   }
 }
