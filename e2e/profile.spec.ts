@@ -222,6 +222,47 @@ test('a photo from a file, cropped, shows on the profile and the home avatar as 
   await expect(page.getByTestId('avatar_home_status').locator('img').last()).toBeVisible();
 });
 
+test('while a photo uploads the avatar still opens the sheet, and its cancel mark stops the upload', async ({
+  page,
+  request,
+}) => {
+  // The upload is held at the storage until the test is done with it.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/storage/upload**', async (route) => {
+    await held;
+    await route.abort().catch(() => undefined);
+  });
+  const before = (await userDocument(request, users.daniel.docId)).logo;
+  await openProfile(page, users.daniel.email);
+  await page.getByTestId('btn_profile_avatar').click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('option_profile_gallery').click(),
+  ]);
+  await chooser.setFiles(path.join(import.meta.dirname, 'fixtures/photo.jpg'));
+  await expect(page.locator('.reactEasyCrop_Image')).toBeVisible();
+  await page.getByTestId('btn_crop_crop').click();
+  const cancelUpload = page.getByRole('button', { name: 'Cancel upload' });
+  await expect(cancelUpload).toBeVisible();
+  await expect(page.getByTestId('btn_profile_photo')).toHaveCount(0);
+  // The spinner turns for as long as the upload runs, so this picture waits for no stillness.
+  const shots = process.env.SHOTS_DIR;
+  if (shots) await page.screenshot({ path: `${shots}/profile-photo-uploading-390.png` });
+
+  // Near its rim the photo is the avatar's own: the sheet opens.
+  await page.getByTestId('btn_profile_avatar').click({ position: { x: 8, y: 42 } });
+  await expect(page.getByTestId('dialog_profile_show')).toBeVisible();
+  await page.getByTestId('btn_profile_cancel').click();
+  await expect(page.getByTestId('dialog_profile_show')).toHaveCount(0);
+
+  await cancelUpload.click();
+  await expect(cancelUpload).toHaveCount(0);
+  await expect(page.getByTestId('btn_profile_photo')).toBeVisible();
+  release();
+  expect((await userDocument(request, users.daniel.docId)).logo).toBe(before);
+});
+
 test.describe('profile edit', () => {
   async function openEditor(page: Page): Promise<void> {
     await openProfile(page, users.daniel.email);

@@ -111,20 +111,20 @@ export function ProfilePhoto() {
           onCacheCleared={() => void bloc.updateUserAvatarDate()}
           newImage={newImage}
         />
-        {/* While busy the overlay's own cancel button takes the taps. */}
-        {!busy && (
-          <button
-            type="button"
-            className="profile__avatar-button tyx-focusable"
-            data-testid="btn_profile_avatar"
-            aria-label={Strings.getString('change_profile_photo')}
-            onClick={showSheet}
-          >
+        {/* The sheet opens also while an upload runs; then the overlay's cancel mark sits above. */}
+        <button
+          type="button"
+          className="profile__avatar-button tyx-focusable"
+          data-testid="btn_profile_avatar"
+          aria-label={Strings.getString('change_profile_photo')}
+          onClick={showSheet}
+        >
+          {!busy && (
             <span className="profile__badge" data-testid="btn_profile_photo" aria-hidden="true">
               <AssetImage src="assets/images/icons/ic_photo.png" width={16} tint="#ffffff" />
             </span>
-          </button>
-        )}
+          )}
+        </button>
       </div>
       {failed && (
         <p className="profile__photo-failed" role="alert">

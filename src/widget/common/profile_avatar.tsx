@@ -156,19 +156,22 @@ export function ProfileAvatar({
       <span className="tyx-avatar__clip" style={{ width: size, height: size }}>
         {picture}
         {isLoading && (
-          <button
-            type="button"
-            className="tyx-avatar__overlay tyx-focusable"
-            aria-label={controlLabel('cancelUpload')}
-            onClick={onCancelLoading}
-          >
-            <span className="tyx-white-spinner" aria-hidden="true" />
-            <AssetImage
-              className="tyx-avatar__cancel"
-              src="assets/images/icons/ic_cancel_loading.png"
-              width={12}
-            />
-          </button>
+          <span className="tyx-avatar__overlay">
+            {/* The cancel mark alone takes the tap, so the rest of the photo stays the host's. */}
+            <button
+              type="button"
+              className="tyx-avatar__cancel-button tyx-focusable"
+              aria-label={controlLabel('cancelUpload')}
+              onClick={onCancelLoading}
+            >
+              <span className="tyx-white-spinner" aria-hidden="true" />
+              <AssetImage
+                className="tyx-avatar__cancel"
+                src="assets/images/icons/ic_cancel_loading.png"
+                width={12}
+              />
+            </button>
+          </span>
         )}
       </span>
     );
