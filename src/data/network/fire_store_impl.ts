@@ -282,6 +282,8 @@ export class FireStoreImpl implements IFireStore {
         this._get(users.where('managerId', '==', managerId)),
         this._get(users.where('transferManagerId', '==', managerId)),
       ]);
+      // Team order: the direct members, then those asked to move here, so the Invited list shows
+      // pending moves after the invited members.
       return [...direct.docs, ...moving.docs].map((d) =>
         UserApp.fromMap(d.data(), { reference: d.reference }),
       );
