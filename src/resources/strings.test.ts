@@ -118,9 +118,9 @@ describe('the translation tables', () => {
   const english: Record<string, string> = stringsEn;
   const malay: Record<string, string> = stringsMs;
 
-  test('English has 329 keys and Malay 317, each of them also an English key', () => {
-    expect(Object.keys(english)).toHaveLength(329);
-    expect(Object.keys(malay)).toHaveLength(317);
+  test('English has 330 keys and Malay 318, each of them also an English key', () => {
+    expect(Object.keys(english)).toHaveLength(330);
+    expect(Object.keys(malay)).toHaveLength(318);
     expect(Object.keys(malay).filter((key) => !(key in english))).toEqual([]);
   });
 
