@@ -45,8 +45,10 @@ export type DetailGiftArgs = { gift: Gift; isFromReport: boolean };
 const noBanner = (): SaveGiftResult =>
   new SaveGiftResult({ status: SaveGiftResultStatus.none, fullName: '' });
 
+type TotalsDay = { day: number; month: number; year: number };
+
 /** Day, month and year of a totals entry ("dd.MM.yyyy"); nothing when it does not read so. */
-function readTotalsDate(text: string): { day: number; month: number; year: number } | undefined {
+function readTotalsDate(text: string): TotalsDay | undefined {
   const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text);
   if (!match) return undefined;
   const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -55,7 +57,6 @@ function readTotalsDate(text: string): { day: number; month: number; year: numbe
   return { day, month, year };
 }
 
-type TotalsDay = { day: number; month: number; year: number };
 type Sums = { received: number; given: number };
 
 /**
