@@ -19,7 +19,8 @@
  *   A handler may write; its write is a commit of its own. The totals that gifts imply are
  *   committed right after the gifts' commit and announced in the same way.
  * - In-process calls are trusted. Calls from the app go through the policy (`setPolicy`), given
- *   the session's uid, before every read and write, and again for running live queries.
+ *   the session's uid, before every read and write, and again for running live queries; their
+ *   writes also pass the value checks of `validate.ts`.
  */
 import type { EventEmitter } from 'node:events';
 import type { LiveQueries } from './live.js';
@@ -31,6 +32,7 @@ import {
   type Query,
   type Write,
 } from './store.js';
+import { checkWrittenDocument } from './validate.js';
 import {
   ArrayOp,
   checkId,
@@ -166,7 +168,7 @@ export function createDocsApi(
     const check =
       uid === undefined
         ? undefined
-        : (ch: DocChange) =>
+        : (ch: DocChange) => {
             policy(uid, {
               kind: 'write',
               collection: ch.collection,
@@ -174,6 +176,8 @@ export function createDocsApi(
               before: ch.before,
               after: ch.after,
             });
+            checkWrittenDocument(ch.collection, ch.before, ch.after);
+          };
     const changes = store.commit(writes, check);
     announce(changes);
     try {

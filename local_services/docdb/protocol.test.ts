@@ -5,6 +5,7 @@ import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { DocsApi } from './api.js';
 
+const FREE = 'protocol_docs';
 let services: LocalServices;
 let docs: DocsApi;
 let session: { sessionToken: string; refreshToken: string; uid: string };
@@ -40,11 +41,13 @@ beforeAll(async () => {
   // This file proves the wire protocol on free-form documents; the access rules have a suite of
   // their own (policy/attacks.test.ts), so here every signed-in call is let through.
   docs.setPolicy(() => 'allow');
+  // Free-form documents: the app's collections also check their values (validate.test.ts).
+  docs.registerCollection(FREE);
   session = await signIn('auth0|aisyah');
 });
 afterAll(() => services.close());
 beforeEach(() => {
-  for (const c of ['olvanet_gifts', 'olvanet_totals', 'auth_users'])
+  for (const c of [FREE, 'olvanet_totals', 'auth_users'])
     for (const d of docs.query({ collection: c })) docs.delete(c, d.id);
 });
 
@@ -83,38 +86,38 @@ describe('sessions', () => {
   });
 
   test.each<[string, string, string, unknown]>([
-    ['get', 'GET', '/db/docs/olvanet_gifts/g1', undefined],
-    ['add', 'POST', '/db/docs/olvanet_gifts', { data: { a: 1 } }],
-    ['set', 'PUT', '/db/docs/olvanet_gifts/g1', { data: { a: 1 } }],
-    ['update', 'PATCH', '/db/docs/olvanet_gifts/g1', { data: { a: 2 } }],
-    ['delete', 'DELETE', '/db/docs/olvanet_gifts/g1', undefined],
-    ['query', 'POST', '/db/query', { query: { collection: 'olvanet_gifts' } }],
-    ['commit', 'POST', '/db/commit', { writes: [{ op: 'delete', collection: 'olvanet_gifts', id: 'g1' }] }],
+    ['get', 'GET', `/db/docs/${FREE}/g1`, undefined],
+    ['add', 'POST', `/db/docs/${FREE}`, { data: { a: 1 } }],
+    ['set', 'PUT', `/db/docs/${FREE}/g1`, { data: { a: 1 } }],
+    ['update', 'PATCH', `/db/docs/${FREE}/g1`, { data: { a: 2 } }],
+    ['delete', 'DELETE', `/db/docs/${FREE}/g1`, undefined],
+    ['query', 'POST', '/db/query', { query: { collection: FREE } }],
+    ['commit', 'POST', '/db/commit', { writes: [{ op: 'delete', collection: FREE, id: 'g1' }] }],
   ])('%s without a session gets 401 and changes nothing', async (_name, method, path, body) => {
-    docs.set('olvanet_gifts', 'g1', { a: 0 });
+    docs.set(FREE, 'g1', { a: 0 });
     for (const token of [null, 'made-up-token']) {
       const res = await call(method, path, body, token);
       expect(res.status).toBe(401);
       expect(res.body.error.code).toBe('unauthenticated');
     }
-    expect(docs.query({ collection: 'olvanet_gifts' })).toEqual([{ id: 'g1', data: { a: 0 } }]);
+    expect(docs.query({ collection: FREE })).toEqual([{ id: 'g1', data: { a: 0 } }]);
   });
 });
 
 describe('documents and queries', () => {
   test('documents round-trip with timestamps, references and array transforms', async () => {
-    const added = await call('POST', '/db/docs/auth_users', {
+    const added = await call('POST', `/db/docs/${FREE}`, {
       data: { at: ts(10, 999_999_999), ref: { __type__: 'ref', path: 'auth_users/u2' }, delegators: ['a'] },
     });
     expect(added.status).toBe(200);
     const id = added.body.id as string;
-    await call('PATCH', `/db/docs/auth_users/${id}`, {
+    await call('PATCH', `/db/docs/${FREE}/${id}`, {
       data: { delegators: { __type__: 'arrayUnion', values: ['b', 'a'] } },
     });
-    const got = await call('GET', `/db/docs/auth_users/${id}`);
+    const got = await call('GET', `/db/docs/${FREE}/${id}`);
     expect(got.body).toEqual({
       id,
-      path: `auth_users/${id}`,
+      path: `${FREE}/${id}`,
       exists: true,
       data: {
         at: ts(10, 999_999_999),
@@ -122,30 +125,30 @@ describe('documents and queries', () => {
         delegators: ['a', 'b'],
       },
     });
-    expect((await call('GET', '/db/docs/auth_users/none')).body).toMatchObject({ exists: false, data: null });
+    expect((await call('GET', `/db/docs/${FREE}/none`)).body).toMatchObject({ exists: false, data: null });
   });
 
   test('an id of the longest length, every character encoded in the path, is written and read back', async () => {
     const id = '|'.repeat(100);
-    const path = `/db/docs/olvanet_gifts/${encodeURIComponent(id)}`;
+    const path = `/db/docs/${FREE}/${encodeURIComponent(id)}`;
     expect((await call('PUT', path, { data: { a: 1 } })).status).toBe(200);
     expect((await call('GET', path)).body).toMatchObject({ id, exists: true, data: { a: 1 } });
   });
 
   test('update of a missing document fails with 404 and creates nothing', async () => {
-    const res = await call('PATCH', '/db/docs/olvanet_gifts/none', { data: { a: 1 } });
+    const res = await call('PATCH', `/db/docs/${FREE}/none`, { data: { a: 1 } });
     expect(res.status).toBe(404);
     expect(res.body.error.code).toBe('not-found');
-    expect(docs.get('olvanet_gifts', 'none')).toBeUndefined();
+    expect(docs.get(FREE, 'none')).toBeUndefined();
   });
 
   test('a query pages with a start-after cursor given in the wire form', async () => {
     for (let i = 0; i < 5; i++)
-      docs.set('olvanet_gifts', `g${i}`, { userId: 'u', at: docs.timestamp(i * 1000) });
+      docs.set(FREE, `g${i}`, { userId: 'u', at: docs.timestamp(i * 1000) });
     const page = (startAfter?: unknown) =>
       call('POST', '/db/query', {
         query: {
-          collection: 'olvanet_gifts',
+          collection: FREE,
           where: [{ field: 'userId', op: '==', value: 'u' }],
           orderBy: { field: 'at', descending: true },
           limit: 3,
@@ -161,63 +164,63 @@ describe('documents and queries', () => {
   test('a batch commits atomically: one refused write leaves nothing', async () => {
     const res = await call('POST', '/db/commit', {
       writes: [
-        { op: 'set', collection: 'olvanet_gifts', id: 'g1', data: { a: 1 }, merge: true },
-        { op: 'update', collection: 'olvanet_gifts', id: 'missing', data: { a: 1 } },
+        { op: 'set', collection: FREE, id: 'g1', data: { a: 1 }, merge: true },
+        { op: 'update', collection: FREE, id: 'missing', data: { a: 1 } },
       ],
     });
     expect(res.status).toBe(404);
-    expect(docs.get('olvanet_gifts', 'g1')).toBeUndefined();
+    expect(docs.get(FREE, 'g1')).toBeUndefined();
   });
 
   test('a batch of 1000 writes is accepted', async () => {
     const writes = Array.from({ length: 1000 }, (_, i) => ({
       op: 'set',
-      collection: 'olvanet_gifts',
+      collection: FREE,
       id: `g${i}`,
       data: { n: i, note: 'x'.repeat(500) },
       merge: true,
     }));
     expect((await call('POST', '/db/commit', { writes })).status).toBe(200);
-    expect(docs.query({ collection: 'olvanet_gifts' })).toHaveLength(1000);
+    expect(docs.query({ collection: FREE })).toHaveLength(1000);
   });
 });
 
 describe('bad input', () => {
   test.each<[string, string, string, unknown, number]>([
     ['an unknown collection', 'PUT', '/db/docs/secrets/x', { data: { a: 1 } }, 400],
-    ['the id "null"', 'PUT', '/db/docs/olvanet_gifts/null', { data: { a: 1 } }, 400],
-    ['an id of 101 characters', 'PUT', `/db/docs/olvanet_gifts/${'x'.repeat(101)}`, { data: { a: 1 } }, 400],
+    ['the id "null"', 'PUT', `/db/docs/${FREE}/null`, { data: { a: 1 } }, 400],
+    ['an id of 101 characters', 'PUT', `/db/docs/${FREE}/${'x'.repeat(101)}`, { data: { a: 1 } }, 400],
     [
       'an id of 101 characters in a batch',
       'POST',
       '/db/commit',
-      { writes: [{ op: 'set', collection: 'olvanet_gifts', id: 'x'.repeat(101), data: {} }] },
+      { writes: [{ op: 'set', collection: FREE, id: 'x'.repeat(101), data: {} }] },
       400,
     ],
     [
-      'a write to "olvanet_gifts/null" in a batch',
+      `a write to "${FREE}/null" in a batch`,
       'POST',
       '/db/commit',
-      { writes: [{ op: 'set', collection: 'olvanet_gifts', id: 'null', data: {}, merge: true }] },
+      { writes: [{ op: 'set', collection: FREE, id: 'null', data: {}, merge: true }] },
       400,
     ],
-    ['data that is not an object', 'PUT', '/db/docs/olvanet_gifts/g', { data: [1, 2] }, 400],
-    ['an unknown value type', 'PUT', '/db/docs/olvanet_gifts/g', { data: { a: { __type__: 'bytes' } } }, 400],
+    ['data that is not an object', 'PUT', `/db/docs/${FREE}/g`, { data: [1, 2] }, 400],
+    ['an unknown value type', 'PUT', `/db/docs/${FREE}/g`, { data: { a: { __type__: 'bytes' } } }, 400],
     [
       'a timestamp with too many nanoseconds',
       'PUT',
-      '/db/docs/olvanet_gifts/g',
+      `/db/docs/${FREE}/g`,
       { data: { a: ts(1, 1e9) } },
       400,
     ],
     [
       'a timestamp with negative nanoseconds',
       'PUT',
-      '/db/docs/olvanet_gifts/g',
+      `/db/docs/${FREE}/g`,
       { data: { a: ts(1, -1) } },
       400,
     ],
-    ['a timestamp with fractional seconds', 'PUT', '/db/docs/olvanet_gifts/g', { data: { a: ts(1.5) } }, 400],
+    ['a timestamp with fractional seconds', 'PUT', `/db/docs/${FREE}/g`, { data: { a: ts(1.5) } }, 400],
     [
       'a timestamp in a batch without nanoseconds',
       'POST',
@@ -226,7 +229,7 @@ describe('bad input', () => {
         writes: [
           {
             op: 'set',
-            collection: 'olvanet_gifts',
+            collection: FREE,
             id: 'g',
             data: { a: { __type__: 'timestamp', seconds: 1 } },
           },
@@ -238,56 +241,56 @@ describe('bad input', () => {
       'a timestamp in a query condition',
       'POST',
       '/db/query',
-      { query: { collection: 'olvanet_gifts', where: [{ field: 'a', op: '==', value: ts(0, 1e9) }] } },
+      { query: { collection: FREE, where: [{ field: 'a', op: '==', value: ts(0, 1e9) }] } },
       400,
     ],
     [
       'a reference to the id "null"',
       'PUT',
-      '/db/docs/olvanet_gifts/g',
+      `/db/docs/${FREE}/g`,
       { data: { a: { __type__: 'ref', path: 'olvanet_users/null' } } },
       400,
     ],
     [
       'a reference with a bad path',
       'PUT',
-      '/db/docs/olvanet_gifts/g',
+      `/db/docs/${FREE}/g`,
       { data: { a: { __type__: 'ref', path: '../etc' } } },
       400,
     ],
     [
       'an array transform below the top level',
       'PUT',
-      '/db/docs/olvanet_gifts/g',
+      `/db/docs/${FREE}/g`,
       { data: { a: { b: { __type__: 'arrayUnion', values: [1] } } } },
       400,
     ],
-    ['JSON that does not parse', 'PUT', '/db/docs/olvanet_gifts/g', '{"data":', 400],
+    ['JSON that does not parse', 'PUT', `/db/docs/${FREE}/g`, '{"data":', 400],
     [
       'an unknown write',
       'POST',
       '/db/commit',
-      { writes: [{ op: 'drop', collection: 'olvanet_gifts', id: 'g' }] },
+      { writes: [{ op: 'drop', collection: FREE, id: 'g' }] },
       400,
     ],
     [
       'an unsupported condition',
       'POST',
       '/db/query',
-      { query: { collection: 'olvanet_gifts', where: [{ field: 'a', op: '>', value: 1 }] } },
+      { query: { collection: FREE, where: [{ field: 'a', op: '>', value: 1 }] } },
       400,
     ],
     [
       'too many in-list values',
       'POST',
       '/db/query',
-      { query: { collection: 'olvanet_gifts', where: [{ field: 'a', op: 'in', value: Array(31).fill(1) }] } },
+      { query: { collection: FREE, where: [{ field: 'a', op: 'in', value: Array(31).fill(1) }] } },
       400,
     ],
     [
       'a body over the limit',
       'PUT',
-      '/db/docs/olvanet_gifts/g',
+      `/db/docs/${FREE}/g`,
       { data: { s: 'x'.repeat(3 * 1024 * 1024) } },
       413,
     ],
@@ -296,12 +299,12 @@ describe('bad input', () => {
     expect(res.status).toBe(status);
     expect(res.body.error.message).toEqual(expect.any(String));
     expect(res.body.error.code).toEqual(expect.any(String));
-    expect(docs.query({ collection: 'olvanet_gifts' })).toEqual([]);
+    expect(docs.query({ collection: FREE })).toEqual([]);
   });
 });
 
 test('a refused timestamp says what is wrong with it', async () => {
-  const res = await call('PUT', '/db/docs/olvanet_gifts/g', { data: { a: ts(1, 1e9) } });
+  const res = await call('PUT', `/db/docs/${FREE}/g`, { data: { a: ts(1, 1e9) } });
   expect(res).toEqual({
     status: 400,
     body: {
@@ -375,7 +378,7 @@ describe('live queries over the WebSocket', () => {
   test('listening without a session is refused and the socket closed', async () => {
     const { ws, next } = await open();
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
-    ws.send(JSON.stringify({ type: 'listen', id: 1, query: { collection: 'olvanet_gifts' } }));
+    ws.send(JSON.stringify({ type: 'listen', id: 1, query: { collection: FREE } }));
     expect((await next()).error?.code).toBe('unauthenticated');
     expect(await closed).toBe(4401);
   });

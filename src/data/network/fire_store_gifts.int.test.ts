@@ -596,7 +596,7 @@ test('an acknowledged write survives a restart, and the app stays signed in', as
     const phone = appBindings(running.origin);
     await signIn(running, phone, users.aisyah.userId);
     const ref = await new FireStoreImpl(phone.db, phone.auth).saveGift(
-      new Gift({ ...newGiftOf(users.aisyah.userId), itemDescription: 'kept', value: { MYR: 1 } }),
+      new Gift({ ...newGiftOf(users.aisyah.userId), category: 'Travel', itemDescription: 'kept', value: { MYR: 1 } }),
     );
     await running.close();
     running = await startServices(dir);
