@@ -96,7 +96,15 @@ export async function startLocalServices(
   allowAppOrigins(app, () => [origin, ...CAPACITOR_ORIGINS, ...(options.appOrigins ?? [])]);
 
   const all = [...createModules(), ...extraModules];
-  for (const m of all) await m.register(ctx);
+  try {
+    for (const m of all) await m.register(ctx);
+  } catch (err) {
+    // A module that cannot start (an unwritable folder) leaves nothing open behind it.
+    await app.close();
+    db.close();
+    if (memory) rmSync(filesDir, { recursive: true, force: true });
+    throw err;
+  }
 
   if (options.test) {
     app.post('/__test/reset', async () => {

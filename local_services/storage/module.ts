@@ -1,12 +1,12 @@
 // File storage: uploads of photos and gift attachments to their object paths, their update time,
 // and unguessable download URLs served from here.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { need, type LocalModule, type ServiceContext } from '../context.js';
-import { badRequest, notFound } from '../core/errors.js';
+import { badRequest, HttpError, notFound } from '../core/errors.js';
 import { sendBytes } from '../core/ranges.js';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -90,6 +90,35 @@ type Row = {
   uploader: string | null;
 };
 
+/** The folder exists and takes files; otherwise the services cannot start. */
+function usableFolder(dir: string): void {
+  const probe = join(dir, `.probe-${randomBytes(6).toString('hex')}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (err) {
+    throw new Error(`The uploads folder ${dir} cannot be written: ${(err as Error).message}`, { cause: err });
+  }
+}
+
+/** Clean-up after a failure, which must not hide that failure. */
+function removeQuietly(file: string): void {
+  try {
+    rmSync(file, { force: true });
+  } catch {
+    // The folder itself is gone or unusable: there is nothing left to remove.
+  }
+}
+
+/** The disk or the database refused the upload (full, or not writable): nothing is stored. */
+function storageUnavailable(err: unknown): HttpError {
+  const code = (err as { code?: string }).code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+    ? new HttpError(507, 'resource-exhausted', 'The storage is full: the file was not stored')
+    : new HttpError(503, 'unavailable', 'The storage cannot take files now: the file was not stored');
+}
+
 class FileStore implements FilesApi {
   private readonly dir: string;
 
@@ -99,7 +128,7 @@ class FileStore implements FilesApi {
     private readonly origin: () => string,
   ) {
     this.dir = join(filesDir, 'objects');
-    mkdirSync(this.dir, { recursive: true });
+    usableFolder(this.dir);
     db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
       path TEXT PRIMARY KEY, file TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT NOT NULL,
       updated INTEGER NOT NULL, token TEXT NOT NULL UNIQUE, uploader TEXT)`);
@@ -107,6 +136,16 @@ class FileStore implements FilesApi {
     const columns = db.prepare('PRAGMA table_info(storage_objects)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'uploader'))
       db.exec('ALTER TABLE storage_objects ADD COLUMN uploader TEXT');
+    this.removeUnrecorded();
+  }
+
+  /** Files that no record names: uploads stopped before their record committed. */
+  private removeUnrecorded(): void {
+    const recorded = new Set(
+      (this.db.prepare('SELECT file FROM storage_objects').all() as { file: string }[]).map((r) => r.file),
+    );
+    for (const name of readdirSync(this.dir))
+      if (!recorded.has(name)) rmSync(join(this.dir, name), { force: true });
   }
 
   private row(path: string): Row | undefined {
@@ -127,18 +166,36 @@ class FileStore implements FilesApi {
     if (bytes.length > MAX_UPLOAD_BYTES) throw badRequest('The file is larger than 20 MiB');
     const old = this.row(path);
     const file = randomBytes(16).toString('hex');
-    writeFileSync(join(this.dir, file), bytes);
+    const final = join(this.dir, file);
+    // The bytes get their name only as the record commits: a stop before that leaves a file
+    // that no record names, which the next start removes.
+    const partial = `${final}.part`;
+    try {
+      writeFileSync(partial, bytes);
+    } catch (err) {
+      removeQuietly(partial);
+      throw storageUnavailable(err);
+    }
     // An overwritten object keeps its URL, so links already stored in documents keep working.
     const token = old?.token ?? randomBytes(24).toString('base64url');
     const updated = Math.max(Date.now(), (old?.updated ?? 0) + 1);
-    this.db
-      .prepare(
-        `INSERT INTO storage_objects (path, file, size, content_type, updated, token, uploader)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET file = excluded.file, size = excluded.size,
-           content_type = excluded.content_type, updated = excluded.updated, uploader = excluded.uploader`,
-      )
-      .run(path, file, bytes.length, contentType, updated, token, uploader ?? null);
+    try {
+      this.db.transaction(() => {
+        this.db
+          .prepare(
+            `INSERT INTO storage_objects (path, file, size, content_type, updated, token, uploader)
+             VALUES (?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (path) DO UPDATE SET file = excluded.file, size = excluded.size,
+               content_type = excluded.content_type, updated = excluded.updated, uploader = excluded.uploader`,
+          )
+          .run(path, file, bytes.length, contentType, updated, token, uploader ?? null);
+        renameSync(partial, final);
+      })();
+    } catch (err) {
+      removeQuietly(partial);
+      removeQuietly(final);
+      throw storageUnavailable(err);
+    }
     if (old) rmSync(join(this.dir, old.file), { force: true });
     return { path, size: bytes.length, contentType, updated };
   }

@@ -1,9 +1,10 @@
-// File storage over HTTP: uploads to the two path layouts, metadata, capability download URLs.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// File storage over HTTP: uploads to the two path layouts, metadata, capability download URLs,
+// and the files on disk kept in step with their records.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 
@@ -200,4 +201,76 @@ test('an upload stopped mid-transfer stores nothing, leaves no file on disk, and
     if (open) await local.close();
     rmSync(data, { recursive: true, force: true });
   }
+});
+
+describe('files on disk follow their records', () => {
+  const objects = (data: string) => join(data, 'files', 'objects');
+  let data: string;
+  beforeEach(() => {
+    data = mkdtempSync(join(tmpdir(), 'ambervoss-files-'));
+  });
+  afterEach(() => rmSync(data, { recursive: true, force: true }));
+  const start = () => startLocalServices({ port: 0, data, test: true, quiet: true, seed: false });
+  const put = (on: LocalServices, headers: Record<string, string>, path: string) =>
+    fetch(`${on.origin}/storage/upload?path=${encodeURIComponent(path)}`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/pdf' },
+      body: '%PDF-1.4',
+    });
+
+  test('a restart removes files no record names (stopped uploads) and keeps every recorded one', async () => {
+    let local = await start();
+    const kept = (await (await put(local, await signedIn(local), '/pelmark/tenant-1/kept.pdf')).json()) as {
+      downloadUrl: string;
+    };
+    await local.close();
+    writeFileSync(join(objects(data), `${'a'.repeat(32)}.part`), 'half an upload');
+    writeFileSync(join(objects(data), 'b'.repeat(32)), 'bytes whose record never committed');
+    local = await start();
+    try {
+      expect(readdirSync(objects(data))).toHaveLength(1);
+      expect(await (await fetch(kept.downloadUrl.replace(/^http:\/\/[^/]+/, local.origin))).text()).toBe(
+        '%PDF-1.4',
+      );
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('an upload whose record fails to commit answers the failure and leaves no file', async () => {
+    const local = await start();
+    try {
+      const headers = await signedIn(local);
+      local.ctx.db.exec(
+        `CREATE TEMP TRIGGER full BEFORE INSERT ON storage_objects BEGIN SELECT RAISE(ABORT, 'full'); END`,
+      );
+      const res = await put(local, headers, '/pelmark/tenant-1/lost.pdf');
+      expect(res.status).toBe(503);
+      expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/not stored/);
+      expect(need(local.ctx, 'files').paths()).toEqual([]);
+      expect(readdirSync(objects(data))).toEqual([]);
+    } finally {
+      await local.close();
+    }
+  });
+
+  test('an uploads folder that cannot be written stops the start, naming the folder', async () => {
+    mkdirSync(join(data, 'files'), { recursive: true });
+    writeFileSync(objects(data), 'a file where the folder should be');
+    await expect(start()).rejects.toThrow(`The uploads folder ${objects(data)} cannot be written`);
+  });
+
+  test('an uploads folder that stops taking files answers each upload with a message', async () => {
+    const local = await start();
+    try {
+      const headers = await signedIn(local);
+      rmSync(objects(data), { recursive: true });
+      writeFileSync(objects(data), '');
+      const res = await put(local, headers, '/pelmark/tenant-1/x.pdf');
+      expect(res.status).toBe(503);
+      expect(need(local.ctx, 'files').paths()).toEqual([]);
+    } finally {
+      await local.close();
+    }
+  });
 });
