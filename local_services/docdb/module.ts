@@ -19,9 +19,18 @@ declare module '../context.js' {
      * The sign-in id of an "Authorization: Bearer …" header: a local database session, or, when
      * the database is hosted, the hosted sign-in's ID token; 401 otherwise.
      */
-    docSessions: { uidFromHeader(header: string | undefined): Promise<string> };
+    docSessions: {
+      uidFromHeader(header: string | undefined): Promise<string>;
+      /** The same, with the sign-in it belongs to: what a push registration lasts as long as. */
+      signInFromHeader(header: string | undefined): Promise<{ uid: string; signIn: string }>;
+      /** Whether a sign-in has neither ended nor expired. */
+      alive(signIn: string): boolean;
+    };
   }
 }
+
+/** Marks the sign-in of a hosted ID token; a local session's is a hash, which never holds ":". */
+const HOSTED_SIGN_IN = 'hosted:';
 
 /** The collections the app reads and writes. */
 export const COLLECTIONS = [
@@ -75,12 +84,22 @@ export const docdb: LocalModule = {
     internals.set(ctx, { store, live, api, sessions, policed });
     ctx.services.docs = api;
     ctx.services.customTokens = customTokens(ctx.secret('docdb.custom-token'));
+    // With a hosted database the app holds no local session, only the hosted sign-in's.
+    const signInFromHeader = async (h: string | undefined): Promise<{ uid: string; signIn: string }> => {
+      const hosted = ctx.services.hostedSignIn;
+      if (!hosted) {
+        const { uid, family } = sessions.signInFromHeader(h);
+        return { uid, signIn: family };
+      }
+      const { uid, authTime } = await hosted.idTokens.signInFromHeader(h);
+      return { uid, signIn: `${HOSTED_SIGN_IN}${uid}:${authTime}` };
+    };
     ctx.services.docSessions = {
-      // With a hosted database the app holds no local session, only the hosted sign-in's.
-      uidFromHeader: async (h) => {
-        const hosted = ctx.services.hostedSignIn;
-        return hosted ? hosted.idTokens.uidFromHeader(h) : sessions.fromHeader(h);
-      },
+      uidFromHeader: async (h) => (await signInFromHeader(h)).uid,
+      signInFromHeader,
+      // The end of a hosted sign-in is not known here: its registrations end when the app deletes
+      // its push token at sign-out.
+      alive: (signIn) => signIn.startsWith(HOSTED_SIGN_IN) || sessions.alive(signIn),
     };
     await registerRoutes(ctx, { store, api, sessions, policed });
   },

@@ -143,8 +143,7 @@ describe('documents and queries', () => {
   });
 
   test('a query pages with a start-after cursor given in the wire form', async () => {
-    for (let i = 0; i < 5; i++)
-      docs.set(FREE, `g${i}`, { userId: 'u', at: docs.timestamp(i * 1000) });
+    for (let i = 0; i < 5; i++) docs.set(FREE, `g${i}`, { userId: 'u', at: docs.timestamp(i * 1000) });
     const page = (startAfter?: unknown) =>
       call('POST', '/db/query', {
         query: {
@@ -206,20 +205,8 @@ describe('bad input', () => {
     ],
     ['data that is not an object', 'PUT', `/db/docs/${FREE}/g`, { data: [1, 2] }, 400],
     ['an unknown value type', 'PUT', `/db/docs/${FREE}/g`, { data: { a: { __type__: 'bytes' } } }, 400],
-    [
-      'a timestamp with too many nanoseconds',
-      'PUT',
-      `/db/docs/${FREE}/g`,
-      { data: { a: ts(1, 1e9) } },
-      400,
-    ],
-    [
-      'a timestamp with negative nanoseconds',
-      'PUT',
-      `/db/docs/${FREE}/g`,
-      { data: { a: ts(1, -1) } },
-      400,
-    ],
+    ['a timestamp with too many nanoseconds', 'PUT', `/db/docs/${FREE}/g`, { data: { a: ts(1, 1e9) } }, 400],
+    ['a timestamp with negative nanoseconds', 'PUT', `/db/docs/${FREE}/g`, { data: { a: ts(1, -1) } }, 400],
     ['a timestamp with fractional seconds', 'PUT', `/db/docs/${FREE}/g`, { data: { a: ts(1.5) } }, 400],
     [
       'a timestamp in a batch without nanoseconds',
@@ -266,13 +253,7 @@ describe('bad input', () => {
       400,
     ],
     ['JSON that does not parse', 'PUT', `/db/docs/${FREE}/g`, '{"data":', 400],
-    [
-      'an unknown write',
-      'POST',
-      '/db/commit',
-      { writes: [{ op: 'drop', collection: FREE, id: 'g' }] },
-      400,
-    ],
+    ['an unknown write', 'POST', '/db/commit', { writes: [{ op: 'drop', collection: FREE, id: 'g' }] }, 400],
     [
       'an unsupported condition',
       'POST',
@@ -287,13 +268,7 @@ describe('bad input', () => {
       { query: { collection: FREE, where: [{ field: 'a', op: 'in', value: Array(31).fill(1) }] } },
       400,
     ],
-    [
-      'a body over the limit',
-      'PUT',
-      `/db/docs/${FREE}/g`,
-      { data: { s: 'x'.repeat(3 * 1024 * 1024) } },
-      413,
-    ],
+    ['a body over the limit', 'PUT', `/db/docs/${FREE}/g`, { data: { s: 'x'.repeat(3 * 1024 * 1024) } }, 413],
   ])('%s gets a clear JSON error and changes nothing', async (_name, method, path, body, status) => {
     const res = await call(method, path, body);
     expect(res.status).toBe(status);

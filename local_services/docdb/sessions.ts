@@ -60,10 +60,22 @@ export class Sessions {
 
   /** The uid of a live session token. */
   verify(sessionToken: unknown): string {
+    return this.signIn(sessionToken).uid;
+  }
+
+  /** The uid of a live session token and the sign-in it belongs to (which outlives the token). */
+  signIn(sessionToken: unknown): { uid: string; family: string } {
     if (typeof sessionToken !== 'string' || sessionToken.length > 200) throw unauthenticated();
-    const row = this.find.get(hash(sessionToken), 'session') as { uid: string; expires: number } | undefined;
+    const row = this.find.get(hash(sessionToken), 'session') as
+      { uid: string; family: string; expires: number } | undefined;
     if (!row || row.expires < this.now()) throw unauthenticated('The session has expired or is unknown');
-    return row.uid;
+    return { uid: row.uid, family: row.family };
+  }
+
+  /** Whether a sign-in has neither ended nor expired. */
+  alive(family: string): boolean {
+    const row = this.find.get(family, 'refresh') as { expires: number } | undefined;
+    return !!row && row.expires >= this.now();
   }
 
   /** Ends the family of a refresh token: it and every session token it gave. */
@@ -82,9 +94,13 @@ export class Sessions {
 
   /** The uid from an "Authorization: Bearer …" header. */
   fromHeader(header: string | undefined): string {
+    return this.signInFromHeader(header).uid;
+  }
+
+  signInFromHeader(header: string | undefined): { uid: string; family: string } {
     const m = /^Bearer (\S+)$/.exec(header ?? '');
     if (!m) throw unauthenticated();
-    return this.verify(m[1]);
+    return this.signIn(m[1]);
   }
 
   clear(): void {

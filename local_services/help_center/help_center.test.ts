@@ -1,5 +1,8 @@
 // The help centre over HTTP: the session that vouches for the caller, the articles of their tenant
 // in their language, the contact form and the requests the support staff read.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startLocalServices, type LocalServices } from '../server.js';
 import { users } from '../seed/ids.js';
@@ -143,4 +146,23 @@ describe('the contact form', () => {
     expect(await reply.text()).toContain('Please fill in the subject and your question.');
     expect(await requests()).toEqual([]);
   });
+});
+
+test('an acknowledged request is still there after a restart', async () => {
+  const data = mkdtempSync(join(tmpdir(), 'help-center-'));
+  const shared = services;
+  try {
+    services = await startLocalServices({ port: 0, data, test: true, quiet: true });
+    expect(
+      (await file(await ticketOf(users.aisyah.userId), { subject: 'Kept', description: 'Still here?' }))
+        .status,
+    ).toBe(200);
+    await services.close();
+    services = await startLocalServices({ port: 0, data, test: true, quiet: true });
+    expect(await requests()).toEqual([expect.objectContaining({ name: 'Aisyah Rahman', subject: 'Kept' })]);
+    await services.close();
+  } finally {
+    services = shared;
+    rmSync(data, { recursive: true, force: true });
+  }
 });

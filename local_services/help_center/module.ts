@@ -1,7 +1,8 @@
 // A small help centre for the browser build, standing in for the hosted support desk: the
 // knowledge-base articles of the caller's tenant in their language, and a contact form whose
-// requests the support staff read (a test route here). The app's signed-in session vouches for the
+// requests the support staff read (a test route here), kept in the service's database. The app's signed-in session vouches for the
 // caller: it trades its database session for a short-lived ticket that the pages carry.
+import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { need, type LocalModule, type ServiceContext } from '../context.js';
@@ -31,7 +32,49 @@ export type HelpRequest = {
   createdAt: string;
 };
 
-type HelpState = { tickets: Map<string, { caller: Caller; expires: number }>; requests: HelpRequest[] };
+type HelpState = { tickets: Map<string, { caller: Caller; expires: number }>; requests: HelpRequests };
+
+/** The support requests that were acknowledged, kept across restarts. */
+class HelpRequests {
+  constructor(private readonly db: Database.Database) {
+    db.exec(`CREATE TABLE IF NOT EXISTS help_center_requests (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, tenant_id TEXT, name TEXT NOT NULL, email TEXT NOT NULL,
+      subject TEXT NOT NULL, description TEXT NOT NULL, created_at TEXT NOT NULL)`);
+  }
+
+  add(r: HelpRequest): void {
+    this.db
+      .prepare(
+        `INSERT INTO help_center_requests (tenant_id, name, email, subject, description, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(r.tenantId ?? null, r.name, r.email, r.subject, r.description, r.createdAt);
+  }
+
+  /** Oldest first. */
+  all(): HelpRequest[] {
+    const rows = this.db.prepare('SELECT * FROM help_center_requests ORDER BY id').all() as {
+      tenant_id: string | null;
+      name: string;
+      email: string;
+      subject: string;
+      description: string;
+      created_at: string;
+    }[];
+    return rows.map((r) => ({
+      tenantId: r.tenant_id ?? undefined,
+      name: r.name,
+      email: r.email,
+      subject: r.subject,
+      description: r.description,
+      createdAt: r.created_at,
+    }));
+  }
+
+  clear(): void {
+    this.db.exec('DELETE FROM help_center_requests');
+  }
+}
 const states = new WeakMap<ServiceContext, HelpState>();
 
 const TEXTS = {
@@ -104,7 +147,7 @@ function stateOf(ctx: ServiceContext): HelpState {
 export const helpCenter: LocalModule = {
   name: 'help_center',
   register(ctx) {
-    const state: HelpState = { tickets: new Map(), requests: [] };
+    const state: HelpState = { tickets: new Map(), requests: new HelpRequests(ctx.db) };
     states.set(ctx, state);
 
     /** The caller of a ticket, or nothing when it is unknown or has expired. */
@@ -148,7 +191,9 @@ export const helpCenter: LocalModule = {
           locale: localeOf(data.accountLanguage),
         };
         const ticket = randomBytes(24).toString('base64url');
-        state.tickets.set(ticket, { caller, expires: Date.now() + TICKET_TTL_MS });
+        const now = Date.now();
+        for (const [t, entry] of state.tickets) if (entry.expires < now) state.tickets.delete(t);
+        state.tickets.set(ticket, { caller, expires: now + TICKET_TTL_MS });
         return { ticket };
       });
 
@@ -213,7 +258,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
         ) {
           return html(reply, 400).send(contactForm(caller, ticket, TEXTS[caller.locale].missing));
         }
-        state.requests.push({
+        state.requests.add({
           tenantId: caller.tenantId,
           name: caller.name,
           email: caller.email,
@@ -233,13 +278,13 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       });
 
       if (ctx.options.test) {
-        scope.get('/__test/help_center/requests', async () => ({ requests: state.requests }));
+        scope.get('/__test/help_center/requests', async () => ({ requests: state.requests.all() }));
       }
     });
   },
   reset(ctx) {
     const state = stateOf(ctx);
     state.tickets.clear();
-    state.requests.length = 0;
+    state.requests.clear();
   },
 };

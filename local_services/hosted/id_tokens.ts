@@ -18,6 +18,8 @@ export const HOSTED_ID_TOKEN_KEYS =
 export type HostedIdTokens = {
   /** The sign-in id (the token's subject) of an "Authorization: Bearer <ID token>" header; 401 otherwise. */
   uidFromHeader(header: string | undefined): Promise<string>;
+  /** The same, with the time of the sign-in the token renews (the same for all its renewals). */
+  signInFromHeader(header: string | undefined): Promise<{ uid: string; authTime: number }>;
 };
 
 export function hostedIdTokens(
@@ -29,22 +31,24 @@ export function hostedIdTokens(
     keys === 'emulator'
       ? UnsecuredJWT.decode(token, expected).payload
       : (await jwtVerify(token, keys, { ...expected, algorithms: ['RS256'] })).payload;
+  const signInFromHeader = async (header: string | undefined): Promise<{ uid: string; authTime: number }> => {
+    const m = /^Bearer (\S{1,8192})$/.exec(header ?? '');
+    if (!m) throw unauthenticated();
+    let claims: JWTPayload;
+    try {
+      claims = await claimsOf(m[1]!);
+    } catch (err) {
+      if (err instanceof errors.JOSEError) throw unauthenticated('The session has expired or is unknown');
+      throw err;
+    }
+    // UnsecuredJWT checks the expiry only when the token names one; an ID token always does.
+    if (typeof claims.exp !== 'number') throw unauthenticated('The session has expired or is unknown');
+    if (typeof claims.sub !== 'string' || claims.sub.length === 0 || claims.sub.length > 128)
+      throw unauthenticated('The session names no user');
+    return { uid: claims.sub, authTime: typeof claims.auth_time === 'number' ? claims.auth_time : 0 };
+  };
   return {
-    async uidFromHeader(header) {
-      const m = /^Bearer (\S{1,8192})$/.exec(header ?? '');
-      if (!m) throw unauthenticated();
-      let claims: JWTPayload;
-      try {
-        claims = await claimsOf(m[1]!);
-      } catch (err) {
-        if (err instanceof errors.JOSEError) throw unauthenticated('The session has expired or is unknown');
-        throw err;
-      }
-      // UnsecuredJWT checks the expiry only when the token names one; an ID token always does.
-      if (typeof claims.exp !== 'number') throw unauthenticated('The session has expired or is unknown');
-      if (typeof claims.sub !== 'string' || claims.sub.length === 0 || claims.sub.length > 128)
-        throw unauthenticated('The session names no user');
-      return claims.sub;
-    },
+    uidFromHeader: async (header) => (await signInFromHeader(header)).uid,
+    signInFromHeader,
   };
 }

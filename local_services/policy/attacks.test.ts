@@ -170,7 +170,7 @@ const join =
       new Promise<Record<string, unknown>>((resolve) =>
         ws.once('message', (raw) => resolve(JSON.parse(String(raw)) as Record<string, unknown>)),
       );
-    for (const msg of [{ type: 'register' }, { type: 'auth', session }, { type: 'subscribe', topic }]) {
+    for (const msg of [{ type: 'auth', session }, { type: 'register' }, { type: 'subscribe', topic }]) {
       ws.send(JSON.stringify({ ...msg, id: replies.length + 1 }));
       replies.push(await next());
     }

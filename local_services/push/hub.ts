@@ -19,29 +19,77 @@ export type Delivery = (message: PushMessage) => void;
 // Tokens are kept only as hashes: whoever holds one receives that installation's messages.
 const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+/** Installations one user may hold; registering past it forgets their oldest. */
+export const MAX_INSTALLATIONS_PER_USER = 20;
+
+/** Who registered an installation: the user and the sign-in it lasts as long as. */
+export type Owner = { uid: string; signIn: string };
+
 export class PushHub {
   private readonly connected = new Map<string, Set<Delivery>>();
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    /** Whether a sign-in is still live; an installation of an ended one receives nothing. */
+    private readonly alive: (signIn: string) => boolean,
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS push_installations (
         token_hash TEXT PRIMARY KEY, created_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS push_subscriptions (
         token_hash TEXT NOT NULL REFERENCES push_installations(token_hash) ON DELETE CASCADE,
         topic TEXT NOT NULL, PRIMARY KEY (token_hash, topic));`);
+    const columns = db.prepare('PRAGMA table_info(push_installations)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'uid'))
+      db.exec(
+        'ALTER TABLE push_installations ADD COLUMN uid TEXT; ALTER TABLE push_installations ADD COLUMN sign_in TEXT',
+      );
+    db.exec('CREATE INDEX IF NOT EXISTS push_installations_uid ON push_installations (uid, created_at)');
+    // Installations registered before they had an owner belong to no sign-in.
+    db.exec('DELETE FROM push_installations WHERE sign_in IS NULL');
   }
 
-  /** The installation's token: the one given when it is known, else a new one. */
-  register(token?: string): string {
-    if (token && this.known(token)) return token;
+  /**
+   * The installation's token: the one given when it is known and the owner's, else a new one.
+   * It lasts as long as the owner's current sign-in.
+   */
+  register(owner: Owner, token?: string): string {
+    if (token && this.ownerOf(token)?.uid === owner.uid) {
+      this.db
+        .prepare('UPDATE push_installations SET sign_in = ? WHERE token_hash = ?')
+        .run(owner.signIn, hashOf(token));
+      return token;
+    }
     const fresh = randomBytes(24).toString('base64url');
-    this.db
-      .prepare('INSERT INTO push_installations (token_hash, created_at) VALUES (?, ?)')
-      .run(hashOf(fresh), Date.now());
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO push_installations (token_hash, created_at, uid, sign_in) VALUES (?, ?, ?, ?)')
+        .run(hashOf(fresh), Date.now(), owner.uid, owner.signIn);
+      this.db
+        .prepare(
+          `DELETE FROM push_installations WHERE token_hash IN (
+             SELECT token_hash FROM push_installations WHERE uid = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(owner.uid, MAX_INSTALLATIONS_PER_USER);
+    })();
     return fresh;
   }
 
+  /** Who registered a known installation. */
+  ownerOf(token: string): Owner | undefined {
+    const row = this.db
+      .prepare('SELECT uid, sign_in FROM push_installations WHERE token_hash = ?')
+      .get(hashOf(token)) as { uid: string; sign_in: string } | undefined;
+    if (!row) return undefined;
+    if (!this.alive(row.sign_in)) {
+      this.db.prepare('DELETE FROM push_installations WHERE token_hash = ?').run(hashOf(token));
+      return undefined;
+    }
+    return { uid: row.uid, signIn: row.sign_in };
+  }
+
   known(token: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM push_installations WHERE token_hash = ?').get(hashOf(token));
+    return this.ownerOf(token) !== undefined;
   }
 
   /** Forgets the installation and its subscriptions. */
@@ -103,20 +151,36 @@ export class PushHub {
     return delivered;
   }
 
+  /** The installations of these that still have a live sign-in; the others are forgotten. */
+  private live(rows: readonly { token_hash: string; sign_in: string }[]): string[] {
+    const verdicts = new Map<string, boolean>();
+    const out: string[] = [];
+    const ended: string[] = [];
+    for (const r of rows) {
+      let ok = verdicts.get(r.sign_in);
+      if (ok === undefined) verdicts.set(r.sign_in, (ok = this.alive(r.sign_in)));
+      (ok ? out : ended).push(r.token_hash);
+    }
+    if (ended.length) {
+      const forget = this.db.prepare('DELETE FROM push_installations WHERE token_hash = ?');
+      this.db.transaction(() => ended.forEach((h) => forget.run(h)))();
+    }
+    return out;
+  }
+
   /** Sends to every connected installation of the topic; gives how many received it. */
   sendToTopic(topic: string, payload: PushPayload): number {
-    const rows = this.db.prepare('SELECT token_hash FROM push_subscriptions WHERE topic = ?').all(topic) as {
-      token_hash: string;
-    }[];
-    return this.deliverTo(
-      rows.map((r) => r.token_hash),
-      payload,
-      `/topics/${topic}`,
-    );
+    const rows = this.db
+      .prepare(
+        `SELECT s.token_hash, i.sign_in FROM push_subscriptions s
+         JOIN push_installations i ON i.token_hash = s.token_hash WHERE s.topic = ?`,
+      )
+      .all(topic) as { token_hash: string; sign_in: string }[];
+    return this.deliverTo(this.live(rows), payload, `/topics/${topic}`);
   }
 
   sendToToken(token: string, payload: PushPayload): number {
-    return this.deliverTo([hashOf(token)], payload);
+    return this.known(token) ? this.deliverTo([hashOf(token)], payload) : 0;
   }
 
   clear(): void {

@@ -1,5 +1,5 @@
-// Push messaging: installations connect over the WebSocket /push, register a token, subscribe to
-// topics and receive the back end's messages; a test-only route sends any payload.
+// Push messaging: installations connect over the WebSocket /push, sign in, register a token,
+// subscribe to topics and receive the back end's messages; a test-only route sends any payload.
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { need, type LocalModule, type ServiceContext } from '../context.js';
@@ -13,7 +13,14 @@ import {
   type Outgoing,
   userTopic,
 } from './events.js';
-import { checkPayload, type PushMessage, PushHub, type PushPayload, TOPIC_PATTERN } from './hub.js';
+import {
+  checkPayload,
+  type Owner,
+  type PushMessage,
+  PushHub,
+  type PushPayload,
+  TOPIC_PATTERN,
+} from './hub.js';
 
 export const PUSH_PATH = '/push';
 
@@ -45,11 +52,11 @@ const hubs = new WeakMap<ServiceContext, PushHub>();
 function connection(
   hub: PushHub,
   socket: WebSocket,
-  rights: { uidOf(session: unknown): Promise<string>; topics: TopicRights },
+  rights: { signedIn(session: unknown): Promise<Owner>; topics: TopicRights },
 ): void {
   let token: string | undefined;
-  /** The signed-in user of this installation, named by a database session token. */
-  let uid: string | undefined;
+  /** The signed-in user of this connection, named by its session or the hosted sign-in's ID token. */
+  let caller: Owner | undefined;
   let detach: (() => void) | undefined;
   let queue: Promise<void> = Promise.resolve();
   const send = (msg: unknown): void => {
@@ -83,18 +90,26 @@ function connection(
   ): Promise<void> {
     switch (msg.type) {
       case 'register': {
+        // An installation belongs to a signed-in user and lasts as long as that sign-in.
+        if (!caller) return fail('unauthenticated', 'Sign in before registering');
         detach?.();
-        token = hub.register(typeof msg.token === 'string' ? msg.token : undefined);
+        token = hub.register(caller, typeof msg.token === 'string' ? msg.token : undefined);
         detach = hub.connect(token, deliver);
         send({ type: 'registered', id, token });
         return;
       }
       case 'auth': {
+        let next: Owner;
         try {
-          uid = await rights.uidOf(msg.session);
+          next = await rights.signedIn(msg.session);
         } catch {
           return fail('unauthenticated', 'The session is unknown or has expired');
         }
+        // A renewed session may replace the first; a registered installation keeps its user.
+        const owner = token ? hub.ownerOf(token) : undefined;
+        if (owner && owner.uid !== next.uid)
+          return fail('permission-denied', 'This installation belongs to another user');
+        caller = next;
         send({ type: 'ok', id });
         return;
       }
@@ -106,8 +121,8 @@ function connection(
         }
         // Joining needs a signed-in user, and only their own topic or their tenant's announcements.
         if (msg.type === 'subscribe') {
-          if (!uid) return fail('unauthenticated', 'Sign in before subscribing');
-          if (!rights.topics(uid).includes(msg.topic))
+          if (!caller) return fail('unauthenticated', 'Sign in before subscribing');
+          if (!rights.topics(caller.uid).includes(msg.topic))
             return fail(
               'permission-denied',
               'Refused by the access rule: a session joins only its own user’s topic and its tenant’s announcements',
@@ -135,7 +150,7 @@ function connection(
 export const push: LocalModule = {
   name: 'push',
   async register(ctx) {
-    const hub = new PushHub(ctx.db);
+    const hub = new PushHub(ctx.db, (signIn) => need(ctx, 'docSessions').alive(signIn));
     hubs.set(ctx, hub);
     const api: PushApi = {
       sendToTopic: (topic, payload) => hub.sendToTopic(topic, payload),
@@ -181,7 +196,7 @@ export const push: LocalModule = {
     }
     const spaces = defaultSpaces(ctx.options.staticDir);
     const rights = {
-      uidOf: (session: unknown) => need(ctx, 'docSessions').uidFromHeader(`Bearer ${String(session)}`),
+      signedIn: (session: unknown) => need(ctx, 'docSessions').signInFromHeader(`Bearer ${String(session)}`),
       topics: (uid: string): string[] => {
         const caller = need(ctx, 'policy').caller(uid);
         if (!caller.user || caller.status === 'Deactivated') return [];

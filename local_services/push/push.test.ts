@@ -5,6 +5,7 @@ import { need } from '../context.js';
 import { sessionTokenOf } from '../core_api/test_sessions.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { ContentItem } from '../content/store.js';
+import { MAX_INSTALLATIONS_PER_USER } from './hub.js';
 import { PUSH_PATH } from './module.js';
 
 let services: LocalServices;
@@ -26,18 +27,10 @@ type Reply = {
   message?: { data: Record<string, string>; messageId: string };
 };
 
-/** Whose session joins a topic here: the user of a user topic, or a member of the space's tenant. */
-const joinerOf = (topic: string): string =>
-  topic.startsWith('announcements_')
-    ? topic.endsWith('space-lumen')
-      ? 'auth0|nora'
-      : 'auth0|aisyah'
-    : topic.replace('-', '|');
-
 const sessionOf = (uid: string): Promise<string> => sessionTokenOf(services, uid);
 
-/** One installation: a socket with numbered requests and a queue of pushed messages. */
-async function installation(token?: string) {
+/** A socket to the push service with numbered requests and a queue of pushed messages. */
+async function connection() {
   const ws = new WebSocket(services.origin.replace('http', 'ws') + PUSH_PATH);
   open.push(ws);
   const replies = new Map<number, (r: Reply) => void>();
@@ -55,13 +48,23 @@ async function installation(token?: string) {
       replies.set(id, resolve);
       ws.send(JSON.stringify({ ...body, id }));
     });
-  const registered = await call({ type: 'register', token });
+  return { messages, call };
+}
+
+/** One installation, registered by a signed-in user (by default the one whose topic it joins). */
+async function installation(options: { as?: string; token?: string } = {}) {
+  const { messages, call } = await connection();
+  const as = options.as ?? 'auth0|aisyah';
+  const session = await sessionOf(as);
+  await call({ type: 'auth', session });
+  const registered = await call({ type: 'register', token: options.token });
   return {
     token: registered.token as string,
+    session,
     messages,
     call,
-    /** Signs in as whoever may join the topic, then joins it. */
-    subscribe: async (topic: string, as = joinerOf(topic)) => {
+    /** Joins a topic with a renewed session of the installation's user. */
+    subscribe: async (topic: string) => {
       await call({ type: 'auth', session: await sessionOf(as) });
       return call({ type: 'subscribe', topic });
     },
@@ -81,9 +84,9 @@ const settle = (...all: { call: (b: Record<string, unknown>) => Promise<Reply> }
 
 describe('installations and topics', () => {
   test('a message to a topic reaches the subscribed installation and not an unsubscribed one', async () => {
-    const subscribed = await installation();
-    const other = await installation();
-    expect(await subscribed.subscribe('auth0-aisyah')).toEqual({ type: 'ok', id: 3 });
+    const subscribed = await installation({ as: 'auth0|aisyah' });
+    const other = await installation({ as: 'auth0|daniel' });
+    expect(await subscribed.subscribe('auth0-aisyah')).toEqual({ type: 'ok', id: 4 });
     await other.subscribe('auth0-daniel');
 
     const res = await sendTest({ topic: 'auth0-aisyah', data: { title: 'Hello', body: '{"en-US":"Hi"}' } });
@@ -96,32 +99,32 @@ describe('installations and topics', () => {
   });
 
   test('a known token keeps its subscriptions on a new connection; an unsubscribed topic stops', async () => {
-    const first = await installation();
+    const first = await installation({ as: 'auth0|nora' });
     await first.subscribe('announcements_space-lumen');
-    await first.subscribe('auth0-ben');
-    const again = await installation(first.token);
+    await first.subscribe('auth0-nora');
+    const again = await installation({ as: 'auth0|nora', token: first.token });
     expect(again.token).toBe(first.token);
-    await again.call({ type: 'unsubscribe', topic: 'auth0-ben' });
+    await again.call({ type: 'unsubscribe', topic: 'auth0-nora' });
 
     await sendTest({ topic: 'announcements_space-lumen', data: { title: 'A' } });
-    await sendTest({ topic: 'auth0-ben', data: { title: 'B' } });
+    await sendTest({ topic: 'auth0-nora', data: { title: 'B' } });
     await settle(again);
     expect(again.messages.map((m) => m?.data.title)).toEqual(['A']);
   });
 
   test('a deleted token receives nothing more, and an unknown token gets a new one', async () => {
-    const inst = await installation();
+    const inst = await installation({ as: 'auth0|kumar' });
     await inst.subscribe('auth0-kumar');
     await inst.call({ type: 'deleteToken' });
     expect(await (await sendTest({ topic: 'auth0-kumar', data: { title: 'x' } })).json()).toEqual({
       delivered: 0,
     });
-    const fresh = await installation(inst.token);
+    const fresh = await installation({ as: 'auth0|kumar', token: inst.token });
     expect(fresh.token).not.toBe(inst.token);
   });
 
   test('a test reset forgets every installation before the demo documents are written again', async () => {
-    const approver = await installation();
+    const approver = await installation({ as: 'auth0|priya' });
     await approver.subscribe('auth0-priya');
     expect((await fetch(`${services.origin}/__test/reset`, { method: 'POST' })).status).toBe(200);
     await settle(approver);
@@ -134,10 +137,8 @@ describe('installations and topics', () => {
     ['the other tenant’s announcements', 'announcements_space-lumen', 'permission-denied'],
     ['any topic, for a deactivated user', 'auth0-farid', 'permission-denied'],
   ])('joining %s is refused, and nothing reaches the installation', async (_name, topic, code) => {
-    const inst = await installation();
-    expect(
-      await inst.subscribe(topic, topic === 'auth0-farid' ? 'auth0|farid' : 'auth0|aisyah'),
-    ).toMatchObject({
+    const inst = await installation({ as: topic === 'auth0-farid' ? 'auth0|farid' : 'auth0|aisyah' });
+    expect(await inst.subscribe(topic)).toMatchObject({
       type: 'error',
       error: { code },
     });
@@ -146,13 +147,12 @@ describe('installations and topics', () => {
     expect(inst.messages).toEqual([]);
   });
 
-  test('joining without a signed-in session is refused', async () => {
-    const inst = await installation();
-    expect(await inst.call({ type: 'subscribe', topic: 'auth0-aisyah' })).toMatchObject({
-      error: { code: 'unauthenticated' },
-    });
-    expect(await inst.call({ type: 'auth', session: 'made-up' })).toMatchObject({
-      error: { code: 'unauthenticated' },
+  test('registering or joining without a signed-in session is refused', async () => {
+    const socket = await connection();
+    for (const body of [{ type: 'register' }, { type: 'auth', session: 'made-up' }, { type: 'register' }])
+      expect(await socket.call(body)).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect(await socket.call({ type: 'subscribe', topic: 'auth0-aisyah' })).toMatchObject({
+      error: { code: 'failed-precondition' },
     });
   });
 
@@ -178,14 +178,59 @@ describe('installations and topics', () => {
   });
 });
 
+describe('registrations belong to a sign-in', () => {
+  const count = (uid: string) =>
+    (
+      services.ctx.db.prepare('SELECT COUNT(*) AS n FROM push_installations WHERE uid = ?').get(uid) as {
+        n: number;
+      }
+    ).n;
+
+  test('a registration ends with its sign-in: nothing more reaches it and its token is forgotten', async () => {
+    const inst = await installation({ as: 'auth0|daniel' });
+    await inst.subscribe('auth0-daniel');
+    await fetch(`${services.origin}/db/auth/signOut`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${inst.session}` },
+    });
+    expect(await (await sendTest({ topic: 'auth0-daniel', data: { title: 'x' } })).json()).toEqual({
+      delivered: 0,
+    });
+    await settle(inst);
+    expect(inst.messages).toEqual([]);
+    const next = await installation({ as: 'auth0|daniel', token: inst.token });
+    expect(next.token).not.toBe(inst.token);
+  });
+
+  test('another user’s token is not handed over: registering with it gives a new one', async () => {
+    const aisyah = await installation({ as: 'auth0|aisyah' });
+    const kumar = await installation({ as: 'auth0|kumar', token: aisyah.token });
+    expect(kumar.token).not.toBe(aisyah.token);
+    expect(await aisyah.call({ type: 'auth', session: await sessionOf('auth0|kumar') })).toMatchObject({
+      error: { code: 'permission-denied' },
+    });
+  });
+
+  test(`one user holds at most ${MAX_INSTALLATIONS_PER_USER} registrations; a new one forgets the oldest`, async () => {
+    const { call } = await connection();
+    await call({ type: 'auth', session: await sessionOf('auth0|meiling') });
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_INSTALLATIONS_PER_USER + 5; i++)
+      tokens.push((await call({ type: 'register' })).token!);
+    expect(count('auth0|meiling')).toBe(MAX_INSTALLATIONS_PER_USER);
+    expect((await call({ type: 'register', token: tokens[0] })).token).not.toBe(tokens[0]);
+    expect((await call({ type: 'register', token: tokens.at(-1) })).token).toBe(tokens.at(-1));
+  });
+});
+
 describe('messages the back end sends', () => {
   const docs = () => need(services.ctx, 'docs');
 
   test('a new approval request goes to its approver, its decision to the requester', async () => {
     docs().set('auth_users', 'push-approver', { userId: 'auth0|push-approver', status: 'Active' });
     docs().set('auth_users', 'push-requester', { userId: 'auth0|push-requester', status: 'Active' });
-    const approver = await installation();
-    const requester = await installation();
+    const approver = await installation({ as: 'auth0|push-approver' });
+    const requester = await installation({ as: 'auth0|push-requester' });
     await approver.subscribe('auth0-push-approver');
     await requester.subscribe('auth0-push-requester');
 
@@ -229,7 +274,7 @@ describe('messages the back end sends', () => {
       status: 'Invited',
     });
     docs().set('auth_users', 'push-boss', { userId: 'auth0|push-boss', status: 'Active' });
-    const manager = await installation();
+    const manager = await installation({ as: 'auth0|push-boss' });
     await manager.subscribe('auth0-push-boss');
     docs().update('auth_users', 'push-new', { status: 'Active' });
     docs().update('auth_users', 'push-new', { phone: '012' });

@@ -237,6 +237,8 @@ export class LocalMessaging implements Messaging {
     socket.onmessage = (event) => this.receive(event.data);
     socket.onclose = () => this.closed(socket);
     const ready = opened.then(async () => {
+      // An installation belongs to the signed-in user, so the session comes first.
+      await this.signedIn(socket);
       const stored = this.options.store.getItem(TOKEN_KEY);
       const reply = await this.send(socket, { type: 'register', ...(stored ? { token: stored } : {}) });
       const token = reply.token as string;
@@ -245,11 +247,12 @@ export class LocalMessaging implements Messaging {
       this.retryMs = FIRST_RETRY_MS;
       // A new token has no subscriptions: keep those this page made.
       if (stored !== token && this.topics.size > 0) {
-        await this.signedIn(socket);
         for (const topic of this.topics) await this.send(socket, { type: 'subscribe', topic });
       }
       return { socket, token };
     });
+    // Without a session (signed out) there is no installation: the next call tries again.
+    ready.catch(() => this.drop(socket));
     return ready;
   }
 
