@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom, filter as where } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { tenants, users } from '../../../local_services/seed/ids';
 import { Timestamp } from '../../platform/document_db/values';
@@ -535,14 +535,62 @@ describe('approval requests', () => {
       });
     });
 
-    test('a refused gift write leaves the request pending and reports false', async () => {
+    test('a refused decision leaves the gift and the request pending and reports false', async () => {
       const { store, app } = await storeOf(users.priya.userId);
       const approval = (await store.getApproval('approval-aisyah-1'))!;
-      const update = vi.spyOn(app.binding, 'updateDoc').mockRejectedValueOnce(new Error('refused'));
+      const commit = vi.spyOn(app.binding, 'commit').mockRejectedValueOnce(new Error('refused'));
       expect(await store.saveDecision(approval, ApprovalStatus.rejected, '', users.priya.userId)).toBe(false);
-      update.mockRestore();
+      commit.mockRestore();
       expect(docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')?.status).toBe('Pending');
       expect(docs().get('olvanet_gifts', 'gift-aisyah-1')?.approvalStatus).toBe('Pending');
+    });
+
+    test('decided from two sessions at once, many times: the gift and its request always agree', async () => {
+      // The same approver on two devices, one confirming and one rejecting the same request; each
+      // call is held up on its way for a while, as on a phone's network, so the two interleave.
+      const [a, b] = [await storeOf(users.priya.userId), await storeOf(users.priya.userId)];
+      const real = globalThis.fetch;
+      let seed = 7;
+      const jitter = () => ((seed = (seed * 48271) % 2147483647) % 12) + 1;
+      const held = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        await new Promise((resolve) => setTimeout(resolve, jitter()));
+        return real(input, init);
+      });
+      onTestFinished(() => held.mockRestore());
+      for (let round = 0; round < 30; round++) {
+        docs().batch([
+          {
+            op: 'set',
+            collection: 'olvanet_gifts',
+            id: 'gift-aisyah-1',
+            data: { status: 'Active', approvalStatus: 'Pending', approvalDate: null, approvalComments: null },
+            merge: true,
+          },
+          {
+            op: 'update',
+            collection: 'ambervoss_approvalRequests',
+            id: 'approval-aisyah-1',
+            data: { status: 'Pending' },
+          },
+        ]);
+        const [first, second] = await Promise.all([
+          a.store.getApproval('approval-aisyah-1'),
+          b.store.getApproval('approval-aisyah-1'),
+        ]);
+        const saved = await Promise.all([
+          a.store.saveDecision(first!, ApprovalStatus.confirmed, 'yes', users.priya.userId),
+          b.store.saveDecision(second!, ApprovalStatus.rejected, 'no', users.priya.userId),
+        ]);
+        // Both may be taken one after the other, or the later refused once the first is decided.
+        expect(saved).toContain(true);
+        const gift = docs().get('olvanet_gifts', 'gift-aisyah-1')!;
+        const request = docs().get('ambervoss_approvalRequests', 'approval-aisyah-1')!;
+        expect({ round, gift: gift.approvalStatus, status: gift.status }).toEqual({
+          round,
+          gift: request.status,
+          status: request.status === 'Rejected' ? 'Cancelled' : 'Active',
+        });
+      }
     });
 
     test('a request whose gift is gone writes nothing', async () => {
@@ -596,7 +644,12 @@ test('an acknowledged write survives a restart, and the app stays signed in', as
     const phone = appBindings(running.origin);
     await signIn(running, phone, users.aisyah.userId);
     const ref = await new FireStoreImpl(phone.db, phone.auth).saveGift(
-      new Gift({ ...newGiftOf(users.aisyah.userId), category: 'Travel', itemDescription: 'kept', value: { MYR: 1 } }),
+      new Gift({
+        ...newGiftOf(users.aisyah.userId),
+        category: 'Travel',
+        itemDescription: 'kept',
+        value: { MYR: 1 },
+      }),
     );
     await running.close();
     running = await startServices(dir);

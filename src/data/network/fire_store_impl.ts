@@ -643,10 +643,11 @@ export class FireStoreImpl implements IFireStore {
   }
 
   /**
-   * An approver's decision: the gift's approval fields (and its status, when that changes) from a
-   * fresh read of the gift, then the request, only once the gift has been written. Only those
-   * fields are written, so nothing the owner changed in between is overwritten, and a gift the
-   * owner cancelled stays cancelled. False when a read or a write was refused; offline, it fails
+   * An approver's decision: the gift's approval fields and status, worked out from a
+   * fresh read of the gift, and the request, in one commit, so the two never disagree. Only those
+   * fields of the gift are written, so nothing the owner changed in between is overwritten, and a
+   * gift the owner cancelled stays cancelled (the access rules refuse to reopen it). False when a
+   * read or the commit was refused, or the gift was decided otherwise meanwhile; offline, it fails
    * with `DocumentDbUnavailable`.
    */
   async saveDecision(
@@ -657,28 +658,39 @@ export class FireStoreImpl implements IFireStore {
   ): Promise<boolean> {
     try {
       const ref = this._ref(GIFTS, required(approval.giftId, 'saveDecision'));
+      const request = this._ref(APPROVALS, required(approval.firestoreId, 'saveDecision'));
       const snap = await this._getDoc(ref);
       const stored = snap.data();
       if (!snap.exists || !stored) return false;
+      // Decided otherwise meanwhile (on another device): that decision stands. The same decision
+      // again completes one whose request was left pending.
+      const decidedAs = stored.approvalStatus ?? 'Pending';
+      if (decidedAs !== 'Pending' && decidedAs !== ApprovalStatusIndex.string(decision))
+        throw new TypeError(`The gift was already decided: ${String(decidedAs)}`);
       const current = typeof stored.status === 'string' ? stored.status : undefined;
       const status = decidedGiftStatus(current, decision);
+      const approvedBy = typeof stored.approvedBy === 'string' ? stored.approvedBy : undefined;
+      const decided = approval.copyWith({
+        approvedBy,
+        status: decision,
+        updatedAt: new Date(),
+        updatedBy: userId,
+      });
       await this._wrote(
-        this._db.updateDoc(
-          ref,
-          {
-            ...(status !== current ? { status } : {}),
+        this._db
+          .batch()
+          .update(ref, {
+            // Always written: a decision made on a stale read of a gift cancelled meanwhile
+            // (by its owner, or by a rejection on another device) is then refused as a whole.
+            status,
             approvalComments: comment,
             approvalStatus: ApprovalStatusIndex.string(decision),
             updatedAt: Timestamp.now(),
             approvalDate: Timestamp.now(),
             updatedBy: userId ?? null,
-          },
-          'now',
-        ),
-      );
-      const approvedBy = typeof stored.approvedBy === 'string' ? stored.approvedBy : undefined;
-      await this.updateApproval(
-        approval.copyWith({ approvedBy, status: decision, updatedAt: new Date(), updatedBy: userId }),
+          })
+          .update(request, decided.toJson())
+          .commit('now'),
       );
       return true;
     } catch (err) {
