@@ -10,6 +10,7 @@ import { registerRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
 import { DocStore } from './store.js';
 import { TotalsKeeper } from './totals.js';
+import { WriteIds } from './write_ids.js';
 
 declare module '../context.js' {
   interface Services {
@@ -51,6 +52,7 @@ type Internals = {
   api: ReturnType<typeof createDocsApi>;
   sessions: Sessions;
   policed: PolicedListens;
+  writeIds: WriteIds;
 };
 const internals = new WeakMap<ServiceContext, Internals>();
 
@@ -72,6 +74,7 @@ export const docdb: LocalModule = {
     const totals = new TotalsKeeper(store);
     const api = createDocsApi(store, live, ctx.bus, onError, (changes) => totals.writes(changes));
     const sessions = new Sessions(ctx.db);
+    const writeIds = new WriteIds(ctx.db, (fn) => store.transaction(fn));
     // The app's live queries, judged again by the policy as things change.
     const policed = new PolicedListens(
       store,
@@ -81,7 +84,7 @@ export const docdb: LocalModule = {
     );
     const stale = totals.stale();
     if (stale.length) store.commit(stale);
-    internals.set(ctx, { store, live, api, sessions, policed });
+    internals.set(ctx, { store, live, api, sessions, policed, writeIds });
     ctx.services.docs = api;
     ctx.services.customTokens = customTokens(ctx.secret('docdb.custom-token'));
     // With a hosted database the app holds no local session, only the hosted sign-in's.
@@ -101,13 +104,14 @@ export const docdb: LocalModule = {
       // its push token at sign-out.
       alive: (signIn) => signIn.startsWith(HOSTED_SIGN_IN) || sessions.alive(signIn),
     };
-    await registerRoutes(ctx, { store, api, sessions, policed });
+    await registerRoutes(ctx, { store, api, sessions, policed, writeIds });
   },
   seed(ctx) {
     seedDocuments(docdbInternals(ctx).api);
   },
   reset(ctx) {
-    const { store, api, policed } = docdbInternals(ctx);
+    const { store, api, policed, writeIds } = docdbInternals(ctx);
+    writeIds.clear();
     policed.holding(() => {
       const cleared = store.clear();
       for (const ch of cleared) ctx.bus.emit('doc.changed', ch);

@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { DocsApi } from './api.js';
+import { WRITE_ID_HEADER } from './write_ids.js';
 
 const FREE = 'protocol_docs';
 let services: LocalServices;
@@ -15,12 +16,14 @@ async function call(
   path: string,
   body?: unknown,
   token: string | null = session.sessionToken,
+  headers: Record<string, string> = {},
 ) {
   const res = await fetch(services.origin + path, {
     method,
     headers: {
       ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
     },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
@@ -181,6 +184,52 @@ describe('documents and queries', () => {
     }));
     expect((await call('POST', '/db/commit', { writes })).status).toBe(200);
     expect(docs.query({ collection: FREE })).toHaveLength(1000);
+  });
+});
+
+describe('writes with an identity', () => {
+  test('an add under an id made by the app: sent again it answers the stored document; other data is a 409', async () => {
+    const add = (data: unknown) => call('POST', `/db/docs/${FREE}`, { id: 'made-on-device', data });
+    const first = await add({ n: 1, at: ts(5) });
+    expect(first).toMatchObject({ status: 200, body: { id: 'made-on-device', data: { n: 1 } } });
+    expect(await add({ at: ts(5), n: 1 })).toEqual(first);
+    const other = await add({ n: 2 });
+    expect(other).toMatchObject({ status: 409, body: { error: { code: 'already-exists' } } });
+    expect(docs.get(FREE, 'made-on-device')).toEqual({ n: 1, at: expect.anything() });
+  });
+
+  test.each([
+    ['an update', 'PATCH', `/db/docs/${FREE}/w`, { data: { n: 'sent' } }],
+    ['a set', 'PUT', `/db/docs/${FREE}/w`, { data: { n: 'sent' } }],
+    [
+      'a batch',
+      'POST',
+      '/db/commit',
+      { writes: [{ op: 'update', collection: FREE, id: 'w', data: { n: 'sent' } }] },
+    ],
+  ])(
+    '%s sent again under its write id is applied once; a later change stays',
+    async (_what, method, path, body) => {
+      docs.set(FREE, 'w', { n: 'before' });
+      const writeId = { [WRITE_ID_HEADER]: `write-${method}-${path.length}` };
+      expect((await call(method, path, body, undefined, writeId)).status).toBe(200);
+      expect(docs.get(FREE, 'w')?.n).toBe('sent');
+      docs.update(FREE, 'w', { n: 'later' });
+      expect((await call(method, path, body, undefined, writeId)).status).toBe(200);
+      expect(docs.get(FREE, 'w')?.n).toBe('later');
+      // The same id from another user names another write.
+      const other = await signIn('auth0|other');
+      expect((await call(method, path, body, other.sessionToken, writeId)).status).toBe(200);
+      expect(docs.get(FREE, 'w')?.n).toBe('sent');
+    },
+  );
+
+  test('a write id that is not one is refused and applies nothing', async () => {
+    const res = await call('PUT', `/db/docs/${FREE}/w2`, { data: { n: 1 } }, undefined, {
+      [WRITE_ID_HEADER]: 'a b',
+    });
+    expect(res.status).toBe(400);
+    expect(docs.get(FREE, 'w2')).toBeUndefined();
   });
 });
 

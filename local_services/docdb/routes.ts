@@ -10,8 +10,18 @@ import type { createDocsApi } from './api.js';
 import { snapshotsJson } from './live.js';
 import type { PolicedListens } from './policed.js';
 import type { Sessions } from './sessions.js';
+import { WRITE_ID_HEADER, WriteIds } from './write_ids.js';
 import { newDocId, type DocStore, type Query, type Where, type Write } from './store.js';
-import { checkId, decodeData, decodeDocValue, encodeData } from './values.js';
+import {
+  ArrayOp,
+  checkId,
+  type DocData,
+  decodeData,
+  decodeDocValue,
+  encodeData,
+  valuesEqual,
+  type WriteData,
+} from './values.js';
 
 export const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
 export const MAX_LISTENS_PER_SOCKET = 5000;
@@ -21,6 +31,7 @@ type Deps = {
   api: ReturnType<typeof createDocsApi>;
   sessions: Sessions;
   policed: PolicedListens;
+  writeIds: WriteIds;
 };
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -35,6 +46,11 @@ function body(req: FastifyRequest): Record<string, unknown> {
 function text(v: unknown, name: string): string {
   if (typeof v !== 'string' || v.length === 0) throw badRequest(`"${name}" must be a non-empty text`);
   return v;
+}
+
+/** Whether a create's data is what the document holds (a create with transforms never is). */
+function sameData(stored: DocData, data: WriteData): boolean {
+  return !Object.values(data).some((v) => v instanceof ArrayOp) && valuesEqual(stored, data as DocData);
 }
 
 /** A query in its wire form: values encoded as in documents. */
@@ -95,12 +111,25 @@ export function parseWrite(v: unknown): Write {
 
 export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<void> {
   const { app } = ctx;
-  const { store, api, sessions, policed } = deps;
+  const { store, api, sessions, policed, writeIds } = deps;
+  /** A write the caller named by a write id is applied once; sent again, it is answered as taken. */
+  const once = <T>(req: FastifyRequest, uid: string, apply: () => unknown, answer: () => T): T => {
+    writeIds.once(uid, WriteIds.of(req.headers[WRITE_ID_HEADER]), apply);
+    return answer();
+  };
   const tokens = ctx.services.customTokens!;
   const uidOf = (req: FastifyRequest): string => sessions.fromHeader(req.headers.authorization);
   const docJson = (collection: string, id: string) => {
     const data = store.get(collection, id);
     return { id, path: `${collection}/${id}`, exists: !!data, data: data ? encodeData(data) : null };
+  };
+
+  const mayRead = (uid: string, collection: string, id: string, data: DocData): boolean => {
+    try {
+      return api.check(uid, { kind: 'read', collection, id, data }) === 'allow';
+    } catch {
+      return false;
+    }
   };
 
   app.post('/db/auth/signInWithCustomToken', async (req) => {
@@ -128,35 +157,65 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
     return docJson(collection, id);
   });
 
+  // An add under the id the app made ("id"), or one made here. The same create sent again after
+  // a lost answer is answered with the stored document; other data under that id is a 409.
   app.post<{ Params: { collection: string } }>('/db/docs/:collection', async (req) => {
     const uid = uidOf(req);
     const collection = store.checkCollection(req.params.collection);
-    const id = newDocId();
-    api.commit([{ op: 'create', collection, id, data: decodeData(body(req).data, true) }], uid);
-    return docJson(collection, id);
+    const b = body(req);
+    const id = b.id === undefined ? newDocId() : checkId(b.id);
+    const data = decodeData(b.data, true);
+    const stored = store.get(collection, id);
+    if (stored) {
+      if (mayRead(uid, collection, id, stored) && sameData(stored, data)) return docJson(collection, id);
+      throw new HttpError(409, 'already-exists', `Document ${collection}/${id} already exists`);
+    }
+    return once(
+      req,
+      uid,
+      () => api.commit([{ op: 'create', collection, id, data }], uid),
+      () => docJson(collection, id),
+    );
   });
 
   app.put<DocParams>('/db/docs/:collection/:id', async (req) => {
     const uid = uidOf(req);
     const b = body(req);
-    api.commit([parseWrite({ ...b, op: 'set', collection: req.params.collection, id: req.params.id })], uid);
-    return docJson(req.params.collection, req.params.id);
+    const write = parseWrite({ ...b, op: 'set', collection: req.params.collection, id: req.params.id });
+    return once(
+      req,
+      uid,
+      () => api.commit([write], uid),
+      () => docJson(write.collection, write.id),
+    );
   });
 
   app.patch<DocParams>('/db/docs/:collection/:id', async (req) => {
     const uid = uidOf(req);
     const b = body(req);
-    api.commit(
-      [parseWrite({ data: b.data, op: 'update', collection: req.params.collection, id: req.params.id })],
+    const write = parseWrite({
+      data: b.data,
+      op: 'update',
+      collection: req.params.collection,
+      id: req.params.id,
+    });
+    return once(
+      req,
       uid,
+      () => api.commit([write], uid),
+      () => docJson(write.collection, write.id),
     );
-    return docJson(req.params.collection, req.params.id);
   });
 
   app.delete<DocParams>('/db/docs/:collection/:id', async (req) => {
     const uid = uidOf(req);
-    api.commit([parseWrite({ op: 'delete', collection: req.params.collection, id: req.params.id })], uid);
-    return { ok: true };
+    const write = parseWrite({ op: 'delete', collection: req.params.collection, id: req.params.id });
+    return once(
+      req,
+      uid,
+      () => api.commit([write], uid),
+      () => ({ ok: true }),
+    );
   });
 
   app.post('/db/query', async (req, reply) => {
@@ -170,8 +229,13 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
     const uid = uidOf(req);
     const writes = body(req).writes;
     if (!Array.isArray(writes)) throw badRequest('"writes" must be a list');
-    api.commit(writes.map(parseWrite), uid);
-    return { ok: true, writes: writes.length };
+    const parsed = writes.map(parseWrite);
+    return once(
+      req,
+      uid,
+      () => api.commit(parsed, uid),
+      () => ({ ok: true, writes: parsed.length }),
+    );
   });
 
   // Live queries. Browsers cannot set headers on a WebSocket, so the session token is the

@@ -47,6 +47,9 @@ function heldBinding() {
     addDoc: async () => {
       throw new Error('not used');
     },
+    createDoc: async () => {
+      throw new Error('not used');
+    },
     updateDoc: async () => {
       calls.updateDoc += 1;
     },

@@ -172,12 +172,16 @@ function notWritten<T>(what: string, err: unknown, refused: T): T {
   return refused;
 }
 
+const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
+
 // The category's English label: what gifts store, whatever language the filter shows.
 const englishLabel = (key: string): string => stringsEn[key as StringKey] ?? key;
 
 export class FireStoreImpl implements IFireStore {
   /** One home load asks for the same tenant and totals several times at once. */
   private readonly _reads = new SharedReads();
+  /** New gifts whose save has not been answered yet: their id and creation time. */
+  private readonly _pendingGifts = new WeakMap<Gift, { ref: DocumentReference; at: Timestamp }>();
 
   constructor(
     private readonly _db: DocumentDb = documentDb(),
@@ -469,13 +473,27 @@ export class FireStoreImpl implements IFireStore {
   async saveGift(gift: Gift): Promise<DocumentReference | undefined> {
     const now = Timestamp.now();
     if (!gift.reference) {
-      gift.createdAt = now;
-      gift.updatedAt = now;
+      // Saved again after a lost answer, the gift goes under the same id and times, so the
+      // service knows it for the gift it may already hold rather than a second one.
+      let pending = this._pendingGifts.get(gift);
+      if (!pending)
+        this._pendingGifts.set(gift, (pending = { ref: this._db.collection(GIFTS).doc(), at: now }));
+      gift.createdAt = pending.at;
+      gift.updatedAt = pending.at;
+      const ref = pending.ref;
       try {
-        return await this._wrote(this._db.collection(GIFTS).add(gift.toJson(), 'now'));
+        await this._wrote(this._db.createDoc(ref, gift.toJson(), 'now'));
       } catch (err) {
-        return notWritten('saveGift', err, undefined);
+        if (codeOf(err) !== 'already-exists') return notWritten('saveGift', err, undefined);
+        // The first try was stored and the form changed since: the stored gift takes the change.
+        try {
+          await this._wrote(this._db.updateDoc(ref, gift.toJson(), 'now'));
+        } catch (again) {
+          return notWritten('saveGift', again, undefined);
+        }
       }
+      this._pendingGifts.delete(gift);
+      return ref;
     }
     gift.updatedAt = now;
     // Awaited, so that a refused change is reported as a failure rather than as saved.
@@ -613,16 +631,31 @@ export class FireStoreImpl implements IFireStore {
     return result;
   }
 
+  /**
+   * The request takes its gift's id, so a gift has one request however often it is sent: when
+   * the service already holds it (an earlier try whose answer was lost), that counts as saved.
+   */
   async saveApproval(approval: Approval): Promise<boolean> {
     try {
       // A request that names no gift could never be decided; it is not written.
       if (!present(approval.giftId)) throw new TypeError('The approval request names no gift');
-      await this._wrote(this._db.collection(APPROVALS).add(approval.toJson(), 'now'));
+      const ref = this._ref(APPROVALS, approval.giftId);
+      try {
+        await this._wrote(this._db.createDoc(ref, approval.toJson(), 'now'));
+      } catch (err) {
+        if (err instanceof DocumentDbUnavailable || !(await this._isOwnRequest(ref, approval))) throw err;
+      }
       return true;
     } catch (err) {
       print(`saveApproval error ${textOf(err)}`);
       return false;
     }
+  }
+
+  /** Whether the stored request of a gift is the one this caller made for it. */
+  private async _isOwnRequest(ref: DocumentReference, approval: Approval): Promise<boolean> {
+    const stored = (await this._getDoc(ref).catch(() => undefined))?.data();
+    return !!stored && stored.giftId === approval.giftId && stored.createdBy === approval.createdBy;
   }
 
   async updateApproval(approval: Approval): Promise<boolean> {

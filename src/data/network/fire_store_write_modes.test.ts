@@ -45,6 +45,7 @@ function recording(failure?: Error): { store: FireStoreImpl; modes: WriteMode[] 
       write(mode);
       return new DocumentReference(collection, 'new');
     },
+    createDoc: async (_ref, _data, mode) => write(mode),
     updateDoc: async (_ref, _data, mode) => write(mode),
     deleteDoc: async (_ref, mode) => write(mode),
     commit: async (_writes, mode) => write(mode),

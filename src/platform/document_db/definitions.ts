@@ -38,6 +38,19 @@ export type QuerySnapshot = {
  */
 export type WriteMode = 'queued' | 'now';
 
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document id made on the device: 20 letters and digits, as the hosted SDK makes them. */
+export function newDocumentId(): string {
+  let id = '';
+  while (id.length < 20) {
+    // 248 = 4 × 62: the bytes past it would favour the first letters.
+    for (const b of crypto.getRandomValues(new Uint8Array(24)))
+      if (b < 248 && id.length < 20) id += ID_CHARS[b % 62];
+  }
+  return id;
+}
+
 /** The service could not be reached, so a `now` write or a read the cache cannot answer failed. */
 export class DocumentDbUnavailable extends Error {
   readonly code = 'unavailable';
@@ -78,7 +91,15 @@ export type BatchWrite =
 export type DocumentDbBinding = {
   settings(settings: SettingsSpec): void;
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
+  /** Adds a document under an id made on the device (as `createDoc` of a new reference). */
   addDoc(collection: string, data: DocumentData, mode: WriteMode): Promise<DocumentReference>;
+  /**
+   * Creates the document of a reference whose id was made on the device (`doc()`). Sent again
+   * after a lost answer with the same data, it is the same write and succeeds; a document that
+   * already holds other data fails it with the code "already-exists" (the hosted store may take it
+   * as an update, as its SDK's writes by id are).
+   */
+  createDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void>;
   /** Fails when the document does not exist. */
   updateDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void>;
   deleteDoc(ref: DocumentReference, mode: WriteMode): Promise<void>;
@@ -144,7 +165,8 @@ export class CollectionReference extends Query {
     super(binding, { collection: name, where: [] });
   }
 
-  doc(id: string): DocumentReference {
+  /** The document of an id; without one, a new document under an id made on the device. */
+  doc(id: string = newDocumentId()): DocumentReference {
     return new DocumentReference(this.name, id);
   }
 
@@ -199,6 +221,10 @@ export class DocumentDb {
 
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     return this.binding.getDoc(ref);
+  }
+
+  createDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void> {
+    return this.binding.createDoc(ref, data, mode);
   }
 
   updateDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void> {

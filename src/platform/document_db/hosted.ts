@@ -232,11 +232,15 @@ export class HostedDocumentDb implements DocumentDbBinding {
 
   async addDoc(name: string, data: DocumentData, mode: WriteMode): Promise<DocumentReference> {
     // The id is made here, so the write itself is a plain set like the others.
-    const created = doc(collection(this.sdk(), name));
-    const ref = referenceOf(created);
-    const encoded = this.encodeData(data);
-    await this.write(mode, ref, () => setDoc(created, encoded));
+    const ref = referenceOf(doc(collection(this.sdk(), name)));
+    await this.createDoc(ref, data, mode);
     return ref;
+  }
+
+  /** A set by id: sent again, it writes the same document, which the rules judge as an update. */
+  createDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void> {
+    const encoded = this.encodeData(data);
+    return this.write(mode, ref, () => setDoc(this.sdkRef(ref), encoded));
   }
 
   updateDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void> {

@@ -14,14 +14,14 @@ import type {
   SettingsSpec,
   WriteMode,
 } from './definitions';
-import { DocumentDbUnavailable } from './definitions';
+import { DocumentDbUnavailable, newDocumentId } from './definitions';
 import type { OfflineLayer, Remote } from './persistence/offline_layer';
 import type { WireDoc, WireQuery, WireWrite } from './persistence/overlay';
 import { DocumentReference, type DocumentData } from './values';
+import { WRITE_ID_HEADER } from './wire';
 
 /** The collection of user documents, whose id the database sign-in's claims carry. */
 const USERS = 'auth_users';
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000, 10_000];
 
@@ -185,12 +185,6 @@ class LiveConnection {
   }
 }
 
-/** A new document id made on the device, so that a queued add knows its document at once. */
-function newId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
-  return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
-}
-
 function wireWrites(writes: readonly BatchWrite[]): WireWrite[] {
   return writes.map((w) =>
     w.op === 'set'
@@ -228,14 +222,14 @@ export class LocalDocumentDb implements DocumentDbBinding {
       },
       query: async (q) =>
         ((await this.call('query', { method: 'POST', json: { query: q } })) as { docs: WireDoc[] }).docs,
-      send: async (writes, batch) => {
-        await this.inOrder(() => this.sendWrites(writes, batch));
+      send: async (writes, batch, writeId) => {
+        await this.inOrder(() => this.sendWrites(writes, batch, writeId));
       },
-      add: async (collection, data) => {
+      create: async (collection, id, data) => {
         const res = (await this.inOrder(() =>
-          this.call(`docs/${encodeURIComponent(collection)}`, { method: 'POST', json: { data } }),
-        )) as { id: string; data: Record<string, unknown> | null };
-        return { id: res.id, data: res.data ?? data };
+          this.call(`docs/${encodeURIComponent(collection)}`, { method: 'POST', json: { id, data } }),
+        )) as { data: Record<string, unknown> | null };
+        return res.data ?? data;
       },
       listen: (query, on) => this.live.add({ query, ...on }),
       user: async () => {
@@ -264,19 +258,24 @@ export class LocalDocumentDb implements DocumentDbBinding {
     );
   }
 
-  /** A lone update or delete goes to its document's address; a batch is one commit. */
-  private sendWrites(writes: readonly WireWrite[], batch: boolean): Promise<unknown> {
+  /**
+   * A lone update or delete goes to its document's address; a batch is one commit. A write id
+   * (a queued write's) lets the service apply it once however often it is sent.
+   */
+  private sendWrites(writes: readonly WireWrite[], batch: boolean, writeId?: string): Promise<unknown> {
+    const headers = writeId ? { [WRITE_ID_HEADER]: writeId } : undefined;
     const only = !batch && writes.length === 1 ? writes[0] : undefined;
     if (only?.op === 'update') {
       const path = pathOf(new DocumentReference(only.collection, only.id));
-      return this.call(`docs/${path}`, { method: 'PATCH', json: { data: only.data } });
+      return this.call(`docs/${path}`, { method: 'PATCH', headers, json: { data: only.data } });
     }
     if (only?.op === 'delete') {
       return this.call(`docs/${pathOf(new DocumentReference(only.collection, only.id))}`, {
         method: 'DELETE',
+        headers,
       });
     }
-    return this.call('commit', { method: 'POST', json: { writes } });
+    return this.call('commit', { method: 'POST', headers, json: { writes } });
   }
 
   private async layer(): Promise<OfflineLayer | undefined> {
@@ -316,18 +315,25 @@ export class LocalDocumentDb implements DocumentDbBinding {
     return { exists: !!raw, id: ref.id, reference: ref, metadata: ONLINE, data: () => data };
   }
 
+  /** The id is made here, so the new document is known before the service has it. */
   async addDoc(collection: string, data: DocumentData, mode: WriteMode): Promise<DocumentReference> {
+    const ref = new DocumentReference(collection, newDocumentId());
+    await this.createDoc(ref, data, mode);
+    return ref;
+  }
+
+  async createDoc(ref: DocumentReference, data: DocumentData, mode: WriteMode): Promise<void> {
     const layer = await this.layer();
+    const wire = encodeData(data);
     if (layer && mode === 'queued') {
-      // The id is made here, so the new document is known before the service has it.
-      const ref = new DocumentReference(collection, newId());
-      await layer.write([{ op: 'set', collection, id: ref.id, data: encodeData(data), merge: false }], mode);
-      return ref;
+      await layer.write(
+        [{ op: 'set', collection: ref.collection, id: ref.id, data: wire, merge: false }],
+        mode,
+      );
+      return;
     }
-    const id = layer
-      ? await layer.addNow(collection, encodeData(data))
-      : (await this.remote.add(collection, encodeData(data))).id;
-    return new DocumentReference(collection, id);
+    if (layer) await layer.createNow(ref.collection, ref.id, wire);
+    else await this.remote.create(ref.collection, ref.id, wire);
   }
 
   private async write(writes: WireWrite[], mode: WriteMode, batch = false): Promise<void> {

@@ -147,3 +147,9 @@ export function wireValueFromJson(
       return undefined;
   }
 }
+
+/**
+ * The request header that names a queued write, the name idempotent HTTP APIs give it: the
+ * service applies a write once however often it arrives under the same id.
+ */
+export const WRITE_ID_HEADER = 'idempotency-key';

@@ -1,6 +1,7 @@
 // One signed-in user's documents, query results and queued writes, kept in IndexedDB and
 // mirrored in memory so that reads never wait on the disk. Each user has a database of their own.
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { newDocumentId } from '../definitions';
 import { LruIndex } from './lru';
 import { applyWrite, pathOfWrite, type WireData, type WireWrite } from './overlay';
 
@@ -9,8 +10,11 @@ type DocValue = { kind: 'doc'; data: WireData | null };
 /** A query's result as the service last gave it: the ids, in order. */
 type QueryValue = { kind: 'query'; ids: string[] };
 type Entry = { key: string; value: DocValue | QueryValue; size: number; used: number };
-/** Writes kept until sent; `batch` when they were one commit of the app's. */
-export type QueuedWrite = { seq: number; writes: WireWrite[]; batch?: boolean };
+/**
+ * Writes kept until sent; `batch` when they were one commit of the app's. The write id names
+ * them to the service, which applies them once however often they are sent.
+ */
+export type QueuedWrite = { seq: number; writes: WireWrite[]; batch?: boolean; writeId?: string };
 
 interface CacheSchema extends DBSchema {
   entries: { key: string; value: Entry };
@@ -150,9 +154,26 @@ export class DeviceCache {
 
   /** Keeps a write until the service has it; resolves once it is on the disk. */
   async enqueue(writes: WireWrite[], batch: boolean): Promise<number> {
-    const seq = (await this.persist((db) => db.add('queue', { writes, batch } as QueuedWrite))) as number;
-    this.pending.push({ seq, writes, batch });
+    const writeId = newDocumentId();
+    const seq = (await this.persist((db) =>
+      db.add('queue', { writes, batch, writeId } as QueuedWrite),
+    )) as number;
+    this.pending.push({ seq, writes, batch, writeId });
     return seq;
+  }
+
+  /**
+   * The queue as the disk holds it now: another tab of the device may have sent and removed
+   * writes, or added its own. Gives the sequence numbers that were here and are gone.
+   */
+  async reloadQueue(): Promise<number[]> {
+    const kept = ((await this.persist((db) => db.getAll('queue'))) as QueuedWrite[]).sort(
+      (a, b) => a.seq - b.seq,
+    );
+    const now = new Set(kept.map((q) => q.seq));
+    const gone = this.pending.filter((q) => !now.has(q.seq)).map((q) => q.seq);
+    this.pending.splice(0, this.pending.length, ...kept);
+    return gone;
   }
 
   async dequeue(seq: number): Promise<void> {

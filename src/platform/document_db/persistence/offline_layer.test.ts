@@ -2,6 +2,7 @@
 // a refused one dropped with its change undone, and kept across a reload.
 import 'fake-indexeddb/auto';
 import { expect, test } from 'vitest';
+import { DeviceTabs } from './device_tabs';
 import { OfflineLayer, type Remote } from './offline_layer';
 import { applyWrite, compareDocs, matches, type WireData, type WireQuery, type WireWrite } from './overlay';
 
@@ -35,7 +36,7 @@ function service(): {
       sent.push(w.data);
       doc = applyWrite(doc, w);
     },
-    add: async () => {
+    create: async () => {
       throw offline();
     },
     listen: () => () => undefined,
@@ -136,6 +137,45 @@ test('a `now` write while writes wait offline fails at once and is not kept', as
   await layer.clear();
 });
 
+/** Web Locks of one browser, shared by the tabs made over them: one task per name at a time. */
+function browserLocks() {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    request<T>(name: string, task: () => Promise<T>): Promise<T> {
+      const run = (tails.get(name) ?? Promise.resolve()).then(task, task);
+      tails.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+}
+
+test('two tabs of one browser: each queued write goes out once, in order, and both tabs hear of it', async () => {
+  const s = service();
+  s.online(true);
+  const locks = browserLocks();
+  const tab = () => new OfflineLayer(s.remote, 1_000_000, () => undefined, new DeviceTabs(locks));
+  const first = tab();
+  await first.getDoc('auth_users', 'me');
+  s.online(false);
+  const results = [settle(first.write(update({ phone: '1' }), 'queued'))];
+  // The second tab opens now: it finds the first write on the disk.
+  const second = tab();
+  expect((await second.getDoc('auth_users', 'me')).data()).toMatchObject({ phone: '1' });
+  results.push(settle(first.write(update({ phone: '2' }), 'queued')));
+  results.push(settle(second.write(update({ mobile: 'from the second tab' }), 'queued')));
+
+  s.online(true);
+  await Promise.all([first.sendQueued(), second.sendQueued()]);
+  expect(await Promise.all(results)).toEqual(['sent', 'sent', 'sent']);
+  expect(s.sent).toEqual([{ phone: '1' }, { phone: '2' }, { mobile: 'from the second tab' }]);
+  expect(s.stored()).toEqual({ name: 'Aisyah', phone: '2', mobile: 'from the second tab' });
+  await first.clear();
+  await second.clear();
+});
+
 /** A service of gifts for the query cases; offline once `up` is false. */
 function giftService(gifts: Record<string, WireData>) {
   let up = true;
@@ -156,7 +196,7 @@ function giftService(gifts: Record<string, WireData>) {
     send: async () => {
       throw new TypeError('fetch failed');
     },
-    add: async () => {
+    create: async () => {
       throw new TypeError('fetch failed');
     },
     listen: () => () => undefined,

@@ -11,6 +11,7 @@ import {
 } from '../definitions';
 import { DocumentReference } from '../values';
 import { DeviceCache } from './device_cache';
+import { DeviceTabs } from './device_tabs';
 import {
   applyWrite,
   compareDocs,
@@ -28,10 +29,16 @@ import {
 export type Remote = {
   getDoc(collection: string, id: string): Promise<WireData | null>;
   query(q: WireQuery): Promise<WireDoc[]>;
-  /** Sends writes after every write sent before them; all or none; `batch` as one commit. */
-  send(writes: WireWrite[], batch: boolean): Promise<void>;
-  /** Adds a document under an id the service makes, in the same order; gives it as stored. */
-  add(collection: string, data: WireData): Promise<WireDoc>;
+  /**
+   * Sends writes after every write sent before them; all or none; `batch` as one commit. Under a
+   * write id, the service applies them once however often they are sent.
+   */
+  send(writes: WireWrite[], batch: boolean, writeId?: string): Promise<void>;
+  /**
+   * Creates a document under an id made on the device, in the same order; gives it as stored.
+   * The same create sent again is answered as taken.
+   */
+  create(collection: string, id: string, data: WireData): Promise<WireData>;
   /** A live query; `offline` when the connection is lost or cannot be made. */
   listen(
     q: WireQuery,
@@ -62,6 +69,7 @@ export class OfflineLayer {
     private limit: number,
     /** A queued write refused when nobody waits for it any more (it was made before a reload). */
     private readonly onRefused: (err: unknown) => void,
+    private readonly tabs: DeviceTabs = new DeviceTabs(),
   ) {}
 
   setLimit(limit: number): void {
@@ -73,11 +81,16 @@ export class OfflineLayer {
     const user = await this.remote.user();
     if (!user) return undefined;
     if (this.opened?.uid !== user.uid) {
-      const previous = this.opened?.cache;
+      const previous = this.opened;
       // Without a usable IndexedDB (a private window) the app works as without persistence.
       const cache = DeviceCache.open(user.uid, this.limit, user.ownPath).catch(() => undefined);
       this.opened = { uid: user.uid, cache };
-      void previous?.then((c) => c?.close()).catch(() => undefined);
+      if (previous) this.tabs.close(previous.uid);
+      // Writes of this tab that another tab sent.
+      this.tabs.listen(user.uid, ({ seq, refused }) =>
+        this.settle(seq, refused === undefined ? undefined : { err: new Error(refused) }),
+      );
+      void previous?.cache.then((c) => c?.close()).catch(() => undefined);
       // Writes kept from an earlier launch go out as soon as they can.
       void cache.then((c) => (c && c.queue().length > 0 ? this.drain() : undefined));
     }
@@ -273,17 +286,16 @@ export class OfflineLayer {
     return cache;
   }
 
-  /** A `now` add: the service makes the id, and the device keeps the document it stored. */
-  async addNow(collection: string, data: WireData): Promise<string> {
+  /** A `now` create: the device keeps the document the service stored. */
+  async createNow(collection: string, id: string, data: WireData): Promise<void> {
     const cache = await this.now();
-    let added: WireDoc;
+    let stored: WireData;
     try {
-      added = await this.remote.add(collection, data);
+      stored = await this.remote.create(collection, id, data);
     } catch (err) {
       throw this.unreachable(err) ? new DocumentDbUnavailable() : err;
     }
-    cache?.putDoc(`${collection}/${added.id}`, added.data);
-    return added.id;
+    cache?.putDoc(`${collection}/${id}`, stored);
   }
 
   /** The service took the writes: the kept copies follow. */
@@ -302,14 +314,28 @@ export class OfflineLayer {
     return this.draining;
   }
 
+  /**
+   * Only one tab of the device sends the queue at a time (the tabs share it on the disk): the
+   * others wait, and then find on the disk what is left to send.
+   */
   private async sendAll(): Promise<void> {
     const cache = await this.cache();
     if (!cache) return;
+    await this.tabs.exclusive(`document-queue:${cache.uid}`, async () => {
+      const sentElsewhere = await cache.reloadQueue();
+      // Their waiters hear it from the tab that sent them, where the tabs can talk.
+      if (!this.tabs.connected) for (const seq of sentElsewhere) this.settle(seq, undefined);
+      else if (sentElsewhere.length) this.refresh();
+      await this.sendQueue(cache);
+    });
+  }
+
+  private async sendQueue(cache: DeviceCache): Promise<void> {
     for (let next = cache.queue()[0]; next; next = cache.queue()[0]) {
-      const { seq, writes, batch } = next;
+      const { seq, writes, batch, writeId } = next;
       let refusal: { err: unknown } | undefined;
       try {
-        await this.remote.send(writes, batch === true);
+        await this.remote.send(writes, batch === true, writeId);
       } catch (err) {
         if (this.unreachable(err)) {
           this.retryLater();
@@ -319,15 +345,23 @@ export class OfflineLayer {
       }
       if (!refusal) this.taken(cache, writes);
       await cache.dequeue(seq);
-      // A refused write's change disappears with it from what the device shows.
-      this.refresh();
-      const waiter = this.waiters.get(seq);
-      this.waiters.delete(seq);
-      if (!refusal) waiter?.resolve();
-      else if (waiter) waiter.reject(refusal.err);
-      else this.onRefused(refusal.err);
+      this.tabs.tell(cache.uid, { seq, refused: refusal && messageOf(refusal.err) });
+      this.settle(seq, refusal, true);
     }
     this.retries = 0;
+  }
+
+  /**
+   * A queued write was taken or refused, here or by another tab: its waiter hears of it, and a
+   * refused write's change disappears with it from what the device shows.
+   */
+  private settle(seq: number, refusal: { err: unknown } | undefined, here = false): void {
+    this.refresh();
+    const waiter = this.waiters.get(seq);
+    this.waiters.delete(seq);
+    if (!refusal) waiter?.resolve();
+    else if (waiter) waiter.reject(refusal.err);
+    else if (here) this.onRefused(refusal.err);
   }
 
   private retryLater(): void {
@@ -354,6 +388,7 @@ export class OfflineLayer {
   async clear(): Promise<void> {
     await this.registering;
     const cache = await this.opened?.cache;
+    if (this.opened) this.tabs.close(this.opened.uid);
     this.opened = undefined;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
@@ -366,6 +401,8 @@ export class OfflineLayer {
     await DeviceCache.remove(cache.uid);
   }
 }
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function snapshot(collection: string, docs: readonly WireDoc[], fromCache: boolean): QuerySnapshot {
   const metadata = { fromCache };
