@@ -305,3 +305,54 @@ test('offline, a review decision says it needs the connection and the request st
   }
   expect(await pendingForPriya(request)).toEqual(pending);
 });
+
+test('two tabs of one browser send a write queued offline once: the later edit stays', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  await page.goto(`${appOrigin}/`);
+  await signIn(page, users.aisyah.email);
+  // Every profile write that reached the services, by the first name it carried.
+  const taken: string[] = [];
+  page.context().on('requestfinished', (req) => {
+    const url = new URL(req.url());
+    if (req.method() !== 'PATCH' || url.origin !== services.origin) return;
+    if (!url.pathname.endsWith(`/db/docs/auth_users/${users.aisyah.docId}`)) return;
+    void req.response().then((res) => {
+      if (res?.ok())
+        taken.push(String((req.postDataJSON() as { data: { firstName?: unknown } }).data.firstName));
+    });
+  });
+  const other = await page.context().newPage();
+  await other.goto(`${appOrigin}/`);
+  await expect(other.getByTestId('card_home_category_8')).toBeVisible();
+  await page.bringToFront();
+  await openProfileEditor(page);
+
+  await services.stop();
+  await page.getByTestId('input_edit_first').fill('Aisyah Once');
+  await page.getByTestId('btn_edit_save').click();
+  await expect(page.getByText('The profile was edited')).toBeVisible();
+  // The other tab opens again offline and finds that write on the device; the next one it never sees.
+  await other.reload();
+  await expect(other.getByTestId('card_home_category_8')).toBeVisible();
+  await page.bringToFront();
+  await page.getByTestId('btn_profile_edit').click();
+  await page.getByTestId('input_edit_first').fill('Aisyah Later');
+  await page.getByTestId('btn_edit_save').click();
+  await expect(page.getByText('The profile was edited')).toBeVisible();
+
+  await services.start();
+  await expect.poll(async () => (await userDoc(request)).firstName, { timeout: 30_000 }).toBe('Aisyah Later');
+  // Signing out, the other tab sends what it still holds before its session ends.
+  // A tab in the background runs no transitions: the one used is brought to the front.
+  await other.bringToFront();
+  await other.getByTestId('btn_main_home').click();
+  await other.getByTestId('avatar_home_profile').click();
+  await other.getByTestId('btn_edit_logout').click();
+  await expect(other.getByLabel('E-mail')).toBeVisible({ timeout: 30_000 });
+  expect(taken).toEqual(['Aisyah Once', 'Aisyah Later']);
+  expect((await userDoc(request)).firstName).toBe('Aisyah Later');
+  await other.close();
+});

@@ -273,7 +273,7 @@ test.describe('one request at a time', () => {
     await shot(page, 'detail_rejected_390');
   });
 
-  test('a refused gift write puts the card back with a failure message and keeps the request pending', async ({
+  test('a refused decision puts the card back with a failure message and keeps the request pending', async ({
     browser,
     request,
   }) => {
@@ -281,8 +281,9 @@ test.describe('one request at a time', () => {
       { id: 'gift-e2e-3', category: 'Courtesy', description: 'Dinner with a client', amount: 180 },
     ]);
     const approver = await openApprover(browser, request, users.priya);
-    await approver.route('**/db/docs/olvanet_gifts/gift-e2e-3', (route) =>
-      route.request().method() === 'PATCH'
+    // The decision is one commit of the gift and its request.
+    await approver.route('**/db/commit', (route) =>
+      route.request().method() === 'POST'
         ? route.fulfill({ status: 403, json: { error: { code: 'permission-denied', message: 'Refused' } } })
         : route.continue(),
     );
