@@ -164,6 +164,7 @@ export class DocStore {
   private readonly collections = new Map<string, Collection>();
   private readonly known = new Set<string>();
   private readonly hooks: CommitHook[] = [];
+  private readonly beforeHooks: CommitHook[] = [];
   private readonly upsertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
   /** Documents that queries have read from the indexes so far; a page should cost its length. */
@@ -205,6 +206,14 @@ export class DocStore {
     return this.db.transaction(fn)();
   }
 
+  /**
+   * Runs inside each commit's SQLite transaction, after its documents are written and before
+   * COMMIT: a throw aborts the commit. For rows that must be stored with the documents.
+   */
+  beforeCommit(hook: CommitHook): void {
+    this.beforeHooks.push(hook);
+  }
+
   /** Runs after each commit, before the change events; used by the live queries. */
   onCommit(hook: CommitHook): void {
     this.hooks.push(hook);
@@ -233,6 +242,15 @@ export class DocStore {
 
   count(collection: string): number {
     return this.collection(collection).docs.size;
+  }
+
+  /** Every document of a collection, in id order. */
+  *scan(collection: string): IterableIterator<DocSnapshot> {
+    const docs = this.collection(collection).docs;
+    for (const id of [...docs.keys()].sort()) {
+      const data = docs.get(id);
+      if (data) yield { id, data };
+    }
   }
 
   /** Applies the writes all or none; gives the changes that were committed. */
@@ -290,6 +308,7 @@ export class DocStore {
         if (json == null) this.deleteStmt.run(ch.collection, ch.id);
         else this.upsertStmt.run(ch.collection, ch.id, json);
       }
+      for (const hook of this.beforeHooks) hook(changes);
     })();
     this.apply(changes);
     for (const hook of this.hooks) hook(changes);
