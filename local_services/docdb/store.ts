@@ -353,7 +353,10 @@ export class DocStore {
     const changes: DocChange[] = [];
     for (const [name, c] of this.collections)
       for (const [id, before] of c.docs) changes.push({ collection: name, id, before, after: undefined });
-    this.db.exec('DELETE FROM docdb_documents');
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM docdb_documents');
+      for (const hook of this.beforeHooks) hook(changes);
+    })();
     for (const c of this.collections.values()) {
       c.docs.clear();
       c.shapes.clear();
