@@ -1,13 +1,28 @@
-// The index records and the query that the search API answers. Records mirroring a collection live
-// in memory only (the module derives them from the documents at start); the rest are kept in SQLite.
+// The index records and the query that the search API answers. Every index is kept in SQLite:
+// each record as its hit's JSON and as its entry (words, facet keys, ranking values), written in
+// the transaction that changes its source; memory holds the postings and the ranking, loaded
+// from the entries at start, and changes only once that transaction has committed.
 import type Database from 'better-sqlite3';
-import { FilterSyntaxError, parseFacetFilters, parseFilters } from './filters.js';
-import { indexByName, type IndexDefinition, type IndexRecord } from './indices.js';
-import { RecordIndex } from './record_index.js';
+import { FilterSyntaxError, parseFacetFilters, parseFilters, type Predicate } from './filters.js';
+import { indexByName, indices, type IndexDefinition, type IndexRecord } from './indices.js';
+import { type Entry, type EntryChange, entryOf, RecordIndex } from './record_index.js';
 import { matchedWords, words } from './text_match.js';
 
 export const MAX_HITS_PER_PAGE = 1000;
 const DEFAULT_HITS_PER_PAGE = 20;
+/** The longest query the hosted service takes, in UTF-8 bytes. */
+export const MAX_QUERY_BYTES = 512;
+/** Records read back for hits are kept this many at most, the last read staying. */
+const RECORD_CACHE = 20_000;
+/** Parsed filter expressions kept for the next query with the same text (keys repeat them). */
+const FILTER_CACHE = 1000;
+/**
+ * The form of the stored entries and of each index definition: a stored index of another form
+ * is built again from its source at start.
+ */
+const ENTRY_FORMAT = 1;
+const versionOf = (index: IndexDefinition): string =>
+  JSON.stringify([ENTRY_FORMAT, index.searchable, index.facets, index.ranking]);
 
 /** An error in the search service's own shape: `{ message, status }`. */
 export class SearchError extends Error {
@@ -40,6 +55,14 @@ export type SearchResult = {
   processingTimeMS: number;
 };
 
+/** Documents of one index to write: data, or null when the document is gone. */
+export type SourceDocs = Iterable<readonly [string, Record<string, unknown> | null | undefined]>;
+/** Told of a document that makes no record (it keeps its old one). */
+export type Failed = (id: string, err: unknown) => void;
+
+/** Index changes written to SQLite and waiting for their transaction to commit. */
+export type Staged = { readonly index: string; readonly changes: readonly EntryChange[] };
+
 function integer(value: unknown, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   if (value === undefined || value === null) return fallback;
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -58,62 +81,120 @@ const HTML_ESCAPES: Record<string, string> = {
 };
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 
-function highlight(record: IndexRecord, index: IndexDefinition, query: string): Record<string, unknown> {
+/** The highlight of one hit's searchable attributes for a query. */
+function marker(index: IndexDefinition, query: string): (record: IndexRecord) => Record<string, unknown> {
   const wanted = words(query);
-  const out: Record<string, unknown> = {};
-  for (const attribute of index.searchable) {
-    const value = record[attribute];
-    if (typeof value !== 'string') continue;
-    if (wanted.length === 0) {
-      out[attribute] = { value: escapeHtml(value), matchLevel: 'none', matchedWords: [] };
-      continue;
+  return (record) => {
+    const out: Record<string, unknown> = {};
+    for (const attribute of index.searchable) {
+      const value = record[attribute];
+      if (typeof value !== 'string') continue;
+      if (wanted.length === 0) {
+        out[attribute] = { value: escapeHtml(value), matchLevel: 'none', matchedWords: [] };
+        continue;
+      }
+      const matched = matchedWords(query, value);
+      const marked =
+        matched.length === 0
+          ? escapeHtml(value)
+          : value.replace(/[\p{L}\p{N}]+|[^\p{L}\p{N}]+/gu, (part) => {
+              const w = words(part)[0];
+              const hit = w !== undefined && wanted.some((q) => w.startsWith(q));
+              return hit ? `<em>${escapeHtml(part)}</em>` : escapeHtml(part);
+            });
+      out[attribute] = {
+        value: marked,
+        matchLevel: matched.length === 0 ? 'none' : matched.length === wanted.length ? 'full' : 'partial',
+        matchedWords: matched,
+      };
     }
-    const matched = matchedWords(query, value);
-    const marked = value.replace(/[\p{L}\p{N}]+|[^\p{L}\p{N}]+/gu, (part) => {
-      const w = words(part)[0];
-      const hit = w !== undefined && wanted.some((q) => w.startsWith(q));
-      return hit ? `<em>${escapeHtml(part)}</em>` : escapeHtml(part);
-    });
-    out[attribute] = {
-      value: marked,
-      matchLevel: matched.length === 0 ? 'none' : matched.length === wanted.length ? 'full' : 'partial',
-      matchedWords: matched,
-    };
-  }
-  return out;
+    return out;
+  };
 }
+
+type Stored = { json: string; record: IndexRecord };
 
 export class SearchEngine {
   private readonly memory = new Map<string, RecordIndex>();
-  private readonly json = new WeakMap<IndexRecord, string>();
-  private readonly plainHits = new WeakMap<IndexRecord, string>();
-  private readonly deleteStmt: Database.Statement;
-  private readonly putStmt: Database.Statement;
+  private readonly outdatedIndices = new Set<string>();
+  /** Hits read back, by index and id; a write drops its own. */
+  private readonly cache = new Map<string, Stored>();
+  private readonly filterCache = new Map<string, Predicate>();
+  private readonly stmt: {
+    record: Database.Statement<[string, string]>;
+    entry: Database.Statement<[string, string]>;
+    putRecord: Database.Statement<[string, string, string]>;
+    putEntry: Database.Statement<[string, string, string]>;
+    deleteRecord: Database.Statement<[string, string]>;
+    deleteEntry: Database.Statement<[string, string]>;
+  };
 
   constructor(private readonly db: Database.Database) {
     db.exec(`CREATE TABLE IF NOT EXISTS search_records (
       index_name TEXT NOT NULL, object_id TEXT NOT NULL, record TEXT NOT NULL,
-      PRIMARY KEY (index_name, object_id))`);
-    this.deleteStmt = db.prepare('DELETE FROM search_records WHERE index_name = ? AND object_id = ?');
-    this.putStmt = db.prepare(
-      'INSERT OR REPLACE INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)',
+      PRIMARY KEY (index_name, object_id));
+    CREATE TABLE IF NOT EXISTS search_entries (
+      index_name TEXT NOT NULL, object_id TEXT NOT NULL, entry TEXT NOT NULL,
+      PRIMARY KEY (index_name, object_id)) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS search_versions (index_name TEXT PRIMARY KEY, version TEXT NOT NULL)`);
+    this.stmt = {
+      record: db.prepare('SELECT record FROM search_records WHERE index_name = ? AND object_id = ?'),
+      entry: db.prepare('SELECT entry FROM search_entries WHERE index_name = ? AND object_id = ?'),
+      putRecord: db.prepare('INSERT OR REPLACE INTO search_records VALUES (?, ?, ?)'),
+      putEntry: db.prepare('INSERT OR REPLACE INTO search_entries VALUES (?, ?, ?)'),
+      deleteRecord: db.prepare('DELETE FROM search_records WHERE index_name = ? AND object_id = ?'),
+      deleteEntry: db.prepare('DELETE FROM search_entries WHERE index_name = ? AND object_id = ?'),
+    };
+    const versions = new Map(
+      (
+        db.prepare('SELECT index_name, version FROM search_versions').all() as {
+          index_name: string;
+          version: string;
+        }[]
+      ).map((r) => [r.index_name, r.version]),
     );
-    for (const [name, index] of indexByName) this.memory.set(name, new RecordIndex(index));
-    // Records of a collection were kept here once; the documents are their source now.
-    const derived = db.prepare('DELETE FROM search_records WHERE index_name = ?');
-    for (const index of indexByName.values()) if (index.collection) derived.run(index.name);
-    const rows = db.prepare('SELECT index_name, object_id, record FROM search_records').all() as {
-      index_name: string;
-      object_id: string;
-      record: string;
-    }[];
-    for (const row of rows)
-      this.memory.get(row.index_name)?.put(row.object_id, JSON.parse(row.record) as IndexRecord);
+    for (const index of indices) {
+      const memory = new RecordIndex(index);
+      this.memory.set(index.name, memory);
+      if (versions.get(index.name) === versionOf(index)) this.load(index, memory);
+      else if (index.collection) this.outdatedIndices.add(index.name);
+      // An index that only the back end fills has its records here already: its entries follow.
+      else this.replaceAll(index.name, this.storedRecords(index));
+    }
   }
 
-  /** Whether an index's records are written to SQLite (not derived from documents). */
-  private kept(index: IndexDefinition): boolean {
-    return index.collection === undefined;
+  private load(index: IndexDefinition, memory: RecordIndex): void {
+    const { n } = this.db
+      .prepare('SELECT count(*) AS n FROM search_entries WHERE index_name = ?')
+      .get(index.name) as { n: number };
+    const rows = this.db
+      .prepare('SELECT object_id, entry FROM search_entries WHERE index_name = ?')
+      .raw()
+      .iterate(index.name) as Iterable<[string, string]>;
+    memory.load(
+      n,
+      (function* () {
+        for (const [id, entry] of rows) yield [id, JSON.parse(entry) as Entry] as const;
+      })(),
+    );
+  }
+
+  private *storedRecords(index: IndexDefinition): Iterable<{ id: string; data: Record<string, unknown> }> {
+    const rows = this.db
+      .prepare('SELECT object_id, record FROM search_records WHERE index_name = ?')
+      .raw()
+      .all(index.name) as [string, string][];
+    for (const [id, record] of rows) {
+      const data = JSON.parse(record) as Record<string, unknown>;
+      delete data.objectID;
+      delete data.firestoreId;
+      yield { id, data };
+    }
+  }
+
+  /** The indices mirroring a collection that have no stored form of this version: build them. */
+  outdated(): IndexDefinition[] {
+    return [...this.outdatedIndices].map((name) => this.definition(name));
   }
 
   private definition(name: string): IndexDefinition {
@@ -122,56 +203,99 @@ export class SearchEngine {
     return index;
   }
 
+  private index(name: string): RecordIndex {
+    return this.memory.get(this.definition(name).name)!;
+  }
+
   /** Writes the record of one document, or removes it when the document is gone. */
   put(indexName: string, id: string, data: Record<string, unknown> | null | undefined): void {
     this.putAll(indexName, [[id, data]]);
   }
 
-  /** `put` for many documents of one index, the last of an id counting. */
-  putAll(
-    indexName: string,
-    docs: Iterable<readonly [string, Record<string, unknown> | null | undefined]>,
-    /** Told of a document that makes no record (it keeps its old one); without it, that throws. */
-    failed?: (id: string, err: unknown) => void,
-  ): void {
+  /** `put` for many documents of one index, the last of an id counting; without `failed`, a bad one throws. */
+  putAll(indexName: string, docs: SourceDocs, failed?: Failed): void {
+    const staged = this.db.transaction(() => this.stage(indexName, docs, failed))();
+    this.apply(staged);
+  }
+
+  /**
+   * Writes the records of documents to SQLite, inside the caller's transaction; memory follows
+   * with `apply` once it has committed.
+   */
+  stage(indexName: string, docs: SourceDocs, failed?: Failed): Staged {
     const index = this.definition(indexName);
-    const kept = this.kept(index);
-    const entries: [string, IndexRecord | undefined][] = [];
+    const last = new Map<string, Record<string, unknown> | null | undefined>();
     for (const [id, data] of docs) {
+      last.delete(id);
+      last.set(id, data);
+    }
+    const changes: EntryChange[] = [];
+    for (const [id, data] of last) {
       let record: IndexRecord | undefined;
+      let entry: Entry | undefined;
+      let json: string | undefined;
       try {
-        record = data ? index.toRecord(id, data) : undefined;
+        if (data) {
+          record = index.toRecord(id, data);
+          entry = entryOf(index, record);
+          json = JSON.stringify(record);
+        }
       } catch (err) {
         if (!failed) throw err;
         failed(id, err);
         continue;
       }
-      if (kept) {
-        if (record) this.putStmt.run(index.name, id, JSON.stringify(record));
-        else this.deleteStmt.run(index.name, id);
+      const old = this.stmt.entry.get(index.name, id) as { entry: string } | undefined;
+      if (record) {
+        this.stmt.putRecord.run(index.name, id, json!);
+        this.stmt.putEntry.run(index.name, id, JSON.stringify(entry));
+      } else if (old) {
+        this.stmt.deleteRecord.run(index.name, id);
+        this.stmt.deleteEntry.run(index.name, id);
       }
-      entries.push([id, record]);
+      if (old || entry) changes.push({ id, before: old && (JSON.parse(old.entry) as Entry), after: entry });
     }
-    this.memory.get(index.name)!.putAll(entries);
+    return { index: index.name, changes };
   }
 
-  /** Replaces a whole index in one transaction. */
-  replaceAll(indexName: string, docs: Iterable<{ id: string; data: Record<string, unknown> }>): void {
+  /** Shows staged changes once their transaction has committed. */
+  apply(staged: Staged): void {
+    const memory = this.memory.get(staged.index)!;
+    for (const ch of staged.changes) this.cache.delete(`${staged.index}\u0000${ch.id}`);
+    memory.apply(staged.changes.map((ch) => (memory.has(ch.id) ? ch : { ...ch, before: undefined })));
+  }
+
+  /** Replaces a whole index in one transaction; without `failed`, a bad document throws. */
+  replaceAll(
+    indexName: string,
+    docs: Iterable<{ id: string; data: Record<string, unknown> }>,
+    failed?: Failed,
+  ): void {
     const index = this.definition(indexName);
-    const records = this.memory.get(index.name)!;
-    const next = new Map<string, IndexRecord>();
-    for (const doc of docs) next.set(doc.id, index.toRecord(doc.id, doc.data));
-    if (this.kept(index)) {
-      const insert = this.db.prepare(
-        'INSERT INTO search_records (index_name, object_id, record) VALUES (?, ?, ?)',
+    const staged = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM search_records WHERE index_name = ?').run(index.name);
+      this.db.prepare('DELETE FROM search_entries WHERE index_name = ?').run(index.name);
+      const out = this.stage(
+        index.name,
+        (function* () {
+          for (const d of docs) yield [d.id, d.data] as const;
+        })(),
+        failed,
       );
-      this.db.transaction(() => {
-        this.db.prepare('DELETE FROM search_records WHERE index_name = ?').run(index.name);
-        for (const [id, record] of next) insert.run(index.name, id, JSON.stringify(record));
-      })();
-    }
-    records.clear();
-    records.putAll(next);
+      this.db
+        .prepare('INSERT OR REPLACE INTO search_versions VALUES (?, ?)')
+        .run(index.name, versionOf(index));
+      return out;
+    })();
+    this.outdatedIndices.delete(index.name);
+    for (const key of [...this.cache.keys()])
+      if (key.startsWith(`${index.name}\u0000`)) this.cache.delete(key);
+    const memory = new RecordIndex(index);
+    memory.load(
+      staged.changes.length,
+      staged.changes.map((ch) => [ch.id, ch.after!] as const),
+    );
+    this.memory.set(index.name, memory);
   }
 
   /** Records the queries of an index have looked at one by one. */
@@ -179,35 +303,63 @@ export class SearchEngine {
     return this.memory.get(indexName)?.visited ?? 0;
   }
 
+  /** How many records an index holds. */
+  size(indexName: string): number {
+    return this.index(indexName).size;
+  }
+
+  private stored(indexName: string, id: string): Stored | undefined {
+    const key = `${indexName}\u0000${id}`;
+    const kept = this.cache.get(key);
+    if (kept) {
+      // Read again: it moves to the newest end.
+      this.cache.delete(key);
+      this.cache.set(key, kept);
+      return kept;
+    }
+    const row = this.stmt.record.get(indexName, id) as { record: string } | undefined;
+    if (!row) return undefined;
+    const stored = { json: row.record, record: JSON.parse(row.record) as IndexRecord };
+    this.cache.set(key, stored);
+    if (this.cache.size > RECORD_CACHE) this.cache.delete(this.cache.keys().next().value!);
+    return stored;
+  }
+
   get(indexName: string, id: string): IndexRecord | undefined {
-    return this.memory.get(indexName)?.records.get(id);
+    if (!this.memory.get(indexName)?.has(id)) return undefined;
+    return this.stored(indexName, id)?.record;
   }
 
   /** Answers a query; `restriction` (a secured key's filters) is added to the query's own. */
   search(indexName: string, params: SearchParams, restriction?: string): SearchResult {
-    const { result, records, mark } = this.run(indexName, params, restriction);
-    // Records are never changed in place (a write replaces them), so hits may share their values.
-    const hits = records.map((record) => ({ ...record, _highlightResult: mark(record) }));
-    return { hits, ...result };
+    const { result, hits, mark } = this.run(indexName, params, restriction);
+    // A hit is a copy: the stored record is shared with later answers.
+    return {
+      hits: hits.map(({ record }) => ({ ...record, _highlightResult: mark(record) })),
+      ...result,
+    };
   }
 
-  /** The same answer as JSON text; each record's text is made once and kept while it stands. */
+  /** The same answer as JSON text; a record's text is the stored one, its highlight added. */
   searchJson(indexName: string, params: SearchParams, restriction?: string): string {
-    const { result, records, mark } = this.run(indexName, params, restriction);
-    // Without words a hit's highlight depends on its record alone, so the whole hit is kept.
-    const plain = words(result.query).length === 0;
-    const hits = records.map((record) => {
-      const kept = plain ? this.plainHits.get(record) : undefined;
-      if (kept !== undefined) return kept;
-      let json = this.json.get(record);
-      if (json === undefined) this.json.set(record, (json = JSON.stringify(record)));
+    const { result, hits, mark } = this.run(indexName, params, restriction);
+    const texts = hits.map(({ json, record }) => {
       const marks = JSON.stringify(mark(record));
-      const hit =
-        json === '{}' ? `{"_highlightResult":${marks}}` : `${json.slice(0, -1)},"_highlightResult":${marks}}`;
-      if (plain) this.plainHits.set(record, hit);
-      return hit;
+      return json === '{}'
+        ? `{"_highlightResult":${marks}}`
+        : `${json.slice(0, -1)},"_highlightResult":${marks}}`;
     });
-    return `{"hits":[${hits.join(',')}],${JSON.stringify(result).slice(1)}`;
+    return `{"hits":[${texts.join(',')}],${JSON.stringify(result).slice(1)}`;
+  }
+
+  private filter(source: string, parse: (source: string) => Predicate): Predicate {
+    let p = this.filterCache.get(source);
+    if (!p) {
+      p = parse(source);
+      if (this.filterCache.size >= FILTER_CACHE) this.filterCache.clear();
+      this.filterCache.set(source, p);
+    }
+    return p;
   }
 
   private run(
@@ -216,39 +368,55 @@ export class SearchEngine {
     restriction?: string,
   ): {
     result: Omit<SearchResult, 'hits'>;
-    records: IndexRecord[];
+    hits: Stored[];
     mark: (record: IndexRecord) => Record<string, unknown>;
   } {
     const started = Date.now();
     const index = this.definition(indexName);
     const query = params.query === undefined || params.query === null ? '' : params.query;
     if (typeof query !== 'string') throw new SearchError(400, 'Invalid value for "query": expected a string');
+    if (query.length > MAX_QUERY_BYTES / 3 && Buffer.byteLength(query) > MAX_QUERY_BYTES)
+      throw new SearchError(400, `The query is longer than ${MAX_QUERY_BYTES} bytes`);
     const page = integer(params.page, 'page', 0);
     const hitsPerPage = integer(params.hitsPerPage, 'hitsPerPage', DEFAULT_HITS_PER_PAGE, MAX_HITS_PER_PAGE);
     if (params.filters !== undefined && params.filters !== null && typeof params.filters !== 'string') {
       throw new SearchError(400, 'Invalid value for "filters": expected a string');
     }
-    let filter;
-    let facets;
-    let restrict;
+    let parts: Predicate[];
     try {
-      filter = parseFilters((params.filters as string | undefined) ?? '');
-      facets = parseFacetFilters(params.facetFilters);
-      restrict = parseFilters(restriction ?? '');
+      parts = [
+        this.filter(restriction ?? '', parseFilters),
+        parseFacetFilters(params.facetFilters),
+        this.filter((params.filters as string | undefined) ?? '', parseFilters),
+      ];
     } catch (e) {
       if (e instanceof FilterSyntaxError) throw new SearchError(400, e.message);
       throw e;
     }
 
-    const parts = [restrict, facets, filter];
-    const { count, records } = this.memory.get(index.name)!.select(
+    const memory = this.memory.get(index.name)!;
+    // Facet conditions are tested from the postings; others need the record itself.
+    const tests = parts.map(
+      (p) =>
+        (p.expr && memory.facetTest(p.expr)) ??
+        ((slot: number) => {
+          const record = this.stored(index.name, memory.idOf(slot))?.record;
+          return record !== undefined && p(record);
+        }),
+    );
+    const { count, slots } = memory.select(
       parts.flatMap((p) => p.terms ?? []),
       parts.every((p) => p.covered === true),
-      (record) => restrict(record) && facets(record) && filter(record),
+      (slot) => tests.every((t) => t(slot)),
       query,
       page * hitsPerPage,
       hitsPerPage,
     );
+    const hits: Stored[] = [];
+    for (const slot of slots) {
+      const stored = this.stored(index.name, memory.idOf(slot));
+      if (stored) hits.push(stored);
+    }
     const search = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });
     const result: Omit<SearchResult, 'hits'> = {
       nbHits: count,
@@ -261,6 +429,6 @@ export class SearchEngine {
       index: index.name,
       processingTimeMS: Date.now() - started,
     };
-    return { result, records, mark: (record) => highlight(record, index, query) };
+    return { result, hits, mark: marker(index, query) };
   }
 }

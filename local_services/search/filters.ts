@@ -3,14 +3,39 @@
 export type SearchRecord = Record<string, unknown>;
 /** An "attribute:value" condition that every match must meet, so an index can answer it. */
 export type FacetTerm = { attribute: string; value: string };
+/** A condition made of facet conditions alone, which an index can test from its postings. */
+export type FacetExpr =
+  | { op: 'term'; term: FacetTerm }
+  | { op: 'and' | 'or'; parts: readonly FacetExpr[] }
+  | { op: 'not'; part: FacetExpr };
 /**
- * A test of one record, with the facet conditions it implies for every match (`terms`) and
- * whether those conditions are all it tests (`covered`).
+ * A test of one record, with the facet conditions it implies for every match (`terms`),
+ * whether those conditions are all it tests (`covered`) and, when it tests facet conditions
+ * only, their expression (`expr`).
  */
 export type Predicate = ((record: SearchRecord) => boolean) & {
   terms?: readonly FacetTerm[];
   covered?: boolean;
+  expr?: FacetExpr;
 };
+
+/** How deep parentheses and NOTs may nest in "filters", as the hosted service bounds it. */
+export const MAX_FILTER_DEPTH = 10;
+
+function exprOf(op: 'and' | 'or', parts: readonly Predicate[]): FacetExpr | undefined {
+  const exprs = parts.map((p) => p.expr);
+  return exprs.every((e) => e !== undefined) ? { op, parts: exprs } : undefined;
+}
+
+function either(parts: readonly Predicate[]): Predicate {
+  return Object.assign((r: SearchRecord) => parts.some((p) => p(r)), { expr: exprOf('or', parts) });
+}
+
+function negation(inner: Predicate): Predicate {
+  return Object.assign((r: SearchRecord) => !inner(r), {
+    expr: inner.expr && ({ op: 'not', part: inner.expr } as const),
+  });
+}
 
 function withTerms(
   test: (record: SearchRecord) => boolean,
@@ -22,14 +47,21 @@ function withTerms(
 
 /** All of the parts: their terms together, covered when each part is. */
 function allOf(parts: readonly Predicate[]): Predicate {
-  return withTerms(
-    (r) => parts.every((p) => p(r)),
-    parts.flatMap((p) => p.terms ?? []),
-    parts.every((p) => p.covered === true),
+  return Object.assign(
+    withTerms(
+      (r) => parts.every((p) => p(r)),
+      parts.flatMap((p) => p.terms ?? []),
+      parts.every((p) => p.covered === true),
+    ),
+    { expr: exprOf('and', parts) },
   );
 }
 
-const matchAll = (): Predicate => withTerms(() => true, [], true);
+const matchAll = (): Predicate =>
+  Object.assign(
+    withTerms(() => true, [], true),
+    { expr: exprOf('and', []) },
+  );
 
 export class FilterSyntaxError extends Error {}
 
@@ -112,10 +144,10 @@ function facetEquals(actual: unknown, wanted: string): boolean {
 }
 
 export function facetMatch(attribute: string, value: string): Predicate {
-  return withTerms(
-    (record) => valuesOf(record, attribute).some((v) => facetEquals(v, value)),
-    [{ attribute, value }],
-    true,
+  const term = { attribute, value };
+  return Object.assign(
+    withTerms((record) => valuesOf(record, attribute).some((v) => facetEquals(v, value)), [term], true),
+    { expr: { op: 'term', term } as const },
   );
 }
 
@@ -144,6 +176,7 @@ function numericMatch(attribute: string, op: string, value: number): Predicate {
 
 class Parser {
   private pos = 0;
+  private depth = 0;
   constructor(private readonly tokens: Token[]) {}
 
   private peek(): Token {
@@ -177,7 +210,7 @@ class Parser {
       this.next();
       parts.push(this.and());
     }
-    return parts.length === 1 ? parts[0]! : (r) => parts.some((p) => p(r));
+    return parts.length === 1 ? parts[0]! : either(parts);
   }
 
   private and(): Predicate {
@@ -189,11 +222,19 @@ class Parser {
     return parts.length === 1 ? parts[0]! : allOf(parts);
   }
 
+  /** Enters one level of nesting; past the limit the filter is refused, never recursed into. */
+  private deeper<T>(col: number, parse: () => T): T {
+    if (++this.depth > MAX_FILTER_DEPTH)
+      throw new FilterSyntaxError(`filters: Nested more than ${MAX_FILTER_DEPTH} levels deep at col ${col}`);
+    const out = parse();
+    this.depth--;
+    return out;
+  }
+
   private not(): Predicate {
     if (this.isKeyword('NOT')) {
-      this.next();
-      const inner = this.not();
-      return (r) => !inner(r);
+      const col = this.next().col;
+      return this.deeper(col, () => negation(this.not()));
     }
     return this.primary();
   }
@@ -202,11 +243,13 @@ class Parser {
     const t = this.peek();
     if (t.kind === 'paren' && t.text === '(') {
       this.next();
-      const inner = this.or();
-      const close = this.peek();
-      if (close.kind !== 'paren' || close.text !== ')') this.fail('closing parenthesis');
-      this.next();
-      return inner;
+      return this.deeper(t.col, () => {
+        const inner = this.or();
+        const close = this.peek();
+        if (close.kind !== 'paren' || close.text !== ')') this.fail('closing parenthesis');
+        this.next();
+        return inner;
+      });
     }
     if (t.kind !== 'word' && t.kind !== 'string') this.fail('attribute');
     if (t.kind === 'word' && ['AND', 'OR', 'NOT', 'TO'].includes(t.text)) this.fail('attribute');
@@ -264,7 +307,7 @@ function facetElement(element: string): Predicate {
     value = value.slice(1);
   }
   const match = facetMatch(attribute, value);
-  return negate ? (r) => !match(r) : match;
+  return negate ? negation(match) : match;
 }
 
 /** Parses "facetFilters": elements are ANDed, nested lists are ORed. */
@@ -289,7 +332,7 @@ export function parseFacetFilters(value: unknown): Predicate {
     if (Array.isArray(item) && item.every((i) => typeof i === 'string')) {
       const alternatives = item.map(facetElement);
       if (alternatives.length === 1) return alternatives[0]!;
-      return (r) => alternatives.some((a) => a(r));
+      return either(alternatives);
     }
     throw new FilterSyntaxError('facetFilters: Expected strings or lists of strings');
   });

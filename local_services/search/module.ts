@@ -3,13 +3,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type LocalModule, need, type ServiceContext } from '../context.js';
 import { loadCredentials } from './credentials.js';
-import { SearchEngine, SearchError, type SearchParams } from './engine.js';
+import type { DocChange } from '../docdb/api.js';
+import { docdbInternals } from '../docdb/module.js';
+import { commitView, type CommitView } from './commit_view.js';
+import { type Failed, SearchEngine, SearchError, type SearchParams, type Staged } from './engine.js';
 import {
   approvalsIndex,
   entitiesIndex,
   giftsIndex,
   indexByCollection,
   indexByName,
+  type IndexDefinition,
   indices,
   usersIndex,
 } from './indices.js';
@@ -43,24 +47,14 @@ declare module '../context.js' {
   }
 }
 
-type DocChanged = {
-  collection: string;
-  id: string;
-  before?: Record<string, unknown>;
-  after?: Record<string, unknown>;
-};
-
 const VIEWER_FIELDS = ['userId', 'managerId', 'delegateId'];
 const changedViewers = (a?: Record<string, unknown>, b?: Record<string, unknown>): boolean =>
   VIEWER_FIELDS.some((f) => (a?.[f] ?? null) !== (b?.[f] ?? null));
 
-const engines = new WeakMap<ServiceContext, SearchEngine>();
-
-function engineOf(ctx: ServiceContext): SearchEngine {
-  const engine = engines.get(ctx);
-  if (!engine) throw new Error('the search service is not registered');
-  return engine;
-}
+/** Queries in one call, as the hosted service bounds them. */
+export const MAX_QUERIES_PER_CALL = 50;
+/** A call's body: far above fifty of the longest queries with their filters, refused unread past it. */
+export const MAX_SEARCH_BODY_BYTES = 256 * 1024;
 
 function header(req: FastifyRequest, name: string): string | undefined {
   const fromQuery = (req.query as Record<string, unknown> | undefined)?.[name];
@@ -69,36 +63,134 @@ function header(req: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Fills the indices that mirror a collection from its documents. */
-function derive(ctx: ServiceContext): void {
-  const engine = engineOf(ctx);
+type Logger = (collection: string) => Failed;
+
+/** Builds the indices mirroring a collection from its documents; a document it cannot take is told and left out. */
+function build(
+  ctx: ServiceContext,
+  engine: SearchEngine,
+  which: readonly IndexDefinition[],
+  failed: Logger,
+): void {
   const docs = ctx.services.docs;
+  if (!docs) return;
+  const store = docdbInternals(ctx).store;
   const users: UserLookups = new Map();
-  for (const index of indices) {
-    if (!index.collection || !docs) continue;
+  for (const index of which) {
+    const collection = index.collection!;
+    const fail = failed(collection);
     engine.replaceAll(
       index.name,
-      docs
-        .query({ collection: index.collection })
-        .map((d) => ({ id: d.id, data: withViewers(docs, index.collection!, d.data, users) })),
+      (function* () {
+        for (const d of store.scan(collection)) {
+          let data: Record<string, unknown>;
+          try {
+            data = withViewers(docs, collection, d.data, users);
+          } catch (err) {
+            fail(d.id, err);
+            continue;
+          }
+          yield { id: d.id, data };
+        }
+      })(),
+      fail,
     );
   }
 }
 
+const sameCommit = (a: readonly DocChange[], b: readonly DocChange[]): boolean =>
+  a === b ||
+  (a.length === b.length && a.every((ch, i) => ch.collection === b[i]!.collection && ch.id === b[i]!.id));
+
+/** The index changes of one commit: its documents, and the records whose viewers they move. */
+function stageCommit(
+  engine: SearchEngine,
+  docs: CommitView,
+  changes: readonly DocChange[],
+  failed: Logger,
+): Staged[] {
+  if (!changes.some((ch) => indexByCollection.has(ch.collection))) return [];
+  const users: UserLookups = new Map();
+  const byCollection = new Map<string, Map<string, Record<string, unknown> | undefined>>();
+  const touch = (collection: string, id: string, data: Record<string, unknown> | undefined): void => {
+    if (!indexByCollection.has(collection)) return;
+    let docsOf = byCollection.get(collection);
+    if (!docsOf)
+      byCollection.set(collection, (docsOf = new Map<string, Record<string, unknown> | undefined>()));
+    docsOf.set(id, data);
+  };
+  const gifts = new Set<string>();
+  for (const change of changes) {
+    touch(change.collection, change.id, change.after);
+    // Who may see a gift follows its owner's manager and delegate, and a request its gift.
+    if (change.collection === 'auth_users' && changedViewers(change.before, change.after)) {
+      const userId = change.after?.userId ?? change.before?.userId;
+      if (typeof userId === 'string' && userId)
+        for (const g of docs.query({
+          collection: 'olvanet_gifts',
+          where: [{ field: 'userId', op: '==', value: userId }],
+        })) {
+          touch('olvanet_gifts', g.id, g.data);
+          gifts.add(g.id);
+        }
+    }
+    if (change.collection === 'olvanet_gifts') gifts.add(change.id);
+  }
+  // With no requests at all there is nothing to look up (a bulk load of gifts, say).
+  if (gifts.size > 0 && docs.mayHold('ambervoss_approvalRequests'))
+    for (const giftId of gifts)
+      for (const r of docs.query({
+        collection: 'ambervoss_approvalRequests',
+        where: [{ field: 'giftId', op: '==', value: giftId }],
+      }))
+        touch('ambervoss_approvalRequests', r.id, r.data);
+  const staged: Staged[] = [];
+  for (const [collection, docsOf] of byCollection) {
+    const definition = indexByCollection.get(collection)!;
+    const fail = failed(collection);
+    const entries: [string, Record<string, unknown> | undefined][] = [];
+    for (const [id, data] of docsOf) {
+      try {
+        entries.push([id, data && withViewers(docs, collection, data, users)]);
+      } catch (err) {
+        fail(id, err);
+      }
+    }
+    staged.push(engine.stage(definition.name, entries, fail));
+  }
+  return staged;
+}
+
 /** Fills every index from its source: the documents, or the seeded entities. */
 function rebuild(ctx: ServiceContext): void {
-  derive(ctx);
-  engineOf(ctx).replaceAll(
+  const state = states.get(ctx);
+  if (!state) throw new Error('the search service is not registered');
+  build(
+    ctx,
+    state.engine,
+    indices.filter((i) => i.collection),
+    state.failed,
+  );
+  state.engine.replaceAll(
     entitiesIndex.name,
     demoEntities.map((e) => ({ id: e.id, data: { name: e.name, tenantId: e.tenantId } })),
   );
 }
 
+const states = new WeakMap<ServiceContext, { engine: SearchEngine; failed: Logger }>();
+
 export const search: LocalModule = {
   name: 'search',
   async register(ctx) {
     const engine = new SearchEngine(ctx.db);
-    engines.set(ctx, engine);
+    const failed: Logger = (collection) => (id, err) => {
+      // Left out of the index, never the end of the service: a start or a commit goes on.
+      if (!ctx.options.quiet)
+        console.error(
+          `search: left out ${collection}/${id}: ${err instanceof Error ? err.message : String(err)}`,
+        );
+    };
+    states.set(ctx, { engine, failed });
     // The parent of every secured key: a back-end secret, never the key that installations carry.
     const parent = process.env.SEARCH_PARENT_KEY || ctx.secret('search.parent-key').toString('hex');
     ctx.services.search = {
@@ -124,65 +216,26 @@ export const search: LocalModule = {
         };
       },
     };
-    derive(ctx);
+    const docs = ctx.services.docs;
+    if (docs) {
+      // Only an index without a stored form of this version is built; the others were loaded.
+      build(ctx, engine, engine.outdated(), failed);
+      // A commit's records are written in its transaction and shown once it has committed.
+      const store = docdbInternals(ctx).store;
+      let pending: { changes: readonly DocChange[]; staged: Staged[] }[] = [];
+      store.beforeCommit((changes) => {
+        pending.push({ changes, staged: stageCommit(engine, commitView(docs, changes), changes, failed) });
+      });
+      store.onCommit((changes) => {
+        const at = pending.findIndex((p) => sameCommit(p.changes, changes));
+        if (at < 0) return;
+        // Commits staged before this one never got here: they failed and their rows were rolled back.
+        const done = pending[at]!;
+        pending = pending.slice(at + 1);
+        for (const s of done.staged) engine.apply(s);
+      });
+    }
     const appIds = new Set(loadCredentials(ctx.options.staticDir).map((c) => c.appId));
-
-    // Cleared whenever a batch changes a user document, before anything of it is indexed.
-    const users: UserLookups = new Map();
-    const failed = (collection: string) => (id: string, err: unknown) => {
-      if (!ctx.options.quiet) console.error(`search: could not index ${collection}/${id}`, err);
-    };
-    // One call per commit: its records go in together (the documents already hold the whole commit).
-    ctx.bus.on('docs.changed', (changes: readonly DocChanged[]) => {
-      const docs = ctx.services.docs;
-      if (!docs) return;
-      if (changes.some((ch) => ch.collection === 'auth_users')) users.clear();
-      const byCollection = new Map<string, Map<string, Record<string, unknown> | undefined>>();
-      const touch = (collection: string, id: string, data: Record<string, unknown> | undefined): void => {
-        if (!indexByCollection.has(collection)) return;
-        let docsOf = byCollection.get(collection);
-        if (!docsOf)
-          byCollection.set(collection, (docsOf = new Map<string, Record<string, unknown> | undefined>()));
-        docsOf.set(id, data);
-      };
-      const gifts = new Set<string>();
-      for (const change of changes) {
-        touch(change.collection, change.id, change.after);
-        // Who may see a gift follows its owner's manager and delegate, and a request its gift.
-        if (change.collection === 'auth_users' && changedViewers(change.before, change.after)) {
-          const userId = change.after?.userId ?? change.before?.userId;
-          if (typeof userId === 'string' && userId)
-            for (const g of docs.query({
-              collection: 'olvanet_gifts',
-              where: [{ field: 'userId', op: '==', value: userId }],
-            })) {
-              touch('olvanet_gifts', g.id, g.data);
-              gifts.add(g.id);
-            }
-        }
-        if (change.collection === 'olvanet_gifts') gifts.add(change.id);
-      }
-      // With no requests at all there is nothing to look up (a bulk load of gifts, say).
-      if (gifts.size > 0 && docs.count('ambervoss_approvalRequests') > 0)
-        for (const giftId of gifts)
-          for (const r of docs.query({
-            collection: 'ambervoss_approvalRequests',
-            where: [{ field: 'giftId', op: '==', value: giftId }],
-          }))
-            touch('ambervoss_approvalRequests', r.id, r.data);
-      for (const [collection, docsOf] of byCollection) {
-        const definition = indexByCollection.get(collection)!;
-        const entries: [string, Record<string, unknown> | undefined][] = [];
-        for (const [id, data] of docsOf) {
-          try {
-            entries.push([id, data && withViewers(docs, collection, data, users)]);
-          } catch (err) {
-            failed(collection)(id, err);
-          }
-        }
-        engine.putAll(definition.name, entries, failed(collection));
-      }
-    });
 
     if (ctx.options.test) {
       // Test-only: one index queried without credentials, to see what the back end indexed.

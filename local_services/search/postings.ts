@@ -1,42 +1,64 @@
-// The records that hold one attribute value or one word, by record slot: a short list, a set,
-// or (once it holds a good share of the index) a bitmap that intersects a word at a time.
-const SHORT = 16;
+// The records that hold one attribute value or one word, by record slot: a sorted array of
+// slots, or (once it holds a good share of the index) a bitmap that intersects a word at a time.
+// Four bytes a slot at most, so a million records with a few dozen postings each stay small.
 /** A posting above 1/DENSE_SHARE of the slots is kept as a bitmap. */
 export const DENSE_SHARE = 64;
+const SHORT = 16;
 
 export class Posting {
   size = 0;
-  private list: number[] | undefined = [];
-  private set: Set<number> | undefined;
+  /** Sorted slots; the first `size` count. */
+  private list: Uint32Array | undefined = new Uint32Array(2);
   bits: Uint32Array | undefined;
+
+  /** Where a slot is, or (as -1 - i) would go, in the sorted list. */
+  private find(slot: number): number {
+    const list = this.list!;
+    let lo = 0;
+    let hi = this.size;
+    // Slots mostly arrive in increasing order: the end is the usual place.
+    if (hi > 0 && list[hi - 1]! < slot) return -1 - hi;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const v = list[mid]!;
+      if (v === slot) return mid;
+      if (v < slot) lo = mid + 1;
+      else hi = mid;
+    }
+    return -1 - lo;
+  }
 
   has(slot: number): boolean {
     if (this.bits) return (this.bits[slot >>> 5]! & (1 << (slot & 31))) !== 0;
-    if (this.set) return this.set.has(slot);
-    return this.list!.includes(slot);
+    return this.find(slot) >= 0;
   }
 
   /** Adds a slot; true when the posting has just become a bitmap of `words` words. */
   add(slot: number, words: number, slots: number): boolean {
-    if (this.has(slot)) return false;
-    this.size++;
     if (this.bits) {
-      this.bits[slot >>> 5]! |= 1 << (slot & 31);
+      const w = slot >>> 5;
+      const bit = 1 << (slot & 31);
+      if ((this.bits[w]! & bit) !== 0) return false;
+      this.bits[w]! |= bit;
+      this.size++;
       return false;
     }
-    if (this.set) this.set.add(slot);
-    else {
-      this.list!.push(slot);
-      if (this.list!.length > SHORT) {
-        this.set = new Set(this.list);
-        this.list = undefined;
-      }
+    const at = this.find(slot);
+    if (at >= 0) return false;
+    const i = -1 - at;
+    let list = this.list!;
+    if (this.size === list.length) {
+      const grown = new Uint32Array(list.length * 2);
+      grown.set(list);
+      this.list = list = grown;
     }
+    if (i < this.size) list.copyWithin(i + 1, i, this.size);
+    list[i] = slot;
+    this.size++;
     if (this.size * DENSE_SHARE > slots && this.size > SHORT) {
       const bits = new Uint32Array(words);
-      for (const s of this.set ?? this.list!) bits[s >>> 5]! |= 1 << (s & 31);
+      for (let k = 0; k < this.size; k++) bits[list[k]! >>> 5]! |= 1 << (list[k]! & 31);
       this.bits = bits;
-      this.set = undefined;
       this.list = undefined;
       return true;
     }
@@ -44,30 +66,38 @@ export class Posting {
   }
 
   delete(slot: number): void {
-    if (!this.has(slot)) return;
+    if (this.bits) {
+      const w = slot >>> 5;
+      const bit = 1 << (slot & 31);
+      if ((this.bits[w]! & bit) === 0) return;
+      this.bits[w]! &= ~bit;
+      this.size--;
+      return;
+    }
+    const at = this.find(slot);
+    if (at < 0) return;
+    this.list!.copyWithin(at, at + 1, this.size);
     this.size--;
-    if (this.bits) this.bits[slot >>> 5]! &= ~(1 << (slot & 31));
-    else if (this.set) this.set.delete(slot);
-    else this.list!.splice(this.list!.indexOf(slot), 1);
   }
 
   /** A bitmap posting's bits in a larger array, when the index grows. */
   grow(words: number): void {
-    if (!this.bits) return;
+    if (!this.bits || this.bits.length >= words) return;
     const bits = new Uint32Array(words);
     bits.set(this.bits);
     this.bits = bits;
   }
 
+  /** Every slot, in increasing order. */
   forEach(fn: (slot: number) => void): void {
     if (this.bits) forEachBit(this.bits, fn);
-    else for (const s of this.set ?? this.list!) fn(s);
+    else for (let k = 0; k < this.size; k++) fn(this.list![k]!);
   }
 
   /** Sets this posting's slots in `into`. */
   orInto(into: Uint32Array): void {
     if (this.bits) for (let i = 0; i < this.bits.length; i++) into[i]! |= this.bits[i]!;
-    else for (const s of this.set ?? this.list!) into[s >>> 5]! |= 1 << (s & 31);
+    else for (let k = 0; k < this.size; k++) into[this.list![k]! >>> 5]! |= 1 << (this.list![k]! & 31);
   }
 }
 

@@ -1,7 +1,8 @@
-// One search index in memory: its records by slot, postings per facet value and per word, and
-// every record in ranking order, so a query touches the records that match it, not the index.
+// One search index in memory: postings per facet value, per word and per short word prefix,
+// and every record's slot in ranking order, so a query touches the records that match it, not
+// the index. The records themselves stay in SQLite; each is described here by its entry.
 import { SortedList } from '../docdb/sorted_list.js';
-import type { FacetTerm } from './filters.js';
+import type { FacetExpr, FacetTerm } from './filters.js';
 import type { IndexDefinition, IndexRecord } from './indices.js';
 import { DENSE_SHARE, forEachBit, popCount, popCountAnd, Posting } from './postings.js';
 import { words } from './text_match.js';
@@ -9,8 +10,8 @@ import { words } from './text_match.js';
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
 const byBase = new Intl.Collator('en', { sensitivity: 'base' }).compare;
 const byDefault = new Intl.Collator().compare;
-/** A prefix matching more words than this is tested on each record instead of unioned. */
-const MAX_PREFIX_WORDS = 64;
+/** Prefixes up to this length have postings of their own: they start too many words to union. */
+export const PREFIX_POSTINGS = 2;
 
 /** How a ranking value compares: missing ones last, numbers and ISO dates by their number. */
 const MISSING = 0;
@@ -22,18 +23,24 @@ const OTHER = 3;
 class RankColumn {
   kind = new Uint8Array(1024);
   num = new Float64Array(1024);
+  /** The values themselves, for the kinds a number does not give back (dates and others). */
   readonly raw: unknown[] = [];
 
+  reserve(slots: number): void {
+    if (slots <= this.kind.length) return;
+    let size = this.kind.length;
+    while (size < slots) size *= 2;
+    const kind = new Uint8Array(size);
+    kind.set(this.kind);
+    this.kind = kind;
+    const num = new Float64Array(size);
+    num.set(this.num);
+    this.num = num;
+  }
+
   set(slot: number, raw: unknown): void {
-    if (slot >= this.kind.length) {
-      const kind = new Uint8Array(this.kind.length * 2);
-      kind.set(this.kind);
-      this.kind = kind;
-      const num = new Float64Array(this.num.length * 2);
-      num.set(this.num);
-      this.num = num;
-    }
-    this.raw[slot] = raw;
+    this.reserve(slot + 1);
+    this.raw[slot] = typeof raw === 'number' ? undefined : raw;
     if (typeof raw === 'number') {
       this.kind[slot] = NUMBER;
       this.num[slot] = raw;
@@ -51,8 +58,8 @@ class RankColumn {
     let c: number;
     if (ka === kb && ka !== OTHER) c = this.num[a]! - this.num[b]!;
     else {
-      const ra = this.raw[a];
-      const rb = this.raw[b];
+      const ra = ka === NUMBER ? this.num[a] : this.raw[a];
+      const rb = kb === NUMBER ? this.num[b] : this.raw[b];
       c = ra === rb ? 0 : byBase(String(ra), String(rb));
     }
     return descending ? -c : c;
@@ -60,7 +67,7 @@ class RankColumn {
 }
 
 /** The posting keys of one facet value: texts, true/false and numbers are told apart. */
-function valueKey(v: unknown): string | undefined {
+export function valueKey(v: unknown): string | undefined {
   if (typeof v === 'string') return `s${v}`;
   if (typeof v === 'boolean') return `b${v}`;
   if (typeof v === 'number' && !Number.isNaN(v)) return `n${v}`;
@@ -76,43 +83,90 @@ function wantedKeys(value: string): string[] {
   return keys;
 }
 
-/** A word's posting, with the word itself. */
-class WordPosting extends Posting {
-  constructor(readonly word: string) {
-    super();
+/** One condition of a query: a slot meets it when one of its postings holds the slot. */
+type Term = { postings: Posting[]; size: number };
+
+export type Selection = { count: number; slots: number[] };
+
+/**
+ * What the index holds of one record: its words, its keys per facet attribute (in the order of
+ * the definition's facets) and its ranking values. Kept in SQLite beside the record.
+ */
+export type Entry = {
+  readonly words: readonly string[];
+  readonly facets: readonly (readonly string[])[];
+  readonly ranks: readonly unknown[];
+};
+
+/** The entry of an index record. */
+export function entryOf(def: IndexDefinition, record: IndexRecord): Entry {
+  const own = new Set<string>();
+  for (const a of def.searchable) {
+    const text = record[a];
+    if (typeof text === 'string') for (const w of words(text)) own.add(w);
   }
+  const facets = def.facets.map((attribute) => {
+    const v = record[attribute];
+    const keys = new Set<string>();
+    for (const e of Array.isArray(v) ? (v as unknown[]) : [v]) {
+      const key = valueKey(e);
+      if (key !== undefined) keys.add(key);
+    }
+    return [...keys];
+  });
+  return { words: [...own], facets, ranks: def.ranking.map((r) => record[r.attribute] ?? null) };
 }
 
-/** One condition of a query: a slot meets it when one of its postings holds the slot. */
-type Term = { postings: Posting[]; size: number } | { test: (slot: number) => boolean; size: number };
+/** The short prefixes of a record's words that have postings of their own. */
+function prefixesOf(list: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const w of list) for (let n = 1; n <= PREFIX_POSTINGS && n <= w.length; n++) out.add(w.slice(0, n));
+  return out;
+}
 
-export type Selection = { count: number; records: IndexRecord[] };
+/** One change of an index: the entry the index holds for the id (if any), and its next one. */
+export type EntryChange = { id: string; before: Entry | undefined; after: Entry | undefined };
 
 export class RecordIndex {
-  readonly records = new Map<string, IndexRecord>();
   private readonly slotOf = new Map<string, number>();
-  private recordAt: (IndexRecord | undefined)[] = [];
-  private idAt: string[] = [];
-  private wordsAt: (readonly string[] | undefined)[] = [];
+  private idAt: (string | undefined)[] = [];
   private readonly rankColumns: RankColumn[];
   private free: number[] = [];
   private slots = 0;
   private words32 = 32;
+  /** During a bulk load, the count the postings are sized for. */
+  private expected = 0;
   private readonly all = new Posting();
-  private readonly facets = new Map<string, Map<string, Posting>>();
-  private readonly wordPostings = new Map<string, WordPosting>();
+  /** Per facet attribute, in the definition's order: postings by value key. */
+  private readonly facets: Map<string, Posting>[];
+  private readonly facetAt = new Map<string, number>();
+  private readonly wordPostings = new Map<string, Posting>();
+  private readonly prefixPostings = new Map<string, Posting>();
   private readonly wordList = new SortedList<string>((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   private readonly dense = new Set<Posting>();
-  private readonly rank: SortedList<number>;
+  private rank: SortedList<number>;
   private acc = new Uint32Array(0);
   private scratch = new Uint32Array(0);
   /** Records that queries have looked at one by one so far (a bitmap word counts none). */
   visited = 0;
 
   constructor(private readonly def: IndexDefinition) {
-    for (const f of def.facets) this.facets.set(f, new Map());
+    this.facets = def.facets.map(() => new Map<string, Posting>());
+    def.facets.forEach((f, i) => this.facetAt.set(f, i));
     this.rankColumns = def.ranking.map(() => new RankColumn());
     this.rank = new SortedList((a, b) => this.compareSlots(a, b));
+  }
+
+  get size(): number {
+    return this.slotOf.size;
+  }
+
+  has(id: string): boolean {
+    return this.slotOf.has(id);
+  }
+
+  idOf(slot: number): string {
+    return this.idAt[slot]!;
   }
 
   private compareSlots(a: number, b: number): number {
@@ -124,31 +178,60 @@ export class RecordIndex {
   }
 
   private post(posting: Posting, slot: number): void {
-    if (posting.add(slot, this.words32, this.records.size)) this.dense.add(posting);
+    if (posting.add(slot, this.words32, Math.max(this.slotOf.size, this.expected))) this.dense.add(posting);
   }
 
-  put(id: string, record: IndexRecord): void {
-    this.putAll([[id, record]]);
+  private unpost(postings: Map<string, Posting>, key: string, slot: number): boolean {
+    const p = postings.get(key);
+    if (!p) return false;
+    p.delete(slot);
+    if (p.size > 0) return false;
+    postings.delete(key);
+    this.dense.delete(p);
+    return true;
+  }
+
+  /** Sizes the postings for `n` records, so a bulk load neither grows nor densifies them early. */
+  private reserve(n: number): void {
+    this.expected = n;
+    while (this.words32 * 32 < n) this.words32 *= 2;
+    for (const p of this.dense) p.grow(this.words32);
+    for (const c of this.rankColumns) c.reserve(n);
   }
 
   /**
-   * Writes records (or, with none, removes them), each id once: the ranking and the word list
-   * take the new slots and words in one sorted merge, which a large batch needs.
+   * Applies changes, each id once and `before` being the entry the index holds: the ranking and
+   * the word list take the new slots and words in one sorted merge, which a large batch needs.
    */
-  putAll(entries: Iterable<readonly [string, IndexRecord | undefined]>): void {
+  apply(changes: Iterable<EntryChange>): void {
     const ranked: number[] = [];
     const added: string[] = [];
-    // The last record of an id counts; a slot placed and freed again in one batch would be ranked twice.
-    for (const [id, record] of new Map(entries)) {
-      this.remove(id);
-      if (record) ranked.push(this.place(id, record, added));
+    for (const ch of changes) {
+      if (ch.before) this.remove(ch.id, ch.before);
+      if (ch.after) ranked.push(this.place(ch.id, ch.after, added));
     }
     this.wordList.insertAll(added.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     this.rank.insertAll(ranked.sort((a, b) => this.compareSlots(a, b)));
   }
 
+  /** Fills an empty index; the ranking and the word list are sorted once at the end. */
+  load(count: number, rows: Iterable<readonly [string, Entry]>): void {
+    this.reserve(count);
+    const added: string[] = [];
+    for (const [id, entry] of rows) this.place(id, entry, added);
+    this.expected = 0;
+    this.wordList.insertAll(added.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    const slots: number[] = [];
+    for (const slot of this.slotOf.values()) slots.push(slot);
+    this.rank = new SortedList(
+      (a, b) => this.compareSlots(a, b),
+      slots.sort((a, b) => this.compareSlots(a, b)),
+    );
+  }
+
   /** Gives a record its slot and postings; its new words are left in `added` for the word list. */
-  private place(id: string, record: IndexRecord, added: string[]): number {
+  private place(id: string, entry: Entry, added: string[]): number {
+    if (this.slotOf.has(id)) throw new Error(`the index already holds ${id}`);
     let slot = this.free.pop();
     if (slot === undefined) {
       slot = this.slots++;
@@ -157,100 +240,90 @@ export class RecordIndex {
         for (const p of this.dense) p.grow(this.words32);
       }
     }
-    this.records.set(id, record);
     this.slotOf.set(id, slot);
-    this.recordAt[slot] = record;
     this.idAt[slot] = id;
-    for (let i = 0; i < this.rankColumns.length; i++)
-      this.rankColumns[i]!.set(slot, record[this.def.ranking[i]!.attribute]);
+    for (let i = 0; i < this.rankColumns.length; i++) this.rankColumns[i]!.set(slot, entry.ranks[i]);
     this.post(this.all, slot);
-    for (const [attribute, postings] of this.facets) {
-      const v = record[attribute];
-      for (const e of Array.isArray(v) ? (v as unknown[]) : [v]) {
-        const key = valueKey(e);
-        if (key === undefined) continue;
+    for (let i = 0; i < this.facets.length; i++) {
+      const postings = this.facets[i]!;
+      for (const key of entry.facets[i] ?? []) {
         let p = postings.get(key);
         if (!p) postings.set(key, (p = new Posting()));
         this.post(p, slot);
       }
     }
-    const own = new Set<string>();
-    for (const a of this.def.searchable) {
-      const text = record[a];
-      if (typeof text === 'string') for (const w of words(text)) own.add(w);
-    }
-    const canonical: string[] = [];
-    for (const w of own) {
+    for (const w of entry.words) {
       let p = this.wordPostings.get(w);
       if (!p) {
-        this.wordPostings.set(w, (p = new WordPosting(w)));
+        this.wordPostings.set(w, (p = new Posting()));
         added.push(w);
       }
       this.post(p, slot);
-      // The word's first copy: a record keeps no text of its own per word.
-      canonical.push(p.word);
     }
-    this.wordsAt[slot] = canonical;
+    for (const prefix of prefixesOf(entry.words)) {
+      let p = this.prefixPostings.get(prefix);
+      if (!p) this.prefixPostings.set(prefix, (p = new Posting()));
+      this.post(p, slot);
+    }
     return slot;
   }
 
-  remove(id: string): void {
+  private remove(id: string, entry: Entry): void {
     const slot = this.slotOf.get(id);
     if (slot === undefined) return;
-    const record = this.recordAt[slot]!;
     this.rank.remove(slot);
     this.all.delete(slot);
-    for (const [attribute, postings] of this.facets) {
-      const v = record[attribute];
-      for (const e of Array.isArray(v) ? (v as unknown[]) : [v]) {
-        const key = valueKey(e);
-        const p = key === undefined ? undefined : postings.get(key);
-        if (!p) continue;
-        p.delete(slot);
-        if (p.size === 0) {
-          postings.delete(key!);
-          this.dense.delete(p);
-        }
-      }
-    }
-    for (const w of this.wordsAt[slot] ?? []) {
-      const p = this.wordPostings.get(w)!;
-      p.delete(slot);
-      if (p.size === 0) {
-        this.wordPostings.delete(w);
-        this.wordList.remove(w);
-        this.dense.delete(p);
-      }
-    }
-    this.records.delete(id);
+    for (let i = 0; i < this.facets.length; i++)
+      for (const key of entry.facets[i] ?? []) this.unpost(this.facets[i]!, key, slot);
+    for (const w of entry.words) if (this.unpost(this.wordPostings, w, slot)) this.wordList.remove(w);
+    for (const prefix of prefixesOf(entry.words)) this.unpost(this.prefixPostings, prefix, slot);
     this.slotOf.delete(id);
-    this.recordAt[slot] = undefined;
-    this.wordsAt[slot] = undefined;
+    this.idAt[slot] = undefined;
     for (const column of this.rankColumns) column.raw[slot] = undefined;
     this.free.push(slot);
   }
 
-  clear(): void {
-    for (const id of [...this.records.keys()]) this.remove(id);
+  /** A slot test of a facet expression from the postings; none when it names an attribute without them. */
+  facetTest(expr: FacetExpr): ((slot: number) => boolean) | undefined {
+    if (expr.op === 'term') {
+      const { attribute, value } = expr.term;
+      if (attribute === 'objectID') return (slot) => this.idAt[slot] === value;
+      const at = this.facetAt.get(attribute);
+      if (at === undefined) return undefined;
+      const found = wantedKeys(value)
+        .map((k) => this.facets[at]!.get(k))
+        .filter((p) => p !== undefined);
+      return (slot) => found.some((p) => p.has(slot));
+    }
+    if (expr.op === 'not') {
+      const inner = this.facetTest(expr.part);
+      return inner && ((slot) => !inner(slot));
+    }
+    const tests: ((slot: number) => boolean)[] = [];
+    for (const part of expr.parts) {
+      const t = this.facetTest(part);
+      if (!t) return undefined;
+      tests.push(t);
+    }
+    return expr.op === 'and' ? (slot) => tests.every((t) => t(slot)) : (slot) => tests.some((t) => t(slot));
   }
 
   private wordTerm(q: string): Term {
+    if (q.length <= PREFIX_POSTINGS) {
+      const p = this.prefixPostings.get(q);
+      return { postings: p ? [p] : [], size: p?.size ?? 0 };
+    }
     const postings: Posting[] = [];
-    const at = this.wordList.seek(q, false);
-    // seek gives the first word above q; q itself may be a word.
+    // The words starting with q, from the term dictionary: seek gives the first above q.
     const exact = this.wordPostings.get(q);
     if (exact) postings.push(exact);
+    const at = this.wordList.seek(q, false);
     for (
       let w = this.wordList.read(at, false);
       w !== undefined && w.startsWith(q);
       w = this.wordList.read(at, false)
-    ) {
-      if (postings.length >= MAX_PREFIX_WORDS) {
-        const test = (slot: number): boolean => this.wordsAt[slot]!.some((x) => x.startsWith(q));
-        return { test, size: Infinity };
-      }
+    )
       postings.push(this.wordPostings.get(w)!);
-    }
     return { postings, size: postings.reduce((n, p) => n + p.size, 0) };
   }
 
@@ -261,7 +334,7 @@ export class RecordIndex {
   select(
     facetTerms: readonly FacetTerm[],
     covered: boolean,
-    rest: (record: IndexRecord) => boolean,
+    rest: (slot: number) => boolean,
     query: string,
     offset: number,
     limit: number,
@@ -269,23 +342,29 @@ export class RecordIndex {
     const terms: Term[] = [];
     let exact = covered;
     for (const t of facetTerms) {
-      const postings = this.facets.get(t.attribute);
-      if (!postings) {
+      if (t.attribute === 'objectID') {
+        // One record at most: its slot, straight from the id.
+        const slot = this.slotOf.get(t.value);
+        const p = new Posting();
+        if (slot !== undefined) p.add(slot, this.words32, Infinity);
+        terms.push({ postings: [p], size: p.size });
+        continue;
+      }
+      const at = this.facetAt.get(t.attribute);
+      if (at === undefined) {
         exact = false;
         continue;
       }
+      const postings = this.facets[at]!;
       const found = wantedKeys(t.value)
         .map((k) => postings.get(k))
         .filter((p) => p !== undefined);
       terms.push({ postings: found, size: found.reduce((n, p) => n + p.size, 0) });
     }
     for (const q of new Set(words(query))) terms.push(this.wordTerm(q));
-    if (terms.some((t) => t.size === 0)) return { count: 0, records: [] };
+    if (terms.some((t) => t.size === 0)) return { count: 0, slots: [] };
 
-    const tests: ((slot: number) => boolean)[] = [];
-    for (const t of terms) if ('test' in t) tests.push(t.test);
-    if (!exact) tests.push((slot) => rest(this.recordAt[slot]!));
-    const passes = (slot: number): boolean => tests.every((t) => t(slot));
+    const passes = exact ? undefined : rest;
     const want = offset + limit;
     const top: number[] = [];
     const keep = (slot: number): void => {
@@ -301,16 +380,15 @@ export class RecordIndex {
       if (top.length > want) top.pop();
     };
     let count = 0;
-    const listed = terms.filter((t) => 'postings' in t);
-    const smallest = listed.reduce<(typeof listed)[number] | undefined>(
+    const smallest = terms.reduce<Term | undefined>(
       (best, t) => (!best || t.size < best.size ? t : best),
       undefined,
     );
-    const n = this.records.size;
+    const n = this.slotOf.size;
 
     if (smallest && smallest.size * DENSE_SHARE <= n) {
       // Few candidates: walk the smallest term and look the others up.
-      const others = listed.filter((t) => t !== smallest);
+      const others = terms.filter((t) => t !== smallest);
       const seen = smallest.postings.length > 1 ? new Set<number>() : undefined;
       const visit = (slot: number): void => {
         this.visited++;
@@ -319,7 +397,7 @@ export class RecordIndex {
           seen.add(slot);
         }
         for (const t of others) if (!t.postings.some((p) => p.has(slot))) return;
-        if (!passes(slot)) return;
+        if (passes && !passes(slot)) return;
         count++;
         keep(slot);
       };
@@ -339,7 +417,7 @@ export class RecordIndex {
         return into;
       };
       // A term that every record meets narrows nothing.
-      for (const t of listed) {
+      for (const t of terms) {
         const only = t.postings.length === 1 ? t.postings[0]! : undefined;
         if (only && t.size >= n) continue;
         maps.push(only?.bits ?? unionOf(t.postings));
@@ -356,7 +434,7 @@ export class RecordIndex {
         acc.set(first!);
         for (const m of maps.slice(1)) for (let i = 0; i < acc.length; i++) acc[i]! &= m[i]!;
       };
-      if (tests.length === 0) {
+      if (!passes) {
         if (maps.length === 1) count = popCount(first!);
         else if (maps.length === 2) count = popCountAnd(first!, second!);
         else {
@@ -389,6 +467,6 @@ export class RecordIndex {
         });
       }
     }
-    return { count, records: top.slice(offset).map((s) => this.recordAt[s]!) };
+    return { count, slots: top.slice(offset) };
   }
 }

@@ -1,7 +1,20 @@
 // Word-prefix text matching shared by the search and content stand-ins: case- and accent-insensitive.
 
+/** Whether a text is plain ASCII, which words() splits without decomposing it. */
+const isAscii = (text: string): boolean => {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+};
+const ASCII_SEPARATORS = /[^a-z0-9]+/;
+
 /** The words of a text, lower-cased and without accents. */
 export function words(text: string): string[] {
+  // Plain ASCII, the usual case, needs no decomposition.
+  if (isAscii(text))
+    return text
+      .toLowerCase()
+      .split(ASCII_SEPARATORS)
+      .filter((w) => w.length > 0);
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')

@@ -5,6 +5,9 @@ import type { DocsApi } from '../docdb/api.js';
 
 type Data = Record<string, unknown>;
 
+/** What viewers are looked up in: the documents, or a commit's view of them. */
+export type DocsReader = Pick<DocsApi, 'get' | 'query'>;
+
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /**
@@ -21,7 +24,7 @@ function cached(cache: UserLookups | undefined, key: string, find: () => Data | 
   return found;
 }
 
-function userDoc(docs: DocsApi, id: unknown, cache?: UserLookups): Data | undefined {
+function userDoc(docs: DocsReader, id: unknown, cache?: UserLookups): Data | undefined {
   const docId = text(id);
   if (!docId) return undefined;
   return cached(cache, `d${docId}`, () => {
@@ -33,7 +36,7 @@ function userDoc(docs: DocsApi, id: unknown, cache?: UserLookups): Data | undefi
   });
 }
 
-function bySignInId(docs: DocsApi, uid: string | undefined, cache?: UserLookups): Data | undefined {
+function bySignInId(docs: DocsReader, uid: string | undefined, cache?: UserLookups): Data | undefined {
   if (!uid) return undefined;
   return cached(
     cache,
@@ -47,7 +50,7 @@ function bySignInId(docs: DocsApi, uid: string | undefined, cache?: UserLookups)
   );
 }
 
-function giftViewers(docs: DocsApi, gift: Data, cache?: UserLookups): (string | undefined)[] {
+function giftViewers(docs: DocsReader, gift: Data, cache?: UserLookups): (string | undefined)[] {
   const owner = bySignInId(docs, text(gift.userId), cache);
   return [
     text(gift.userId),
@@ -59,7 +62,7 @@ function giftViewers(docs: DocsApi, gift: Data, cache?: UserLookups): (string | 
 }
 
 /** The document's data with its "viewers" for the gifts and approval indices; other data as it is. */
-export function withViewers(docs: DocsApi, collection: string, data: Data, cache?: UserLookups): Data {
+export function withViewers(docs: DocsReader, collection: string, data: Data, cache?: UserLookups): Data {
   let viewers: (string | undefined)[];
   if (collection === 'olvanet_gifts') viewers = giftViewers(docs, data, cache);
   else if (collection === 'ambervoss_approvalRequests') {
