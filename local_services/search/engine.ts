@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { FilterSyntaxError, parseFacetFilters, parseFilters, type Predicate } from './filters.js';
 import { indexByName, indices, type IndexDefinition, type IndexRecord } from './indices.js';
 import { type Entry, type EntryChange, entryOf, RecordIndex } from './record_index.js';
-import { matchedWords, words } from './text_match.js';
+import { isAscii, matchedWords, words } from './text_match.js';
 
 export const MAX_HITS_PER_PAGE = 1000;
 const DEFAULT_HITS_PER_PAGE = 20;
@@ -79,7 +79,41 @@ const HTML_ESCAPES: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
 };
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+const NEEDS_ESCAPE = /[&<>"']/;
+const escapeHtml = (text: string): string =>
+  NEEDS_ESCAPE.test(text) ? text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c) : text;
+
+const isAlnum = (c: number): boolean => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+
+type Highlight = { value: string; matchLevel: 'none' | 'partial' | 'full'; matchedWords: string[] };
+
+const levelOf = (matched: number, wanted: number): Highlight['matchLevel'] =>
+  matched === 0 ? 'none' : matched === wanted ? 'full' : 'partial';
+
+/** An ASCII text marked in one pass: its words are its runs of letters and digits. */
+function markAscii(value: string, wanted: readonly string[]): Highlight {
+  const found = wanted.map(() => false);
+  let out = '';
+  for (let i = 0; i < value.length;) {
+    const word = isAlnum(value.charCodeAt(i));
+    let j = i + 1;
+    while (j < value.length && isAlnum(value.charCodeAt(j)) === word) j++;
+    const part = value.slice(i, j);
+    if (word) {
+      const w = part.toLowerCase();
+      let hit = false;
+      for (let k = 0; k < wanted.length; k++)
+        if (w.startsWith(wanted[k]!)) {
+          hit = true;
+          found[k] = true;
+        }
+      out += hit ? `<em>${part}</em>` : part;
+    } else out += escapeHtml(part);
+    i = j;
+  }
+  const matched = wanted.filter((_, k) => found[k]);
+  return { value: out, matchLevel: levelOf(matched.length, wanted.length), matchedWords: matched };
+}
 
 /** The highlight of one hit's searchable attributes for a query. */
 function marker(index: IndexDefinition, query: string): (record: IndexRecord) => Record<string, unknown> {
@@ -93,6 +127,10 @@ function marker(index: IndexDefinition, query: string): (record: IndexRecord) =>
         out[attribute] = { value: escapeHtml(value), matchLevel: 'none', matchedWords: [] };
         continue;
       }
+      if (isAscii(value)) {
+        out[attribute] = markAscii(value, wanted);
+        continue;
+      }
       const matched = matchedWords(query, value);
       const marked =
         matched.length === 0
@@ -104,7 +142,7 @@ function marker(index: IndexDefinition, query: string): (record: IndexRecord) =>
             });
       out[attribute] = {
         value: marked,
-        matchLevel: matched.length === 0 ? 'none' : matched.length === wanted.length ? 'full' : 'partial',
+        matchLevel: levelOf(matched.length, wanted.length),
         matchedWords: matched,
       };
     }
@@ -112,7 +150,8 @@ function marker(index: IndexDefinition, query: string): (record: IndexRecord) =>
   };
 }
 
-type Stored = { json: string; record: IndexRecord };
+/** A record read back: its text, its value and the highlight text of the last query it answered. */
+type Stored = { json: string; record: IndexRecord; marked?: { query: string; json: string } };
 
 export class SearchEngine {
   private readonly memory = new Map<string, RecordIndex>();
@@ -343,8 +382,12 @@ export class SearchEngine {
   /** The same answer as JSON text; a record's text is the stored one, its highlight added. */
   searchJson(indexName: string, params: SearchParams, restriction?: string): string {
     const { result, hits, mark } = this.run(indexName, params, restriction);
-    const texts = hits.map(({ json, record }) => {
-      const marks = JSON.stringify(mark(record));
+    const query = result.query;
+    const texts = hits.map((stored) => {
+      const { json, record } = stored;
+      // A page asked for again (the next user, the same search) is marked once.
+      if (stored.marked?.query !== query) stored.marked = { query, json: JSON.stringify(mark(record)) };
+      const marks = stored.marked.json;
       return json === '{}'
         ? `{"_highlightResult":${marks}}`
         : `${json.slice(0, -1)},"_highlightResult":${marks}}`;

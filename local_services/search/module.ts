@@ -1,6 +1,7 @@
 // The search service: its multi-index query route, answered only for secured keys (each bound to
 // its filters, indices and validity), with the records kept in step with the documents.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { performance } from 'node:perf_hooks';
 import { type LocalModule, need, type ServiceContext } from '../context.js';
 import { loadCredentials } from './credentials.js';
 import type { DocChange } from '../docdb/api.js';
@@ -53,6 +54,8 @@ const changedViewers = (a?: Record<string, unknown>, b?: Record<string, unknown>
 
 /** Queries in one call, as the hosted service bounds them. */
 export const MAX_QUERIES_PER_CALL = 50;
+/** How long one call runs before the queries of others get a turn. */
+const YIELD_AFTER_MS = 10;
 /** A call's body: far above fifty of the longest queries with their filters, refused unread past it. */
 export const MAX_SEARCH_BODY_BYTES = 256 * 1024;
 
@@ -265,38 +268,51 @@ export const search: LocalModule = {
         return reply.code(500).send({ message: 'Internal error', status: 500 });
       });
 
-      scope.post('/1/indexes/:indexName/queries', async (req, reply) => {
-        const appId = header(req, 'x-algolia-application-id');
-        const apiKey = header(req, 'x-algolia-api-key');
-        const key =
-          appId && appIds.has(appId) && apiKey
-            ? verifySecuredKey(parent, apiKey, Math.floor(Date.now() / 1000))
-            : undefined;
-        if (!key) throw new SearchError(403, 'Invalid Application-ID or API key');
-        // A deactivated user's searches find nothing, so the app reaches its deactivated page.
-        const nothing = need(ctx, 'policy').caller(key.userToken).status === 'Deactivated';
-        if ((req.params as { indexName: string }).indexName !== '*') {
-          throw new SearchError(404, 'Not found');
-        }
-        const body = req.body as { requests?: unknown } | undefined;
-        if (!body || !Array.isArray(body.requests)) {
-          throw new SearchError(400, 'Missing "requests" in the request body');
-        }
-        const results = body.requests.map((request: unknown) => {
-          if (!request || typeof request !== 'object') throw new SearchError(400, 'Invalid request');
-          const { indexName, type, ...params } = request as {
-            indexName?: unknown;
-            type?: unknown;
-          } & SearchParams;
-          if (typeof indexName !== 'string') throw new SearchError(400, 'Missing "indexName" in a request');
-          if (type !== undefined && type !== 'default')
-            throw new SearchError(400, `Unsupported query type ${String(type)}`);
-          if (indexByName.has(indexName) && !key.restrictIndices.includes(indexName))
-            throw new SearchError(403, 'Index not allowed with this API key');
-          return engine.searchJson(indexName, params, nothing ? 'objectID:""' : key.filters);
-        });
-        return reply.type('application/json').send(`{"results":[${results.join(',')}]}`);
-      });
+      scope.post(
+        '/1/indexes/:indexName/queries',
+        { bodyLimit: MAX_SEARCH_BODY_BYTES },
+        async (req, reply) => {
+          const appId = header(req, 'x-algolia-application-id');
+          const apiKey = header(req, 'x-algolia-api-key');
+          const key =
+            appId && appIds.has(appId) && apiKey
+              ? verifySecuredKey(parent, apiKey, Math.floor(Date.now() / 1000))
+              : undefined;
+          if (!key) throw new SearchError(403, 'Invalid Application-ID or API key');
+          // A deactivated user's searches find nothing, so the app reaches its deactivated page.
+          const nothing = need(ctx, 'policy').caller(key.userToken).status === 'Deactivated';
+          if ((req.params as { indexName: string }).indexName !== '*') {
+            throw new SearchError(404, 'Not found');
+          }
+          const body = req.body as { requests?: unknown } | undefined;
+          if (!body || !Array.isArray(body.requests)) {
+            throw new SearchError(400, 'Missing "requests" in the request body');
+          }
+          if (body.requests.length > MAX_QUERIES_PER_CALL)
+            throw new SearchError(400, 'Too many queries in multi query request');
+          const results: string[] = [];
+          let slice = performance.now();
+          for (const request of body.requests as unknown[]) {
+            // Other callers get a turn between the queries of a long call.
+            if (performance.now() - slice > YIELD_AFTER_MS) {
+              await new Promise((resolve) => setImmediate(resolve));
+              slice = performance.now();
+            }
+            if (!request || typeof request !== 'object') throw new SearchError(400, 'Invalid request');
+            const { indexName, type, ...params } = request as {
+              indexName?: unknown;
+              type?: unknown;
+            } & SearchParams;
+            if (typeof indexName !== 'string') throw new SearchError(400, 'Missing "indexName" in a request');
+            if (type !== undefined && type !== 'default')
+              throw new SearchError(400, `Unsupported query type ${String(type)}`);
+            if (indexByName.has(indexName) && !key.restrictIndices.includes(indexName))
+              throw new SearchError(403, 'Index not allowed with this API key');
+            results.push(engine.searchJson(indexName, params, nothing ? 'objectID:""' : key.filters));
+          }
+          return reply.type('application/json').send(`{"results":[${results.join(',')}]}`);
+        },
+      );
     });
   },
   seed: rebuild,

@@ -77,6 +77,11 @@ describe('the index answers as a scan would', () => {
     ['half the index, one owner', 'tenantId:t1 AND viewers:u0', { facetFilters: ['userId:u0'] }],
     ['half the index through two conditions', 'viewers:u0', { facetFilters: ['userId:u0'] }],
     ['word prefixes', 'tenantId:t1', { query: 'ham kel' }],
+    // Record numbers are words: "1" and "12" start hundreds of them, "123" eleven.
+    ['a one-letter prefix of many words', 'tenantId:t1', { query: '1' }],
+    ['a two-letter prefix of many words', 'viewers:u0', { query: '12 ha' }],
+    ['a longer prefix of many words', 'tenantId:t1', { query: '123' }],
+    ['an OR of facets with NOT', 'tenantId:t1', { filters: '(userId:u2 OR userId:u0) AND NOT viewers:mgr' }],
     ['a word and an owner', 'viewers:u0', { query: 'dinner', facetFilters: ['userId:u0'] }],
     ['numbers and negation', 'tenantId:t1', { filters: 'amount < 30 AND NOT userId:u0' }],
     ['either of two', 'tenantId:t1', { facetFilters: [['userId:u2', 'userId:u5']] }],

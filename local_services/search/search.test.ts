@@ -116,6 +116,58 @@ describe('the service refuses what the hosted one refuses, in its own error shap
   });
 });
 
+describe('limits, as the hosted service has them: past them a 400 and its message, never a stall', () => {
+  const nested = (depth: number): string => `${'('.repeat(depth)}status:Active${')'.repeat(depth)}`;
+  const many = (n: number) => Array.from({ length: n }, () => ({ indexName: 'auth_users' }));
+  test.each<[string, Record<string, unknown>[], number, string | undefined]>([
+    ['a query of 512 bytes', [{ indexName: 'auth_users', query: 'a'.repeat(512) }], 200, undefined],
+    [
+      'a query of 513 bytes',
+      [{ indexName: 'auth_users', query: 'a'.repeat(513) }],
+      400,
+      'The query is longer than 512 bytes',
+    ],
+    [
+      'a query of 257 two-byte letters',
+      [{ indexName: 'auth_users', query: 'é'.repeat(257) }],
+      400,
+      'The query is longer than 512 bytes',
+    ],
+    ['fifty queries', many(50), 200, undefined],
+    ['fifty-one queries', many(51), 400, 'Too many queries in multi query request'],
+    ['two thousand queries', many(2000), 400, 'Too many queries in multi query request'],
+    ['filters ten levels deep', [{ indexName: 'auth_users', filters: nested(10) }], 200, undefined],
+    [
+      'filters eleven levels deep',
+      [{ indexName: 'auth_users', filters: nested(11) }],
+      400,
+      'filters: Nested more than 10 levels deep at col 11',
+    ],
+    [
+      'filters 50,000 levels deep',
+      [{ indexName: 'auth_users', filters: nested(50_000) }],
+      400,
+      'filters: Nested more than 10 levels deep at col 11',
+    ],
+    [
+      '50,000 NOTs',
+      [{ indexName: 'auth_users', filters: `${'NOT '.repeat(50_000)}status:Active` }],
+      400,
+      'filters: Nested more than 10 levels deep at col 41',
+    ],
+  ])('%s', async (_name, requests, status, message) => {
+    const res = await query(requests);
+    expect(res.status).toBe(status);
+    if (message) expect(res.body).toEqual({ message, status });
+  });
+
+  test('a body past 256 KiB is refused unread', async () => {
+    const res = await query([{ indexName: 'auth_users', query: 'a'.repeat(300 * 1024) }]);
+    expect(res.status).toBe(413);
+    expect(res.body).toEqual({ message: expect.any(String), status: 413 });
+  });
+});
+
 describe('secured keys', () => {
   const hour = () => Date.now() / 1000 + 3600;
   test.each<[string, () => string, string]>([

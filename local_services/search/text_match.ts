@@ -1,7 +1,7 @@
 // Word-prefix text matching shared by the search and content stand-ins: case- and accent-insensitive.
 
 /** Whether a text is plain ASCII, which words() splits without decomposing it. */
-const isAscii = (text: string): boolean => {
+export const isAscii = (text: string): boolean => {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
   return true;
 };

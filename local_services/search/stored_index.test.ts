@@ -1,0 +1,143 @@
+// The index kept in the data folder: loaded at start rather than built, built when its stored
+// form is missing, a record the build cannot take left out, and a failed commit never shown.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { need } from '../context.js';
+import { docdbInternals } from '../docdb/module.js';
+import { startLocalServices, type LocalServices } from '../server.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'search-stored-'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const start = (quiet = true): Promise<LocalServices> =>
+  startLocalServices({ port: 0, data: dir, quiet, seed: false });
+/** Changes the data folder while no service has it open. */
+const withFile = (fn: (db: Database.Database) => void): void => {
+  const db = new Database(join(dir, 'local.sqlite'));
+  try {
+    fn(db);
+  } finally {
+    db.close();
+  }
+};
+const found = (services: LocalServices, query: string): string[] =>
+  need(services.ctx, 'search')
+    .engine.search('olvanet_gifts', { query })
+    .hits.map((h) => String(h.objectID))
+    .sort();
+
+const gift = (services: LocalServices, id: string, itemDescription: string): void => {
+  const docs = need(services.ctx, 'docs');
+  docs.set('olvanet_gifts', id, {
+    userId: 'auth0|own',
+    tenantId: 't1',
+    itemDescription,
+    dateTimeReceivedOrOffer: docs.timestamp(Date.UTC(2026, 0, 5)),
+  });
+};
+
+describe('a restart', () => {
+  test('loads the stored index, and builds it from the documents only when it has no stored form', async () => {
+    const first = await start();
+    gift(first, 'g1', 'batik scarf');
+    gift(first, 'g2', 'durian hamper');
+    await first.close();
+    // A document the index never saw: a loaded index does not know it, a built one does.
+    withFile((db) =>
+      db
+        .prepare("UPDATE docdb_documents SET data = json_set(data, '$.itemDescription', ?) WHERE id = ?")
+        .run('songket', 'g1'),
+    );
+
+    const second = await start();
+    expect(found(second, 'batik')).toEqual(['g1']);
+    expect(found(second, 'songket')).toEqual([]);
+    expect(found(second, 'hamper')).toEqual(['g2']);
+    await second.close();
+
+    withFile((db) => db.prepare('DELETE FROM search_versions').run());
+    const third = await start();
+    expect(found(third, 'songket')).toEqual(['g1']);
+    expect(found(third, 'batik')).toEqual([]);
+    await third.close();
+  });
+
+  test('a stored document the build cannot take is told by collection and id and left out; the rest is served', async () => {
+    const first = await start();
+    gift(first, 'good', 'batik scarf');
+    gift(first, 'far', 'pewter plaque');
+    need(first.ctx, 'docs').set('auth_users', 'moved', {
+      userId: 'auth0|moved',
+      tenantId: 't1',
+      fullName: 'Moved Away',
+      transferDate: need(first.ctx, 'docs').timestamp(Date.UTC(2026, 0, 1)),
+    });
+    await first.close();
+    // Year 287,000: no date text can hold it.
+    withFile((db) => {
+      const far = (id: string, field: string) =>
+        db
+          .prepare(`UPDATE docdb_documents SET data = json_set(data, '$.${field}.seconds', ?) WHERE id = ?`)
+          .run(9_000_000_000_000, id);
+      far('far', 'dateTimeReceivedOrOffer');
+      far('moved', 'transferDate');
+      db.prepare('DELETE FROM search_versions').run();
+    });
+
+    const told = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const second = await start(false);
+    try {
+      const lines = told.mock.calls.map((c) => c.map(String).join(' '));
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/olvanet_gifts\/far: .*Invalid time value/),
+          expect.stringMatching(/auth_users\/moved: .*Invalid time value/),
+        ]),
+      );
+      expect((await fetch(`${second.origin}/health`)).status).toBe(200);
+      expect(found(second, 'batik')).toEqual(['good']);
+      expect(found(second, 'pewter')).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('a commit', () => {
+  test('that fails leaves the index as it was; the next one shows only itself', async () => {
+    const services = await start();
+    try {
+      gift(services, 'kept', 'batik scarf');
+      let fail = false;
+      docdbInternals(services.ctx).store.beforeCommit(() => {
+        if (fail) throw new Error('disk full');
+      });
+      fail = true;
+      expect(() => gift(services, 'lost', 'batik tablecloth')).toThrow('disk full');
+      expect(() => gift(services, 'kept', 'durian hamper')).toThrow('disk full');
+      expect(found(services, 'batik')).toEqual(['kept']);
+      expect(found(services, 'durian')).toEqual([]);
+      fail = false;
+      gift(services, 'next', 'batik runner');
+      expect(found(services, 'batik')).toEqual(['kept', 'next']);
+      await services.close();
+
+      // What the file holds agrees: the failed writes left no rows.
+      const again = await start();
+      expect(found(again, 'batik')).toEqual(['kept', 'next']);
+      expect(found(again, 'durian')).toEqual([]);
+      await again.close();
+    } finally {
+      if (services.ctx.app.server.listening) await services.close();
+    }
+  });
+});
