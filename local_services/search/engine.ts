@@ -3,6 +3,7 @@
 // the transaction that changes its source; memory holds the postings and the ranking, loaded
 // from the entries at start, and changes only once that transaction has committed.
 import type Database from 'better-sqlite3';
+import { performance } from 'node:perf_hooks';
 import { FilterSyntaxError, parseFacetFilters, parseFilters, type Predicate } from './filters.js';
 import { indexByName, indices, type IndexDefinition, type IndexRecord } from './indices.js';
 import { type Entry, type EntryChange, entryOf, RecordIndex } from './record_index.js';
@@ -14,6 +15,8 @@ const DEFAULT_HITS_PER_PAGE = 20;
 export const MAX_QUERY_BYTES = 512;
 /** Records read back for hits are kept this many at most, the last read staying. */
 const RECORD_CACHE = 20_000;
+/** How long a query reads records before other work gets a turn. */
+const SCAN_SHARE_MS = 10;
 /** Parsed filter expressions kept for the next query with the same text (keys repeat them). */
 const FILTER_CACHE = 1000;
 /**
@@ -148,6 +151,20 @@ function marker(index: IndexDefinition, query: string): (record: IndexRecord) =>
     }
     return out;
   };
+}
+
+type Answer = {
+  result: Omit<SearchResult, 'hits'>;
+  hits: Stored[];
+  mark: (record: IndexRecord) => Record<string, unknown>;
+};
+
+/** Runs a query to its end at once. */
+function now<T>(run: Generator<void, T>): T {
+  for (;;) {
+    const step = run.next();
+    if (step.done) return step.value;
+  }
 }
 
 /** A record read back: its text, its value and the highlight text of the last query it answered. */
@@ -364,6 +381,14 @@ export class SearchEngine {
     return stored;
   }
 
+  /** A stored record without keeping it: a scan reads many that no page shows. */
+  private peek(indexName: string, id: string): Stored | undefined {
+    const kept = this.cache.get(`${indexName}\u0000${id}`);
+    if (kept) return kept;
+    const row = this.stmt.record.get(indexName, id) as { record: string } | undefined;
+    return row && { json: row.record, record: JSON.parse(row.record) as IndexRecord };
+  }
+
   get(indexName: string, id: string): IndexRecord | undefined {
     if (!this.memory.get(indexName)?.has(id)) return undefined;
     return this.stored(indexName, id)?.record;
@@ -371,7 +396,7 @@ export class SearchEngine {
 
   /** Answers a query; `restriction` (a secured key's filters) is added to the query's own. */
   search(indexName: string, params: SearchParams, restriction?: string): SearchResult {
-    const { result, hits, mark } = this.run(indexName, params, restriction);
+    const { result, hits, mark } = now(this.run(indexName, params, restriction));
     // A hit is a copy: the stored record is shared with later answers.
     return {
       hits: hits.map(({ record }) => ({ ...record, _highlightResult: mark(record) })),
@@ -381,7 +406,20 @@ export class SearchEngine {
 
   /** The same answer as JSON text; a record's text is the stored one, its highlight added. */
   searchJson(indexName: string, params: SearchParams, restriction?: string): string {
-    const { result, hits, mark } = this.run(indexName, params, restriction);
+    return this.json(now(this.run(indexName, params, restriction)));
+  }
+
+  /** `searchJson` that lets other work run while it reads many records. */
+  async searchJsonShared(indexName: string, params: SearchParams, restriction?: string): Promise<string> {
+    const run = this.run(indexName, params, restriction);
+    for (;;) {
+      const step = run.next();
+      if (step.done) return this.json(step.value);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  private json({ result, hits, mark }: Answer): string {
     const query = result.query;
     const texts = hits.map((stored) => {
       const { json, record } = stored;
@@ -405,15 +443,8 @@ export class SearchEngine {
     return p;
   }
 
-  private run(
-    indexName: string,
-    params: SearchParams,
-    restriction?: string,
-  ): {
-    result: Omit<SearchResult, 'hits'>;
-    hits: Stored[];
-    mark: (record: IndexRecord) => Record<string, unknown>;
-  } {
+  /** A query's answer; it pauses (yields) while reading many records, never for long. */
+  private *run(indexName: string, params: SearchParams, restriction?: string): Generator<void, Answer> {
     const started = Date.now();
     const index = this.definition(indexName);
     const query = params.query === undefined || params.query === null ? '' : params.query;
@@ -438,27 +469,39 @@ export class SearchEngine {
     }
 
     const memory = this.memory.get(index.name)!;
-    // Facet conditions are tested from the postings; others need the record itself.
-    const tests = parts.map(
-      (p) =>
-        (p.expr && memory.facetTest(p.expr)) ??
-        ((slot: number) => {
-          const record = this.stored(index.name, memory.idOf(slot))?.record;
-          return record !== undefined && p(record);
-        }),
-    );
-    const { count, slots } = memory.select(
-      parts.flatMap((p) => p.terms ?? []),
-      parts.every((p) => p.covered === true),
-      (slot) => tests.every((t) => t(slot)),
-      query,
-      page * hitsPerPage,
-      hitsPerPage,
-    );
+    // Facet conditions are tested from the postings; others need the records themselves.
+    const slotTests = parts.map((p) => p.expr && memory.facetTest(p.expr));
+    const recordTests = parts.filter((_, i) => !slotTests[i]);
+    const onSlots = (slot: number): boolean => slotTests.every((t) => !t || t(slot));
+    const terms = parts.flatMap((p) => p.terms ?? []);
+    const covered = parts.every((p) => p.covered === true);
+    let count = 0;
     const hits: Stored[] = [];
-    for (const slot of slots) {
-      const stored = this.stored(index.name, memory.idOf(slot));
-      if (stored) hits.push(stored);
+    if (recordTests.length === 0) {
+      const selected = memory.select(terms, covered, onSlots, query, page * hitsPerPage, hitsPerPage);
+      count = selected.count;
+      for (const slot of selected.slots) {
+        const stored = this.stored(index.name, memory.idOf(slot));
+        if (stored) hits.push(stored);
+      }
+    } else {
+      // The candidates in ranking order, then their records read and tested a share at a time:
+      // between shares other callers get their turn.
+      const ids = memory.select(terms, covered, onSlots, query, 0, Infinity).slots.map((s) => memory.idOf(s));
+      const offset = page * hitsPerPage;
+      let since = performance.now();
+      for (let i = 0; i < ids.length; i++) {
+        if ((i & 255) === 255 && performance.now() - since > SCAN_SHARE_MS) {
+          yield;
+          since = performance.now();
+        }
+        const stored = this.peek(index.name, ids[i]!);
+        if (!stored || !recordTests.every((p) => p(stored.record))) continue;
+        if (count >= offset && hits.length < hitsPerPage) hits.push(stored);
+        count++;
+      }
+      // The page's records are kept like any hit's.
+      for (const h of hits) this.stored(index.name, String(h.record.objectID));
     }
     const search = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });
     const result: Omit<SearchResult, 'hits'> = {

@@ -308,7 +308,9 @@ export const search: LocalModule = {
               throw new SearchError(400, `Unsupported query type ${String(type)}`);
             if (indexByName.has(indexName) && !key.restrictIndices.includes(indexName))
               throw new SearchError(403, 'Index not allowed with this API key');
-            results.push(engine.searchJson(indexName, params, nothing ? 'objectID:""' : key.filters));
+            results.push(
+              await engine.searchJsonShared(indexName, params, nothing ? 'objectID:""' : key.filters),
+            );
           }
           return reply.type('application/json').send(`{"results":[${results.join(',')}]}`);
         },

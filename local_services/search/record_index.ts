@@ -329,7 +329,8 @@ export class RecordIndex {
 
   /**
    * The matches of a query: every record meeting the facet terms and the query's words and
-   * passing `rest` (left out when the terms say all), counted, and the page of them in ranking order.
+   * passing `rest` (left out when the terms say all), counted, and the page of them in ranking
+   * order; with no limit (Infinity), all of them.
    */
   select(
     facetTerms: readonly FacetTerm[],
@@ -368,6 +369,11 @@ export class RecordIndex {
     const want = offset + limit;
     const top: number[] = [];
     const keep = (slot: number): void => {
+      // Every match, sorted once at the end.
+      if (want === Infinity) {
+        top.push(slot);
+        return;
+      }
       if (top.length >= want && this.compareSlots(slot, top[top.length - 1]!) >= 0) return;
       let lo = 0;
       let hi = top.length;
@@ -467,6 +473,7 @@ export class RecordIndex {
         });
       }
     }
+    if (want === Infinity) top.sort((a, b) => this.compareSlots(a, b));
     return { count, slots: top.slice(offset) };
   }
 }
