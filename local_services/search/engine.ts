@@ -1,12 +1,12 @@
 // The index records and the query that the search API answers. Every index is kept in SQLite:
-// each record as its hit's JSON and as its entry (words, facet keys, ranking values), written in
+// each record as its hit's JSON and as its entry (term ids, ranking values), written in
 // the transaction that changes its source; memory holds the postings and the ranking, loaded
 // from the entries at start, and changes only once that transaction has committed.
 import type Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { FilterSyntaxError, parseFacetFilters, parseFilters, type Predicate } from './filters.js';
 import { indexByName, indices, type IndexDefinition, type IndexRecord } from './indices.js';
-import { type Entry, type EntryChange, entryOf, RecordIndex } from './record_index.js';
+import { type Entry, type EntryChange, RecordIndex } from './record_index.js';
 import { isAscii, matchedWords, words } from './text_match.js';
 
 export const MAX_HITS_PER_PAGE = 1000;
@@ -23,7 +23,7 @@ const FILTER_CACHE = 1000;
  * The form of the stored entries and of each index definition: a stored index of another form
  * is built again from its source at start.
  */
-const ENTRY_FORMAT = 1;
+const ENTRY_FORMAT = 2;
 const versionOf = (index: IndexDefinition): string =>
   JSON.stringify([ENTRY_FORMAT, index.searchable, index.facets, index.ranking]);
 
@@ -64,7 +64,38 @@ export type SourceDocs = Iterable<readonly [string, Record<string, unknown> | nu
 export type Failed = (id: string, err: unknown) => void;
 
 /** Index changes written to SQLite and waiting for their transaction to commit. */
-export type Staged = { readonly index: string; readonly changes: readonly EntryChange[] };
+export type Staged = {
+  readonly index: string;
+  /** The index the changes are for: a rebuild stages into a new one. */
+  readonly memory: RecordIndex;
+  readonly changes: readonly EntryChange[];
+};
+
+type Loading = {
+  memory: RecordIndex;
+  /** The last id read, in the stored order. */
+  after: string | undefined;
+  /** Changes to entries already read, committed while the rest is read. */
+  deferred: EntryChange[][];
+};
+
+/** Ids in the order SQLite keeps them: by their UTF-8 bytes. */
+function compareIds(a: string, b: string): number {
+  if (isAscii(a) && isAscii(b)) return a < b ? -1 : a > b ? 1 : 0;
+  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+}
+
+/** An entry's stored form: its term ids as bytes, its ranking values as JSON. */
+type EntryRow = [terms: Buffer, ranks: string];
+
+function entryOfRow([terms, ranks]: EntryRow): Entry {
+  // Rows come back in buffers of their own; an unaligned one is copied.
+  const ids =
+    terms.byteOffset % 4 === 0
+      ? new Uint32Array(terms.buffer, terms.byteOffset, terms.byteLength / 4)
+      : new Uint32Array(new Uint8Array(terms).buffer);
+  return { terms: ids, ranks: JSON.parse(ranks) as unknown[] };
+}
 
 function integer(value: unknown, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   if (value === undefined || value === null) return fallback;
@@ -180,26 +211,51 @@ export class SearchEngine {
     record: Database.Statement<[string, string]>;
     entry: Database.Statement<[string, string]>;
     putRecord: Database.Statement<[string, string, string]>;
-    putEntry: Database.Statement<[string, string, string]>;
+    putEntry: Database.Statement<[string, string, Buffer, string]>;
+    putTerm: Database.Statement<[string, number, string]>;
+    entries: Database.Statement<[string, string, number]>;
     deleteRecord: Database.Statement<[string, string]>;
     deleteEntry: Database.Statement<[string, string]>;
   };
 
-  constructor(private readonly db: Database.Database) {
+  /** Indices whose stored entries are being read in the background, and how far. */
+  private readonly loading = new Map<string, Loading>();
+  private loaded: Promise<void> = Promise.resolve();
+
+  /**
+   * With `background`, stored entries are read a share at a time after the constructor returns
+   * (queries wait for them; `searchJson` and `search` read the rest at once).
+   */
+  constructor(
+    private readonly db: Database.Database,
+    { background = false }: { background?: boolean } = {},
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS search_records (
       index_name TEXT NOT NULL, object_id TEXT NOT NULL, record TEXT NOT NULL,
       PRIMARY KEY (index_name, object_id));
-    CREATE TABLE IF NOT EXISTS search_entries (
-      index_name TEXT NOT NULL, object_id TEXT NOT NULL, entry TEXT NOT NULL,
+    CREATE TABLE IF NOT EXISTS search_entry_terms (
+      index_name TEXT NOT NULL, object_id TEXT NOT NULL, terms BLOB NOT NULL, ranks TEXT NOT NULL,
       PRIMARY KEY (index_name, object_id)) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS search_terms (
+      index_name TEXT NOT NULL, term_id INTEGER NOT NULL, key TEXT NOT NULL,
+      PRIMARY KEY (index_name, term_id)) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS search_versions (index_name TEXT PRIMARY KEY, version TEXT NOT NULL)`);
     this.stmt = {
       record: db.prepare('SELECT record FROM search_records WHERE index_name = ? AND object_id = ?'),
-      entry: db.prepare('SELECT entry FROM search_entries WHERE index_name = ? AND object_id = ?'),
+      entry: db
+        .prepare('SELECT terms, ranks FROM search_entry_terms WHERE index_name = ? AND object_id = ?')
+        .raw(),
       putRecord: db.prepare('INSERT OR REPLACE INTO search_records VALUES (?, ?, ?)'),
-      putEntry: db.prepare('INSERT OR REPLACE INTO search_entries VALUES (?, ?, ?)'),
+      putEntry: db.prepare('INSERT OR REPLACE INTO search_entry_terms VALUES (?, ?, ?, ?)'),
+      putTerm: db.prepare('INSERT OR IGNORE INTO search_terms VALUES (?, ?, ?)'),
+      entries: db
+        .prepare(
+          'SELECT object_id, terms, ranks FROM search_entry_terms WHERE index_name = ? AND object_id > ? ' +
+            'ORDER BY object_id LIMIT ?',
+        )
+        .raw(),
       deleteRecord: db.prepare('DELETE FROM search_records WHERE index_name = ? AND object_id = ?'),
-      deleteEntry: db.prepare('DELETE FROM search_entries WHERE index_name = ? AND object_id = ?'),
+      deleteEntry: db.prepare('DELETE FROM search_entry_terms WHERE index_name = ? AND object_id = ?'),
     };
     const versions = new Map(
       (
@@ -212,27 +268,68 @@ export class SearchEngine {
     for (const index of indices) {
       const memory = new RecordIndex(index);
       this.memory.set(index.name, memory);
-      if (versions.get(index.name) === versionOf(index)) this.load(index, memory);
+      if (versions.get(index.name) === versionOf(index)) this.startLoad(index, memory);
       else if (index.collection) this.outdatedIndices.add(index.name);
       // An index that only the back end fills has its records here already: its entries follow.
       else this.replaceAll(index.name, this.storedRecords(index));
     }
+    if (background) this.loaded = this.readInBackground();
+    else this.finishLoading();
   }
 
-  private load(index: IndexDefinition, memory: RecordIndex): void {
-    const { n } = this.db
-      .prepare('SELECT count(*) AS n FROM search_entries WHERE index_name = ?')
-      .get(index.name) as { n: number };
-    const rows = this.db
-      .prepare('SELECT object_id, entry FROM search_entries WHERE index_name = ?')
+  private startLoad(index: IndexDefinition, memory: RecordIndex): void {
+    // The dictionary first and whole: a write made while entries are read needs its ids.
+    const terms = this.db
+      .prepare('SELECT term_id, key FROM search_terms WHERE index_name = ?')
       .raw()
-      .iterate(index.name) as Iterable<[string, string]>;
-    memory.load(
-      n,
-      (function* () {
-        for (const [id, entry] of rows) yield [id, JSON.parse(entry) as Entry] as const;
-      })(),
-    );
+      .iterate(index.name) as Iterable<[number, string]>;
+    for (const [id, key] of terms) memory.defineTerm(id, key);
+    const { n } = this.db
+      .prepare('SELECT count(*) AS n FROM search_entry_terms WHERE index_name = ?')
+      .get(index.name) as { n: number };
+    memory.beginLoad(n);
+    this.loading.set(index.name, { memory, after: undefined, deferred: [] });
+  }
+
+  /** Reads up to `limit` more entries of an index; true once all are in. */
+  private readShare(name: string, l: Loading, limit: number): boolean {
+    const rows = this.stmt.entries.all(name, l.after ?? '', limit) as [string, Buffer, string][];
+    l.memory.loadRows(rows.map(([id, terms, ranks]) => [id, entryOfRow([terms, ranks])] as const));
+    if (rows.length > 0) l.after = rows[rows.length - 1]![0];
+    if (rows.length === limit) return false;
+    l.memory.endLoad();
+    this.loading.delete(name);
+    // Changes committed meanwhile to entries already read, in their order.
+    for (const changes of l.deferred)
+      l.memory.apply(changes.map((ch) => (l.memory.has(ch.id) ? ch : { ...ch, before: undefined })));
+    return true;
+  }
+
+  private finishLoading(): void {
+    for (const [name, l] of this.loading) while (!this.readShare(name, l, 10_000));
+  }
+
+  private async readInBackground(): Promise<void> {
+    for (const [name, l] of this.loading) {
+      let done = false;
+      while (!done && this.loading.get(name) === l) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (!this.db.open) return;
+        if (this.loading.get(name) !== l) break;
+        const started = performance.now();
+        while (!done && performance.now() - started < SCAN_SHARE_MS) done = this.readShare(name, l, 500);
+      }
+    }
+  }
+
+  /** Stops reading stored entries: the database is about to close. */
+  stop(): void {
+    this.loading.clear();
+  }
+
+  /** Resolves once every stored entry has been read. */
+  ready(): Promise<void> {
+    return this.loaded;
   }
 
   private *storedRecords(index: IndexDefinition): Iterable<{ id: string; data: Record<string, unknown> }> {
@@ -279,7 +376,10 @@ export class SearchEngine {
    * with `apply` once it has committed.
    */
   stage(indexName: string, docs: SourceDocs, failed?: Failed): Staged {
-    const index = this.definition(indexName);
+    return this.stageInto(this.index(indexName), this.definition(indexName), docs, failed);
+  }
+
+  private stageInto(memory: RecordIndex, index: IndexDefinition, docs: SourceDocs, failed?: Failed): Staged {
     const last = new Map<string, Record<string, unknown> | null | undefined>();
     for (const [id, data] of docs) {
       last.delete(id);
@@ -287,37 +387,51 @@ export class SearchEngine {
     }
     const changes: EntryChange[] = [];
     for (const [id, data] of last) {
-      let record: IndexRecord | undefined;
-      let entry: Entry | undefined;
-      let json: string | undefined;
+      let made: { json: string; entry: Entry; terms: [number, string][] } | undefined;
       try {
         if (data) {
-          record = index.toRecord(id, data);
-          entry = entryOf(index, record);
-          json = JSON.stringify(record);
+          const record = index.toRecord(id, data);
+          made = { json: JSON.stringify(record), ...memory.entryOf(record) };
         }
       } catch (err) {
         if (!failed) throw err;
         failed(id, err);
         continue;
       }
-      const old = this.stmt.entry.get(index.name, id) as { entry: string } | undefined;
-      if (record) {
-        this.stmt.putRecord.run(index.name, id, json!);
-        this.stmt.putEntry.run(index.name, id, JSON.stringify(entry));
+      const old = this.stmt.entry.get(index.name, id) as EntryRow | undefined;
+      if (made) {
+        for (const [term, key] of made.terms) this.stmt.putTerm.run(index.name, term, key);
+        const { terms, ranks } = made.entry;
+        this.stmt.putRecord.run(index.name, id, made.json);
+        this.stmt.putEntry.run(
+          index.name,
+          id,
+          Buffer.from(terms.buffer, terms.byteOffset, terms.byteLength),
+          JSON.stringify(ranks),
+        );
       } else if (old) {
         this.stmt.deleteRecord.run(index.name, id);
         this.stmt.deleteEntry.run(index.name, id);
       }
-      if (old || entry) changes.push({ id, before: old && (JSON.parse(old.entry) as Entry), after: entry });
+      if (old || made) changes.push({ id, before: old && entryOfRow(old), after: made?.entry });
     }
-    return { index: index.name, changes };
+    return { index: index.name, memory, changes };
   }
 
   /** Shows staged changes once their transaction has committed. */
   apply(staged: Staged): void {
-    const memory = this.memory.get(staged.index)!;
+    const memory = staged.memory;
+    // Changes staged for an index since replaced were part of its rebuild.
+    if (this.memory.get(staged.index) !== memory) return;
     for (const ch of staged.changes) this.cache.delete(`${staged.index}\u0000${ch.id}`);
+    const l = this.loading.get(staged.index);
+    if (l) {
+      // An entry not read yet will be read as committed; one read already changes after the rest.
+      for (const ch of staged.changes) if (ch.after) memory.confirm(ch.after);
+      const read = staged.changes.filter((ch) => l.after !== undefined && compareIds(ch.id, l.after) <= 0);
+      if (read.length > 0) l.deferred.push(read);
+      return;
+    }
     memory.apply(staged.changes.map((ch) => (memory.has(ch.id) ? ch : { ...ch, before: undefined })));
   }
 
@@ -328,11 +442,13 @@ export class SearchEngine {
     failed?: Failed,
   ): void {
     const index = this.definition(indexName);
+    const fresh = new RecordIndex(index);
     const staged = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM search_records WHERE index_name = ?').run(index.name);
-      this.db.prepare('DELETE FROM search_entries WHERE index_name = ?').run(index.name);
-      const out = this.stage(
-        index.name,
+      for (const table of ['search_records', 'search_entry_terms', 'search_terms'])
+        this.db.prepare(`DELETE FROM ${table} WHERE index_name = ?`).run(index.name);
+      const out = this.stageInto(
+        fresh,
+        index,
         (function* () {
           for (const d of docs) yield [d.id, d.data] as const;
         })(),
@@ -344,14 +460,14 @@ export class SearchEngine {
       return out;
     })();
     this.outdatedIndices.delete(index.name);
+    this.loading.delete(index.name);
     for (const key of [...this.cache.keys()])
       if (key.startsWith(`${index.name}\u0000`)) this.cache.delete(key);
-    const memory = new RecordIndex(index);
-    memory.load(
+    fresh.load(
       staged.changes.length,
       staged.changes.map((ch) => [ch.id, ch.after!] as const),
     );
-    this.memory.set(index.name, memory);
+    this.memory.set(index.name, fresh);
   }
 
   /** Records the queries of an index have looked at one by one. */
@@ -361,6 +477,7 @@ export class SearchEngine {
 
   /** How many records an index holds. */
   size(indexName: string): number {
+    this.finishLoading();
     return this.index(indexName).size;
   }
 
@@ -390,12 +507,14 @@ export class SearchEngine {
   }
 
   get(indexName: string, id: string): IndexRecord | undefined {
+    this.finishLoading();
     if (!this.memory.get(indexName)?.has(id)) return undefined;
     return this.stored(indexName, id)?.record;
   }
 
   /** Answers a query; `restriction` (a secured key's filters) is added to the query's own. */
   search(indexName: string, params: SearchParams, restriction?: string): SearchResult {
+    this.finishLoading();
     const { result, hits, mark } = now(this.run(indexName, params, restriction));
     // A hit is a copy: the stored record is shared with later answers.
     return {
@@ -406,11 +525,14 @@ export class SearchEngine {
 
   /** The same answer as JSON text; a record's text is the stored one, its highlight added. */
   searchJson(indexName: string, params: SearchParams, restriction?: string): string {
+    this.finishLoading();
     return this.json(now(this.run(indexName, params, restriction)));
   }
 
   /** `searchJson` that lets other work run while it reads many records. */
   async searchJsonShared(indexName: string, params: SearchParams, restriction?: string): Promise<string> {
+    if (this.loading.size > 0) await this.loaded;
+    this.finishLoading();
     const run = this.run(indexName, params, restriction);
     for (;;) {
       const step = run.next();

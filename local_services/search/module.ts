@@ -185,7 +185,8 @@ const states = new WeakMap<ServiceContext, { engine: SearchEngine; failed: Logge
 export const search: LocalModule = {
   name: 'search',
   async register(ctx) {
-    const engine = new SearchEngine(ctx.db);
+    // Stored entries are read after the service listens: a restart answers at once, searches when read.
+    const engine = new SearchEngine(ctx.db, { background: true });
     const failed: Logger = (collection) => (id, err) => {
       // Left out of the index, never the end of the service: a start or a commit goes on.
       if (!ctx.options.quiet)
@@ -319,4 +320,7 @@ export const search: LocalModule = {
   },
   seed: rebuild,
   reset: rebuild,
+  close(ctx) {
+    states.get(ctx)?.engine.stop();
+  },
 };

@@ -7,13 +7,15 @@ const SHORT = 16;
 
 export class Posting {
   size = 0;
-  /** Sorted slots; the first `size` count. */
-  private list: Uint32Array | undefined = new Uint32Array(2);
+  /** Sorted slots; the first `size` count. Made for a second slot: most words have one record. */
+  private list: Uint32Array | undefined;
+  private single = 0;
   bits: Uint32Array | undefined;
 
   /** Where a slot is, or (as -1 - i) would go, in the sorted list. */
   private find(slot: number): number {
-    const list = this.list!;
+    const list = this.list;
+    if (!list) return this.size === 0 ? -1 : this.single === slot ? 0 : this.single < slot ? -2 : -1;
     let lo = 0;
     let hi = this.size;
     // Slots mostly arrive in increasing order: the end is the usual place.
@@ -45,8 +47,17 @@ export class Posting {
     }
     const at = this.find(slot);
     if (at >= 0) return false;
+    if (this.size === 0 && !this.list) {
+      this.single = slot;
+      this.size = 1;
+      return false;
+    }
     const i = -1 - at;
-    let list = this.list!;
+    let list = this.list;
+    if (!list) {
+      list = this.list = new Uint32Array(4);
+      list[0] = this.single;
+    }
     if (this.size === list.length) {
       const grown = new Uint32Array(list.length * 2);
       grown.set(list);
@@ -76,7 +87,7 @@ export class Posting {
     }
     const at = this.find(slot);
     if (at < 0) return;
-    this.list!.copyWithin(at, at + 1, this.size);
+    if (this.list) this.list.copyWithin(at, at + 1, this.size);
     this.size--;
   }
 
@@ -91,13 +102,17 @@ export class Posting {
   /** Every slot, in increasing order. */
   forEach(fn: (slot: number) => void): void {
     if (this.bits) forEachBit(this.bits, fn);
-    else for (let k = 0; k < this.size; k++) fn(this.list![k]!);
+    else if (!this.list) {
+      if (this.size === 1) fn(this.single);
+    } else for (let k = 0; k < this.size; k++) fn(this.list[k]!);
   }
 
   /** Sets this posting's slots in `into`. */
   orInto(into: Uint32Array): void {
     if (this.bits) for (let i = 0; i < this.bits.length; i++) into[i]! |= this.bits[i]!;
-    else for (let k = 0; k < this.size; k++) into[this.list![k]! >>> 5]! |= 1 << (this.list![k]! & 31);
+    else if (!this.list) {
+      if (this.size === 1) into[this.single >>> 5]! |= 1 << (this.single & 31);
+    } else for (let k = 0; k < this.size; k++) into[this.list[k]! >>> 5]! |= 1 << (this.list[k]! & 31);
   }
 }
 

@@ -89,43 +89,19 @@ type Term = { postings: Posting[]; size: number };
 export type Selection = { count: number; slots: number[] };
 
 /**
- * What the index holds of one record: its words, its keys per facet attribute (in the order of
- * the definition's facets) and its ranking values. Kept in SQLite beside the record.
+ * What the index holds of one record: the ids of its terms (facet values, words and short word
+ * prefixes, in the index's term dictionary) and its ranking values. Kept in SQLite beside it.
  */
-export type Entry = {
-  readonly words: readonly string[];
-  readonly facets: readonly (readonly string[])[];
-  readonly ranks: readonly unknown[];
-};
-
-/** The entry of an index record. */
-export function entryOf(def: IndexDefinition, record: IndexRecord): Entry {
-  const own = new Set<string>();
-  for (const a of def.searchable) {
-    const text = record[a];
-    if (typeof text === 'string') for (const w of words(text)) own.add(w);
-  }
-  const facets = def.facets.map((attribute) => {
-    const v = record[attribute];
-    const keys = new Set<string>();
-    for (const e of Array.isArray(v) ? (v as unknown[]) : [v]) {
-      const key = valueKey(e);
-      if (key !== undefined) keys.add(key);
-    }
-    return [...keys];
-  });
-  return { words: [...own], facets, ranks: def.ranking.map((r) => record[r.attribute] ?? null) };
-}
-
-/** The short prefixes of a record's words that have postings of their own. */
-function prefixesOf(list: readonly string[]): Set<string> {
-  const out = new Set<string>();
-  for (const w of list) for (let n = 1; n <= PREFIX_POSTINGS && n <= w.length; n++) out.add(w.slice(0, n));
-  return out;
-}
+export type Entry = { readonly terms: Uint32Array; readonly ranks: readonly unknown[] };
 
 /** One change of an index: the entry the index holds for the id (if any), and its next one. */
 export type EntryChange = { id: string; before: Entry | undefined; after: Entry | undefined };
+
+/** Term keys: a word, a word prefix, or a value of the facet attribute at an index. */
+const wordKey = (w: string): string => `w${w}`;
+const prefixKey = (p: string): string => `p${p}`;
+const facetKey = (at: number, value: string): string => `f${at}:${value}`;
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class RecordIndex {
   private readonly slotOf = new Map<string, number>();
@@ -137,12 +113,16 @@ export class RecordIndex {
   /** During a bulk load, the count the postings are sized for. */
   private expected = 0;
   private readonly all = new Posting();
-  /** Per facet attribute, in the definition's order: postings by value key. */
-  private readonly facets: Map<string, Posting>[];
   private readonly facetAt = new Map<string, number>();
-  private readonly wordPostings = new Map<string, Posting>();
-  private readonly prefixPostings = new Map<string, Posting>();
-  private readonly wordList = new SortedList<string>((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  /** The term dictionary: key by id, id by key, and each term's posting while it has records. */
+  private readonly keys: string[] = [];
+  private readonly ids = new Map<string, number>();
+  private readonly postings: (Posting | undefined)[] = [];
+  /** Terms given an id whose dictionary row may not have been committed yet. */
+  private readonly unconfirmed = new Set<number>();
+  /** The word terms with records, in word order; `probe` stands for a word being looked up. */
+  private probe = '';
+  private readonly wordList = new SortedList<number>((a, b) => compareText(this.keyOf(a), this.keyOf(b)));
   private readonly dense = new Set<Posting>();
   private rank: SortedList<number>;
   private acc = new Uint32Array(0);
@@ -151,7 +131,6 @@ export class RecordIndex {
   visited = 0;
 
   constructor(private readonly def: IndexDefinition) {
-    this.facets = def.facets.map(() => new Map<string, Posting>());
     def.facets.forEach((f, i) => this.facetAt.set(f, i));
     this.rankColumns = def.ranking.map(() => new RankColumn());
     this.rank = new SortedList((a, b) => this.compareSlots(a, b));
@@ -169,6 +148,56 @@ export class RecordIndex {
     return this.idAt[slot]!;
   }
 
+  private keyOf(term: number): string {
+    return term === -1 ? this.probe : this.keys[term]!;
+  }
+
+  /** A term of the stored dictionary, as loaded. */
+  defineTerm(id: number, key: string): void {
+    this.keys[id] = key;
+    this.ids.set(key, id);
+  }
+
+  private termOf(key: string): number {
+    let id = this.ids.get(key);
+    if (id === undefined) {
+      id = this.keys.length;
+      this.defineTerm(id, key);
+      this.unconfirmed.add(id);
+    }
+    return id;
+  }
+
+  /** The entry of a record, and the dictionary terms it names that must be written with it. */
+  entryOf(record: IndexRecord): { entry: Entry; terms: [number, string][] } {
+    const own = new Set<string>();
+    for (const a of this.def.searchable) {
+      const text = record[a];
+      if (typeof text === 'string') for (const w of words(text)) own.add(w);
+    }
+    const keys = new Set<string>();
+    for (let at = 0; at < this.def.facets.length; at++) {
+      const v = record[this.def.facets[at]!];
+      for (const e of Array.isArray(v) ? (v as unknown[]) : [v]) {
+        const key = valueKey(e);
+        if (key !== undefined) keys.add(facetKey(at, key));
+      }
+    }
+    for (const w of own) {
+      keys.add(wordKey(w));
+      for (let n = 1; n <= PREFIX_POSTINGS && n <= w.length; n++) keys.add(prefixKey(w.slice(0, n)));
+    }
+    const ids = new Uint32Array(keys.size);
+    const terms: [number, string][] = [];
+    let i = 0;
+    for (const key of keys) {
+      const id = this.termOf(key);
+      ids[i++] = id;
+      if (this.unconfirmed.has(id)) terms.push([id, key]);
+    }
+    return { entry: { terms: ids, ranks: this.def.ranking.map((r) => record[r.attribute] ?? null) }, terms };
+  }
+
   private compareSlots(a: number, b: number): number {
     for (let i = 0; i < this.rankColumns.length; i++) {
       const c = this.rankColumns[i]!.compare(a, b, this.def.ranking[i]!.order === 'desc');
@@ -181,16 +210,6 @@ export class RecordIndex {
     if (posting.add(slot, this.words32, Math.max(this.slotOf.size, this.expected))) this.dense.add(posting);
   }
 
-  private unpost(postings: Map<string, Posting>, key: string, slot: number): boolean {
-    const p = postings.get(key);
-    if (!p) return false;
-    p.delete(slot);
-    if (p.size > 0) return false;
-    postings.delete(key);
-    this.dense.delete(p);
-    return true;
-  }
-
   /** Sizes the postings for `n` records, so a bulk load neither grows nor densifies them early. */
   private reserve(n: number): void {
     this.expected = n;
@@ -200,27 +219,47 @@ export class RecordIndex {
   }
 
   /**
-   * Applies changes, each id once and `before` being the entry the index holds: the ranking and
-   * the word list take the new slots and words in one sorted merge, which a large batch needs.
+   * Applies committed changes, each id once and `before` being the entry the index holds: the
+   * ranking and the word list take the new slots and words in one sorted merge.
    */
   apply(changes: Iterable<EntryChange>): void {
     const ranked: number[] = [];
-    const added: string[] = [];
+    const added: number[] = [];
     for (const ch of changes) {
       if (ch.before) this.remove(ch.id, ch.before);
-      if (ch.after) ranked.push(this.place(ch.id, ch.after, added));
+      if (ch.after) {
+        for (const t of ch.after.terms) this.unconfirmed.delete(t);
+        ranked.push(this.place(ch.id, ch.after, added));
+      }
     }
-    this.wordList.insertAll(added.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    this.wordList.insertAll(added.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
     this.rank.insertAll(ranked.sort((a, b) => this.compareSlots(a, b)));
   }
 
-  /** Fills an empty index; the ranking and the word list are sorted once at the end. */
+  /** Fills an empty index of committed entries; the ranking and the word list are sorted once. */
   load(count: number, rows: Iterable<readonly [string, Entry]>): void {
+    this.beginLoad(count);
+    this.loadRows(rows);
+    this.endLoad();
+    this.unconfirmed.clear();
+  }
+
+  private loadAdded: number[] = [];
+
+  /** `load` in parts: `beginLoad`, `loadRows` as often as needed, then `endLoad`. */
+  beginLoad(count: number): void {
     this.reserve(count);
-    const added: string[] = [];
-    for (const [id, entry] of rows) this.place(id, entry, added);
+    this.loadAdded = [];
+  }
+
+  loadRows(rows: Iterable<readonly [string, Entry]>): void {
+    for (const [id, entry] of rows) this.place(id, entry, this.loadAdded);
+  }
+
+  endLoad(): void {
     this.expected = 0;
-    this.wordList.insertAll(added.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    this.wordList.insertAll(this.loadAdded.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
+    this.loadAdded = [];
     const slots: number[] = [];
     for (const slot of this.slotOf.values()) slots.push(slot);
     this.rank = new SortedList(
@@ -229,8 +268,13 @@ export class RecordIndex {
     );
   }
 
-  /** Gives a record its slot and postings; its new words are left in `added` for the word list. */
-  private place(id: string, entry: Entry, added: string[]): number {
+  /** The terms of a committed entry that this index does not show (yet) have their rows. */
+  confirm(entry: Entry): void {
+    for (const t of entry.terms) this.unconfirmed.delete(t);
+  }
+
+  /** Gives a record its slot and postings; its words new to the list are left in `added`. */
+  private place(id: string, entry: Entry, added: number[]): number {
     if (this.slotOf.has(id)) throw new Error(`the index already holds ${id}`);
     let slot = this.free.pop();
     if (slot === undefined) {
@@ -244,25 +288,12 @@ export class RecordIndex {
     this.idAt[slot] = id;
     for (let i = 0; i < this.rankColumns.length; i++) this.rankColumns[i]!.set(slot, entry.ranks[i]);
     this.post(this.all, slot);
-    for (let i = 0; i < this.facets.length; i++) {
-      const postings = this.facets[i]!;
-      for (const key of entry.facets[i] ?? []) {
-        let p = postings.get(key);
-        if (!p) postings.set(key, (p = new Posting()));
-        this.post(p, slot);
-      }
-    }
-    for (const w of entry.words) {
-      let p = this.wordPostings.get(w);
+    for (const t of entry.terms) {
+      let p = this.postings[t];
       if (!p) {
-        this.wordPostings.set(w, (p = new Posting()));
-        added.push(w);
+        this.postings[t] = p = new Posting();
+        if (this.keys[t]!.charCodeAt(0) === 119 /* w */) added.push(t);
       }
-      this.post(p, slot);
-    }
-    for (const prefix of prefixesOf(entry.words)) {
-      let p = this.prefixPostings.get(prefix);
-      if (!p) this.prefixPostings.set(prefix, (p = new Posting()));
       this.post(p, slot);
     }
     return slot;
@@ -273,14 +304,30 @@ export class RecordIndex {
     if (slot === undefined) return;
     this.rank.remove(slot);
     this.all.delete(slot);
-    for (let i = 0; i < this.facets.length; i++)
-      for (const key of entry.facets[i] ?? []) this.unpost(this.facets[i]!, key, slot);
-    for (const w of entry.words) if (this.unpost(this.wordPostings, w, slot)) this.wordList.remove(w);
-    for (const prefix of prefixesOf(entry.words)) this.unpost(this.prefixPostings, prefix, slot);
+    for (const t of entry.terms) {
+      const p = this.postings[t];
+      if (!p) continue;
+      p.delete(slot);
+      if (p.size > 0) continue;
+      this.postings[t] = undefined;
+      this.dense.delete(p);
+      if (this.keys[t]!.charCodeAt(0) === 119 /* w */) this.wordList.remove(t);
+    }
     this.slotOf.delete(id);
     this.idAt[slot] = undefined;
     for (const column of this.rankColumns) column.raw[slot] = undefined;
     this.free.push(slot);
+  }
+
+  private posting(key: string): Posting | undefined {
+    const id = this.ids.get(key);
+    return id === undefined ? undefined : this.postings[id];
+  }
+
+  private facetPostings(at: number, value: string): Posting[] {
+    return wantedKeys(value)
+      .map((k) => this.posting(facetKey(at, k)))
+      .filter((p) => p !== undefined);
   }
 
   /** A slot test of a facet expression from the postings; none when it names an attribute without them. */
@@ -290,9 +337,7 @@ export class RecordIndex {
       if (attribute === 'objectID') return (slot) => this.idAt[slot] === value;
       const at = this.facetAt.get(attribute);
       if (at === undefined) return undefined;
-      const found = wantedKeys(value)
-        .map((k) => this.facets[at]!.get(k))
-        .filter((p) => p !== undefined);
+      const found = this.facetPostings(at, value);
       return (slot) => found.some((p) => p.has(slot));
     }
     if (expr.op === 'not') {
@@ -310,20 +355,20 @@ export class RecordIndex {
 
   private wordTerm(q: string): Term {
     if (q.length <= PREFIX_POSTINGS) {
-      const p = this.prefixPostings.get(q);
+      const p = this.posting(prefixKey(q));
       return { postings: p ? [p] : [], size: p?.size ?? 0 };
     }
-    const postings: Posting[] = [];
     // The words starting with q, from the term dictionary: seek gives the first above q.
-    const exact = this.wordPostings.get(q);
+    const postings: Posting[] = [];
+    const exact = this.posting(wordKey(q));
     if (exact) postings.push(exact);
-    const at = this.wordList.seek(q, false);
-    for (
-      let w = this.wordList.read(at, false);
-      w !== undefined && w.startsWith(q);
-      w = this.wordList.read(at, false)
-    )
-      postings.push(this.wordPostings.get(w)!);
+    const key = wordKey(q);
+    this.probe = key;
+    const at = this.wordList.seek(-1, false);
+    for (let t = this.wordList.read(at, false); t !== undefined; t = this.wordList.read(at, false)) {
+      if (!this.keys[t]!.startsWith(key)) break;
+      postings.push(this.postings[t]!);
+    }
     return { postings, size: postings.reduce((n, p) => n + p.size, 0) };
   }
 
@@ -356,10 +401,7 @@ export class RecordIndex {
         exact = false;
         continue;
       }
-      const postings = this.facets[at]!;
-      const found = wantedKeys(t.value)
-        .map((k) => postings.get(k))
-        .filter((p) => p !== undefined);
+      const found = this.facetPostings(at, t.value);
       terms.push({ postings: found, size: found.reduce((n, p) => n + p.size, 0) });
     }
     for (const q of new Set(words(query))) terms.push(this.wordTerm(q));

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { need } from '../context.js';
 import { docdbInternals } from '../docdb/module.js';
+import { SearchEngine } from './engine.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 
 let dir: string;
@@ -139,5 +140,49 @@ describe('a commit', () => {
     } finally {
       if (services.ctx.app.server.listening) await services.close();
     }
+  });
+});
+
+describe('stored entries read while the service runs', () => {
+  test('writes made while they are read give the index a build from the same file would give', async () => {
+    const file = join(dir, 'index.sqlite');
+    const data = (i: number, word: string) => ({
+      userId: `u${i % 7}`,
+      itemDescription: `${word} ${i}`,
+      dateTimeReceivedOrOffer: Date.UTC(2026, 0, 1) + i * 60_000,
+    });
+    const first = new SearchEngine(new Database(file));
+    first.replaceAll(
+      'olvanet_gifts',
+      Array.from({ length: 3000 }, (_, i) => ({
+        id: `g${String(i).padStart(4, '0')}`,
+        data: data(i, 'batik'),
+      })),
+    );
+
+    const reading = new SearchEngine(new Database(file), { background: true });
+    // Between shares: an update, a removal and a new record, early and late in the stored order.
+    for (let round = 0; round < 20; round++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      reading.put('olvanet_gifts', `g${String(round * 149).padStart(4, '0')}`, data(round, 'songket'));
+      reading.put('olvanet_gifts', `g${String(2999 - round * 131).padStart(4, '0')}`, null);
+      reading.put('olvanet_gifts', `n${round}`, data(round, 'songket'));
+    }
+    await reading.ready();
+
+    const rebuilt = new SearchEngine(new Database(file));
+    for (const params of [
+      { query: 'songket' },
+      { query: 'batik', facetFilters: ['userId:u3'] },
+      { query: 'bat 12' },
+      { hitsPerPage: 1000 },
+    ]) {
+      const answer = (e: SearchEngine) => {
+        const r = e.search('olvanet_gifts', params);
+        return { nbHits: r.nbHits, ids: r.hits.map((h) => h.objectID) };
+      };
+      expect(answer(reading)).toEqual(answer(rebuilt));
+    }
+    expect(reading.size('olvanet_gifts')).toBe(3000 + 20 - 20);
   });
 });
