@@ -271,7 +271,7 @@ export class SearchEngine {
       if (versions.get(index.name) === versionOf(index)) this.startLoad(index, memory);
       else if (index.collection) this.outdatedIndices.add(index.name);
       // An index that only the back end fills has its records here already: its entries follow.
-      else this.replaceAll(index.name, this.storedRecords(index));
+      else this.replaceAll(index.name, [...this.storedRecords(index)]);
     }
     if (background) this.loaded = this.readInBackground();
     else this.finishLoading();

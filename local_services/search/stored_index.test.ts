@@ -72,6 +72,23 @@ describe('a restart', () => {
     await third.close();
   });
 
+  test('of a file an older version kept, with records only: the entities stay, the gifts are built', async () => {
+    const first = await start();
+    gift(first, 'g1', 'batik scarf');
+    need(first.ctx, 'search').put('ambervoss_entities', 'e1', { name: 'Ambervoss Digital', tenantId: 't1' });
+    await first.close();
+    withFile((db) => {
+      db.exec('DROP TABLE search_entry_terms; DROP TABLE search_terms; DROP TABLE search_versions');
+      db.prepare("DELETE FROM search_records WHERE index_name <> 'ambervoss_entities'").run();
+    });
+
+    const second = await start();
+    expect(found(second, 'batik')).toEqual(['g1']);
+    const entities = need(second.ctx, 'search').engine.search('ambervoss_entities', { query: 'digital' });
+    expect(entities.hits.map((h) => h.objectID)).toEqual(['e1']);
+    await second.close();
+  });
+
   test('a stored document the build cannot take is told by collection and id and left out; the rest is served', async () => {
     const first = await start();
     gift(first, 'good', 'batik scarf');
