@@ -15,6 +15,8 @@ const DEFAULT_HITS_PER_PAGE = 20;
 export const MAX_QUERY_BYTES = 512;
 /** Records read back for hits are kept this many at most, the last read staying. */
 const RECORD_CACHE = 20_000;
+/** Documents of an index build written in one transaction. */
+const BUILD_SHARE = 10_000;
 /** How long a query reads records before other work gets a turn. */
 const SCAN_SHARE_MS = 10;
 /** Parsed filter expressions kept for the next query with the same text (keys repeat them). */
@@ -23,7 +25,7 @@ const FILTER_CACHE = 1000;
  * The form of the stored entries and of each index definition: a stored index of another form
  * is built again from its source at start.
  */
-const ENTRY_FORMAT = 2;
+const ENTRY_FORMAT = 3;
 const versionOf = (index: IndexDefinition): string =>
   JSON.stringify([ENTRY_FORMAT, index.searchable, index.facets, index.ranking]);
 
@@ -386,12 +388,13 @@ export class SearchEngine {
       last.set(id, data);
     }
     const changes: EntryChange[] = [];
+    const written = new Set<number>();
     for (const [id, data] of last) {
-      let made: { json: string; entry: Entry; terms: [number, string][] } | undefined;
+      let made: { json: string; entry: Entry } | undefined;
       try {
         if (data) {
           const record = index.toRecord(id, data);
-          made = { json: JSON.stringify(record), ...memory.entryOf(record) };
+          made = { json: JSON.stringify(record), entry: memory.entryOf(record) };
         }
       } catch (err) {
         if (!failed) throw err;
@@ -400,7 +403,8 @@ export class SearchEngine {
       }
       const old = this.stmt.entry.get(index.name, id) as EntryRow | undefined;
       if (made) {
-        for (const [term, key] of made.terms) this.stmt.putTerm.run(index.name, term, key);
+        for (const [term, key] of memory.unwritten(made.entry, written))
+          this.stmt.putTerm.run(index.name, term, key);
         const { terms, ranks } = made.entry;
         this.stmt.putRecord.run(index.name, id, made.json);
         this.stmt.putEntry.run(
@@ -435,7 +439,11 @@ export class SearchEngine {
     memory.apply(staged.changes.map((ch) => (memory.has(ch.id) ? ch : { ...ch, before: undefined })));
   }
 
-  /** Replaces a whole index in one transaction; without `failed`, a bad document throws. */
+  /**
+   * Replaces a whole index; without `failed`, a bad document throws. Up to BUILD_SHARE documents
+   * go in one transaction; more in one transaction per share, the index counting as built (and
+   * shown) only once the last has committed.
+   */
   replaceAll(
     indexName: string,
     docs: Iterable<{ id: string; data: Record<string, unknown> }>,
@@ -443,30 +451,34 @@ export class SearchEngine {
   ): void {
     const index = this.definition(indexName);
     const fresh = new RecordIndex(index);
-    const staged = this.db.transaction(() => {
-      for (const table of ['search_records', 'search_entry_terms', 'search_terms'])
-        this.db.prepare(`DELETE FROM ${table} WHERE index_name = ?`).run(index.name);
-      const out = this.stageInto(
-        fresh,
-        index,
-        (function* () {
-          for (const d of docs) yield [d.id, d.data] as const;
-        })(),
-        failed,
-      );
-      this.db
-        .prepare('INSERT OR REPLACE INTO search_versions VALUES (?, ?)')
-        .run(index.name, versionOf(index));
-      return out;
-    })();
+    const entries = new Map<string, Entry>();
+    let share: [string, Record<string, unknown>][] = [];
+    let first = true;
+    const write = (last: boolean): void =>
+      this.db.transaction(() => {
+        if (first) {
+          this.db.prepare('DELETE FROM search_versions WHERE index_name = ?').run(index.name);
+          for (const table of ['search_records', 'search_entry_terms', 'search_terms'])
+            this.db.prepare(`DELETE FROM ${table} WHERE index_name = ?`).run(index.name);
+          first = false;
+        }
+        for (const ch of this.stageInto(fresh, index, share, failed).changes) entries.set(ch.id, ch.after!);
+        share = [];
+        if (last)
+          this.db
+            .prepare('INSERT OR REPLACE INTO search_versions VALUES (?, ?)')
+            .run(index.name, versionOf(index));
+      })();
+    for (const d of docs) {
+      share.push([d.id, d.data]);
+      if (share.length > BUILD_SHARE) write(false);
+    }
+    write(true);
     this.outdatedIndices.delete(index.name);
     this.loading.delete(index.name);
     for (const key of [...this.cache.keys()])
       if (key.startsWith(`${index.name}\u0000`)) this.cache.delete(key);
-    fresh.load(
-      staged.changes.length,
-      staged.changes.map((ch) => [ch.id, ch.after!] as const),
-    );
+    fresh.load(entries.size, entries);
     this.memory.set(index.name, fresh);
   }
 

@@ -11,7 +11,7 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
 const byBase = new Intl.Collator('en', { sensitivity: 'base' }).compare;
 const byDefault = new Intl.Collator().compare;
 /** Prefixes up to this length have postings of their own: they start too many words to union. */
-export const PREFIX_POSTINGS = 2;
+const PREFIX_POSTINGS = 2;
 
 /** How a ranking value compares: missing ones last, numbers and ISO dates by their number. */
 const MISSING = 0;
@@ -67,7 +67,7 @@ class RankColumn {
 }
 
 /** The posting keys of one facet value: texts, true/false and numbers are told apart. */
-export function valueKey(v: unknown): string | undefined {
+function valueKey(v: unknown): string | undefined {
   if (typeof v === 'string') return `s${v}`;
   if (typeof v === 'boolean') return `b${v}`;
   if (typeof v === 'number' && !Number.isNaN(v)) return `n${v}`;
@@ -89,18 +89,19 @@ type Term = { postings: Posting[]; size: number };
 export type Selection = { count: number; slots: number[] };
 
 /**
- * What the index holds of one record: the ids of its terms (facet values, words and short word
- * prefixes, in the index's term dictionary) and its ranking values. Kept in SQLite beside it.
+ * What the index holds of one record: the ids of its terms (facet values and words, in the
+ * index's term dictionary) and its ranking values. Kept in SQLite beside it; the postings of
+ * short word prefixes follow from the words.
  */
 export type Entry = { readonly terms: Uint32Array; readonly ranks: readonly unknown[] };
 
 /** One change of an index: the entry the index holds for the id (if any), and its next one. */
 export type EntryChange = { id: string; before: Entry | undefined; after: Entry | undefined };
 
-/** Term keys: a word, a word prefix, or a value of the facet attribute at an index. */
-const wordKey = (w: string): string => `w${w}`;
-const prefixKey = (p: string): string => `p${p}`;
-const facetKey = (at: number, value: string): string => `f${at}:${value}`;
+/** Kinds of term: a word, a word prefix, or (FACET + i) a value of the i-th facet attribute. */
+const WORD = 0;
+const PREFIX = 1;
+const FACET = 2;
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class RecordIndex {
@@ -114,10 +115,14 @@ export class RecordIndex {
   private expected = 0;
   private readonly all = new Posting();
   private readonly facetAt = new Map<string, number>();
-  /** The term dictionary: key by id, id by key, and each term's posting while it has records. */
+  /** The term dictionary: each term's kind and text by id, ids by text per kind, and each
+   * term's posting while it has records. */
+  private readonly kinds: number[] = [];
   private readonly keys: string[] = [];
-  private readonly ids = new Map<string, number>();
+  private readonly termIds: Map<string, number>[];
   private readonly postings: (Posting | undefined)[] = [];
+  /** Per word term, the terms of its short prefixes (-1: none yet): implied, never stored. */
+  private prefixIds = new Int32Array(1024 * PREFIX_POSTINGS).fill(-1);
   /** Terms given an id whose dictionary row may not have been committed yet. */
   private readonly unconfirmed = new Set<number>();
   /** The word terms with records, in word order; `probe` stands for a word being looked up. */
@@ -132,6 +137,9 @@ export class RecordIndex {
 
   constructor(private readonly def: IndexDefinition) {
     def.facets.forEach((f, i) => this.facetAt.set(f, i));
+    this.termIds = [WORD, PREFIX, ...def.facets.map((_, i) => FACET + i)].map(
+      () => new Map<string, number>(),
+    );
     this.rankColumns = def.ranking.map(() => new RankColumn());
     this.rank = new SortedList((a, b) => this.compareSlots(a, b));
   }
@@ -152,50 +160,89 @@ export class RecordIndex {
     return term === -1 ? this.probe : this.keys[term]!;
   }
 
-  /** A term of the stored dictionary, as loaded. */
+  /** A term of the stored dictionary, by its stored key (see `storedKey`). */
   defineTerm(id: number, key: string): void {
-    this.keys[id] = key;
-    this.ids.set(key, id);
+    if (key.startsWith('w')) this.setTerm(id, WORD, key.slice(1));
+    else if (key.startsWith('p')) this.setTerm(id, PREFIX, key.slice(1));
+    else {
+      const colon = key.indexOf(':');
+      this.setTerm(id, FACET + Number(key.slice(1, colon)), key.slice(colon + 1));
+    }
   }
 
-  private termOf(key: string): number {
-    let id = this.ids.get(key);
+  private storedKey(id: number): string {
+    const kind = this.kinds[id]!;
+    const text = this.keys[id]!;
+    return kind === WORD ? `w${text}` : kind === PREFIX ? `p${text}` : `f${kind - FACET}:${text}`;
+  }
+
+  private setTerm(id: number, kind: number, text: string): void {
+    this.kinds[id] = kind;
+    this.keys[id] = text;
+    this.termIds[kind]?.set(text, id);
+  }
+
+  /** The prefix terms of a word term, made on first use. */
+  private prefixesOf(word: number): Int32Array {
+    const at = word * PREFIX_POSTINGS;
+    if (at >= this.prefixIds.length) {
+      const grown = new Int32Array(Math.max(this.prefixIds.length * 2, at + PREFIX_POSTINGS)).fill(-1);
+      grown.set(this.prefixIds);
+      this.prefixIds = grown;
+    }
+    if (this.prefixIds[at] === -1) {
+      const text = this.keys[word]!;
+      for (let n = 1; n <= PREFIX_POSTINGS && n <= text.length; n++) {
+        const prefix = text.slice(0, n);
+        let id = this.termIds[PREFIX]!.get(prefix);
+        if (id === undefined) this.setTerm((id = this.keys.length), PREFIX, prefix);
+        this.prefixIds[at + n - 1] = id;
+      }
+    }
+    return this.prefixIds.subarray(at, at + PREFIX_POSTINGS);
+  }
+
+  private termOf(kind: number, text: string): number {
+    let id = this.termIds[kind]!.get(text);
     if (id === undefined) {
       id = this.keys.length;
-      this.defineTerm(id, key);
+      this.setTerm(id, kind, text);
       this.unconfirmed.add(id);
     }
     return id;
   }
 
-  /** The entry of a record, and the dictionary terms it names that must be written with it. */
-  entryOf(record: IndexRecord): { entry: Entry; terms: [number, string][] } {
+  /** The entry of a record; its new terms get ids (their rows: `unwritten`). */
+  entryOf(record: IndexRecord): Entry {
     const own = new Set<string>();
     for (const a of this.def.searchable) {
       const text = record[a];
       if (typeof text === 'string') for (const w of words(text)) own.add(w);
     }
-    const keys = new Set<string>();
+    const ids = new Set<number>();
     for (let at = 0; at < this.def.facets.length; at++) {
       const v = record[this.def.facets[at]!];
       for (const e of Array.isArray(v) ? (v as unknown[]) : [v]) {
         const key = valueKey(e);
-        if (key !== undefined) keys.add(facetKey(at, key));
+        if (key !== undefined) ids.add(this.termOf(FACET + at, key));
       }
     }
-    for (const w of own) {
-      keys.add(wordKey(w));
-      for (let n = 1; n <= PREFIX_POSTINGS && n <= w.length; n++) keys.add(prefixKey(w.slice(0, n)));
-    }
-    const ids = new Uint32Array(keys.size);
-    const terms: [number, string][] = [];
-    let i = 0;
-    for (const key of keys) {
-      const id = this.termOf(key);
-      ids[i++] = id;
-      if (this.unconfirmed.has(id)) terms.push([id, key]);
-    }
-    return { entry: { terms: ids, ranks: this.def.ranking.map((r) => record[r.attribute] ?? null) }, terms };
+    for (const w of own) ids.add(this.termOf(WORD, w));
+    return { terms: Uint32Array.from(ids), ranks: this.def.ranking.map((r) => record[r.attribute] ?? null) };
+  }
+
+  /**
+   * The dictionary rows an entry needs that may not be committed, leaving out (and adding to
+   * `written`) those its transaction has written already.
+   */
+  unwritten(entry: Entry, written: Set<number>): [number, string][] {
+    const rows: [number, string][] = [];
+    for (const id of entry.terms)
+      if (this.unconfirmed.has(id) && !written.has(id)) {
+        written.add(id);
+        rows.push([id, this.storedKey(id)]);
+      }
+    return rows;
   }
 
   private compareSlots(a: number, b: number): number {
@@ -292,9 +339,16 @@ export class RecordIndex {
       let p = this.postings[t];
       if (!p) {
         this.postings[t] = p = new Posting();
-        if (this.keys[t]!.charCodeAt(0) === 119 /* w */) added.push(t);
+        if (this.kinds[t] === WORD) added.push(t);
       }
       this.post(p, slot);
+      if (this.kinds[t] !== WORD) continue;
+      for (const prefix of this.prefixesOf(t)) {
+        if (prefix < 0) break;
+        let q = this.postings[prefix];
+        if (!q) this.postings[prefix] = q = new Posting();
+        this.post(q, slot);
+      }
     }
     return slot;
   }
@@ -304,14 +358,18 @@ export class RecordIndex {
     if (slot === undefined) return;
     this.rank.remove(slot);
     this.all.delete(slot);
-    for (const t of entry.terms) {
+    const drop = (t: number): void => {
       const p = this.postings[t];
-      if (!p) continue;
+      if (!p) return;
       p.delete(slot);
-      if (p.size > 0) continue;
+      if (p.size > 0) return;
       this.postings[t] = undefined;
       this.dense.delete(p);
-      if (this.keys[t]!.charCodeAt(0) === 119 /* w */) this.wordList.remove(t);
+      if (this.kinds[t] === WORD) this.wordList.remove(t);
+    };
+    for (const t of entry.terms) {
+      drop(t);
+      if (this.kinds[t] === WORD) for (const prefix of this.prefixesOf(t)) if (prefix >= 0) drop(prefix);
     }
     this.slotOf.delete(id);
     this.idAt[slot] = undefined;
@@ -319,14 +377,14 @@ export class RecordIndex {
     this.free.push(slot);
   }
 
-  private posting(key: string): Posting | undefined {
-    const id = this.ids.get(key);
+  private posting(kind: number, text: string): Posting | undefined {
+    const id = this.termIds[kind]!.get(text);
     return id === undefined ? undefined : this.postings[id];
   }
 
   private facetPostings(at: number, value: string): Posting[] {
     return wantedKeys(value)
-      .map((k) => this.posting(facetKey(at, k)))
+      .map((k) => this.posting(FACET + at, k))
       .filter((p) => p !== undefined);
   }
 
@@ -355,18 +413,17 @@ export class RecordIndex {
 
   private wordTerm(q: string): Term {
     if (q.length <= PREFIX_POSTINGS) {
-      const p = this.posting(prefixKey(q));
+      const p = this.posting(PREFIX, q);
       return { postings: p ? [p] : [], size: p?.size ?? 0 };
     }
     // The words starting with q, from the term dictionary: seek gives the first above q.
     const postings: Posting[] = [];
-    const exact = this.posting(wordKey(q));
+    const exact = this.posting(WORD, q);
     if (exact) postings.push(exact);
-    const key = wordKey(q);
-    this.probe = key;
+    this.probe = q;
     const at = this.wordList.seek(-1, false);
     for (let t = this.wordList.read(at, false); t !== undefined; t = this.wordList.read(at, false)) {
-      if (!this.keys[t]!.startsWith(key)) break;
+      if (!this.keys[t]!.startsWith(q)) break;
       postings.push(this.postings[t]!);
     }
     return { postings, size: postings.reduce((n, p) => n + p.size, 0) };
