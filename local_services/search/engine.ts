@@ -75,6 +75,8 @@ export type Staged = {
 
 type Loading = {
   memory: RecordIndex;
+  /** The last term id read, until the dictionary is in. */
+  termsAfter: number | undefined;
   /** The last id read, in the stored order. */
   after: string | undefined;
   /** Changes to entries already read, committed while the rest is read. */
@@ -216,6 +218,8 @@ export class SearchEngine {
     putEntry: Database.Statement<[string, string, Buffer, string]>;
     putTerm: Database.Statement<[string, number, string]>;
     entries: Database.Statement<[string, string, number]>;
+    terms: Database.Statement<[string, number, number]>;
+    termByKey: Database.Statement<[string, string]>;
     deleteRecord: Database.Statement<[string, string]>;
     deleteEntry: Database.Statement<[string, string]>;
   };
@@ -241,6 +245,7 @@ export class SearchEngine {
     CREATE TABLE IF NOT EXISTS search_terms (
       index_name TEXT NOT NULL, term_id INTEGER NOT NULL, key TEXT NOT NULL,
       PRIMARY KEY (index_name, term_id)) WITHOUT ROWID;
+    CREATE UNIQUE INDEX IF NOT EXISTS search_terms_by_key ON search_terms (index_name, key);
     CREATE TABLE IF NOT EXISTS search_versions (index_name TEXT PRIMARY KEY, version TEXT NOT NULL)`);
     this.stmt = {
       record: db.prepare('SELECT record FROM search_records WHERE index_name = ? AND object_id = ?'),
@@ -256,6 +261,12 @@ export class SearchEngine {
             'ORDER BY object_id LIMIT ?',
         )
         .raw(),
+      terms: db
+        .prepare(
+          'SELECT term_id, key FROM search_terms WHERE index_name = ? AND term_id > ? ORDER BY term_id LIMIT ?',
+        )
+        .raw(),
+      termByKey: db.prepare('SELECT term_id FROM search_terms WHERE index_name = ? AND key = ?').raw(),
       deleteRecord: db.prepare('DELETE FROM search_records WHERE index_name = ? AND object_id = ?'),
       deleteEntry: db.prepare('DELETE FROM search_entry_terms WHERE index_name = ? AND object_id = ?'),
     };
@@ -280,21 +291,31 @@ export class SearchEngine {
   }
 
   private startLoad(index: IndexDefinition, memory: RecordIndex): void {
-    // The dictionary first and whole: a write made while entries are read needs its ids.
-    const terms = this.db
-      .prepare('SELECT term_id, key FROM search_terms WHERE index_name = ?')
-      .raw()
-      .iterate(index.name) as Iterable<[number, string]>;
-    for (const [id, key] of terms) memory.defineTerm(id, key);
-    const { n } = this.db
-      .prepare('SELECT count(*) AS n FROM search_entry_terms WHERE index_name = ?')
-      .get(index.name) as { n: number };
+    const { top, n } = this.db
+      .prepare(
+        'SELECT (SELECT max(term_id) FROM search_terms WHERE index_name = ?) AS top, ' +
+          '(SELECT count(*) FROM search_entry_terms WHERE index_name = ?) AS n',
+      )
+      .get(index.name, index.name) as { top: number | null; n: number };
+    // Until the dictionary is read, a write finds the stored id of a term it names there.
+    memory.readingTerms((top ?? -1) + 1, (key) => {
+      const row = this.stmt.termByKey.get(index.name, key) as [number] | undefined;
+      return row?.[0];
+    });
     memory.beginLoad(n);
-    this.loading.set(index.name, { memory, after: undefined, deferred: [] });
+    this.loading.set(index.name, { memory, termsAfter: -1, after: undefined, deferred: [] });
   }
 
-  /** Reads up to `limit` more entries of an index; true once all are in. */
+  /** Reads up to `limit` more terms, then entries, of an index; true once all are in. */
   private readShare(name: string, l: Loading, limit: number): boolean {
+    if (l.termsAfter !== undefined) {
+      const terms = this.stmt.terms.all(name, l.termsAfter, limit) as [number, string][];
+      for (const [id, key] of terms) l.memory.defineTerm(id, key);
+      if (terms.length > 0) l.termsAfter = terms[terms.length - 1]![0];
+      if (terms.length === limit) return false;
+      l.termsAfter = undefined;
+      l.memory.readingTerms(0, undefined);
+    }
     const rows = this.stmt.entries.all(name, l.after ?? '', limit) as [string, Buffer, string][];
     l.memory.loadRows(rows.map(([id, terms, ranks]) => [id, entryOfRow([terms, ranks])] as const));
     if (rows.length > 0) l.after = rows[rows.length - 1]![0];

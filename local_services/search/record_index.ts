@@ -102,6 +102,9 @@ export type EntryChange = { id: string; before: Entry | undefined; after: Entry 
 const WORD = 0;
 const PREFIX = 1;
 const FACET = 2;
+/** A term's key in the stored dictionary. */
+const keyOf = (kind: number, text: string): string =>
+  kind === WORD ? `w${text}` : kind === PREFIX ? `p${text}` : `f${kind - FACET}:${text}`;
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class RecordIndex {
@@ -170,16 +173,30 @@ export class RecordIndex {
     }
   }
 
+  /**
+   * While the stored dictionary is being read: ids from `below` on are free, and a term not
+   * read yet is found with `lookup` (by its stored key).
+   */
+  readingTerms(below: number, lookup: ((key: string) => number | undefined) | undefined): void {
+    // Room for every stored id at once: terms found early by lookup leave no sparse array.
+    for (const list of [this.kinds, this.keys, this.postings] as unknown[][])
+      if (list.length < below) list.length = below;
+    this.nextTerm = Math.max(this.nextTerm, below);
+    this.lookup = lookup;
+  }
+
+  private nextTerm = 0;
+  private lookup: ((key: string) => number | undefined) | undefined;
+
   private storedKey(id: number): string {
-    const kind = this.kinds[id]!;
-    const text = this.keys[id]!;
-    return kind === WORD ? `w${text}` : kind === PREFIX ? `p${text}` : `f${kind - FACET}:${text}`;
+    return keyOf(this.kinds[id]!, this.keys[id]!);
   }
 
   private setTerm(id: number, kind: number, text: string): void {
     this.kinds[id] = kind;
     this.keys[id] = text;
     this.termIds[kind]?.set(text, id);
+    if (id >= this.nextTerm) this.nextTerm = id + 1;
   }
 
   /** The prefix terms of a word term, made on first use. */
@@ -195,7 +212,7 @@ export class RecordIndex {
       for (let n = 1; n <= PREFIX_POSTINGS && n <= text.length; n++) {
         const prefix = text.slice(0, n);
         let id = this.termIds[PREFIX]!.get(prefix);
-        if (id === undefined) this.setTerm((id = this.keys.length), PREFIX, prefix);
+        if (id === undefined) this.setTerm((id = this.nextTerm), PREFIX, prefix);
         this.prefixIds[at + n - 1] = id;
       }
     }
@@ -204,11 +221,15 @@ export class RecordIndex {
 
   private termOf(kind: number, text: string): number {
     let id = this.termIds[kind]!.get(text);
-    if (id === undefined) {
-      id = this.keys.length;
+    if (id !== undefined) return id;
+    id = this.lookup?.(keyOf(kind, text));
+    if (id !== undefined) {
       this.setTerm(id, kind, text);
-      this.unconfirmed.add(id);
+      return id;
     }
+    id = this.nextTerm;
+    this.setTerm(id, kind, text);
+    this.unconfirmed.add(id);
     return id;
   }
 

@@ -161,7 +161,7 @@ describe('a commit', () => {
 });
 
 describe('stored entries read while the service runs', () => {
-  test('writes made while they are read give the index a build from the same file would give', async () => {
+  test('writes made while terms and entries are read give the index a load of the same file would give', async () => {
     const file = join(dir, 'index.sqlite');
     const data = (i: number, word: string) => ({
       userId: `u${i % 7}`,
@@ -179,11 +179,13 @@ describe('stored entries read while the service runs', () => {
 
     const reading = new SearchEngine(new Database(file), { background: true });
     // Between shares: an update, a removal and a new record, early and late in the stored order.
+    // The first round comes before anything is read, the others between shares.
     for (let round = 0; round < 20; round++) {
-      await new Promise((resolve) => setImmediate(resolve));
-      reading.put('olvanet_gifts', `g${String(round * 149).padStart(4, '0')}`, data(round, 'songket'));
+      if (round > 0) await new Promise((resolve) => setImmediate(resolve));
+      // Words both new ("songket") and stored but perhaps not read yet (the numbers).
+      reading.put('olvanet_gifts', `g${String(round * 149).padStart(4, '0')}`, data(1000 + round, 'songket'));
       reading.put('olvanet_gifts', `g${String(2999 - round * 131).padStart(4, '0')}`, null);
-      reading.put('olvanet_gifts', `n${round}`, data(round, 'songket'));
+      reading.put('olvanet_gifts', `n${round}`, data(2000 + round, 'songket'));
     }
     await reading.ready();
 
@@ -192,6 +194,8 @@ describe('stored entries read while the service runs', () => {
       { query: 'songket' },
       { query: 'batik', facetFilters: ['userId:u3'] },
       { query: 'bat 12' },
+      { query: '1000' },
+      { query: '201' },
       { hitsPerPage: 1000 },
     ]) {
       const answer = (e: SearchEngine) => {
@@ -201,5 +205,10 @@ describe('stored entries read while the service runs', () => {
       expect(answer(reading)).toEqual(answer(rebuilt));
     }
     expect(reading.size('olvanet_gifts')).toBe(3000 + 20 - 20);
+    // A stored word written before it was read: the new record and the stored one share it.
+    expect(reading.search('olvanet_gifts', { query: '1000' }).hits.map((h) => h.objectID)).toEqual([
+      'g0000',
+      'g1000',
+    ]);
   });
 });
