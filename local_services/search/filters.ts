@@ -76,8 +76,8 @@ type Token =
 const OPERATORS = ['<=', '>=', '!=', '<', '>', '='];
 const WORD_STOP = /[\s():<>=!"']/;
 
-function tokenize(source: string): Token[] {
-  const tokens: Token[] = [];
+/** The tokens of a filter, made as the parser reads: a refused filter is not read to its end. */
+function* tokenize(source: string): Generator<Token, void> {
   let i = 0;
   while (i < source.length) {
     const ch = source[i]!;
@@ -85,10 +85,10 @@ function tokenize(source: string): Token[] {
     if (/\s/.test(ch)) {
       i++;
     } else if (ch === '(' || ch === ')') {
-      tokens.push({ kind: 'paren', text: ch, col });
+      yield { kind: 'paren', text: ch, col };
       i++;
     } else if (ch === ':') {
-      tokens.push({ kind: 'colon', text: ':', col });
+      yield { kind: 'colon', text: ':', col };
       i++;
     } else if (ch === '"' || ch === "'") {
       let text = '';
@@ -100,11 +100,11 @@ function tokenize(source: string): Token[] {
       }
       if (i >= source.length) throw new FilterSyntaxError(`filters: Unterminated string at col ${col}`);
       i++;
-      tokens.push({ kind: 'string', text, col });
+      yield { kind: 'string', text, col };
     } else {
       const op = OPERATORS.find((o) => source.startsWith(o, i));
       if (op) {
-        tokens.push({ kind: 'op', text: op, col });
+        yield { kind: 'op', text: op, col };
         i += op.length;
         continue;
       }
@@ -114,11 +114,10 @@ function tokenize(source: string): Token[] {
         i++;
       }
       if (!text) throw new FilterSyntaxError(`filters: Unexpected character '${ch}' at col ${col}`);
-      tokens.push({ kind: 'word', text, col });
+      yield { kind: 'word', text, col };
     }
   }
-  tokens.push({ kind: 'end', text: '', col: source.length + 1 });
-  return tokens;
+  yield { kind: 'end', text: '', col: source.length + 1 };
 }
 
 /** The values of a (possibly dotted) attribute; arrays give each element. */
@@ -177,14 +176,25 @@ function numericMatch(attribute: string, op: string, value: number): Predicate {
 class Parser {
   private pos = 0;
   private depth = 0;
-  constructor(private readonly tokens: Token[]) {}
+  private readonly read: Token[] = [];
+  constructor(private readonly tokens: Iterator<Token, void>) {}
+
+  /** The token at a place; past the end, the end. */
+  private at(i: number): Token {
+    while (this.read.length <= i) {
+      const next = this.tokens.next();
+      if (next.done) return this.read[this.read.length - 1]!;
+      this.read.push(next.value);
+    }
+    return this.read[i]!;
+  }
 
   private peek(): Token {
-    return this.tokens[this.pos]!;
+    return this.at(this.pos);
   }
 
   private next(): Token {
-    return this.tokens[this.pos++]!;
+    return this.at(this.pos++);
   }
 
   private fail(expected: string): never {
