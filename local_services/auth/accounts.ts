@@ -40,6 +40,10 @@ function passwordMatches(password: string, stored: string): boolean {
   return timingSafeEqual(actual, expected);
 }
 
+// The demo accounts share one published password: one hash serves them all, so a start or a
+// test reset spends one key derivation rather than one per account.
+let demoPasswordHash: string | undefined;
+
 const toAccount = (row: AccountRow): Account => ({
   subject: row.subject,
   email: row.email,
@@ -61,7 +65,9 @@ export class Accounts {
     for (const user of allUsers) {
       if (!user.userId) continue;
       const known = this.db.prepare('SELECT 1 FROM auth_accounts WHERE subject = ?').get(user.userId);
-      if (!known) insert.run(user.userId, normaliseEmail(user.email), hashPassword(DEMO_PASSWORD));
+      if (known) continue;
+      demoPasswordHash ??= hashPassword(DEMO_PASSWORD);
+      insert.run(user.userId, normaliseEmail(user.email), demoPasswordHash);
     }
   }
 

@@ -44,20 +44,31 @@ export function picture(width: number, height: number, from: Rgb, to: Rgb, accen
     { x: width * 0.75, y: height * 0.3, r: Math.min(width, height) * 0.28 },
     { x: width * 0.2, y: height * 0.8, r: Math.min(width, height) * 0.18 },
   ];
+  // Scalar channels, no arrays per pixel: the seed draws many of these at every start.
   let o = 0;
   for (let y = 0; y < height; y++) {
     rows[o++] = 0;
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
-      let px = [0, 1, 2].map((i) => from[i]! + (to[i]! - from[i]!) * t);
+      let r = from[0] + (to[0] - from[0]) * t;
+      let g = from[1] + (to[1] - from[1]) * t;
+      let b = from[2] + (to[2] - from[2]) * t;
       for (const c of circles) {
-        const d = Math.hypot(x - c.x, y - c.y);
+        const dx = x - c.x;
+        const dy = y - c.y;
+        // The square around the circle first: most pixels lie outside it, and hypot is slow.
+        if (dx >= c.r || dx <= -c.r || dy >= c.r || dy <= -c.r) continue;
+        const d = Math.hypot(dx, dy);
         if (d < c.r) {
           const a = 0.35 * (1 - d / c.r);
-          px = px.map((v, i) => v + (accent[i]! - v) * a);
+          r += (accent[0] - r) * a;
+          g += (accent[1] - g) * a;
+          b += (accent[2] - b) * a;
         }
       }
-      for (const v of px) rows[o++] = Math.round(v);
+      rows[o++] = Math.round(r);
+      rows[o++] = Math.round(g);
+      rows[o++] = Math.round(b);
     }
   }
   const header = Buffer.alloc(13);
