@@ -174,6 +174,24 @@ export default tseslint.config(
     },
   },
   {
+    // A journey runs on its worker's own services; only those that start their own do without.
+    files: ['e2e/**/*.spec.ts'],
+    ignores: ['e2e/whole_service/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              message: "Journeys import from './fixtures' (the worker's own services, fresh data per test).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -1,19 +1,18 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { chromiumPath } from './scripts/chromium_path';
 
-// One port per run, known before the server starts, so the web server and the tests agree.
-const port =
-  process.env.E2E_PORT ?? execFileSync(process.execPath, ['scripts/free_port.mjs'], { encoding: 'utf8' });
-process.env.E2E_PORT = port;
-const baseURL = `http://127.0.0.1:${port}`;
+// Each worker drives one Chromium against local services of its own (e2e/fixtures.ts), so about
+// two cores go to a worker; E2E_WORKERS sets the number outright.
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 1,
+  // Room for a loaded machine: a step waits for what it needs, never for a fixed time.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  workers,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   projects: [
@@ -22,7 +21,6 @@ export default defineConfig({
     { name: 'hosted', testMatch: /hosted\.spec\.ts$/ },
   ],
   use: {
-    baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -41,12 +39,10 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `${process.execPath} dist-server/local_services/main.js --host 127.0.0.1 --port ${port} --data :memory: --test --static dist`,
-    url: `${baseURL}/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
+  projects: [
+    // Every test on its worker's services, reset before it: tests of one file spread over workers.
+    { name: 'journeys', testIgnore: 'whole_service/**', fullyParallel: true },
+    // Journeys that stop, restart or replace the services start their own (e2e/services.ts).
+    { name: 'whole-service', testDir: 'e2e/whole_service', workers: 1 },
+  ],
 });

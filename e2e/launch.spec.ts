@@ -1,16 +1,12 @@
 // Opening the app at a launch link's address, and an account's own language from its very first
 // sign-in.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
 import { stringsMs } from '../src/resources/strings_ms';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/shots';
 mkdirSync(SHOTS, { recursive: true });
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 async function signInAt(page: Page, address: string, email: string): Promise<void> {
   await page.goto(address);

@@ -1,6 +1,6 @@
 // Gift registration in the browser: the form from a category card, its pickers, attachments,
 // the save with its approval request, and the outcomes when things go wrong.
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './fixtures';
 import { format } from 'date-fns';
 import { tenants, users } from '../local_services/seed/ids';
 import {
@@ -18,10 +18,6 @@ async function signIn(page: Page, email: string): Promise<void> {
   await signInOnLoginPage(page, email);
   await expect(page.getByTestId('card_home_category_8')).toBeVisible();
 }
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 const PDF = { name: 'receipt.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') };
 

@@ -1,15 +1,11 @@
 // News and announcements: a category's list from the home dashboard with paging and search, an
 // announcement with its files, picture, video and rich text, and the same article in Malay.
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from './fixtures';
 import { users } from '../local_services/seed/ids';
 import { seriousViolations, shot, signInToHome as signIn } from './support';
 import { expireStoredIdToken } from './journey_helpers';
 
 const CONTENT = '/contentful_api/contentDelivery/cdn/';
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 /** The bearer the app sends to the content proxy, taken from its first content request. */
 function contentBearer(page: Page): Promise<string> {

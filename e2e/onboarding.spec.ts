@@ -1,6 +1,6 @@
 // Onboarding in the browser: a new member goes through the steps and the pickers, accepts the
 // terms and reaches home; the plain tenant's three steps; a refused save; the Malay texts.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { tenants, users } from '../local_services/seed/ids';
 import { changeDocument, readDocument, seriousViolations, signIn } from './journey_helpers';
 
@@ -30,10 +30,6 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const USER_WRITES = '**/db/docs/auth_users/**';
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(await seriousViolations(page)).toEqual([]);

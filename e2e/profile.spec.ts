@@ -1,17 +1,13 @@
 // The profile: the user's fields, the help centre's knowledge base and contact form, the content
 // preview for the enterprise tenant's administrator, and sign-out with the push topics it leaves.
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { tenants, users } from '../local_services/seed/ids';
 import { searchIds } from './journey_helpers';
 import { catchNotifications, sendPush, shownNotifications } from './review_support';
 import { changeDocument, readDocument, seriousViolations, settled, shot, signInToHome } from './support';
 
 const CONTENT = '/contentful_api/contentDelivery/cdn/';
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 const userDocument = (request: APIRequestContext, docId: string) =>
   readDocument(request, 'auth_users', docId);

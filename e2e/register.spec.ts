@@ -1,6 +1,6 @@
 // The gift register in the browser: one's own register by month with its sums, paging to the
 // oldest gift, the filter, the search, the detail with cancel and duplicate, and a member's register.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { users } from '../local_services/seed/ids';
 import {
   money,
@@ -156,10 +156,6 @@ async function openSeededRegister(page: Page, request: APIRequestContext): Promi
   await openRegister(page);
   return gifts;
 }
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 test.describe('own register', () => {
   test('months with the stored sums, the six-month totals, and every gift down to the oldest once', async ({

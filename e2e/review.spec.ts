@@ -1,7 +1,7 @@
 // The approver's side: a registered gift reaches the approver as a push, the review tab lists it,
 // the approval detail confirms or rejects it, confirm-all decides several at once, and tapped
 // pushes open only what concerns the viewer.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
 import { users, type DemoUser } from '../local_services/seed/ids';
 import {
   catchNotifications,
@@ -152,10 +152,6 @@ async function openRegister(page: Page): Promise<void> {
 
 const reviewTab = (page: Page) => page.getByTestId('btn_main_review');
 const cards = (page: Page) => page.getByTestId('card_review_approval');
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 test.describe('one request at a time', () => {
   test('a registered gift reaches the approver, who confirms it with a comment', async ({

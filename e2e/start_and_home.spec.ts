@@ -1,16 +1,12 @@
 // The first journey: the start page, the sign-in through the login page, the main shell with
 // its home dashboard, the resume of a stored sign-in, a deactivated account and a team move.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { CATEGORIES } from '../local_services/seed/documents';
 import { users } from '../local_services/seed/ids';
 import { expireStoredIdToken, seriousViolations, signIn } from './journey_helpers';
 
 /** "MYR 1,234.56 / MYR 0.00": both six-month sums after the viewer's currency. */
 const SUMS = /^MYR \d{1,3}(,\d{3})*\.\d{2} \/ MYR \d{1,3}(,\d{3})*\.\d{2}$/;
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 /** Changes fields of a document behind the app's back; gives the whole document. */
 async function changeDocument(

@@ -2,7 +2,7 @@
 // own, another team's member, another tenant's address), the invited member's mail and first
 // sign-in, the form's pickers, editing, reminding and withdrawing an invitation, deactivating and
 // reactivating a member, and a page reached by someone who is not the member's manager.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
 import { users } from '../local_services/seed/ids';
 import {
   changeDocument,
@@ -13,10 +13,6 @@ import {
   shot,
   signIn,
 } from './journey_helpers';
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 async function openReport(page: Page, email: string = users.daniel.email): Promise<void> {
   await signIn(page, email);

@@ -1,13 +1,9 @@
 // The team report: the manager's team total, members by status, the trend and the categories,
 // as the seeded manager and as a plain employee without a team.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { allUsers, users, type DemoUser } from '../local_services/seed/ids';
 import { stringsMs } from '../src/resources/strings_ms';
 import { readDocument, seriousViolations, shot, signIn } from './journey_helpers';
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 async function openReport(page: Page, email: string): Promise<void> {
   await signIn(page, email);

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 // The orange accent and the file-name blue are the brand's fixed colours; their contrast on
 // white is known to be low and is left to the designers. Every other pairing must pass.

@@ -1,13 +1,14 @@
 // The phone without a connection: the app's files served apart from the local services (as a
 // phone holds them in its package), the services stopped and started again on the same data.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
-import { fillGiftForm, SHOTS } from './journey_helpers';
+import { DEMO_PASSWORD, users } from '../../local_services/seed/ids';
+import { fillGiftForm, SHOTS } from '../journey_helpers';
+import { LocalServicesProcess } from '../services';
 
 const SHIPPED_ORIGIN = 'http://localhost:8787';
 const DIST = 'dist';
@@ -50,54 +51,10 @@ function serveApp(port: number, services: string): Promise<Server> {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-/** The local services in a process of their own, on one port and one data folder. */
-class Services {
-  private child?: ChildProcess;
-  readonly origin: string;
-
-  constructor(
-    private readonly port: number,
-    private readonly data: string,
-    private readonly appOrigin: string,
-  ) {
-    this.origin = `http://127.0.0.1:${port}`;
-  }
-
-  async start(): Promise<void> {
-    this.child = spawn(
-      process.execPath,
-      [
-        'dist-server/local_services/main.js',
-        ...['--host', '127.0.0.1', '--port', String(this.port), '--data', this.data],
-        ...['--test', '--app-origin', this.appOrigin],
-      ],
-      { stdio: 'ignore' },
-    );
-    await expect
-      .poll(
-        () =>
-          fetch(`${this.origin}/health`).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'offline-journey-'));
 const appPort = freePort();
 const appOrigin = `http://127.0.0.1:${appPort}`;
-const services = new Services(freePort(), join(dir, 'data'), appOrigin);
+const services = new LocalServicesProcess({ data: join(dir, 'data'), appOrigins: [appOrigin] });
 let app: Server;
 
 test.beforeAll(async () => {
