@@ -13,12 +13,18 @@ type ContrastData = { fgColor?: string; bgColor?: string };
 
 /** The serious and critical accessibility violations on the page, fixed colours aside. */
 export async function seriousViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
-  // Colours are judged once pages have finished fading in or out: half-faded text has no contrast.
+  // Colours are judged once pages, dialogs and sheets have finished coming or going: half-faded
+  // text has no contrast. (Spinners inside them never finish, so only those elements count.)
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .filter((a) => a.playState === 'running')
-      .every((a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.matches('.nav-page')),
+      .every(
+        (a) =>
+          !((a.effect as KeyframeEffect | null)?.target as Element | null)?.matches(
+            '.nav-page, .nav-barrier, .nav-popup-content',
+          ),
+      ),
   );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations

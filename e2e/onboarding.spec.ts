@@ -23,7 +23,10 @@ async function shoot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
   for (const width of SHOT_WIDTHS) {
     await page.setViewportSize({ width, height: size.height });
-    await page.waitForTimeout(150);
+    // Two frames: the page has laid itself out at the new width.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     await page.screenshot({ path: `${dir}/${name}-${width}.png`, animations: 'disabled' });
   }
   await page.setViewportSize(size);
@@ -40,12 +43,15 @@ const top = (page: Page) => page.locator('section[data-route]:not([inert])');
 const dots = (page: Page) => top(page).getByTestId('position_indicator').locator('span');
 const litDots = (page: Page) => top(page).getByTestId('position_indicator').locator('span[data-lit="true"]');
 
-/** Holds back the writes of user documents a moment, so that the saving phase can be seen. */
-async function holdUserWrites(page: Page): Promise<void> {
+/** Holds back the writes of user documents until released, so that the saving phase can be seen. */
+async function holdUserWrites(page: Page): Promise<() => void> {
+  let release = (): void => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(USER_WRITES, async (route) => {
-    if (route.request().method() !== 'GET') await new Promise((resolve) => setTimeout(resolve, 700));
+    if (route.request().method() !== 'GET') await released;
     await route.fallback();
   });
+  return release;
 }
 
 /** Opens a picker field, optionally searches, and taps the row with the text. */
@@ -185,10 +191,11 @@ test.describe('onboarding', () => {
     await shoot(page, 'terms');
     await expectNoSeriousViolations(page);
 
-    await holdUserWrites(page);
+    const release = await holdUserWrites(page);
     await page.getByTestId('btn_terms_continue').click();
     await expect(page.getByText('Saving ...')).toBeVisible();
     await shoot(page, 'terms-saving');
+    release();
     await expect(page.getByText('Saved')).toBeVisible();
     await expect(page.getByText('Hi, Zara')).toBeVisible();
     await page.unroute(USER_WRITES);
@@ -312,9 +319,10 @@ test.describe('onboarding', () => {
 
     // These two texts have no Malay translation.
     await expect(page.getByRole('heading', { name: 'Terms of Use', exact: true })).toBeVisible();
-    await holdUserWrites(page);
+    const release = await holdUserWrites(page);
     await page.getByTestId('btn_terms_continue').click();
     await expect(page.getByText('Sedang menyimpan ...')).toBeVisible();
+    release();
     await expect(page.getByText('Berjaya disimpan')).toBeVisible();
     await expect(page.getByText('Hai, Zara')).toBeVisible();
     expect((await readDocument(request, 'auth_users', users.zara.docId)).firstLogin).toBe(true);

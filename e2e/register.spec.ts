@@ -127,14 +127,19 @@ function inLastSixMonths(_d: number, m: number, y: number): boolean {
 const rows = (page: Page) => page.locator('[data-testid^="card_gift_detail_"]');
 const rowTitles = (page: Page) => page.locator('[data-testid^="card_gift_detail_"] .gift-item__title');
 
-/** Scrolls the register until the list's end stays in view and no more rows arrive. */
+/** Scrolls the register to its end until every expected row has arrived, and no more. */
 async function scrollToOldest(page: Page, expected: number): Promise<void> {
   const scroller = page.locator('.register__scroll');
-  for (let i = 0; i < 20; i++) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    if ((await rows(page).count()) >= expected) break;
-    await page.waitForTimeout(150);
-  }
+  // Each look scrolls to the end again: a page that arrives asks for the next scroll.
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return rows(page).count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(expected);
   await expect(rows(page)).toHaveCount(expected);
 }
 

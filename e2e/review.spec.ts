@@ -428,14 +428,12 @@ test.describe('how the review screens look', () => {
 
       await approver.getByTestId('btn_review_all').click();
       await expect(approver.getByText('2 gifts will be confirmed')).toBeVisible();
-      await approver.waitForTimeout(400);
       expect(await seriousViolations(approver)).toEqual([]);
       await approver.screenshot({ path: `${SHOTS}/review_sheet_${width}.png` });
       await approver.getByTestId('btn_review_pop').click();
 
       await cards(approver).first().click();
       await expect(approver.getByTestId('btn_approval_confirm')).toBeVisible();
-      await approver.waitForTimeout(400);
       expect(await seriousViolations(approver)).toEqual([]);
       await approver.screenshot({ path: `${SHOTS}/approval_detail_${width}.png` });
       await approver.getByTestId('input_approval_comment').scrollIntoViewIfNeeded();

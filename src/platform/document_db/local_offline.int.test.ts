@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished, test, vi } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
 import { FireStoreImpl } from '../../data/network/fire_store_impl';
 import { appBindings, signIn, type AppBindings } from '../../testing/local_services';
@@ -73,6 +73,19 @@ test('offline, sign-out counts the writes it could not send; the next user reads
 });
 
 test('a live query keeps its result while the service is away and resumes with its changes on return', async () => {
+  // The binding's sockets, to know when it has seen the service go.
+  const sockets: WebSocket[] = [];
+  const Real = globalThis.WebSocket;
+  vi.stubGlobal(
+    'WebSocket',
+    class extends Real {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        sockets.push(this);
+      }
+    },
+  );
+  onTestFinished(() => void vi.unstubAllGlobals());
   const { app } = await device(A, 'a');
   const seen: { phone: unknown; fromCache: boolean }[] = [];
   const sub = app.db
@@ -82,8 +95,11 @@ test('a live query keeps its result while the service is away and resumes with i
     .snapshots()
     .subscribe((s) => seen.push({ phone: s.docs[0]?.data().phone, fromCache: s.metadata.fromCache }));
   await vi.waitFor(() => expect(seen).toHaveLength(1));
+  const socket = sockets.at(-1)!;
+  const closed = new Promise((resolve) => socket.addEventListener('close', resolve));
   await stop();
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await closed;
+  await new Promise((resolve) => setImmediate(resolve));
   // Only where the result came from changed: nothing is shown.
   expect(seen).toHaveLength(1);
   await start();
