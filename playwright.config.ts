@@ -40,9 +40,10 @@ export default defineConfig({
     },
   },
   projects: [
+    // Journeys that stop, restart or replace the services start their own (e2e/services.ts), one
+    // at a time; listed first so that they run beside the others rather than after them.
+    { name: 'whole-service', testDir: 'e2e/whole_service', workers: 1 },
     // Every test on its worker's services, reset before it: tests of one file spread over workers.
     { name: 'journeys', testIgnore: 'whole_service/**', fullyParallel: true },
-    // Journeys that stop, restart or replace the services start their own (e2e/services.ts).
-    { name: 'whole-service', testDir: 'e2e/whole_service', workers: 1 },
   ],
 });

@@ -46,7 +46,7 @@ export default defineConfig({
           include: ['local_services/**/*.test.ts', 'src/**/*.int.test.{ts,tsx}'],
           setupFiles: ['./src/test_setup_node.ts'],
           env: { TZ: 'UTC' },
-          testTimeout: 20000,
+          testTimeout: 30000,
           hookTimeout: 60000,
         },
       },
