@@ -38,6 +38,10 @@ export class LocalServicesProcess {
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     this.child = child;
+    // A worker that ends without its teardown must not leave the services holding a port.
+    const orphaned = (): void => void child.kill('SIGKILL');
+    process.once('exit', orphaned);
+    child.once('exit', () => process.off('exit', orphaned));
     // Refusals and errors the services log belong to the test that caused them.
     child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
     this.origin = await new Promise<string>((resolve, reject) => {
