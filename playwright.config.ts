@@ -15,11 +15,6 @@ export default defineConfig({
   workers,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
-  projects: [
-    { name: 'journeys', testIgnore: /hosted\.spec\.ts$/ },
-    // Starts the emulators and the services beside them once, for its own journeys.
-    { name: 'hosted', testMatch: /hosted\.spec\.ts$/ },
-  ],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -2,11 +2,12 @@
 // local services, its documents read back from the Firestore emulator past the app, compared
 // with what the local services store for the same journey; the other tenant sees none of it; a
 // reload without the services answers from the SDK's cache.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+// The local services it compares with are its worker's own (../fixtures); the emulator run is its own.
+import { expect, test, type Browser, type Page } from '../fixtures';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { users, type DemoUser } from '../local_services/seed/ids';
-import { firestoreEmulatorMissing } from '../local_services/emulators/firestore';
-import { findDocuments, readDocument, signIn } from './journey_helpers';
+import { users, type DemoUser } from '../../local_services/seed/ids';
+import { firestoreEmulatorMissing } from '../../local_services/emulators/firestore';
+import { findDocuments, readDocument, signIn } from '../journey_helpers';
 
 const missing = firestoreEmulatorMissing();
 test.skip(!!missing, `the emulator journey needs the Firestore emulator: ${missing}`);
@@ -247,11 +248,11 @@ test('on the emulators: the register journey, the other tenant, and a reload wit
 test('the same journey on the local services stores the same documents, field by field', async ({
   browser,
   request,
+  baseURL,
 }) => {
   test.setTimeout(180_000);
   expect(hosted, 'the emulator journey ran first').toBeDefined();
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-  await (await registerJourney(browser, test.info().project.use.baseURL!)).context().close();
+  await (await registerJourney(browser, baseURL!)).context().close();
 
   const [gift] = await findDocuments(request, 'olvanet_gifts', { itemDescription: GIFT.description });
   const [approval] = await findDocuments(request, 'ambervoss_approvalRequests', { giftId: gift!.id });
