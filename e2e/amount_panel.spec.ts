@@ -1,12 +1,8 @@
 // The received / given panel of the register and the team report: its two amounts keep a gap
 // between them on every phone width, shrinking to fit rather than meeting.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { users } from '../local_services/seed/ids';
 import { changeDocument, shot, signInToHome } from './register_support';
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 /** The space between the two amounts' drawn text, and whether each fits its column. */
 async function amounts(page: Page): Promise<{ gap: number; texts: string[]; fit: boolean[] }> {
