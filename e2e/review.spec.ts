@@ -213,7 +213,9 @@ test.describe('one request at a time', () => {
     });
     await approver.context().close();
 
-    // The registrant's detail names the approver and the day of the decision.
+    // The registrant's detail names the approver and the day of the decision. Her register was
+    // read when the gift was saved, before the decision: it is read again when she comes back to it.
+    await page.getByTestId('btn_main_home').click();
     await openRegister(page);
     await registerRows(page).filter({ hasText: 'Flight to the Penang summit' }).click();
     await expect(page.locator('.detail-gift__decision')).toHaveText(
