@@ -328,11 +328,14 @@ test('a member of another team is asked to move, and their own browser offers th
   await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByText('Kumar was invited to your team')).toBeVisible();
   await expect(invitedNames(page)).toContainText(['Kumar Selvam']);
-  expect(await readDocument(request, 'auth_users', users.kumar.docId)).toMatchObject({
-    transferManagerId: users.daniel.userId,
-    transferManagerFullName: 'Daniel Lim',
-    managerId: users.meiling.userId,
-  });
+  // The invitation is shown at once; its write reaches the store when it has gone out.
+  await expect
+    .poll(() => readDocument(request, 'auth_users', users.kumar.docId))
+    .toMatchObject({
+      transferManagerId: users.daniel.userId,
+      transferManagerFullName: 'Daniel Lim',
+      managerId: users.meiling.userId,
+    });
 
   await expect(kumar.getByTestId('dialog_main_invite')).toBeVisible();
   await kumar.context().close();
