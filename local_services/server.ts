@@ -46,6 +46,8 @@ export async function startLocalServices(
     mkdirSync(filesDir, { recursive: true });
     db = new Database(join(options.data, 'local.sqlite'));
     db.pragma('journal_mode = WAL');
+    // Each COMMIT reaches the disk before a write is acknowledged (writes arriving together share one).
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL)');

@@ -2,9 +2,10 @@
  * The document database's in-process API, published as `ctx.services.docs`.
  *
  * - Collections are the app's fixed names; another module adds its own with `registerCollection`.
- * - Calls are synchronous: data lives in memory and each commit is written to SQLite before the
- *   call returns, so a returned write is durable. Failures throw `HttpError` (400 bad input,
- *   404 update of a missing document, 409 create of an existing one).
+ * - Calls are synchronous: each commit is written to SQLite and committed before the call returns,
+ *   so a returned write is durable. Failures throw `HttpError` (400 bad input, 404 update of a
+ *   missing document, 409 create of an existing one, 503 when the database could not commit,
+ *   507 when its disk is full; a failed commit is seen by nobody).
  * - Data are plain objects; `undefined` is stored as null, a `Date` as a timestamp. Use
  *   `timestamp()`, `ref()`, `arrayUnion()` and `arrayRemove()` for the special values. Data read
  *   back are frozen: copy before changing.
@@ -17,7 +18,7 @@
  *   `ctx.bus.on('doc.changed', ({ collection, id, before, after }) => …)`, before/after being the
  *   data or undefined; then the whole commit at once: `ctx.bus.on('docs.changed', (changes) => …)`.
  *   A handler may write; its write is a commit of its own. The totals that gifts imply are
- *   committed right after the gifts' commit and announced in the same way.
+ *   committed in the gifts' transaction and announced right after them.
  * - In-process calls are trusted. Calls from the app go through the policy (`setPolicy`), given
  *   the session's uid, before every read and write, and again for running live queries; their
  *   writes also pass the value checks of `validate.ts`.
@@ -137,13 +138,16 @@ export function createDocsApi(
   live: LiveQueries,
   bus: EventEmitter,
   onError: (err: unknown) => void,
-  /** Writes that follow from a commit (the back end's duties); committed right after it. */
-  derive: (changes: DocChange[]) => Write[] = () => [],
-): DocsApi & { commit(writes: Write[], uid?: string): DocChange[] } {
+): DocsApi & {
+  commit(writes: Write[], uid?: string): DocChange[];
+  /** The same commit in the transaction that writes arriving together share; settles after it. */
+  commitGrouped(writes: Write[], uid?: string): Promise<DocChange[]>;
+} {
   let policy: DocPolicy = () => undefined;
   let affects: (change: DocChange) => boolean = () => false;
 
-  const announce = (changes: DocChange[]): void => {
+  // The change events go out once the transaction has committed, never for a failed one.
+  store.onAnnounce((changes) => {
     for (const ch of changes) {
       try {
         bus.emit('doc.changed', ch);
@@ -156,15 +160,13 @@ export function createDocsApi(
     } catch (err) {
       onError(err);
     }
-  };
+  });
 
   /**
-   * Commits writes; with a uid each write passes the policy first. The writes, what the bus's
-   * handlers write for them (search records) and the totals they imply share one transaction.
+   * Commits writes; with a uid each write passes the policy first. The writes and what the
+   * store's hooks write with them (the totals they imply) share one transaction.
    */
-  const commit = (writes: Write[], uid?: string): DocChange[] =>
-    store.transaction(() => commitNow(writes, uid));
-  const commitNow = (writes: Write[], uid?: string): DocChange[] => {
+  const commit = (writes: Write[], uid?: string): DocChange[] => {
     const check =
       uid === undefined
         ? undefined
@@ -178,19 +180,12 @@ export function createDocsApi(
             });
             checkWrittenDocument(ch.collection, ch.before, ch.after);
           };
-    const changes = store.commit(writes, check);
-    announce(changes);
-    try {
-      const follow = derive(changes);
-      if (follow.length) commitNow(follow);
-    } catch (err) {
-      onError(err);
-    }
-    return changes;
+    return store.commit(writes, check);
   };
 
   return {
     commit,
+    commitGrouped: (writes, uid) => store.grouped(() => commit(writes, uid)),
     timestamp: (at) => (at === undefined ? Timestamp.now() : Timestamp.fromMillis(+at)),
     ref: (collection, id) => new DocumentReference(store.checkCollection(collection), checkId(id)),
     arrayUnion: (...v) => new ArrayOp('union', values(v)),

@@ -3,7 +3,7 @@
 // are found from a change through their first equality condition, so a write tests only the
 // queries that could hold it.
 import { type DocChange, type DocSnapshot, type DocStore, fieldOf, type Query } from './store.js';
-import { type DocData, encodeData, valueKey } from './values.js';
+import { dataJson, type DocData, encodeData, valueKey } from './values.js';
 
 export type Delivery = {
   readonly docs: readonly DocSnapshot[];
@@ -27,8 +27,14 @@ type Group = {
 /** The queries of one collection: by anchor field and value, and those without an anchor. */
 type Listening = { byField: Map<string, Map<string, Set<Group>>>; rest: Set<Group> };
 
+/** The JSON of a result; each document's data is encoded once however often it is sent. */
 export function snapshotsJson(docs: readonly DocSnapshot[]): string {
-  return JSON.stringify(docs.map((d) => ({ id: d.id, data: encodeData(d.data) })));
+  let out = '[';
+  for (let i = 0; i < docs.length; i++) {
+    const d = docs[i]!;
+    out += `${i ? ',' : ''}{"id":${JSON.stringify(d.id)},"data":${dataJson(d.data)}}`;
+  }
+  return `${out}]`;
 }
 
 function delivery(docs: readonly DocSnapshot[]): Delivery {
@@ -47,11 +53,28 @@ export function queryKey(query: Query): string {
   ]);
 }
 
-function sameResult(a: readonly DocSnapshot[], b: readonly DocSnapshot[]): boolean {
-  if (a.length !== b.length) return false;
-  // Stored data is frozen and replaced on every write, so identity means unchanged.
-  for (let i = 0; i < a.length; i++) if (a[i]!.id !== b[i]!.id || a[i]!.data !== b[i]!.data) return false;
-  return true;
+/**
+ * The new result, holding the previous snapshot of every document this commit did not write (a
+ * document read again from storage is equal, not identical); undefined when nothing changed.
+ */
+function changedResult(
+  next: readonly DocSnapshot[],
+  previous: readonly DocSnapshot[],
+  written: ReadonlySet<string>,
+): DocSnapshot[] | undefined {
+  const old = new Map<string, DocSnapshot>();
+  for (const d of previous) old.set(d.id, d);
+  let same = next.length === previous.length;
+  const out = next.map((d, i) => {
+    const kept = old.get(d.id);
+    if (kept && (kept.data === d.data || !written.has(d.id))) {
+      if (previous[i] !== kept) same = false;
+      return kept;
+    }
+    same = false;
+    return d;
+  });
+  return same ? undefined : out;
 }
 
 export class LiveQueries {
@@ -159,9 +182,13 @@ export class LiveQueries {
   private changed(changes: readonly DocChange[]): void {
     const touched = new Set<Group>();
     const candidates = new Set<Group>();
+    const written = new Map<string, Set<string>>();
     for (const ch of changes) {
       const listening = this.byCollection.get(ch.collection);
       if (!listening) continue;
+      let ids = written.get(ch.collection);
+      if (!ids) written.set(ch.collection, (ids = new Set()));
+      ids.add(ch.id);
       candidates.clear();
       this.candidates(listening, ch.before, candidates);
       this.candidates(listening, ch.after, candidates);
@@ -179,9 +206,10 @@ export class LiveQueries {
         this.onError(err);
         continue;
       }
-      if (sameResult(docs, g.docs)) continue;
-      g.docs = docs;
-      g.current = delivery(docs);
+      const next = changedResult(docs, g.docs, written.get(g.query.collection) ?? new Set());
+      if (!next) continue;
+      g.docs = next;
+      g.current = delivery(next);
       const d = g.current;
       for (const l of [...g.listeners]) this.deliver(l, d);
     }

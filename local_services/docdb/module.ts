@@ -46,8 +46,19 @@ export const COLLECTIONS = [
   'ambervoss_approvalRequests',
 ] as const;
 
+/** Few documents each, read by every access check: kept whole in memory once read. */
+const PINNED = [
+  'auth_users',
+  'auth_tenants',
+  'core_roles',
+  'core_currencies',
+  'olvanet_divisions',
+  'olvanet_areas',
+];
+
 type Internals = {
   store: DocStore;
+  totals: TotalsKeeper;
   live: LiveQueries;
   api: ReturnType<typeof createDocsApi>;
   sessions: Sessions;
@@ -69,10 +80,10 @@ export const docdb: LocalModule = {
     const onError = (err: unknown): void => {
       if (!ctx.options.quiet) console.error('docdb:', err);
     };
-    const store = new DocStore(ctx.db, COLLECTIONS);
+    const store = new DocStore(ctx.db, COLLECTIONS, { onError, pinned: PINNED });
     const live = new LiveQueries(store, onError);
-    const totals = new TotalsKeeper(store);
-    const api = createDocsApi(store, live, ctx.bus, onError, (changes) => totals.writes(changes));
+    const totals = new TotalsKeeper(store, ctx.db);
+    const api = createDocsApi(store, live, ctx.bus, onError);
     const sessions = new Sessions(ctx.db);
     const writeIds = new WriteIds(ctx.db, (fn) => store.transaction(fn));
     // The app's live queries, judged again by the policy as things change.
@@ -82,9 +93,8 @@ export const docdb: LocalModule = {
       (uid, query) => api.check(uid, { kind: 'query', query }),
       (change) => api.affectsPolicy(change),
     );
-    const stale = totals.stale();
-    if (stale.length) store.commit(stale);
-    internals.set(ctx, { store, live, api, sessions, policed, writeIds });
+    totals.start();
+    internals.set(ctx, { store, totals, live, api, sessions, policed, writeIds });
     ctx.services.docs = api;
     ctx.services.customTokens = customTokens(ctx.secret('docdb.custom-token'));
     // With a hosted database the app holds no local session, only the hosted sign-in's.
@@ -110,10 +120,11 @@ export const docdb: LocalModule = {
     seedDocuments(docdbInternals(ctx).api);
   },
   reset(ctx) {
-    const { store, api, policed, writeIds } = docdbInternals(ctx);
+    const { store, totals, api, policed, writeIds } = docdbInternals(ctx);
     writeIds.clear();
     policed.holding(() => {
       const cleared = store.clear();
+      totals.clear();
       for (const ch of cleared) ctx.bus.emit('doc.changed', ch);
       ctx.bus.emit('docs.changed', cleared);
       seedDocuments(api);

@@ -112,9 +112,18 @@ export function parseWrite(v: unknown): Write {
 export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<void> {
   const { app } = ctx;
   const { store, api, sessions, policed, writeIds } = deps;
-  /** A write the caller named by a write id is applied once; sent again, it is answered as taken. */
-  const once = <T>(req: FastifyRequest, uid: string, apply: () => unknown, answer: () => T): T => {
-    writeIds.once(uid, WriteIds.of(req.headers[WRITE_ID_HEADER]), apply);
+  /**
+   * A write in the transaction that the writes arriving together share, answered once that has
+   * committed. One the caller named by a write id is applied once; sent again, it is answered as taken.
+   */
+  const once = async <T>(
+    req: FastifyRequest,
+    uid: string,
+    apply: () => unknown,
+    answer: () => T,
+  ): Promise<T> => {
+    const writeId = WriteIds.of(req.headers[WRITE_ID_HEADER]);
+    await store.grouped(() => writeIds.once(uid, writeId, apply));
     return answer();
   };
   const tokens = ctx.services.customTokens!;
@@ -165,17 +174,16 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
     const b = body(req);
     const id = b.id === undefined ? newDocId() : checkId(b.id);
     const data = decodeData(b.data, true);
-    const stored = store.get(collection, id);
-    if (stored) {
-      if (mayRead(uid, collection, id, stored) && sameData(stored, data)) return docJson(collection, id);
-      throw new HttpError(409, 'already-exists', `Document ${collection}/${id} already exists`);
-    }
-    return once(
-      req,
-      uid,
-      () => api.commit([{ op: 'create', collection, id, data }], uid),
-      () => docJson(collection, id),
-    );
+    const writeId = WriteIds.of(req.headers[WRITE_ID_HEADER]);
+    // Looked at in the shared transaction, where an earlier write of the same group shows.
+    await store.grouped(() => {
+      const stored = store.get(collection, id);
+      if (!stored)
+        return writeIds.once(uid, writeId, () => api.commit([{ op: 'create', collection, id, data }], uid));
+      if (!mayRead(uid, collection, id, stored) || !sameData(stored, data))
+        throw new HttpError(409, 'already-exists', `Document ${collection}/${id} already exists`);
+    });
+    return docJson(collection, id);
   });
 
   app.put<DocParams>('/db/docs/:collection/:id', async (req) => {
@@ -363,6 +371,14 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
         return { docs: docs.map((d) => docJson(req.params.collection, d.id)) };
       },
     );
+    // Test-only: the next commits fail as a full disk (or a failing one) would make them.
+    app.post('/__test/db/fail-commits', async (req) => {
+      const { count, diskFull } = body(req);
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0)
+        throw badRequest('"count" must be a whole number');
+      store.failCommits(count, diskFull === true ? 'SQLITE_FULL' : 'SQLITE_IOERR');
+      return { ok: true };
+    });
     app.delete<DocParams>('/__test/db/docs/:collection/:id', async (req) => {
       if (!store.get(store.checkCollection(req.params.collection), req.params.id)) throw notFound();
       api.commit([{ op: 'delete', collection: req.params.collection, id: req.params.id }]);

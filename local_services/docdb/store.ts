@@ -1,18 +1,23 @@
-// The document store: every document in memory (for fast queries), each commit written
-// through to SQLite first, so an acknowledged write survives a restart.
-import type Database from 'better-sqlite3';
+// The document store. Documents and the index of every query shape live in SQLite, so a start
+// reads none of them and memory holds only what is in use (recently read documents, the small
+// collections every access check reads). A commit is shown (cache, hooks, change events) only
+// after its SQLite transaction has committed; a failed one changes nothing anywhere.
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { SortedList } from './sorted_list.js';
+// The real one even where a test fakes the global timers: grouped commits must still flush.
+import { setImmediate } from 'node:timers';
+import { DocCache } from './doc_cache.js';
+import { indexKey } from './keys.js';
 import { badRequest, HttpError, notFound } from '../core/errors.js';
 import {
   ArrayOp,
   checkFieldName,
   checkId,
-  compareValues,
+  dataJson,
   decodeData,
-  encodeData,
   type DocData,
   type DocValue,
+  rememberJson,
   valueKey,
   valuesEqual,
   type WriteData,
@@ -50,7 +55,11 @@ export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_BATCH_WRITES = 10_000;
 export const MAX_IN_VALUES = 30;
 export const MAX_LIMIT = 10_000;
+/** Decoded documents kept beyond the pinned collections, by their stored size. */
+export const CACHE_BYTES = 32 * 1024 * 1024;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** Index rows read from one group at a time when a query has no smaller limit. */
+const READ_CHUNK = 1000;
 
 export function newDocId(): string {
   const bytes = randomBytes(20);
@@ -60,26 +69,48 @@ export function newDocId(): string {
   return id.length >= 16 ? id : newDocId();
 }
 
-/** An entry of a sorted index: the ordered field's value (null without an order) and the id. */
-type Entry = { readonly v: DocValue; readonly id: string };
+/** A failure of the database itself: nothing of the write was kept (507 when the disk is full). */
+export function storageFailure(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return err;
+  return code === 'SQLITE_FULL'
+    ? new HttpError(
+        507,
+        'resource-exhausted',
+        'The service has no room to store the write; nothing of it was saved',
+      )
+    : new HttpError(503, 'unavailable', 'The write could not be stored; nothing of it was saved. Try again');
+}
 
-const compareEntries = (a: Entry, b: Entry): number =>
-  compareValues(a.v, b.v) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+/** The index of one query shape: its documents by their values of the equality fields, then order and id. */
+type Shape = { id: number; fields: readonly string[]; order: string | undefined };
+
+/** Where a document sits in a shape's index. */
+type Place = { grp: string; key: Buffer };
+
+type IndexRow = { id: string; key: Buffer };
 
 /**
- * The index of one query shape: documents grouped by their values of the equality fields, each
- * group sorted by the ordered field then id, so a page costs its own length whatever the data.
+ * The writes of an open transaction, shown nowhere until the outermost one commits: documents
+ * as they now stand (null when deleted), the commits in order, and memory to undo on rollback.
  */
-type ShapeIndex = {
-  fields: readonly string[];
-  order: string | undefined;
-  groups: Map<string, SortedList<Entry>>;
+type Frame = {
+  parent: Frame | undefined;
+  docs: Map<string, DocData | null>;
+  commits: DocChange[][];
+  counts: Map<string, number>;
+  undo: (() => void)[];
 };
 
-type Collection = {
-  docs: Map<string, DocData>;
-  /** Built on the first query of each shape, then kept in step with every commit. */
-  shapes: Map<string, ShapeIndex>;
+export type CommitHook = (changes: DocChange[]) => void;
+
+export type StoreOptions = {
+  /** Told of every stored row that cannot be read (and is therefore skipped) and of hook failures. */
+  onError?: (err: unknown) => void;
+  cacheBytes?: number;
+  /** Collections kept whole in memory once read: few documents, read by every access check. */
+  pinned?: Iterable<string>;
 };
 
 function groupKey(values: readonly DocValue[]): string {
@@ -87,7 +118,7 @@ function groupKey(values: readonly DocValue[]): string {
 }
 
 /** Where a document sits in a shape's index; none when it lacks a field (or holds null there). */
-function placeOf(shape: ShapeIndex, id: string, data: DocData | undefined): [string, Entry] | undefined {
+function placeOf(shape: Shape, id: string, data: DocData | undefined): Place | undefined {
   if (!data) return undefined;
   const values: DocValue[] = [];
   for (const f of shape.fields) {
@@ -95,16 +126,15 @@ function placeOf(shape: ShapeIndex, id: string, data: DocData | undefined): [str
     if (v === undefined || v === null) return undefined;
     values.push(v);
   }
-  let v: DocValue = null;
+  let order: DocValue | undefined;
   if (shape.order !== undefined) {
-    const o = fieldOf(data, shape.order);
-    if (o === undefined) return undefined;
-    v = o;
+    order = fieldOf(data, shape.order);
+    if (order === undefined) return undefined;
   }
-  return [groupKey(values), { v, id }];
+  return { grp: groupKey(values), key: indexKey(order, id) };
 }
 
-function unchangedFor(shape: ShapeIndex, before: DocData, after: DocData): boolean {
+function unchangedFor(shape: Shape, before: DocData, after: DocData): boolean {
   for (const f of shape.fields) if (fieldOf(before, f) !== fieldOf(after, f)) return false;
   return shape.order === undefined || fieldOf(before, shape.order) === fieldOf(after, shape.order);
 }
@@ -153,43 +183,96 @@ function withoutOps(data: WriteData): DocData {
   return Object.freeze(out);
 }
 
-export type CommitHook = (changes: DocChange[]) => void;
-
 /** A field of a document as its own data only: "constructor" or "toString" name no field. */
 export function fieldOf(data: DocData, field: string): DocValue | undefined {
   return Object.prototype.hasOwnProperty.call(data, field) ? data[field] : undefined;
 }
 
+/** The reason a stored id cannot name a document, or none. */
+function badId(id: string): string | undefined {
+  try {
+    checkId(id);
+    return undefined;
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
+
+/** One group of a shape's index read in its order from a cursor on, a chunk at a time. */
+class GroupReader {
+  private rows: IndexRow[] = [];
+  private at = 0;
+  private ended = false;
+
+  constructor(
+    private readonly read: (from: Buffer | undefined, n: number) => IndexRow[],
+    private from: Buffer | undefined,
+    private readonly chunk: number,
+  ) {}
+
+  head(): IndexRow | undefined {
+    if (this.at < this.rows.length) return this.rows[this.at];
+    if (this.ended) return undefined;
+    this.rows = this.read(this.from, this.chunk);
+    this.at = 0;
+    if (this.rows.length < this.chunk) this.ended = true;
+    if (this.rows.length > 0) this.from = this.rows[this.rows.length - 1]!.key;
+    return this.rows[0];
+  }
+
+  advance(): void {
+    this.at++;
+  }
+}
+
 export class DocStore {
-  private readonly collections = new Map<string, Collection>();
   private readonly known = new Set<string>();
-  private readonly hooks: CommitHook[] = [];
-  private readonly beforeHooks: CommitHook[] = [];
-  private readonly upsertStmt: Database.Statement;
-  private readonly deleteStmt: Database.Statement;
+  private readonly shapes = new Map<string, Map<string, Shape>>();
+  private readonly cache: DocCache;
+  private readonly counts = new Map<string, number>();
+  private readonly before: CommitHook[] = [];
+  private readonly after: CommitHook[] = [];
+  private readonly announcers: CommitHook[] = [];
+  private readonly onError: (err: unknown) => void;
+  private readonly reported = new Set<string>();
+  private frame: Frame | undefined;
+  /** SQLite ended the transaction itself (a full disk may): every enclosing frame fails. */
+  private lost = false;
+  private faults: { count: number; code: string } = { count: 0, code: 'SQLITE_IOERR' };
+  private readonly queue: { fn: () => unknown; resolve(v: unknown): void; reject(err: unknown): void }[] = [];
+  private readonly sql: ReturnType<typeof statements>;
   /** Documents that queries have read from the indexes so far; a page should cost its length. */
   visited = 0;
 
   constructor(
     private readonly db: Database.Database,
     collections: Iterable<string>,
+    options: StoreOptions = {},
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_documents (
       collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))`);
-    this.upsertStmt = db.prepare(
-      'INSERT INTO docdb_documents (collection, id, data) VALUES (?, ?, ?) ' +
-        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
-    );
-    this.deleteStmt = db.prepare('DELETE FROM docdb_documents WHERE collection = ? AND id = ?');
+    db.exec(`CREATE TABLE IF NOT EXISTS docdb_shapes (
+      id INTEGER PRIMARY KEY, collection TEXT NOT NULL, fields TEXT NOT NULL, ord TEXT)`);
+    db.exec(`CREATE TABLE IF NOT EXISTS docdb_index (
+      shape INTEGER NOT NULL, grp TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+      PRIMARY KEY (shape, grp, key)) WITHOUT ROWID`);
+    this.sql = statements(db);
+    this.onError = options.onError ?? (() => undefined);
+    this.cache = new DocCache(options.cacheBytes ?? CACHE_BYTES, new Set(options.pinned ?? []));
     for (const c of collections) this.registerCollection(c);
-    const rows = db.prepare('SELECT collection, id, data FROM docdb_documents').iterate() as Iterable<{
+    for (const row of this.sql.shapes.all() as {
+      id: number;
       collection: string;
-      id: string;
-      data: string;
-    }>;
-    for (const row of rows) {
-      this.collection(row.collection, true).docs.set(row.id, decodeData(JSON.parse(row.data)) as DocData);
-    }
+      fields: string;
+      ord: string | null;
+    }[])
+      this.shapesOf(row.collection).set(shapeKey(JSON.parse(row.fields) as string[], row.ord ?? undefined), {
+        id: row.id,
+        fields: JSON.parse(row.fields) as string[],
+        order: row.ord ?? undefined,
+      });
+    for (const row of this.sql.counts.all() as { collection: string; n: number }[])
+      this.counts.set(row.collection, row.n);
   }
 
   registerCollection(name: string): void {
@@ -201,9 +284,55 @@ export class DocStore {
     return this.known.has(name);
   }
 
-  /** Runs `fn` in one SQLite transaction (commits inside it become part of it). */
+  /**
+   * Runs `fn` in one SQLite transaction: commits inside it join it, and nothing of them is shown
+   * until the outermost transaction has committed. A throw, or a failed COMMIT, keeps nothing.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.inFrame(fn);
+  }
+
+  /**
+   * Runs `fn` in the transaction that the commits arriving together share (one COMMIT, one
+   * sync to disk); settles after that transaction has committed and its changes were shown.
+   * A failure of `fn` is its own; a failed COMMIT fails every `fn` of the group.
+   */
+  grouped<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.queue.splice(0);
+    const results: ({ value: unknown } | { error: unknown })[] = [];
+    try {
+      this.inFrame(() => {
+        for (const job of jobs) {
+          try {
+            results.push({ value: this.inFrame(job.fn) });
+          } catch (error) {
+            if (this.lost) throw error;
+            results.push({ error: this.failed(error) });
+          }
+        }
+      });
+    } catch (err) {
+      const failure = storageFailure(err);
+      for (const job of jobs) job.reject(failure);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const r = results[i]!;
+      if ('error' in r) job.reject(r.error);
+      else job.resolve(r.value);
+    });
+  }
+
+  /** Test seam: the next `count` COMMITs fail as the disk would (`SQLITE_FULL`, or an I/O error). */
+  failCommits(count: number, code: 'SQLITE_FULL' | 'SQLITE_IOERR' = 'SQLITE_IOERR'): void {
+    this.faults = { count, code };
   }
 
   /**
@@ -211,12 +340,17 @@ export class DocStore {
    * COMMIT: a throw aborts the commit. For rows that must be stored with the documents.
    */
   beforeCommit(hook: CommitHook): void {
-    this.beforeHooks.push(hook);
+    this.before.push(hook);
   }
 
-  /** Runs after each commit, before the change events; used by the live queries. */
+  /** Runs after each COMMIT, once, with every change it committed, before the change events. */
   onCommit(hook: CommitHook): void {
-    this.hooks.push(hook);
+    this.after.push(hook);
+  }
+
+  /** Runs after the `onCommit` hooks, once per commit of the transaction in order: the change events. */
+  onAnnounce(hook: CommitHook): void {
+    this.announcers.push(hook);
   }
 
   checkCollection(name: unknown): string {
@@ -226,30 +360,183 @@ export class DocStore {
     return name;
   }
 
-  private collection(name: string, loading = false): Collection {
-    let c = this.collections.get(name);
-    if (!c) {
-      if (!loading) this.checkCollection(name);
-      c = { docs: new Map(), shapes: new Map() };
-      this.collections.set(name, c);
-    }
-    return c;
-  }
-
   get(collection: string, id: string): DocData | undefined {
-    return this.collection(collection).docs.get(checkId(id));
+    return this.read(this.checkCollection(collection), checkId(id));
   }
 
   count(collection: string): number {
-    return this.collection(collection).docs.size;
+    this.checkCollection(collection);
+    let n = this.counts.get(collection) ?? 0;
+    for (let f = this.frame; f; f = f.parent) n += f.counts.get(collection) ?? 0;
+    return n;
   }
 
-  /** Every document of a collection, in id order. */
+  /** Every readable document of a collection, in id order (by code point). */
   *scan(collection: string): IterableIterator<DocSnapshot> {
-    const docs = this.collection(collection).docs;
-    for (const id of [...docs.keys()].sort()) {
-      const data = docs.get(id);
-      if (data) yield { id, data };
+    this.checkCollection(collection);
+    let from = '';
+    for (;;) {
+      const rows = this.sql.scan.all(collection, from, READ_CHUNK) as { id: string; data: string }[];
+      for (const row of rows) {
+        from = row.id;
+        const data =
+          this.pending(collection, row.id) ??
+          this.cache.get(collection, row.id) ??
+          this.decode(collection, row.id, row.data);
+        if (data) yield { id: row.id, data };
+      }
+      if (rows.length < READ_CHUNK) return;
+    }
+  }
+
+  /** A document as this transaction sees it: its own writes first, then what is committed. */
+  private read(collection: string, id: string): DocData | undefined {
+    const own = this.pendingOrDeleted(collection, id);
+    if (own !== undefined) return own ?? undefined;
+    const cached = this.cache.get(collection, id);
+    if (cached) return cached;
+    const row = this.sql.get.get(collection, id) as { data: string } | undefined;
+    if (!row) return undefined;
+    const data = this.decode(collection, id, row.data);
+    if (data) this.cache.set(collection, id, data, row.data.length);
+    return data;
+  }
+
+  private pendingOrDeleted(collection: string, id: string): DocData | null | undefined {
+    if (!this.frame) return undefined;
+    const key = DocCache.key(collection, id);
+    for (let f: Frame | undefined = this.frame; f; f = f.parent) {
+      const v = f.docs.get(key);
+      if (v !== undefined) return v;
+    }
+    return undefined;
+  }
+
+  private pending(collection: string, id: string): DocData | undefined {
+    return this.pendingOrDeleted(collection, id) ?? undefined;
+  }
+
+  /** A stored row as data; a row that cannot be read is reported once and skipped. */
+  private decode(collection: string, id: string, text: string): DocData | undefined {
+    const reason = badId(id);
+    if (reason === undefined) {
+      try {
+        const data = decodeData(JSON.parse(text)) as DocData;
+        rememberJson(data, text);
+        return data;
+      } catch (err) {
+        this.skip(collection, id, (err as Error).message);
+        return undefined;
+      }
+    }
+    this.skip(collection, id, reason);
+    return undefined;
+  }
+
+  private skip(collection: string, id: string, reason: string): void {
+    const key = DocCache.key(collection, id);
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    this.onError(new Error(`skipped the stored document ${collection}/${JSON.stringify(id)}: ${reason}`));
+  }
+
+  /** Reports a stored document that a derived store (totals, search) cannot take. */
+  reportUnreadable(collection: string, id: string, reason: string): void {
+    this.skip(collection, id, reason);
+  }
+
+  private inFrame<T>(fn: () => T): T {
+    const parent = this.frame;
+    if (parent && this.lost) throw storageFailure(this.lostError());
+    const frame: Frame = { parent, docs: new Map(), commits: [], counts: new Map(), undo: [] };
+    const top = parent === undefined;
+    // Inside another module's own SQLite transaction the outermost frame is a savepoint of it.
+    const joined = top && this.db.inTransaction;
+    if (top) this.lost = false;
+    (top && !joined ? this.sql.begin : this.sql.savepoint).run();
+    this.frame = frame;
+    let result: T;
+    try {
+      result = fn();
+    } catch (err) {
+      this.frame = parent;
+      this.rollback(frame, top && !joined);
+      throw top ? this.failed(err) : err;
+    }
+    this.frame = parent;
+    if (!top) {
+      try {
+        this.sql.release.run();
+      } catch (err) {
+        this.rollback(frame, false);
+        throw err;
+      }
+      for (const [k, v] of frame.docs) parent.docs.set(k, v);
+      parent.commits.push(...frame.commits);
+      for (const [c, n] of frame.counts) parent.counts.set(c, (parent.counts.get(c) ?? 0) + n);
+      parent.undo.push(...frame.undo);
+      return result;
+    }
+    try {
+      if (this.faults.count > 0) {
+        this.faults.count--;
+        throw new Database.SqliteError('injected commit failure', this.faults.code);
+      }
+      (joined ? this.sql.release : this.sql.commit).run();
+    } catch (err) {
+      this.rollback(frame, !joined);
+      throw this.failed(err);
+    }
+    this.publish(frame);
+    return result;
+  }
+
+  private lostError(): Error {
+    return new Database.SqliteError('the transaction was rolled back by the database', 'SQLITE_ABORT');
+  }
+
+  private rollback(frame: Frame, top: boolean): void {
+    for (const undo of frame.undo.reverse()) undo();
+    if (!this.db.inTransaction) {
+      if (!top) this.lost = true;
+      else this.lost = false;
+      return;
+    }
+    if (top) {
+      this.sql.rollback.run();
+      this.lost = false;
+    } else {
+      this.sql.rollbackTo.run();
+      this.sql.release.run();
+    }
+  }
+
+  private failed(err: unknown): unknown {
+    const failure = storageFailure(err);
+    if (failure !== err) this.onError(err);
+    return failure;
+  }
+
+  /** After COMMIT: the cache and counts take the changes, then the hooks and the change events. */
+  private publish(frame: Frame): void {
+    if (frame.commits.length === 0) return;
+    for (const changes of frame.commits)
+      for (const ch of changes) {
+        if (ch.after) this.cache.set(ch.collection, ch.id, ch.after, dataJson(ch.after).length);
+        else this.cache.delete(ch.collection, ch.id);
+      }
+    for (const [c, n] of frame.counts) this.counts.set(c, (this.counts.get(c) ?? 0) + n);
+    const all = frame.commits.length === 1 ? frame.commits[0]! : frame.commits.flat();
+    for (const hook of this.after) this.guard(() => hook(all));
+    for (const changes of frame.commits) for (const hook of this.announcers) this.guard(() => hook(changes));
+  }
+
+  /** The write is committed whatever a listener does; its failure is only reported. */
+  private guard(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.onError(err);
     }
   }
 
@@ -257,15 +544,22 @@ export class DocStore {
   commit(writes: readonly Write[], check?: (change: DocChange, write: Write) => void): DocChange[] {
     if (writes.length > MAX_BATCH_WRITES)
       throw badRequest(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    return this.inFrame(() => this.commitHere(writes, check));
+  }
+
+  private commitHere(
+    writes: readonly Write[],
+    check?: (change: DocChange, write: Write) => void,
+  ): DocChange[] {
     // Later writes in one batch see the earlier ones.
     const pending = new Map<string, DocChange>();
     const encoded = new Map<string, string | null>();
     for (const w of writes) {
-      const c = this.collection(w.collection);
+      this.checkCollection(w.collection);
       const id = checkId(w.id);
       const key = `${w.collection}/${id}`;
       const prior = pending.get(key);
-      const current = prior ? prior.after : c.docs.get(id);
+      const current = prior ? prior.after : this.read(w.collection, id);
       let after: DocData | undefined;
       switch (w.op) {
         case 'create':
@@ -293,7 +587,7 @@ export class DocStore {
       };
       check?.({ ...change, before: current }, w);
       if (after) {
-        const json = JSON.stringify(encodeData(after));
+        const json = dataJson(after);
         // A UTF-16 unit takes at most 3 bytes in UTF-8: short texts need no count.
         if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES)
           throw badRequest(`Document ${key} is larger than 1 MiB`);
@@ -302,87 +596,78 @@ export class DocStore {
       pending.set(key, change);
     }
     const changes = [...pending.values()];
-    this.db.transaction(() => {
-      for (const ch of changes) {
-        const json = encoded.get(`${ch.collection}/${ch.id}`);
-        if (json == null) this.deleteStmt.run(ch.collection, ch.id);
-        else this.upsertStmt.run(ch.collection, ch.id, json);
-      }
-      for (const hook of this.beforeHooks) hook(changes);
-    })();
-    this.apply(changes);
-    for (const hook of this.hooks) hook(changes);
+    const frame = this.frame!;
+    for (const ch of changes) {
+      const key = DocCache.key(ch.collection, ch.id);
+      const json = encoded.get(key);
+      if (json == null) this.sql.remove.run(ch.collection, ch.id);
+      else this.sql.upsert.run(ch.collection, ch.id, json);
+      this.reindex(ch);
+      frame.docs.set(key, ch.after ?? null);
+      const delta = (ch.after ? 1 : 0) - (ch.before ? 1 : 0);
+      if (delta) frame.counts.set(ch.collection, (frame.counts.get(ch.collection) ?? 0) + delta);
+    }
+    frame.commits.push(changes);
+    for (const hook of this.before) hook(changes);
     return changes;
   }
 
-  /** Moves the changed documents in every index; a group's new entries go in at once, sorted. */
-  private apply(changes: readonly DocChange[]): void {
-    const added = new Map<ShapeIndex, Map<string, Entry[]>>();
-    for (const ch of changes) {
-      const c = this.collection(ch.collection);
-      for (const shape of c.shapes.values()) {
-        if (ch.before && ch.after && unchangedFor(shape, ch.before, ch.after)) continue;
-        const old = placeOf(shape, ch.id, ch.before);
-        if (old) {
-          const group = shape.groups.get(old[0]);
-          group?.remove(old[1]);
-          if (group?.size === 0) shape.groups.delete(old[0]);
-        }
-        const next = placeOf(shape, ch.id, ch.after);
-        if (next) {
-          let groups = added.get(shape);
-          if (!groups) added.set(shape, (groups = new Map<string, Entry[]>()));
-          let entries = groups.get(next[0]);
-          if (!entries) groups.set(next[0], (entries = []));
-          entries.push(next[1]);
-        }
-      }
-      if (ch.after) c.docs.set(ch.id, ch.after);
-      else c.docs.delete(ch.id);
+  /** Moves a changed document in every index of its collection. */
+  private reindex(ch: DocChange): void {
+    const shapes = this.shapes.get(ch.collection);
+    if (!shapes) return;
+    for (const shape of shapes.values()) {
+      if (ch.before && ch.after && unchangedFor(shape, ch.before, ch.after)) continue;
+      const old = placeOf(shape, ch.id, ch.before);
+      const next = placeOf(shape, ch.id, ch.after);
+      if (old && next && old.grp === next.grp && old.key.equals(next.key)) continue;
+      if (old) this.sql.unindex.run(shape.id, old.grp, old.key);
+      if (next) this.sql.index.run(shape.id, next.grp, next.key, ch.id);
     }
-    for (const [shape, groups] of added)
-      for (const [key, entries] of groups) {
-        let group = shape.groups.get(key);
-        if (!group) shape.groups.set(key, (group = new SortedList(compareEntries)));
-        group.insertAll(entries.sort(compareEntries));
-      }
   }
 
   /** Forgets every document (test resets). */
   clear(): DocChange[] {
     const changes: DocChange[] = [];
-    for (const [name, c] of this.collections)
-      for (const [id, before] of c.docs) changes.push({ collection: name, id, before, after: undefined });
-    this.db.transaction(() => {
+    for (const collection of this.known)
+      for (const { id, data } of this.scan(collection))
+        changes.push({ collection, id, before: data, after: undefined });
+    this.inFrame(() => {
       this.db.exec('DELETE FROM docdb_documents');
-      for (const hook of this.beforeHooks) hook(changes);
-    })();
-    for (const c of this.collections.values()) {
-      c.docs.clear();
-      c.shapes.clear();
-    }
-    for (const hook of this.hooks) hook(changes);
+      this.db.exec('DELETE FROM docdb_index');
+      for (const hook of this.before) hook(changes);
+    });
+    this.cache.clear();
+    this.counts.clear();
+    for (const hook of this.after) this.guard(() => hook(changes));
     return changes;
   }
 
-  private shape(c: Collection, fields: readonly string[], order: string | undefined): ShapeIndex {
-    const key = JSON.stringify([fields, order ?? null]);
-    let shape = c.shapes.get(key);
-    if (!shape) {
-      shape = { fields, order, groups: new Map() };
-      const lists = new Map<string, Entry[]>();
-      for (const [id, data] of c.docs) {
-        const place = placeOf(shape, id, data);
-        if (!place) continue;
-        let list = lists.get(place[0]);
-        if (!list) lists.set(place[0], (list = []));
-        list.push(place[1]);
+  private shapesOf(collection: string): Map<string, Shape> {
+    let shapes = this.shapes.get(collection);
+    if (!shapes) this.shapes.set(collection, (shapes = new Map<string, Shape>()));
+    return shapes;
+  }
+
+  /** The index of a query shape; the first query of a shape builds it from the stored documents. */
+  private shape(collection: string, fields: readonly string[], order: string | undefined): Shape {
+    const shapes = this.shapesOf(collection);
+    const key = shapeKey(fields, order);
+    const known = shapes.get(key);
+    if (known) return known;
+    return this.inFrame(() => {
+      const id = Number(
+        this.sql.addShape.run(collection, JSON.stringify(fields), order ?? null).lastInsertRowid,
+      );
+      const shape: Shape = { id, fields, order };
+      for (const { id: docId, data } of this.scan(collection)) {
+        const place = placeOf(shape, docId, data);
+        if (place) this.sql.index.run(id, place.grp, place.key, docId);
       }
-      for (const [k, list] of lists)
-        shape.groups.set(k, new SortedList(compareEntries, list.sort(compareEntries)));
-      c.shapes.set(key, shape);
-    }
-    return shape;
+      shapes.set(key, shape);
+      this.frame!.undo.push(() => shapes.delete(key));
+      return shape;
+    });
   }
 
   /** Checks a query's shape; throws a 400 for anything the store does not offer. */
@@ -427,7 +712,6 @@ export class DocStore {
 
   query(input: Query): DocSnapshot[] {
     const q = this.normalise(input);
-    const c = this.collection(q.collection);
     const where = q.where ?? [];
     // A condition on an absent value matches nothing.
     for (const w of where) {
@@ -439,56 +723,107 @@ export class DocStore {
 
     // The groups of the shape's index that hold the answer: one, or one per "in" value.
     const fields = [...new Set(where.map((w) => w.field))].sort();
-    const shape = this.shape(c, fields, q.orderBy?.field);
+    const shape = this.shape(q.collection, fields, q.orderBy?.field);
     const fixed = new Map<string, DocValue>();
     for (const w of where) if (w.op === '==' && !fixed.has(w.field)) fixed.set(w.field, w.value);
     const spread = where.find((w) => w.op === 'in' && !fixed.has(w.field));
     const choices = new Map<string, DocValue>();
     if (spread) for (const v of spread.value as DocValue[]) if (v !== null) choices.set(valueKey(v), v);
-    const keys: string[] = [];
-    if (!spread) keys.push(groupKey(fields.map((f) => fixed.get(f)!)));
+    const groups: string[] = [];
+    if (!spread) groups.push(groupKey(fields.map((f) => fixed.get(f)!)));
     else
       for (const v of choices.values())
-        keys.push(groupKey(fields.map((f) => (f === spread.field ? v : fixed.get(f)!))));
-    const lists = keys.map((k) => shape.groups.get(k)).filter((l) => l !== undefined);
+        groups.push(groupKey(fields.map((f) => (f === spread.field ? v : fixed.get(f)!))));
 
     const order = q.orderBy;
-    let cursor: Entry | undefined;
+    let cursor: Buffer | undefined;
     if (q.startAfter) {
       let value = q.startAfter.orderValue;
       if (order && value === undefined) {
-        const doc = c.docs.get(q.startAfter.id);
+        const doc = this.read(q.collection, q.startAfter.id);
         value = doc && fieldOf(doc, order.field);
         if (value === undefined)
           throw badRequest('The cursor document is missing or lacks the ordered field');
       }
-      cursor = { v: order ? (value as DocValue) : null, id: q.startAfter.id };
+      cursor = indexKey(order ? value : undefined, q.startAfter.id);
     }
 
     // Merge the groups in the query's order from the cursor on, stopping at the limit.
     const back = !!order?.descending;
-    const positions = lists.map((l) => l.seek(cursor, back));
-    const heads = lists.map((l, i) => l.read(positions[i]!, back));
+    const chunk = Math.min(limit, READ_CHUNK);
+    const readers = groups.map(
+      (grp) =>
+        new GroupReader(
+          (from, n) =>
+            (back
+              ? from
+                ? this.sql.pageDescFrom.all(shape.id, grp, from, n)
+                : this.sql.pageDesc.all(shape.id, grp, n)
+              : from
+                ? this.sql.pageAscFrom.all(shape.id, grp, from, n)
+                : this.sql.pageAsc.all(shape.id, grp, n)) as IndexRow[],
+          cursor,
+          chunk,
+        ),
+    );
     const out: DocSnapshot[] = [];
     while (out.length < limit) {
-      let best = -1;
-      for (let i = 0; i < heads.length; i++) {
-        const h = heads[i];
-        if (h === undefined) continue;
-        if (best < 0) best = i;
-        else {
-          const d = compareEntries(h, heads[best]!);
-          if (back ? d > 0 : d < 0) best = i;
+      let best: GroupReader | undefined;
+      let bestRow: IndexRow | undefined;
+      for (const r of readers) {
+        const h = r.head();
+        if (!h) continue;
+        const d = bestRow ? Buffer.compare(h.key, bestRow.key) : 0;
+        if (!bestRow || (back ? d > 0 : d < 0)) {
+          best = r;
+          bestRow = h;
         }
       }
-      if (best < 0) break;
-      const entry = heads[best]!;
-      heads[best] = lists[best]!.read(positions[best]!, back);
+      if (!best || !bestRow) break;
+      best.advance();
       this.visited++;
-      const data = c.docs.get(entry.id);
+      const data = this.read(q.collection, bestRow.id);
       // A field named twice in the conditions is checked here; the index holds the first.
-      if (data && this.matches(q, data)) out.push({ id: entry.id, data });
+      if (data && this.matches(q, data)) out.push({ id: bestRow.id, data });
     }
     return out;
   }
+}
+
+function shapeKey(fields: readonly string[], order: string | undefined): string {
+  return JSON.stringify([fields, order ?? null]);
+}
+
+function statements(db: Database.Database) {
+  const page = (dir: 'ASC' | 'DESC', from: boolean): Database.Statement =>
+    db.prepare(
+      `SELECT id, key FROM docdb_index WHERE shape = ? AND grp = ?${from ? ` AND key ${dir === 'ASC' ? '>' : '<'} ?` : ''} ` +
+        `ORDER BY key ${dir} LIMIT ?`,
+    );
+  return {
+    begin: db.prepare('BEGIN'),
+    commit: db.prepare('COMMIT'),
+    rollback: db.prepare('ROLLBACK'),
+    savepoint: db.prepare('SAVEPOINT docdb'),
+    release: db.prepare('RELEASE docdb'),
+    rollbackTo: db.prepare('ROLLBACK TO docdb'),
+    get: db.prepare('SELECT data FROM docdb_documents WHERE collection = ? AND id = ?'),
+    scan: db.prepare(
+      'SELECT id, data FROM docdb_documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+    ),
+    upsert: db.prepare(
+      'INSERT INTO docdb_documents (collection, id, data) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+    ),
+    remove: db.prepare('DELETE FROM docdb_documents WHERE collection = ? AND id = ?'),
+    counts: db.prepare('SELECT collection, COUNT(*) AS n FROM docdb_documents GROUP BY collection'),
+    shapes: db.prepare('SELECT id, collection, fields, ord FROM docdb_shapes'),
+    addShape: db.prepare('INSERT INTO docdb_shapes (collection, fields, ord) VALUES (?, ?, ?)'),
+    index: db.prepare('INSERT OR REPLACE INTO docdb_index (shape, grp, key, id) VALUES (?, ?, ?, ?)'),
+    unindex: db.prepare('DELETE FROM docdb_index WHERE shape = ? AND grp = ? AND key = ?'),
+    pageAsc: page('ASC', false),
+    pageAscFrom: page('ASC', true),
+    pageDesc: page('DESC', false),
+    pageDescFrom: page('DESC', true),
+  };
 }

@@ -1,14 +1,39 @@
-// The back end's totals duty: one "olvanet_totals" document per user, rebuilt from that user's
-// gifts whenever a gift that counts changes. Cancelled gifts do not count.
+// The back end's totals duty: one "olvanet_totals" document per user, kept in the same
+// transaction as the gifts it counts. The counted entries (per owner, day, category and
+// direction) live in SQLite, and a gift changes its day's entry in the document only; the
+// document is never rebuilt from the owner's gifts. Cancelled gifts do not count.
+//
+// Every reader of the document sums its entries by month (the register's six-month sums and
+// month headers, the team's six-month sums, the report's chart and categories over the last six
+// months). A heavy user's document keeps its day entries for the current month and the twelve
+// before it, and holds one entry per month, category and direction ("01.MM.yyyy") for older
+// months, which no six-month window reaches: what every screen shows stays the same and the
+// document stays under the store's 1 MiB limit. A write that would still pass it is refused.
+import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import type { DocChange, DocStore, Write } from './store.js';
-import { type DocData, type DocValue, MAX_ID_LENGTH, Timestamp, valuesEqual } from './values.js';
+import { badRequest } from '../core/errors.js';
+import { type DocChange, type DocStore, MAX_DOC_BYTES, type Write } from './store.js';
+import {
+  dataJson,
+  type DocData,
+  type DocValue,
+  encodeValue,
+  MAX_ID_LENGTH,
+  rememberJson,
+  Timestamp,
+  valuesEqual,
+} from './values.js';
 
 const GIFTS = 'olvanet_gifts';
 const TOTALS = 'olvanet_totals';
 const USERS = 'auth_users';
 // The fields a totals entry is made of; other changes (such as decisions) leave totals alone.
 const COUNTED = ['userId', 'category', 'giftType', 'status', 'dateTimeReceivedOrOffer', 'value'];
+/** Entries a document holds before its older months are folded into one entry each. */
+export const FOLD_AT = 4000;
+/** Months that keep their day entries in a folded document: the current one and the twelve before. */
+export const DAY_MONTHS = 13;
+const BUILT = 'docdb.totals';
 
 /** The totals document's id for a user id (ids cannot hold "/" or blanks). */
 export function totalsId(userId: string): string {
@@ -20,13 +45,6 @@ export function totalsId(userId: string): string {
     : `u-${createHash('sha256').update(userId).digest('hex').slice(0, 32)}`;
 }
 
-/** "dd.MM.yyyy" of the UTC wall-clock date the gift was stored with. */
-export function totalsDay(t: Timestamp): string {
-  const d = new Date(t.toMillis());
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${two(d.getUTCDate())}.${two(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
-}
-
 const text = (v: DocValue | undefined): string => (typeof v === 'string' ? v : '');
 
 function amount(v: DocValue | undefined): number | undefined {
@@ -35,8 +53,9 @@ function amount(v: DocValue | undefined): number | undefined {
   return undefined;
 }
 
-// Sums of two-decimal amounts drift (0.7 + 0.1 = 0.7999…); readers cut to two decimals, so round here.
-const tidy = (n: number): number => Math.round(n * 1e6) / 1e6;
+// Sums of two-decimal amounts drift (0.7 + 0.1 = 0.7999…); readers cut to two decimals, so round
+// here. Beyond 1e15 a double holds no decimals to round (and scaling it could overflow).
+const tidy = (n: number): number => (Math.abs(n) >= 1e15 ? n : Math.round(n * 1e6) / 1e6);
 
 function counts(before: DocData | undefined, after: DocData | undefined): boolean {
   if (!before || !after) return true;
@@ -47,136 +66,385 @@ function counts(before: DocData | undefined, after: DocData | undefined): boolea
   });
 }
 
-type Entry = {
-  category: string;
-  date: string;
-  type: string;
-  sortKey: string;
-  /** Gifts counted in the entry, and per currency the sum and the gifts that hold an amount. */
-  gifts: number;
-  value: Map<string, { sum: number; gifts: number }>;
-};
+const two = (n: number): string => String(n).padStart(2, '0');
 
-/** The entry a gift counts in and its amounts; none for a cancelled or undated gift. */
-function contribution(data: DocData | undefined): [string, string, Entry, [string, number][]] | undefined {
-  if (!data || data.status === 'Cancelled') return undefined;
-  const userId = data.userId;
-  const at = data.dateTimeReceivedOrOffer;
-  if (typeof userId !== 'string' || !userId || !(at instanceof Timestamp)) return undefined;
-  const category = text(data.category);
-  const type = text(data.giftType);
-  const date = totalsDay(at);
-  const sortKey = `${date.slice(6)}${date.slice(3, 5)}${date.slice(0, 2)}|${category}|${type}`;
-  const amounts: [string, number][] = [];
-  const value = data.value;
-  if (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp))
-    for (const [code, v] of Object.entries(value as DocData)) {
-      const n = amount(v);
-      if (n !== undefined) amounts.push([code, n]);
-    }
-  const entry: Entry = { category, date, type, sortKey, gifts: 0, value: new Map() };
-  return [userId, JSON.stringify([date, category, type]), entry, amounts];
+/** The UTC day of a gift as "yyyymmdd"; none for a day the stored form cannot hold. */
+function dayOf(at: Timestamp): string | undefined {
+  const d = new Date(at.toMillis());
+  const year = d.getUTCFullYear();
+  if (!(year >= 1000 && year <= 9999)) return undefined;
+  return `${year}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}`;
 }
 
-/**
- * The totals of every owner, kept in step with each commit of gifts, so a write costs the
- * gifts it changes rather than all the owner's gifts.
- */
-export class TotalsKeeper {
-  private readonly owners = new Map<string, Map<string, Entry>>();
+/** "dd.MM.yyyy" of a "yyyymmdd" day. */
+const dateText = (day: string): string => `${day.slice(6, 8)}.${day.slice(4, 6)}.${day.slice(0, 4)}`;
 
-  constructor(private readonly store: DocStore) {
-    for (const { data } of store.query({ collection: GIFTS })) this.count(data, 1);
-    store.onCommit((changes) => {
-      for (const ch of changes) {
-        if (ch.collection !== GIFTS || !counts(ch.before, ch.after)) continue;
-        this.count(ch.before, -1);
-        this.count(ch.after, 1);
+/** The place of an entry in the document's list: day, category, direction. */
+const sortKey = (day: string, category: string, type: string): string => `${day}|${category}|${type}`;
+
+function sortKeyOf(entry: DocValue): string {
+  const e = entry as DocData;
+  const date = text(e.date);
+  return sortKey(`${date.slice(6)}${date.slice(3, 5)}${date.slice(0, 2)}`, text(e.category), text(e.type));
+}
+
+/** One stored entry: the gifts it counts and, per currency code, the sum and the gifts with an amount. */
+type Counted = { gifts: number; amounts: Map<string, [number, number]> };
+
+type Contribution = {
+  owner: string;
+  day: string;
+  category: string;
+  type: string;
+  amounts: [string, number][];
+};
+
+type Delta = Omit<Contribution, 'amounts'> & Counted;
+
+type Row = { day: string; category: string; type: string; gifts: number; amounts: string };
+
+function readAmounts(json: string): Map<string, [number, number]> {
+  return new Map(Object.entries(JSON.parse(json) as Record<string, [number, number]>));
+}
+
+function entryOf(
+  date: string,
+  category: string,
+  type: string,
+  amounts: Map<string, [number, number]>,
+): DocData {
+  const value: Record<string, number> = {};
+  for (const [code, [sum]] of amounts) value[code] = sum;
+  return Object.freeze({ category, date, type, value: Object.freeze(value) });
+}
+
+/** The totals of every owner, moved by each commit of gifts in that commit's transaction. */
+export class TotalsKeeper {
+  private readonly sql: ReturnType<typeof statements>;
+  /** Set while the keeper writes totals documents, which are its own to change. */
+  private writing = false;
+
+  constructor(
+    private readonly store: DocStore,
+    db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_entries (
+      owner TEXT NOT NULL, day TEXT NOT NULL, category TEXT NOT NULL, type TEXT NOT NULL,
+      gifts INTEGER NOT NULL, amounts TEXT NOT NULL, PRIMARY KEY (owner, day, category, type)) WITHOUT ROWID`);
+    // The owners whose document the keeper wrote last, and the month before which it is folded.
+    db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_owners (
+      owner TEXT PRIMARY KEY, folded TEXT) WITHOUT ROWID`);
+    this.sql = statements(db);
+    store.beforeCommit((changes) => this.committing(changes));
+  }
+
+  /**
+   * Brings the totals in line with the stored gifts: counted from every gift the first time
+   * (a data folder of an earlier version), and written again for the owners whose document was
+   * changed by anyone but the keeper.
+   */
+  start(): void {
+    this.store.transaction(() => {
+      if (!this.sql.built.get(BUILT)) {
+        this.sql.clearEntries.run();
+        this.sql.clearOwners.run();
+        const deltas = new Map<string, Delta>();
+        for (const { id, data } of this.store.scan(GIFTS)) {
+          this.add(deltas, this.contribution(id, data), 1);
+          // Flushed now and then so that the deltas of a large collection stay small.
+          if (deltas.size >= 10_000) this.store_(deltas);
+        }
+        this.store_(deltas);
+        this.sql.markBuilt.run(BUILT, new Date(this.now()).toISOString());
       }
+      const owners = (this.sql.unwritten.all() as { owner: string }[]).map((r) => r.owner);
+      this.write(owners.map((owner) => this.render(owner)));
     });
   }
 
-  private count(data: DocData | undefined, sign: 1 | -1): void {
-    const c = contribution(data);
-    if (!c) return;
-    const [userId, key, fresh, amounts] = c;
-    let entries = this.owners.get(userId);
-    if (!entries) this.owners.set(userId, (entries = new Map<string, Entry>()));
-    let entry = entries.get(key);
-    if (!entry) entries.set(key, (entry = fresh));
-    entry.gifts += sign;
-    for (const [code, n] of amounts) {
-      let sum = entry.value.get(code);
-      if (!sum) entry.value.set(code, (sum = { sum: 0, gifts: 0 }));
-      sum.sum = tidy(sum.sum + sign * n);
-      sum.gifts += sign;
-      if (sum.gifts === 0) entry.value.delete(code);
-    }
-    if (entry.gifts === 0) entries.delete(key);
-    if (entries.size === 0) this.owners.delete(userId);
+  /** Forgets every entry (test resets; the documents go with the store's). */
+  clear(): void {
+    this.sql.clearEntries.run();
+    this.sql.clearOwners.run();
   }
 
-  /** The totals document of one user as the gifts stand now. */
-  totalsOf(userId: string, now: Timestamp): DocData {
+  /** The entry a gift counts in and its amounts; none for a cancelled or undated gift. */
+  private contribution(id: string, data: DocData | undefined): Contribution | undefined {
+    if (!data || data.status === 'Cancelled') return undefined;
+    const owner = data.userId;
+    const at = data.dateTimeReceivedOrOffer;
+    if (typeof owner !== 'string' || !owner || !(at instanceof Timestamp)) return undefined;
+    const day = dayOf(at);
+    if (!day) {
+      this.store.reportUnreadable(
+        GIFTS,
+        id,
+        `its date ${at.toString()} is outside years 1000 to 9999; not counted`,
+      );
+      return undefined;
+    }
+    const amounts: [string, number][] = [];
+    const value = data.value;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp))
+      for (const [code, v] of Object.entries(value as DocData)) {
+        const n = amount(v);
+        if (n !== undefined) amounts.push([code, n]);
+      }
+    return { owner, day, category: text(data.category), type: text(data.giftType), amounts };
+  }
+
+  private add(deltas: Map<string, Delta>, c: Contribution | undefined, sign: 1 | -1): void {
+    if (!c) return;
+    const key = JSON.stringify([c.owner, c.day, c.category, c.type]);
+    let d = deltas.get(key);
+    if (!d) {
+      d = { owner: c.owner, day: c.day, category: c.category, type: c.type, gifts: 0, amounts: new Map() };
+      deltas.set(key, d);
+    }
+    d.gifts += sign;
+    for (const [code, n] of c.amounts) {
+      const sum = d.amounts.get(code) ?? [0, 0];
+      d.amounts.set(code, [sum[0] + sign * n, sum[1] + sign]);
+    }
+  }
+
+  /** Adds deltas to the stored entries; an entry that counts no gift any more goes. */
+  private store_(deltas: Map<string, Delta>): void {
+    for (const d of deltas.values()) {
+      const row = this.sql.entry.get(d.owner, d.day, d.category, d.type) as Row | undefined;
+      const gifts = (row?.gifts ?? 0) + d.gifts;
+      const amounts = row ? readAmounts(row.amounts) : new Map<string, [number, number]>();
+      for (const [code, [n, k]] of d.amounts) {
+        const [sum, held] = amounts.get(code) ?? [0, 0];
+        const next = tidy(sum + n);
+        if (!Number.isFinite(next))
+          throw badRequest(`The "${code}" amounts of ${dateText(d.day)} add up past the largest number`);
+        if (held + k <= 0) amounts.delete(code);
+        else amounts.set(code, [next, held + k]);
+      }
+      if (gifts <= 0) this.sql.removeEntry.run(d.owner, d.day, d.category, d.type);
+      else
+        this.sql.putEntry.run(
+          d.owner,
+          d.day,
+          d.category,
+          d.type,
+          gifts,
+          JSON.stringify(Object.fromEntries(amounts)),
+        );
+    }
+    deltas.clear();
+  }
+
+  private committing(changes: readonly DocChange[]): void {
+    if (this.writing) return;
+    const deltas = new Map<string, Delta>();
+    const owners = new Map<string, Set<string>>();
+    for (const ch of changes) {
+      if (ch.collection === TOTALS) {
+        // Someone else changed a totals document: it is written whole at its next change.
+        const owner = text((ch.before ?? ch.after)?.userId);
+        if (owner) this.sql.forget.run(owner);
+        continue;
+      }
+      if (ch.collection !== GIFTS || !counts(ch.before, ch.after)) continue;
+      const before = this.contribution(ch.id, ch.before);
+      const after = this.contribution(ch.id, ch.after);
+      this.add(deltas, before, -1);
+      this.add(deltas, after, 1);
+      for (const d of [ch.before, ch.after]) {
+        const owner = d?.userId;
+        if (typeof owner === 'string' && owner && !owners.has(owner)) owners.set(owner, new Set());
+      }
+      for (const c of [before, after]) if (c) owners.get(c.owner)!.add(sortKey(c.day, c.category, c.type));
+    }
+    if (owners.size === 0) return;
+    this.store_(deltas);
+    this.write([...owners].map(([owner, days]) => this.update(owner, days)));
+  }
+
+  private write(writes: Write[]): void {
+    if (writes.length === 0) return;
+    this.writing = true;
+    try {
+      this.store.commit(writes);
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  /** The owner's document with the changed day entries replaced; written whole when it must be. */
+  private update(owner: string, changed: ReadonlySet<string>): Write {
+    const state = this.sql.owner.get(owner) as { folded: string | null } | undefined;
+    const current = this.store.get(TOTALS, totalsId(owner));
+    const list = current?.totals;
+    if (!state || !current || !Array.isArray(list)) return this.render(owner);
+    const folded = state.folded ?? undefined;
+    // Each changed day as the document shows it: its own entry, or its folded month's.
+    const patches = new Map<string, DocData | undefined>();
+    for (const key of changed) {
+      const [day, category, type] = key.split('|') as [string, string, string];
+      const month = day.slice(0, 6);
+      if (folded !== undefined && month < folded) {
+        const shown = sortKey(`${month}01`, category, type);
+        if (!patches.has(shown)) patches.set(shown, this.monthEntry(owner, month, category, type));
+      } else {
+        const row = this.sql.entry.get(owner, day, category, type) as Row | undefined;
+        patches.set(key, row && entryOf(dateText(day), category, type, readAmounts(row.amounts)));
+      }
+    }
+    const entries = patch(list as readonly DocValue[], patches);
+    // Grown past the size to fold at: folded anew, at most once a month.
+    if (entries.length > FOLD_AT && (folded === undefined || folded < this.windowStart()))
+      return this.render(owner);
+    return this.document(owner, entries, folded, current) ?? this.render(owner, true);
+  }
+
+  /** The first month that keeps its day entries in a folded document, as "yyyymm". */
+  private windowStart(): string {
+    const now = new Date(this.now());
+    const first = now.getUTCFullYear() * 12 + now.getUTCMonth() - (DAY_MONTHS - 1);
+    return `${Math.floor(first / 12)}${two((first % 12) + 1)}`;
+  }
+
+  private monthEntry(owner: string, month: string, category: string, type: string): DocData | undefined {
+    const rows = this.sql.month.all(owner, `${month}00`, `${month}99`, category, type) as Row[];
+    if (rows.length === 0) return undefined;
+    return entryOf(`01.${month.slice(4)}.${month.slice(0, 4)}`, category, type, sumOf(rows));
+  }
+
+  /** The owner's document from the stored entries, folded when it holds too many (or `fold`). */
+  private render(owner: string, fold = false): Write {
+    const rows = this.sql.entries.all(owner) as Row[];
+    const folded = fold || rows.length > FOLD_AT ? this.windowStart() : undefined;
+    const months = new Map<string, Row[]>();
+    const entries: DocData[] = [];
+    for (const row of rows) {
+      const month = row.day.slice(0, 6);
+      if (folded !== undefined && month < folded) {
+        const key = sortKey(`${month}01`, row.category, row.type);
+        const list = months.get(key);
+        if (list) list.push(row);
+        else months.set(key, [row]);
+      } else entries.push(entryOf(dateText(row.day), row.category, row.type, readAmounts(row.amounts)));
+    }
+    for (const list of months.values()) {
+      const { day, category, type } = list[0]!;
+      entries.push(entryOf(`01.${day.slice(4, 6)}.${day.slice(0, 4)}`, category, type, sumOf(list)));
+    }
+    entries.sort((a, b) => {
+      const ka = sortKeyOf(a);
+      const kb = sortKeyOf(b);
+      return ka < kb ? -1 : ka > kb ? 1 : 0;
+    });
+    const doc = this.document(owner, entries, folded, this.store.get(TOTALS, totalsId(owner)));
+    if (doc) return doc;
+    if (folded === undefined) return this.render(owner, true);
+    throw badRequest(
+      `The totals of ${owner} would pass the 1 MiB limit of a document: the change is not saved`,
+      'resource-exhausted',
+    );
+  }
+
+  /**
+   * The totals document to write, its JSON made from each entry's own (entries that did not
+   * change keep theirs); none when it would pass the store's document limit.
+   */
+  private document(
+    owner: string,
+    entries: readonly DocValue[],
+    folded: string | undefined,
+    existing: DocData | undefined,
+  ): Write | undefined {
     const user = this.store.query({
       collection: USERS,
-      where: [{ field: 'userId', op: '==', value: userId }],
+      where: [{ field: 'userId', op: '==', value: owner }],
       limit: 1,
     })[0]?.data;
-    const existing = this.store.get(TOTALS, totalsId(userId));
-    const entries = [...(this.owners.get(userId)?.values() ?? [])];
-    return {
-      userId,
+    const now = Timestamp.fromMillis(this.now());
+    const createdAt = existing?.createdAt ?? now;
+    const head = {
+      userId: owner,
       fullName: text(user?.fullName),
       managerFullName: text(user?.managerFullName),
       managerId: text(user?.managerId),
       position: text(user?.positionName),
       tenantId: text(user?.tenantId),
-      totals: entries
-        .sort((a, b) => (a.sortKey < b.sortKey ? -1 : 1))
-        .map((e) => ({
-          category: e.category,
-          date: e.date,
-          type: e.type,
-          value: Object.fromEntries([...e.value].map(([code, s]) => [code, s.sum])),
-        })),
-      createdAt: existing?.createdAt ?? now,
-      updatedAt: now,
     };
-  }
-
-  /**
-   * The totals that differ from what the gifts imply. A gift and the totals it changes are two
-   * commits, so a stop between them would leave the totals wrong: they are rebuilt at start-up.
-   */
-  stale(): Write[] {
-    const now = Timestamp.now();
-    const writes: Write[] = [];
-    for (const userId of this.owners.keys()) {
-      const built = this.totalsOf(userId, now);
-      const stored = this.store.get(TOTALS, totalsId(userId));
-      if (!stored || !valuesEqual(withoutTimes(stored), withoutTimes(built)))
-        writes.push({ op: 'set', collection: TOTALS, id: totalsId(userId), data: built });
-    }
-    return writes;
-  }
-
-  /** The totals writes a commit calls for (none when no counted field of a gift changed). */
-  writes(changes: readonly DocChange[]): Write[] {
-    const users = new Set<string>();
-    for (const ch of changes) {
-      if (ch.collection !== GIFTS || !counts(ch.before, ch.after)) continue;
-      for (const d of [ch.before, ch.after])
-        if (typeof d?.userId === 'string' && d.userId) users.add(d.userId);
-    }
-    const now = Timestamp.now();
-    return [...users].map((uid) => ({
-      op: 'set' as const,
-      collection: TOTALS,
-      id: totalsId(uid),
-      data: this.totalsOf(uid, now),
-    }));
+    const totals = Object.freeze([...entries]);
+    const data: DocData = Object.freeze({ ...head, totals, createdAt, updatedAt: now });
+    let json = JSON.stringify(head).slice(0, -1);
+    json += `,"totals":[${totals.map((e) => dataJson(e as DocData)).join(',')}]`;
+    json += `,"createdAt":${JSON.stringify(encodeValue(createdAt))},"updatedAt":${JSON.stringify(encodeValue(now))}}`;
+    if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) return undefined;
+    rememberJson(data, json);
+    this.sql.wrote.run(owner, folded ?? null);
+    return { op: 'set', collection: TOTALS, id: totalsId(owner), data };
   }
 }
 
-const withoutTimes = (d: DocData): DocData => ({ ...d, createdAt: null, updatedAt: null });
+function sumOf(rows: readonly Row[]): Map<string, [number, number]> {
+  const out = new Map<string, [number, number]>();
+  for (const row of rows)
+    for (const [code, [sum, held]] of readAmounts(row.amounts)) {
+      const [s, h] = out.get(code) ?? [0, 0];
+      out.set(code, [tidy(s + sum), h + held]);
+    }
+  return out;
+}
+
+/** The sorted list with the entries at the patches' places replaced, added or (undefined) removed. */
+function patch(list: readonly DocValue[], patches: ReadonlyMap<string, DocData | undefined>): DocValue[] {
+  const keys = [...patches.keys()].sort();
+  const out: DocValue[] = [];
+  let from = 0;
+  for (const key of keys) {
+    let lo = from;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sortKeyOf(list[mid]!) < key) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = from; i < lo; i++) out.push(list[i]!);
+    from = lo;
+    if (from < list.length && sortKeyOf(list[from]!) === key) from++;
+    const entry = patches.get(key);
+    if (entry) out.push(entry);
+  }
+  for (let i = from; i < list.length; i++) out.push(list[i]!);
+  return out;
+}
+
+function statements(db: Database.Database) {
+  return {
+    built: db.prepare('SELECT value FROM meta WHERE key = ?'),
+    markBuilt: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+    clearEntries: db.prepare('DELETE FROM docdb_totals_entries'),
+    clearOwners: db.prepare('DELETE FROM docdb_totals_owners'),
+    entry: db.prepare(
+      'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? AND day = ? AND category = ? AND type = ?',
+    ),
+    entries: db.prepare(
+      'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? ORDER BY day',
+    ),
+    month: db.prepare(
+      'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries ' +
+        'WHERE owner = ? AND day > ? AND day < ? AND category = ? AND type = ?',
+    ),
+    putEntry: db.prepare(
+      'INSERT OR REPLACE INTO docdb_totals_entries (owner, day, category, type, gifts, amounts) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    removeEntry: db.prepare(
+      'DELETE FROM docdb_totals_entries WHERE owner = ? AND day = ? AND category = ? AND type = ?',
+    ),
+    owner: db.prepare('SELECT folded FROM docdb_totals_owners WHERE owner = ?'),
+    wrote: db.prepare('INSERT OR REPLACE INTO docdb_totals_owners (owner, folded) VALUES (?, ?)'),
+    forget: db.prepare('DELETE FROM docdb_totals_owners WHERE owner = ?'),
+    unwritten: db.prepare(
+      'SELECT DISTINCT owner FROM docdb_totals_entries WHERE owner NOT IN (SELECT owner FROM docdb_totals_owners)',
+    ),
+  };
+}

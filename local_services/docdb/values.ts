@@ -43,6 +43,8 @@ const RESERVED_FIELD = /^__.*__$/;
 /** The longest id of a document (and of anything named by one); longer ones are refused with 400. */
 export const MAX_ID_LENGTH = 100;
 const ID_PATTERN = new RegExp(`^[^/\\s]{1,${MAX_ID_LENGTH}}$`);
+// A surrogate without its pair: SQLite stores text as UTF-8, which cannot hold it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Ids that a client sends when it lost the real one ("null", "undefined") are refused, not stored. */
 export function checkId(id: unknown): string {
@@ -51,7 +53,8 @@ export function checkId(id: unknown): string {
     !ID_PATTERN.test(id) ||
     id === '.' ||
     id === '..' ||
-    RESERVED_FIELD.test(id)
+    RESERVED_FIELD.test(id) ||
+    LONE_SURROGATE.test(id)
   ) {
     throw badRequest(`Invalid document id ${JSON.stringify(id)}`);
   }
@@ -187,6 +190,24 @@ export function encodeData(d: WriteData): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(d)) out[k] = encodeValue(v);
   return out;
+}
+
+// Stored data is frozen, so its JSON never changes: made once, for the store and every listener.
+const jsonOf = new WeakMap<object, string>();
+
+/** The JSON text of document data, as stored and sent. */
+export function dataJson(d: DocData): string {
+  let json = jsonOf.get(d);
+  if (json === undefined) {
+    json = JSON.stringify(encodeData(d));
+    jsonOf.set(d, json);
+  }
+  return json;
+}
+
+/** Records the JSON text of frozen data made by hand (or read from storage). */
+export function rememberJson(d: DocData, json: string): void {
+  jsonOf.set(d, json);
 }
 
 // ---- equality and order ----
