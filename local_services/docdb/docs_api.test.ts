@@ -300,6 +300,8 @@ describe('bad input', () => {
     ['the id "null"', () => docs.set('olvanet_gifts', 'null', { a: 1 })],
     ['an id with a slash', () => docs.get('olvanet_gifts', 'a/b')],
     ['an empty id', () => docs.update('olvanet_gifts', '', { a: 1 })],
+    // SQLite would keep it as U+FFFD: read back after a restart under another id.
+    ['an id holding a lone surrogate', () => docs.set('olvanet_gifts', 'gift\uD83D', { a: 1 })],
     ['a reserved field name', () => docs.set('olvanet_gifts', 'g', { __type__: 'x' })],
     ['a number that is not finite', () => docs.set('olvanet_gifts', 'g', { n: NaN })],
     ['a document over 1 MiB', () => docs.set('olvanet_gifts', 'g', { s: 'x'.repeat(1024 * 1024 + 1) })],

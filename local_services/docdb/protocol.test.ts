@@ -399,6 +399,35 @@ describe('live queries over the WebSocket', () => {
     ws.close();
   });
 
+  test('a large result reaches every socket whole, each message naming its own listeners', async () => {
+    const sockets = await Promise.all([open(), open()]);
+    for (const [k, { ws, next }] of sockets.entries()) {
+      ws.send(JSON.stringify({ type: 'auth', token: session.sessionToken }));
+      await next();
+      ws.send(
+        JSON.stringify({
+          type: 'listen',
+          id: 10 + k,
+          query: { collection: 'olvanet_totals', where: [{ field: 'userId', op: '==', value: 'big' }] },
+        }),
+      );
+      await next();
+    }
+    const totals = Array.from({ length: 2000 }, (_, i) => ({
+      date: `${String((i % 28) + 1).padStart(2, '0')}.01.2026`,
+      value: { MYR: i },
+    }));
+    docs.set('olvanet_totals', 'big', { userId: 'big', totals });
+    for (const [k, { ws, next }] of sockets.entries()) {
+      expect(await next()).toEqual({
+        type: 'snapshot',
+        id: 10 + k,
+        docs: [{ id: 'big', data: { userId: 'big', totals } }],
+      });
+      ws.close();
+    }
+  });
+
   test('listening without a session is refused and the socket closed', async () => {
     const { ws, next } = await open();
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));

@@ -109,8 +109,22 @@ export function parseWrite(v: unknown): Write {
   }
 }
 
+/** Results at least this long are encoded once for every socket that is sent them. */
+const SHARED_FRAGMENT_CHARS = 16 * 1024;
+
 export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<void> {
   const { app } = ctx;
+  // The last few large results as bytes (the closing brace of their message included).
+  const tails = new Map<string, Buffer>();
+  const sharedTail = (docs: string): Buffer => {
+    let tail = tails.get(docs);
+    if (!tail) {
+      tail = Buffer.from(`${docs}}`);
+      tails.set(docs, tail);
+      if (tails.size > 8) tails.delete(tails.keys().next().value!);
+    }
+    return tail;
+  };
   const { store, api, sessions, policed, writeIds } = deps;
   /**
    * A write in the transaction that the writes arriving together share, answered once that has
@@ -272,7 +286,12 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
         const ids = all.filter((id) => subs.has(id));
         if (ids.length === 0) continue;
         const to = ids.length === 1 ? `"id":${ids[0]}` : `"ids":[${ids.join(',')}]`;
-        send(`{"type":"snapshot",${to},"docs":${docs}}`);
+        if (docs.length < SHARED_FRAGMENT_CHARS) send(`{"type":"snapshot",${to},"docs":${docs}}`);
+        else if (socket.readyState === socket.OPEN) {
+          // One message in two fragments: this socket's head, then the result's bytes every socket shares.
+          socket.send(`{"type":"snapshot",${to},"docs":`, { fin: false });
+          socket.send(sharedTail(docs), { fin: true });
+        }
       }
       outbox.clear();
     };

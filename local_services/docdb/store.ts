@@ -175,9 +175,14 @@ function replaceFields(base: DocData, patch: WriteData): DocData {
   return Object.freeze(out);
 }
 
+function hasOps(data: WriteData): boolean {
+  for (const k in data) if (data[k] instanceof ArrayOp) return true;
+  return false;
+}
+
 function withoutOps(data: WriteData): DocData {
   // Frozen data without transforms is already what the store keeps: no copy.
-  if (Object.isFrozen(data) && !Object.values(data).some((v) => v instanceof ArrayOp)) return data as DocData;
+  if (Object.isFrozen(data) && !hasOps(data)) return data as DocData;
   const out: Record<string, DocValue> = {};
   for (const [k, v] of Object.entries(data)) out[k] = v instanceof ArrayOp ? applyOp(undefined, v) : v;
   return Object.freeze(out);

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { DocsApi } from './api.js';
@@ -123,4 +123,108 @@ test('totals left behind by a stop between a gift and its totals are rebuilt at 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('a heavy user’s totals', () => {
+  // Gone in one batch: one by one, each would write the big document again.
+  afterEach(() =>
+    docs.batch(
+      docs
+        .query({ collection: 'olvanet_gifts' })
+        .map((d) => ({ op: 'delete', collection: 'olvanet_gifts', id: d.id })),
+    ),
+  );
+  const DAY = 86_400_000;
+  const today = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
+  const many = (count: number, fields: (k: number) => Record<string, unknown>) =>
+    docs.batch(
+      Array.from({ length: count }, (_, k) => ({
+        op: 'set' as const,
+        collection: 'olvanet_gifts',
+        id: `h${k}`,
+        data: { userId: 'auth0|a', status: null, ...fields(k) },
+      })),
+    );
+  /** What every reader takes from the document: the sums per month, direction and currency. */
+  const monthSums = (totals: readonly { date: string; type: string; value: Record<string, number> }[]) => {
+    const sums: Record<string, number> = {};
+    for (const e of totals)
+      for (const [code, n] of Object.entries(e.value)) {
+        const key = `${e.date.slice(3)} ${e.type} ${code}`;
+        sums[key] = (sums[key] ?? 0) + n;
+      }
+    return sums;
+  };
+  type Entry = { date: string; type: string; category: string; value: Record<string, number> };
+
+  test('fold the months before the last thirteen into one entry each; every month’s sums stay', () => {
+    // One gift a day for three years, in two categories and both directions: 4,400 day entries.
+    const fields = (k: number) => ({
+      category: k % 4 < 2 ? 'Festive' : 'Travel',
+      giftType: k % 2 ? 'giving' : 'receiving',
+      dateTimeReceivedOrOffer: docs.timestamp(today - Math.floor(k / 4) * DAY),
+      value: { MYR: (k % 50) + 1, USD: null },
+    });
+    many(4400, fields);
+    const expected: Record<string, number> = {};
+    for (let k = 0; k < 4400; k++) {
+      const d = new Date(today - Math.floor(k / 4) * DAY);
+      const key = `${String(d.getUTCMonth() + 1).padStart(2, '0')}.${d.getUTCFullYear()} ${fields(k).giftType} MYR`;
+      expected[key] = (expected[key] ?? 0) + (k % 50) + 1;
+    }
+    const first = totalsOf('auth0|a')[0]!.data.totals as Entry[];
+    expect(monthSums(first)).toEqual(expected);
+    const now = new Date(today);
+    const kept = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 12, 1));
+    for (const e of first) {
+      const [day, month, year] = e.date.split('.').map(Number) as [number, number, number];
+      if (Date.UTC(year, month - 1, 1) < +kept) expect(day).toBe(1);
+    }
+    expect(first.length).toBeLessThan(13 * 31 * 4 + 23 * 4);
+
+    // A gift of a folded month moves its month's entry; one of this month adds to its day; no other entry is rebuilt.
+    const old = today - 1000 * DAY;
+    docs.set('olvanet_gifts', 'late', {
+      userId: 'auth0|a',
+      category: 'Festive',
+      giftType: 'giving',
+      status: null,
+      dateTimeReceivedOrOffer: docs.timestamp(old),
+      value: { MYR: 7 },
+    });
+    const second = totalsOf('auth0|a')[0]!.data.totals as Entry[];
+    const oldKey = `${String(new Date(old).getUTCMonth() + 1).padStart(2, '0')}.${new Date(old).getUTCFullYear()} giving MYR`;
+    expect(monthSums(second)).toEqual({ ...expected, [oldKey]: expected[oldKey]! + 7 });
+    expect(second.filter((e, i) => e !== first[i])).toHaveLength(1);
+  });
+
+  test('a change that would take the document past 1 MiB is refused whole', () => {
+    // Amounts in 200 currencies make each day's entry about 2.3 KB: 440 days fill 0.95 MiB.
+    const value = Object.fromEntries(
+      Array.from({ length: 200 }, (_, c) => [
+        `${String.fromCharCode(65 + (c % 26))}${String.fromCharCode(65 + Math.floor(c / 26))}X`,
+        1.25,
+      ]),
+    );
+    const fields = (k: number) => ({
+      category: 'Festive',
+      giftType: k % 2 ? 'giving' : 'receiving',
+      dateTimeReceivedOrOffer: docs.timestamp(today - Math.floor(k / 2) * DAY),
+      value,
+    });
+    many(440, fields);
+    const before = totalsOf('auth0|a')[0]!.data;
+    expect(() =>
+      docs.batch(
+        Array.from({ length: 30 }, (_, k) => ({
+          op: 'set' as const,
+          collection: 'olvanet_gifts',
+          id: `over${k}`,
+          data: { userId: 'auth0|a', status: null, ...fields(440 + k) },
+        })),
+      ),
+    ).toThrow(expect.objectContaining({ statusCode: 400, message: expect.stringMatching(/1 MiB/) }));
+    expect(docs.get('olvanet_gifts', 'over0')).toBeUndefined();
+    expect(totalsOf('auth0|a')[0]!.data).toBe(before);
+  });
 });

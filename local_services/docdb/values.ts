@@ -65,7 +65,9 @@ export function checkId(id: unknown): string {
 }
 
 export function checkFieldName(name: string): void {
-  if (name.length === 0 || name.length > 1500 || RESERVED_FIELD.test(name)) {
+  // "_" is 95: only a name opening with "__" can be reserved.
+  const reserved = name.charCodeAt(0) === 95 && name.charCodeAt(1) === 95 && RESERVED_FIELD.test(name);
+  if (name.length === 0 || name.length > 1500 || reserved) {
     throw badRequest(`Invalid field name ${JSON.stringify(name)}`);
   }
 }
@@ -107,9 +109,9 @@ function decodeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
 
 function decodeMap(v: Record<string, unknown>, depth: number, allowOps: boolean): WriteData {
   const out: Record<string, DocValue | ArrayOp> = {};
-  for (const [k, e] of Object.entries(v)) {
+  for (const k of Object.keys(v)) {
     checkFieldName(k);
-    out[k] = decodeValue(e, depth, allowOps);
+    out[k] = decodeValue(v[k], depth, allowOps);
   }
   return Object.freeze(out);
 }
@@ -154,9 +156,9 @@ function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
   if (Array.isArray(v)) return Object.freeze(v.map((e) => freezeValue(e, depth + 1, false) as DocValue));
   if (!isPlainObject(v)) throw badRequest('Unsupported value');
   const out: Record<string, DocValue> = {};
-  for (const [k, e] of Object.entries(v)) {
+  for (const k of Object.keys(v)) {
     checkFieldName(k);
-    out[k] = freezeValue(e, depth + 1, false) as DocValue;
+    out[k] = freezeValue(v[k], depth + 1, false) as DocValue;
   }
   return Object.freeze(out);
 }
@@ -168,9 +170,9 @@ function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
 export function freezeData(v: unknown, allowOps = false): WriteData {
   if (!isPlainObject(v)) throw badRequest('Document data must be an object');
   const out: Record<string, DocValue | ArrayOp> = {};
-  for (const [k, e] of Object.entries(v)) {
+  for (const k of Object.keys(v)) {
     checkFieldName(k);
-    out[k] = freezeValue(e, 1, allowOps);
+    out[k] = freezeValue(v[k], 1, allowOps);
   }
   return Object.freeze(out);
 }
@@ -188,8 +190,45 @@ export function encodeValue(v: DocValue | ArrayOp): unknown {
 
 export function encodeData(d: WriteData): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(d)) out[k] = encodeValue(v);
+  for (const k of Object.keys(d)) out[k] = encodeValue(d[k]!);
   return out;
+}
+
+// Field names recur in every document: their JSON is made once (up to a bound).
+const keyJson = new Map<string, string>();
+
+function keyText(k: string): string {
+  let json = keyJson.get(k);
+  if (json === undefined) {
+    json = `${JSON.stringify(k)}:`;
+    if (keyJson.size < 10_000) keyJson.set(k, json);
+  }
+  return json;
+}
+
+/** The text `JSON.stringify(encodeValue(v))` gives, written without the encoded copy. */
+function jsonText(v: DocValue): string {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return String(v);
+    case 'boolean':
+      return v ? 'true' : 'false';
+    default:
+      break;
+  }
+  if (v instanceof Timestamp || v instanceof DocumentReference) return JSON.stringify(wireValueToJson(v));
+  if (Array.isArray(v)) {
+    let out = '';
+    for (const e of v as readonly DocValue[]) out += `,${jsonText(e)}`;
+    return `[${out.slice(1)}]`;
+  }
+  const d = v as DocData;
+  let out = '';
+  for (const k of Object.keys(d)) out += `,${keyText(k)}${jsonText(d[k]!)}`;
+  return `{${out.slice(1)}}`;
 }
 
 // Stored data is frozen, so its JSON never changes: made once, for the store and every listener.
@@ -199,7 +238,7 @@ const jsonOf = new WeakMap<object, string>();
 export function dataJson(d: DocData): string {
   let json = jsonOf.get(d);
   if (json === undefined) {
-    json = JSON.stringify(encodeData(d));
+    json = jsonText(d);
     jsonOf.set(d, json);
   }
   return json;
