@@ -48,6 +48,8 @@ export async function startLocalServices(
     db.pragma('journal_mode = WAL');
     // Each COMMIT reaches the disk before a write is acknowledged (writes arriving together share one).
     db.pragma('synchronous = FULL');
+    // The query indexes are read from here: 64 MiB of pages in memory rather than the default 2 MiB.
+    db.pragma('cache_size = -65536');
   }
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL)');

@@ -1,14 +1,20 @@
-// Decoded documents kept for reading again: the most recently used, up to a size, plus every
-// document of the small collections that each request's access check reads (users, tenants, …).
+// Decoded documents kept for reading again: the recently used, up to a size, plus every document
+// of the small collections that each request's access check reads (users, tenants, …).
 import type { DocData } from './values.js';
 
 type Held = { data: DocData; bytes: number };
 
+/**
+ * Recent documents in two generations: a read of the older one moves the document to the newer,
+ * and when the newer holds half the budget the older is dropped whole. Nearly the least recently
+ * used go first, at a constant cost per call (evicting from the front of one Map is not: its
+ * deleted slots are walked over until it is rehashed).
+ */
 export class DocCache {
-  /** In order of use, the least recently used first. */
-  private readonly recent = new Map<string, Held>();
+  private young = new Map<string, Held>();
+  private old = new Map<string, Held>();
+  private youngBytes = 0;
   private readonly pinned = new Map<string, DocData>();
-  private bytes = 0;
 
   constructor(
     private readonly budgetBytes: number,
@@ -22,11 +28,13 @@ export class DocCache {
   get(collection: string, id: string): DocData | undefined {
     const key = DocCache.key(collection, id);
     if (this.pinnedCollections.has(collection)) return this.pinned.get(key);
-    const held = this.recent.get(key);
-    if (!held) return undefined;
-    this.recent.delete(key);
-    this.recent.set(key, held);
-    return held.data;
+    const held = this.young.get(key);
+    if (held) return held.data;
+    const aging = this.old.get(key);
+    if (!aging) return undefined;
+    this.old.delete(key);
+    this.keep(key, aging);
+    return aging.data;
   }
 
   /** Keeps a document as committed; `bytes` is its stored size. */
@@ -36,33 +44,36 @@ export class DocCache {
       this.pinned.set(key, data);
       return;
     }
-    this.drop(key);
+    this.old.delete(key);
+    const held = this.young.get(key);
+    if (held) this.youngBytes -= held.bytes;
+    this.young.delete(key);
     if (bytes > this.budgetBytes / 4) return;
-    this.recent.set(key, { data, bytes });
-    this.bytes += bytes;
-    for (const [oldest, held] of this.recent) {
-      if (this.bytes <= this.budgetBytes) break;
-      this.recent.delete(oldest);
-      this.bytes -= held.bytes;
-    }
+    this.keep(key, { data, bytes });
+  }
+
+  private keep(key: string, held: Held): void {
+    this.young.set(key, held);
+    this.youngBytes += held.bytes;
+    if (this.youngBytes <= this.budgetBytes / 2) return;
+    this.old = this.young;
+    this.young = new Map();
+    this.youngBytes = 0;
   }
 
   delete(collection: string, id: string): void {
     const key = DocCache.key(collection, id);
     this.pinned.delete(key);
-    this.drop(key);
-  }
-
-  private drop(key: string): void {
-    const held = this.recent.get(key);
-    if (!held) return;
-    this.recent.delete(key);
-    this.bytes -= held.bytes;
+    this.old.delete(key);
+    const held = this.young.get(key);
+    if (held) this.youngBytes -= held.bytes;
+    this.young.delete(key);
   }
 
   clear(): void {
-    this.recent.clear();
+    this.young.clear();
+    this.old.clear();
+    this.youngBytes = 0;
     this.pinned.clear();
-    this.bytes = 0;
   }
 }

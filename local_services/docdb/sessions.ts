@@ -12,9 +12,16 @@ export type SessionGrant = { uid: string; sessionToken: string; refreshToken: st
 const hash = (token: string): string => createHash('sha256').update(token).digest('base64url');
 const newToken = (prefix: string): string => `${prefix}.${randomBytes(32).toString('base64url')}`;
 
+/** Verified session tokens kept in memory at most, by hash (each request presents one). */
+const KNOWN_SESSIONS = 10_000;
+
+type Known = { uid: string; family: string; expires: number };
+
 export class Sessions {
   private readonly insert: Database.Statement;
   private readonly find: Database.Statement;
+  /** Session tokens read from the table, so that a request costs no query; forgotten as they end. */
+  private readonly known = new Map<string, Known>();
 
   constructor(
     private readonly db: Database.Database,
@@ -66,8 +73,15 @@ export class Sessions {
   /** The uid of a live session token and the sign-in it belongs to (which outlives the token). */
   signIn(sessionToken: unknown): { uid: string; family: string } {
     if (typeof sessionToken !== 'string' || sessionToken.length > 200) throw unauthenticated();
-    const row = this.find.get(hash(sessionToken), 'session') as
-      { uid: string; family: string; expires: number } | undefined;
+    const key = hash(sessionToken);
+    let row = this.known.get(key);
+    if (!row) {
+      row = this.find.get(key, 'session') as Known | undefined;
+      if (row) {
+        if (this.known.size >= KNOWN_SESSIONS) this.known.clear();
+        this.known.set(key, row);
+      }
+    }
     if (!row || row.expires < this.now()) throw unauthenticated('The session has expired or is unknown');
     return { uid: row.uid, family: row.family };
   }
@@ -81,7 +95,7 @@ export class Sessions {
   /** Ends the family of a refresh token: it and every session token it gave. */
   end(refreshToken: unknown): void {
     if (typeof refreshToken !== 'string') return;
-    this.db.prepare('DELETE FROM docdb_sessions WHERE family = ?').run(hash(refreshToken));
+    this.endFamily(hash(refreshToken));
   }
 
   /** Ends the family that a session token belongs to. */
@@ -89,7 +103,12 @@ export class Sessions {
     const row = this.db
       .prepare("SELECT family FROM docdb_sessions WHERE hash = ? AND kind = 'session'")
       .get(hash(sessionToken)) as { family: string } | undefined;
-    if (row) this.db.prepare('DELETE FROM docdb_sessions WHERE family = ?').run(row.family);
+    if (row) this.endFamily(row.family);
+  }
+
+  private endFamily(family: string): void {
+    this.db.prepare('DELETE FROM docdb_sessions WHERE family = ?').run(family);
+    for (const [key, row] of this.known) if (row.family === family) this.known.delete(key);
   }
 
   /** The uid from an "Authorization: Bearer …" header. */
@@ -105,5 +124,6 @@ export class Sessions {
 
   clear(): void {
     this.db.exec('DELETE FROM docdb_sessions');
+    this.known.clear();
   }
 }

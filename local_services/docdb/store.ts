@@ -240,6 +240,9 @@ export class DocStore {
   private readonly announcers: CommitHook[] = [];
   private readonly onError: (err: unknown) => void;
   private readonly reported = new Set<string>();
+  private readonly pinned: ReadonlySet<string>;
+  /** Answers of queries of the pinned collections, until the collection next changes. */
+  private readonly answers = new Map<string, Map<string, DocSnapshot[]>>();
   private frame: Frame | undefined;
   /** SQLite ended the transaction itself (a full disk may): every enclosing frame fails. */
   private lost = false;
@@ -263,7 +266,8 @@ export class DocStore {
       PRIMARY KEY (shape, grp, key)) WITHOUT ROWID`);
     this.sql = statements(db);
     this.onError = options.onError ?? (() => undefined);
-    this.cache = new DocCache(options.cacheBytes ?? CACHE_BYTES, new Set(options.pinned ?? []));
+    this.pinned = new Set(options.pinned ?? []);
+    this.cache = new DocCache(options.cacheBytes ?? CACHE_BYTES, this.pinned);
     for (const c of collections) this.registerCollection(c);
     for (const row of this.sql.shapes.all() as {
       id: number;
@@ -531,6 +535,7 @@ export class DocStore {
         else this.cache.delete(ch.collection, ch.id);
       }
     for (const [c, n] of frame.counts) this.counts.set(c, (this.counts.get(c) ?? 0) + n);
+    for (const changes of frame.commits) for (const ch of changes) this.answers.delete(ch.collection);
     const all = frame.commits.length === 1 ? frame.commits[0]! : frame.commits.flat();
     for (const hook of this.after) this.guard(() => hook(all));
     for (const changes of frame.commits) for (const hook of this.announcers) this.guard(() => hook(changes));
@@ -644,6 +649,7 @@ export class DocStore {
     });
     this.cache.clear();
     this.counts.clear();
+    this.answers.clear();
     for (const hook of this.after) this.guard(() => hook(changes));
     return changes;
   }
@@ -717,6 +723,22 @@ export class DocStore {
 
   query(input: Query): DocSnapshot[] {
     const q = this.normalise(input);
+    // A pinned collection's answers are kept (they are asked on every access check) while no
+    // transaction is open, whose own writes they could miss.
+    if (!this.pinned.has(q.collection) || this.frame) return this.answer(q);
+    let answers = this.answers.get(q.collection);
+    if (!answers) this.answers.set(q.collection, (answers = new Map<string, DocSnapshot[]>()));
+    const key = answerKey(q);
+    let docs = answers.get(key);
+    if (!docs) {
+      if (answers.size >= 10_000) answers.clear();
+      docs = this.answer(q);
+      answers.set(key, docs);
+    }
+    return docs.slice();
+  }
+
+  private answer(q: Query): DocSnapshot[] {
     const where = q.where ?? [];
     // A condition on an absent value matches nothing.
     for (const w of where) {
@@ -793,6 +815,17 @@ export class DocStore {
     }
     return out;
   }
+}
+
+/** A text equal for queries that ask the same (values compared as the store compares them). */
+function answerKey(q: Query): string {
+  const key = (v: DocValue | undefined): string => (v === undefined ? 'u' : valueKey(v));
+  return JSON.stringify([
+    (q.where ?? []).map((w) => [w.field, w.op, w.op === 'in' ? w.value.map(key) : key(w.value)]),
+    q.orderBy ?? null,
+    q.limit ?? null,
+    q.startAfter ? [q.startAfter.id, key(q.startAfter.orderValue)] : null,
+  ]);
 }
 
 function shapeKey(fields: readonly string[], order: string | undefined): string {

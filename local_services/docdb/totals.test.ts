@@ -7,6 +7,8 @@ import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { DocsApi } from './api.js';
 import { docdbInternals } from './module.js';
+import { DAY_MONTHS, FOLD_AT } from './totals.js';
+import { encodeData } from './values.js';
 
 let services: LocalServices;
 let docs: DocsApi;
@@ -157,17 +159,18 @@ describe('a heavy user’s totals', () => {
   };
   type Entry = { date: string; type: string; category: string; value: Record<string, number> };
 
-  test('fold the months before the last thirteen into one entry each; every month’s sums stay', () => {
-    // One gift a day for three years, in two categories and both directions: 4,400 day entries.
+  test('fold the months before the kept ones into one entry each; every month’s sums stay', () => {
+    // One gift a day in two categories and both directions, four day entries a day, past the fold.
+    const count = FOLD_AT + 400;
     const fields = (k: number) => ({
       category: k % 4 < 2 ? 'Festive' : 'Travel',
       giftType: k % 2 ? 'giving' : 'receiving',
       dateTimeReceivedOrOffer: docs.timestamp(today - Math.floor(k / 4) * DAY),
       value: { MYR: (k % 50) + 1, USD: null },
     });
-    many(4400, fields);
+    many(count, fields);
     const expected: Record<string, number> = {};
-    for (let k = 0; k < 4400; k++) {
+    for (let k = 0; k < count; k++) {
       const d = new Date(today - Math.floor(k / 4) * DAY);
       const key = `${String(d.getUTCMonth() + 1).padStart(2, '0')}.${d.getUTCFullYear()} ${fields(k).giftType} MYR`;
       expected[key] = (expected[key] ?? 0) + (k % 50) + 1;
@@ -175,15 +178,18 @@ describe('a heavy user’s totals', () => {
     const first = totalsOf('auth0|a')[0]!.data.totals as Entry[];
     expect(monthSums(first)).toEqual(expected);
     const now = new Date(today);
-    const kept = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 12, 1));
-    for (const e of first) {
-      const [day, month, year] = e.date.split('.').map(Number) as [number, number, number];
-      if (Date.UTC(year, month - 1, 1) < +kept) expect(day).toBe(1);
-    }
-    expect(first.length).toBeLessThan(13 * 31 * 4 + 23 * 4);
+    const kept = Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - (DAY_MONTHS - 1), 1);
+    const days = (list: Entry[], before: boolean) =>
+      list.filter((e) => {
+        const [, month, year] = e.date.split('.').map(Number) as [number, number, number];
+        return Date.UTC(year, month - 1, 1) < kept === before;
+      });
+    expect(days(first, true).every((e) => e.date.startsWith('01.'))).toBe(true);
+    expect(new Set(days(first, false).map((e) => e.date)).size).toBeGreaterThan(DAY_MONTHS * 28);
+    expect(first.length).toBeLessThan(count);
 
-    // A gift of a folded month moves its month's entry; one of this month adds to its day; no other entry is rebuilt.
-    const old = today - 1000 * DAY;
+    // A gift of a folded month moves its month's entry; no other entry is rebuilt.
+    const old = today - Math.floor((count - 1) / 4) * DAY;
     docs.set('olvanet_gifts', 'late', {
       userId: 'auth0|a',
       category: 'Festive',
@@ -196,6 +202,11 @@ describe('a heavy user’s totals', () => {
     const oldKey = `${String(new Date(old).getUTCMonth() + 1).padStart(2, '0')}.${new Date(old).getUTCFullYear()} giving MYR`;
     expect(monthSums(second)).toEqual({ ...expected, [oldKey]: expected[oldKey]! + 7 });
     expect(second.filter((e, i) => e !== first[i])).toHaveLength(1);
+    // The document's text, made from its parts, is the document.
+    const stored = services.ctx.db
+      .prepare("SELECT data FROM docdb_documents WHERE collection = 'olvanet_totals' AND id = ?")
+      .get('auth0|a') as { data: string };
+    expect(JSON.parse(stored.data)).toEqual(encodeData(totalsOf('auth0|a')[0]!.data));
   });
 
   test('a change that would take the document past 1 MiB is refused whole', () => {
@@ -206,10 +217,11 @@ describe('a heavy user’s totals', () => {
         1.25,
       ]),
     );
+    // Four entries a day for 120 days: all within the months that keep their days.
     const fields = (k: number) => ({
-      category: 'Festive',
+      category: k % 4 < 2 ? 'Festive' : 'Travel',
       giftType: k % 2 ? 'giving' : 'receiving',
-      dateTimeReceivedOrOffer: docs.timestamp(today - Math.floor(k / 2) * DAY),
+      dateTimeReceivedOrOffer: docs.timestamp(today - Math.floor(k / 4) * DAY),
       value,
     });
     many(440, fields);

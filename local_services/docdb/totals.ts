@@ -5,10 +5,11 @@
 //
 // Every reader of the document sums its entries by month (the register's six-month sums and
 // month headers, the team's six-month sums, the report's chart and categories over the last six
-// months). A heavy user's document keeps its day entries for the current month and the twelve
-// before it, and holds one entry per month, category and direction ("01.MM.yyyy") for older
-// months, which no six-month window reaches: what every screen shows stays the same and the
-// document stays under the store's 1 MiB limit. A write that would still pass it is refused.
+// months). A heavy user's document keeps its day entries for the current month and the seven
+// before it (the six-month window, with a month to spare for the device's time zone and clock),
+// and holds one entry per month, category and direction ("01.MM.yyyy") for older months, which
+// no six-month window reaches: what every screen shows stays the same, and the document stays
+// small and under the store's 1 MiB limit. A write that would still pass it is refused.
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { badRequest } from '../core/errors.js';
@@ -30,9 +31,9 @@ const USERS = 'auth_users';
 // The fields a totals entry is made of; other changes (such as decisions) leave totals alone.
 const COUNTED = ['userId', 'category', 'giftType', 'status', 'dateTimeReceivedOrOffer', 'value'];
 /** Entries a document holds before its older months are folded into one entry each. */
-export const FOLD_AT = 4000;
-/** Months that keep their day entries in a folded document: the current one and the twelve before. */
-export const DAY_MONTHS = 13;
+export const FOLD_AT = 1000;
+/** Months that keep their day entries in a folded document: the current one and the seven before. */
+export const DAY_MONTHS = 8;
 const BUILT = 'docdb.totals';
 
 /** The totals document's id for a user id (ids cannot hold "/" or blanks). */
@@ -299,7 +300,11 @@ export class TotalsKeeper {
     // Grown past the size to fold at: folded anew, at most once a month.
     if (entries.length > FOLD_AT && (folded === undefined || folded < this.windowStart()))
       return this.render(owner);
-    return this.document(owner, entries, folded, current) ?? this.render(owner, true);
+    const months = new Set([...patches.keys()].map((k) => k.slice(0, 6)));
+    return (
+      this.document(owner, entries, folded, current, { list: list as readonly DocValue[], months }) ??
+      this.render(owner, true)
+    );
   }
 
   /** The first month that keeps its day entries in a folded document, as "yyyymm". */
@@ -357,6 +362,8 @@ export class TotalsKeeper {
     entries: readonly DocValue[],
     folded: string | undefined,
     existing: DocData | undefined,
+    /** The list it was patched from and the months the patch changed. */
+    from?: { list: readonly DocValue[]; months: ReadonlySet<string> },
   ): Write | undefined {
     const user = this.store.query({
       collection: USERS,
@@ -376,13 +383,61 @@ export class TotalsKeeper {
     const totals = Object.freeze([...entries]);
     const data: DocData = Object.freeze({ ...head, totals, createdAt, updatedAt: now });
     let json = JSON.stringify(head).slice(0, -1);
-    json += `,"totals":[${totals.map((e) => dataJson(e as DocData)).join(',')}]`;
+    json += `,"totals":[${listJson(totals, from)}]`;
     json += `,"createdAt":${JSON.stringify(encodeValue(createdAt))},"updatedAt":${JSON.stringify(encodeValue(now))}}`;
     if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) return undefined;
     rememberJson(data, json);
     this.sql.wrote.run(owner, folded ?? null);
     return { op: 'set', collection: TOTALS, id: totalsId(owner), data };
   }
+}
+
+/** The JSON of a list's entries by month ("yyyymm"): a patch makes its own months' again only. */
+const monthsJson = new WeakMap<readonly DocValue[], Map<string, string>>();
+
+function listJson(
+  list: readonly DocValue[],
+  from?: { list: readonly DocValue[]; months: ReadonlySet<string> },
+): string {
+  const previous = from && monthsJson.get(from.list);
+  const months = new Map<string, string>();
+  const json = (month: string, start: number): number => {
+    let end = start;
+    while (end < list.length && sortKeyOf(list[end]!).startsWith(month)) end++;
+    if (end > start)
+      months.set(
+        month,
+        list
+          .slice(start, end)
+          .map((e) => dataJson(e as DocData))
+          .join(','),
+      );
+    return end;
+  };
+  if (previous && from) {
+    for (const [month, text] of previous) if (!from.months.has(month)) months.set(month, text);
+    for (const month of from.months) {
+      months.delete(month);
+      json(month, lowerBound(list, month));
+    }
+  } else for (let i = 0; i < list.length;) i = json(sortKeyOf(list[i]!).slice(0, 6), i);
+  monthsJson.set(list, months);
+  return [...months.keys()]
+    .sort()
+    .map((m) => months.get(m)!)
+    .join(',');
+}
+
+/** The first place in a sorted list whose entry sorts at or after `key`. */
+function lowerBound(list: readonly DocValue[], key: string, from = 0): number {
+  let lo = from;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sortKeyOf(list[mid]!) < key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function sumOf(rows: readonly Row[]): Map<string, [number, number]> {
@@ -401,13 +456,7 @@ function patch(list: readonly DocValue[], patches: ReadonlyMap<string, DocData |
   const out: DocValue[] = [];
   let from = 0;
   for (const key of keys) {
-    let lo = from;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (sortKeyOf(list[mid]!) < key) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = lowerBound(list, key, from);
     for (let i = from; i < lo; i++) out.push(list[i]!);
     from = lo;
     if (from < list.length && sortKeyOf(list[from]!) === key) from++;
