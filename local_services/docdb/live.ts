@@ -85,7 +85,7 @@ export class LiveQueries {
     private readonly store: DocStore,
     private readonly onError: (err: unknown) => void,
   ) {
-    store.onCommit((changes) => this.changed(changes));
+    store.onTransaction((changes) => this.changed(changes));
   }
 
   get size(): number {

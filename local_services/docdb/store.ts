@@ -236,7 +236,9 @@ export class DocStore {
   private readonly cache: DocCache;
   private readonly counts = new Map<string, number>();
   private readonly before: CommitHook[] = [];
+  private readonly derivers: ((changes: DocChange[]) => Write[])[] = [];
   private readonly after: CommitHook[] = [];
+  private readonly whole: CommitHook[] = [];
   private readonly announcers: CommitHook[] = [];
   private readonly onError: (err: unknown) => void;
   private readonly reported = new Set<string>();
@@ -352,12 +354,26 @@ export class DocStore {
     this.before.push(hook);
   }
 
-  /** Runs after each COMMIT, once, with every change it committed, before the change events. */
+  /**
+   * Writes that follow from each commit (the back end's duties): asked for after its
+   * `beforeCommit` hooks and committed in its transaction right after it. Their own commit
+   * asks for none.
+   */
+  derive(fn: (changes: DocChange[]) => Write[]): void {
+    this.derivers.push(fn);
+  }
+
+  /** Runs after COMMIT for each commit of the transaction in order, before the change events. */
   onCommit(hook: CommitHook): void {
     this.after.push(hook);
   }
 
-  /** Runs after the `onCommit` hooks, once per commit of the transaction in order: the change events. */
+  /** Runs after the `onCommit` hooks, once, with every change of the transaction (the live queries). */
+  onTransaction(hook: CommitHook): void {
+    this.whole.push(hook);
+  }
+
+  /** Runs last, once per commit of the transaction in order: the change events. */
   onAnnounce(hook: CommitHook): void {
     this.announcers.push(hook);
   }
@@ -536,8 +552,9 @@ export class DocStore {
       }
     for (const [c, n] of frame.counts) this.counts.set(c, (this.counts.get(c) ?? 0) + n);
     for (const changes of frame.commits) for (const ch of changes) this.answers.delete(ch.collection);
+    for (const changes of frame.commits) for (const hook of this.after) this.guard(() => hook(changes));
     const all = frame.commits.length === 1 ? frame.commits[0]! : frame.commits.flat();
-    for (const hook of this.after) this.guard(() => hook(all));
+    for (const hook of this.whole) this.guard(() => hook(all));
     for (const changes of frame.commits) for (const hook of this.announcers) this.guard(() => hook(changes));
   }
 
@@ -554,12 +571,13 @@ export class DocStore {
   commit(writes: readonly Write[], check?: (change: DocChange, write: Write) => void): DocChange[] {
     if (writes.length > MAX_BATCH_WRITES)
       throw badRequest(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
-    return this.inFrame(() => this.commitHere(writes, check));
+    return this.inFrame(() => this.commitHere(writes, check, false));
   }
 
   private commitHere(
     writes: readonly Write[],
-    check?: (change: DocChange, write: Write) => void,
+    check: ((change: DocChange, write: Write) => void) | undefined,
+    derived: boolean,
   ): DocChange[] {
     // Later writes in one batch see the earlier ones.
     const pending = new Map<string, DocChange>();
@@ -619,6 +637,11 @@ export class DocStore {
     }
     frame.commits.push(changes);
     for (const hook of this.before) hook(changes);
+    if (!derived)
+      for (const fn of this.derivers) {
+        const follow = fn(changes);
+        if (follow.length) this.inFrame(() => this.commitHere(follow, undefined, true));
+      }
     return changes;
   }
 
@@ -650,7 +673,7 @@ export class DocStore {
     this.cache.clear();
     this.counts.clear();
     this.answers.clear();
-    for (const hook of this.after) this.guard(() => hook(changes));
+    for (const hook of [...this.after, ...this.whole]) this.guard(() => hook(changes));
     return changes;
   }
 

@@ -122,7 +122,7 @@ function entryOf(
 /** The totals of every owner, moved by each commit of gifts in that commit's transaction. */
 export class TotalsKeeper {
   private readonly sql: ReturnType<typeof statements>;
-  /** Set while the keeper writes totals documents, which are its own to change. */
+  /** Set while the start writes totals documents, which are the keeper's own to change. */
   private writing = false;
 
   constructor(
@@ -138,7 +138,7 @@ export class TotalsKeeper {
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_owners (
       owner TEXT PRIMARY KEY, folded TEXT) WITHOUT ROWID`);
     this.sql = statements(db);
-    store.beforeCommit((changes) => this.committing(changes));
+    store.derive((changes) => this.committing(changes));
   }
 
   /**
@@ -239,8 +239,9 @@ export class TotalsKeeper {
     deltas.clear();
   }
 
-  private committing(changes: readonly DocChange[]): void {
-    if (this.writing) return;
+  /** The totals documents a commit changes: written in its transaction, right after it. */
+  private committing(changes: readonly DocChange[]): Write[] {
+    if (this.writing) return [];
     const deltas = new Map<string, Delta>();
     const owners = new Map<string, Set<string>>();
     for (const ch of changes) {
@@ -261,9 +262,9 @@ export class TotalsKeeper {
       }
       for (const c of [before, after]) if (c) owners.get(c.owner)!.add(sortKey(c.day, c.category, c.type));
     }
-    if (owners.size === 0) return;
+    if (owners.size === 0) return [];
     this.store_(deltas);
-    this.write([...owners].map(([owner, days]) => this.update(owner, days)));
+    return [...owners].map(([owner, days]) => this.update(owner, days));
   }
 
   private write(writes: Write[]): void {
