@@ -58,6 +58,8 @@ export const MAX_LIMIT = 10_000;
 /** Decoded documents kept beyond the pinned collections, by their stored size. */
 export const CACHE_BYTES = 32 * 1024 * 1024;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** A commit of at least this many writes is a bulk load: its documents are not kept in memory. */
+const BULK_WRITES = 1000;
 /** Index rows read from one group at a time when a query has no smaller limit. */
 const READ_CHUNK = 1000;
 
@@ -547,7 +549,8 @@ export class DocStore {
     if (frame.commits.length === 0) return;
     for (const changes of frame.commits)
       for (const ch of changes) {
-        if (ch.after) this.cache.set(ch.collection, ch.id, ch.after, dataJson(ch.after).length);
+        if (ch.after && changes.length < BULK_WRITES)
+          this.cache.set(ch.collection, ch.id, ch.after, dataJson(ch.after).length);
         else this.cache.delete(ch.collection, ch.id);
       }
     for (const [c, n] of frame.counts) this.counts.set(c, (this.counts.get(c) ?? 0) + n);
@@ -615,7 +618,8 @@ export class DocStore {
       };
       check?.({ ...change, before: current }, w);
       if (after) {
-        const json = dataJson(after);
+        // A bulk load keeps no text: its documents are not kept in memory either.
+        const json = dataJson(after, writes.length < BULK_WRITES);
         // A UTF-16 unit takes at most 3 bytes in UTF-8: short texts need no count.
         if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES)
           throw badRequest(`Document ${key} is larger than 1 MiB`);

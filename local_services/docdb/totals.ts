@@ -350,7 +350,6 @@ export class TotalsKeeper {
     if (folded === undefined) return this.render(owner, true);
     throw badRequest(
       `The totals of ${owner} would pass the 1 MiB limit of a document: the change is not saved`,
-      'resource-exhausted',
     );
   }
 

@@ -194,52 +194,19 @@ export function encodeData(d: WriteData): Record<string, unknown> {
   return out;
 }
 
-// Field names recur in every document: their JSON is made once (up to a bound).
-const keyJson = new Map<string, string>();
-
-function keyText(k: string): string {
-  let json = keyJson.get(k);
-  if (json === undefined) {
-    json = `${JSON.stringify(k)}:`;
-    if (keyJson.size < 10_000) keyJson.set(k, json);
-  }
-  return json;
-}
-
-/** The text `JSON.stringify(encodeValue(v))` gives, written without the encoded copy. */
-function jsonText(v: DocValue): string {
-  if (v === null) return 'null';
-  switch (typeof v) {
-    case 'string':
-      return JSON.stringify(v);
-    case 'number':
-      return String(v);
-    case 'boolean':
-      return v ? 'true' : 'false';
-    default:
-      break;
-  }
-  if (v instanceof Timestamp || v instanceof DocumentReference) return JSON.stringify(wireValueToJson(v));
-  if (Array.isArray(v)) {
-    let out = '';
-    for (const e of v as readonly DocValue[]) out += `,${jsonText(e)}`;
-    return `[${out.slice(1)}]`;
-  }
-  const d = v as DocData;
-  let out = '';
-  for (const k of Object.keys(d)) out += `,${keyText(k)}${jsonText(d[k]!)}`;
-  return `{${out.slice(1)}}`;
-}
+// JSON.stringify writes each timestamp and reference in its wire form: no encoded copy is made.
+const wireForm = (_key: string, v: unknown): unknown =>
+  v instanceof Timestamp || v instanceof DocumentReference ? wireValueToJson(v) : v;
 
 // Stored data is frozen, so its JSON never changes: made once, for the store and every listener.
 const jsonOf = new WeakMap<object, string>();
 
 /** The JSON text of document data, as stored and sent. */
-export function dataJson(d: DocData): string {
+export function dataJson(d: DocData, remember = true): string {
   let json = jsonOf.get(d);
   if (json === undefined) {
-    json = jsonText(d);
-    jsonOf.set(d, json);
+    json = JSON.stringify(d, wireForm);
+    if (remember) jsonOf.set(d, json);
   }
   return json;
 }
