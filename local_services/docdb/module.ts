@@ -82,7 +82,7 @@ export const docdb: LocalModule = {
     };
     const store = new DocStore(ctx.db, COLLECTIONS, { onError, pinned: PINNED });
     const live = new LiveQueries(store, onError);
-    const totals = new TotalsKeeper(store, ctx.db);
+    const totals = new TotalsKeeper(store, ctx.db, onError);
     const api = createDocsApi(store, live, ctx.bus, onError);
     const sessions = new Sessions(ctx.db);
     const writeIds = new WriteIds(ctx.db, (fn) => store.transaction(fn));

@@ -103,6 +103,8 @@ type Frame = {
   commits: DocChange[][];
   counts: Map<string, number>;
   undo: (() => void)[];
+  /** Memory to change once the outermost transaction has committed. */
+  done: (() => void)[];
 };
 
 export type CommitHook = (changes: DocChange[]) => void;
@@ -248,6 +250,8 @@ export class DocStore {
   /** Answers of queries of the pinned collections, until the collection next changes. */
   private readonly answers = new Map<string, Map<string, DocSnapshot[]>>();
   private frame: Frame | undefined;
+  private publishing = 0;
+  private readonly readHooks = new Map<string, (id: string | undefined) => void>();
   /** SQLite ended the transaction itself (a full disk may): every enclosing frame fails. */
   private lost = false;
   private faults: { count: number; code: string } = { count: 0, code: 'SQLITE_IOERR' };
@@ -375,6 +379,14 @@ export class DocStore {
     this.whole.push(hook);
   }
 
+  /**
+   * Runs before a document of the collection is read (with its id) and before a query or a scan
+   * of it (without): for the store that derives its documents to bring them up to date.
+   */
+  onRead(collection: string, hook: (id: string | undefined) => void): void {
+    this.readHooks.set(collection, hook);
+  }
+
   /** Runs last, once per commit of the transaction in order: the change events. */
   onAnnounce(hook: CommitHook): void {
     this.announcers.push(hook);
@@ -388,7 +400,10 @@ export class DocStore {
   }
 
   get(collection: string, id: string): DocData | undefined {
-    return this.read(this.checkCollection(collection), checkId(id));
+    this.checkCollection(collection);
+    checkId(id);
+    this.readHooks.get(collection)?.(id);
+    return this.read(collection, id);
   }
 
   count(collection: string): number {
@@ -401,6 +416,7 @@ export class DocStore {
   /** Every readable document of a collection, in id order (by code point). */
   *scan(collection: string): IterableIterator<DocSnapshot> {
     this.checkCollection(collection);
+    this.readHooks.get(collection)?.(undefined);
     let from = '';
     for (;;) {
       const rows = this.sql.scan.all(collection, from, READ_CHUNK) as { id: string; data: string }[];
@@ -475,7 +491,7 @@ export class DocStore {
   private inFrame<T>(fn: () => T): T {
     const parent = this.frame;
     if (parent && this.lost) throw storageFailure(this.lostError());
-    const frame: Frame = { parent, docs: new Map(), commits: [], counts: new Map(), undo: [] };
+    const frame: Frame = { parent, docs: new Map(), commits: [], counts: new Map(), undo: [], done: [] };
     const top = parent === undefined;
     // Inside another module's own SQLite transaction the outermost frame is a savepoint of it.
     const joined = top && this.db.inTransaction;
@@ -502,6 +518,7 @@ export class DocStore {
       parent.commits.push(...frame.commits);
       for (const [c, n] of frame.counts) parent.counts.set(c, (parent.counts.get(c) ?? 0) + n);
       parent.undo.push(...frame.undo);
+      parent.done.push(...frame.done);
       return result;
     }
     try {
@@ -514,8 +531,25 @@ export class DocStore {
       this.rollback(frame, !joined);
       throw this.failed(err);
     }
-    this.publish(frame);
+    this.publishing++;
+    try {
+      this.publish(frame);
+    } finally {
+      this.publishing--;
+    }
+    for (const fn of frame.done) this.guard(fn);
     return result;
+  }
+
+  /** Runs `fn` once the open transaction has committed (at once without one); never after a rollback. */
+  whenCommitted(fn: () => void): void {
+    if (this.frame) this.frame.done.push(fn);
+    else fn();
+  }
+
+  /** No transaction is open and no commit is being shown: a read may start one of its own. */
+  get idle(): boolean {
+    return !this.frame && this.publishing === 0;
   }
 
   private lostError(): Error {
@@ -750,6 +784,7 @@ export class DocStore {
 
   query(input: Query): DocSnapshot[] {
     const q = this.normalise(input);
+    this.readHooks.get(q.collection)?.(undefined);
     // A pinned collection's answers are kept (they are asked on every access check) while no
     // transaction is open, whose own writes they could miss.
     if (!this.pinned.has(q.collection) || this.frame) return this.answer(q);

@@ -2,12 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { need } from '../context.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { DocsApi } from './api.js';
 import { docdbInternals } from './module.js';
-import { DAY_MONTHS, FOLD_AT } from './totals.js';
+import { BULK_GIFTS, DAY_MONTHS, FOLD_AT } from './totals.js';
 import { encodeData } from './values.js';
 
 let services: LocalServices;
@@ -125,6 +125,48 @@ test('totals left behind by a stop between a gift and its totals are rebuilt at 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a bulk load’s totals show at the first read, and reach a listener without one', async () => {
+  const heard: unknown[] = [];
+  const stop = docs.listen(
+    { collection: 'olvanet_totals', where: [{ field: 'userId', op: '==', value: 'auth0|a' }] },
+    (d) => heard.push(d[0]?.data.totals),
+  );
+  // Each load: one gift of 1 MYR a day through June, over and over.
+  const load = (from: number) =>
+    docs.batch(
+      Array.from({ length: BULK_GIFTS }, (_, k) => ({
+        op: 'set' as const,
+        collection: 'olvanet_gifts',
+        id: `b${from + k}`,
+        data: {
+          userId: 'auth0|a',
+          category: 'Festive',
+          giftType: 'receiving',
+          status: null,
+          dateTimeReceivedOrOffer: docs.timestamp(Date.UTC(2026, 5, 1 + (k % 30))),
+          value: { MYR: 1 },
+        },
+      })),
+    );
+  const june = (loads: number) =>
+    Array.from({ length: 30 }, (_, d) => ({
+      date: `${String(d + 1).padStart(2, '0')}.06.2026`,
+      value: {
+        MYR: loads * Array.from({ length: BULK_GIFTS }, (_, k) => k % 30).filter((x) => x === d).length,
+      },
+    }));
+  load(0);
+  await vi.waitFor(() => expect(heard.at(-1)).toMatchObject(june(1)));
+  load(BULK_GIFTS);
+  expect(docs.get('olvanet_totals', 'auth0|a')?.totals).toMatchObject(june(2));
+  stop();
+  docs.batch(
+    docs
+      .query({ collection: 'olvanet_gifts' })
+      .map((d) => ({ op: 'delete' as const, collection: 'olvanet_gifts', id: d.id })),
+  );
 });
 
 describe('a heavy user’s totals', () => {

@@ -13,6 +13,7 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { badRequest } from '../core/errors.js';
+import { setImmediate } from 'node:timers';
 import { type DocChange, type DocStore, MAX_DOC_BYTES, type Write } from './store.js';
 import {
   dataJson,
@@ -35,6 +36,16 @@ export const FOLD_AT = 1000;
 /** Months that keep their day entries in a folded document: the current one and the seven before. */
 export const DAY_MONTHS = 8;
 const BUILT = 'docdb.totals';
+/**
+ * A commit of at least this many gifts is a bulk load: the documents of its owners are written
+ * when first read, or soon after in the background, rather than in its transaction (each would
+ * be written again by every batch of the load).
+ */
+export const BULK_GIFTS = 1000;
+/** Owners written at a time in the background. */
+const BACKGROUND_OWNERS = 20;
+/** A document whose day entries take up to this much surely fits the store's limit, folded or not. */
+const SURELY_FITS = MAX_DOC_BYTES - 64 * 1024;
 
 /** The totals document's id for a user id (ids cannot hold "/" or blanks). */
 export function totalsId(userId: string): string {
@@ -119,26 +130,48 @@ function entryOf(
   return Object.freeze({ category, date, type, value: Object.freeze(value) });
 }
 
+/** The bytes an entry takes in the document's JSON (with its comma). */
+function entryBytes(
+  day: string,
+  category: string,
+  type: string,
+  amounts: Map<string, [number, number]>,
+): number {
+  return Buffer.byteLength(JSON.stringify(entryOf(dateText(day), category, type, amounts))) + 1;
+}
+
 /** The totals of every owner, moved by each commit of gifts in that commit's transaction. */
 export class TotalsKeeper {
   private readonly sql: ReturnType<typeof statements>;
-  /** Set while the start writes totals documents, which are the keeper's own to change. */
+  /** Set while the keeper writes documents outside a commit of gifts: they are its own to change. */
   private writing = false;
+  /**
+   * The documents (by id, with their owner) that may not show their entries yet: left by a bulk
+   * load, or changed by someone else. It may hold more than that, never less.
+   */
+  private readonly unwritten = new Map<string, string>();
+  private background = false;
 
   constructor(
     private readonly store: DocStore,
     db: Database.Database,
+    private readonly onError: (err: unknown) => void = () => undefined,
     private readonly now: () => number = Date.now,
   ) {
     db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_entries (
       owner TEXT NOT NULL, day TEXT NOT NULL, category TEXT NOT NULL, type TEXT NOT NULL,
       gifts INTEGER NOT NULL, amounts TEXT NOT NULL, PRIMARY KEY (owner, day, category, type)) WITHOUT ROWID`);
-    // The owners whose document the keeper wrote last, and the month before which it is folded.
+    // The owners whose document shows their entries ("fresh"), and the month before which it is folded.
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_owners (
-      owner TEXT PRIMARY KEY, folded TEXT) WITHOUT ROWID`);
+      owner TEXT PRIMARY KEY, folded TEXT, fresh INTEGER NOT NULL) WITHOUT ROWID`);
+    // What each owner's day entries take in the document's JSON.
+    db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_sizes (
+      owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID`);
     this.sql = statements(db);
     store.derive((changes) => this.committing(changes));
+    store.onRead(TOTALS, (id) => this.bringUp(id));
+    store.onCommit(() => this.later());
   }
 
   /**
@@ -148,27 +181,68 @@ export class TotalsKeeper {
    */
   start(): void {
     this.store.transaction(() => {
-      if (!this.sql.built.get(BUILT)) {
-        this.sql.clearEntries.run();
-        this.sql.clearOwners.run();
-        const deltas = new Map<string, Delta>();
-        for (const { id, data } of this.store.scan(GIFTS)) {
-          this.add(deltas, this.contribution(id, data), 1);
-          // Flushed now and then so that the deltas of a large collection stay small.
-          if (deltas.size >= 10_000) this.store_(deltas);
-        }
-        this.store_(deltas);
-        this.sql.markBuilt.run(BUILT, new Date(this.now()).toISOString());
+      if (this.sql.built.get(BUILT)) return;
+      this.sql.clearEntries.run();
+      this.sql.clearOwners.run();
+      this.sql.clearSizes.run();
+      const deltas = new Map<string, Delta>();
+      for (const { id, data } of this.store.scan(GIFTS)) {
+        this.add(deltas, this.contribution(id, data), 1);
+        // Flushed now and then so that the deltas of a large collection stay small.
+        if (deltas.size >= 10_000) this.store_(deltas);
       }
-      const owners = (this.sql.unwritten.all() as { owner: string }[]).map((r) => r.owner);
-      this.write(owners.map((owner) => this.render(owner)));
+      this.store_(deltas);
+      this.sql.markBuilt.run(BUILT, new Date(this.now()).toISOString());
     });
+    // Written when first read, and soon in the background: a start waits for none of them.
+    for (const { owner } of this.sql.unwritten.all() as { owner: string }[])
+      this.unwritten.set(totalsId(owner), owner);
+    this.later();
+  }
+
+  /** Writes the documents that do not show their entries yet: one when it is read, all for a query. */
+  private bringUp(id: string | undefined): void {
+    if (this.unwritten.size === 0 || this.writing) return;
+    // Inside a transaction or while a commit is shown, a write of its own would be out of place.
+    if (!this.store.idle) return this.later();
+    if (id === undefined) this.writeNow([...this.unwritten.values()]);
+    else {
+      const owner = this.unwritten.get(id);
+      if (owner !== undefined) this.writeNow([owner]);
+    }
+  }
+
+  /** Writes the unwritten documents in the background, some at a time. */
+  private later(): void {
+    if (this.background || this.unwritten.size === 0) return;
+    this.background = true;
+    setImmediate(() => {
+      this.background = false;
+      try {
+        this.writeNow([...this.unwritten.values()].slice(0, BACKGROUND_OWNERS));
+      } catch (err) {
+        this.onError(err);
+      }
+      this.later();
+    });
+  }
+
+  private writeNow(owners: string[]): void {
+    if (owners.length === 0) return;
+    this.writing = true;
+    try {
+      this.store.transaction(() => this.store.commit(owners.map((owner) => this.render(owner))));
+    } finally {
+      this.writing = false;
+    }
   }
 
   /** Forgets every entry (test resets; the documents go with the store's). */
   clear(): void {
     this.sql.clearEntries.run();
     this.sql.clearOwners.run();
+    this.sql.clearSizes.run();
+    this.unwritten.clear();
   }
 
   /** The entry a gift counts in and its amounts; none for a cancelled or undated gift. */
@@ -211,12 +285,17 @@ export class TotalsKeeper {
     }
   }
 
-  /** Adds deltas to the stored entries; an entry that counts no gift any more goes. */
-  private store_(deltas: Map<string, Delta>): void {
+  /**
+   * Adds deltas to the stored entries (an entry that counts no gift any more goes); gives what
+   * the day entries of each owner concerned now take.
+   */
+  private store_(deltas: Map<string, Delta>): Map<string, number> {
+    const grown = new Map<string, number>();
     for (const d of deltas.values()) {
       const row = this.sql.entry.get(d.owner, d.day, d.category, d.type) as Row | undefined;
       const gifts = (row?.gifts ?? 0) + d.gifts;
       const amounts = row ? readAmounts(row.amounts) : new Map<string, [number, number]>();
+      let bytes = row ? -entryBytes(d.day, d.category, d.type, amounts) : 0;
       for (const [code, [n, k]] of d.amounts) {
         const [sum, held] = amounts.get(code) ?? [0, 0];
         const next = tidy(sum + n);
@@ -226,7 +305,8 @@ export class TotalsKeeper {
         else amounts.set(code, [next, held + k]);
       }
       if (gifts <= 0) this.sql.removeEntry.run(d.owner, d.day, d.category, d.type);
-      else
+      else {
+        bytes += entryBytes(d.day, d.category, d.type, amounts);
         this.sql.putEntry.run(
           d.owner,
           d.day,
@@ -235,8 +315,17 @@ export class TotalsKeeper {
           gifts,
           JSON.stringify(Object.fromEntries(amounts)),
         );
+      }
+      grown.set(d.owner, (grown.get(d.owner) ?? 0) + bytes);
     }
     deltas.clear();
+    const sizes = new Map<string, number>();
+    for (const [owner, bytes] of grown) {
+      const was = (this.sql.size.get(owner) as { bytes: number } | undefined)?.bytes ?? 0;
+      this.sql.putSize.run(owner, was + bytes);
+      sizes.set(owner, was + bytes);
+    }
+    return sizes;
   }
 
   /** The totals documents a commit changes: written in its transaction, right after it. */
@@ -248,7 +337,7 @@ export class TotalsKeeper {
       if (ch.collection === TOTALS) {
         // Someone else changed a totals document: it is written whole at its next change.
         const owner = text((ch.before ?? ch.after)?.userId);
-        if (owner) this.sql.forget.run(owner);
+        if (owner) this.sql.stale.run(owner);
         continue;
       }
       if (ch.collection !== GIFTS || !counts(ch.before, ch.after)) continue;
@@ -263,26 +352,27 @@ export class TotalsKeeper {
       for (const c of [before, after]) if (c) owners.get(c.owner)!.add(sortKey(c.day, c.category, c.type));
     }
     if (owners.size === 0) return [];
-    this.store_(deltas);
-    return [...owners].map(([owner, days]) => this.update(owner, days));
-  }
-
-  private write(writes: Write[]): void {
-    if (writes.length === 0) return;
-    this.writing = true;
-    try {
-      this.store.commit(writes);
-    } finally {
-      this.writing = false;
+    const sizes = this.store_(deltas);
+    const bulk = changes.filter((ch) => ch.collection === GIFTS).length >= BULK_GIFTS;
+    const writes: Write[] = [];
+    for (const [owner, days] of owners) {
+      // A document that surely fits is written when next read; one that may not is judged now.
+      const bytes =
+        sizes.get(owner) ?? (this.sql.size.get(owner) as { bytes: number } | undefined)?.bytes ?? 0;
+      if (bulk && bytes <= SURELY_FITS) {
+        this.sql.stale.run(owner);
+        this.unwritten.set(totalsId(owner), owner);
+      } else writes.push(this.update(owner, days));
     }
+    return writes;
   }
 
   /** The owner's document with the changed day entries replaced; written whole when it must be. */
   private update(owner: string, changed: ReadonlySet<string>): Write {
-    const state = this.sql.owner.get(owner) as { folded: string | null } | undefined;
+    const state = this.sql.owner.get(owner) as { folded: string | null; fresh: number } | undefined;
     const current = this.store.get(TOTALS, totalsId(owner));
     const list = current?.totals;
-    if (!state || !current || !Array.isArray(list)) return this.render(owner);
+    if (!state?.fresh || !current || !Array.isArray(list)) return this.render(owner);
     const folded = state.folded ?? undefined;
     // Each changed day as the document shows it: its own entry, or its folded month's.
     const patches = new Map<string, DocData | undefined>();
@@ -388,6 +478,10 @@ export class TotalsKeeper {
     if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) return undefined;
     rememberJson(data, json);
     this.sql.wrote.run(owner, folded ?? null);
+    const id = totalsId(owner);
+    this.store.whenCommitted(() => {
+      if (this.unwritten.get(id) === owner) this.unwritten.delete(id);
+    });
     return { op: 'set', collection: TOTALS, id: totalsId(owner), data };
   }
 }
@@ -473,6 +567,9 @@ function statements(db: Database.Database) {
     markBuilt: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
     clearEntries: db.prepare('DELETE FROM docdb_totals_entries'),
     clearOwners: db.prepare('DELETE FROM docdb_totals_owners'),
+    clearSizes: db.prepare('DELETE FROM docdb_totals_sizes'),
+    size: db.prepare('SELECT bytes FROM docdb_totals_sizes WHERE owner = ?'),
+    putSize: db.prepare('INSERT OR REPLACE INTO docdb_totals_sizes (owner, bytes) VALUES (?, ?)'),
     entry: db.prepare(
       'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? AND day = ? AND category = ? AND type = ?',
     ),
@@ -489,11 +586,16 @@ function statements(db: Database.Database) {
     removeEntry: db.prepare(
       'DELETE FROM docdb_totals_entries WHERE owner = ? AND day = ? AND category = ? AND type = ?',
     ),
-    owner: db.prepare('SELECT folded FROM docdb_totals_owners WHERE owner = ?'),
-    wrote: db.prepare('INSERT OR REPLACE INTO docdb_totals_owners (owner, folded) VALUES (?, ?)'),
-    forget: db.prepare('DELETE FROM docdb_totals_owners WHERE owner = ?'),
+    owner: db.prepare('SELECT folded, fresh FROM docdb_totals_owners WHERE owner = ?'),
+    wrote: db.prepare('INSERT OR REPLACE INTO docdb_totals_owners (owner, folded, fresh) VALUES (?, ?, 1)'),
+    stale: db.prepare(
+      'INSERT INTO docdb_totals_owners (owner, folded, fresh) VALUES (?, NULL, 0) ' +
+        'ON CONFLICT (owner) DO UPDATE SET fresh = 0',
+    ),
+    // Owners with entries and no fresh document, and owners whose document is not fresh.
     unwritten: db.prepare(
-      'SELECT DISTINCT owner FROM docdb_totals_entries WHERE owner NOT IN (SELECT owner FROM docdb_totals_owners)',
+      'SELECT DISTINCT owner FROM docdb_totals_entries WHERE owner NOT IN (SELECT owner FROM docdb_totals_owners WHERE fresh = 1) ' +
+        'UNION SELECT owner FROM docdb_totals_owners WHERE fresh = 0',
     ),
   };
 }
