@@ -147,7 +147,7 @@ export class TotalsKeeper {
   private writing = false;
   /**
    * The documents (by id, with their owner) that may not show their entries yet: left by a bulk
-   * load, or changed by someone else. It may hold more than that, never less.
+   * load, or found at the start changed by someone else. It may hold more than that, never less.
    */
   private readonly unwritten = new Map<string, string>();
   private background = false;
@@ -176,8 +176,8 @@ export class TotalsKeeper {
 
   /**
    * Brings the totals in line with the stored gifts: counted from every gift the first time
-   * (a data folder of an earlier version), and written again for the owners whose document was
-   * changed by anyone but the keeper.
+   * (a data folder of an earlier version); the documents that do not show their entries (never
+   * written, or changed by anyone but the keeper) are written when read, or soon after.
    */
   start(): void {
     this.store.transaction(() => {
@@ -218,9 +218,12 @@ export class TotalsKeeper {
     this.background = true;
     setImmediate(() => {
       this.background = false;
+      const owners = [...this.unwritten.values()].slice(0, BACKGROUND_OWNERS);
       try {
-        this.writeNow([...this.unwritten.values()].slice(0, BACKGROUND_OWNERS));
+        this.writeNow(owners);
       } catch (err) {
+        // Left to their next change (or the next start) rather than tried again and again.
+        for (const owner of owners) this.unwritten.delete(totalsId(owner));
         this.onError(err);
       }
       this.later();
