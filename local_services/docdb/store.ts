@@ -60,6 +60,8 @@ export const CACHE_BYTES = 32 * 1024 * 1024;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** A commit of at least this many writes is a bulk load: its documents are not kept in memory. */
 const BULK_WRITES = 1000;
+/** Groups of index pages kept in memory at most. */
+const KEPT_PAGE_GROUPS = 10_000;
 /** Index rows read from one group at a time when a query has no smaller limit. */
 const READ_CHUNK = 1000;
 
@@ -249,6 +251,8 @@ export class DocStore {
   private readonly pinned: ReadonlySet<string>;
   /** Answers of queries of the pinned collections, until the collection next changes. */
   private readonly answers = new Map<string, Map<string, DocSnapshot[]>>();
+  /** Index pages read lately, by shape and group (see `page`). */
+  private readonly pages = new Map<string, Map<string, IndexRow[]>>();
   private frame: Frame | undefined;
   private publishing = 0;
   private readonly readHooks = new Map<string, (id: string | undefined) => void>();
@@ -692,9 +696,44 @@ export class DocStore {
       const old = placeOf(shape, ch.id, ch.before);
       const next = placeOf(shape, ch.id, ch.after);
       if (old && next && old.grp === next.grp && old.key.equals(next.key)) continue;
-      if (old) this.sql.unindex.run(shape.id, old.grp, old.key);
-      if (next) this.sql.index.run(shape.id, next.grp, next.key, ch.id);
+      if (old) {
+        this.sql.unindex.run(shape.id, old.grp, old.key);
+        this.pages.delete(`${shape.id}|${old.grp}`);
+      }
+      if (next) {
+        this.sql.index.run(shape.id, next.grp, next.key, ch.id);
+        this.pages.delete(`${shape.id}|${next.grp}`);
+      }
     }
+  }
+
+  /**
+   * Rows of one group of an index from a cursor on. The last pages read are kept (a register's
+   * first page is read again and again) until a write moves an entry of the group; kept pages
+   * are committed ones, never read inside a transaction.
+   */
+  private page(shape: number, grp: string, back: boolean, from: Buffer | undefined, n: number): IndexRow[] {
+    const run = (): IndexRow[] =>
+      (back
+        ? from
+          ? this.sql.pageDescFrom.all(shape, grp, from, n)
+          : this.sql.pageDesc.all(shape, grp, n)
+        : from
+          ? this.sql.pageAscFrom.all(shape, grp, from, n)
+          : this.sql.pageAsc.all(shape, grp, n)) as IndexRow[];
+    if (this.frame) return run();
+    const group = `${shape}|${grp}`;
+    let kept = this.pages.get(group);
+    const key = `${back ? 'd' : 'a'}${n}|${from ? from.toString('base64') : ''}`;
+    const rows = kept?.get(key);
+    if (rows) return rows;
+    const read = run();
+    if (!kept) {
+      if (this.pages.size >= KEPT_PAGE_GROUPS) this.pages.clear();
+      this.pages.set(group, (kept = new Map<string, IndexRow[]>()));
+    }
+    if (kept.size < 64) kept.set(key, read);
+    return read;
   }
 
   /** Forgets every document (test resets). */
@@ -711,6 +750,7 @@ export class DocStore {
     this.cache.clear();
     this.counts.clear();
     this.answers.clear();
+    this.pages.clear();
     for (const hook of [...this.after, ...this.whole]) this.guard(() => hook(changes));
     return changes;
   }
@@ -841,19 +881,7 @@ export class DocStore {
     const back = !!order?.descending;
     const chunk = Math.min(limit, READ_CHUNK);
     const readers = groups.map(
-      (grp) =>
-        new GroupReader(
-          (from, n) =>
-            (back
-              ? from
-                ? this.sql.pageDescFrom.all(shape.id, grp, from, n)
-                : this.sql.pageDesc.all(shape.id, grp, n)
-              : from
-                ? this.sql.pageAscFrom.all(shape.id, grp, from, n)
-                : this.sql.pageAsc.all(shape.id, grp, n)) as IndexRow[],
-          cursor,
-          chunk,
-        ),
+      (grp) => new GroupReader((from, n) => this.page(shape.id, grp, back, from, n), cursor, chunk),
     );
     const out: DocSnapshot[] = [];
     while (out.length < limit) {
