@@ -15,6 +15,7 @@ import {
   checkId,
   dataJson,
   decodeData,
+  decodeDocValue,
   type DocData,
   type DocValue,
   rememberJson,
@@ -60,6 +61,8 @@ export const CACHE_BYTES = 32 * 1024 * 1024;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** A commit of at least this many writes is a bulk load: its documents are not kept in memory. */
 const BULK_WRITES = 1000;
+/** Field names that a JSON path may hold as they are. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** Groups of index pages kept in memory at most. */
 const KEPT_PAGE_GROUPS = 10_000;
 /** Index rows read from one group at a time when a query has no smaller limit. */
@@ -772,14 +775,71 @@ export class DocStore {
         this.sql.addShape.run(collection, JSON.stringify(fields), order ?? null).lastInsertRowid,
       );
       const shape: Shape = { id, fields, order };
-      for (const { id: docId, data } of this.scan(collection)) {
-        const place = placeOf(shape, docId, data);
-        if (place) this.sql.index.run(id, place.grp, place.key, docId);
-      }
+      this.build(collection, shape);
       shapes.set(key, shape);
       this.frame!.undo.push(() => shapes.delete(key));
       return shape;
     });
+  }
+
+  /**
+   * Fills a new shape's index from the stored documents. SQLite reads just the shape's fields out
+   * of each document's text where their names allow (a document is not decoded whole); a store
+   * holding a row it cannot read as JSON is read document by document instead.
+   */
+  private build(collection: string, shape: Shape): void {
+    const names = [...shape.fields, ...(shape.order === undefined ? [] : [shape.order])];
+    if (names.every((f) => PLAIN_FIELD.test(f)))
+      try {
+        this.inFrame(() => this.buildFromFields(collection, shape));
+        return;
+      } catch (err) {
+        if (!/JSON/i.test((err as Error).message)) throw err;
+      }
+    for (const { id, data } of this.scan(collection)) {
+      const place = placeOf(shape, id, data);
+      if (place) this.sql.index.run(shape.id, place.grp, place.key, id);
+    }
+  }
+
+  private buildFromFields(collection: string, shape: Shape): void {
+    // The equality fields in one extract (absent and null alike leave a document out; two
+    // paths at least, so that SQLite answers a JSON list), the ordered one apart (null orders).
+    const paths = [...shape.fields, ...(shape.fields.length === 1 ? ['__none__'] : [])];
+    const read = this.db.prepare(
+      `SELECT ${[
+        'id',
+        ...(paths.length ? [`json_extract(data, ${paths.map((f) => `'$.${f}'`).join(', ')}) AS f`] : []),
+        ...(shape.order === undefined ? [] : [`data -> '$.${shape.order}' AS o`]),
+      ].join(', ')} FROM docdb_documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?`,
+    );
+    let from = '';
+    for (;;) {
+      const rows = read.all(collection, from, READ_CHUNK) as { id: string; f?: string; o?: string | null }[];
+      for (const { id, f, o } of rows) {
+        from = id;
+        const reason = badId(id);
+        if (reason !== undefined) {
+          this.skip(collection, id, reason);
+          continue;
+        }
+        let values: DocValue[];
+        let order: DocValue | undefined;
+        try {
+          values = (f === undefined ? [] : (JSON.parse(f) as unknown[]))
+            .slice(0, shape.fields.length)
+            .map((v) => decodeDocValue(v));
+          order = o === null || o === undefined ? undefined : decodeDocValue(JSON.parse(o));
+        } catch (err) {
+          this.skip(collection, id, (err as Error).message);
+          continue;
+        }
+        if (values.some((v) => v === null)) continue;
+        if (shape.order !== undefined && order === undefined) continue;
+        this.sql.index.run(shape.id, groupKey(values), indexKey(order, id), id);
+      }
+      if (rows.length < READ_CHUNK) return;
+    }
   }
 
   /** Checks a query's shape; throws a 400 for anything the store does not offer. */
