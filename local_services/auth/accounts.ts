@@ -59,15 +59,29 @@ export class Accounts {
 
   /** The demo users that have a sign-in subject; already linked, since their documents name it. */
   seedDemoAccounts(): void {
+    this.seedAccounts(
+      allUsers.flatMap((user) =>
+        user.userId ? [{ subject: user.userId, email: user.email, password: DEMO_PASSWORD }] : [],
+      ),
+    );
+  }
+
+  /** Accounts for user documents that already name their subject; a known subject is left as it is. */
+  seedAccounts(list: readonly { subject: string; email: string; password: string }[]): void {
     const insert = this.db.prepare(
       'INSERT OR IGNORE INTO auth_accounts (subject, email, password_hash, linked) VALUES (?, ?, ?, 1)',
     );
-    for (const user of allUsers) {
-      if (!user.userId) continue;
-      const known = this.db.prepare('SELECT 1 FROM auth_accounts WHERE subject = ?').get(user.userId);
-      if (known) continue;
-      demoPasswordHash ??= hashPassword(DEMO_PASSWORD);
-      insert.run(user.userId, normaliseEmail(user.email), demoPasswordHash);
+    // Accounts that share a password share its hash: one key derivation per password, not per account.
+    const hashes = new Map<string, string>();
+    const hashOf = (password: string): string => {
+      if (password === DEMO_PASSWORD) return (demoPasswordHash ??= hashPassword(DEMO_PASSWORD));
+      let hash = hashes.get(password);
+      if (!hash) hashes.set(password, (hash = hashPassword(password)));
+      return hash;
+    };
+    for (const { subject, email, password } of list) {
+      const known = this.db.prepare('SELECT 1 FROM auth_accounts WHERE subject = ?').get(subject);
+      if (!known) insert.run(subject, normaliseEmail(email), hashOf(password));
     }
   }
 

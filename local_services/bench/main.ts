@@ -1,465 +1,594 @@
-// `npm run bench`: the local services at 10,000, 100,000 and 1,000,000 gifts over 10 users (the
-// register query, the query without an owner, the gift search), the seeding time and peak memory,
-// the search under 50 connections over HTTP, and the fan-out of one write to live queries.
-// Every figure is a median (with its 95th percentile) and its ratio to the goal.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// `npm run bench`, the services' part: the local services as users meet them. For each data set
+// (91 owners with a tenth of the gifts on one; 1,000 owners) and each size (10,000, 100,000 and
+// 1,000,000 gifts), the service runs as its own process with the README's node settings and
+// Node's default heap; the bench seeds it, signs in 50 owners as the app does, and times the
+// app's own requests over HTTP and WebSocket, the whole mix under 50 clients, and a restart on
+// the data folder. It reports every figure with its goal, never fails on one, and ends with the
+// Markdown table for the README (also written to reports/bench_services.md).
+//
+// BENCH_SIZES=10000,100000 and BENCH_DATA=skewed|even choose a part (a quick look, not the figures).
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { need } from '../context.js';
-import { docdbInternals } from '../docdb/module.js';
-import type { Query } from '../docdb/store.js';
-import { Timestamp } from '../docdb/values.js';
-import { quoted } from '../search/secured_keys.js';
-import { startLocalServices } from '../server.js';
+import {
+  appRequests,
+  firstPageCursor,
+  searchAppId,
+  signIn,
+  TimedHttp,
+  type AppRequests,
+  type AppSession,
+  type WireRequest,
+} from './app_client.js';
+import { DISTRIBUTIONS, type Distribution } from './gift_corpus.js';
+import { latencies, type LoadPlan, type LoadResult, type PlannedRequest } from './load.js';
+import { BenchReport, type Goal, type Reading, type Unit } from './report.js';
+import { SEED_BATCH, type SeedReply, type SeedRequest } from './seeding_service.js';
 
-// BENCH_SIZES=10000,100000 runs smaller sizes (a quick look, not the figures).
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
-const OWNERS = 10;
-const BATCH = 10_000;
-const TENANT = 'tenant-bench';
-const CATEGORIES = ['Congratulatory', 'Travel', 'Entertainment', 'Festive', 'Courtesy', 'Corporate'];
-const THINGS = ['hamper', 'dinner', 'flight', 'voucher', 'watch', 'tickets', 'durian', 'batik'];
-const GIVERS = ['Kelana Resorts', 'Seri Mas Trading', 'Lumen Foods', 'Tanjung Air', 'Bayu Hotels'];
+const DATA_SETS = DISTRIBUTIONS.filter((d) => !process.env.BENCH_DATA || process.env.BENCH_DATA === d.key);
+/** The node settings of the README's command (`npm start`); the heap is Node's default. */
+const SERVICE_FLAGS = ['--max-semi-space-size=128'];
+const CLIENTS = 50;
 const LISTENERS = 10_000;
 const SOCKETS = 100;
-const CONNECTIONS = 50;
+const SEARCH_WORDS = ['hamper', 'hari raya', 'ref123', 're'];
+const RESTART_LIMIT_MS = Number(process.env.BENCH_RESTART_LIMIT_S ?? 900) * 1000;
+const FANOUT_LIMIT_MS = 15_000;
 
-type Stat = { median: number; p95: number };
-type Row = { measure: string; size: string; stat: Stat; unit: string; goal?: string; ratio?: number };
-const rows: Row[] = [];
+const here = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
+const MAIN = here('../main.js');
+const STATIC = existsSync('dist/index.html') ? ['--static', 'dist'] : [];
 
-function stat(samples: number[]): Stat {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (p: number): number => s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? NaN;
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-function time(runs: number, fn: () => void): Stat {
-  for (let i = 0; i < 20; i++) fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    samples.push(performance.now() - t);
-  }
-  return stat(samples);
-}
-
-async function timeAsync(runs: number, fn: () => Promise<void>): Promise<Stat> {
-  for (let i = 0; i < 3; i++) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    samples.push(performance.now() - t);
-  }
-  return stat(samples);
-}
-
-const count = (n: number): string => n.toLocaleString('en-US');
-const ms = (v: number): string =>
-  v < 10 ? `${v.toFixed(3)} ms` : v < 10_000 ? `${v.toFixed(1)} ms` : `${(v / 1000).toFixed(1)} s`;
-
-const goalText = (goalMs: number): string => (goalMs >= 10_000 ? `${goalMs / 1000} s` : `${goalMs} ms`);
-
-/** Records a time figure: its goal is an upper bound, the ratio is value/goal (below 1 meets it). */
-function report(measure: string, size: string, s: Stat, goalMs?: number): void {
-  const ratio = goalMs === undefined ? undefined : s.median / goalMs;
-  rows.push({
-    measure,
-    size,
-    stat: s,
-    unit: 'ms',
-    goal: goalMs === undefined ? undefined : `< ${goalText(goalMs)}`,
-    ratio,
-  });
-  const goal =
-    goalMs === undefined
-      ? ''
-      : `  goal < ${goalText(goalMs)}: ${ratio!.toFixed(2)}× ${ratio! < 1 ? 'ok' : 'MISSED'}`;
-  console.log(`  ${measure.padEnd(52)} ${ms(s.median).padStart(10)}  p95 ${ms(s.p95).padStart(10)}${goal}`);
-}
-
-const cores = availableParallelism();
+const report = new BenchReport((line) => console.log(line));
 const loadNow = (): string =>
   loadavg()
     .map((l) => l.toFixed(1))
     .join(' ');
 const startLoad = loadNow();
-console.log(
-  `local services bench: ${cores} cores (${cpus()[0]?.model ?? 'unknown cpu'}), node ${process.version}, ` +
-    `load average ${startLoad}`,
-);
+const cpu = `${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown cpu'})`;
+console.log(`local services bench: ${cpu}, node ${process.version}, load average ${startLoad}`);
 
-const dataDir = mkdtempSync(join(tmpdir(), 'ambervoss-bench-'));
-process.env.SEARCH_APP_ID ??= 'BENCHAPP';
-process.env.SEARCH_API_KEY ??= 'bench-search-key';
-const services = await startLocalServices({ port: 0, data: dataDir, seed: false, quiet: true });
-const docs = need(services.ctx, 'docs');
-const search = need(services.ctx, 'search');
-const { store } = docdbInternals(services.ctx);
-const ownerId = (k: number): string => `auth0|bench-${k}`;
-docs.batch(
-  Array.from({ length: OWNERS }, (_, k) => ({
-    op: 'set' as const,
-    collection: 'auth_users',
-    id: `bench-user-${k}`,
-    data: {
-      userId: ownerId(k),
-      tenantId: TENANT,
-      fullName: `Bench User ${k}`,
-      email: `bench${k}@bench.example`,
-      status: 'Active',
-      role: 'Employee',
-    },
-  })),
-);
-
-// Gifts by rule: gift i belongs to owner i % 50, one every 15 minutes of each owner, newest last.
-const start = Date.UTC(2024, 0, 1);
-const giftAt = (i: number): number => start + Math.floor(i / OWNERS) * 15 * 60_000;
-function giftData(i: number): Record<string, unknown> {
-  const at = Timestamp.fromMillis(giftAt(i));
-  return {
-    userId: ownerId(i % OWNERS),
-    tenantId: TENANT,
-    createdBy: ownerId(i % OWNERS),
-    category: CATEGORIES[i % CATEGORIES.length],
-    giftType: i % 3 === 0 ? 'giving' : 'receiving',
-    status: i % 11 === 0 ? 'Cancelled' : null,
-    itemDescription: `${THINGS[i % THINGS.length]} ${i}`,
-    recipientOrGiver: GIVERS[i % GIVERS.length],
-    value: { MYR: 10 + (i % 90) },
-    currency: 'MYR',
-    approvalStatus: 'Pending',
-    attachments: [],
-    dateTimeReceivedOrOffer: at,
-    createdAt: at,
-  };
-}
-
-let peakRss = process.memoryUsage().rss;
-let seeded = 0;
-let seedingMs = 0;
-function seedTo(total: number): void {
-  const t = performance.now();
-  while (seeded < total) {
-    const n = Math.min(BATCH, total - seeded);
-    const base = seeded;
-    docs.batch(
-      Array.from({ length: n }, (_, k) => ({
-        op: 'set' as const,
-        collection: 'olvanet_gifts',
-        id: `bench-${base + k}`,
-        data: giftData(base + k),
-      })),
-    );
-    seeded += n;
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
-  }
-  seedingMs += performance.now() - t;
-}
-
-// BENCH_SEED_ONLY=1 seeds the largest size, prints its time and stops (a quick look at seeding).
-if (process.env.BENCH_SEED_ONLY) {
-  seedTo(Math.max(...SIZES));
-  console.log(
-    `seeding ${count(seeded)} gifts: ${ms(seedingMs)}, peak memory ${(peakRss / 2 ** 20).toFixed(0)} MiB`,
-  );
-  await services.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-}
-
-const owner = ownerId(7);
-const register = (extra: Partial<Query> = {}): Query => ({
-  collection: 'olvanet_gifts',
-  where: [
-    { field: 'tenantId', op: '==', value: TENANT },
-    { field: 'userId', op: '==', value: owner },
-  ],
-  orderBy: { field: 'dateTimeReceivedOrOffer', descending: true },
-  limit: 20,
-  ...extra,
+const ms = (value: number, p95?: number, name = 'p95'): Reading => ({
+  value,
+  ...(p95 === undefined ? {} : { percentile: { name, value: p95 } }),
 });
-const restriction = `tenantId:${quoted(TENANT)} AND viewers:${quoted(owner)}`;
-const giftSearch = (query: string) => (): void =>
-  void search.engine.search(
-    'olvanet_gifts',
-    { query, facetFilters: [`userId:${owner}`], hitsPerPage: 20, page: 0 },
-    restriction,
-  );
 
-const perSize = new Map<number, Map<string, Stat>>();
-for (const size of SIZES) {
-  seedTo(size);
-  console.log(`\n${count(size)} gifts of ${OWNERS} users (${count(size / OWNERS)} per owner), page of 20:`);
-  const figures = new Map<string, Stat>();
-  perSize.set(size, figures);
-  const label = count(size);
-  const first = time(300, () => void store.query(register()));
-  let cursor: Query['startAfter'];
-  for (let p = 0; p < 49; p++) {
-    const page = store.query(register({ startAfter: cursor }));
-    const last = page[page.length - 1]!;
-    cursor = { id: last.id, orderValue: last.data.dateTimeReceivedOrOffer };
+// ---- the service's processes ----
+
+/** Resident memory now and at its peak, in MiB, from the kernel's account of the process. */
+function memoryOf(pid: number | undefined): { rss: number; peak: number } | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = (key: string): number => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+    return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+  } catch {
+    return undefined;
   }
-  const page50 = time(300, () => void store.query(register({ startAfter: cursor })));
-  figures.set('first', first).set('page50', page50);
-  report('register, first page, at the service', label, first, 2);
-  report('register, page 50 (start-after cursor)', label, page50, 2);
-  report(
-    'register, two categories and a type',
-    label,
-    time(
-      300,
-      () =>
-        void store.query(
-          register({
-            where: [
-              ...register().where!,
-              { field: 'category', op: 'in', value: ['Travel', 'Festive'] },
-              { field: 'giftType', op: '==', value: 'receiving' },
-            ],
-          }),
-        ),
-    ),
-  );
-  report(
-    'query without an owner condition (the tenant’s newest)',
-    label,
-    time(300, () => void store.query(register({ where: [{ field: 'tenantId', op: '==', value: TENANT }] }))),
-    size >= 1_000_000 ? 5 : undefined,
-  );
-  report(
-    'gift search, no words, at the service',
-    label,
-    time(100, giftSearch('')),
-    size >= 1_000_000 ? 5 : undefined,
-  );
-  report('gift search, two word prefixes ("hamp kel")', label, time(100, giftSearch('hamp kel')));
 }
 
-console.log('\nfrom 10,000 to 1,000,000 gifts:');
-for (const [key, name] of [
-  ['first', 'register first page'],
-  ['page50', 'register page 50'],
-] as const) {
-  const small = perSize.get(SIZES[0]!)!.get(key)!.median;
-  const large = perSize.get(SIZES[SIZES.length - 1]!)!.get(key)!.median;
-  const ok = large / small < 2 || large - small < 0.2;
-  console.log(
-    `  ${name.padEnd(52)} ${(large / small).toFixed(2)}× (${large - small >= 0 ? '+' : ''}${ms(large - small)})  goal < 2× or < +0.2 ms: ${ok ? 'ok' : 'MISSED'}`,
-  );
-}
-const seedStat = { median: seedingMs, p95: seedingMs };
-console.log('');
-report(`seeding ${count(seeded)} gifts (batches of ${count(BATCH)})`, count(seeded), seedStat, 60_000);
-console.log(`  peak memory (resident) at ${count(seeded)} gifts: ${(peakRss / 2 ** 20).toFixed(0)} MiB`);
-
-// ---- over HTTP ----
-async function sessionOf(uid: string): Promise<string> {
-  const token = await need(services.ctx, 'customTokens').mint(uid);
-  const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
+/** The last lines a child wrote to stderr, to say why it stopped. */
+function stderrTail(child: ChildProcess): () => string {
+  let tail = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    tail = (tail + String(d)).split('\n').slice(-8).join('\n');
   });
-  return ((await res.json()) as { sessionToken: string }).sessionToken;
+  return () =>
+    tail
+      .split('\n')
+      .filter((l) => l.trim() && !l.includes('Unsupported runtime'))
+      .slice(-2)
+      .join(' / ');
 }
-const session = await sessionOf(owner);
-const wireRegister = JSON.stringify({
-  query: {
-    collection: 'olvanet_gifts',
-    where: [
-      { field: 'tenantId', op: '==', value: TENANT },
-      { field: 'userId', op: '==', value: owner },
-    ],
-    orderBy: { field: 'dateTimeReceivedOrOffer', descending: true },
-    limit: 20,
-  },
-});
-console.log(`\nover HTTP at ${count(seeded)} gifts:`);
-report(
-  'register first page, round trip',
-  count(seeded),
-  await timeAsync(100, async () => {
-    const res = await fetch(`${services.origin}/db/query`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` },
-      body: wireRegister,
-    });
-    if (!res.ok) throw new Error(`query refused: ${res.status}`);
-    await res.arrayBuffer();
-  }),
-);
 
-const keys = search.keysFor(owner, TENANT);
-const searchHeaders = {
-  'content-type': 'text/plain',
-  'x-algolia-application-id': process.env.SEARCH_APP_ID,
-  'x-algolia-api-key': keys.gifts,
-};
-const searchBody = JSON.stringify({
-  requests: [
-    { indexName: 'olvanet_gifts', query: '', facetFilters: [`userId:${owner}`], hitsPerPage: 20, page: 0 },
-  ],
-});
-const probe = await fetch(`${services.origin}/1/indexes/*/queries`, {
-  method: 'POST',
-  headers: searchHeaders,
-  body: searchBody,
-});
-if (!probe.ok) throw new Error(`search refused: ${probe.status} ${await probe.text()}`);
+type Seeder = { child: ChildProcess; origin: string; ask(request: SeedRequest): Promise<SeedReply> };
 
-type Load = { rps: number; p50: number; p99: number; errors: number };
-function load(seconds: number): Promise<Load> {
-  const script = fileURLToPath(new URL('./load.js', import.meta.url));
+function startSeeder(dir: string): Promise<Seeder> {
+  const child = fork(here('./seeding_service.js'), ['--data', dir, ...STATIC], {
+    execArgv: SERVICE_FLAGS,
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  const why = stderrTail(child);
+  const replies: ((m: SeedReply) => void)[] = [];
+  let exited: string | undefined;
+  child.on('message', (m: SeedReply) => replies.shift()?.(m));
+  child.on('exit', (code, signal) => {
+    exited = `the service stopped (${signal ?? `exit ${code}`}${why() ? `: ${why()}` : ''})`;
+    for (const r of replies.splice(0)) r({ type: 'failed', message: exited });
+  });
+  const next = (): Promise<SeedReply> =>
+    exited ? Promise.resolve({ type: 'failed', message: exited }) : new Promise((r) => replies.push(r));
+  return next().then((ready) => {
+    if (ready.type !== 'ready')
+      throw new Error(`the seeding service did not start: ${JSON.stringify(ready)}`);
+    return {
+      child,
+      origin: ready.origin,
+      ask(request) {
+        const reply = next();
+        child.send(request);
+        return reply;
+      },
+    };
+  });
+}
+
+async function stopSeeder(seeder: Seeder): Promise<void> {
+  if (seeder.child.exitCode !== null) return;
+  const exited = new Promise((r) => seeder.child.once('exit', r));
+  seeder.child.send({ type: 'close' } satisfies SeedRequest);
+  await exited;
+}
+
+const sleep = (t: number): Promise<void> => new Promise((r) => setTimeout(r, t));
+
+/**
+ * Starts the service as the README's command does on the seeded folder and times it: until
+ * `/health` answers, and until the register query of a session from before the restart does.
+ */
+async function restart(dir: string, d: Distribution, size: number, session: AppSession): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const t0 = performance.now();
+  const child = spawn(
+    process.execPath,
+    [...SERVICE_FLAGS, MAIN, '--host', '127.0.0.1', '--port', String(port), '--data', dir, ...STATIC],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const why = stderrTail(child);
+  let stopped: string | undefined;
+  child.on('exit', (code, signal) => {
+    stopped = `stopped (${signal ?? `exit ${code}`}${why() ? `: ${why()}` : ''})`;
+  });
+  const register = appRequests('', session).register;
+  let health: number | undefined;
+  let query: number | undefined;
+  const http = new TimedHttp(origin);
+  while (
+    (health === undefined || query === undefined) &&
+    !stopped &&
+    performance.now() - t0 < RESTART_LIMIT_MS
+  ) {
+    if (health === undefined) {
+      const ok = await fetch(`${origin}/health`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (ok) health = performance.now() - t0;
+    }
+    if (query === undefined) {
+      const answer = await http.send(register).catch(() => undefined);
+      if (answer?.status === 200) query = performance.now() - t0;
+    }
+    if (health === undefined || query === undefined) await sleep(25);
+  }
+  http.close();
+  const memory = memoryOf(child.pid);
+  const failed = stopped ?? `no answer in ${RESTART_LIMIT_MS / 1000} s`;
+  report.add(
+    'restart: until /health answers',
+    d.label,
+    size,
+    health === undefined ? { missing: failed } : ms(health),
+    'ms',
+  );
+  report.add(
+    'restart: until the register query of an open session answers',
+    d.label,
+    size,
+    query === undefined ? { missing: failed } : ms(query),
+    'ms',
+    { below: 15_000 },
+  );
+  report.add(
+    'resident memory after the restart',
+    d.label,
+    size,
+    memory && query !== undefined
+      ? { value: memory.rss, percentile: { name: 'peak', value: memory.peak } }
+      : { missing: failed },
+    'MiB',
+    { atMost: 1536 },
+  );
+  if (child.exitCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [
-      script,
-      `${services.origin}/1/indexes/*/queries`,
-      String(CONNECTIONS),
-      String(seconds),
-      JSON.stringify(searchHeaders),
-      searchBody,
-    ]);
+    import('node:net')
+      .then(({ createServer }) => {
+        const srv = createServer();
+        srv.listen(0, '127.0.0.1', () => {
+          const address = srv.address();
+          srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+        });
+      })
+      .catch(reject);
+  });
+}
+
+// ---- figures on a running service ----
+
+async function sequential(
+  http: TimedHttp,
+  runs: number,
+  request: () => WireRequest,
+): Promise<{ reading: Reading; failure?: string }> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs + 5; i++) {
+    const r = request();
+    const { status, ms: took, answer } = await http.send(r);
+    if (status !== 200)
+      return { reading: { missing: `refused (${status})` }, failure: answer.toString().slice(0, 200) };
+    if (i >= 5) samples.push(took);
+  }
+  const l = latencies(samples, 0);
+  const p95 = [...samples].sort((a, b) => a - b)[Math.floor(samples.length * 0.95)] ?? l.max;
+  return { reading: ms(l.p50, p95) };
+}
+
+function runLoad(plan: LoadPlan): Promise<LoadResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'ambervoss-load-'));
+  const path = join(dir, 'plan.json');
+  writeFileSync(path, JSON.stringify(plan));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [here('./load.js'), path], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += String(d)));
     child.on('error', reject);
-    child.on('exit', () => resolve(JSON.parse(out) as Load));
+    child.on('exit', () => {
+      rmSync(dir, { recursive: true, force: true });
+      try {
+        resolve(JSON.parse(out) as LoadResult);
+      } catch {
+        reject(new Error(`the load generator failed: ${out.slice(0, 200)}`));
+      }
+    });
   });
 }
-await load(2);
-const loads: Load[] = [];
-for (let run = 0; run < 3; run++) loads.push(await load(5));
-const rps = stat(loads.map((l) => l.rps)).median;
-const p99 = stat(loads.map((l) => l.p99)).median;
-const p50 = stat(loads.map((l) => l.p50)).median;
-rows.push({
-  measure: `gift search, ${CONNECTIONS} connections over HTTP`,
-  size: count(seeded),
-  stat: { median: rps, p95: rps },
-  unit: 'req/s',
-  goal: '≥ 2,000 req/s',
-  ratio: 2000 / rps,
-});
-rows.push({
-  measure: `gift search, ${CONNECTIONS} connections, 99th percentile latency`,
-  size: count(seeded),
-  stat: { median: p99, p95: p99 },
-  unit: 'ms',
-  goal: '< 50 ms',
-  ratio: p99 / 50,
-});
-console.log(
-  `  gift search, ${CONNECTIONS} connections, 3 runs of 5 s      ${rps.toFixed(0)} req/s (goal ≥ 2,000: ${(2000 / rps).toFixed(2)}× ${rps >= 2000 ? 'ok' : 'MISSED'}), ` +
-    `median ${ms(p50)}, p99 ${ms(p99)} (goal < 50 ms: ${p99 < 50 ? 'ok' : 'MISSED'}), errors ${loads.reduce((n, l) => n + l.errors, 0)}`,
-);
 
-// ---- live-query fan-out ----
-const sockets = await Promise.all(
-  Array.from(
-    { length: SOCKETS },
-    () =>
-      new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`${services.origin.replace('http', 'ws')}/db/listen`);
-        ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: session })));
-        ws.once('message', () => resolve(ws));
-        ws.on('error', reject);
-      }),
-  ),
-);
-let received = 0;
-const expected = LISTENERS;
-let onAll: (() => void) | undefined;
-for (const ws of sockets)
-  ws.on('message', (raw) => {
-    const msg = JSON.parse(String(raw)) as { type: string; ids?: number[]; error?: unknown };
-    if (msg.type === 'error') throw new Error(`live query refused: ${JSON.stringify(msg.error)}`);
-    if (msg.type !== 'snapshot') return;
-    received += msg.ids ? msg.ids.length : 1;
-    if (received >= expected) onAll?.();
+/** Three runs of five seconds after a short warm-up; the median run by requests per second. */
+async function loadRuns(plan: Omit<LoadPlan, 'seconds'>): Promise<LoadResult> {
+  await runLoad({ ...plan, seconds: 2, probes: false });
+  const runs: LoadResult[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await runLoad({ ...plan, seconds: 5 }));
+  runs.sort((a, b) => a.rps - b.rps);
+  return runs[1]!;
+}
+
+const IDS = '{"type":"snapshot","ids":[';
+
+/** Counts the deliveries of snapshots on the sockets, without decoding the documents they carry. */
+class Listeners {
+  private received = 0;
+  private waiting: { count: number; resolve: () => void } | undefined;
+  errors: string[] = [];
+
+  constructor(private readonly sockets: WebSocket[]) {
+    for (const ws of sockets)
+      ws.on('message', (raw: Buffer) => {
+        const head = raw.subarray(0, 64).toString();
+        if (head.startsWith(IDS)) {
+          // The listener ids are digits and commas: the first "]" closes them.
+          const ids = raw.subarray(IDS.length, raw.indexOf(0x5d, IDS.length)).toString();
+          this.received += ids ? ids.split(',').length : 0;
+        } else if (head.startsWith('{"type":"snapshot"')) this.received += 1;
+        else if (head.includes('"type":"error"') && this.errors.length < 3) this.errors.push(head);
+        if (this.waiting && this.received >= this.waiting.count) this.waiting.resolve();
+      });
+  }
+
+  static async open(origin: string, session: AppSession): Promise<Listeners> {
+    const sockets = await Promise.all(
+      Array.from(
+        { length: SOCKETS },
+        () =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const ws = new WebSocket(`${origin.replace('http', 'ws')}/db/listen`);
+            ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: session.sessionToken })));
+            ws.once('message', () => resolve(ws));
+            ws.on('error', reject);
+          }),
+      ),
+    );
+    return new Listeners(sockets);
+  }
+
+  /** Resolves when `count` more deliveries have arrived, or gives up after the limit. */
+  deliveries(count: number, act: () => Promise<void>): Promise<number | undefined> {
+    this.received = 0;
+    const t0 = performance.now();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting = undefined;
+        resolve(undefined);
+      }, FANOUT_LIMIT_MS);
+      this.waiting = {
+        count,
+        resolve: () => {
+          clearTimeout(timer);
+          this.waiting = undefined;
+          resolve(performance.now() - t0);
+        },
+      };
+      act().catch(() => undefined);
+    });
+  }
+
+  get count(): number {
+    return this.received;
+  }
+
+  listen(query: Record<string, unknown>): void {
+    this.sockets.forEach((ws, s) => {
+      for (let k = 0; k < LISTENERS / SOCKETS; k++)
+        ws.send(JSON.stringify({ type: 'listen', id: s * 1000 + k, query }));
+    });
+  }
+
+  close(): void {
+    for (const ws of this.sockets) ws.close();
+  }
+}
+
+async function fanOut(
+  origin: string,
+  http: TimedHttp,
+  session: AppSession,
+  requests: AppRequests,
+  d: Distribution,
+  size: number,
+  which: 'register' | 'totals',
+): Promise<void> {
+  const measure = `one gift write to ${LISTENERS.toLocaleString('en-US')} listeners of the ${which === 'register' ? 'register' : 'totals'} query, ${SOCKETS} WebSockets, all received`;
+  const listeners = await Listeners.open(origin, session);
+  try {
+    const query = JSON.parse(requests[which].body ?? '{}') as { query: Record<string, unknown> };
+    const first = await listeners.deliveries(LISTENERS, async () => listeners.listen(query.query));
+    if (first === undefined) {
+      report.add(
+        measure,
+        d.label,
+        size,
+        { missing: `first results: ${listeners.count} of ${LISTENERS} arrived` },
+        'ms',
+        { below: 50 },
+      );
+      return;
+    }
+    const samples: number[] = [];
+    for (let run = 0; run < 12; run++) {
+      const took = await listeners.deliveries(LISTENERS, async () => {
+        const { status } = await http.send(requests.write(d, 9_000_000 + size + run));
+        if (status !== 200) throw new Error(`write refused: ${status}`);
+      });
+      if (took === undefined) {
+        const why =
+          listeners.errors[0] ?? `${listeners.count} of ${LISTENERS} in ${FANOUT_LIMIT_MS / 1000} s`;
+        report.add(measure, d.label, size, { missing: `not all received: ${why}` }, 'ms', { below: 50 });
+        return;
+      }
+      if (run >= 2) samples.push(took);
+      await sleep(50);
+    }
+    const l = latencies(samples, 0);
+    report.add(measure, d.label, size, ms(l.p50, l.max, 'max'), 'ms', { below: 50 });
+  } finally {
+    listeners.close();
+  }
+}
+
+async function measure(origin: string, sessions: AppSession[], d: Distribution, size: number): Promise<void> {
+  const appId = await searchAppId(origin);
+  const requests = sessions.map((s) => appRequests(appId, s));
+  const cursors = await Promise.all(requests.map((r) => firstPageCursor(origin, r)));
+  const me = requests[0]!;
+  const myCursor = cursors[0];
+  const http = new TimedHttp(origin);
+  const row = async (
+    name: string,
+    request: () => WireRequest,
+    goal?: Goal,
+    unit: Unit = 'ms',
+    runs = 200,
+  ): Promise<void> => {
+    const { reading, failure } = await sequential(http, runs, request);
+    report.add(name, d.label, size, reading, unit, goal);
+    if (failure) console.log(`    ${failure}`);
+  };
+  try {
+    await row('register query, first page of 20', () => me.register, { below: 2 });
+    if (myCursor)
+      await row('register query, next page (start-after cursor)', () => me.cursor(myCursor), { below: 2 });
+    await row('totals query (home and register)', () => me.totals);
+    for (const words of SEARCH_WORDS)
+      await row(`gift search "${words}", secured key`, () => me.search(words), { below: 5 });
+    let n = 0;
+    await row(
+      'gift write over HTTP (add under the access policy)',
+      () => me.write(d, 8_000_000 + size + n++),
+      { below: 5 },
+      'ms',
+      50,
+    );
+    await fanOut(origin, http, sessions[0]!, me, d, size, 'register');
+    await fanOut(origin, http, sessions[0]!, me, d, size, 'totals');
+  } finally {
+    http.close();
+  }
+
+  const search = await loadRuns({
+    origin,
+    probes: false,
+    clients: requests.map((r, k) => ({
+      cycle: SEARCH_WORDS.map((_, w) => r.search(SEARCH_WORDS[(k + w) % 4]!)),
+    })),
   });
-const allReceived = (): Promise<void> => new Promise<void>((r) => (onAll = r));
-let ready = allReceived();
-const wireLive = (JSON.parse(wireRegister) as { query: unknown }).query;
-sockets.forEach((ws, s) => {
-  for (let k = 0; k < LISTENERS / SOCKETS; k++)
-    ws.send(JSON.stringify({ type: 'listen', id: s * 1000 + k, query: wireLive }));
-});
-await ready;
-let n = 0;
-console.log(`\nlive queries at ${count(seeded)} gifts:`);
-report(
-  `one write to ${count(LISTENERS)} listeners of one query, ${SOCKETS} WebSockets, all received`,
-  count(seeded),
-  await timeAsync(20, async () => {
-    received = 0;
-    ready = allReceived();
-    // A newer gift of the owner: it tops the page that every listener shows.
-    docs.set('olvanet_gifts', `fanout-${n}`, {
-      ...giftData(7),
-      dateTimeReceivedOrOffer: Timestamp.fromMillis(Date.UTC(2030, 0, 1) + n++),
-    });
-    await ready;
-  }),
-  50,
-);
-for (const ws of sockets) ws.close();
+  report.add(`gift search, ${CLIENTS} connections`, d.label, size, { value: search.rps }, 'req/s', {
+    atLeast: 2000,
+  });
+  report.add(
+    `gift search, ${CLIENTS} connections, latency`,
+    d.label,
+    size,
+    { value: search.total.p99, percentile: { name: 'p50', value: search.total.p50 } },
+    'ms',
+    { below: 50 },
+  );
+  if (search.total.errors)
+    console.log(`    ${search.total.errors} errors: ${search.errorSamples.join('; ')}`);
 
-// 10,000 different live queries in process; a write reaches the one it changes.
-const distinct = Array.from({ length: LISTENERS }, (_, k) => k);
-let hit: (() => void) | undefined;
-const stops = distinct.map((k) =>
-  docs.listen(
-    {
-      collection: 'olvanet_gifts',
-      where: [{ field: 'userId', op: '==', value: `auth0|listener-${k}` }],
-      orderBy: { field: 'dateTimeReceivedOrOffer', descending: true },
-      limit: 20,
-    },
-    () => hit?.(),
-  ),
-);
-await new Promise((r) => setTimeout(r, 100));
-report(
-  `one write among ${count(LISTENERS)} different live queries, in process`,
-  count(seeded),
-  await timeAsync(50, async () => {
-    const got = new Promise<void>((r) => (hit = r));
-    docs.set('olvanet_gifts', `listener-gift`, {
-      userId: `auth0|listener-${n % LISTENERS}`,
-      tenantId: TENANT,
-      dateTimeReceivedOrOffer: Timestamp.fromMillis(Date.UTC(2030, 0, 1) + n++),
-    });
-    await got;
-  }),
-);
-for (const stop of stops) stop();
+  // Each client is an owner going about the app: the register and its next page, the totals,
+  // searches and now and then a new gift.
+  const mix = await loadRuns({
+    origin,
+    probes: true,
+    clients: requests.map((r, k): { cycle: PlannedRequest[] } => {
+      const cursor = cursors[k];
+      const next = cursor ? r.cursor(cursor) : r.register;
+      const write = { ...r.write(d, 0), gift: { distribution: d.key, owner: sessions[k]!.owner } };
+      return {
+        cycle: [
+          r.register,
+          r.totals,
+          next,
+          r.search(SEARCH_WORDS[k % 4]!),
+          r.register,
+          next,
+          r.search(SEARCH_WORDS[(k + 1) % 4]!),
+          r.totals,
+          r.register,
+          write,
+        ],
+      };
+    }),
+  });
+  report.add(`the app's mix, ${CLIENTS} clients`, d.label, size, { value: mix.rps }, 'req/s', {
+    atLeast: 1000,
+  });
+  report.add(
+    `the app's mix, ${CLIENTS} clients, latency`,
+    d.label,
+    size,
+    { value: mix.total.p99, percentile: { name: 'p50', value: mix.total.p50 } },
+    'ms',
+    { below: 50 },
+  );
+  for (const [name, probe] of Object.entries(mix.probes))
+    report.add(
+      `${name} under the mix (worst of ${probe.count})`,
+      d.label,
+      size,
+      probe.count
+        ? { value: probe.max, percentile: { name: 'p50', value: probe.p50 } }
+        : { missing: 'no answer' },
+      'ms',
+      { below: 20 },
+    );
+  if (mix.total.errors) console.log(`    ${mix.total.errors} errors: ${mix.errorSamples.join('; ')}`);
+}
 
-// The README's performance table, made from this run.
-console.log(
-  `\nREADME table: ${new Date().toISOString().slice(0, 10)}, ${cores} cores (${cpus()[0]?.model ?? 'unknown cpu'}), ` +
-    `node ${process.version}, load average ${startLoad} at the start and ${loadNow()} at the end (a shared machine); ` +
-    `${OWNERS} users' gifts seeded through the document service in batches of ${count(BATCH)}, SQLite in a ` +
-    `temporary data folder; each time a median of its runs, with the 95th percentile.\n`,
-);
-console.log(
-  `| measure | gifts | median | p95 | goal | ratio |\n| --- | --- | --- | --- | --- | --- |\n${rows
-    .map((r) => {
-      const v = (x: number): string => (r.unit === 'ms' ? ms(x) : `${count(Math.round(x))} ${r.unit}`);
-      const p95 = r.stat.p95 === r.stat.median ? '' : v(r.stat.p95);
-      const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)}×`;
-      return `| ${r.measure} | ${r.size} | ${v(r.stat.median)} | ${p95} | ${r.goal ?? ''} | ${ratio} |`;
-    })
-    .join('\n')}\n\nPeak memory (resident) at ${count(seeded)} gifts: ${(peakRss / 2 ** 20).toFixed(0)} MiB.`,
-);
+async function signInAll(origin: string, count: number): Promise<AppSession[]> {
+  const sessions: AppSession[] = [];
+  for (let k = 0; k < count; k += 5)
+    sessions.push(
+      ...(await Promise.all(Array.from({ length: Math.min(5, count - k) }, (_, j) => signIn(origin, k + j)))),
+    );
+  return sessions;
+}
 
-await services.close();
-rmSync(dataDir, { recursive: true, force: true });
+// ---- the run ----
+
+for (const d of DATA_SETS) {
+  const dir = mkdtempSync(join(tmpdir(), 'ambervoss-bench-'));
+  const end = Date.now();
+  let seeded = 0;
+  let seedingMs = 0;
+  try {
+    for (const size of SIZES) {
+      console.log(`\n${d.label}, ${size.toLocaleString('en-US')} gifts:`);
+      const seeder = await startSeeder(dir);
+      try {
+        if (seeded === 0) {
+          const tenant = await seeder.ask({ type: 'tenant', distribution: d.key, end, accounts: CLIENTS });
+          if (tenant.type === 'failed') throw new Error(tenant.message);
+        }
+        const done = await seeder.ask({ type: 'seed', distribution: d.key, end, from: seeded, to: size });
+        if (done.type !== 'done') {
+          report.add(
+            `seeding to the size (batches of ${SEED_BATCH.toLocaleString('en-US')})`,
+            d.label,
+            size,
+            { missing: done.type === 'failed' ? done.message : 'failed' },
+            'ms',
+          );
+          break;
+        }
+        seedingMs += done.ms;
+        seeded = size;
+        const first = done.batches[0];
+        const last = done.batches[done.batches.length - 1];
+        report.add(
+          `seeding, all gifts so far (batches of ${SEED_BATCH.toLocaleString('en-US')})`,
+          d.label,
+          size,
+          ms(seedingMs),
+          'ms',
+          { below: 60_000 },
+        );
+        if (first !== undefined && last !== undefined && done.batches.length > 1)
+          report.add(
+            'seeding, last batch of this step over its first',
+            d.label,
+            size,
+            { value: last / first },
+            '×',
+            {
+              atMost: 1.5,
+            },
+          );
+        const memory = memoryOf(seeder.child.pid);
+        report.add(
+          'resident memory after seeding',
+          d.label,
+          size,
+          memory
+            ? { value: memory.rss, percentile: { name: 'peak', value: memory.peak } }
+            : { missing: 'unknown' },
+          'MiB',
+          { atMost: 1536 },
+        );
+        const sessions = await signInAll(seeder.origin, CLIENTS);
+        await measure(seeder.origin, sessions, d, size);
+        await stopSeeder(seeder);
+        await restart(dir, d, size, sessions[0]!);
+      } finally {
+        await stopSeeder(seeder);
+      }
+    }
+  } catch (err) {
+    console.log(`  stopped: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const table =
+  `${new Date().toISOString().slice(0, 10)}, ${cpu}, node ${process.version}, load average ${startLoad} ` +
+  `at the start and ${loadNow()} at the end. The service ran as its own process with the README's ` +
+  `settings (${SERVICE_FLAGS.join(' ')}, Node's default heap); times are round trips over loopback ` +
+  `HTTP, each the median of its runs with the percentile in brackets.\n\n${report.markdown()}\n`;
+console.log(`\nREADME table:\n\n${table}`);
+mkdirSync('reports', { recursive: true });
+writeFileSync('reports/bench_services.md', table);
 process.exit(0);
