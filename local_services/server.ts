@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalModule, LocalServicesOptions, ServiceContext } from './context.js';
+import { compressJsonAnswers } from './core/compress.js';
 import { CAPACITOR_ORIGINS, allowAppOrigins } from './core/cors.js';
 import { HttpError } from './core/errors.js';
 import { hostedSettingsProblem } from './hosted/settings.js';
@@ -65,6 +66,7 @@ export async function startLocalServices(
     routerOptions: { maxParamLength: 1024 },
     forceCloseConnections: true,
   });
+  compressJsonAnswers(app);
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message } });

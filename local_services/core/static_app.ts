@@ -5,6 +5,7 @@ import { join, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LocalModule } from '../context.js';
 import type { HostedSettings } from '../hosted/settings.js';
+import { acceptedEncoding, type Encoding } from './compress.js';
 
 const SHIPPED_ORIGIN = 'http://localhost:8787';
 const API_PREFIXES = [
@@ -49,18 +50,11 @@ function readPage(path: string): Page {
 
 /** The app page, in the build's precompressed form the browser accepts. */
 function sendPage(page: Page, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const accepted = String(req.headers['accept-encoding'] ?? '')
-    .split(',')
-    .map((part) => part.split(';')[0]?.trim());
-  const [encoding, body] =
-    page.br && accepted.includes('br')
-      ? ['br', page.br]
-      : page.gzip && accepted.includes('gzip')
-        ? ['gzip', page.gzip]
-        : [undefined, page.plain];
+  const offered = [page.br && 'br', page.gzip && 'gzip'].filter((e): e is Encoding => !!e);
+  const encoding = acceptedEncoding(req.headers['accept-encoding'], offered);
   reply.type('text/html').header('cache-control', REVALIDATE).header('vary', 'accept-encoding');
   if (encoding) reply.header('content-encoding', encoding);
-  return reply.send(body);
+  return reply.send((encoding && page[encoding]) ?? page.plain);
 }
 
 export function envAsset(origin: string, assetPath: string, hosted?: HostedSettings): string {
