@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { precompress } from './local_services/core/precompress.js';
+import pageRoots from './scripts/page_roots.json' with { type: 'json' };
 
 // The packaged assets (environment asset, images, fonts) live in ./assets and keep their
 // paths in the build; Vite's own chunks go to /static so the two never mix. Then every text
@@ -20,8 +21,46 @@ function packagedAssets(): Plugin {
   };
 }
 
+/**
+ * The modules the app loads at each stage before the home shows its data, each stage's static
+ * imports taken with it: one chunk per stage rather than dozens of small shared ones, whose
+ * separate files and import glue would cost more than their code. What other routes share with
+ * a stage they load from its chunk.
+ */
+const STAGES = Object.entries(pageRoots.chunks);
+const stageOf = new Map<string, string>();
+
+function stageChunks(): Plugin {
+  return {
+    name: 'stage-chunks',
+    apply: 'build',
+    buildEnd() {
+      const root = import.meta.dirname;
+      const imports = (id: string): readonly string[] => this.getModuleInfo(id)?.importedIds ?? [];
+      const seen = new Set<string>();
+      const take = (ids: string[], stage?: string): void => {
+        const todo = [...ids];
+        for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          if (stage) stageOf.set(id, stage);
+          todo.push(...imports(id));
+        }
+      };
+      // What the entry imports goes first, into one chunk of its own beside the entry's.
+      take([resolve(root, 'src/main.tsx')], 'app');
+      stageOf.delete(resolve(root, 'src/main.tsx'));
+      for (const [stage, roots] of STAGES)
+        take(
+          roots.map((r) => resolve(root, r)),
+          stage,
+        );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), packagedAssets()],
+  plugins: [react(), packagedAssets(), stageChunks()],
   publicDir: false,
   // rxjs ships an ES2015 build beside its ES5 one: smaller, and without the tslib helpers.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
@@ -39,6 +78,13 @@ export default defineConfig({
     assetsDir: 'static',
     // The bundle check walks the first page's chunks from the manifest.
     manifest: true,
+    modulePreload: {
+      // Every browser the app runs in has module preloads of its own.
+      polyfill: false,
+      // A route's style sheets must come with it; its scripts' own imports fetch what they need,
+      // which spares every start a table of each route's chunk names.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+    },
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
@@ -47,6 +93,16 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         gallery: resolve(import.meta.dirname, 'gallery.html'),
+      },
+      output: {
+        codeSplitting: {
+          groups: ['app', ...STAGES.map(([stage]) => stage)].map((stage) => ({
+            name: stage,
+            test: (id: string) => stageOf.get(id) === stage,
+            // A stage's modules only: what the entry already holds stays there.
+            includeDependenciesRecursively: false,
+          })),
+        },
       },
     },
   },

@@ -1,28 +1,36 @@
-// Fails when what a page loads exceeds its budget (gzipped), walked from the Vite manifest:
-// - the first page: index.html's entry and everything it imports, and the start route's chunk
-//   (loaded before the first paint) with everything it imports statically, JavaScript and CSS;
-// - the home route: the same entry, and the main shell's chunk (whose first tab is the home)
-//   with everything it imports statically, JavaScript only.
-// Chunks that a page only loads later, behind a dynamic import of its own, do not count.
+// Fails when what a page loads exceeds its budget, gzipped as the server sends it to a gzip client,
+// walked from the Vite manifest. page_roots.json names what each page loads: a module, or one of
+// the chunks that the build makes of the modules each start-up stage needs:
+// - the first page: index.html's entry and the start page's chunk with everything they import
+//   statically, JavaScript and CSS: what the start page loads before it paints;
+// - the home: from the sign-in's return until the home has shown its data: the entry, the start
+//   page with the bindings and offline layer that start-up loads, the main shell with its home
+//   tab, and the content and search clients, whose first reads (the announcements, the review
+//   dot) are due before the home's data shows; JavaScript only.
+// `--json` prints the pages' files and sizes instead, for the browser test that checks them.
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 150;
-const PAGES = [
-  /** The modules the entry awaits before the first page is drawn. */
-  { name: 'first page', modules: ['src/screens/splash/splash_screen.tsx'], kinds: /\.(js|css)$/ },
-  { name: 'home route', modules: ['src/screens/main/main_screen.tsx'], kinds: /\.js$/ },
-];
-
+const roots = JSON.parse(readFileSync(new URL('./page_roots.json', import.meta.url), 'utf8'));
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
+
 const gzipped = new Map();
 const sizeOf = (file) => {
-  if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(join('dist', file))).length);
+  if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(join('dist', file)), { level: 9 }).length);
   return gzipped.get(file);
 };
 
-function filesOf(modules) {
+/** A module's own chunk, or the chunk of the stage with that name. */
+function keyOf(load) {
+  if (manifest[load]) return load;
+  const stage = Object.entries(manifest).find(([key, chunk]) => key.startsWith('_') && chunk.name === load);
+  if (!stage) throw new Error(`${load} is not in the build manifest`);
+  return stage[0];
+}
+
+function filesOf(loads) {
   const files = new Set();
   const seen = new Set();
   const walk = (key) => {
@@ -35,21 +43,32 @@ function filesOf(modules) {
     for (const imported of chunk.imports ?? []) walk(imported);
   };
   walk('index.html');
-  for (const key of modules) walk(key);
+  for (const load of loads) walk(keyOf(load));
   return files;
 }
 
-let failed = false;
-for (const page of PAGES) {
-  const files = [...filesOf(page.modules)].filter((file) => page.kinds.test(file)).sort();
-  let total = 0;
-  console.log(`${page.name}:`);
-  for (const file of files) {
-    total += sizeOf(file);
-    console.log(`${(sizeOf(file) / 1024).toFixed(1).padStart(8)} KB  ${file}`);
+const pages = Object.entries(roots.pages).map(([name, page]) => {
+  const kinds = new RegExp(`\\.(${page.kinds})$`);
+  const files = [...filesOf(page.load)].filter((file) => kinds.test(file)).sort();
+  return { name, files: files.map((file) => ({ file, bytes: sizeOf(file) })) };
+});
+
+if (process.argv.includes('--json')) {
+  process.stdout.write(JSON.stringify({ budgetKb: BUDGET_KB, pages }));
+} else {
+  let failed = false;
+  for (const page of pages) {
+    console.log(`${page.name}:`);
+    let total = 0;
+    for (const { file, bytes } of page.files) {
+      total += bytes;
+      console.log(`${(bytes / 1024).toFixed(1).padStart(8)} KB  ${file}`);
+    }
+    const kb = total / 1024;
+    console.log(
+      `${page.name}: ${kb.toFixed(1)} KB gzipped in ${page.files.length} files (budget ${BUDGET_KB} KB, ${(BUDGET_KB - kb).toFixed(1)} KB to spare)`,
+    );
+    if (kb > BUDGET_KB) failed = true;
   }
-  const kb = total / 1024;
-  console.log(`${page.name}: ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`);
-  if (kb > BUDGET_KB) failed = true;
+  if (failed) process.exit(1);
 }
-if (failed) process.exit(1);

@@ -9,7 +9,7 @@ import { firebaseApp } from './platform/firebase_app';
 import { messaging } from './platform/messaging';
 import { platformConfig, setPlatformConfig } from './platform/platform_config';
 import { Language } from './resources/language';
-import { Strings } from './resources/strings';
+import { loadTexts, Strings } from './resources/strings';
 import { StorageImpl } from './data/network/storage_impl';
 import { setTransparentStatusBar } from './platform/status_bar';
 import { systemBack } from './platform/system_back';
@@ -19,8 +19,6 @@ import { ConfigService, entryKey } from './services/config_service';
 import { ConnectorToNative } from './services/connector_to_native';
 import { onDrawingError } from './services/crash_hooks';
 import { localNotificationsPlugin } from './services/local_notifications_plugin';
-import { NoConfigurationPage } from './services/no_configuration_page';
-import { UnworkableBindingsPage } from './services/unworkable_bindings_page';
 import { serviceLocator } from './services/service_locator';
 import { runStartup } from './services/startup';
 
@@ -46,12 +44,20 @@ export async function main(): Promise<void> {
     onUncaughtError: onDrawingError,
   });
   if (!outcome.config) {
+    // Only a build without settings shows it, so it loads only then.
+    const { NoConfigurationPage } = await import('./services/no_configuration_page');
     root.render(<NoConfigurationPage environment={entryKey(outcome.envType)} />);
     return;
   }
   const unworkable = await unworkableBindings(platformConfig());
   if (unworkable) {
-    Strings.setCurrentLanguage(await new StorageImpl().getLanguage().catch(() => Language.english));
+    const language = await new StorageImpl().getLanguage().catch(() => Language.english);
+    // Like the page without settings, it loads only when it shows, with its language's texts.
+    const [{ UnworkableBindingsPage }] = await Promise.all([
+      import('./services/unworkable_bindings_page'),
+      loadTexts(language).catch(() => undefined),
+    ]);
+    Strings.setCurrentLanguage(language);
     root.render(<UnworkableBindingsPage environment={entryKey(outcome.envType)} reason={unworkable} />);
     return;
   }

@@ -1,12 +1,21 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Language, languageFromIndex, languageMap, languageToString } from './language';
 import { Strings, printf } from './strings';
 import { stringsEn } from './strings_en';
 import { stringsMs } from './strings_ms';
 
 afterEach(() => Strings.setCurrentLanguage(Language.english));
+
+test('a language whose texts have not loaded yet reads English until they have', async () => {
+  vi.resetModules();
+  const fresh = await import('./strings');
+  fresh.Strings.currentLanguage = Language.malay;
+  expect(fresh.Strings.getString('save')).toBe('Save');
+  await fresh.loadTexts(Language.malay);
+  expect(fresh.Strings.getString('save')).toBe('Simpan');
+});
 
 describe('Strings.getString', () => {
   test('starts in English', () => {

@@ -1,14 +1,24 @@
 // Text lookup by key in the current language, with English as the fall-back.
 import { Language } from './language';
 import { stringsEn, type StringKey } from './strings_en';
-import { stringsMs } from './strings_ms';
 
 export type { StringKey } from './strings_en';
 
-const tables: Readonly<Record<Language, Readonly<Partial<Record<string, string>>>>> = {
-  [Language.english]: stringsEn,
-  [Language.malay]: stringsMs,
+type Table = Readonly<Partial<Record<string, string>>>;
+
+// English is always there; another language's table loads when that language is first chosen,
+// so that the pages of an English user do not carry it.
+const tables: Partial<Record<Language, Table>> = { [Language.english]: stringsEn };
+const loaders: Readonly<Record<Language, () => Promise<Table>>> = {
+  [Language.english]: async () => stringsEn,
+  [Language.malay]: () => import('./strings_ms').then((m) => m.stringsMs),
 };
+
+/** Makes the language's texts available; until they are, its lookups read English. */
+export async function loadTexts(language: Language): Promise<void> {
+  if (tables[language] || !Object.hasOwn(loaders, language)) return;
+  tables[language] = await loaders[language]();
+}
 
 // Own keys only, so that keys such as "constructor" never reach the prototype.
 function lookUp(table: Readonly<Partial<Record<string, string>>>, key: string): string | undefined {

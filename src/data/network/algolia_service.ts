@@ -3,11 +3,12 @@ import { liteClient } from 'algoliasearch/lite';
 import { Approval } from '../models/approval';
 import { EnvConfig } from '../models/env_config';
 import { Entity } from '../models/entity';
-import { Gift } from '../models/gift';
+import type { Gift } from '../models/gift';
 import { FieldTypeError, describeValue } from '../models/readers';
 import { UserApp } from '../models/user_app';
 import { serviceLocator } from '../../services/service_locator';
 import { platformConfig } from '../../platform/platform_config';
+import { giftModel } from './lazy_service';
 
 export const GIFTS_INDEX = 'olvanet_gifts';
 export const APPROVALS_INDEX = 'ambervoss_approvalRequests';
@@ -224,12 +225,15 @@ export class AlgoliaService implements IAlgoliaService {
   ): Promise<SearchGiftPage> {
     // Without an owner there is nothing to search.
     if (!userId) return { gifts: [], exhausted: true };
-    const hits = await this.hits(GIFTS_INDEX, {
-      query: query ?? '',
-      facetFilters: [facetFilter('userId', userId)],
-      hitsPerPage: GIFTS_PER_PAGE,
-      page,
-    });
+    const [hits, { Gift }] = await Promise.all([
+      this.hits(GIFTS_INDEX, {
+        query: query ?? '',
+        facetFilters: [facetFilter('userId', userId)],
+        hitsPerPage: GIFTS_PER_PAGE,
+        page,
+      }),
+      giftModel(),
+    ]);
     return {
       gifts: hits.map((hit) => Gift.fromAlgolia(hit)).filter((gift) => gift.isCanceled() === canceled),
       exhausted: hits.length < GIFTS_PER_PAGE,

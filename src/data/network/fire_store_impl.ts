@@ -19,7 +19,7 @@ import { Approval, ApprovalStatus, ApprovalStatusIndex } from '../models/approva
 import { Area } from '../models/area';
 import { Currency } from '../models/currency';
 import { Division } from '../models/division';
-import { Gift } from '../models/gift';
+import type { Gift } from '../models/gift';
 import { GiftDelegator } from '../models/gift_delegator';
 import type { GiftFilter } from '../models/gift_filter';
 import { GiftTotal } from '../models/gift_total';
@@ -29,6 +29,7 @@ import { UserApp } from '../models/user_app';
 import { UserStatusIndex, type UserStatus } from '../models/user_status';
 import { print, textOf } from '../../utils/logger';
 import { SharedReads } from './shared_reads';
+import { giftModel } from './lazy_service';
 
 const USERS = 'auth_users';
 const TENANTS = 'auth_tenants';
@@ -562,7 +563,7 @@ export class FireStoreImpl implements IFireStore {
     if (id === undefined || id === null) return undefined;
     const snap = await this._getDoc(this._ref(GIFTS, id));
     if (!snap.exists) throw new TypeError(`Gift document ${id} does not exist`);
-    return Gift.fromMap(snap.data(), snap.reference);
+    return (await giftModel()).Gift.fromMap(snap.data(), snap.reference);
   }
 
   async getGifts(
@@ -599,7 +600,7 @@ export class FireStoreImpl implements IFireStore {
         const last: DocumentSnapshot = await this._getDoc(lastGift.reference);
         query = query.startAfterDocument(last);
       }
-      const snap = await this._get(query);
+      const [snap, { Gift }] = await Promise.all([this._get(query), giftModel()]);
       gifts = snap.docs.map((d) => Gift.fromMap(d.data(), d.reference));
     } catch (err) {
       print(`error getGifts ${textOf(err)}`);

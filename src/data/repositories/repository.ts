@@ -1,8 +1,8 @@
 // The data facade of the screens: one of each back-end service, with the sign-in chain,
 // sign-out, gift and approval filling, team sums and the small caches of one instance.
 import { filter, map, merge, ReplaySubject, type Observable } from 'rxjs';
-import { Language, languageMap, languageValues } from '../../resources/language';
-import { Strings } from '../../resources/strings';
+import { Language, languageMap, languageName, languageValues } from '../../resources/language';
+import { loadTexts, Strings } from '../../resources/strings';
 import { Analytics } from '../../resources/analytics';
 import { logger } from '../../utils/logger';
 import { isLastSixMonth, readTotalsDate } from '../models/stored_text';
@@ -375,14 +375,20 @@ export class Repository implements IRepository {
 
   async saveLanguage(language: Language | null | undefined): Promise<boolean> {
     const saved = await this.storage.saveLanguage(language ?? undefined);
-    if (saved && language !== null && language !== undefined) this.languageSubject.next(language);
+    if (saved && language !== null && language !== undefined) await this.publishLanguage(language);
     return saved;
   }
 
   async listenLanguage(): Promise<Language> {
     const language = await this.storage.getLanguage();
-    this.languageSubject.next(language);
+    await this.publishLanguage(language);
     return language;
+  }
+
+  /** The language goes out once its texts are there, so no page is drawn half in English. */
+  private async publishLanguage(language: Language): Promise<void> {
+    await loadTexts(language).catch(() => logger.warn(`The texts of ${languageName(language)} did not load`));
+    this.languageSubject.next(language);
   }
 
   getLanguage(): Promise<Language> {

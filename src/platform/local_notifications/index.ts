@@ -3,11 +3,22 @@
 import { Capacitor } from '@capacitor/core';
 import { BrowserLocalNotifications } from './browser';
 import type { LocalNotifications } from './definitions';
-import { NativeLocalNotifications } from './native';
 
 export type * from './definitions';
 
+/** The phone's binding, loaded on phones only: the browser build never runs the plugin. */
+function nativeLocalNotifications(): LocalNotifications {
+  const binding = import('./native').then((m) => new m.NativeLocalNotifications());
+  return {
+    initialize: async (settings, onSelect) => (await binding).initialize(settings, onSelect),
+    show: async (id, title, body, details, payload) =>
+      (await binding).show(id, title, body, details, payload),
+    requestPermissions: async (request) => (await binding).requestPermissions(request),
+    getNotificationAppLaunchDetails: async () => (await binding).getNotificationAppLaunchDetails(),
+  };
+}
+
 /** A new local-notification service. */
 export function createLocalNotifications(): LocalNotifications {
-  return Capacitor.isNativePlatform() ? new NativeLocalNotifications() : new BrowserLocalNotifications();
+  return Capacitor.isNativePlatform() ? nativeLocalNotifications() : new BrowserLocalNotifications();
 }

@@ -1,7 +1,6 @@
 // Browser binding: the page itself goes to the provider and comes back to the redirect address,
 // so the pending verifier and state wait in session storage across the two page loads.
 import { readCallback, type AuthorizeRequest, type AuthorizeResult, type WebSignIn } from './definitions';
-import { createPkce } from './pkce';
 
 export const PENDING_KEY = 'web_sign_in.pending';
 
@@ -54,7 +53,8 @@ export function createWebSignIn(deps: () => BrowserDeps = browserDeps): WebSignI
         const code = readCallback(here, pending.state);
         return { code, codeVerifier: pending.codeVerifier };
       }
-      const pkce = await createPkce();
+      // Only a sign-in that starts here needs a new challenge; one that returns has its own.
+      const pkce = await (await import('./pkce')).createPkce();
       const entry: Pending = {
         state: pkce.state,
         codeVerifier: pkce.codeVerifier,

@@ -57,7 +57,7 @@ export function CategoryGiftLayout() {
   return (
     <main
       className="category-gift"
-      style={{ backgroundImage: `url("${assetUrl('assets/images/splash_background.png')}")` }}
+      style={{ backgroundImage: `url("${assetUrl('assets/images/splash_background.webp')}")` }}
     >
       <div className="category-gift__bar">
         <AppQuorvelBar title={Strings.getString('select_gift_category')} isClose testId="btn_category_back" />

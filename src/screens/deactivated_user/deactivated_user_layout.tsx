@@ -16,7 +16,7 @@ export function DeactivatedUserLayout() {
     <div
       className="deactivated"
       lang="en-US"
-      style={{ backgroundImage: `url("${assetUrl('assets/images/splash_background.png')}")` }}
+      style={{ backgroundImage: `url("${assetUrl('assets/images/splash_background.webp')}")` }}
     >
       {user && (
         <>

@@ -46,7 +46,7 @@ export function SplashLayout({ restartSignInOnResume }: { restartSignInOnResume:
       lang="en-US"
       style={
         background
-          ? { backgroundImage: `url("${assetUrl('assets/images/splash_background.png')}")` }
+          ? { backgroundImage: `url("${assetUrl('assets/images/splash_background.webp')}")` }
           : undefined
       }
     >

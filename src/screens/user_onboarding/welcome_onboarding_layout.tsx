@@ -13,7 +13,7 @@ export function WelcomeOnboardingLayout() {
     <div
       className="welcome"
       lang="en-US"
-      style={{ backgroundImage: `url("${assetUrl('assets/images/splash_background.png')}")` }}
+      style={{ backgroundImage: `url("${assetUrl('assets/images/splash_background.webp')}")` }}
     >
       <main className="welcome__text">
         <p className="welcome__greeting">{Strings.getString('welcome_to')}</p>
