@@ -28,6 +28,8 @@ const arg = (name) =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;
 const jsonOut = arg('--json');
 const baselineRef = arg('--baseline') ?? process.env.BENCH_BASELINE;
+/** `--sums-only`: the home's timing, DOM and bytes, without the Lighthouse runs (a quick look). */
+const sumsOnly = process.argv.includes('--sums-only');
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -261,7 +263,7 @@ async function main() {
 
     // Lighthouse mobile, simulated throttling, cold HTTP cache, stored sign-in; builds take turns.
     const cdp = targets[0].cdp;
-    for (let i = 0; i < RUNS; i++)
+    for (let i = 0; i < (sumsOnly ? 0 : RUNS); i++)
       for (const t of targets) {
         // Lighthouse opens its own tab; the pages here only choose the tab a resumed start restores.
         await cdp.send('Network.clearBrowserCache');
@@ -284,11 +286,13 @@ async function main() {
       rows.push({ name, goal, unit, values, runs: targets.map((t) => pick(t)), better });
     };
     const score = (key, field) => (t) => t.runs[key].map((r) => r[field]);
-    for (const [key, label] of [
-      ['start', 'start page, signed in'],
-      ['home', 'home after a resumed sign-in'],
-      ['register', `register tab, ${REGISTER_GIFTS} gifts`],
-    ]) {
+    for (const [key, label] of sumsOnly
+      ? []
+      : [
+          ['start', 'start page, signed in'],
+          ['home', 'home after a resumed sign-in'],
+          ['register', `register tab, ${REGISTER_GIFTS} gifts`],
+        ]) {
       row(`Lighthouse mobile performance, ${label}`, `≥ ${SCORE_GOAL}`, score(key, 'performance'));
       row(`Lighthouse mobile accessibility, ${label}`, `≥ ${SCORE_GOAL}`, score(key, 'accessibility'));
       row(`  total blocking time (simulated), ${label}`, '', score(key, 'tbt'), ' ms', 'lower');
