@@ -13,6 +13,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 150;
+/** What each page should keep free of its budget, so that the next change still fits. */
+const SPARE_KB = 10;
 const roots = JSON.parse(readFileSync(new URL('./page_roots.json', import.meta.url), 'utf8'));
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
 
@@ -65,8 +67,10 @@ if (process.argv.includes('--json')) {
       console.log(`${(bytes / 1024).toFixed(1).padStart(8)} KB  ${file}`);
     }
     const kb = total / 1024;
+    const spare = BUDGET_KB - kb;
     console.log(
-      `${page.name}: ${kb.toFixed(1)} KB gzipped in ${page.files.length} files (budget ${BUDGET_KB} KB, ${(BUDGET_KB - kb).toFixed(1)} KB to spare)`,
+      `${page.name}: ${kb.toFixed(1)} KB gzipped in ${page.files.length} files (budget ${BUDGET_KB} KB, ${spare.toFixed(1)} KB to spare` +
+        `${spare < SPARE_KB ? `, less than the ${SPARE_KB} KB to keep` : ''})`,
     );
     if (kb > BUDGET_KB) failed = true;
   }

@@ -27,7 +27,7 @@ import {
 import { DISTRIBUTIONS, type Distribution } from './gift_corpus.js';
 import { latencies, type LoadPlan, type LoadResult, type PlannedRequest } from './load.js';
 import { BenchReport, type Goal, type Reading, type Unit } from './report.js';
-import { SEED_BATCH, type SeedReply, type SeedRequest } from './seeding_service.js';
+import { SEED_BATCH, type SeedReply, type SeedRequest } from './seed_protocol.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const DATA_SETS = DISTRIBUTIONS.filter((d) => !process.env.BENCH_DATA || process.env.BENCH_DATA === d.key);

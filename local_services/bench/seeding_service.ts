@@ -13,18 +13,7 @@ import {
   owner,
   tenantDocuments,
 } from './gift_corpus.js';
-
-export const SEED_BATCH = 10_000;
-
-export type SeedRequest =
-  | { type: 'tenant'; distribution: string; end: number; accounts: number }
-  | { type: 'seed'; distribution: string; end: number; from: number; to: number }
-  | { type: 'close' };
-
-export type SeedReply =
-  | { type: 'ready'; origin: string }
-  | { type: 'done'; ms: number; batches: number[] }
-  | { type: 'failed'; message: string };
+import { SEED_BATCH, type SeedReply, type SeedRequest } from './seed_protocol.js';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);

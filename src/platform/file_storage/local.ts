@@ -1,6 +1,6 @@
 // File storage over the local services: uploads under /storage/ with the database session.
 import { BehaviorSubject } from 'rxjs';
-import { ServiceError, type AuthSession } from '../auth_session/definitions';
+import type { AuthSession } from '../auth_session/definitions';
 import { requestJson, withSession } from '../auth_session/local';
 import {
   objectPath,
@@ -12,9 +12,8 @@ import {
   type UploadTask,
 } from './definitions';
 
-const CHUNK_BYTES = 64 * 1024;
-
-type Sender = (
+/** Sends one file's bytes; the senders load with the first upload, the home never needs them. */
+export type Sender = (
   url: string,
   token: string,
   data: Blob,
@@ -22,64 +21,19 @@ type Sender = (
   signal: AbortSignal,
 ) => Promise<void>;
 
-function failure(status: number, text: string): ServiceError {
-  try {
-    const e = (JSON.parse(text) as { error?: { code?: string; message?: string } }).error;
-    return new ServiceError(status, e?.code ?? 'unknown', e?.message ?? `HTTP ${status}`);
-  } catch {
-    return new ServiceError(status, 'unknown', `HTTP ${status}`);
-  }
-}
-
-// Browsers report upload progress only through XMLHttpRequest.
-const sendWithXhr: Sender = (url, token, data, onProgress, signal) =>
-  new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', url);
-    xhr.setRequestHeader('authorization', `Bearer ${token}`);
-    xhr.setRequestHeader('content-type', data.type || 'application/octet-stream');
-    xhr.upload.onprogress = (e) => onProgress(e.loaded);
-    xhr.onload = () => (xhr.status < 300 ? resolve() : reject(failure(xhr.status, xhr.responseText)));
-    xhr.onerror = () => reject(new ServiceError(0, 'unavailable', 'The upload could not reach the storage'));
-    xhr.onabort = () => reject(new UploadCanceledError());
-    signal.addEventListener('abort', () => xhr.abort());
-    xhr.send(data);
-  });
-
-// Elsewhere (Node), a streamed body whose chunks are counted as they are taken.
-const sendWithFetch: Sender = async (url, token, data, onProgress, signal) => {
-  let sent = 0;
-  const body = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      if (sent >= data.size) return controller.close();
-      const chunk = new Uint8Array(await data.slice(sent, sent + CHUNK_BYTES).arrayBuffer());
-      sent += chunk.length;
-      controller.enqueue(chunk);
-      onProgress(sent);
-    },
-  });
-  let res: Response;
-  try {
-    res = await fetch(url, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': data.type || 'application/octet-stream' },
-      body,
-      signal,
-      duplex: 'half',
-    } as RequestInit);
-  } catch (err) {
-    if (signal.aborted) throw new UploadCanceledError();
-    throw err;
-  }
-  if (!res.ok) throw failure(res.status, await res.text());
-};
-
 export class LocalFileStorage implements FileStorage {
   constructor(
     private readonly origin: string,
     private readonly session: AuthSession,
-    private readonly send: Sender = typeof XMLHttpRequest !== 'undefined' ? sendWithXhr : sendWithFetch,
+    private readonly sender?: Sender,
   ) {}
+
+  private async send(...args: Parameters<Sender>): Promise<void> {
+    const send = this.sender ?? (await import('./upload_senders')).runningSender();
+    // A cancel while the sender loaded stops the upload before it starts.
+    if (args[4].aborted) throw new UploadCanceledError();
+    return send(...args);
+  }
 
   private get(what: 'meta' | 'url', path: string): Promise<unknown> {
     return withSession(this.session, (token) =>

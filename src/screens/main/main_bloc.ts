@@ -20,7 +20,6 @@ import { appLinks, type AppLinks } from '../../platform/app_links';
 import { isIos } from '../../platform/device_os';
 import { messaging, type Messaging } from '../../platform/messaging';
 import { logger, print } from '../../utils/logger';
-import { linkRoute, notificationRoute } from './push_routing';
 
 /** `SaveGiftResult?`: the banner of the last save */
 export const MainResultState = stateType<SaveGiftResult | null>('MainResult');
@@ -202,6 +201,9 @@ export class MainBloc extends BaseBloc {
   async handleNotifications(payload: Record<string, unknown>): Promise<void> {
     if (this.isDisposed) return;
     this.services.print('handleNotifications');
+    // The routing rules load with the first tap or link, not with the shell.
+    const { notificationRoute } = await import('./push_routing');
+    if (this.isDisposed) return;
     const route = notificationRoute(payload);
     switch (route.kind) {
       case 'announcement':
@@ -331,6 +333,8 @@ export class MainBloc extends BaseBloc {
   }
 
   async deepLinkResult(link: string | null | undefined): Promise<string | null> {
+    if (this.isDisposed) return null;
+    const { linkRoute } = await import('./push_routing');
     if (this.isDisposed) return null;
     const route = linkRoute(link);
     switch (route.kind) {

@@ -153,7 +153,8 @@ describe('push set-up', () => {
 
   test('the message that opened the app is routed once the handler is in place', async () => {
     const { navigation } = await shell(fakeServices({ initial: { data: { giftId: 'own' } } }));
-    expect(navigation.map((n) => n.name)).toEqual(['/detailGift']);
+    // The routing rules load with the first message.
+    await vi.waitFor(() => expect(navigation.map((n) => n.name)).toEqual(['/detailGift']));
   });
 });
 
