@@ -102,6 +102,16 @@ export function totalsQuery(uid: string): Record<string, unknown> {
   };
 }
 
+let lastMinute = 0;
+/**
+ * Each registered gift a minute after the one before (the app dates gifts to the minute): a new
+ * gift always tops its owner's register, so that every live register sees it.
+ */
+function nextMinute(): number {
+  lastMinute = Math.max(Math.floor(Date.now() / 60_000) * 60_000, lastMinute + 60_000);
+  return lastMinute;
+}
+
 export type AppRequests = {
   register: WireRequest;
   cursor: (cursor: Cursor) => WireRequest;
@@ -153,7 +163,7 @@ export function appRequests(appId: string, s: AppSession): AppRequests {
       method: 'POST',
       path: '/db/docs/olvanet_gifts',
       headers: db,
-      body: JSON.stringify({ data: newGift(d, s.owner, n, wireTimestamp, Date.now()) }),
+      body: JSON.stringify({ data: newGift(d, s.owner, n, wireTimestamp, nextMinute()) }),
     }),
   };
 }

@@ -486,7 +486,7 @@ async function measure(origin: string, sessions: AppSession[], d: Distribution, 
   );
   for (const [name, probe] of Object.entries(mix.probes))
     report.add(
-      `${name} under the mix (worst of ${probe.count})`,
+      `${name} under the mix, slowest answer`,
       d.label,
       size,
       probe.count
