@@ -1,5 +1,6 @@
 // The app's side of the bench: a bench owner signs in as the app does (login page, code exchange,
 // the core API's database token and search keys), and the app's own requests in their wire form.
+import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { appAuthorizeUrl, signInForTokens, TestBrowser, testPkce } from '../auth/test_browser.js';
@@ -102,6 +103,14 @@ export function totalsQuery(uid: string): Record<string, unknown> {
   };
 }
 
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new gift as the app sends it: under an id made on the device, 20 letters and digits. */
+export function giftWriteBody(d: Distribution, ownerIndex: number, n: number, at: number): string {
+  const id = Array.from(randomBytes(20), (b) => ID_CHARS[b % ID_CHARS.length]).join('');
+  return JSON.stringify({ id, data: newGift(d, ownerIndex, n, wireTimestamp, at) });
+}
+
 let lastMinute = 0;
 /**
  * Each registered gift a minute after the one before (the app dates gifts to the minute): a new
@@ -163,7 +172,7 @@ export function appRequests(appId: string, s: AppSession): AppRequests {
       method: 'POST',
       path: '/db/docs/olvanet_gifts',
       headers: db,
-      body: JSON.stringify({ data: newGift(d, s.owner, n, wireTimestamp, nextMinute()) }),
+      body: giftWriteBody(d, s.owner, n, nextMinute()),
     }),
   };
 }

@@ -4,8 +4,8 @@
 // prints the requests per second and latency percentiles, overall and per kind, as JSON.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { openSignInPage, TimedHttp, type WireRequest } from './app_client.js';
-import { DISTRIBUTIONS, newGift, wireTimestamp } from './gift_corpus.js';
+import { giftWriteBody, openSignInPage, TimedHttp, type WireRequest } from './app_client.js';
+import { DISTRIBUTIONS } from './gift_corpus.js';
 
 /** A request of a cycle; a gift write gets a new gift of its owner each time it is sent. */
 export type PlannedRequest = WireRequest & { gift?: { distribution: string; owner: number } };
@@ -50,9 +50,7 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
     if (!r.gift) return r.body;
     const d = DISTRIBUTIONS.find((x) => x.key === r.gift?.distribution);
     if (!d) throw new Error(`No distribution ${r.gift.distribution}`);
-    return JSON.stringify({
-      data: newGift(d, r.gift.owner, 5_000_000 + written++, wireTimestamp, Date.now()),
-    });
+    return giftWriteBody(d, r.gift.owner, 5_000_000 + written++, Date.now());
   };
 
   const once = async (r: PlannedRequest): Promise<void> => {

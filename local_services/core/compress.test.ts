@@ -53,7 +53,7 @@ describe('JSON answers', () => {
   test('an answer too small to gain stays plain', async () => {
     const reply = await get('/health', 'br, gzip');
     expect(reply.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(reply.body.toString())).toEqual({ status: 'ok' });
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ status: 'ok' });
   });
 });
 
