@@ -4,9 +4,9 @@
 // - the first page: index.html's entry and the start page's chunk with everything they import
 //   statically, JavaScript and CSS: what the start page loads before it paints;
 // - the home: from the sign-in's return until the home has shown its data: the entry, the start
-//   page with the bindings and offline layer that start-up loads, the main shell with its home
-//   tab, and the content and search clients, whose first reads (the announcements, the review
-//   dot) are due before the home's data shows; JavaScript only.
+//   page with the bindings and offline layer that start-up loads, and the main shell with its
+//   home tab and the content and search clients, whose first reads (the announcements, the
+//   review dot) are due before the home's data shows; JavaScript only.
 // `--json` prints the pages' files and sizes instead, for the browser test that checks them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

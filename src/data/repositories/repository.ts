@@ -330,8 +330,9 @@ export class Repository implements IRepository {
       () => new TyxNetworkDataSourceImpl({ refresher: this.tokenRefresher }),
     );
   }
-  // The content, country and search clients load with the first screen that calls them, not the
-  // start page or the home.
+  // The content, country and search clients load with the first call, not with the start page;
+  // the build puts the content and search clients in the main shell's chunk, whose home and
+  // review dot read them first.
   get contentfulClient(): ContentfulClient {
     return this.service('contentfulClient', () =>
       lazily(() =>
