@@ -71,18 +71,22 @@ function memoryOf(pid: number | undefined): { rss: number; peak: number } | unde
   }
 }
 
-/** The last lines a child wrote to stderr, to say why it stopped. */
+/** A child that has neither exited nor been ended by a signal. */
+const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
+
+/** Why a child stopped, from what it wrote to stderr: its error line, or the heap running out. */
 function stderrTail(child: ChildProcess): () => string {
   let tail = '';
+  let outOfMemory = false;
   child.stderr?.on('data', (d: Buffer) => {
-    tail = (tail + String(d)).split('\n').slice(-8).join('\n');
+    outOfMemory ||= String(d).includes('heap out of memory');
+    tail = (tail + String(d)).split('\n').slice(-40).join('\n');
   });
-  return () =>
-    tail
-      .split('\n')
-      .filter((l) => l.trim() && !l.includes('Unsupported runtime'))
-      .slice(-2)
-      .join(' / ');
+  return () => {
+    if (outOfMemory) return "out of memory at Node's default heap";
+    const lines = tail.split('\n').filter((l) => l.trim() && !l.includes('Unsupported runtime'));
+    return (lines.find((l) => /error/i.test(l)) ?? lines[lines.length - 1] ?? '').trim().slice(0, 160);
+  };
 }
 
 type Seeder = { child: ChildProcess; origin: string; ask(request: SeedRequest): Promise<SeedReply> };
@@ -118,7 +122,7 @@ function startSeeder(dir: string): Promise<Seeder> {
 }
 
 async function stopSeeder(seeder: Seeder): Promise<void> {
-  if (seeder.child.exitCode !== null) return;
+  if (!running(seeder.child)) return;
   const exited = new Promise((r) => seeder.child.once('exit', r));
   seeder.child.send({ type: 'close' } satisfies SeedRequest);
   await exited;
@@ -194,7 +198,7 @@ async function restart(dir: string, d: Distribution, size: number, session: AppS
     'MiB',
     { atMost: 1536 },
   );
-  if (child.exitCode === null) {
+  if (running(child)) {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
     await exited;
