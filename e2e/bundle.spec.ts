@@ -1,16 +1,12 @@
 // What the browser loads for the home, recorded response by response, is what the bundle check
 // counts: every script from the sign-in's return until the home has shown its data, gzipped as
 // the check gzips the built files.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { DEMO_PASSWORD, users } from '../local_services/seed/ids';
 
 type Checked = { pages: { name: string; files: { file: string; bytes: number }[] }[] };
-
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
 
 test('the scripts the home loads agree with the bundle check within 1 KB', async ({ page }) => {
   const checked = JSON.parse(
