@@ -550,17 +550,16 @@ for (const d of DATA_SETS) {
           'ms',
           { below: 60_000 },
         );
-        if (first !== undefined && last !== undefined && done.batches.length > 1)
-          report.add(
-            'seeding, last batch of this step over its first',
-            d.label,
-            size,
-            { value: last / first },
-            '×',
-            {
-              atMost: 1.5,
-            },
-          );
+        report.add(
+          'seeding, last batch of this step over its first',
+          d.label,
+          size,
+          first !== undefined && last !== undefined && done.batches.length > 1
+            ? { value: last / first }
+            : { missing: 'one batch' },
+          '×',
+          { atMost: 1.5 },
+        );
         const memory = memoryOf(seeder.child.pid);
         report.add(
           'resident memory after seeding',
