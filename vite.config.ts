@@ -20,11 +20,17 @@ function packagedAssets(): Plugin {
   };
 }
 
+/** The app's imports across folders, as tsconfig.json maps them: "#/data/models/gift". */
+export const sourceAlias = [{ find: /^#\//, replacement: `${resolve(import.meta.dirname, 'src')}/` }];
+
 export default defineConfig({
   plugins: [react(), packagedAssets()],
   publicDir: false,
   // rxjs ships an ES2015 build beside its ES5 one: smaller, and without the tslib helpers.
-  resolve: { conditions: ['es2015', ...defaultClientConditions] },
+  resolve: {
+    conditions: ['es2015', ...defaultClientConditions],
+    alias: sourceAlias,
+  },
   define: {
     // The web build's answer to the native "getFlavor" call.
     __APP_FLAVOR__: JSON.stringify(process.env.APP_FLAVOR ?? 'dev'),
