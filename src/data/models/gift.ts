@@ -1,8 +1,8 @@
 // One entry of the register and its attached files, with the forms the store and the search
 // index keep and the display operations the screens share.
-import { formatDate } from '../../resources/date_format';
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
-import { Strings } from '../../resources/strings';
+import { formatDate } from '#/resources/date_format';
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
+import { Strings } from '#/resources/strings';
 import { formatDouble, getCurrentValue } from './money';
 import { ApprovalStatus, ApprovalStatusIndex } from './approval_status';
 import { giftCategoryRowByLabel } from './gift_category';

@@ -1,5 +1,5 @@
 // A user's totals document, kept by the back end, and its entries per category, direction and day.
-import { Timestamp } from '../../platform/document_db/values';
+import { Timestamp } from '#/platform/document_db/values';
 import { fields, type Fields } from './readers';
 import { amountsOf } from './stored_text';
 

@@ -1,5 +1,5 @@
 // A news item or announcement of the content service, and the date rules of posts.
-import { formatDate } from '../../resources/date_format';
+import { formatDate } from '#/resources/date_format';
 import { getContentFromJson } from './content_reader';
 import { Attach, type Content } from './content';
 import { fields, type Fields } from './readers';

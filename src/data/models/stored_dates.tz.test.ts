@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../../platform/document_db/values';
+import { Timestamp } from '#/platform/document_db/values';
 import { ApprovalStatus, approvalStatusFromJson } from './approval_status';
 import { dateTimeToTimeStamp, isLastSixMonth, timeStampToDateTime } from './stored_text';
 

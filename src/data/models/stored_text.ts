@@ -1,8 +1,8 @@
 // The text forms that stored documents use for dates and numbers: ISO 8601 date-times with
 // a "T" or a blank and up to six fraction digits, and decimal numbers. Instants keep their
 // microseconds, which a Date cannot hold.
-import { Timestamp } from '../../platform/document_db/values';
-import { FormatError } from '../../utils/errors';
+import { Timestamp } from '#/platform/document_db/values';
+import { FormatError } from '#/utils/errors';
 import { asMap } from './readers';
 
 /** An instant: milliseconds since the epoch plus the microseconds (0 to 999) beyond them. */

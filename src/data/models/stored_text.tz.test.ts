@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../../platform/document_db/values';
-import { FormatError } from '../../utils/errors';
+import { Timestamp } from '#/platform/document_db/values';
+import { FormatError } from '#/utils/errors';
 import {
   amountsOf,
   instantOfTimestamp,

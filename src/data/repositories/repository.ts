@@ -1,62 +1,62 @@
 // The data facade of the screens: one of each back-end service, with the sign-in chain,
 // sign-out, gift and approval filling, team sums and the small caches of one instance.
 import { filter, map, merge, ReplaySubject, type Observable } from 'rxjs';
-import { Language, languageMap, languageValues } from '../../resources/language';
-import { Strings } from '../../resources/strings';
-import { Analytics } from '../../resources/analytics';
-import { logger } from '../../utils/logger';
-import { isLastSixMonth, readTotalsDate } from '../models/stored_text';
-import { serviceLocator } from '../../services/service_locator';
-import { crashReports } from '../../platform/crash_reports';
-import { messaging as runningMessaging, type Messaging, type RemoteMessage } from '../../platform/messaging';
-import type { LaunchDetails, LocalNotifications } from '../../platform/local_notifications';
-import { localNotificationsPlugin } from '../../services/local_notifications_plugin';
-import { FCMNotifiationsManager, type TapHandler } from '../notifications/fcm_notifications_manager';
-import type { DocumentReference } from '../../platform/document_db/values';
-import { EnvConfig } from '../models/env_config';
-import { Approval, ApprovalStatus } from '../models/approval';
-import type { Area } from '../models/area';
-import type { Content } from '../models/content';
-import type { Country } from '../models/country';
-import type { Currency } from '../models/currency';
-import type { Division } from '../models/division';
-import type { Entity } from '../models/entity';
-import type { Gift } from '../models/gift';
-import { GiftCategory, giftCategoryRows } from '../models/gift_category';
-import type { GiftDelegator } from '../models/gift_delegator';
-import type { GiftFilter } from '../models/gift_filter';
-import type { GiftTotal } from '../models/gift_total';
-import { NewsCategoryWithData, type NewsCategory } from '../models/news_category';
-import type { NewsPage, NewsPost } from '../models/news_post';
-import type { Role } from '../models/role';
-import type { Tenant } from '../models/tenant';
-import { TotalAmountGift } from '../models/total_amount_gift';
-import { UserApp } from '../models/user_app';
-import { UserStatus } from '../models/user_status';
-import type { IAlgoliaService, SearchGiftPage } from '../network/algolia_service';
-import { AuthService, userIdClaim, type IAuthService } from '../network/auth_service';
-import type { ContentfulClient } from '../network/contentful_client';
-import { lazily } from '../network/lazy_service';
-import { startTogether } from '../network/shared_reads';
-import type { ICountriesDataSource } from '../network/countries_data_source';
-import { FireStorageImpl, type TyxFireStorage } from '../network/fire_storage_impl';
-import { FireStoreImpl, type GiftPage, type IFireStore } from '../network/fire_store_impl';
-import { StorageImpl, type Storage } from '../network/storage_impl';
-import { tokenRefresher, type TokenRefresher } from '../network/token_refresher';
+import { Language, languageMap, languageValues } from '#/resources/language';
+import { Strings } from '#/resources/strings';
+import { Analytics } from '#/resources/analytics';
+import { logger } from '#/utils/logger';
+import { isLastSixMonth, readTotalsDate } from '#/data/models/stored_text';
+import { serviceLocator } from '#/services/service_locator';
+import { crashReports } from '#/platform/crash_reports';
+import { messaging as runningMessaging, type Messaging, type RemoteMessage } from '#/platform/messaging';
+import type { LaunchDetails, LocalNotifications } from '#/platform/local_notifications';
+import { localNotificationsPlugin } from '#/services/local_notifications_plugin';
+import { FCMNotifiationsManager, type TapHandler } from '#/data/notifications/fcm_notifications_manager';
+import type { DocumentReference } from '#/platform/document_db/values';
+import { EnvConfig } from '#/data/models/env_config';
+import { Approval, ApprovalStatus } from '#/data/models/approval';
+import type { Area } from '#/data/models/area';
+import type { Content } from '#/data/models/content';
+import type { Country } from '#/data/models/country';
+import type { Currency } from '#/data/models/currency';
+import type { Division } from '#/data/models/division';
+import type { Entity } from '#/data/models/entity';
+import type { Gift } from '#/data/models/gift';
+import { GiftCategory, giftCategoryRows } from '#/data/models/gift_category';
+import type { GiftDelegator } from '#/data/models/gift_delegator';
+import type { GiftFilter } from '#/data/models/gift_filter';
+import type { GiftTotal } from '#/data/models/gift_total';
+import { NewsCategoryWithData, type NewsCategory } from '#/data/models/news_category';
+import type { NewsPage, NewsPost } from '#/data/models/news_post';
+import type { Role } from '#/data/models/role';
+import type { Tenant } from '#/data/models/tenant';
+import { TotalAmountGift } from '#/data/models/total_amount_gift';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { IAlgoliaService, SearchGiftPage } from '#/data/network/algolia_service';
+import { AuthService, userIdClaim, type IAuthService } from '#/data/network/auth_service';
+import type { ContentfulClient } from '#/data/network/contentful_client';
+import { lazily } from '#/data/network/lazy_service';
+import { startTogether } from '#/data/network/shared_reads';
+import type { ICountriesDataSource } from '#/data/network/countries_data_source';
+import { FireStorageImpl, type TyxFireStorage } from '#/data/network/fire_storage_impl';
+import { FireStoreImpl, type GiftPage, type IFireStore } from '#/data/network/fire_store_impl';
+import { StorageImpl, type Storage } from '#/data/network/storage_impl';
+import { tokenRefresher, type TokenRefresher } from '#/data/network/token_refresher';
 import {
   refreshFailures,
   TyxNetworkDataSourceImpl,
   type TyxNetworkDataSource,
-} from '../network/tyx_network_data_source';
-import { ZendeskWrapper, type IZendeskWrapper } from '../network/zendesk_wrapper';
+} from '#/data/network/tyx_network_data_source';
+import { ZendeskWrapper, type IZendeskWrapper } from '#/data/network/zendesk_wrapper';
 
 /** A file picked on the phone, as file storage takes it. */
 export type LocalFile = Parameters<TyxFireStorage['uploadFile']>[0];
 export type StoredFileReference = Awaited<ReturnType<TyxFireStorage['uploadFile']>>;
 export type AvatarUploadTask = ReturnType<TyxFireStorage['uploadUserAvatar']>;
 export type TotalsStream = ReturnType<IFireStore['getTotalsStream']>;
-export type { GiftPage } from '../network/fire_store_impl';
-export type { SearchGiftPage } from '../network/algolia_service';
+export type { GiftPage } from '#/data/network/fire_store_impl';
+export type { SearchGiftPage } from '#/data/network/algolia_service';
 
 /** The page size of the dashboard's news per category. */
 export const DASHBOARD_NEWS_LIMIT = 30;
@@ -335,7 +335,7 @@ export class Repository implements IRepository {
   get contentfulClient(): ContentfulClient {
     return this.service('contentfulClient', () =>
       lazily(() =>
-        import('../network/contentful_client').then(
+        import('#/data/network/contentful_client').then(
           (m) => new m.ContentfulClientImpl(this.storage, undefined, this.tokenRefresher),
         ),
       ),
@@ -343,13 +343,13 @@ export class Repository implements IRepository {
   }
   get countriesDataSource(): ICountriesDataSource {
     return this.service('countriesDataSource', () =>
-      lazily(() => import('../network/countries_data_source').then((m) => new m.CountriesDataSource())),
+      lazily(() => import('#/data/network/countries_data_source').then((m) => new m.CountriesDataSource())),
     );
   }
   get algoliaService(): IAlgoliaService {
     return this.service('algoliaService', () =>
       lazily(() =>
-        import('../network/algolia_service').then((m): IAlgoliaService => {
+        import('#/data/network/algolia_service').then((m): IAlgoliaService => {
           // Searches use the signed-in user's secured keys from the core API, never the shared key.
           const search = new m.AlgoliaService();
           search.useKeySource(() => this.networkDataSource.getSearchKeys());

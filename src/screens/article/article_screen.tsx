@@ -1,8 +1,8 @@
 // "/article": one news post or announcement.
-import { BlocProvider } from '../../bloc';
-import type { NewsPost } from '../../data/models/news_post';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { NewsPost } from '#/data/models/news_post';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { ArticleBloc } from './article_bloc';
 import { ArticleLayout } from './article_layout';
 import { ArticleRouter } from './article_router';

@@ -1,7 +1,7 @@
 // "/attachments": every file of a post; it opens nothing else.
-import { BlocProvider } from '../../bloc';
-import type { Attach } from '../../data/models/content';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Attach } from '#/data/models/content';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { AttachmentsBloc } from './attachments_bloc';
 import { AttachmentsLayout } from './attachments_layout';
 

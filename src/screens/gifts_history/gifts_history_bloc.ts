@@ -1,22 +1,22 @@
 // The register's model: one user's gifts newest first in pages, the six-month totals from the
 // live totals document, the month sums, the filter, and the pages it opens.
 import type { Subscription } from 'rxjs';
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc, OffsetPaddingState } from '../../data/base_bloc';
-import type { Gift } from '../../data/models/gift';
-import { GiftFilter } from '../../data/models/gift_filter';
-import type { GiftHistoryUser } from '../../data/models/gift_history_user';
-import { GiftTotal, type CategoryTotal } from '../../data/models/gift_total';
-import { GiftsMonth } from '../../data/models/gifts_month';
-import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { SearchData } from '../../data/models/screen_arguments';
-import { PaginationLoading } from '../../data/models/screen_states';
-import { TotalAmountGift } from '../../data/models/total_amount_gift';
-import type { UserApp } from '../../data/models/user_app';
-import type { GiftPage, Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { isLastSixMonth } from '../../data/models/stored_text';
-import { HeaderOffsetState, setupOffset } from '../home/home_bloc';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc, OffsetPaddingState } from '#/data/base_bloc';
+import type { Gift } from '#/data/models/gift';
+import { GiftFilter } from '#/data/models/gift_filter';
+import type { GiftHistoryUser } from '#/data/models/gift_history_user';
+import { GiftTotal, type CategoryTotal } from '#/data/models/gift_total';
+import { GiftsMonth } from '#/data/models/gifts_month';
+import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { SearchData } from '#/data/models/screen_arguments';
+import { PaginationLoading } from '#/data/models/screen_states';
+import { TotalAmountGift } from '#/data/models/total_amount_gift';
+import type { UserApp } from '#/data/models/user_app';
+import type { GiftPage, Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { isLastSixMonth } from '#/data/models/stored_text';
+import { HeaderOffsetState, setupOffset } from '#/screens/home/home_bloc';
 
 /** `TotalAmountGift?`: the header's six-month sums. */
 export const GiftsTotalsState = stateType<TotalAmountGift | null>('GiftsTotals');

@@ -1,18 +1,18 @@
 // The home tab's model: gift categories, announcements, news by category, the active team with
 // their tenants and the cached user; it signs out when the sign-in token can no longer be renewed.
 import type { Subscription } from 'rxjs';
-import type { Bloc } from '../../bloc/bloc';
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc, OffsetPadding, OffsetPaddingState } from '../../data/base_bloc';
-import type { GiftCategory } from '../../data/models/gift_category';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import type { NewsCategoryWithData } from '../../data/models/news_category';
-import type { NewsPost } from '../../data/models/news_post';
-import { UserTenant, type Tenant } from '../../data/models/tenant';
-import type { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
+import type { Bloc } from '#/bloc/bloc';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc, OffsetPadding, OffsetPaddingState } from '#/data/base_bloc';
+import type { GiftCategory } from '#/data/models/gift_category';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import type { NewsCategoryWithData } from '#/data/models/news_category';
+import type { NewsPost } from '#/data/models/news_post';
+import { UserTenant, type Tenant } from '#/data/models/tenant';
+import type { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { AnnouncementsSection } from './announcements_section';
 import { UserWithClearCache } from './user_with_clear_cache';
 

@@ -1,9 +1,9 @@
 // The screens of the shell's register, team-report and review tabs, each loaded with its tab.
 import { lazy, Suspense, type ReactNode } from 'react';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import type { SaveGiftResult } from '../../data/models/save_gift_result';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import type { SaveGiftResult } from '#/data/models/save_gift_result';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
 
 export type TabScreenProps = {
   /** The shell layout's own Repository. */
@@ -19,10 +19,10 @@ export type TabScreenProps = {
 // Each tab's code loads when the tab is first opened (the report's with its chart), so the
 // home tab, where the shell opens, carries none of it.
 const GiftsScreen = lazy(() =>
-  import('../gifts_history/gifts_history_screen').then((m) => ({ default: m.GiftsScreen })),
+  import('#/screens/gifts_history/gifts_history_screen').then((m) => ({ default: m.GiftsScreen })),
 );
-const ReportScreen = lazy(() => import('../report/report_screen').then((m) => ({ default: m.ReportScreen })));
-const ReviewScreen = lazy(() => import('../review/review_screen').then((m) => ({ default: m.ReviewScreen })));
+const ReportScreen = lazy(() => import('#/screens/report/report_screen').then((m) => ({ default: m.ReportScreen })));
+const ReviewScreen = lazy(() => import('#/screens/review/review_screen').then((m) => ({ default: m.ReviewScreen })));
 
 export const tabScreens: Readonly<Record<1 | 2 | 3, (props: TabScreenProps) => ReactNode>> = {
   1: ({ repository, user, saveResult, onResultShown }) => (

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { NewsCategory, NewsCategoryWithData } from '../../data/models/news_category';
-import { NewsPost, type NewsPage } from '../../data/models/news_post';
-import type { PaginationLoading } from '../../data/models/screen_states';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
-import { PreviewPostsBloc } from '../preview_posts/preview_posts_bloc';
+import { NewsCategory, NewsCategoryWithData } from '#/data/models/news_category';
+import { NewsPost, type NewsPage } from '#/data/models/news_post';
+import type { PaginationLoading } from '#/data/models/screen_states';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
+import { PreviewPostsBloc } from '#/screens/preview_posts/preview_posts_bloc';
 import { PostsBloc } from './posts_bloc';
 import {
   PostsLoadingState,

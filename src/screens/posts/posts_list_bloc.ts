@@ -1,13 +1,13 @@
 // What the released list and the preview list share: the first page, search, the next page
 // at the end of the list, and the new-and-earlier split.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import { NewsCategoryWithData } from '../../data/models/news_category';
-import { isNewPost, type NewsPage, type NewsPost } from '../../data/models/news_post';
-import { PaginationLoading } from '../../data/models/screen_states';
-import type { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { logger } from '../../utils/logger';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import { NewsCategoryWithData } from '#/data/models/news_category';
+import { isNewPost, type NewsPage, type NewsPost } from '#/data/models/news_post';
+import { PaginationLoading } from '#/data/models/screen_states';
+import type { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { logger } from '#/utils/logger';
 import { Posts } from './posts';
 
 export const PostsState = stateType<Posts | null>('Posts');

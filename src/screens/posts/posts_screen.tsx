@@ -1,7 +1,7 @@
 // "/posts": the released news of one category, or all released announcements.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { PostsBloc } from './posts_bloc';
 import { PostsLayout } from './posts_layout';
 import type { PostsContent } from './posts_list_bloc';

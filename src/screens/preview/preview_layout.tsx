@@ -1,13 +1,13 @@
 // The preview page: the blue header and a white panel holding the post sections.
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { getPostSections } from '../../utils/post_sections';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { AppRefresher } from '../../widget/common/app_refresher';
-import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { getPostSections } from '#/utils/post_sections';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { AppRefresher } from '#/widget/common/app_refresher';
+import { Palette } from '#/widget/common/palette';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { PreviewAnnouncementsState, PreviewBloc, PreviewCategoriesState } from './preview_bloc';
-import '../posts/posts.css';
+import '#/screens/posts/posts.css';
 import './preview.css';
 
 export function PreviewLayout() {

@@ -1,8 +1,8 @@
 // "/previewPosts": the unreleased news of one category, or the unreleased announcements.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
-import type { PostsContent } from '../posts/posts_list_bloc';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
+import type { PostsContent } from '#/screens/posts/posts_list_bloc';
 import { PreviewPostsBloc } from './preview_posts_bloc';
 import { PreviewPostsLayout } from './preview_posts_layout';
 import { PreviewPostsRouter } from './preview_posts_router';

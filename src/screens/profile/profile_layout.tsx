@@ -2,14 +2,14 @@
 // the white sheet, the user's fields, the support-desk rows, the preview row for administrators,
 // sign-out and the version; the banner after a save in the editor.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { isIos } from '../../platform/device_os';
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BackArrowButton } from '../../widget/common/back_arrow_button';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
-import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { useBloc, useBlocState } from '#/bloc';
+import { isIos } from '#/platform/device_os';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BackArrowButton } from '#/widget/common/back_arrow_button';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { Palette } from '#/widget/common/palette';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { ProfilePhoto } from './profile_photo';
 import {
   LogoutButtonState,

@@ -1,18 +1,18 @@
 // The team report's model: the manager's team with their tenants, the six-month totals as a
 // header sum, a monthly trend and amounts per category, the member tab, the gift type, and the
 // journeys that start on the report (a member's register, an invited member, an invitation).
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc, OffsetPadding, OffsetPaddingState } from '../../data/base_bloc';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import { instantOfDate, localIsoText } from '../../data/models/stored_text';
-import { UserTenant, type Tenant } from '../../data/models/tenant';
-import { TotalAmountGift } from '../../data/models/total_amount_gift';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { stringsEn } from '../../resources/strings_en';
-import { isLastSixMonth, readTotalsDate } from '../../data/models/stored_text';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc, OffsetPadding, OffsetPaddingState } from '#/data/base_bloc';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import { instantOfDate, localIsoText } from '#/data/models/stored_text';
+import { UserTenant, type Tenant } from '#/data/models/tenant';
+import { TotalAmountGift } from '#/data/models/total_amount_gift';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { stringsEn } from '#/resources/strings_en';
+import { isLastSixMonth, readTotalsDate } from '#/data/models/stored_text';
 import {
   ChartData,
   GiftCategoryWithAmount,
@@ -20,7 +20,7 @@ import {
   InvitedUserStatus,
   TransferStatus,
   TransferUserStatus,
-} from '../../data/models/team_report';
+} from '#/data/models/team_report';
 
 export const InvitedResultState = stateType<InvitedStatusWithUser | null>('InvitedStatusWithUser?');
 export const ReportOffsetState = stateType<number | null>('double?');

@@ -1,8 +1,8 @@
 // The approval detail, "/approvalDetailScreen": one request, its gift and the decision.
-import { BlocProvider } from '../../bloc';
-import { RouterApprovalDetail } from '../../data/models/screen_arguments';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { RouterApprovalDetail } from '#/data/models/screen_arguments';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { ApprovalDetailBloc } from './approval_detail_bloc';
 import { ApprovalDetailLayout } from './approval_detail_layout';
 

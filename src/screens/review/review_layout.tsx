@@ -1,25 +1,25 @@
 // The review tab: the Pending / History lists under month and "Older" headers, the confirm-all
 // sheet, the empty view, pull to refresh and the result banner.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import type { Approval } from '../../data/models/approval';
-import { GiftsMonth } from '../../data/models/gifts_month';
-import { SaveGiftResultStatus, type SaveGiftResult } from '../../data/models/save_gift_result';
-import { ButtonState, ReviewStatus } from '../../data/models/screen_states';
-import { Strings } from '../../resources/strings';
-import { editPositionsShimmer } from '../../utils/placeholders';
-import { useNavigator } from '../../utils/navigation';
-import { AppDivider } from '../../widget/common/app_divider';
-import { AppRefresher } from '../../widget/common/app_refresher';
-import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { AnimatedResultItem } from '../../widget/gift/animated_result_item';
-import { ApprovalCard } from '../../widget/review/approval_card';
-import { ConfirmAll } from '../../widget/review/confirm_all';
-import { ConfirmAllSheetContent } from '../../widget/review/confirm_all_sheet_content';
-import { EmptyReviewList } from '../../widget/review/empty_review_list';
-import { ReviewTypeButtons } from '../../widget/review/review_type_buttons';
-import { MainBloc } from '../main/main_bloc';
+import { useBloc, useBlocState } from '#/bloc';
+import type { Approval } from '#/data/models/approval';
+import { GiftsMonth } from '#/data/models/gifts_month';
+import { SaveGiftResultStatus, type SaveGiftResult } from '#/data/models/save_gift_result';
+import { ButtonState, ReviewStatus } from '#/data/models/screen_states';
+import { Strings } from '#/resources/strings';
+import { editPositionsShimmer } from '#/utils/placeholders';
+import { useNavigator } from '#/utils/navigation';
+import { AppDivider } from '#/widget/common/app_divider';
+import { AppRefresher } from '#/widget/common/app_refresher';
+import { Palette } from '#/widget/common/palette';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { AnimatedResultItem } from '#/widget/gift/animated_result_item';
+import { ApprovalCard } from '#/widget/review/approval_card';
+import { ConfirmAll } from '#/widget/review/confirm_all';
+import { ConfirmAllSheetContent } from '#/widget/review/confirm_all_sheet_content';
+import { EmptyReviewList } from '#/widget/review/empty_review_list';
+import { ReviewTypeButtons } from '#/widget/review/review_type_buttons';
+import { MainBloc } from '#/screens/main/main_bloc';
 import {
   ReviewBloc,
   ReviewCardsState,

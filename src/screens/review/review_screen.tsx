@@ -1,7 +1,7 @@
 // The review tab of the main shell, also the page "/review".
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { ReviewBloc } from './review_bloc';
 import { ReviewLayout } from './review_layout';
 import { ReviewRouter } from './review_router';

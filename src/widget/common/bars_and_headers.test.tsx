@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import { GradientBorderHeader } from '../gradient/gradient_border_header';
-import { gradientCss } from '../gradient/gradient_background';
-import { FadeRoute } from '../../utils/navigation';
-import { renderInNavigator } from '../../testing/navigator_harness';
+import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
+import { gradientCss } from '#/widget/gradient/gradient_background';
+import { FadeRoute } from '#/utils/navigation';
+import { renderInNavigator } from '#/testing/navigator_harness';
 import { AppQuorvelBar } from './app_quorvel_bar';
 import { BackgroundContainer } from './background_container';
 import { BackArrowButton } from './back_arrow_button';

@@ -1,8 +1,8 @@
 // Shows HTML from outside the app, sanitised; a tapped link opens outside the app when the
 // system can open it, and nothing happens otherwise.
 import { useMemo, type MouseEvent } from 'react';
-import { launchableUrl, urlLauncher, type UrlLauncher } from '../../platform/url_launcher';
-import { sanitizeHtml } from '../../utils/html/sanitize_html';
+import { launchableUrl, urlLauncher, type UrlLauncher } from '#/platform/url_launcher';
+import { sanitizeHtml } from '#/utils/html/sanitize_html';
 
 export type HtmlViewProps = {
   html: string;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import { NewsPost } from '../../data/models/news_post';
-import { NewsHomeSectionItem, newsRowImage } from '../news/news_home_section_item';
+import { NewsPost } from '#/data/models/news_post';
+import { NewsHomeSectionItem, newsRowImage } from '#/widget/news/news_home_section_item';
 import { HomeAnnouncementItem } from './home_announcement_item';
 import { SectionItem } from './section_item';
 

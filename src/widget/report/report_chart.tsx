@@ -1,18 +1,18 @@
 // The History block of the team report: the Received / Given switch and the six-month trend
 // of the selected type as a curved line, drawn in SVG.
 import { useState, type PointerEvent } from 'react';
-import type { ChartData } from '../../data/models/team_report';
-import { Strings } from '../../resources/strings';
-import { stringsEn } from '../../resources/strings_en';
+import type { ChartData } from '#/data/models/team_report';
+import { Strings } from '#/resources/strings';
+import { stringsEn } from '#/resources/strings_en';
 import {
   buildChartColumnContainers,
   buildChartLines,
   buildChartRowContainers,
   Shimmer,
-} from '../../utils/placeholders';
-import { AssetImage } from '../common/asset_image';
-import { GiftTypeButton } from '../gift/gift_type_buttons';
-import { useWidth } from '../common/use_width';
+} from '#/utils/placeholders';
+import { AssetImage } from '#/widget/common/asset_image';
+import { GiftTypeButton } from '#/widget/gift/gift_type_buttons';
+import { useWidth } from '#/widget/common/use_width';
 import {
   CHART_MAX_X,
   CHART_MAX_Y,

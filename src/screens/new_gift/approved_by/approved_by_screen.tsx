@@ -1,12 +1,12 @@
 // "/approvedBy": the approver picker; closes with the chosen person, or nothing.
-import { BlocProvider, useBloc, useBlocState } from '../../../bloc';
-import { RouterApprovedBy } from '../../../data/models/screen_arguments';
-import type { Repository } from '../../../data/repositories/repository';
-import { Strings } from '../../../resources/strings';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../../utils/navigation';
-import { useTextController } from '../../../widget/common/text_controller';
-import { DelegateItem } from '../../../widget/profile/delegate_item';
-import { PickerPage } from '../picker_page';
+import { BlocProvider, useBloc, useBlocState } from '#/bloc';
+import { RouterApprovedBy } from '#/data/models/screen_arguments';
+import type { Repository } from '#/data/repositories/repository';
+import { Strings } from '#/resources/strings';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
+import { useTextController } from '#/widget/common/text_controller';
+import { DelegateItem } from '#/widget/profile/delegate_item';
+import { PickerPage } from '#/screens/new_gift/picker_page';
 import { ApprovedByBloc, ApproverLoadingState, ApproverUsersState } from './approved_by_bloc';
 
 export function ApprovedByLayout() {

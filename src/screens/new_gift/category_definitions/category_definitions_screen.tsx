@@ -1,17 +1,17 @@
 // "/categoryDefinitions": the category's definition under the heading "Category includes".
-import { BlocProvider, useBloc, useBlocState } from '../../../bloc';
-import { GiftCategory } from '../../../data/models/gift_category';
-import type { Repository } from '../../../data/repositories/repository';
-import { Strings } from '../../../resources/strings';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../../utils/navigation';
-import { positionsShimmerList } from '../../../utils/placeholders';
-import { getContentWidgets } from '../../../utils/rich_text/content_widgets';
-import { AppQuorvelBar } from '../../../widget/common/app_quorvel_bar';
-import { Palette } from '../../../widget/common/palette';
-import { ResultNotFound } from '../../../widget/common/result_not_found';
-import { GradientBackground } from '../../../widget/gradient/gradient_background';
+import { BlocProvider, useBloc, useBlocState } from '#/bloc';
+import { GiftCategory } from '#/data/models/gift_category';
+import type { Repository } from '#/data/repositories/repository';
+import { Strings } from '#/resources/strings';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
+import { positionsShimmerList } from '#/utils/placeholders';
+import { getContentWidgets } from '#/utils/rich_text/content_widgets';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { Palette } from '#/widget/common/palette';
+import { ResultNotFound } from '#/widget/common/result_not_found';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { CategoryDefinitionsBloc, DefinitionBlocksState } from './category_definitions_bloc';
-import '../picker_page.css';
+import '#/screens/new_gift/picker_page.css';
 
 const PANEL_TOP = 145;
 
