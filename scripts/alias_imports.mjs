@@ -2,6 +2,7 @@
 // source alias ("#/data/models/gift"); imports within a folder stay relative. Safe to run again:
 // after a rebase it turns newly landed relative imports into aliased ones.
 //   node scripts/alias_imports.mjs [--check]
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -46,5 +47,10 @@ for (const file of sourceFiles(src)) {
 if (check && changed.length > 0) {
   console.error(`Relative imports out of their folder in:\n  ${changed.join('\n  ')}`);
   process.exit(1);
+}
+// Shorter paths may let an import list fit on one line again.
+if (!check && changed.length > 0) {
+  const prettier = join(root, 'node_modules', 'prettier', 'bin', 'prettier.cjs');
+  execFileSync(process.execPath, [prettier, '--write', '--log-level', 'warn', ...changed], { cwd: root });
 }
 console.log(`${changed.length} file(s) ${check ? 'to rewrite' : 'rewritten'}.`);

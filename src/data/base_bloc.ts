@@ -86,3 +86,13 @@ export class OffsetPadding {
 
 /** `OffsetPadding?`: the state type under which screens publish their header offset. */
 export const OffsetPaddingState = stateType<OffsetPadding | null>('OffsetPadding');
+
+/** The collapsing header's shrink offset; every model that publishes it also registers `OffsetPaddingState`. */
+export const HeaderOffsetState = stateType<number | null>('HeaderOffset');
+
+/** Publishes a header offset as both offset states, in this order; gives the offset back. */
+export function setupOffset(bloc: Bloc, offset: number): number {
+  bloc.addState(HeaderOffsetState, offset);
+  bloc.addState(OffsetPaddingState, new OffsetPadding(offset));
+  return offset;
+}

@@ -12,6 +12,7 @@ import { installUncaughtErrorHooks, routeDrawingErrorsTo } from './crash_hooks';
 import { localNotificationsPlugin } from './local_notifications_plugin';
 import { setupServiceLocator, type ServiceLocator } from './service_locator';
 import { print } from '#/utils/logger';
+import { routeCaughtFailuresTo } from '#/utils/caught_failures';
 
 /** Sets up the local-notification service with its platform settings and the tap handler. */
 export async function initLocalNotificationPlugin(
@@ -66,6 +67,9 @@ export async function runStartup(s: StartupServices): Promise<StartupOutcome> {
   await s.messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: false, sound: true });
   void s.crashReports.setCollectionEnabled(true);
   routeDrawingErrorsTo(s.crashReports);
+  routeCaughtFailuresTo(
+    (error, reason) => void s.crashReports.recordError(error, null, { fatal: false, reason }),
+  );
   installUncaughtErrorHooks(s.crashReports, s.window);
 
   const envType = await s.connector.getEnvType();

@@ -462,3 +462,9 @@ export class Gift {
     return equalityKeys.reduce((hash, key) => hash ^ valueHash(this[key]), 0);
   }
 }
+
+/** Month and year (1-based month) of a gift's date, read as the wall-clock reading it stores. */
+export function giftMonthOf(gift: Gift | undefined): { month: number; year: number } | undefined {
+  const at = gift?.dateTimeReceivedOrOffer?.toDate();
+  return at && { month: at.getUTCMonth() + 1, year: at.getUTCFullYear() };
+}

@@ -6,6 +6,9 @@ import { fields, type Fields } from './readers';
 import { dateOfInstant, parseDateTime } from './stored_text';
 import { copyRecord, valueRecord } from './value_record';
 
+/** The content type of announcements; news posts are of the news type. */
+export const ANNOUNCEMENT_CONTENT_TYPE = 'announcement';
+
 export type NewsPostFields = {
   id: string;
   title: string;

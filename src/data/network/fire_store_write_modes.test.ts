@@ -4,12 +4,7 @@
 import { EMPTY } from 'rxjs';
 import { expect, test, vi } from 'vitest';
 import type { AuthSession } from '#/platform/auth_session';
-import {
-  DocumentDb,
-  DocumentDbUnavailable,
-  DocumentReference,
-  type WriteMode,
-} from '#/platform/document_db';
+import { DocumentDb, DocumentDbUnavailable, DocumentReference, type WriteMode } from '#/platform/document_db';
 import type { DocumentDbBinding } from '#/platform/document_db/definitions';
 import { Approval, ApprovalStatus } from '#/data/models/approval';
 import { Gift } from '#/data/models/gift';

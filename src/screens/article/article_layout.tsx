@@ -14,7 +14,7 @@ import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
 import { ArticleAttachments } from '#/widget/news/article_attachments';
 import { ArticleHeader } from '#/widget/news/article_header';
-import { ANNOUNCEMENT_CONTENT_TYPE } from '#/screens/posts/posts_list_bloc';
+import { ANNOUNCEMENT_CONTENT_TYPE } from '#/data/models/news_post';
 import { ArticleBloc, ArticleOffsetState, ArticlePostState } from './article_bloc';
 import './article.css';
 

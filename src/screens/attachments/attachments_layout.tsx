@@ -7,7 +7,7 @@ import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
 import { ArticleAttachItem } from '#/widget/news/article_attach_item';
 import { AttachmentsBloc, AttachmentsState } from './attachments_bloc';
-import '#/screens/posts/posts.css';
+import '#/widget/news/posts.css';
 import './attachments.css';
 
 export function AttachmentsLayout() {

@@ -2,8 +2,8 @@
 // live totals document, the month sums, the filter, and the pages it opens.
 import type { Subscription } from 'rxjs';
 import { stateType } from '#/bloc/state_type';
-import { BaseBloc, OffsetPaddingState } from '#/data/base_bloc';
-import type { Gift } from '#/data/models/gift';
+import { BaseBloc, HeaderOffsetState, OffsetPaddingState, setupOffset } from '#/data/base_bloc';
+import { giftMonthOf, type Gift } from '#/data/models/gift';
 import { GiftFilter } from '#/data/models/gift_filter';
 import type { GiftHistoryUser } from '#/data/models/gift_history_user';
 import { GiftTotal, type CategoryTotal } from '#/data/models/gift_total';
@@ -16,7 +16,6 @@ import type { UserApp } from '#/data/models/user_app';
 import type { GiftPage, Repository } from '#/data/repositories/repository';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { isLastSixMonth } from '#/data/models/stored_text';
-import { HeaderOffsetState, setupOffset } from '#/screens/home/home_bloc';
 
 /** `TotalAmountGift?`: the header's six-month sums. */
 export const GiftsTotalsState = stateType<TotalAmountGift | null>('GiftsTotals');
@@ -112,12 +111,6 @@ export class GiftsMonthSums {
     if (!when) return GiftsMonth.of();
     return GiftsMonth.of({ ...when, ...this.byMonth.get(monthKey(when.month, when.year)) });
   }
-}
-
-/** Month and year (1-based month) of a gift's date, read as the wall-clock reading it stores. */
-export function giftMonthOf(gift: Gift | undefined): { month: number; year: number } | undefined {
-  const at = gift?.dateTimeReceivedOrOffer?.toDate();
-  return at && { month: at.getUTCMonth() + 1, year: at.getUTCFullYear() };
 }
 
 /** The list without repeats: the first of equal gifts is kept, in load order. */

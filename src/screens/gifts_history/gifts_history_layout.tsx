@@ -3,7 +3,7 @@
 import { Fragment, useCallback, useEffect, useState, type UIEvent } from 'react';
 import { useBloc, useBlocState } from '#/bloc';
 import { OffsetPaddingState } from '#/data/base_bloc';
-import type { Gift } from '#/data/models/gift';
+import { giftMonthOf, type Gift } from '#/data/models/gift';
 import { SaveGiftResultStatus, type SaveGiftResult } from '#/data/models/save_gift_result';
 import { Strings } from '#/resources/strings';
 import { giftListShimmer } from '#/utils/placeholders';
@@ -35,9 +35,9 @@ import {
   GiftsResultState,
   GiftsTotalsState,
   HeaderOffsetState,
-  giftMonthOf,
 } from './gifts_history_bloc';
 import './gifts_history.css';
+import { reportCaught } from '#/utils/caught_failures';
 
 /** The header's full height; it collapses to `HEADER_MIN_HEIGHT`. */
 const MAX_HEIGHT_HEADER = 300;
@@ -274,7 +274,7 @@ function ScrollBody({ onRowClosed, onSubmitted }: { onRowClosed: () => void; onS
           scroller={scroller}
           items={gifts}
           loading={loading}
-          onEnd={() => void bloc.loadNextPageGifts().catch(() => undefined)}
+          onEnd={() => void bloc.loadNextPageGifts().catch(reportCaught('Loading the next register page'))}
         />
       </div>
     </div>

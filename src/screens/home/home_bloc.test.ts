@@ -10,12 +10,12 @@ import { Tenant } from '#/data/models/tenant';
 import { UserApp } from '#/data/models/user_app';
 import { UserStatus } from '#/data/models/user_status';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { HeaderOffsetState } from '#/data/base_bloc';
 import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import { AnnouncementsSection } from './announcements_section';
 import {
   AnnouncementsSectionState,
   GiftCategoriesState,
-  HeaderOffsetState,
   HomeBloc,
   HomeUserState,
   NewsCategoriesState,

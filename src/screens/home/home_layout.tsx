@@ -2,7 +2,7 @@
 // then the announcements, the news by category and My Team, refreshed by pulling down.
 import { memo, useCallback, useEffect, useReducer, useState, type UIEvent } from 'react';
 import { useBloc, useBlocState } from '#/bloc';
-import { OffsetPaddingState } from '#/data/base_bloc';
+import { HeaderOffsetState, OffsetPaddingState } from '#/data/base_bloc';
 import type { GiftCategory } from '#/data/models/gift_category';
 import type { NewsCategoryWithData } from '#/data/models/news_category';
 import type { UserApp } from '#/data/models/user_app';
@@ -23,7 +23,6 @@ import type { AnnouncementsSection } from './announcements_section';
 import {
   AnnouncementsSectionState,
   GiftCategoriesState,
-  HeaderOffsetState,
   HomeBloc,
   HomeUserState,
   NewsCategoriesState,

@@ -58,6 +58,7 @@ export function MainLayout() {
         user,
         saveResult,
         onResultShown: () => bloc.resetResult(),
+        onApprovalsRead: (approvals) => void bloc.checkAppprovals(approvals),
       });
     }
     return (

@@ -1,7 +1,7 @@
 // The new-gift form's model: the gift being registered, one state per part of the form, the
 // pickers, the attachment uploads and the save with its approval request.
 import { stateType } from '#/bloc/state_type';
-import { BaseBloc, OffsetPaddingState } from '#/data/base_bloc';
+import { BaseBloc, HeaderOffsetState, OffsetPaddingState, setupOffset } from '#/data/base_bloc';
 import type { Delegator } from '#/data/models/user_app';
 import { Gift, GiftAttachment } from '#/data/models/gift';
 import { GiftCategory } from '#/data/models/gift_category';
@@ -20,7 +20,6 @@ import { Strings } from '#/resources/strings';
 import { stringsEn } from '#/resources/strings_en';
 import { getImageByCategory } from '#/utils/formatting';
 import { TextController } from '#/widget/common/text_controller';
-import { HeaderOffsetState, setupOffset } from '#/screens/home/home_bloc';
 
 /** The gift's type is "giving". */
 export class GiftType {

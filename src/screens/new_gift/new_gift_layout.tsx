@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState, type MouseEvent, type UIEvent } from 'react';
 import { print } from '#/utils/logger';
 import { useBloc, useBlocState } from '#/bloc';
-import { OffsetPaddingState } from '#/data/base_bloc';
+import { HeaderOffsetState, OffsetPaddingState } from '#/data/base_bloc';
 import { GiftCategory } from '#/data/models/gift_category';
 import { LoadingButtonState } from '#/data/models/screen_states';
 import { attachmentPicker } from '#/platform/attachment_picker';
@@ -28,7 +28,6 @@ import { GiftInfo } from '#/widget/gift/gift_info';
 import { GiftTypeButtons } from '#/widget/gift/gift_type_buttons';
 import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { CollapsingTopBand } from '#/widget/gradient/collapsing_top_band';
-import { HeaderOffsetState } from '#/screens/home/home_bloc';
 import { amountInputFormatter, amountMaxLength } from './amount_input';
 import {
   AttachmentNoticeState,

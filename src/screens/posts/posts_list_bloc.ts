@@ -16,8 +16,6 @@ export const PostsLoadingState = stateType<boolean | null>('PostsLoading');
 export const PostsTitleState = stateType<string | null>('PostsTitle');
 export const PostsPagingState = stateType<PaginationLoading | null>('PostsPaging');
 
-export const ANNOUNCEMENT_CONTENT_TYPE = 'announcement';
-
 export type PostsRepository = Pick<Repository, 'fetchNewsPage'>;
 
 /** The route argument of both lists. */

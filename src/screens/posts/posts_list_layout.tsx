@@ -13,15 +13,15 @@ import { SearchTextField } from '#/widget/common/search_text_field';
 import { useTextController } from '#/widget/common/text_controller';
 import { GradientBackground } from '#/widget/gradient/gradient_background';
 import {
-  ANNOUNCEMENT_CONTENT_TYPE,
   PostsListBloc,
   PostsLoadingState,
   PostsPagingState,
   PostsState,
   PostsTitleState,
 } from './posts_list_bloc';
+import { ANNOUNCEMENT_CONTENT_TYPE } from '#/data/models/news_post';
 import { PostRows, type RowKeys } from './posts_rows';
-import './posts.css';
+import '#/widget/news/posts.css';
 
 /** "Announcements" for the announcement type, else the category's own title. */
 export function getTitleByContentType(text: string): string {

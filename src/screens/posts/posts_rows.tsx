@@ -9,7 +9,7 @@ import { argbToCss } from '#/resources/theme';
 import { HomeAnnouncementItem } from '#/widget/home/home_announcement_item';
 import { NewsHomeSectionItem } from '#/widget/news/news_home_section_item';
 import { PostItem } from '#/widget/news/post_item';
-import { ANNOUNCEMENT_CONTENT_TYPE } from './posts_list_bloc';
+import { ANNOUNCEMENT_CONTENT_TYPE } from '#/data/models/news_post';
 
 const FADED_ACCENT = argbToCss(0x40eba154);
 const ANNOUNCEMENT_DIVIDER_INDENT = 44;

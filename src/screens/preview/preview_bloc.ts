@@ -7,7 +7,7 @@ import type { NewsPost } from '#/data/models/news_post';
 import type { Repository } from '#/data/repositories/repository';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { AnnouncementsSection } from '#/screens/home/announcements_section';
-import { ANNOUNCEMENT_CONTENT_TYPE } from '#/screens/posts/posts_list_bloc';
+import { ANNOUNCEMENT_CONTENT_TYPE } from '#/data/models/news_post';
 
 export const PreviewAnnouncementsState = stateType<AnnouncementsSection | null>('PreviewAnnouncements');
 export const PreviewCategoriesState = stateType<NewsCategoryWithData[] | null>('PreviewCategories');

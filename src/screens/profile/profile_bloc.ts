@@ -12,7 +12,7 @@ import { cropToSquarePng } from '#/platform/photo_picker/image_codec';
 import { clearImageCache } from '#/widget/common/image_cache';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { logger } from '#/utils/logger';
-import { UserWithClearCache } from '#/screens/home/user_with_clear_cache';
+import { UserWithClearCache } from '#/data/models/user_with_clear_cache';
 
 export const LogoutButtonState = { idle: 'idle', logging_out: 'logging_out' } as const;
 export type LogoutButtonState = (typeof LogoutButtonState)[keyof typeof LogoutButtonState];

@@ -22,6 +22,7 @@ import {
   ProfileVersionState,
 } from './profile_bloc';
 import './profile.css';
+import { reportCaught } from '#/utils/caught_failures';
 
 /** The banner rises in this time, stays, then fades out in the same time. */
 export const BANNER_ANIMATION_MS = 150;
@@ -186,13 +187,13 @@ export function ProfileLayout() {
               iconName="ic_support"
               text={Strings.getString('knowledge_base')}
               testId="btn_edit_support"
-              onTap={() => void bloc.navigateToSupport().catch(() => undefined)}
+              onTap={() => void bloc.navigateToSupport().catch(reportCaught('Opening the knowledge base'))}
             />
             <MenuRow
               iconName="ic_contact_us"
               text={Strings.getString('contact_us')}
               testId="btn_edit_contact"
-              onTap={() => void bloc.contactUs().catch(() => undefined)}
+              onTap={() => void bloc.contactUs().catch(reportCaught('Opening the contact form'))}
             />
             {offersPreview(user, tenant) && (
               <MenuRow

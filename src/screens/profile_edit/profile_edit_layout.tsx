@@ -19,8 +19,8 @@ import {
   ProfileEditTenantState,
   ProfileEditUserState,
 } from './profile_edit_bloc';
-import '#/screens/posts/posts.css';
-import './profile_edit.css';
+import '#/widget/news/posts.css';
+import '#/widget/profile/profile_edit.css';
 
 const DROPDOWN = 'assets/images/icons/ic_dropdown.png';
 

@@ -18,8 +18,8 @@ import {
   DelegateSearchingState,
   ProfileEditDelegateBloc,
 } from './profile_edit_delegate_bloc';
-import '#/screens/posts/posts.css';
-import '#/screens/profile_edit/profile_edit.css';
+import '#/widget/news/posts.css';
+import '#/widget/profile/profile_edit.css';
 
 export function ProfileEditDelegateLayout() {
   const bloc = useBloc(ProfileEditDelegateBloc);

@@ -2,7 +2,7 @@
 // header sum, a monthly trend and amounts per category, the member tab, the gift type, and the
 // journeys that start on the report (a member's register, an invited member, an invitation).
 import { stateType } from '#/bloc/state_type';
-import { BaseBloc, OffsetPadding, OffsetPaddingState } from '#/data/base_bloc';
+import { BaseBloc, HeaderOffsetState, OffsetPaddingState, setupOffset } from '#/data/base_bloc';
 import { GiftHistoryUser } from '#/data/models/gift_history_user';
 import { instantOfDate, localIsoText } from '#/data/models/stored_text';
 import { UserTenant, type Tenant } from '#/data/models/tenant';
@@ -22,16 +22,20 @@ import {
   TransferUserStatus,
 } from '#/data/models/team_report';
 
-export const InvitedResultState = stateType<InvitedStatusWithUser | null>('InvitedStatusWithUser?');
-export const ReportOffsetState = stateType<number | null>('double?');
-export const GiftsTypeState = stateType<string | null>('String?');
-export const TeamTotalState = stateType<TotalAmountGift | null>('TotalAmountGift?');
-export const ReportTeamState = stateType<UserTenant[] | null>('List<UserTenant>?');
-export const ChartDataState = stateType<ChartData[] | null>('List<ChartData>?');
-export const CategoryAmountsState = stateType<GiftCategoryWithAmount[] | null>(
-  'List<GiftCategoryWithAmount>?',
-);
-export const UsersStatusState = stateType<UserStatus | null>('UserStatus?');
+/** The banner's outcome of the last member journey (added, edited, deleted, reminded). */
+export const InvitedResultState = stateType<InvitedStatusWithUser | null>('InvitedResult');
+/** The gift type shown: the English "Received" or "Given". */
+export const GiftsTypeState = stateType<string | null>('ReportGiftsType');
+/** The team's six-month sums in the viewer's currency. */
+export const TeamTotalState = stateType<TotalAmountGift | null>('TeamTotal');
+/** The team with each member's tenant, the signed-in user first. */
+export const ReportTeamState = stateType<UserTenant[] | null>('ReportTeam');
+/** The six months of the trend, oldest first. */
+export const ChartDataState = stateType<ChartData[] | null>('ReportChart');
+/** The six-month sums per gift category. */
+export const CategoryAmountsState = stateType<GiftCategoryWithAmount[] | null>('CategoryAmounts');
+/** The member tab chosen (active, invited, …). */
+export const UsersStatusState = stateType<UserStatus | null>('ReportMemberTab');
 
 /** The type labels the report compares and sends, in English whatever the language shown. */
 export const RECEIVED_TYPE = stringsEn.received;
@@ -67,7 +71,7 @@ export class ReportBloc extends BaseBloc {
   constructor(readonly repository: ReportRepository) {
     super();
     this.registerState(InvitedResultState);
-    this.registerState(ReportOffsetState);
+    this.registerState(HeaderOffsetState);
     this.registerState(GiftsTypeState);
     this.registerState(TeamTotalState);
     this.registerState(OffsetPaddingState);
@@ -155,9 +159,7 @@ export class ReportBloc extends BaseBloc {
   }
 
   setupOffset(offset: number): number {
-    this.addState(ReportOffsetState, offset);
-    this.addState(OffsetPaddingState, new OffsetPadding(offset));
-    return offset;
+    return setupOffset(this, offset);
   }
 
   selectGiftsType(label: string): void {

@@ -2,12 +2,17 @@
 // with the invitation link, the trend chart and the category amounts, and the result toast.
 import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { useBloc, useBlocState } from '#/bloc';
-import { OffsetPaddingState } from '#/data/base_bloc';
+import { HeaderOffsetState, OffsetPaddingState } from '#/data/base_bloc';
 import { InvitedUserStatus, type InvitedStatusWithUser } from '#/data/models/team_report';
 import type { UserTenant } from '#/data/models/tenant';
 import { UserStatus } from '#/data/models/user_status';
 import { Strings } from '#/resources/strings';
-import { categoriesShimmerList, teamHeader, teamReportShimmer } from '#/utils/placeholders';
+import {
+  categoriesShimmerList,
+  reportChartShimmer,
+  teamHeader,
+  teamReportShimmer,
+} from '#/utils/placeholders';
 import { AssetImage } from '#/widget/common/asset_image';
 import { BackgroundContainer } from '#/widget/common/background_container';
 import { heightClip } from '#/widget/common/height_clipper';
@@ -29,7 +34,6 @@ import {
   InvitedResultState,
   RECEIVED_TYPE,
   ReportBloc,
-  ReportOffsetState,
   ReportTeamState,
   TeamTotalState,
   UsersStatusState,
@@ -61,7 +65,7 @@ function BackgroundBand() {
 }
 
 function TitleBar() {
-  const offset = useBlocState(ReportOffsetState, ReportBloc) ?? 0;
+  const offset = useBlocState(HeaderOffsetState, ReportBloc) ?? 0;
   return (
     <div className="report__layer report__title-bar">
       <CollapsingTopBand
@@ -208,6 +212,7 @@ function Content() {
         selectedType={type}
         onTypeChange={(label) => bloc.selectGiftsType(label)}
         code={code}
+        placeholder={reportChartShimmer()}
       />
       {!categories || !team ? (
         <div aria-busy="true" style={{ paddingTop: 24 }}>

@@ -9,11 +9,7 @@ import { getImageByCategory } from '#/utils/formatting';
 import { useNavigator } from '#/utils/navigation';
 import { AssetImage } from '#/widget/common/asset_image';
 import { BackArrowButton } from '#/widget/common/back_arrow_button';
-import {
-  EditTextWithTitle,
-  KeyboardType,
-  TextCapitalization,
-} from '#/widget/common/edit_text_with_title';
+import { EditTextWithTitle, KeyboardType, TextCapitalization } from '#/widget/common/edit_text_with_title';
 import { GradientButton } from '#/widget/common/gradient_button';
 import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { AdditionalGiftInfo } from '#/widget/gift/additional_gift_info';

@@ -48,7 +48,10 @@ export class ReviewBloc extends BaseBloc {
   private confirmingAll = false;
   private readonly decisions: Subscription;
 
-  constructor(readonly repository: ReviewRepository) {
+  constructor(
+    readonly repository: ReviewRepository,
+    private readonly onApprovalsRead: (approvals: readonly Approval[]) => void = () => undefined,
+  ) {
     super();
     this.registerState(ReviewListState);
     this.registerState(ReviewStatusState, ReviewStatus.pending);
@@ -203,6 +206,16 @@ export class ReviewBloc extends BaseBloc {
     } finally {
       this.confirmingAll = false;
     }
+  }
+
+  /** The first read of the tab; the shell then hears the requests. */
+  async fetchAndReport(needLoadingState: boolean): Promise<void> {
+    this.onApprovalsRead(await this.fetch(needLoadingState));
+  }
+
+  /** The banner's period has ended: it is cleared, and the shell hears the pending list. */
+  async refreshAndReport(): Promise<void> {
+    this.onApprovalsRead(await this.onRefresh());
   }
 
   /** The banner has been shown: it goes, and the pending list goes to the shell's dot. */

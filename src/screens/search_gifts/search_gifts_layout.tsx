@@ -2,7 +2,7 @@
 // no-result view.
 import { useState, type UIEvent } from 'react';
 import { useBloc, useBlocState } from '#/bloc';
-import type { Gift } from '#/data/models/gift';
+import { giftMonthOf, type Gift } from '#/data/models/gift';
 import { Strings } from '#/resources/strings';
 import { giftListShimmer } from '#/utils/placeholders';
 import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
@@ -14,7 +14,6 @@ import { useTextController } from '#/widget/common/text_controller';
 import { GiftItem } from '#/widget/gift/gift_item';
 import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
-import { giftMonthOf } from '#/screens/gifts_history/gifts_history_bloc';
 import {
   SearchBloc,
   SearchHitsState,
@@ -24,6 +23,7 @@ import {
   SearchQueryState,
 } from './search_gifts_bloc';
 import './search_gifts.css';
+import { reportCaught } from '#/utils/caught_failures';
 
 const PANEL_TOP = 145;
 
@@ -86,7 +86,8 @@ function Results() {
         items={hits}
         loading={loading}
         onEnd={() => {
-          if (hits && hits.length > 0) void bloc.loadNextPageSearchedNews().catch(() => undefined);
+          if (hits && hits.length > 0)
+            void bloc.loadNextPageSearchedNews().catch(reportCaught('Loading the next search page'));
         }}
       />
     </div>

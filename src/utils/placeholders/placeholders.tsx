@@ -314,3 +314,14 @@ export function buildChartLines(): ReactNode[] {
     <span key="base" className="tyx-chart-solid" style={aligned(0, 0.59, '100%', 1)} />,
   ];
 }
+
+/** The report chart's grid and lines, shimmering while the trend loads. */
+export function reportChartShimmer(): ReactNode {
+  return (
+    <Shimmer style={{ position: 'absolute', inset: 0 }}>
+      {buildChartColumnContainers()}
+      {buildChartRowContainers()}
+      {buildChartLines()}
+    </Shimmer>
+  );
+}
