@@ -168,32 +168,6 @@ export function amountsOf(value: unknown, label: string): Record<string, number 
   return amounts;
 }
 
-/** "dd.MM.yyyy": a day and a month of one or two digits, a year of up to four. */
-const TOTALS_DATE = /^(\d{1,2})\.(\d{1,2})\.(\d{1,4})\s*$/;
-
-/**
- * A totals entry's day ("dd.MM.yyyy"), as a local midnight; a text of another form, or a day
- * that the month does not have, fails the computation it is read for.
- */
-export function readTotalsDate(text: string): Date {
-  const [, day, month, year] = TOTALS_DATE.exec(text) ?? [];
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(Number(year), Number(month) - 1, Number(day));
-  if (year === undefined || date.getMonth() !== Number(month) - 1 || date.getDate() !== Number(day)) {
-    throw new RangeError(`Invalid totals date "${text}"`);
-  }
-  return date;
-}
-
-/** The month of `date` (local fields) is the current month or one of the five before it. */
-export function isLastSixMonth(date: Date, now: Date = new Date()): boolean {
-  for (let i = 0; i < 6; i++) {
-    const month = new Date(now.getFullYear(), now.getMonth() - i, 1);
-    if (month.getFullYear() === date.getFullYear() && month.getMonth() === date.getMonth()) return true;
-  }
-  return false;
-}
-
 /** The same instant as a document timestamp. */
 export function dateTimeToTimeStamp(date: Date | null | undefined): Timestamp | undefined {
   return date == null ? undefined : timestampOfInstant({ ms: date.getTime(), micro: 0 });

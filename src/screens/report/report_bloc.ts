@@ -4,6 +4,7 @@
 import { stateType } from '#/bloc/state_type';
 import { BaseBloc, HeaderOffsetState, OffsetPaddingState, setupOffset } from '#/data/base_bloc';
 import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import { amountIn, isLastSixMonth, lastSixMonths, readTotalsDate } from '#/data/models/gift_total';
 import { instantOfDate, localIsoText } from '#/data/models/stored_text';
 import { UserTenant, type Tenant } from '#/data/models/tenant';
 import { TotalAmountGift } from '#/data/models/total_amount_gift';
@@ -12,7 +13,6 @@ import { UserStatus } from '#/data/models/user_status';
 import type { Repository } from '#/data/repositories/repository';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { stringsEn } from '#/resources/strings_en';
-import { isLastSixMonth, readTotalsDate } from '#/data/models/stored_text';
 import {
   ChartData,
   GiftCategoryWithAmount,
@@ -43,13 +43,6 @@ export const GIVEN_TYPE = stringsEn.given;
 
 /** The route result of a member page after a reminder was sent. */
 export const RESEND_INVITE_RESULT = 'resend_invite';
-
-/** The current moment and the first days of the five months before it, newest first. */
-export function lastSixMonths(now: Date): Date[] {
-  const months = [now];
-  for (let k = 1; k <= 5; k++) months.push(new Date(now.getFullYear(), now.getMonth() - k, 1));
-  return months;
-}
 
 export type ReportRepository = Pick<
   Repository,
@@ -124,8 +117,8 @@ export class ReportBloc extends BaseBloc {
       for (const total of totals) {
         for (const entry of total.totals) {
           if (label === undefined || entry.category !== label) continue;
-          const value = code === undefined || !Object.hasOwn(entry.value, code) ? null : entry.value[code];
-          if (value === undefined || value === null) continue;
+          const value = amountIn(entry, code);
+          if (value === undefined) continue;
           if (entry.type !== 'receiving' && entry.type !== 'giving') continue;
           const amount = this.roundMoney(value);
           const sums = entry.type === 'receiving' ? received : given;
