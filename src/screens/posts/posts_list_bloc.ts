@@ -8,6 +8,7 @@ import { PaginationLoading } from '#/data/models/screen_states';
 import type { Repository } from '#/data/repositories/repository';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { logger } from '#/utils/logger';
+import { either, instanceOf, isText } from '#/utils/navigation/route_arguments';
 import { Posts } from './posts';
 
 export const PostsState = stateType<Posts | null>('Posts');
@@ -20,6 +21,9 @@ export type PostsRepository = Pick<Repository, 'fetchNewsPage'>;
 
 /** The route argument of both lists. */
 export type PostsContent = string | NewsCategoryWithData;
+
+/** A posts list's route argument: the content type "announcement", or a category with its posts. */
+export const isPostsContent = either(isText, instanceOf(NewsCategoryWithData));
 
 /** True when the list holds at least one new and at least one earlier post. */
 export function checkNewPosts(posts: readonly NewsPost[], now: Date = new Date()): boolean {

@@ -12,6 +12,7 @@ import { ResultNotFound } from '#/widget/common/result_not_found';
 import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { CategoryDefinitionsBloc, DefinitionBlocksState } from './category_definitions_bloc';
 import '#/screens/new_gift/picker_page.css';
+import { instanceOf, routeArgument } from '#/utils/navigation/route_arguments';
 
 const PANEL_TOP = 145;
 
@@ -58,10 +59,7 @@ export function CategoryDefinitionsScreen({
 }
 
 CategoryDefinitionsScreen.route = (repository: Repository, settings: RouteSettings): PageRoute => {
-  const category =
-    settings.arguments instanceof GiftCategory
-      ? settings.arguments
-      : new GiftCategory({ icon: 'assets/images/icons/ic_gift.png', key: 'congratulatory' });
+  const category = routeArgument(settings, instanceOf(GiftCategory), 'the gift category to define');
   return new FadeRoute(
     () => <CategoryDefinitionsScreen repository={repository} category={category} />,
     settings,
