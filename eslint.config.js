@@ -3,91 +3,156 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The app's layers, bottom first. A folder imports only what its entry lists; the names are
-// the folder segments that appear in an import path ("models" is src/data/models).
-const ALL = [
-  'bloc',
-  'platform',
-  'resources',
-  'models',
-  'services',
-  'network',
-  'notifications',
-  'repositories',
-  'utils',
-  'widget',
-  'base_bloc',
-  'screens',
-  'app_entry',
-  'gallery',
-  'testing',
-  'local_services',
-];
-const allowed = {
-  bloc: [],
-  platform: [],
-  resources: ['platform', 'models'],
-  models: ['platform', 'resources'],
-  services: ['platform', 'resources', 'models'],
-  network: ['platform', 'resources', 'models', 'services'],
-  notifications: ['platform', 'resources', 'models', 'services', 'network'],
-  repositories: ['platform', 'resources', 'models', 'services', 'network', 'notifications'],
-  utils: ['bloc', 'platform', 'resources', 'models', 'widget'],
-  widget: ['bloc', 'platform', 'resources', 'models', 'utils'],
-  base_bloc: ['bloc', 'platform', 'resources', 'models', 'utils'],
-  screens: ['bloc', 'platform', 'resources', 'models', 'repositories', 'utils', 'widget', 'base_bloc'],
-  app_entry: ['bloc', 'platform', 'resources', 'models', 'repositories', 'utils', 'widget', 'screens'],
-  main: ALL.filter((name) => !['gallery', 'testing', 'local_services'].includes(name)),
-  gallery: ['bloc', 'platform', 'resources', 'models', 'utils', 'widget', 'testing'],
-};
-const folderOf = {
-  bloc: 'src/bloc/**/*',
-  platform: 'src/platform/**/*',
-  resources: 'src/resources/**/*',
-  models: 'src/data/models/**/*',
-  services: 'src/services/**/*',
-  network: 'src/data/network/**/*',
-  notifications: 'src/data/notifications/**/*',
-  repositories: 'src/data/repositories/**/*',
-  utils: 'src/utils/**/*',
-  widget: 'src/widget/**/*',
-  base_bloc: 'src/data/base_bloc',
-  screens: 'src/screens/**/*',
-  app_entry: 'src/app_entry',
-  main: 'src/main',
-  gallery: 'src/gallery/**/*',
-};
-// The leaves every layer may use: the logger and the error kinds.
-const LEAVES = '(?!utils/(?:logger|errors)$)';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { readdirSync } from 'node:fs';
 
-function layerRules(layer, inTests) {
-  // Tests may also stand up the real services below their subject, and the test helpers.
-  const extra = inTests
-    ? ['testing', 'local_services', 'services', 'network', 'notifications', 'repositories']
-    : [];
-  const banned = ALL.filter((n) => ![...allowed[layer], layer, ...extra].includes(n));
+// The app's layers. Each element lists what it may import besides itself; the lint follows every
+// import to the file it resolves to ("#/…", relative, import() alike), so a wrong arrow in any
+// form fails. Paths are folders or files under the repository root.
+const resourcesBelowRecords = readdirSync('src/resources')
+  .filter((name) => !name.startsWith('analytics.') && !name.includes('.test.'))
+  .map((name) => `src/resources/${name}`);
+const screenFolders = readdirSync('src/screens', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => `screens/${entry.name}`);
+
+const elements = {
+  // The logger and the error kinds, below everything.
+  base: ['src/utils/logger.ts', 'src/utils/errors.ts', 'src/utils/caught_failures.ts'],
+  bloc: ['src/bloc'],
+  platform: ['src/platform'],
+  resources: resourcesBelowRecords,
+  models: ['src/data/models'],
+  analytics: ['src/resources/analytics.ts'],
+  services: ['src/services'],
+  network: ['src/data/network'],
+  notifications: ['src/data/notifications'],
+  repositories: ['src/data/repositories', 'src/data/write_failure.ts'],
+  utils: ['src/utils/formatting.ts', 'src/utils/html', 'src/utils/navigation'],
+  'widget/common': ['src/widget/common'],
+  'widget/gradient': ['src/widget/gradient'],
+  'widget/gift': ['src/widget/gift'],
+  'widget/home': ['src/widget/home'],
+  'widget/news': ['src/widget/news'],
+  'widget/review': ['src/widget/review'],
+  'widget/profile': ['src/widget/profile'],
+  'widget/report': ['src/widget/report'],
+  // Rich text, loading placeholders and the post sections, built of the shared pieces.
+  content: ['src/utils/rich_text', 'src/utils/placeholders', 'src/utils/post_sections.tsx'],
+  base_bloc: ['src/data/base_bloc.ts'],
+  ...Object.fromEntries(screenFolders.map((name) => [name, [`src/${name}`]])),
+  app_entry: ['src/app_entry.tsx'],
+  main: ['src/main.tsx'],
+  gallery: ['src/gallery'],
+  testing: ['src/testing'],
+};
+
+const records = ['base', 'platform', 'resources', 'models'];
+const display = [...records, 'bloc', 'utils', 'analytics'];
+const widgets = [
+  ...display,
+  'widget/common',
+  'widget/gradient',
+  'widget/gift',
+  'widget/home',
+  'widget/news',
+  'widget/review',
+  'widget/profile',
+  'widget/report',
+];
+const screenBase = [...widgets, 'content', 'base_bloc', 'repositories'];
+const services = [...records, 'services'];
+const mayImport = {
+  base: [],
+  bloc: ['base'],
+  platform: ['base'],
+  resources: ['base'],
+  models: ['base', 'platform', 'resources'],
+  analytics: records,
+  services: records,
+  network: services,
+  notifications: [...services, 'network'],
+  repositories: [...services, 'analytics', 'network', 'notifications'],
+  utils: ['base', 'bloc', 'platform', 'resources', 'models'],
+  'widget/common': display,
+  'widget/gradient': [...display, 'widget/common'],
+  'widget/gift': [...display, 'widget/common'],
+  'widget/home': [...display, 'widget/common'],
+  'widget/news': [...display, 'widget/common'],
+  'widget/review': [...display, 'widget/common'],
+  'widget/profile': [...display, 'widget/common', 'widget/gift'],
+  'widget/report': [...display, 'widget/common', 'widget/gift'],
+  content: widgets,
+  base_bloc: ['base', 'bloc', 'platform', 'resources', 'models', 'utils'],
+  ...Object.fromEntries(screenFolders.map((name) => [name, screenBase])),
+  app_entry: [...screenBase, ...screenFolders],
+  main: [...screenBase, ...screenFolders, 'services', 'network', 'notifications', 'app_entry'],
+  gallery: [...widgets, 'content', 'testing'],
+  testing: Object.keys(elements).filter(
+    (name) => !['gallery', 'main', 'app_entry', 'testing'].includes(name),
+  ),
+};
+// A screen imports another only where it opens or embeds it.
+const screenOpens = {
+  'screens/main': ['screens/home', 'screens/gifts_history', 'screens/report', 'screens/review'],
+  'screens/splash': ['screens/main'],
+  'screens/preview': ['screens/home'],
+  'screens/preview_posts': ['screens/posts'],
+  'screens/profile_edit_language': ['screens/choice_list'],
+};
+for (const [screen, opened] of Object.entries(screenOpens))
+  mayImport[screen] = [...mayImport[screen], ...opened];
+
+// The table is one-way: no element may reach itself again through what it imports.
+(function checkOneWay() {
+  const state = new Map();
+  const visit = (name, path) => {
+    if (state.get(name) === 'done') return;
+    if (state.get(name) === 'open') throw new Error(`Layer cycle: ${[...path, name].join(' -> ')}`);
+    state.set(name, 'open');
+    for (const next of mayImport[name] ?? []) visit(next, [...path, name]);
+    state.set(name, 'done');
+  };
+  for (const name of Object.keys(elements)) visit(name, []);
+})();
+
+// Tests may also stand up the real services below their subject, and use the test helpers.
+const testsAlso = ['testing', 'services', 'network', 'notifications', 'repositories'];
+
+function layerBlock(name, inTests) {
+  const allowed = new Set([name, ...mayImport[name], ...(inTests ? testsAlso : [])]);
+  const from = Object.keys(elements)
+    .filter((other) => !allowed.has(other))
+    .flatMap((other) => elements[other]);
+  const rule = [
+    'error',
+    {
+      zones: [
+        {
+          target: elements[name],
+          from,
+          message: ` ${name} imports only ${mayImport[name].join(', ') || 'nothing of the app'} (the layer table in eslint.config.js).`,
+        },
+      ],
+    },
+  ];
+  const sources = elements[name].filter((path) => !path.endsWith('.css'));
+  const files = inTests
+    ? sources.map((path) =>
+        /\.tsx?$/.test(path) ? path.replace(/\.tsx?$/, '*.test.{ts,tsx}') : `${path}/**/*.test.{ts,tsx}`,
+      )
+    : sources.map((path) => (/\.tsx?$/.test(path) ? path : `${path}/**/*.{ts,tsx}`));
   return {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            regex: `^\\.{1,2}/(?:.*/)?${LEAVES}(?:${banned.join('|')})(?:/|$)`,
-            message: `${layer} imports only ${allowed[layer].join(', ') || 'nothing of the app'} (the layers in eslint.config.js).`,
-          },
-        ],
-      },
-    ],
+    files,
+    ...(inTests ? {} : { ignores: ['**/*.test.{ts,tsx}'] }),
+    rules: { 'import-x/no-restricted-paths': rule },
   };
 }
 
-const layerBlocks = Object.keys(folderOf).flatMap((layer) => [
-  {
-    files: [`${folderOf[layer]}.{ts,tsx}`],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: layerRules(layer, false),
-  },
-  { files: [`${folderOf[layer]}.test.{ts,tsx}`], rules: layerRules(layer, true) },
+const layerBlocks = Object.keys(elements).flatMap((name) => [
+  layerBlock(name, false),
+  layerBlock(name, true),
 ]);
 
 export default tseslint.config(
@@ -111,7 +176,12 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'tsconfig.json' }),
+      ],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
@@ -159,14 +229,16 @@ export default tseslint.config(
     files: ['local_services/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      'import-x/no-restricted-paths': [
         'error',
         {
-          patterns: [
+          zones: [
             {
-              regex: '^(?:\\.\\./)+src/(?!platform/document_db/wire\\.js$)',
+              target: 'local_services',
+              from: 'src',
+              except: ['./platform/document_db/wire.ts'],
               message:
-                'local_services imports from src/ only the shared wire types (platform/document_db/wire).',
+                ' local_services imports from src/ only the shared wire types (platform/document_db/wire).',
             },
           ],
         },

@@ -21,6 +21,9 @@ function packagedAssets(): Plugin {
   };
 }
 
+/** The app's imports across folders, as tsconfig.json maps them: "#/data/models/gift". */
+export const sourceAlias = [{ find: /^#\//, replacement: `${resolve(import.meta.dirname, 'src')}/` }];
+
 /**
  * The modules the app loads at each stage before the home shows its data, each stage's static
  * imports taken with it: one chunk per stage rather than dozens of small shared ones, whose
@@ -63,7 +66,10 @@ export default defineConfig({
   plugins: [react(), packagedAssets(), stageChunks()],
   publicDir: false,
   // rxjs ships an ES2015 build beside its ES5 one: smaller, and without the tslib helpers.
-  resolve: { conditions: ['es2015', ...defaultClientConditions] },
+  resolve: {
+    conditions: ['es2015', ...defaultClientConditions],
+    alias: sourceAlias,
+  },
   define: {
     // The web build's answer to the native "getFlavor" call.
     __APP_FLAVOR__: JSON.stringify(process.env.APP_FLAVOR ?? 'dev'),

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { sourceAlias } from './vite.config';
 
 const define = {
   __APP_FLAVOR__: JSON.stringify('dev'),
@@ -13,6 +14,7 @@ const define = {
 export default defineConfig({
   plugins: [react()],
   define,
+  resolve: { alias: sourceAlias },
   test: {
     projects: [
       {

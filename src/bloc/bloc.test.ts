@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Bloc, RouteData } from './bloc';
-import { ArgumentError, StateError } from '../utils/errors';
+import { ArgumentError, StateError } from '#/utils/errors';
 import { stateType, type StateType } from './state_type';
 
 const Count = stateType<number>('Count');

@@ -2,7 +2,7 @@
 // navigation requests whose results return to the model.
 import type { Observable } from 'rxjs';
 import { StateDeliveryController } from './delivery_controller';
-import { ArgumentError, StateError } from '../utils/errors';
+import { ArgumentError, StateError } from '#/utils/errors';
 import type { StateType } from './state_type';
 
 const NAVIGATION_ANSWERED =

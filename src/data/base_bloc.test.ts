@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, test, vi } from 'vitest';
-import type { RouteContext } from '../utils/navigation/navigator_context';
+import type { RouteContext } from '#/utils/navigation/navigator_context';
 import { BaseBloc, ScreenRouter, type RouteAction } from './base_bloc';
 import { UserApp } from './models/user_app';
 

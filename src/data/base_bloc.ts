@@ -1,8 +1,8 @@
 // The base of every screen model and screen router, and the collapsing-header offset that
 // several screens publish.
 import { ReplaySubject } from 'rxjs';
-import { Bloc } from '../bloc/bloc';
-import { stateType } from '../bloc/state_type';
+import { Bloc } from '#/bloc/bloc';
+import { stateType } from '#/bloc/state_type';
 import {
   argsParam,
   type AppRoutes,
@@ -11,8 +11,8 @@ import {
   type NavigationName,
   type ResultOf,
   type RouteName,
-} from '../utils/navigation/app_routes';
-import type { RouteContext } from '../utils/navigation/navigator_context';
+} from '#/utils/navigation/app_routes';
+import type { RouteContext } from '#/utils/navigation/navigator_context';
 
 export class BaseBloc extends Bloc {
   /** Receives true each time a navigation this model asked for has returned; replays the latest. */
@@ -86,3 +86,13 @@ export class OffsetPadding {
 
 /** `OffsetPadding?`: the state type under which screens publish their header offset. */
 export const OffsetPaddingState = stateType<OffsetPadding | null>('OffsetPadding');
+
+/** The collapsing header's shrink offset; every model that publishes it also registers `OffsetPaddingState`. */
+export const HeaderOffsetState = stateType<number | null>('HeaderOffset');
+
+/** Publishes a header offset as both offset states, in this order; gives the offset back. */
+export function setupOffset(bloc: Bloc, offset: number): number {
+  bloc.addState(HeaderOffsetState, offset);
+  bloc.addState(OffsetPaddingState, new OffsetPadding(offset));
+  return offset;
+}

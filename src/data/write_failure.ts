@@ -1,7 +1,7 @@
 // What a screen says when an awaited write did not go through: being offline has its own text,
 // whatever the write; any other failure keeps the screen's own.
-import { DocumentDbUnavailable } from '../platform/document_db/definitions';
-import type { StringKey } from '../resources/strings_en';
+import { DocumentDbUnavailable } from '#/platform/document_db/definitions';
+import type { StringKey } from '#/resources/strings_en';
 
 export const OFFLINE_SAVE_KEY = 'save_needs_connection' satisfies StringKey;
 

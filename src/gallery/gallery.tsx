@@ -1,10 +1,10 @@
 // Every shared piece on one page, wired to sample data and small local state.
 import { useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
-import { LoadingButtonState } from '../data/models/screen_states';
-import { useNavigator } from '../utils/navigation';
-import { getContentWidgets } from '../utils/rich_text/content_widgets';
-import { getPostSections } from '../utils/post_sections';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import { useNavigator } from '#/utils/navigation';
+import { getContentWidgets } from '#/utils/rich_text/content_widgets';
+import { getPostSections } from '#/utils/post_sections';
 import {
   buildChartColumnContainers,
   buildChartLines,
@@ -13,27 +13,27 @@ import {
   editPositionsShimmer,
   giftListShimmer,
   teamHeader,
-} from '../utils/placeholders';
-import { AppDivider } from '../widget/common/app_divider';
-import { AppQuorvelBar } from '../widget/common/app_quorvel_bar';
-import { AppRefresher } from '../widget/common/app_refresher';
-import { BackgroundContainer } from '../widget/common/background_container';
-import { BottomMainBar } from '../widget/common/bottom_main_bar';
-import { showBottomDatePickerDialog } from '../widget/common/bottom_date_picker';
-import { EditTextWithTitle } from '../widget/common/edit_text_with_title';
-import { GradientButton } from '../widget/common/gradient_button';
-import { OrangeProgressIndicator } from '../widget/common/orange_progress_indicator';
-import { Palette } from '../widget/common/palette';
-import { ProfileAvatar } from '../widget/common/profile_avatar';
-import { ResultNotFound } from '../widget/common/result_not_found';
-import { RoundedCheckbox } from '../widget/common/rounded_checkbox';
-import { RoundedHeader } from '../widget/common/rounded_header';
-import { SearchTextField } from '../widget/common/search_text_field';
-import { SeeAllButton } from '../widget/common/see_all_button';
-import { TextController, useTextController } from '../widget/common/text_controller';
-import { GradientBackground } from '../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../widget/gradient/gradient_border_header';
-import { ArticleAttachItem } from '../widget/news/article_attach_item';
+} from '#/utils/placeholders';
+import { AppDivider } from '#/widget/common/app_divider';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { AppRefresher } from '#/widget/common/app_refresher';
+import { BackgroundContainer } from '#/widget/common/background_container';
+import { BottomMainBar } from '#/widget/common/bottom_main_bar';
+import { showBottomDatePickerDialog } from '#/widget/common/bottom_date_picker';
+import { EditTextWithTitle } from '#/widget/common/edit_text_with_title';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { Palette } from '#/widget/common/palette';
+import { ProfileAvatar } from '#/widget/common/profile_avatar';
+import { ResultNotFound } from '#/widget/common/result_not_found';
+import { RoundedCheckbox } from '#/widget/common/rounded_checkbox';
+import { RoundedHeader } from '#/widget/common/rounded_header';
+import { SearchTextField } from '#/widget/common/search_text_field';
+import { SeeAllButton } from '#/widget/common/see_all_button';
+import { TextController, useTextController } from '#/widget/common/text_controller';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
+import { ArticleAttachItem } from '#/widget/news/article_attach_item';
 import { announcements, article, attachment, categories, users } from './sample_data';
 import './gallery.css';
 

@@ -1,9 +1,9 @@
 // A page of the built app that shows every shared piece with sample data, for browser checks.
 import { createRoot } from 'react-dom/client';
-import { FadeRoute, Navigator, NavigatorView, unknownRoute } from '../utils/navigation';
+import { FadeRoute, Navigator, NavigatorView, unknownRoute } from '#/utils/navigation';
 import { Gallery } from './gallery';
-import '../resources/theme.css';
-import '../widget/common/fonts.css';
+import '#/resources/theme.css';
+import '#/widget/common/fonts.css';
 
 const navigator = new Navigator({
   initialRoute: new FadeRoute(() => <Gallery />, { name: '/' }),

@@ -1,10 +1,10 @@
 // Sample records for the gallery.
-import { Content } from '../data/models/content';
-import { Attach } from '../data/models/content';
-import { NewsCategory, NewsCategoryWithData } from '../data/models/news_category';
-import { NewsPost } from '../data/models/news_post';
-import { UserApp } from '../data/models/user_app';
-import { assetUrl } from '../widget/common/asset_image';
+import { Content } from '#/data/models/content';
+import { Attach } from '#/data/models/content';
+import { NewsCategory, NewsCategoryWithData } from '#/data/models/news_category';
+import { NewsPost } from '#/data/models/news_post';
+import { UserApp } from '#/data/models/user_app';
+import { assetUrl } from '#/widget/common/asset_image';
 
 const at = (day: number, hour: number) => new Date(2026, 11, day, hour, 30);
 

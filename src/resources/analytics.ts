@@ -1,13 +1,13 @@
 // Who uses the application and what they do, recorded through the analytics service.
 import { formatDate } from './date_format';
-import type { NewsPost } from '../data/models/news_post';
-import type { Tenant } from '../data/models/tenant';
-import type { UserApp } from '../data/models/user_app';
+import type { NewsPost } from '#/data/models/news_post';
+import type { Tenant } from '#/data/models/tenant';
+import type { UserApp } from '#/data/models/user_app';
 import {
   createAnalyticsService,
   type AnalyticsParameters,
   type AnalyticsService,
-} from '../platform/analytics';
+} from '#/platform/analytics';
 
 /** The action events; each is sent under its own name. */
 export const AnalyticEvent = {

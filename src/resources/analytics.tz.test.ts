@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { localAnalyticsLog, LocalAnalytics } from '../platform/analytics/local';
-import { NewsPost } from '../data/models/news_post';
-import { Tenant } from '../data/models/tenant';
-import { UserApp } from '../data/models/user_app';
+import { localAnalyticsLog, LocalAnalytics } from '#/platform/analytics/local';
+import { NewsPost } from '#/data/models/news_post';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
 import { Analytics, AnalyticEvent } from './analytics';
 
 const user = new UserApp({

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ENV_TYPE, EnvConfig } from '../data/models/env_config';
-import { logger } from '../utils/logger';
+import { ENV_TYPE, EnvConfig } from '#/data/models/env_config';
+import { logger } from '#/utils/logger';
 import { ConfigService, ENV_CONFIG_ASSET } from './config_service';
-import { entryFor } from '../testing/env_entry_fixture';
+import { entryFor } from '#/testing/env_entry_fixture';
 
 function serviceReading(text: string | Error) {
   const read = vi.fn(async () => {

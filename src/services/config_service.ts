@@ -1,7 +1,7 @@
 // Loads the settings of one environment from the packaged environment asset.
-import { ENV_TYPE, EnvConfig } from '../data/models/env_config';
-import { assetUrl } from '../resources/assets';
-import { logger } from '../utils/logger';
+import { ENV_TYPE, EnvConfig } from '#/data/models/env_config';
+import { assetUrl } from '#/resources/assets';
+import { logger } from '#/utils/logger';
 
 export const ENV_CONFIG_ASSET = 'assets/configs/env_config.json';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ENV_TYPE } from '../data/models/env_config';
-import { APP_CHANNEL, MethodChannel, type NativeChannelPlugin } from '../platform/native_channel';
-import { NativeChannelWeb } from '../platform/native_channel/web';
-import { logger } from '../utils/logger';
+import { ENV_TYPE } from '#/data/models/env_config';
+import { APP_CHANNEL, MethodChannel, type NativeChannelPlugin } from '#/platform/native_channel';
+import { NativeChannelWeb } from '#/platform/native_channel/web';
+import { logger } from '#/utils/logger';
 import { ConnectorToNative } from './connector_to_native';
 
 function connectorReplying(reply: () => Promise<{ result?: unknown }>) {

@@ -1,7 +1,7 @@
 // The client of the app's channel to the native side: it asks which build environment runs.
-import { ENV_TYPE } from '../data/models/env_config';
-import { APP_CHANNEL, MethodChannel } from '../platform/native_channel';
-import { logger } from '../utils/logger';
+import { ENV_TYPE } from '#/data/models/env_config';
+import { APP_CHANNEL, MethodChannel } from '#/platform/native_channel';
+import { logger } from '#/utils/logger';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,7 +1,7 @@
 // Uncaught errors of the page, and errors caught while drawing, filed as non-fatal reports.
 import type { ErrorInfo } from 'react';
-import type { CrashReports } from '../platform/crash_reports';
-import { logger } from '../utils/logger';
+import type { CrashReports } from '#/platform/crash_reports';
+import { logger } from '#/utils/logger';
 
 let drawingReports: CrashReports | null = null;
 

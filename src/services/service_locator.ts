@@ -1,6 +1,6 @@
 // The process-wide service registry. Its one entry is the environment's settings, registered
 // at start-up when they could be loaded, and never replaced.
-import { EnvConfig } from '../data/models/env_config';
+import { EnvConfig } from '#/data/models/env_config';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Type<T> = abstract new (...args: any[]) => T;

@@ -1,17 +1,18 @@
 // The start-up sequence: hosted and device services first, then the environment, its
 // settings and the registry, before the application root runs.
-import type { ENV_TYPE } from '../data/models/env_config';
-import type { EnvConfig } from '../data/models/env_config';
-import type { CrashReports } from '../platform/crash_reports';
-import type { FirebaseApp } from '../platform/firebase_app';
-import type { LocalNotifications, SelectNotificationHandler } from '../platform/local_notifications';
-import type { BackgroundMessageHandler, Messaging } from '../platform/messaging';
+import type { ENV_TYPE } from '#/data/models/env_config';
+import type { EnvConfig } from '#/data/models/env_config';
+import type { CrashReports } from '#/platform/crash_reports';
+import type { FirebaseApp } from '#/platform/firebase_app';
+import type { LocalNotifications, SelectNotificationHandler } from '#/platform/local_notifications';
+import type { BackgroundMessageHandler, Messaging } from '#/platform/messaging';
 import type { ConfigService } from './config_service';
 import type { ConnectorToNative } from './connector_to_native';
 import { installUncaughtErrorHooks, routeDrawingErrorsTo } from './crash_hooks';
 import { localNotificationsPlugin } from './local_notifications_plugin';
 import { setupServiceLocator, type ServiceLocator } from './service_locator';
-import { print } from '../utils/logger';
+import { print } from '#/utils/logger';
+import { routeCaughtFailuresTo } from '#/utils/caught_failures';
 
 /** Sets up the local-notification service with its platform settings and the tap handler. */
 export async function initLocalNotificationPlugin(
@@ -66,6 +67,9 @@ export async function runStartup(s: StartupServices): Promise<StartupOutcome> {
   await s.messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: false, sound: true });
   void s.crashReports.setCollectionEnabled(true);
   routeDrawingErrorsTo(s.crashReports);
+  routeCaughtFailuresTo(
+    (error, reason) => void s.crashReports.recordError(error, null, { fatal: false, reason }),
+  );
   installUncaughtErrorHooks(s.crashReports, s.window);
 
   const envType = await s.connector.getEnvType();

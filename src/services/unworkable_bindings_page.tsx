@@ -1,7 +1,7 @@
 // Shown in place of the application root when the entry's bindings cannot work together, so
 // the app never starts into a loop of refused calls.
-import type { UnworkableBindings } from '../platform/bindings';
-import { printf, Strings, type StringKey } from '../resources/strings';
+import type { UnworkableBindings } from '#/platform/bindings';
+import { printf, Strings, type StringKey } from '#/resources/strings';
 import { ENV_CONFIG_ASSET } from './config_service';
 
 const reasons: Record<UnworkableBindings, StringKey> = {

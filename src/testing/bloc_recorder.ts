@@ -1,6 +1,6 @@
 // Test helpers for screen models: every state a model publishes and every navigation it asks for.
-import type { Bloc } from '../bloc/bloc';
-import type { StateType } from '../bloc/state_type';
+import type { Bloc } from '#/bloc/bloc';
+import type { StateType } from '#/bloc/state_type';
 
 /** Each value published on the type from now on, in order. Subscribe before the first publication. */
 export function recordStates<S>(bloc: Bloc, type: StateType<S>): (S | null)[] {

@@ -7,15 +7,15 @@ import type { LocalServicesOptions } from '../../local_services/context';
 import { storage } from '../../local_services/storage/module';
 import { TestBrowser } from '../../local_services/auth/test_browser';
 import { DEMO_PASSWORD } from '../../local_services/seed/ids';
-import { LocalAuthSession } from '../platform/auth_session/local';
-import { DocumentDb } from '../platform/document_db/definitions';
-import { LocalDocumentDb } from '../platform/document_db/local';
-import { LocalFileStorage } from '../platform/file_storage/local';
-import type { SecureStorage } from '../platform/secure_storage/definitions';
+import { LocalAuthSession } from '#/platform/auth_session/local';
+import { DocumentDb } from '#/platform/document_db/definitions';
+import { LocalDocumentDb } from '#/platform/document_db/local';
+import { LocalFileStorage } from '#/platform/file_storage/local';
+import type { SecureStorage } from '#/platform/secure_storage/definitions';
 import { memoryPreferencesPlugin } from './memory_stores';
-import { preferencesOver } from '../platform/preferences';
-import { readCallback, type WebSignIn } from '../platform/web_sign_in/definitions';
-import { createPkce } from '../platform/web_sign_in/pkce';
+import { preferencesOver } from '#/platform/preferences';
+import { readCallback, type WebSignIn } from '#/platform/web_sign_in/definitions';
+import { createPkce } from '#/platform/web_sign_in/pkce';
 
 export type AppBindings = {
   auth: LocalAuthSession;

@@ -1,9 +1,9 @@
 // Test doubles of the main shell's device services (push messaging, links) and of the
 // Repository operations its push and link routing uses.
 import { vi } from 'vitest';
-import type { AuthorizationStatus, MessageListener, RemoteMessage } from '../platform/messaging';
-import type { MainPushRepository, MainServices } from '../screens/main/main_bloc';
-import type { TapHandler } from '../data/notifications/fcm_notifications_manager';
+import type { AuthorizationStatus, MessageListener, RemoteMessage } from '#/platform/messaging';
+import type { MainPushRepository, MainServices } from '#/screens/main/main_bloc';
+import type { TapHandler } from '#/data/notifications/fcm_notifications_manager';
 
 export type FakeServices = MainServices & {
   foreground: Set<MessageListener>;

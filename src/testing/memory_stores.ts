@@ -1,8 +1,8 @@
 // The phone's two stores for unit tests: the app's real storage service over its real
 // preference and secure-store bindings, with maps in place of the device's plugins.
-import { StorageImpl } from '../data/network/storage_impl';
-import { preferencesOver, type PreferencesPlugin } from '../platform/preferences';
-import { secureStorageOver, type SecureStoragePlugin } from '../platform/secure_storage';
+import { StorageImpl } from '#/data/network/storage_impl';
+import { preferencesOver, type PreferencesPlugin } from '#/platform/preferences';
+import { secureStorageOver, type SecureStoragePlugin } from '#/platform/secure_storage';
 
 export type MemoryStores = {
   readonly storage: StorageImpl;

@@ -1,7 +1,7 @@
 // Test support: draws a component as the first page of a real navigator.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { FadeRoute, Navigator, NavigatorView, unknownRoute } from '../utils/navigation';
+import { FadeRoute, Navigator, NavigatorView, unknownRoute } from '#/utils/navigation';
 
 export function renderInNavigator(page: ReactNode) {
   const navigator = new Navigator({

@@ -1,9 +1,9 @@
 // Display helpers: file-name labels, capitalised texts, category icons and the lower-case
 // text field. Amounts and stored dates are formatted by the record helpers in data/models.
-import { giftCategoryRowByLabel } from '../data/models/gift_category';
-import { fontFamily } from '../resources/theme';
+import { giftCategoryRowByLabel } from '#/data/models/gift_category';
+import { fontFamily } from '#/resources/theme';
 
-export { formatDouble, getFormattedValue, getSymbolByCode } from '../data/models/money';
+export { formatDouble, getFormattedValue, getSymbolByCode } from '#/data/models/money';
 
 /** Width of one line of text in pixels, rounded up. */
 export type TextMeasure = (text: string) => number;

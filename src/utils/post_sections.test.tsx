@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, test, vi } from 'vitest';
-import { NewsCategory, NewsCategoryWithData } from '../data/models/news_category';
-import { NewsPost } from '../data/models/news_post';
+import { NewsCategory, NewsCategoryWithData } from '#/data/models/news_category';
+import { NewsPost } from '#/data/models/news_post';
 import { getPostSections } from './post_sections';
 
 const post = (id: string, contentType = 'news') =>

@@ -1,13 +1,13 @@
 // The block of posts that the home dashboard and the content preview share: the announcements
 // strip, then one section per news category with its newest posts.
 import type { ReactNode } from 'react';
-import type { NewsCategoryWithData } from '../data/models/news_category';
-import type { NewsPost } from '../data/models/news_post';
-import { Strings } from '../resources/strings';
-import { HomeAnnouncementItem } from '../widget/home/home_announcement_item';
-import { SectionItem } from '../widget/home/section_item';
-import { NewsHomeSectionItem } from '../widget/news/news_home_section_item';
-import { Palette } from '../widget/common/palette';
+import type { NewsCategoryWithData } from '#/data/models/news_category';
+import type { NewsPost } from '#/data/models/news_post';
+import { Strings } from '#/resources/strings';
+import { HomeAnnouncementItem } from '#/widget/home/home_announcement_item';
+import { SectionItem } from '#/widget/home/section_item';
+import { NewsHomeSectionItem } from '#/widget/news/news_home_section_item';
+import { Palette } from '#/widget/common/palette';
 import { columnNewsShimmer, homeAnnouncementShimmer } from './placeholders';
 import './post_sections.css';
 

@@ -1,5 +1,5 @@
 // An approval request: asks the chosen approver to confirm or reject one registered gift.
-import type { DocumentReference } from '../../platform/document_db/values';
+import type { DocumentReference } from '#/platform/document_db/values';
 import {
   ApprovalStatusIndex,
   approvalStatusFromJson,

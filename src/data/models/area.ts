@@ -1,5 +1,5 @@
 // An area of the "olvanet_areas" list.
-import type { DocumentReference } from '../../platform/document_db/values';
+import type { DocumentReference } from '#/platform/document_db/values';
 import { fields } from './readers';
 
 export class Area {

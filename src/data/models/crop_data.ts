@@ -1,7 +1,7 @@
 // What the crop page returns: the picked picture and the chosen square.
-import type { CropArea } from '../../platform/photo_picker/image_codec';
+import type { CropArea } from '#/platform/photo_picker/image_codec';
 
-export type { CropArea } from '../../platform/photo_picker/image_codec';
+export type { CropArea } from '#/platform/photo_picker/image_codec';
 
 export class CropData {
   constructor(

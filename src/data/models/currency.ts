@@ -1,5 +1,5 @@
 // An account currency of the "core_currencies" list.
-import type { DocumentReference } from '../../platform/document_db/values';
+import type { DocumentReference } from '#/platform/document_db/values';
 import { getSymbolByCode } from './money';
 import { fields } from './readers';
 

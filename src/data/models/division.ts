@@ -1,5 +1,5 @@
 // A division or position of the "olvanet_divisions" list.
-import type { DocumentReference } from '../../platform/document_db/values';
+import type { DocumentReference } from '#/platform/document_db/values';
 import { fields } from './readers';
 import { copyRecord, valueRecord } from './value_record';
 

@@ -1,8 +1,8 @@
 // One entry of the register and its attached files, with the forms the store and the search
 // index keep and the display operations the screens share.
-import { formatDate } from '../../resources/date_format';
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
-import { Strings } from '../../resources/strings';
+import { formatDate } from '#/resources/date_format';
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
+import { Strings } from '#/resources/strings';
 import { formatDouble, getCurrentValue } from './money';
 import { ApprovalStatus, ApprovalStatusIndex } from './approval_status';
 import { giftCategoryRowByLabel } from './gift_category';
@@ -461,4 +461,10 @@ export class Gift {
   hashCode(): number {
     return equalityKeys.reduce((hash, key) => hash ^ valueHash(this[key]), 0);
   }
+}
+
+/** Month and year (1-based month) of a gift's date, read as the wall-clock reading it stores. */
+export function giftMonthOf(gift: Gift | undefined): { month: number; year: number } | undefined {
+  const at = gift?.dateTimeReceivedOrOffer?.toDate();
+  return at && { month: at.getUTCMonth() + 1, year: at.getUTCFullYear() };
 }

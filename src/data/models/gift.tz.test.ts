@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
-import { Strings } from '../../resources/strings';
-import { Language } from '../../resources/language';
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
+import { Strings } from '#/resources/strings';
+import { Language } from '#/resources/language';
 import { ApprovalStatus } from './approval_status';
 import { Gift, GiftAttachment } from './gift';
-import { FormatError } from '../../utils/errors';
+import { FormatError } from '#/utils/errors';
 import { FieldTypeError } from './readers';
 
 const reference = new DocumentReference('olvanet_gifts', 'g1');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ArgumentError } from '../../utils/errors';
+import { ArgumentError } from '#/utils/errors';
 import { FieldTypeError } from './readers';
 import { GiftDelegator } from './gift_delegator';
 import { UserStatus } from './user_status';

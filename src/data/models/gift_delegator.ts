@@ -1,5 +1,5 @@
 // A person on whose behalf the signed-in user may register gifts.
-import { ArgumentError } from '../../utils/errors';
+import { ArgumentError } from '#/utils/errors';
 import { fields, type JsonMap } from './readers';
 import { copyRecord, valueRecord } from './value_record';
 import { UserStatus, UserStatusIndex, userStatusToString, userStatusValues } from './user_status';

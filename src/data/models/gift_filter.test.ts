@@ -4,7 +4,7 @@ import { GiftCategory, giftCategoryRows } from './gift_category';
 import { GiftsMonth } from './gifts_month';
 import { FieldTypeError } from './readers';
 import { SaveGiftResult, SaveGiftResultStatus, saveGiftResultStatusIndex } from './save_gift_result';
-import { stringsEn } from '../../resources/strings_en';
+import { stringsEn } from '#/resources/strings_en';
 
 const category = (title: string, key = 'festive') =>
   new GiftCategory({ icon: 'assets/images/icons/ic_glasses.png', title, key });

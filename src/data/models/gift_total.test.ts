@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Timestamp } from '../../platform/document_db/values';
+import { Timestamp } from '#/platform/document_db/values';
 import { CategoryTotal, GiftTotal } from './gift_total';
-import { FormatError } from '../../utils/errors';
+import { FormatError } from '#/utils/errors';
 import { FieldTypeError } from './readers';
 
 const entry = { type: 'giving', category: 'Festive', date: '05.03.2026', value: { MYR: 100, USD: null } };

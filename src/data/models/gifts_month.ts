@@ -1,5 +1,5 @@
 // One month of the register with its received and given sums.
-import { fullMonthKeys, Strings } from '../../resources/strings';
+import { fullMonthKeys, Strings } from '#/resources/strings';
 import { valueRecord } from './value_record';
 
 export type GiftsMonthFields = { month: number; year: number; received: number; given: number };

@@ -28,12 +28,15 @@ export function roundDouble(value: number): number {
 
 /**
  * Cut, not rounded, to two decimals on the number's shortest decimal text, so 12.349 gives
- * 12.34 and 1.15 stays 1.15 (multiplying by 100 first would give 1.14).
+ * 12.34 and 1.15 stays 1.15 (multiplying by 100 first would give 1.14). Whole numbers (1e21 and
+ * up among them) stay as they are; a fraction written in exponent form (below 1e-6) has nothing
+ * left above the hundredths and gives zero of its sign.
  */
 export function cutToTwoDecimals(value: number): number {
+  if (!Number.isFinite(value) || Number.isInteger(value)) return value;
   const text = String(value);
+  if (text.includes('e')) return value < 0 ? -0 : 0;
   const point = text.indexOf('.');
-  if (point < 0 || text.includes('e')) return value;
   return text.length - point - 1 > 2 ? Number(text.slice(0, point + 3)) : value;
 }
 

@@ -46,12 +46,15 @@ describe('amounts', () => {
     [3.0, 3.0],
     [0.129, 0.12],
     [1234.5678, 1234.56],
+    [-0.005, -0],
+    [-0, -0],
+    // Exponent forms: a tiny fraction cuts to zero of its sign, a huge number is whole.
+    [1.5e-7, 0],
+    [-1.5e-7, -0],
+    [1.2345e21, 1.2345e21],
+    [Infinity, Infinity],
   ])('cutToTwoDecimals(%s) is %s, cut and not rounded', (value, cut) => {
-    expect(cutToTwoDecimals(value)).toBe(cut);
-  });
-
-  test('cutting -0.005 gives minus zero', () => {
-    expect(Object.is(cutToTwoDecimals(-0.005), -0)).toBe(true);
+    expect(Object.is(cutToTwoDecimals(value), cut)).toBe(true);
   });
 
   test.each([

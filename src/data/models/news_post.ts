@@ -1,10 +1,13 @@
 // A news item or announcement of the content service, and the date rules of posts.
-import { formatDate } from '../../resources/date_format';
+import { formatDate } from '#/resources/date_format';
 import { getContentFromJson } from './content_reader';
 import { Attach, type Content } from './content';
 import { fields, type Fields } from './readers';
 import { dateOfInstant, parseDateTime } from './stored_text';
 import { copyRecord, valueRecord } from './value_record';
+
+/** The content type of announcements; news posts are of the news type. */
+export const ANNOUNCEMENT_CONTENT_TYPE = 'announcement';
 
 export type NewsPostFields = {
   id: string;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DocumentReference } from '../../platform/document_db/values';
+import { DocumentReference } from '#/platform/document_db/values';
 import { Area } from './area';
 import { Country } from './country';
 import { Currency } from './currency';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
 import { FieldTypeError, fields, isMap } from './readers';
 
 const ts = new Timestamp(10, 0);

@@ -1,6 +1,6 @@
 // Typed field readers shared by every record, so that all stored forms are read alike and a
 // value of the wrong kind fails with a type error that names the record and the key.
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
 
 /** A map with text keys, as JSON, document data and search hits arrive. */
 export type JsonMap = Readonly<Record<string, unknown>>;

@@ -1,5 +1,5 @@
 // A role of the "core_roles" list.
-import type { DocumentReference } from '../../platform/document_db/values';
+import type { DocumentReference } from '#/platform/document_db/values';
 import { fields } from './readers';
 
 export class Role {

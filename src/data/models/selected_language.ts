@@ -1,5 +1,5 @@
 // A row of the language choice, and what it returns.
-import { Language, languageMap } from '../../resources/language';
+import { Language, languageMap } from '#/resources/language';
 
 export class SelectedLanguage {
   constructor(

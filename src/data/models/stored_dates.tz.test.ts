@@ -1,22 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../../platform/document_db/values';
+import { Timestamp } from '#/platform/document_db/values';
 import { ApprovalStatus, approvalStatusFromJson } from './approval_status';
-import { dateTimeToTimeStamp, isLastSixMonth, timeStampToDateTime } from './stored_text';
+import { dateTimeToTimeStamp, timeStampToDateTime } from './stored_text';
 
 describe('dates', () => {
-  const jan1 = new Date(2027, 0, 1, 0, 5);
-
-  test.each([
-    [new Date(2027, 0, 31, 23, 59), true],
-    [new Date(2026, 7, 1, 0, 0), true],
-    [new Date(2026, 11, 15), true],
-    [new Date(2026, 6, 31, 23, 59), false],
-    [new Date(2027, 1, 1), false],
-    [new Date(2026, 0, 1), false],
-  ])('on 1 January 2027, isLastSixMonth(%s) is %s', (date, expected) => {
-    expect(isLastSixMonth(date, jan1)).toBe(expected);
-  });
-
   test('a timestamp is read as the same instant in local time', () => {
     const date = timeStampToDateTime(new Timestamp(1_700_000_000, 123_000_000));
     expect(date?.getTime()).toBe(1_700_000_000_123);

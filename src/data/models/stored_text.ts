@@ -1,8 +1,8 @@
 // The text forms that stored documents use for dates and numbers: ISO 8601 date-times with
 // a "T" or a blank and up to six fraction digits, and decimal numbers. Instants keep their
 // microseconds, which a Date cannot hold.
-import { Timestamp } from '../../platform/document_db/values';
-import { FormatError } from '../../utils/errors';
+import { Timestamp } from '#/platform/document_db/values';
+import { FormatError } from '#/utils/errors';
 import { asMap } from './readers';
 
 /** An instant: milliseconds since the epoch plus the microseconds (0 to 999) beyond them. */
@@ -166,32 +166,6 @@ export function amountsOf(value: unknown, label: string): Record<string, number 
     amounts[code] = amount === undefined || amount === null ? null : amountOf(amount, `${label} "${code}"`);
   }
   return amounts;
-}
-
-/** "dd.MM.yyyy": a day and a month of one or two digits, a year of up to four. */
-const TOTALS_DATE = /^(\d{1,2})\.(\d{1,2})\.(\d{1,4})\s*$/;
-
-/**
- * A totals entry's day ("dd.MM.yyyy"), as a local midnight; a text of another form, or a day
- * that the month does not have, fails the computation it is read for.
- */
-export function readTotalsDate(text: string): Date {
-  const [, day, month, year] = TOTALS_DATE.exec(text) ?? [];
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(Number(year), Number(month) - 1, Number(day));
-  if (year === undefined || date.getMonth() !== Number(month) - 1 || date.getDate() !== Number(day)) {
-    throw new RangeError(`Invalid totals date "${text}"`);
-  }
-  return date;
-}
-
-/** The month of `date` (local fields) is the current month or one of the five before it. */
-export function isLastSixMonth(date: Date, now: Date = new Date()): boolean {
-  for (let i = 0; i < 6; i++) {
-    const month = new Date(now.getFullYear(), now.getMonth() - i, 1);
-    if (month.getFullYear() === date.getFullYear() && month.getMonth() === date.getMonth()) return true;
-  }
-  return false;
 }
 
 /** The same instant as a document timestamp. */

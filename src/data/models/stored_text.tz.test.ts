@@ -1,13 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../../platform/document_db/values';
-import { FormatError } from '../../utils/errors';
+import { Timestamp } from '#/platform/document_db/values';
+import { FormatError } from '#/utils/errors';
 import {
   amountsOf,
   instantOfTimestamp,
   localIsoText,
   parseDateTime,
   parseDouble,
-  readTotalsDate,
   timestampOfInstant,
   utcText,
 } from './stored_text';
@@ -90,29 +89,5 @@ describe('number texts', () => {
     expect(() => amountsOf({ MYR: 'ten' }, 'Gift "value"')).toThrow('Gift "value" "MYR"');
     expect(() => amountsOf({ MYR: true }, 'Gift "value"')).toThrow(FormatError);
     expect(() => amountsOf(undefined, 'Gift "value"')).toThrow(TypeError);
-  });
-});
-
-describe('totals days ("dd.MM.yyyy")', () => {
-  test.each([
-    ['05.03.2026', new Date(2026, 2, 5)],
-    ['5.3.2026', new Date(2026, 2, 5)],
-    ['29.02.2024', new Date(2024, 1, 29)],
-    ['31.12.2025 ', new Date(2025, 11, 31)],
-  ])('%s is that local day at midnight', (text, day) => {
-    expect(readTotalsDate(text)).toEqual(day);
-  });
-
-  test.each([
-    '29.02.2025',
-    '31.04.2026',
-    '00.01.2026',
-    '01.13.2026',
-    '2026-03-05',
-    '05.03.2026x',
-    '',
-    '05.03.',
-  ])('%s is refused', (text) => {
-    expect(() => readTotalsDate(text)).toThrow(`Invalid totals date "${text}"`);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../../platform/document_db/values';
+import { Timestamp } from '#/platform/document_db/values';
 import { Tenant, UserTenant } from './tenant';
 import { UserApp } from './user_app';
 

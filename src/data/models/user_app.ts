@@ -1,7 +1,7 @@
 // A user of the register, with the entries of its delegators list. One reader serves the
 // user document, the copy kept on the phone and a search hit.
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
-import { Language, languageMap } from '../../resources/language';
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
+import { Language, languageMap } from '#/resources/language';
 import { FieldTypeError, describeValue, fields, isMap, type Fields, type JsonMap } from './readers';
 import {
   instantOfTimestamp,

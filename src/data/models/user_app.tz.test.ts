@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
-import { FormatError } from '../../utils/errors';
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
+import { FormatError } from '#/utils/errors';
 import { FieldTypeError } from './readers';
 import { Delegator, UserApp } from './user_app';
 import { UserStatus } from './user_status';

@@ -2,7 +2,7 @@
 // and on an empty one. The expected forms are the ones written before the two forms were built
 // from one field table; a change here changes what is stored.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Timestamp } from '../../platform/document_db/values';
+import { Timestamp } from '#/platform/document_db/values';
 import { Delegator, UserApp } from './user_app';
 import { UserStatus } from './user_status';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Timestamp } from '../../platform/document_db/values';
+import { Timestamp } from '#/platform/document_db/values';
 import { copyRecord, valueRecord } from './value_record';
 
 type SampleFields = {

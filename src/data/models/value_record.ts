@@ -1,7 +1,7 @@
 // Immutable value records: value equality over all fields, a matching hash, copies with
 // fields replaced and the text form "Name(field: value, ...)". Records declare their fields
 // once, in order, and inherit the rest.
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
 import { isMap } from './readers';
 
 /** How a field shows in the text form; `true` shows the value as it is. */

@@ -2,13 +2,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { tenants, users } from '../../../local_services/seed/ids';
-import { EnvConfig } from '../models/env_config';
-import { ApprovalStatus } from '../models/approval_status';
-import { UserStatus } from '../models/user_status';
-import { setPlatformConfig } from '../../platform/platform_config';
-import { entryFor } from '../../testing/env_entry_fixture';
+import { EnvConfig } from '#/data/models/env_config';
+import { ApprovalStatus } from '#/data/models/approval_status';
+import { UserStatus } from '#/data/models/user_status';
+import { setPlatformConfig } from '#/platform/platform_config';
+import { entryFor } from '#/testing/env_entry_fixture';
 import { AlgoliaService, SearchUnavailableError } from './algolia_service';
-import { resetServices, startServices } from '../../testing/local_services';
+import { resetServices, startServices } from '#/testing/local_services';
 
 let services: LocalServices;
 let search: AlgoliaService;

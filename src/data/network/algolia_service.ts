@@ -1,13 +1,13 @@
 // Queries of the four search indices, each hit read into its domain record.
 import { liteClient } from 'algoliasearch/lite';
-import { Approval } from '../models/approval';
-import { EnvConfig } from '../models/env_config';
-import { Entity } from '../models/entity';
-import type { Gift } from '../models/gift';
-import { FieldTypeError, describeValue } from '../models/readers';
-import { UserApp } from '../models/user_app';
-import { serviceLocator } from '../../services/service_locator';
-import { platformConfig } from '../../platform/platform_config';
+import { Approval } from '#/data/models/approval';
+import { EnvConfig } from '#/data/models/env_config';
+import { Entity } from '#/data/models/entity';
+import type { Gift } from '#/data/models/gift';
+import { FieldTypeError, describeValue } from '#/data/models/readers';
+import { UserApp } from '#/data/models/user_app';
+import { serviceLocator } from '#/services/service_locator';
+import { platformConfig } from '#/platform/platform_config';
 import { giftModel } from './lazy_service';
 
 export const GIFTS_INDEX = 'olvanet_gifts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EnvConfig } from '../models/env_config';
-import { setPlatformConfig } from '../../platform/platform_config';
-import type { AuthorizeRequest, SignInPlatform, WebSignIn } from '../../platform/web_sign_in';
+import { EnvConfig } from '#/data/models/env_config';
+import { setPlatformConfig } from '#/platform/platform_config';
+import type { AuthorizeRequest, SignInPlatform, WebSignIn } from '#/platform/web_sign_in';
 import { AuthService, CLOSE_SESSIONS_CALLBACK_DELAY_MS, type TokenStorage } from './auth_service';
 
 const env = EnvConfig.fromJson({

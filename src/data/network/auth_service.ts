@@ -1,13 +1,13 @@
 // The web sign-in service: authorisation code with PKCE through the platform's web sign-in
 // component, the code exchange and token refresh on the provider's token endpoint, clearing the
 // browser's sign-in, and reading ID-token claims.
-import { platformConfig } from '../../platform/platform_config';
-import { webSignIn as platformWebSignIn, type WebSignIn } from '../../platform/web_sign_in';
-import { serviceLocator } from '../../services/service_locator';
-import { EnvConfig } from '../models/env_config';
+import { platformConfig } from '#/platform/platform_config';
+import { webSignIn as platformWebSignIn, type WebSignIn } from '#/platform/web_sign_in';
+import { serviceLocator } from '#/services/service_locator';
+import { EnvConfig } from '#/data/models/env_config';
 import { StorageImpl, type Storage } from './storage_impl';
-import { isMap } from '../models/readers';
-import { print } from '../../utils/logger';
+import { isMap } from '#/data/models/readers';
+import { print } from '#/utils/logger';
 
 /** The stored tokens the sign-in services read and write. */
 export type TokenStorage = Pick<

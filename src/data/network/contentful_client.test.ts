@@ -1,11 +1,11 @@
 // The content client's requests as they go over the wire, and how it reads their replies.
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { EnvConfig } from '../models/env_config';
-import { GiftCategory } from '../models/gift_category';
-import { Language } from '../../resources/language';
-import { Strings } from '../../resources/strings';
-import { serviceLocator } from '../../services/service_locator';
-import { entryFor } from '../../testing/env_entry_fixture';
+import { EnvConfig } from '#/data/models/env_config';
+import { GiftCategory } from '#/data/models/gift_category';
+import { Language } from '#/resources/language';
+import { Strings } from '#/resources/strings';
+import { serviceLocator } from '#/services/service_locator';
+import { entryFor } from '#/testing/env_entry_fixture';
 import { ContentfulClientImpl } from './contentful_client';
 import { ContentfulNetwork } from './contentful_network';
 

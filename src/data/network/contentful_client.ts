@@ -1,12 +1,12 @@
 // The content service's entries as the app's records: news categories, pages of posts, one
 // announcement, author names and the definitions of a gift category.
-import type { Content } from '../models/content';
-import type { GiftCategory } from '../models/gift_category';
-import { NewsCategory } from '../models/news_category';
-import { NewsPost, type NewsPage } from '../models/news_post';
-import { fields } from '../models/readers';
-import { Strings } from '../../resources/strings';
-import { getContentFromJson } from '../models/content_reader';
+import type { Content } from '#/data/models/content';
+import type { GiftCategory } from '#/data/models/gift_category';
+import { NewsCategory } from '#/data/models/news_category';
+import { NewsPost, type NewsPage } from '#/data/models/news_post';
+import { fields } from '#/data/models/readers';
+import { Strings } from '#/resources/strings';
+import { getContentFromJson } from '#/data/models/content_reader';
 import { StorageImpl } from './storage_impl';
 import { tokenRefresher, type TokenRefresher } from './token_refresher';
 import {

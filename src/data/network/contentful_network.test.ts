@@ -1,8 +1,8 @@
 // The content transport: addresses, the bearer, status errors and the resolution of links.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { EnvConfig } from '../models/env_config';
-import { serviceLocator } from '../../services/service_locator';
-import { entryFor } from '../../testing/env_entry_fixture';
+import { EnvConfig } from '#/data/models/env_config';
+import { serviceLocator } from '#/services/service_locator';
+import { entryFor } from '#/testing/env_entry_fixture';
 import { ContentfulNetwork, Includes, type Json } from './contentful_network';
 
 beforeAll(() => {

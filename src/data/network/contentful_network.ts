@@ -1,8 +1,8 @@
 // The transport to the content proxy: entry lists and single entries with the ID token as bearer,
 // and the replacement of links in entry lists by the entries and assets the reply includes.
-import { EnvConfig } from '../models/env_config';
-import { FieldTypeError, describeValue, isMap } from '../models/readers';
-import { serviceLocator } from '../../services/service_locator';
+import { EnvConfig } from '#/data/models/env_config';
+import { FieldTypeError, describeValue, isMap } from '#/data/models/readers';
+import { serviceLocator } from '#/services/service_locator';
 
 export const CONTENT_PROXY_PATH = '/contentful_api/contentDelivery/cdn/';
 

@@ -1,5 +1,5 @@
 // The built-in list of countries that a user's profile chooses from; names are stored as written.
-import { Country } from '../models/country';
+import { Country } from '#/data/models/country';
 
 /** How long the list takes to arrive. */
 export const COUNTRIES_DELAY_MS = 1000;

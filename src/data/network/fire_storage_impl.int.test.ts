@@ -3,9 +3,9 @@ import { lastValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { users } from '../../../local_services/seed/ids';
-import { UploadCanceledError } from '../../platform/file_storage';
+import { UploadCanceledError } from '#/platform/file_storage';
 import { FireStorageImpl, fileExtension } from './fire_storage_impl';
-import { appBindings, signIn, startServices, type AppBindings } from '../../testing/local_services';
+import { appBindings, signIn, startServices, type AppBindings } from '#/testing/local_services';
 
 let services: LocalServices;
 let app: AppBindings;

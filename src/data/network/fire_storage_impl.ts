@@ -5,7 +5,7 @@ import {
   type StorageReference,
   type UploadTask,
   UploadCanceledError,
-} from '../../platform/file_storage';
+} from '#/platform/file_storage';
 
 export type TyxFireStorage = {
   uploadUserAvatar(file: File | undefined, userId: string | undefined): UploadTask | undefined;

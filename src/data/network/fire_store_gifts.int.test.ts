@@ -6,11 +6,11 @@ import { firstValueFrom, filter as where } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { tenants, users } from '../../../local_services/seed/ids';
-import { Timestamp } from '../../platform/document_db/values';
-import { Approval, ApprovalStatus } from '../models/approval';
-import { Gift } from '../models/gift';
-import { GiftCategory } from '../models/gift_category';
-import { FilterGiftType, GiftFilter } from '../models/gift_filter';
+import { Timestamp } from '#/platform/document_db/values';
+import { Approval, ApprovalStatus } from '#/data/models/approval';
+import { Gift } from '#/data/models/gift';
+import { GiftCategory } from '#/data/models/gift_category';
+import { FilterGiftType, GiftFilter } from '#/data/models/gift_filter';
 import { FireStoreImpl } from './fire_store_impl';
 import {
   appBindings,
@@ -19,7 +19,7 @@ import {
   signedInAs,
   startServices,
   type AppBindings,
-} from '../../testing/local_services';
+} from '#/testing/local_services';
 
 let services: LocalServices;
 let app: AppBindings;

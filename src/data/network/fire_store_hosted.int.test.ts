@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { DocsApi } from '../../../local_services/docdb/api';
 import { seedDocuments } from '../../../local_services/seed/documents';
 import { type DemoUser, users } from '../../../local_services/seed/ids';
-import type { AuthSession } from '../../platform/auth_session';
-import { DocumentDb, DocumentReference, Timestamp } from '../../platform/document_db';
-import { HostedDocumentDb, hostedFirestore } from '../../platform/document_db/hosted';
-import { gcloudInstalled, startGcloudEmulator } from '../../testing/firestore_emulator';
-import { GiftFilter } from '../models/gift_filter';
+import type { AuthSession } from '#/platform/auth_session';
+import { DocumentDb, DocumentReference, Timestamp } from '#/platform/document_db';
+import { HostedDocumentDb, hostedFirestore } from '#/platform/document_db/hosted';
+import { gcloudInstalled, startGcloudEmulator } from '#/testing/firestore_emulator';
+import { GiftFilter } from '#/data/models/gift_filter';
 import { FireStoreImpl } from './fire_store_impl';
 
 const PROJECT = 'demo-app-calls';

@@ -1,13 +1,13 @@
 import { EMPTY } from 'rxjs';
 import { describe, expect, test } from 'vitest';
-import type { AuthSession } from '../../platform/auth_session';
+import type { AuthSession } from '#/platform/auth_session';
 import {
   DocumentDb,
   type DocumentDbBinding,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../../platform/document_db/definitions';
-import type { DocumentReference } from '../../platform/document_db/values';
+} from '#/platform/document_db/definitions';
+import type { DocumentReference } from '#/platform/document_db/values';
 import { FireStoreImpl } from './fire_store_impl';
 
 const TENANT = {

@@ -1,7 +1,7 @@
 // The app's only access to the document database: users, tenants, reference lists, gifts,
 // approval requests and totals, converted through the records' own forms.
 import { defer, switchMap, type Observable } from 'rxjs';
-import { authSession, type AuthSession, type AuthUser } from '../../platform/auth_session';
+import { authSession, type AuthSession, type AuthUser } from '#/platform/auth_session';
 import {
   ArrayTransform,
   DocumentDbUnavailable,
@@ -13,21 +13,21 @@ import {
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
-} from '../../platform/document_db';
-import { stringsEn, type StringKey } from '../../resources/strings_en';
-import { Approval, ApprovalStatus, ApprovalStatusIndex } from '../models/approval';
-import { Area } from '../models/area';
-import { Currency } from '../models/currency';
-import { Division } from '../models/division';
-import type { Gift } from '../models/gift';
-import { GiftDelegator } from '../models/gift_delegator';
-import type { GiftFilter } from '../models/gift_filter';
-import { GiftTotal } from '../models/gift_total';
-import { Role } from '../models/role';
-import { Tenant } from '../models/tenant';
-import { UserApp } from '../models/user_app';
-import { UserStatusIndex, type UserStatus } from '../models/user_status';
-import { print, textOf } from '../../utils/logger';
+} from '#/platform/document_db';
+import { stringsEn, type StringKey } from '#/resources/strings_en';
+import { Approval, ApprovalStatus, ApprovalStatusIndex } from '#/data/models/approval';
+import { Area } from '#/data/models/area';
+import { Currency } from '#/data/models/currency';
+import { Division } from '#/data/models/division';
+import type { Gift } from '#/data/models/gift';
+import { GiftDelegator } from '#/data/models/gift_delegator';
+import type { GiftFilter } from '#/data/models/gift_filter';
+import { GiftTotal } from '#/data/models/gift_total';
+import { Role } from '#/data/models/role';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatusIndex, type UserStatus } from '#/data/models/user_status';
+import { print, textOf } from '#/utils/logger';
 import { SharedReads } from './shared_reads';
 import { giftModel } from './lazy_service';
 

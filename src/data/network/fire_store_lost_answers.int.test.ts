@@ -5,12 +5,12 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { tenants, users } from '../../../local_services/seed/ids';
-import { WRITE_ID_HEADER } from '../../platform/document_db/wire';
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
-import { Timestamp } from '../../platform/document_db/values';
-import { signedInAs, startServices, type AppBindings } from '../../testing/local_services';
-import { Approval, ApprovalStatus } from '../models/approval';
-import { Gift } from '../models/gift';
+import { WRITE_ID_HEADER } from '#/platform/document_db/wire';
+import { DocumentDbUnavailable } from '#/platform/document_db/definitions';
+import { Timestamp } from '#/platform/document_db/values';
+import { signedInAs, startServices, type AppBindings } from '#/testing/local_services';
+import { Approval, ApprovalStatus } from '#/data/models/approval';
+import { Gift } from '#/data/models/gift';
 import { FireStoreImpl } from './fire_store_impl';
 
 let services: LocalServices;

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
 import { tenants, users } from '../../../local_services/seed/ids';
-import { Delegator, UserApp } from '../models/user_app';
-import { UserStatus } from '../models/user_status';
+import { Delegator, UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
 import { FireStoreImpl } from './fire_store_impl';
 import {
   appBindings,
@@ -12,7 +12,7 @@ import {
   signedInAs,
   startServices,
   type AppBindings,
-} from '../../testing/local_services';
+} from '#/testing/local_services';
 
 let services: LocalServices;
 let app: AppBindings;

@@ -3,17 +3,12 @@
 // one that fails offline says so rather than passing for a refusal.
 import { EMPTY } from 'rxjs';
 import { expect, test, vi } from 'vitest';
-import type { AuthSession } from '../../platform/auth_session';
-import {
-  DocumentDb,
-  DocumentDbUnavailable,
-  DocumentReference,
-  type WriteMode,
-} from '../../platform/document_db';
-import type { DocumentDbBinding } from '../../platform/document_db/definitions';
-import { Approval, ApprovalStatus } from '../models/approval';
-import { Gift } from '../models/gift';
-import { UserApp } from '../models/user_app';
+import type { AuthSession } from '#/platform/auth_session';
+import { DocumentDb, DocumentDbUnavailable, DocumentReference, type WriteMode } from '#/platform/document_db';
+import type { DocumentDbBinding } from '#/platform/document_db/definitions';
+import { Approval, ApprovalStatus } from '#/data/models/approval';
+import { Gift } from '#/data/models/gift';
+import { UserApp } from '#/data/models/user_app';
 import { FireStoreImpl } from './fire_store_impl';
 
 const USER = { userId: 'auth0|me', tenantId: 't', email: 'me@x.example', fullName: 'Me', status: 'Active' };

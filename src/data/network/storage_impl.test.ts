@@ -1,11 +1,11 @@
 // StorageImpl over the phone's two stores: tokens in the secure store, the rest in the preferences.
 import { Preferences } from '@capacitor/preferences';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { preferencesOver } from '../../platform/preferences';
-import type { SecureStorage } from '../../platform/secure_storage';
-import { Language } from '../../resources/language';
-import { Tenant } from '../models/tenant';
-import { UserApp } from '../models/user_app';
+import { preferencesOver } from '#/platform/preferences';
+import type { SecureStorage } from '#/platform/secure_storage';
+import { Language } from '#/resources/language';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
 import { StorageImpl } from './storage_impl';
 
 let secure: Map<string, string>;

@@ -1,10 +1,10 @@
 // Data kept on the phone: tokens in the secure store; the cached user and tenant, the tenant id
 // and small settings in the preferences. Nothing is held in memory.
-import { preferences as devicePreferences, type Preferences } from '../../platform/preferences';
-import { secureStorage as deviceSecureStorage, type SecureStorage } from '../../platform/secure_storage';
-import { Language, languageValues } from '../../resources/language';
-import { Tenant } from '../models/tenant';
-import { UserApp } from '../models/user_app';
+import { preferences as devicePreferences, type Preferences } from '#/platform/preferences';
+import { secureStorage as deviceSecureStorage, type SecureStorage } from '#/platform/secure_storage';
+import { Language, languageValues } from '#/resources/language';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
 
 export const StorageKeys = {
   accessToken: '_accessToken',

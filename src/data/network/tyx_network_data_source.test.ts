@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { EnvConfig } from '../models/env_config';
+import { EnvConfig } from '#/data/models/env_config';
 import type { IAuthService, TokenStorage } from './auth_service';
 import { SingleFlightTokenRefresher } from './token_refresher';
 import {

@@ -2,9 +2,9 @@
 // app's token refresher when absent or expired, one request at a time; failed renewals go to a stream.
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import { currentEnvConfig, type TokenStorage } from './auth_service';
-import type { EnvConfig } from '../models/env_config';
+import type { EnvConfig } from '#/data/models/env_config';
 import { StorageImpl } from './storage_impl';
-import { isMap } from '../models/readers';
+import { isMap } from '#/data/models/readers';
 import { tokenRefresher, TokenRefreshRefused, type TokenRefresher } from './token_refresher';
 
 export const CONNECT_TIMEOUT_MS = 60000;

@@ -1,6 +1,6 @@
 // The support-desk bridge over its channel.
 import { expect, test } from 'vitest';
-import type { SupportDeskPlugin } from '../../platform/support_desk';
+import type { SupportDeskPlugin } from '#/platform/support_desk';
 import { ZendeskWrapper } from './zendesk_wrapper';
 
 /** A channel that records each call. */

@@ -1,5 +1,5 @@
 // The bridge to the native support desk: the user's identity, the knowledge base, the contact form.
-import { SupportDesk, type SupportDeskPlugin } from '../../platform/support_desk';
+import { SupportDesk, type SupportDeskPlugin } from '#/platform/support_desk';
 
 export type IZendeskWrapper = {
   initIdentity(name: string | undefined, email: string | undefined): Promise<boolean>;

@@ -1,8 +1,8 @@
 // The push manager: which text a message shows, when it is shown, and how taps reach the main shell.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Language } from '../../resources/language';
-import type { LocalNotifications } from '../../platform/local_notifications';
-import type { RemoteMessage } from '../../platform/messaging';
+import { Language } from '#/resources/language';
+import type { LocalNotifications } from '#/platform/local_notifications';
+import type { RemoteMessage } from '#/platform/messaging';
 import {
   FCMNotifiationsManager as Manager,
   MAX_NOTIFICATION_ID,

@@ -1,13 +1,13 @@
 // Turns push messages into local notifications and hands a tapped notification's payload to the
 // main shell's handler.
-import { Language } from '../../resources/language';
-import { isIos } from '../../platform/device_os';
-import { firebaseApp, type FirebaseApp } from '../../platform/firebase_app';
-import type { LocalNotifications, NotificationDetails } from '../../platform/local_notifications';
-import type { RemoteMessage } from '../../platform/messaging';
-import { localNotificationsPlugin } from '../../services/local_notifications_plugin';
-import { logger, print } from '../../utils/logger';
-import { StorageImpl } from '../network/storage_impl';
+import { Language } from '#/resources/language';
+import { isIos } from '#/platform/device_os';
+import { firebaseApp, type FirebaseApp } from '#/platform/firebase_app';
+import type { LocalNotifications, NotificationDetails } from '#/platform/local_notifications';
+import type { RemoteMessage } from '#/platform/messaging';
+import { localNotificationsPlugin } from '#/services/local_notifications_plugin';
+import { logger, print } from '#/utils/logger';
+import { StorageImpl } from '#/data/network/storage_impl';
 
 /** Wait before a message is shown as a notification. */
 export const SHOW_DELAY_MS = 100;

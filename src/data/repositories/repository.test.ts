@@ -1,91 +1,21 @@
-import { firstValueFrom, NEVER } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { messaging } from '../../platform/messaging';
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
-import { Language } from '../../resources/language';
-import { Strings } from '../../resources/strings';
-import { entryFor } from '../../testing/env_entry_fixture';
-import { fakeOf } from '../../testing/fake_of';
-import { memoryStores } from '../../testing/memory_stores';
-import { EnvConfig } from '../models/env_config';
-import { Gift } from '../models/gift';
-import { GiftFilter } from '../models/gift_filter';
-import { CategoryTotal, GiftTotal } from '../models/gift_total';
-import { NewsCategory } from '../models/news_category';
-import { Tenant } from '../models/tenant';
-import { Entity } from '../models/entity';
-import { UserApp } from '../models/user_app';
-import { UserStatus } from '../models/user_status';
-import { Currency } from '../models/currency';
-import type { IAlgoliaService } from '../network/algolia_service';
-import type { IAuthService } from '../network/auth_service';
-import type { ContentfulClient } from '../network/contentful_client';
-import type { ICountriesDataSource } from '../network/countries_data_source';
-import type { TyxFireStorage } from '../network/fire_storage_impl';
-import type { IFireStore } from '../network/fire_store_impl';
-import type { Storage } from '../network/storage_impl';
-import { SingleFlightTokenRefresher } from '../network/token_refresher';
-import type { TyxNetworkDataSource } from '../network/tyx_network_data_source';
-import type { IZendeskWrapper } from '../network/zendesk_wrapper';
-import { Repository } from './repository';
-
-const env = EnvConfig.fromJson(entryFor('dev', { contentfulSpaceId: 'env-space' }));
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
+import { Language } from '#/resources/language';
+import { Strings } from '#/resources/strings';
+import { repositoryWith } from '#/testing/repository_fixture';
+import { Gift } from '#/data/models/gift';
+import { GiftFilter } from '#/data/models/gift_filter';
+import { NewsCategory } from '#/data/models/news_category';
+import { Entity } from '#/data/models/entity';
+import { UserApp } from '#/data/models/user_app';
+import { Currency } from '#/data/models/currency';
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   Strings.currentLanguage = Language.english;
 });
-
-const jwt = (claims: Record<string, unknown>) =>
-  `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
-const seconds = (offset: number) => Math.floor(Date.now() / 1000) + offset;
-
-/** Fakes of the network services; each test fills in the calls it needs. */
-type NetworkFakes = {
-  fireStore?: Partial<IFireStore>;
-  fireStorage?: Partial<TyxFireStorage>;
-  auth?: Partial<IAuthService>;
-  contentful?: Partial<ContentfulClient>;
-  algolia?: Partial<IAlgoliaService>;
-};
-
-/** A repository over the real storage service on memory stores, and fakes of the network services. */
-function repositoryWith(fakes: NetworkFakes = {}) {
-  const stores = memoryStores();
-  const authService = fakeOf<IAuthService>('authService', {
-    parseJwt: (t: string) =>
-      JSON.parse(Buffer.from(t.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>,
-    webRefreshToken: vi.fn(async (): Promise<Record<string, unknown>> => ({})),
-    closeSessions: vi.fn(async () => true),
-    ...fakes.auth,
-  });
-  const fireStore = fakeOf<IFireStore>('fireStore', {
-    logout: vi.fn(async () => undefined),
-    ...fakes.fireStore,
-  });
-  const repo = new Repository({
-    zendeskWrapper: fakeOf<IZendeskWrapper>('zendeskWrapper'),
-    fireStore,
-    fireStorage: fakeOf<TyxFireStorage>('fireStorage', fakes.fireStorage),
-    storage: stores.storage,
-    authService,
-    networkDataSource: fakeOf<TyxNetworkDataSource>('networkDataSource', { refreshTokenError: NEVER }),
-    contentfulClient: fakeOf<ContentfulClient>('contentfulClient', fakes.contentful),
-    countriesDataSource: fakeOf<ICountriesDataSource>('countriesDataSource'),
-    algoliaService: fakeOf<IAlgoliaService>('algoliaService', fakes.algolia),
-    messaging: () => messaging(),
-    env: () => env,
-    tokenRefresher: new SingleFlightTokenRefresher({ authService, storage: stores.storage }),
-  });
-  return { repo, storage: stores.storage, stores, authService, fireStore };
-}
-
-/** Keeps the tokens as a sign-in left them; an undefined one is not there. */
-async function signedInWith(storage: Storage, idToken: string | undefined, refreshToken: string | undefined) {
-  if (idToken !== undefined) await storage.saveIdToken(idToken);
-  if (refreshToken !== undefined) await storage.saveRefreshToken(refreshToken);
-}
 
 describe('language', () => {
   test('on a fresh install getLanguage gives english and leaves the subject empty; listenLanguage fills it', async () => {
@@ -116,106 +46,6 @@ describe('language', () => {
     await expect(repo.getUser()).resolves.toBe(reloaded);
     await vi.waitFor(async () => expect(await repo.getLanguage()).toBe(stored));
     expect(seen).toEqual(added);
-  });
-});
-
-describe('canLogin', () => {
-  test.each([
-    ['no ID token', undefined, 'r'],
-    ['an empty refresh token', jwt({ exp: seconds(600) }), ''],
-  ])('with %s it is false without asking the sign-in service', async (_name, idToken, refreshToken) => {
-    const { repo, storage, authService } = repositoryWith();
-    await signedInWith(storage, idToken, refreshToken);
-    await expect(repo.canLogin()).resolves.toBe(false);
-    expect(authService.webRefreshToken).not.toHaveBeenCalled();
-  });
-
-  test('an unexpired ID token is enough, without a refresh', async () => {
-    const { repo, storage, authService } = repositoryWith();
-    await signedInWith(storage, jwt({ exp: seconds(1) }), 'r');
-    await expect(repo.canLogin()).resolves.toBe(true);
-    expect(authService.webRefreshToken).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    ['a refresh that fails', async () => Promise.reject(new Error('offline')), false],
-    ['a refused refresh (no tokens)', async () => ({ error: 'invalid_grant' }), false],
-    ['a refresh without an ID token', async () => ({ access_token: 'a' }), false],
-    ['a good refresh', async () => ({ access_token: 'a', id_token: 'fresh' }), true],
-  ])('an expired ID token with %s', async (_name, refresh, expected) => {
-    const { repo, storage } = repositoryWith({ auth: { webRefreshToken: vi.fn(refresh) } });
-    await signedInWith(storage, jwt({ exp: seconds(-60) }), 'r');
-    await expect(repo.canLogin()).resolves.toBe(expected);
-    // The new token is stored before the answer, so nothing reads the expired one afterwards.
-    if (expected) expect(await storage.getIdToken()).toBe('fresh');
-  });
-
-  test('an unreadable token gives false', async () => {
-    const { repo, storage } = repositoryWith();
-    await signedInWith(storage, jwt({ exp: 'soon' }), 'r');
-    await expect(repo.canLogin()).resolves.toBe(false);
-  });
-});
-
-describe('sign-out', () => {
-  test('failing push-topic steps do not stop the clearing, the database sign-out or the web sign-out', async () => {
-    vi.spyOn(messaging(), 'unsubscribeFromTopic').mockRejectedValue(new Error('no network'));
-    vi.spyOn(messaging(), 'deleteToken').mockRejectedValue(new Error('no network'));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { repo, storage, fireStore, authService } = repositoryWith();
-    await storage.saveUser(new UserApp({ userId: 'auth0|x' }));
-    await signedInWith(storage, 'id', 'refresh');
-    const callback = vi.fn();
-    await expect(repo.logout({ callback })).resolves.toBe(true);
-    expect(await storage.getUser()).toBeUndefined();
-    expect(await storage.getIdToken()).toBeUndefined();
-    expect(await storage.getRefreshToken()).toBeUndefined();
-    expect(fireStore.logout).toHaveBeenCalledOnce();
-    expect(authService.closeSessions).toHaveBeenCalledWith(callback);
-  });
-
-  test.each([
-    ['after a search', true, 1],
-    ['when nothing was searched (the search code is never loaded)', false, 0],
-  ])('the search keys are dropped %s', async (_name, searched, drops) => {
-    const forgetKeys = vi.fn(async () => undefined);
-    const { repo } = repositoryWith({ algolia: { forgetKeys } });
-    if (searched) expect(repo.algoliaService).toBeDefined();
-    await expect(repo.logout()).resolves.toBe(true);
-    expect(forgetKeys).toHaveBeenCalledTimes(drops);
-  });
-
-  test('a failed clearing still signs out of the database and the web, then reports the failure', async () => {
-    const failure = new Error('disk full');
-    const { repo, stores, fireStore, authService } = repositoryWith();
-    vi.spyOn(stores.securePlugin, 'clear').mockRejectedValue(failure);
-    await expect(repo.logout()).rejects.toBe(failure);
-    expect(fireStore.logout).toHaveBeenCalledOnce();
-    expect(authService.closeSessions).toHaveBeenCalledOnce();
-  });
-
-  test.each([
-    ['no cached user and no tenant', undefined, undefined, ['announcements_env-space']],
-    [
-      'a user and a tenant without a space',
-      new UserApp({ userId: 'auth0|ab' }),
-      new Tenant(),
-      ['auth0-ab', 'announcements_env-space'],
-    ],
-    [
-      'a tenant with its own space',
-      undefined,
-      new Tenant({ contentfulSpaceId: 'own' }),
-      ['announcements_own'],
-    ],
-  ])('unsubscribe with %s leaves %j', async (_name, user, tenant, topics) => {
-    const left: string[] = [];
-    vi.spyOn(messaging(), 'unsubscribeFromTopic').mockImplementation(async (t) => void left.push(t));
-    const { repo, storage } = repositoryWith();
-    await storage.saveUser(user);
-    await storage.saveTenantModel(tenant);
-    await expect(repo.unsubscribe()).resolves.toBe(true);
-    expect(left).toEqual(topics);
   });
 });
 
@@ -353,82 +183,6 @@ describe('gifts and approvals', () => {
   });
 });
 
-describe('team', () => {
-  const thisMonth = () => {
-    const d = new Date();
-    return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
-  };
-  const eightMonthsAgo = () => {
-    const d = new Date();
-    d.setDate(1);
-    d.setMonth(d.getMonth() - 8);
-    return `01.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
-  };
-  const entry = (type: string, date: string, value: Record<string, number>) =>
-    Object.assign(new CategoryTotal(), { type, date, value, category: 'Travel' });
-  const totalsOf = (...entries: CategoryTotal[]) => Object.assign(new GiftTotal(), { totals: entries });
-
-  test('sums the last six months in my currency, cut to two decimals; a member asked to move gets none', async () => {
-    const me = new UserApp({ userId: 'auth0|daniel', currency: 'MYR' });
-    const aisyah = new UserApp({ userId: 'auth0|aisyah', managerId: 'auth0|daniel' });
-    const kumar = new UserApp({ userId: 'auth0|kumar', transferManagerId: 'auth0|daniel' });
-    const totals: Record<string, GiftTotal> = {
-      'auth0|aisyah': totalsOf(
-        entry('receiving', thisMonth(), { MYR: 10.005 }),
-        entry('giving', eightMonthsAgo(), { MYR: 20 }),
-        entry('giving', thisMonth(), { USD: 7 }),
-      ),
-      'auth0|kumar': totalsOf(entry('receiving', thisMonth(), { MYR: 50 })),
-    };
-    const { repo, storage } = repositoryWith({
-      fireStore: {
-        getUserTeam: async () => [aisyah, kumar, aisyah],
-        getGiftTotalsByUserId: async (id: string) => totals[id],
-      },
-    });
-    await storage.saveUser(me);
-    const team = await repo.fetchUserTeam();
-    expect(team.map((u) => u.userId)).toEqual([
-      'auth0|daniel',
-      'auth0|aisyah',
-      'auth0|kumar',
-      'auth0|aisyah',
-    ]);
-    expect(team.map((u) => [u.totalAmount?.received, u.totalAmount?.given, u.totalAmount?.code])).toEqual([
-      [0, 0, 'MYR'],
-      [10, 0, 'MYR'],
-      [0, 0, 'MYR'],
-      [10, 0, 'MYR'],
-    ]);
-    expect(kumar.status).toBe(UserStatus.transferred);
-    expect(aisyah.status).toBe(UserStatus.active);
-  });
-
-  test('a totals date in another format fails the whole team', async () => {
-    const { repo, storage } = repositoryWith({
-      fireStore: {
-        getUserTeam: async () => [],
-        getGiftTotalsByUserId: async () => totalsOf(entry('giving', '2026-12-01', { MYR: 1 })),
-      },
-    });
-    await storage.saveUser(new UserApp({ userId: 'auth0|daniel', currency: 'MYR' }));
-    await expect(repo.fetchUserTeam()).rejects.toThrow('Invalid totals date');
-  });
-
-  test.each([
-    [3.0, 3.0],
-    [0.129, 0.12],
-    [1234.5678, 1234.56],
-    [12.349, 12.34],
-    [12.5, 12.5],
-    [-0.005, -0],
-    [null, 0],
-    [undefined, 0],
-  ])('roundMoney(%s) is %s', (input, output) => {
-    expect(Object.is(repositoryWith().repo.roundMoney(input), output)).toBe(true);
-  });
-});
-
 describe('tenant terms and the profile photo', () => {
   test.each([
     ['terms text', 'Be kind.', 'Be kind.'],
@@ -521,24 +275,6 @@ describe('content and search', () => {
       getCategories,
     };
   }
-
-  test('dashboard news: shown categories only, sorted by order, at most 30 posts each', async () => {
-    const { repo, fetchNewsPost } = contentRepository();
-    const news = await repo.fetchCategoryNews(true);
-    expect(news.map((n) => n.category.id)).toEqual(['zero', 'two']);
-    expect(fetchNewsPost).toHaveBeenCalledTimes(2);
-    expect(fetchNewsPost).toHaveBeenCalledWith(true, 30, 0, undefined, { id: 'two' });
-  });
-
-  test('overlapping dashboard loads share one run and deliver each category once', async () => {
-    const { repo, getCategories } = contentRepository();
-    const [a, b] = await Promise.all([repo.fetchCategoryNews(true), repo.fetchCategoryNews(true)]);
-    expect(getCategories).toHaveBeenCalledOnce();
-    expect(a).toBe(b);
-    expect(a.map((n) => n.category.id)).toEqual(['zero', 'two']);
-    const [c] = await Promise.all([repo.fetchCategoryNews(false), repo.fetchCategoryNews(true)]);
-    expect(c.map((n) => n.category.id)).toEqual(['zero', 'two']);
-  });
 
   test('post lists pass their defaults: limit 50, page 0, an empty query', async () => {
     const { repo, fetchNewsPost } = contentRepository();

@@ -1,65 +1,68 @@
-// The data facade of the screens: one of each back-end service, with the sign-in chain,
-// sign-out, gift and approval filling, team sums and the small caches of one instance.
+// The data facade of the screens: one of each back-end service, with gift and approval filling
+// and the small caches of one instance; the session chain, the team totals and the news cache
+// are collaborators beside it.
 import { filter, map, merge, ReplaySubject, type Observable } from 'rxjs';
-import { Language, languageMap, languageName, languageValues } from '../../resources/language';
-import { loadTexts, Strings } from '../../resources/strings';
-import { Analytics } from '../../resources/analytics';
-import { logger } from '../../utils/logger';
-import { isLastSixMonth, readTotalsDate } from '../models/stored_text';
-import { serviceLocator } from '../../services/service_locator';
-import { crashReports } from '../../platform/crash_reports';
-import { messaging as runningMessaging, type Messaging, type RemoteMessage } from '../../platform/messaging';
-import type { LaunchDetails, LocalNotifications } from '../../platform/local_notifications';
-import { localNotificationsPlugin } from '../../services/local_notifications_plugin';
-import { FCMNotifiationsManager, type TapHandler } from '../notifications/fcm_notifications_manager';
-import type { DocumentReference } from '../../platform/document_db/values';
-import { EnvConfig } from '../models/env_config';
-import { Approval, ApprovalStatus } from '../models/approval';
-import type { Area } from '../models/area';
-import type { Content } from '../models/content';
-import type { Country } from '../models/country';
-import type { Currency } from '../models/currency';
-import type { Division } from '../models/division';
-import type { Entity } from '../models/entity';
-import type { Gift } from '../models/gift';
-import { GiftCategory, giftCategoryRows } from '../models/gift_category';
-import type { GiftDelegator } from '../models/gift_delegator';
-import type { GiftFilter } from '../models/gift_filter';
-import type { GiftTotal } from '../models/gift_total';
-import { NewsCategoryWithData, type NewsCategory } from '../models/news_category';
-import type { NewsPage, NewsPost } from '../models/news_post';
-import type { Role } from '../models/role';
-import type { Tenant } from '../models/tenant';
-import { TotalAmountGift } from '../models/total_amount_gift';
-import { UserApp } from '../models/user_app';
-import { UserStatus } from '../models/user_status';
-import type { IAlgoliaService, SearchGiftPage } from '../network/algolia_service';
-import { AuthService, userIdClaim, type IAuthService } from '../network/auth_service';
-import type { ContentfulClient } from '../network/contentful_client';
-import { lazily } from '../network/lazy_service';
-import { startTogether } from '../network/shared_reads';
-import type { ICountriesDataSource } from '../network/countries_data_source';
-import { FireStorageImpl, type TyxFireStorage } from '../network/fire_storage_impl';
-import { FireStoreImpl, type GiftPage, type IFireStore } from '../network/fire_store_impl';
-import { StorageImpl, type Storage } from '../network/storage_impl';
-import { tokenRefresher, type TokenRefresher } from '../network/token_refresher';
+import { Language, languageMap, languageName, languageValues } from '#/resources/language';
+import { loadTexts, Strings } from '#/resources/strings';
+import { logger } from '#/utils/logger';
+import { serviceLocator } from '#/services/service_locator';
+import { crashReports } from '#/platform/crash_reports';
+import { messaging as runningMessaging, type Messaging, type RemoteMessage } from '#/platform/messaging';
+import type { LaunchDetails, LocalNotifications } from '#/platform/local_notifications';
+import { localNotificationsPlugin } from '#/services/local_notifications_plugin';
+import { FCMNotifiationsManager, type TapHandler } from '#/data/notifications/fcm_notifications_manager';
+import type { DocumentReference } from '#/platform/document_db/values';
+import { EnvConfig } from '#/data/models/env_config';
+import { Approval, ApprovalStatus } from '#/data/models/approval';
+import type { Area } from '#/data/models/area';
+import type { Content } from '#/data/models/content';
+import type { Country } from '#/data/models/country';
+import type { Currency } from '#/data/models/currency';
+import type { Division } from '#/data/models/division';
+import type { Entity } from '#/data/models/entity';
+import type { Gift } from '#/data/models/gift';
+import { GiftCategory, giftCategoryRows } from '#/data/models/gift_category';
+import type { GiftDelegator } from '#/data/models/gift_delegator';
+import type { GiftFilter } from '#/data/models/gift_filter';
+import type { GiftTotal } from '#/data/models/gift_total';
+import { NewsCategoryWithData, type NewsCategory } from '#/data/models/news_category';
+import type { NewsPage, NewsPost } from '#/data/models/news_post';
+import type { Role } from '#/data/models/role';
+import type { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { IAlgoliaService, SearchGiftPage } from '#/data/network/algolia_service';
+import { AuthService, userIdClaim, type IAuthService } from '#/data/network/auth_service';
+import type { ContentfulClient } from '#/data/network/contentful_client';
+import { lazily } from '#/data/network/lazy_service';
+import type { ICountriesDataSource } from '#/data/network/countries_data_source';
+import { FireStorageImpl, type TyxFireStorage } from '#/data/network/fire_storage_impl';
+import { FireStoreImpl, type GiftPage, type IFireStore } from '#/data/network/fire_store_impl';
+import { StorageImpl, type Storage } from '#/data/network/storage_impl';
+import { tokenRefresher, type TokenRefresher } from '#/data/network/token_refresher';
+import { Analytics } from '#/resources/analytics';
+import { isLastSixMonth, readTotalsDate } from '#/data/models/stored_text';
+import { TotalAmountGift } from '#/data/models/total_amount_gift';
+import { startTogether } from '#/data/network/shared_reads';
 import {
   refreshFailures,
   TyxNetworkDataSourceImpl,
   type TyxNetworkDataSource,
-} from '../network/tyx_network_data_source';
-import { ZendeskWrapper, type IZendeskWrapper } from '../network/zendesk_wrapper';
+} from '#/data/network/tyx_network_data_source';
+import { ZendeskWrapper, type IZendeskWrapper } from '#/data/network/zendesk_wrapper';
+import { NewsCache } from './news_cache';
+import { accountLanguageOf, kindOf, runDetached, SessionChain, type LogoutOptions } from './session_chain';
+import { roundMoney, TeamTotals } from './team_totals';
 
 /** A file picked on the phone, as file storage takes it. */
 export type LocalFile = Parameters<TyxFireStorage['uploadFile']>[0];
 export type StoredFileReference = Awaited<ReturnType<TyxFireStorage['uploadFile']>>;
 export type AvatarUploadTask = ReturnType<TyxFireStorage['uploadUserAvatar']>;
 export type TotalsStream = ReturnType<IFireStore['getTotalsStream']>;
-export type { GiftPage } from '../network/fire_store_impl';
-export type { SearchGiftPage } from '../network/algolia_service';
+export type { GiftPage } from '#/data/network/fire_store_impl';
+export type { SearchGiftPage } from '#/data/network/algolia_service';
 
-/** The page size of the dashboard's news per category. */
-export const DASHBOARD_NEWS_LIMIT = 30;
+export { DASHBOARD_NEWS_LIMIT } from './news_cache';
 export const DEFAULT_NEWS_LIMIT = 50;
 export const DEFAULT_TENANT_USER_HITS = 1000;
 
@@ -79,10 +82,7 @@ export type IRepository = {
    * `onUnsentWrites` hears how many changes kept on the device could not be sent first; the
    * sign-out goes on once it has finished.
    */
-  logout(options?: {
-    callback?: () => void;
-    onUnsentWrites?: (count: number) => Promise<void> | void;
-  }): Promise<boolean>;
+  logout(options?: LogoutOptions): Promise<boolean>;
   unsubscribe(): Promise<boolean>;
 
   // Push messages, as the main shell sets them up
@@ -235,27 +235,6 @@ export type IRepository = {
   ): Promise<NewsPage>;
 };
 
-function requiredText(map: Record<string, unknown> | undefined, key: string): string {
-  const value = map?.[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is missing from the sign-in reply`);
-  return value;
-}
-
-/** What a failure was, without its message: messages may carry tokens or user data. */
-function kindOf(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err;
-}
-
-/** Starts work that the caller does not wait for; its failure is logged without details. */
-function runDetached(what: string, work: () => Promise<unknown>): void {
-  work().catch((err: unknown) => logger.warn(`${what} failed (${kindOf(err)})`));
-}
-
-/** The language an account's stored language names; nothing for another text. */
-function accountLanguageOf(user: UserApp | undefined): Language | undefined {
-  return languageValues.find((l) => languageMap[l] === user?.accountLanguage);
-}
-
 /** Whole milliseconds since the epoch, as the gift list sorts them. */
 function millisOf(gift: Gift): number {
   const at = gift.dateTimeReceivedOrOffer;
@@ -288,14 +267,33 @@ function newestFirst(gifts: Gift[]): Gift[] {
 }
 
 export class Repository implements IRepository {
-  readonly categoryNewsCache: NewsCategoryWithData[] = [];
   currencyCache: Currency[] = [];
   readonly languageSubject = new ReplaySubject<Language>(1);
-  private newsInFlight: { released: boolean; result: Promise<NewsCategoryWithData[]> } | undefined;
   private readonly userWriteRefusedListeners = new Set<() => void>();
+  private readonly session = new SessionChain({
+    storage: () => this.storage,
+    tokenRefresher: () => this.tokenRefresher,
+    authService: () => this.authService,
+    networkDataSource: () => this.networkDataSource,
+    fireStore: () => this.fireStore,
+    messaging: () => this.messaging(),
+    searchIfMade: () => this.built.algoliaService,
+    announcementTopic: (tenant) => this.announcementTopic(tenant),
+    saveLanguage: (language) => this.saveLanguage(language),
+  });
+  private readonly team = new TeamTotals({
+    fireStore: () => this.fireStore,
+    currentUser: () => this.getCurrentUser(),
+  });
+  private readonly news = new NewsCache(this);
 
   private readonly given: Partial<RepositoryServices>;
   private readonly built: Partial<RepositoryServices> = {};
+
+  /** The dashboard's news per category, as the last fetch left it. */
+  get categoryNewsCache(): NewsCategoryWithData[] {
+    return this.news.categoryNewsCache;
+  }
 
   /** Each service left out is the running one, built when first used. */
   constructor(services: Partial<RepositoryServices> = {}) {
@@ -336,7 +334,7 @@ export class Repository implements IRepository {
   get contentfulClient(): ContentfulClient {
     return this.service('contentfulClient', () =>
       lazily(() =>
-        import('../network/contentful_client').then(
+        import('#/data/network/contentful_client').then(
           (m) => new m.ContentfulClientImpl(this.storage, undefined, this.tokenRefresher),
         ),
       ),
@@ -344,13 +342,13 @@ export class Repository implements IRepository {
   }
   get countriesDataSource(): ICountriesDataSource {
     return this.service('countriesDataSource', () =>
-      lazily(() => import('../network/countries_data_source').then((m) => new m.CountriesDataSource())),
+      lazily(() => import('#/data/network/countries_data_source').then((m) => new m.CountriesDataSource())),
     );
   }
   get algoliaService(): IAlgoliaService {
     return this.service('algoliaService', () =>
       lazily(() =>
-        import('../network/algolia_service').then((m): IAlgoliaService => {
+        import('#/data/network/algolia_service').then((m): IAlgoliaService => {
           // Searches use the signed-in user's secured keys from the core API, never the shared key.
           const search = new m.AlgoliaService();
           search.useKeySource(() => this.networkDataSource.getSearchKeys());
@@ -414,90 +412,20 @@ export class Repository implements IRepository {
 
   // ---- Sign-in and sign-out ----
 
-  async canLogin(): Promise<boolean> {
-    const idToken = await this.storage.getIdToken();
-    const refreshToken = await this.storage.getRefreshToken();
-    if (!idToken || !refreshToken) return false;
-    try {
-      if (!this.tokenRefresher.hasExpired(idToken)) return true;
-      // The shared refresher stores the new tokens before it answers, so no request reads the expired one.
-      await this.tokenRefresher.renew(idToken);
-      return true;
-    } catch {
-      return false;
-    }
+  canLogin(): Promise<boolean> {
+    return this.session.canLogin();
   }
 
-  async requestAndSaveTokens(callback?: () => void): Promise<UserApp | undefined> {
-    const tokens = await this.authService.requestAuth0Tokens(callback);
-    if (!tokens) return undefined;
-    const reply = tokens as unknown as Record<string, unknown>;
-    const accessToken = requiredText(reply, 'access_token');
-    const idToken = requiredText(reply, 'id_token');
-    const refreshToken = requiredText(reply, 'refresh_token');
-    await this.storage.saveTokens(accessToken, idToken, refreshToken);
-    const customToken = requiredText(await this.networkDataSource.getFireStoreToken(), 'token');
-    await this.storage.saveFireStoreToken(customToken);
-    await this.fireStore.login(customToken);
-    const claim = this.authService.parseJwt(idToken)[userIdClaim()];
-    const user = await this.fireStore.getUserByUserId(typeof claim === 'string' ? claim : undefined);
-    const tenant = await this.fireStore.getTenantById(user?.tenantId);
-    await this.storage.saveUser(user ?? undefined);
-    await this.storage.saveTenantModel(tenant ?? undefined);
-    // The account's language is in force before the first page after the sign-in is drawn.
-    await this.saveLanguage(accountLanguageOf(user ?? undefined));
-    runDetached('Analytics login', async () => Analytics.login(user, tenant));
-    return user ?? undefined;
+  requestAndSaveTokens(callback?: () => void): Promise<UserApp | undefined> {
+    return this.session.requestAndSaveTokens(callback);
   }
 
-  async logout(
-    options: { callback?: () => void; onUnsentWrites?: (count: number) => Promise<void> | void } = {},
-  ): Promise<boolean> {
-    // Every step runs even when one before it failed: a session must never outlive a sign-out.
-    // Leaving the push topics is best effort: a failure there must not keep this user signed in.
-    try {
-      await this.unsubscribe();
-    } catch (err) {
-      logger.warn(`Sign-out: leaving the push topics failed (${kindOf(err)})`);
-    }
-    try {
-      await this.messaging().deleteToken();
-    } catch (err) {
-      logger.warn(`Sign-out: deleting the push token failed (${kindOf(err)})`);
-    }
-    // The database session ends first: its refresh token is among the data cleared next.
-    try {
-      await this.fireStore.logout(options.onUnsentWrites);
-    } catch (err) {
-      logger.warn(`Sign-out: ending the database session failed (${kindOf(err)})`);
-    }
-    // The next user on this device must never search with this user's secured keys.
-    const search = this.built.algoliaService;
-    if (search) {
-      try {
-        await search.forgetKeys();
-      } catch (err) {
-        logger.warn(`Sign-out: dropping the search keys failed (${kindOf(err)})`);
-      }
-    }
-    let clearFailure: { readonly error: unknown } | undefined;
-    try {
-      await this.storage.clearAllData();
-    } catch (error) {
-      clearFailure = { error };
-    }
-    const cleared = await this.authService.closeSessions(options.callback);
-    if (clearFailure) throw clearFailure.error;
-    return cleared;
+  logout(options: LogoutOptions = {}): Promise<boolean> {
+    return this.session.logout(options);
   }
 
-  async unsubscribe(): Promise<boolean> {
-    const user = await this.getCurrentUser();
-    const userTopic = user ? user.getTopic() : undefined;
-    const tenant = await this.storage.getTenant();
-    if (userTopic !== undefined) await this.messaging().unsubscribeFromTopic(userTopic);
-    await this.messaging().unsubscribeFromTopic(this.announcementTopic(tenant ?? undefined));
-    return true;
+  unsubscribe(): Promise<boolean> {
+    return this.session.unsubscribe();
   }
 
   // ---- Push messages ----
@@ -801,61 +729,16 @@ export class Repository implements IRepository {
 
   // ---- Team and totals ----
 
-  async fetchUserTeam(): Promise<UserApp[]> {
-    const me = await this.getCurrentUser();
-    const team = await this.fireStore.getUserTeam(me?.userId);
-    const users = me ? [me, ...team] : [...team];
-    const code = me?.currency;
-    // Someone asked to move here is another manager's member until they accept: their totals
-    // are not read, and they show zero sums.
-    const askedToMove = (user: UserApp): boolean => user.transferManagerId === me?.userId;
-    const reads = startTogether(users, (user) =>
-      askedToMove(user) ? Promise.resolve(undefined) : this.fireStore.getGiftTotalsByUserId(user.userId),
-    );
-    for (const [index, user] of users.entries()) {
-      const totals = await reads[index];
-      let received = 0.0;
-      let given = 0.0;
-      if (totals) {
-        for (const entry of totals.totals) {
-          const date = readTotalsDate(entry.date);
-          if (!isLastSixMonth(date)) continue;
-          const amount = code === undefined ? undefined : entry.value[code];
-          if (amount === undefined || amount === null) continue;
-          if (entry.type === 'receiving') received += amount;
-          else given += amount;
-        }
-      }
-      user.totalAmount = new TotalAmountGift({
-        received: this.roundMoney(received),
-        given: this.roundMoney(given),
-        code: code ?? '',
-      });
-      if (askedToMove(user)) user.status = UserStatus.transferred;
-    }
-    return users;
+  fetchUserTeam(): Promise<UserApp[]> {
+    return this.team.fetchUserTeam();
   }
 
   roundMoney(value: number | null | undefined): number {
-    if (value == null) return 0;
-    let text = String(value);
-    // The shortest text that reads back as the number, always with a decimal point ("12.0").
-    if (Number.isInteger(value) && !text.includes('e')) text = Object.is(value, -0) ? '-0.0' : `${text}.0`;
-    const parts = text.split('.');
-    if (parts.length < 2) return value;
-    const first = parts[0] ?? '';
-    const last = parts[parts.length - 1] ?? '';
-    if (last.length > 2) return parseFloat(`${first}.${last.slice(0, 2)}`);
-    return value;
+    return roundMoney(value);
   }
 
-  async getTotalsByUserTeam(users?: UserApp[]): Promise<GiftTotal[]> {
-    const result: GiftTotal[] = [];
-    for (const user of users ?? []) {
-      const totals = await this.fireStore.getGiftTotalsByUserId(user.userId);
-      if (totals) result.push(totals);
-    }
-    return result;
+  getTotalsByUserTeam(users?: UserApp[]): Promise<GiftTotal[]> {
+    return this.team.getTotalsByUserTeam(users);
   }
 
   async getGiftTotalsByUserId(userId: string | undefined): Promise<GiftTotal | undefined> {
@@ -980,36 +863,8 @@ export class Repository implements IRepository {
     };
   }
 
-  /**
-   * Overlapping calls share one run: the result is the cache itself, so a second run would empty
-   * and refill the list the first caller holds. A call for the other release state waits its turn.
-   */
   fetchCategoryNews(released: boolean): Promise<NewsCategoryWithData[]> {
-    const running = this.newsInFlight;
-    if (running && running.released === released) return running.result;
-    const before = running ? running.result.catch(() => undefined) : Promise.resolve();
-    const entry = { released, result: before.then(() => this.loadCategoryNews(released)) };
-    this.newsInFlight = entry;
-    const done = (): void => {
-      if (this.newsInFlight === entry) this.newsInFlight = undefined;
-    };
-    entry.result.then(done, done);
-    return entry.result;
-  }
-
-  private async loadCategoryNews(released: boolean): Promise<NewsCategoryWithData[]> {
-    this.categoryNewsCache.length = 0;
-    const shown = (await this.getCategories()).filter((category) => category.showOnDashboard);
-    const reads = startTogether(shown, (category) =>
-      this.getNewsByCategoryId(released, category.id, 0, undefined, { limit: DASHBOARD_NEWS_LIMIT }),
-    );
-    // Appended in category order as each read is in, as the sections show while they load.
-    for (const [index, category] of shown.entries()) {
-      this.categoryNewsCache.push(new NewsCategoryWithData({ category, posts: await reads[index]! }));
-    }
-    // Stable sort: equal orders keep the order they were appended in.
-    this.categoryNewsCache.sort((a, b) => (a.category.order ?? 0) - (b.category.order ?? 0));
-    return this.categoryNewsCache;
+    return this.news.fetchCategoryNews(released);
   }
 
   getCategories(): Promise<NewsCategory[]> {

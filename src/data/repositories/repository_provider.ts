@@ -1,8 +1,8 @@
 // One complete set of the back-end services for a host, each built on first use, and the
 // Repository built from them. The application root and the main shell's layout each hold one.
 import { useState } from 'react';
-import type { Language } from '../../resources/language';
-import { logger } from '../../utils/logger';
+import type { Language } from '#/resources/language';
+import { logger } from '#/utils/logger';
 import { Repository, type RepositoryServices } from './repository';
 
 /**

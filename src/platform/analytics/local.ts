@@ -1,8 +1,8 @@
 // Analytics kept in memory on this device (and printed in development builds), so that what
 // the application records can be inspected without the hosted service.
 import type { AnalyticsParameters, AnalyticsService } from './definitions';
-import { print } from '../../utils/logger';
-import { keepRecent } from '../recent_log';
+import { print } from '#/utils/logger';
+import { keepRecent } from '#/platform/recent_log';
 
 export type RecordedAnalyticsEvent = { readonly name: string; readonly parameters: AnalyticsParameters };
 

@@ -1,7 +1,7 @@
 // The database sign-in of the running build: the local services', or the hosted one that
 // start-up installed with the hosted document database.
-import { platformConfig } from '../platform_config';
-import { secureStorage } from '../secure_storage';
+import { platformConfig } from '#/platform/platform_config';
+import { secureStorage } from '#/platform/secure_storage';
 import type { AuthSession } from './definitions';
 import { LocalAuthSession } from './local';
 

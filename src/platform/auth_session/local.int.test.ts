@@ -1,7 +1,7 @@
 // The database session: sign-in, renewal before expiry, and the session kept across launches.
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { LocalServices } from '../../../local_services/server';
-import { memorySecureStorage, startServices } from '../../testing/local_services';
+import { memorySecureStorage, startServices } from '#/testing/local_services';
 import { LocalAuthSession, SESSION_KEY } from './local';
 
 let services: LocalServices;

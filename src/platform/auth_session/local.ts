@@ -1,6 +1,6 @@
 // Custom-token sign-in against the local services. The refresh token is kept in the secure store
 // so the session outlives the app; the short-lived session token stays in memory.
-import type { SecureStorage } from '../secure_storage/definitions';
+import type { SecureStorage } from '#/platform/secure_storage/definitions';
 import { ServiceError, type AuthSession, type AuthUser } from './definitions';
 
 /** Secure-store entry of the database session. */

@@ -1,6 +1,6 @@
 // Keeps the reports on this device and prints them in development builds.
-import { textOf } from '../../utils/logger';
-import { keepRecent } from '../recent_log';
+import { textOf } from '#/utils/logger';
+import { keepRecent } from '#/platform/recent_log';
 import type { CrashReports, ErrorReportOptions } from './definitions';
 
 export type RecordedReport = {

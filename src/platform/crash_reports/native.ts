@@ -1,6 +1,6 @@
 // Crash reports on phones through the hosted service's Capacitor plugin.
 import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
-import { textOf } from '../../utils/logger';
+import { textOf } from '#/utils/logger';
 import type { CrashReports, ErrorReportOptions } from './definitions';
 
 // "at name (file:line:col)" / "at file:line:col" (Chrome, Android) and "name@file:line:col" (Safari, iOS).

@@ -19,7 +19,7 @@ import {
   startGcloudEmulator,
   startNpmEmulator,
   type FirestoreEmulator,
-} from '../../testing/firestore_emulator';
+} from '#/testing/firestore_emulator';
 import { documentDbContract, type DocumentDbHarness } from './contract';
 import { DocumentDb, DocumentDbUnavailable } from './definitions';
 import { HostedDocumentDb, hostedFirestore } from './hosted';

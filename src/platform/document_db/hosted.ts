@@ -52,7 +52,7 @@ import type {
 } from './definitions';
 import { DocumentDbUnavailable } from './definitions';
 import { ArrayTransform, DocumentReference, Timestamp, type DocumentData } from './values';
-import { hostAndPort } from '../platform_config';
+import { hostAndPort } from '#/platform/platform_config';
 
 /** The SDK instance of the default app with the app's cache settings (the default when none were given). */
 export function hostedFirestore(app: FirebaseApp, settings: SettingsSpec | undefined): Firestore {

@@ -1,8 +1,8 @@
 // The document database of the running build: the local services', or the hosted one that
 // start-up installed when the environment asset's "documentDb" chose it.
-import { authSession } from '../auth_session';
-import { crashReports } from '../crash_reports';
-import { platformConfig } from '../platform_config';
+import { authSession } from '#/platform/auth_session';
+import { crashReports } from '#/platform/crash_reports';
+import { platformConfig } from '#/platform/platform_config';
 import { DocumentDb, type DocumentDbBinding } from './definitions';
 import { LocalDocumentDb } from './local';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
-import { appBindings, signIn } from '../../testing/local_services';
+import { appBindings, signIn } from '#/testing/local_services';
 import { documentDbContract } from './contract';
 import { DocumentReference } from './values';
 

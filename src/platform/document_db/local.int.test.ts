@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
-import { appBindings, signIn, type AppBindings } from '../../testing/local_services';
+import { appBindings, signIn, type AppBindings } from '#/testing/local_services';
 
 let dir: string;
 let services: LocalServices;

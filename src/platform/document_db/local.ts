@@ -1,8 +1,8 @@
 // The document database over the local services: REST under /db/ and live queries on one
 // WebSocket, re-opened and re-subscribed when the connection drops.
 import { from, Observable, switchMap } from 'rxjs';
-import { ServiceError, type AuthSession } from '../auth_session/definitions';
-import { requestJson, withSession } from '../auth_session/local';
+import { ServiceError, type AuthSession } from '#/platform/auth_session/definitions';
+import { requestJson, withSession } from '#/platform/auth_session/local';
 import { decodeData, encodeData, encodeValue } from './codec';
 import type {
   BatchWrite,

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, onTestFinished, test, vi } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
-import { FireStoreImpl } from '../../data/network/fire_store_impl';
-import { appBindings, signIn, type AppBindings } from '../../testing/local_services';
+import { FireStoreImpl } from '#/data/network/fire_store_impl';
+import { appBindings, signIn, type AppBindings } from '#/testing/local_services';
 import { DocumentDbUnavailable } from './definitions';
 
 let dir: string;

@@ -21,7 +21,7 @@ import {
   type UploadProgress,
   type UploadTask,
 } from './definitions';
-import { hostAndPort } from '../platform_config';
+import { hostAndPort } from '#/platform/platform_config';
 
 const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 

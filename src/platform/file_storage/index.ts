@@ -1,7 +1,7 @@
 // File storage of the running build: the local services', or the hosted one that start-up
 // installed when the environment asset's "storage" chose it.
-import { authSession } from '../auth_session';
-import { platformConfig } from '../platform_config';
+import { authSession } from '#/platform/auth_session';
+import { platformConfig } from '#/platform/platform_config';
 import type { FileStorage } from './definitions';
 import { LocalFileStorage } from './local';
 

@@ -1,7 +1,7 @@
 // File storage over the local services: uploads under /storage/ with the database session.
 import { BehaviorSubject } from 'rxjs';
-import type { AuthSession } from '../auth_session/definitions';
-import { requestJson, withSession } from '../auth_session/local';
+import type { AuthSession } from '#/platform/auth_session/definitions';
+import { requestJson, withSession } from '#/platform/auth_session/local';
 import {
   objectPath,
   UploadCanceledError,

@@ -3,7 +3,7 @@
 // there; on phones the native shells make their own from the platform files.
 // Only the hosted bindings import this, and they are loaded only when chosen.
 import { getApps, initializeApp, type FirebaseApp as SdkApp } from 'firebase/app';
-import { platformConfig } from '../platform_config';
+import { platformConfig } from '#/platform/platform_config';
 
 export function hostedApp(): SdkApp {
   const made = getApps()[0];

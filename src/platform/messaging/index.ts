@@ -1,7 +1,7 @@
 // The push messaging of the running build: the local services' WebSocket, or the hosted service
 // that start-up installed when the environment asset chose it.
-import { authSession } from '../auth_session';
-import { platformConfig } from '../platform_config';
+import { authSession } from '#/platform/auth_session';
+import { platformConfig } from '#/platform/platform_config';
 import type { BackgroundMessageHandler, ForegroundPresentationOptions, Messaging } from './definitions';
 import { LocalMessaging } from './local';
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import type { LocalServices } from '../../../local_services/server';
 import { users } from '../../../local_services/seed/ids';
 import { sessionTokenOf } from '../../../local_services/core_api/test_sessions';
-import { startServices } from '../../testing/local_services';
+import { startServices } from '#/testing/local_services';
 import type { RemoteMessage } from './definitions';
 import { LocalMessaging, MessagingError, TOKEN_KEY } from './local';
 

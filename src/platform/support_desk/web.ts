@@ -1,8 +1,8 @@
 // Browser binding of the support desk: the local services' help centre, opened in a new tab for
 // the signed-in user, whom the database session vouches for.
 import { WebPlugin } from '@capacitor/core';
-import { authSession } from '../auth_session';
-import { platformConfig } from '../platform_config';
+import { authSession } from '#/platform/auth_session';
+import { platformConfig } from '#/platform/platform_config';
 import type { SupportDeskPlugin } from './definitions';
 
 export const HELP_CENTER_PATH = '/help_center';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { Attach } from '../../data/models/content';
-import { NewsPost } from '../../data/models/news_post';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { Attach } from '#/data/models/content';
+import { NewsPost } from '#/data/models/news_post';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import { ArticleBloc, ArticlePostState } from './article_bloc';
 
 const post = new NewsPost({

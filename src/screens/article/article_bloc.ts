@@ -1,9 +1,9 @@
 // One post with its author's name, and the scroll offset that fades the top row's title in.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { NewsPost } from '../../data/models/news_post';
-import type { Repository } from '../../data/repositories/repository';
-import { logger } from '../../utils/logger';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { NewsPost } from '#/data/models/news_post';
+import type { Repository } from '#/data/repositories/repository';
+import { logger } from '#/utils/logger';
 
 export const ArticlePostState = stateType<NewsPost | null>('ArticlePost');
 export const ArticleOffsetState = stateType<number | null>('ArticleOffset');

@@ -2,19 +2,19 @@
 // the byline, an announcement's files and the rich content, under a top row whose title fades
 // in as the page scrolls.
 import { useRef, type UIEvent } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { getArticleFormattedDate, type NewsPost } from '../../data/models/news_post';
-import { Strings } from '../../resources/strings';
-import { getContentWidgets } from '../../utils/rich_text/content_widgets';
-import { BackArrowButton } from '../../widget/common/back_arrow_button';
-import { withHttpsScheme } from '../../widget/common/network_address';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
-import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
-import { ArticleAttachments } from '../../widget/news/article_attachments';
-import { ArticleHeader } from '../../widget/news/article_header';
-import { ANNOUNCEMENT_CONTENT_TYPE } from '../posts/posts_list_bloc';
+import { useBloc, useBlocState } from '#/bloc';
+import { getArticleFormattedDate, type NewsPost } from '#/data/models/news_post';
+import { Strings } from '#/resources/strings';
+import { getContentWidgets } from '#/utils/rich_text/content_widgets';
+import { BackArrowButton } from '#/widget/common/back_arrow_button';
+import { withHttpsScheme } from '#/widget/common/network_address';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { Palette } from '#/widget/common/palette';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
+import { ArticleAttachments } from '#/widget/news/article_attachments';
+import { ArticleHeader } from '#/widget/news/article_header';
+import { ANNOUNCEMENT_CONTENT_TYPE } from '#/data/models/news_post';
 import { ArticleBloc, ArticleOffsetState, ArticlePostState } from './article_bloc';
 import './article.css';
 

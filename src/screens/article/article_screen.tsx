@@ -1,8 +1,9 @@
 // "/article": one news post or announcement.
-import { BlocProvider } from '../../bloc';
-import type { NewsPost } from '../../data/models/news_post';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { NewsPost } from '#/data/models/news_post';
+import { instanceOf, orNothing, routeArgument } from '#/utils/navigation/route_arguments';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { ArticleBloc } from './article_bloc';
 import { ArticleLayout } from './article_layout';
 import { ArticleRouter } from './article_router';
@@ -15,8 +16,7 @@ export function ArticleScreen({ repository, post }: { repository: Repository; po
   );
 }
 
-ArticleScreen.route = (repository: Repository, settings: RouteSettings): PageRoute =>
-  new FadeRoute(
-    () => <ArticleScreen repository={repository} post={(settings.arguments as NewsPost | null) ?? null} />,
-    settings,
-  );
+ArticleScreen.route = (repository: Repository, settings: RouteSettings): PageRoute => {
+  const post = routeArgument(settings, orNothing(instanceOf(NewsPost)), 'the post to show') ?? null;
+  return new FadeRoute(() => <ArticleScreen repository={repository} post={post} />, settings);
+};

@@ -1,7 +1,7 @@
 // The files of one post, published at once.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Attach } from '../../data/models/content';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Attach } from '#/data/models/content';
 
 export const AttachmentsState = stateType<readonly Attach[] | null>('Attachments');
 

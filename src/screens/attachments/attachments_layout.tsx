@@ -1,13 +1,13 @@
 // Every file of a post, as wide cards under the heading "Files: n".
-import { useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
-import { ArticleAttachItem } from '../../widget/news/article_attach_item';
+import { useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { Palette } from '#/widget/common/palette';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
+import { ArticleAttachItem } from '#/widget/news/article_attach_item';
 import { AttachmentsBloc, AttachmentsState } from './attachments_bloc';
-import '../posts/posts.css';
+import '#/widget/news/posts.css';
 import './attachments.css';
 
 export function AttachmentsLayout() {

@@ -1,7 +1,8 @@
 // "/attachments": every file of a post; it opens nothing else.
-import { BlocProvider } from '../../bloc';
-import type { Attach } from '../../data/models/content';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { Attach } from '#/data/models/content';
+import { instanceOf, listOf, orNothing, routeArgument } from '#/utils/navigation/route_arguments';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { AttachmentsBloc } from './attachments_bloc';
 import { AttachmentsLayout } from './attachments_layout';
 
@@ -13,8 +14,8 @@ export function AttachmentsScreen({ attachments }: { attachments: readonly Attac
   );
 }
 
-AttachmentsScreen.route = (_repository: unknown, settings: RouteSettings): PageRoute =>
-  new FadeRoute(
-    () => <AttachmentsScreen attachments={(settings.arguments as readonly Attach[] | null) ?? null} />,
-    settings,
-  );
+AttachmentsScreen.route = (_repository: unknown, settings: RouteSettings): PageRoute => {
+  const attachments =
+    routeArgument(settings, orNothing(listOf(instanceOf(Attach))), "the post's attachments") ?? null;
+  return new FadeRoute(() => <AttachmentsScreen attachments={attachments} />, settings);
+};

@@ -1,8 +1,8 @@
 // The category picker's model: the nine categories, titled in the language current at opening.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { GiftCategory } from '../../data/models/gift_category';
-import type { Repository } from '../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { GiftCategory } from '#/data/models/gift_category';
+import type { Repository } from '#/data/repositories/repository';
 
 export const CategoryListState = stateType<GiftCategory[] | null>('CategoryList');
 

@@ -1,12 +1,12 @@
 // The nine categories as a grid of cards over the full-page background; a tap closes with one.
 import { useEffect, useState } from 'react';
-import { useBlocState } from '../../bloc';
-import type { GiftCategory } from '../../data/models/gift_category';
-import { Strings } from '../../resources/strings';
-import { useNavigator } from '../../utils/navigation';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { assetUrl } from '../../widget/common/asset_image';
-import { GiftSectionItem } from '../../widget/home/gift_section_item';
+import { useBlocState } from '#/bloc';
+import type { GiftCategory } from '#/data/models/gift_category';
+import { Strings } from '#/resources/strings';
+import { useNavigator } from '#/utils/navigation';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { assetUrl } from '#/widget/common/asset_image';
+import { GiftSectionItem } from '#/widget/home/gift_section_item';
 import { CategoryGiftBloc, CategoryListState } from './category_gift_bloc';
 import './category_gift.css';
 

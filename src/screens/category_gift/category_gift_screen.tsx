@@ -1,7 +1,7 @@
 // "/categoryGift" (sliding up) and "/categoryGiftBack" (fading): the gift category picker.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, SlideRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, SlideRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { CategoryGiftBloc } from './category_gift_bloc';
 import { CategoryGiftLayout } from './category_gift_layout';
 import { CategoryGiftRouter } from './category_gift_router';

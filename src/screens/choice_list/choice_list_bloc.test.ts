@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Area } from '../../data/models/area';
-import { Country } from '../../data/models/country';
-import { Currency } from '../../data/models/currency';
-import { Division } from '../../data/models/division';
-import { Entity } from '../../data/models/entity';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { COUNTRIES_DELAY_MS } from '../../data/network/countries_data_source';
-import { recordStates } from '../../testing/bloc_recorder';
+import { Area } from '#/data/models/area';
+import { Country } from '#/data/models/country';
+import { Currency } from '#/data/models/currency';
+import { Division } from '#/data/models/division';
+import { Entity } from '#/data/models/entity';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { COUNTRIES_DELAY_MS } from '#/data/network/countries_data_source';
+import { recordStates } from '#/testing/bloc_recorder';
 import type { ChoiceListBloc, Markable } from './choice_list_bloc';
 import { filterChoices } from './choice_list_bloc';
 import {

@@ -1,8 +1,8 @@
 // The model shared by the choice lists and pickers: a list loaded once with the current value
 // marked, narrowed by a search over one text of each record. The pages write nothing.
-import type { StateType } from '../../bloc/state_type';
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
+import type { StateType } from '#/bloc/state_type';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
 
 /** The two states every choice list publishes: the list shown and whether it is still loading. */
 export type ChoiceListStates<T> = {

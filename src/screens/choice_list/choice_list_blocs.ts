@@ -1,11 +1,11 @@
 // The models of the seven choice lists: where each reads its list and which record it marks.
-import type { Area } from '../../data/models/area';
-import type { Country } from '../../data/models/country';
-import type { Currency } from '../../data/models/currency';
-import type { Division } from '../../data/models/division';
-import type { Entity } from '../../data/models/entity';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
+import type { Area } from '#/data/models/area';
+import type { Country } from '#/data/models/country';
+import type { Currency } from '#/data/models/currency';
+import type { Division } from '#/data/models/division';
+import type { Entity } from '#/data/models/entity';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
 import { ChoiceListBloc, choiceListStates, markByCopy, markInPlace } from './choice_list_bloc';
 
 const nameOf = (record: { readonly name?: string | undefined }): string | undefined => record.name;

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Area } from '../../data/models/area';
-import { Division } from '../../data/models/division';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
+import { Area } from '#/data/models/area';
+import { Division } from '#/data/models/division';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
 import {
   MaterialPageRoute,
   Navigator,
   NavigatorView,
   type PageRoute,
   type RouteSettings,
-} from '../../utils/navigation';
-import { PAGE_TRANSITION_MS } from '../../utils/navigation/durations';
+} from '#/utils/navigation';
+import { PAGE_TRANSITION_MS } from '#/utils/navigation/durations';
 import { ProfileEditAreaScreen, UserPositionScreen } from './choice_list_screens';
 
 const divisions = ['Finance', 'Sales', 'Legal and Compliance'].map(

@@ -1,18 +1,18 @@
 // The page of every choice list: the header with the title and back button, the search field,
 // then the loading placeholder, the no-result view or the rows; a tap closes with the row's record.
 import { Fragment, useLayoutEffect, useRef, useState } from 'react';
-import { useBloc, useBlocState, type BlocClass } from '../../bloc';
-import { Strings, type StringKey } from '../../resources/strings';
-import { editPositionsShimmer } from '../../utils/placeholders';
-import { useCloseEntry } from '../../utils/navigation';
-import { AppDivider } from '../../widget/common/app_divider';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { AssetImage } from '../../widget/common/asset_image';
-import { Palette } from '../../widget/common/palette';
-import { ResultNotFound } from '../../widget/common/result_not_found';
-import { SearchTextField } from '../../widget/common/search_text_field';
-import { useTextController } from '../../widget/common/text_controller';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { useBloc, useBlocState, type BlocClass } from '#/bloc';
+import { Strings, type StringKey } from '#/resources/strings';
+import { editPositionsShimmer } from '#/utils/placeholders';
+import { useCloseEntry } from '#/utils/navigation';
+import { AppDivider } from '#/widget/common/app_divider';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { AssetImage } from '#/widget/common/asset_image';
+import { Palette } from '#/widget/common/palette';
+import { ResultNotFound } from '#/widget/common/result_not_found';
+import { SearchTextField } from '#/widget/common/search_text_field';
+import { useTextController } from '#/widget/common/text_controller';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import type { ChoiceListBloc, Markable } from './choice_list_bloc';
 import './choice_list.css';
 

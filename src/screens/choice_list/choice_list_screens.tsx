@@ -1,16 +1,16 @@
 // The screens and routes of the choice lists. Each opens with the record it marks the current
 // value of, closes with the tapped record, or with nothing on going back, and writes nothing.
 import type { ReactNode } from 'react';
-import { BlocProvider, type BlocClass } from '../../bloc';
-import { ArgumentError } from '../../utils/errors';
-import type { Area } from '../../data/models/area';
-import type { Country } from '../../data/models/country';
-import type { Currency } from '../../data/models/currency';
-import type { Division } from '../../data/models/division';
-import type { Entity } from '../../data/models/entity';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider, type BlocClass } from '#/bloc';
+import { ArgumentError } from '#/utils/errors';
+import type { Area } from '#/data/models/area';
+import type { Country } from '#/data/models/country';
+import type { Currency } from '#/data/models/currency';
+import type { Division } from '#/data/models/division';
+import type { Entity } from '#/data/models/entity';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import type { ChoiceListBloc, Markable } from './choice_list_bloc';
 import {
   AccountCurrencyBloc,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { UserApp } from '../../data/models/user_app';
-import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '../../data/network/auth_service';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { UserApp } from '#/data/models/user_app';
+import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '#/data/network/auth_service';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import {
   DeactivatedUserBloc,
   DeactivatedUserState,

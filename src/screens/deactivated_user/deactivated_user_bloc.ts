@@ -1,8 +1,8 @@
 // The deactivated-account page's model: shows the cached user and signs out to the start page.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
 
 /** `UserApp?`: the signed-in user whose account was deactivated */
 export const DeactivatedUserState = stateType<UserApp | null>('DeactivatedUser');

@@ -1,8 +1,8 @@
 // Greets the user, says the account is deactivated and offers the sign-out.
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { assetUrl, AssetImage } from '../../widget/common/asset_image';
-import { GradientButton } from '../../widget/common/gradient_button';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { assetUrl, AssetImage } from '#/widget/common/asset_image';
+import { GradientButton } from '#/widget/common/gradient_button';
 import { DeactivatedUserBloc, DeactivatedUserState } from './deactivated_user_bloc';
 import './deactivated_user.css';
 

@@ -1,7 +1,7 @@
 // The page that turns away a deactivated account.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { DeactivatedUserBloc } from './deactivated_user_bloc';
 import { DeactivatedUserLayout } from './deactivated_user_layout';
 import { DeactivatedUserRouter } from './deactivated_user_router';

@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Gift, GiftAttachment } from '../../data/models/gift';
-import { UserApp } from '../../data/models/user_app';
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
-import { DocumentReference } from '../../platform/document_db/values';
-import { Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { Gift, GiftAttachment } from '#/data/models/gift';
+import { UserApp } from '#/data/models/user_app';
+import { DocumentDbUnavailable } from '#/platform/document_db/definitions';
+import { DocumentReference } from '#/platform/document_db/values';
+import { Analytics } from '#/resources/analytics';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import { DetailCurrencyState, DetailGiftBloc, DetailOwnerState } from './detail_gift_bloc';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,13 +1,13 @@
 // The gift detail's model: the gift it was given, whether the viewer owns it, the viewer's
 // currency, and the owner's duplicate and cancel.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Gift } from '../../data/models/gift';
-import type { Repository } from '../../data/repositories/repository';
-import { writeFailureKey } from '../../data/write_failure';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import type { StringKey } from '../../resources/strings_en';
-import { logger } from '../../utils/logger';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Gift } from '#/data/models/gift';
+import type { Repository } from '#/data/repositories/repository';
+import { writeFailureKey } from '#/data/write_failure';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import type { StringKey } from '#/resources/strings_en';
+import { logger } from '#/utils/logger';
 
 /** `Gift?`: the gift shown. */
 export const DetailGiftState = stateType<Gift | null>('DetailGift');

@@ -1,19 +1,19 @@
 // The gift detail page: every field of the gift, its decision, files and additional
 // information, and the owner's menu with Duplicate and Cancel.
 import { useRef, useState } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { ApprovalStatus } from '../../data/models/approval_status';
-import type { Gift } from '../../data/models/gift';
-import { Strings } from '../../resources/strings';
-import { argbToCss } from '../../resources/theme';
-import { getImageByCategory } from '../../utils/formatting';
-import { useNavigator, type ClosePopup, type Navigator } from '../../utils/navigation';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BackArrowButton } from '../../widget/common/back_arrow_button';
-import { controlLabel } from '../../widget/common/control_labels';
-import { AdditionalGiftInfo } from '../../widget/gift/additional_gift_info';
-import { DetailGiftAttachItem } from '../../widget/gift/detail_gift_attach_item';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { useBloc, useBlocState } from '#/bloc';
+import { ApprovalStatus } from '#/data/models/approval_status';
+import type { Gift } from '#/data/models/gift';
+import { Strings } from '#/resources/strings';
+import { argbToCss } from '#/resources/theme';
+import { getImageByCategory } from '#/utils/formatting';
+import { useNavigator, type ClosePopup, type Navigator } from '#/utils/navigation';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BackArrowButton } from '#/widget/common/back_arrow_button';
+import { controlLabel } from '#/widget/common/control_labels';
+import { AdditionalGiftInfo } from '#/widget/gift/additional_gift_info';
+import { DetailGiftAttachItem } from '#/widget/gift/detail_gift_attach_item';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { DetailCurrencyState, DetailGiftBloc, DetailGiftState, DetailOwnerState } from './detail_gift_bloc';
 import './detail_gift.css';
 

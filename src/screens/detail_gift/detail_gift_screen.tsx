@@ -1,8 +1,8 @@
 // "/detailGift": one gift in full, given as a plain gift or as {gift, isFromReport}.
-import { BlocProvider } from '../../bloc';
-import { Gift } from '../../data/models/gift';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { Gift } from '#/data/models/gift';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { DetailGiftBloc } from './detail_gift_bloc';
 import { DetailGiftLayout } from './detail_gift_layout';
 import { DetailGiftRouter } from './detail_gift_router';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { GiftCategory } from '../../data/models/gift_category';
-import { FilterGiftType, GiftFilter } from '../../data/models/gift_filter';
-import { recordStates } from '../../testing/bloc_recorder';
+import { GiftCategory } from '#/data/models/gift_category';
+import { FilterGiftType, GiftFilter } from '#/data/models/gift_filter';
+import { recordStates } from '#/testing/bloc_recorder';
 import { FilterChangedState, FilterPairState, GiftFilterBloc } from './gift_filter_bloc';
 
 const travel = new GiftCategory({

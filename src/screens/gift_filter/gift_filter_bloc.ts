@@ -1,10 +1,10 @@
 // The register filter's model: a working copy of the register's filter, edited by the toggles,
 // and whether it differs from the copy taken when the page opened.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { GiftCategory } from '../../data/models/gift_category';
-import type { GiftFilter } from '../../data/models/gift_filter';
-import type { Repository } from '../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { GiftCategory } from '#/data/models/gift_category';
+import type { GiftFilter } from '#/data/models/gift_filter';
+import type { Repository } from '#/data/repositories/repository';
 
 /** The categories and the working filter, as the page draws them. */
 export class FilterPair {

@@ -1,16 +1,16 @@
 // The filter page: directions, categories two to a row, the cancelled-only switch, and "Apply"
 // once the filter differs from the one the page opened with.
 import { useEffect, useRef } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import type { GiftCategory } from '../../data/models/gift_category';
-import { GiftFilter } from '../../data/models/gift_filter';
-import { Strings } from '../../resources/strings';
-import { useNavigator } from '../../utils/navigation';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { Palette } from '../../widget/common/palette';
-import { FilterCategoryGiftItem, FilterGiftTypeButtons } from '../../widget/gift/filter_pieces';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { useBloc, useBlocState } from '#/bloc';
+import type { GiftCategory } from '#/data/models/gift_category';
+import { GiftFilter } from '#/data/models/gift_filter';
+import { Strings } from '#/resources/strings';
+import { useNavigator } from '#/utils/navigation';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
+import { FilterCategoryGiftItem, FilterGiftTypeButtons } from '#/widget/gift/filter_pieces';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { FilterChangedState, FilterPairState, GiftFilterBloc } from './gift_filter_bloc';
 import './gift_filter.css';
 

@@ -1,5 +1,5 @@
 // The filter opens no page of its own.
-import { ScreenRouter } from '../../data/base_bloc';
+import { ScreenRouter } from '#/data/base_bloc';
 
 export class GiftFilterRouter extends ScreenRouter {
   constructor() {

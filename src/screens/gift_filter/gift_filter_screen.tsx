@@ -1,8 +1,8 @@
 // "/giftFilter": the register's filter, sliding up from the bottom.
-import { BlocProvider } from '../../bloc';
-import { GiftFilter } from '../../data/models/gift_filter';
-import type { Repository } from '../../data/repositories/repository';
-import { SlideRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { GiftFilter } from '#/data/models/gift_filter';
+import type { Repository } from '#/data/repositories/repository';
+import { SlideRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { GiftFilterBloc } from './gift_filter_bloc';
 import { GiftFilterLayout } from './gift_filter_layout';
 import { GiftFilterRouter } from './gift_filter_router';

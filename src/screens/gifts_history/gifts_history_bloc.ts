@@ -1,22 +1,26 @@
 // The register's model: one user's gifts newest first in pages, the six-month totals from the
 // live totals document, the month sums, the filter, and the pages it opens.
 import type { Subscription } from 'rxjs';
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc, OffsetPaddingState } from '../../data/base_bloc';
-import type { Gift } from '../../data/models/gift';
-import { GiftFilter } from '../../data/models/gift_filter';
-import type { GiftHistoryUser } from '../../data/models/gift_history_user';
-import { GiftTotal, type CategoryTotal } from '../../data/models/gift_total';
-import { GiftsMonth } from '../../data/models/gifts_month';
-import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { SearchData } from '../../data/models/screen_arguments';
-import { PaginationLoading } from '../../data/models/screen_states';
-import { TotalAmountGift } from '../../data/models/total_amount_gift';
-import type { UserApp } from '../../data/models/user_app';
-import type { GiftPage, Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { isLastSixMonth } from '../../data/models/stored_text';
-import { HeaderOffsetState, setupOffset } from '../home/home_bloc';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc, HeaderOffsetState, OffsetPaddingState, setupOffset } from '#/data/base_bloc';
+import { giftMonthOf, type Gift } from '#/data/models/gift';
+import { GiftFilter } from '#/data/models/gift_filter';
+import type { GiftHistoryUser } from '#/data/models/gift_history_user';
+import {
+  GiftTotal,
+  readTotalsDate,
+  sumTotals,
+  type CategoryTotal,
+  type TotalsSums,
+} from '#/data/models/gift_total';
+import { GiftsMonth } from '#/data/models/gifts_month';
+import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { SearchData } from '#/data/models/screen_arguments';
+import { PaginationLoading } from '#/data/models/screen_states';
+import { TotalAmountGift } from '#/data/models/total_amount_gift';
+import type { UserApp } from '#/data/models/user_app';
+import type { GiftPage, Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
 
 /** `TotalAmountGift?`: the header's six-month sums. */
 export const GiftsTotalsState = stateType<TotalAmountGift | null>('GiftsTotals');
@@ -45,64 +49,33 @@ export type DetailGiftArgs = { gift: Gift; isFromReport: boolean };
 const noBanner = (): SaveGiftResult =>
   new SaveGiftResult({ status: SaveGiftResultStatus.none, fullName: '' });
 
-type TotalsDay = { day: number; month: number; year: number };
-
-/** Day, month and year of a totals entry ("dd.MM.yyyy"); nothing when it does not read so. */
-function readTotalsDate(text: string): TotalsDay | undefined {
-  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text);
-  if (!match) return undefined;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const check = new Date(Date.UTC(year, month - 1, day));
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
-  return { day, month, year };
-}
-
-type Sums = { received: number; given: number };
-
-/**
- * The received and given sums, in the viewer's currency, of the entries whose date `keep`
- * takes; entries without that currency are skipped. Nothing when a date does not read.
- */
-function sumEntries(
-  entries: readonly CategoryTotal[],
-  code: string | undefined,
-  keep: (date: TotalsDay) => boolean,
-): Sums | undefined {
-  const sums = { received: 0, given: 0 };
-  for (const entry of entries) {
-    const date = readTotalsDate(entry.date);
-    if (!date) return undefined;
-    if (!keep(date)) continue;
-    const amount = code !== undefined && Object.hasOwn(entry.value, code) ? entry.value[code] : undefined;
-    if (amount === undefined || amount === null) continue;
-    if (entry.type === 'receiving') sums.received += amount;
-    else sums.given += amount;
-  }
-  return sums;
-}
-
 const monthKey = (month: number, year: number): string => `${year}-${month}`;
 
 /** Each month's sums of one totals document, with no six-month limit. */
 export class GiftsMonthSums {
-  private constructor(private readonly byMonth: ReadonlyMap<string, Sums>) {}
+  private constructor(private readonly byMonth: ReadonlyMap<string, TotalsSums>) {}
 
   static readonly none = new GiftsMonthSums(new Map());
 
   static of(total: GiftTotal | undefined, code: string | undefined): GiftsMonthSums {
     const entriesByMonth = new Map<string, CategoryTotal[]>();
     for (const entry of total?.totals ?? []) {
-      // An entry whose date does not read belongs to no month.
-      const date = readTotalsDate(entry.date);
-      if (!date) continue;
-      const key = monthKey(date.month, date.year);
+      let date: Date;
+      try {
+        date = readTotalsDate(entry.date);
+      } catch {
+        // An entry whose date does not read belongs to no month.
+        continue;
+      }
+      const key = monthKey(date.getMonth() + 1, date.getFullYear());
       entriesByMonth.set(key, [...(entriesByMonth.get(key) ?? []), entry]);
     }
-    const byMonth = new Map<string, Sums>();
-    for (const [key, entries] of entriesByMonth) {
-      const sums = sumEntries(entries, code, () => true);
-      if (sums) byMonth.set(key, sums);
-    }
+    const byMonth = new Map<string, TotalsSums>();
+    for (const [key, entries] of entriesByMonth)
+      byMonth.set(
+        key,
+        sumTotals(entries, code, () => true),
+      );
     return new GiftsMonthSums(byMonth);
   }
 
@@ -112,12 +85,6 @@ export class GiftsMonthSums {
     if (!when) return GiftsMonth.of();
     return GiftsMonth.of({ ...when, ...this.byMonth.get(monthKey(when.month, when.year)) });
   }
-}
-
-/** Month and year (1-based month) of a gift's date, read as the wall-clock reading it stores. */
-export function giftMonthOf(gift: Gift | undefined): { month: number; year: number } | undefined {
-  const at = gift?.dateTimeReceivedOrOffer?.toDate();
-  return at && { month: at.getUTCMonth() + 1, year: at.getUTCFullYear() };
 }
 
 /** The list without repeats: the first of equal gifts is kept, in load order. */
@@ -199,17 +166,18 @@ export class GiftsBloc extends BaseBloc {
   private onTotals(documents: readonly unknown[]): void {
     const code = this.currentUser?.currency;
     const first = documents[0];
-    let sums: Sums | undefined = { received: 0, given: 0 };
+    let sums: TotalsSums = { received: 0, given: 0 };
     if (first !== undefined) {
       this.giftTotal = GiftTotal.fromMap(first);
       this.monthSums = GiftsMonthSums.of(this.giftTotal, code);
       this.addState(GiftsMonthSumsState, this.monthSums);
-      sums = sumEntries(this.giftTotal.totals, code, (date) =>
-        isLastSixMonth(new Date(date.year, date.month - 1, date.day)),
-      );
+      try {
+        sums = sumTotals(this.giftTotal.totals, code);
+      } catch {
+        // A date that does not read ends this snapshot without sums; the next one starts afresh.
+        return;
+      }
     }
-    // A date that does not read ends this snapshot without sums; the next one starts afresh.
-    if (!sums) return;
     this.addState(GiftsTotalsState, new TotalAmountGift({ ...sums, code: code ?? '' }));
   }
 

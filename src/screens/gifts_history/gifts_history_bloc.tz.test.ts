@@ -2,15 +2,15 @@
 // newest first, cancelled gifts dropped after reading unless asked for.
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Gift } from '../../data/models/gift';
-import { GiftFilter } from '../../data/models/gift_filter';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { UserApp } from '../../data/models/user_app';
-import type { GiftPage } from '../../data/repositories/repository';
-import type { QuerySnapshot } from '../../platform/document_db';
-import { Timestamp } from '../../platform/document_db/values';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { Gift } from '#/data/models/gift';
+import { GiftFilter } from '#/data/models/gift_filter';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { UserApp } from '#/data/models/user_app';
+import type { GiftPage } from '#/data/repositories/repository';
+import type { QuerySnapshot } from '#/platform/document_db';
+import { Timestamp } from '#/platform/document_db/values';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import {
   GiftsBloc,
   GiftsCancelFailedState,

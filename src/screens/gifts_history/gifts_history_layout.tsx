@@ -1,29 +1,29 @@
 // The register page: the collapsing header with the six-month sums, the search row and filter
 // button, the gifts grouped by month, the next page when the end comes into view, the banner.
 import { Fragment, useCallback, useEffect, useState, type UIEvent } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { OffsetPaddingState } from '../../data/base_bloc';
-import type { Gift } from '../../data/models/gift';
-import { SaveGiftResultStatus, type SaveGiftResult } from '../../data/models/save_gift_result';
-import { Strings } from '../../resources/strings';
-import { giftListShimmer } from '../../utils/placeholders';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BackArrowButton } from '../../widget/common/back_arrow_button';
-import { controlLabel } from '../../widget/common/control_labels';
-import { PagingEnd } from '../../widget/common/paging_end';
-import { Palette } from '../../widget/common/palette';
-import { CollapsingTopBand } from '../../widget/gradient/collapsing_top_band';
-import { HEADER_COLLAPSED_AFTER, HeaderBackgroundBand } from '../../widget/gradient/header_bands';
-import { ProfileAvatar } from '../../widget/common/profile_avatar';
-import { ResultNotFound } from '../../widget/common/result_not_found';
-import { RoundedHeader } from '../../widget/common/rounded_header';
-import { SearchTextField } from '../../widget/common/search_text_field';
-import { useTextController } from '../../widget/common/text_controller';
-import { AnimatedResultItem } from '../../widget/gift/animated_result_item';
-import { GiftItem } from '../../widget/gift/gift_item';
-import { HeaderGiftItem } from '../../widget/gift/header_gift_item';
-import { useResultBannerTiming } from '../../widget/gift/result_banner_timing';
-import { TotalAmountGiftContainer } from '../../widget/gift/total_amount_gift_container';
+import { useBloc, useBlocState } from '#/bloc';
+import { OffsetPaddingState } from '#/data/base_bloc';
+import { giftMonthOf, type Gift } from '#/data/models/gift';
+import { SaveGiftResultStatus, type SaveGiftResult } from '#/data/models/save_gift_result';
+import { Strings } from '#/resources/strings';
+import { giftListShimmer } from '#/utils/placeholders';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BackArrowButton } from '#/widget/common/back_arrow_button';
+import { controlLabel } from '#/widget/common/control_labels';
+import { PagingEnd } from '#/widget/common/paging_end';
+import { Palette } from '#/widget/common/palette';
+import { CollapsingTopBand } from '#/widget/gradient/collapsing_top_band';
+import { HEADER_COLLAPSED_AFTER, HeaderBackgroundBand } from '#/widget/gradient/header_bands';
+import { ProfileAvatar } from '#/widget/common/profile_avatar';
+import { ResultNotFound } from '#/widget/common/result_not_found';
+import { RoundedHeader } from '#/widget/common/rounded_header';
+import { SearchTextField } from '#/widget/common/search_text_field';
+import { useTextController } from '#/widget/common/text_controller';
+import { AnimatedResultItem } from '#/widget/gift/animated_result_item';
+import { GiftItem } from '#/widget/gift/gift_item';
+import { HeaderGiftItem } from '#/widget/gift/header_gift_item';
+import { useResultBannerTiming } from '#/widget/gift/result_banner_timing';
+import { TotalAmountGiftContainer } from '#/widget/gift/total_amount_gift_container';
 import {
   GiftsBloc,
   GiftsCancelFailedState,
@@ -35,9 +35,9 @@ import {
   GiftsResultState,
   GiftsTotalsState,
   HeaderOffsetState,
-  giftMonthOf,
 } from './gifts_history_bloc';
 import './gifts_history.css';
+import { reportCaught } from '#/utils/caught_failures';
 
 /** The header's full height; it collapses to `HEADER_MIN_HEIGHT`. */
 const MAX_HEIGHT_HEADER = 300;
@@ -274,7 +274,7 @@ function ScrollBody({ onRowClosed, onSubmitted }: { onRowClosed: () => void; onS
           scroller={scroller}
           items={gifts}
           loading={loading}
-          onEnd={() => void bloc.loadNextPageGifts().catch(() => undefined)}
+          onEnd={() => void bloc.loadNextPageGifts().catch(reportCaught('Loading the next register page'))}
         />
       </div>
     </div>

@@ -1,9 +1,9 @@
 // The gift register: one's own as the main shell's tab, or a member's as "/giftsHistory".
-import { BlocProvider } from '../../bloc';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import type { SaveGiftResult } from '../../data/models/save_gift_result';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import type { SaveGiftResult } from '#/data/models/save_gift_result';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { GiftsBloc } from './gifts_history_bloc';
 import { GiftsLayout } from './gifts_history_layout';
 import { GiftsRouter } from './gifts_history_router';

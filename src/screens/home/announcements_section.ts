@@ -1,6 +1,6 @@
 // The announcements strip of the home and preview screens: the posts and how many there were.
-import type { NewsPost } from '../../data/models/news_post';
-import { identityHash } from '../../data/models/value_record';
+import type { NewsPost } from '#/data/models/news_post';
+import { identityHash } from '#/data/models/value_record';
 
 export class AnnouncementsSection {
   constructor(

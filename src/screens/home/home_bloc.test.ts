@@ -1,21 +1,21 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { OffsetPadding, OffsetPaddingState } from '../../data/base_bloc';
-import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '../../data/network/auth_service';
-import { GiftCategory } from '../../data/models/gift_category';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import type { NewsCategoryWithData } from '../../data/models/news_category';
-import type { NewsPost } from '../../data/models/news_post';
-import { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { OffsetPadding, OffsetPaddingState } from '#/data/base_bloc';
+import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '#/data/network/auth_service';
+import { GiftCategory } from '#/data/models/gift_category';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import type { NewsCategoryWithData } from '#/data/models/news_category';
+import type { NewsPost } from '#/data/models/news_post';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { HeaderOffsetState } from '#/data/base_bloc';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import { AnnouncementsSection } from './announcements_section';
 import {
   AnnouncementsSectionState,
   GiftCategoriesState,
-  HeaderOffsetState,
   HomeBloc,
   HomeUserState,
   NewsCategoriesState,

@@ -1,25 +1,22 @@
 // The home tab's model: gift categories, announcements, news by category, the active team with
 // their tenants and the cached user; it signs out when the sign-in token can no longer be renewed.
 import type { Subscription } from 'rxjs';
-import type { Bloc } from '../../bloc/bloc';
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc, OffsetPadding, OffsetPaddingState } from '../../data/base_bloc';
-import type { GiftCategory } from '../../data/models/gift_category';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import type { NewsCategoryWithData } from '../../data/models/news_category';
-import type { NewsPost } from '../../data/models/news_post';
-import { UserTenant, type Tenant } from '../../data/models/tenant';
-import type { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc, HeaderOffsetState, OffsetPaddingState, setupOffset } from '#/data/base_bloc';
+import type { GiftCategory } from '#/data/models/gift_category';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import type { NewsCategoryWithData } from '#/data/models/news_category';
+import { ANNOUNCEMENT_CONTENT_TYPE, type NewsPost } from '#/data/models/news_post';
+import { UserTenant, type Tenant } from '#/data/models/tenant';
+import type { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { AnnouncementsSection } from './announcements_section';
-import { UserWithClearCache } from './user_with_clear_cache';
+import { UserWithClearCache } from '#/data/models/user_with_clear_cache';
 
 /** `UserApp?`: the signed-in user of the greeting */
 export const HomeUserState = stateType<UserApp | null>('HomeUser');
-/** `double?`: the collapsing header's shrink offset; every model that publishes it also registers `OffsetPaddingState`. */
-export const HeaderOffsetState = stateType<number | null>('HeaderOffset');
 /** `AnnouncementsSection?`: the announcements carousel */
 export const AnnouncementsSectionState = stateType<AnnouncementsSection | null>('AnnouncementsSection');
 /** `UserWithClearCache?`: the user with the photo-cache flag */
@@ -33,14 +30,6 @@ export const NewsCategoriesState = stateType<NewsCategoryWithData[] | null>('New
 
 /** How many of the newest announcements the strip asks for. */
 export const HOME_ANNOUNCEMENTS_LIMIT = 20;
-export const ANNOUNCEMENT_CONTENT_TYPE = 'announcement';
-
-/** Publishes a header offset as both offset states, in this order; gives the offset back. */
-export function setupOffset(bloc: Bloc, offset: number): number {
-  bloc.addState(HeaderOffsetState, offset);
-  bloc.addState(OffsetPaddingState, new OffsetPadding(offset));
-  return offset;
-}
 
 export type HomeRepository = Pick<
   Repository,

@@ -1,29 +1,28 @@
 // The home dashboard: the greeting and avatar over a collapsing header with the "Add New" row,
 // then the announcements, the news by category and My Team, refreshed by pulling down.
 import { memo, useCallback, useEffect, useReducer, useState, type UIEvent } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { OffsetPaddingState } from '../../data/base_bloc';
-import type { GiftCategory } from '../../data/models/gift_category';
-import type { NewsCategoryWithData } from '../../data/models/news_category';
-import type { UserApp } from '../../data/models/user_app';
-import { isIos } from '../../platform/device_os';
-import { Strings } from '../../resources/strings';
-import { getPostSections } from '../../utils/post_sections';
-import { teamHomeShimmer } from '../../utils/placeholders';
-import { AppRefresher } from '../../widget/common/app_refresher';
-import { Palette } from '../../widget/common/palette';
-import { ProfileAvatar } from '../../widget/common/profile_avatar';
-import { RoundedHeader } from '../../widget/common/rounded_header';
-import { CollapsingTopBand } from '../../widget/gradient/collapsing_top_band';
-import { HeaderBackgroundBand } from '../../widget/gradient/header_bands';
-import { HomePageHeader, HOME_HEADER_MIN_HEIGHT } from '../../widget/home/home_page_header';
-import { SectionItem } from '../../widget/home/section_item';
-import { UserTeamItem } from '../../widget/home/user_team_item';
+import { useBloc, useBlocState } from '#/bloc';
+import { HeaderOffsetState, OffsetPaddingState } from '#/data/base_bloc';
+import type { GiftCategory } from '#/data/models/gift_category';
+import type { NewsCategoryWithData } from '#/data/models/news_category';
+import type { UserApp } from '#/data/models/user_app';
+import { isIos } from '#/platform/device_os';
+import { Strings } from '#/resources/strings';
+import { getPostSections } from '#/utils/post_sections';
+import { teamHomeShimmer } from '#/utils/placeholders';
+import { AppRefresher } from '#/widget/common/app_refresher';
+import { Palette } from '#/widget/common/palette';
+import { ProfileAvatar } from '#/widget/common/profile_avatar';
+import { RoundedHeader } from '#/widget/common/rounded_header';
+import { CollapsingTopBand } from '#/widget/gradient/collapsing_top_band';
+import { HeaderBackgroundBand } from '#/widget/gradient/header_bands';
+import { HomePageHeader, HOME_HEADER_MIN_HEIGHT } from '#/widget/home/home_page_header';
+import { SectionItem } from '#/widget/home/section_item';
+import { UserTeamItem } from '#/widget/home/user_team_item';
 import type { AnnouncementsSection } from './announcements_section';
 import {
   AnnouncementsSectionState,
   GiftCategoriesState,
-  HeaderOffsetState,
   HomeBloc,
   HomeUserState,
   NewsCategoriesState,
@@ -31,7 +30,7 @@ import {
   UserWithClearCacheState,
 } from './home_bloc';
 import './home.css';
-import { print } from '../../utils/logger';
+import { print } from '#/utils/logger';
 
 export type HomeCallbacks = {
   onSelectCategory: () => void;

@@ -1,7 +1,7 @@
 // The home tab of the main shell.
-import { BlocProvider } from '../../bloc';
-import type { GiftCategory } from '../../data/models/gift_category';
-import type { Repository } from '../../data/repositories/repository';
+import { BlocProvider } from '#/bloc';
+import type { GiftCategory } from '#/data/models/gift_category';
+import type { Repository } from '#/data/repositories/repository';
 import { HomeBloc } from './home_bloc';
 import { HomeLayout, type HomeCallbacks } from './home_layout';
 import { HomeRouter } from './home_router';

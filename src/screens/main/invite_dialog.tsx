@@ -1,9 +1,9 @@
 // The offer to move to another manager's team: join or decline; only its buttons close it.
-import { GradientButton } from '../../widget/common/gradient_button';
-import { AssetImage } from '../../widget/common/asset_image';
-import { Palette } from '../../widget/common/palette';
-import { Strings, printf } from '../../resources/strings';
-import { useBackGuard } from '../../utils/navigation';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { AssetImage } from '#/widget/common/asset_image';
+import { Palette } from '#/widget/common/palette';
+import { Strings, printf } from '#/resources/strings';
+import { useBackGuard } from '#/utils/navigation';
 import './main.css';
 
 export type InviteDialogProps = {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Approval, ApprovalStatus } from '../../data/models/approval';
-import { GiftCategory } from '../../data/models/gift_category';
-import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
-import { pushRepository, quietServices } from '../../testing/main_services_fake';
+import { Approval, ApprovalStatus } from '#/data/models/approval';
+import { GiftCategory } from '#/data/models/gift_category';
+import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
+import { pushRepository, quietServices } from '#/testing/main_services_fake';
 import {
   MainBloc,
   MainResultState,

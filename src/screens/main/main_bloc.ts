@@ -1,25 +1,26 @@
 // The main shell's model: the selected tab, the signed-in user, the review dot and the
 // register's banner outcome; it watches the user's own document for a deactivation or an
 // offer to move to another manager's team.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import { ApprovalStatus, type Approval } from '../../data/models/approval';
-import type { GiftCategory } from '../../data/models/gift_category';
-import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { instantOfDate, localIsoText } from '../../data/models/stored_text';
-import type { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import type { Gift } from '../../data/models/gift';
-import type { NewsPost } from '../../data/models/news_post';
-import { RouterApprovalDetail } from '../../data/models/screen_arguments';
-import type { Tenant } from '../../data/models/tenant';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import { appLinks, type AppLinks } from '../../platform/app_links';
-import { isIos } from '../../platform/device_os';
-import { messaging, type Messaging } from '../../platform/messaging';
-import { logger, print } from '../../utils/logger';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import { ApprovalStatus, type Approval } from '#/data/models/approval';
+import type { GiftCategory } from '#/data/models/gift_category';
+import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { instantOfDate, localIsoText } from '#/data/models/stored_text';
+import type { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import type { Gift } from '#/data/models/gift';
+import type { NewsPost } from '#/data/models/news_post';
+import { RouterApprovalDetail } from '#/data/models/screen_arguments';
+import type { Tenant } from '#/data/models/tenant';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import { appLinks, type AppLinks } from '#/platform/app_links';
+import { isIos } from '#/platform/device_os';
+import { messaging, type Messaging } from '#/platform/messaging';
+import { logger, print } from '#/utils/logger';
+import { linkRoute, notificationRoute } from './push_routing';
 
 /** `SaveGiftResult?`: the banner of the last save */
 export const MainResultState = stateType<SaveGiftResult | null>('MainResult');

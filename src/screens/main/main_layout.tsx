@@ -1,14 +1,14 @@
 // The main shell's page: the current tab above the bottom bar, and the add button's loop
 // from the category picker to the new-gift form.
 import { useEffect, useRef } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { useRepositoryProvider } from '../../data/repositories/repository_provider';
-import { isIos } from '../../platform/device_os';
-import { useBackGuard } from '../../utils/navigation';
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BottomMainBar } from '../../widget/common/bottom_main_bar';
-import { HomeScreen } from '../home/home_screen';
+import { useBloc, useBlocState } from '#/bloc';
+import { useRepositoryProvider } from '#/data/repositories/repository_provider';
+import { isIos } from '#/platform/device_os';
+import { useBackGuard } from '#/utils/navigation';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BottomMainBar } from '#/widget/common/bottom_main_bar';
+import { HomeScreen } from '#/screens/home/home_screen';
 import {
   MainBloc,
   MainResultState,
@@ -58,6 +58,7 @@ export function MainLayout() {
         user,
         saveResult,
         onResultShown: () => bloc.resetResult(),
+        onApprovalsRead: (approvals) => void bloc.checkAppprovals(approvals),
       });
     }
     return (

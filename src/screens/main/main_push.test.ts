@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Approval, ApprovalStatus } from '../../data/models/approval';
-import { Gift } from '../../data/models/gift';
-import { NewsPost } from '../../data/models/news_post';
-import { RouterApprovalDetail } from '../../data/models/screen_arguments';
-import { Delegator, UserApp } from '../../data/models/user_app';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
-import { fakeServices, pushRepository, type FakeServices } from '../../testing/main_services_fake';
+import { Approval, ApprovalStatus } from '#/data/models/approval';
+import { Gift } from '#/data/models/gift';
+import { NewsPost } from '#/data/models/news_post';
+import { RouterApprovalDetail } from '#/data/models/screen_arguments';
+import { Delegator, UserApp } from '#/data/models/user_app';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
+import { fakeServices, pushRepository, type FakeServices } from '#/testing/main_services_fake';
 import { MainBloc, MainTabState } from './main_bloc';
 
 // The viewer Priya; Kumar reports to her; Aisyah made her their delegate; Daniel is her manager.

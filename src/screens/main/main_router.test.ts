@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { Navigator, RouteContext } from '../../utils/navigation';
+import type { Navigator, RouteContext } from '#/utils/navigation';
 import { MainRouter } from './main_router';
 
 /** A navigator whose dialogs stay open until answered or popped. */

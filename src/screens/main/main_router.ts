@@ -1,8 +1,8 @@
 // The pages and the team-move dialog that the main shell opens.
 import { createElement, lazy, Suspense } from 'react';
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
-import { Strings, printf } from '../../resources/strings';
-import type { RouteContext } from '../../utils/navigation';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
+import { Strings, printf } from '#/resources/strings';
+import type { RouteContext } from '#/utils/navigation';
 
 // Rarely shown: its code stays out of the home's first load.
 const InviteDialog = lazy(() => import('./invite_dialog').then((m) => ({ default: m.InviteDialog })));

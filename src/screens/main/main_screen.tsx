@@ -1,7 +1,7 @@
 // The main shell, "/main": four tabs over the bottom bar and the add button.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { MainBloc } from './main_bloc';
 import { MainLayout } from './main_layout';
 import { MainRouter } from './main_router';

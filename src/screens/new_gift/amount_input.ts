@@ -1,6 +1,6 @@
 // What the amount field admits: digits, at most one point and two decimals, and a length limit.
-import type { EditingValue } from '../../utils/formatting';
-import type { TextInputFormatter } from '../../widget/common/text_controller';
+import type { EditingValue } from '#/utils/formatting';
+import type { TextInputFormatter } from '#/widget/common/text_controller';
 
 const AMOUNT = /^\d+\.?\d{0,2}/;
 

@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Currency } from '../../data/models/currency';
-import { Gift, GiftAttachment } from '../../data/models/gift';
-import { GiftCategory } from '../../data/models/gift_category';
-import { GiftDelegator } from '../../data/models/gift_delegator';
-import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { LoadingButtonState } from '../../data/models/screen_states';
-import { Tenant } from '../../data/models/tenant';
-import { Delegator, UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { PickedFile } from '../../platform/attachment_picker';
-import { DocumentReference, Timestamp } from '../../platform/document_db/values';
-import { Language } from '../../resources/language';
-import { Strings } from '../../resources/strings';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
+import { Currency } from '#/data/models/currency';
+import { Gift, GiftAttachment } from '#/data/models/gift';
+import { GiftCategory } from '#/data/models/gift_category';
+import { GiftDelegator } from '#/data/models/gift_delegator';
+import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import { Tenant } from '#/data/models/tenant';
+import { Delegator, UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { PickedFile } from '#/platform/attachment_picker';
+import { DocumentReference, Timestamp } from '#/platform/document_db/values';
+import { Language } from '#/resources/language';
+import { Strings } from '#/resources/strings';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
+import { DocumentDbUnavailable } from '#/platform/document_db/definitions';
 import {
   AttachmentNoticeState,
   AttachmentsState,

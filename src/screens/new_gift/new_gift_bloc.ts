@@ -1,26 +1,25 @@
 // The new-gift form's model: the gift being registered, one state per part of the form, the
 // pickers, the attachment uploads and the save with its approval request.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc, OffsetPaddingState } from '../../data/base_bloc';
-import type { Delegator } from '../../data/models/user_app';
-import { Gift, GiftAttachment } from '../../data/models/gift';
-import { GiftCategory } from '../../data/models/gift_category';
-import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { RouterApprovedBy } from '../../data/models/screen_arguments';
-import { LoadingButtonState } from '../../data/models/screen_states';
-import { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { Repository } from '../../data/repositories/repository';
-import { isOffline } from '../../data/write_failure';
-import { Timestamp } from '../../platform/document_db/values';
-import { attachmentPicker, type AttachmentPicker, type PickedFile } from '../../platform/attachment_picker';
-import { crashReports } from '../../platform/crash_reports';
-import { Strings } from '../../resources/strings';
-import { stringsEn } from '../../resources/strings_en';
-import { getImageByCategory } from '../../utils/formatting';
-import { TextController } from '../../widget/common/text_controller';
-import { HeaderOffsetState, setupOffset } from '../home/home_bloc';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc, HeaderOffsetState, OffsetPaddingState, setupOffset } from '#/data/base_bloc';
+import type { Delegator } from '#/data/models/user_app';
+import { Gift, GiftAttachment } from '#/data/models/gift';
+import { GiftCategory } from '#/data/models/gift_category';
+import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { RouterApprovedBy } from '#/data/models/screen_arguments';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { Repository } from '#/data/repositories/repository';
+import { isOffline } from '#/data/write_failure';
+import { Timestamp } from '#/platform/document_db/values';
+import { attachmentPicker, type AttachmentPicker, type PickedFile } from '#/platform/attachment_picker';
+import { crashReports } from '#/platform/crash_reports';
+import { Strings } from '#/resources/strings';
+import { stringsEn } from '#/resources/strings_en';
+import { getImageByCategory } from '#/utils/formatting';
+import { TextController } from '#/widget/common/text_controller';
 
 /** The gift's type is "giving". */
 export class GiftType {

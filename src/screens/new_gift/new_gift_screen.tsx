@@ -1,7 +1,7 @@
 // "/newGift": the form for a new gift, for a gift to duplicate, or for one to change.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { NewGiftBloc } from './new_gift_bloc';
 import { NewGiftLayout } from './new_gift_layout';
 import { NewGiftRouter } from './new_gift_router';

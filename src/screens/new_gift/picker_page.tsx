@@ -1,15 +1,15 @@
 // The page shared by the approver and registering-for pickers: the gradient header with the
 // title row, and a white panel with the search field over placeholder rows, no result, or rows.
 import { Fragment, type ReactNode } from 'react';
-import { Strings } from '../../resources/strings';
-import { editPositionsShimmer } from '../../utils/placeholders';
-import { AppDivider } from '../../widget/common/app_divider';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { Palette } from '../../widget/common/palette';
-import { ResultNotFound } from '../../widget/common/result_not_found';
-import { SearchTextField } from '../../widget/common/search_text_field';
-import type { TextController } from '../../widget/common/text_controller';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { Strings } from '#/resources/strings';
+import { editPositionsShimmer } from '#/utils/placeholders';
+import { AppDivider } from '#/widget/common/app_divider';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { Palette } from '#/widget/common/palette';
+import { ResultNotFound } from '#/widget/common/result_not_found';
+import { SearchTextField } from '#/widget/common/search_text_field';
+import type { TextController } from '#/widget/common/text_controller';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import './picker_page.css';
 
 const PANEL_TOP = 145;

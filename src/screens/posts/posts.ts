@@ -1,5 +1,5 @@
 // The list state of the posts lists.
-import type { NewsPost } from '../../data/models/news_post';
+import type { NewsPost } from '#/data/models/news_post';
 
 export class Posts {
   constructor(

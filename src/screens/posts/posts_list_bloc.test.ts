@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { NewsCategory, NewsCategoryWithData } from '../../data/models/news_category';
-import { NewsPost, type NewsPage } from '../../data/models/news_post';
-import type { PaginationLoading } from '../../data/models/screen_states';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
-import { PreviewPostsBloc } from '../preview_posts/preview_posts_bloc';
+import { NewsCategory, NewsCategoryWithData } from '#/data/models/news_category';
+import { NewsPost, type NewsPage } from '#/data/models/news_post';
+import type { PaginationLoading } from '#/data/models/screen_states';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import { PostsBloc } from './posts_bloc';
 import {
   PostsLoadingState,
@@ -249,14 +248,4 @@ describe('opening a post', () => {
     expect(Analytics.logActionEvent).toHaveBeenCalledWith(event, opened);
     expect(navigation.map((n) => [n.name, n.args])).toEqual([['/article', opened]]);
   });
-});
-
-test('the preview list asks for unreleased posts and never a query', async () => {
-  const fake = fakeRepository();
-  const bloc = new PreviewPostsBloc(fake.repository, category);
-  await settle();
-  fake.replies[0]?.resolve(page(['draft'], false));
-  await settle();
-  expect(fake.calls).toEqual([{ released: false, of: { categoryId: 'cat-1' }, page: 0, query: undefined }]);
-  expect(bloc.posts.map((p) => p.id)).toEqual(['draft']);
 });

@@ -1,13 +1,14 @@
 // What the released list and the preview list share: the first page, search, the next page
 // at the end of the list, and the new-and-earlier split.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import { NewsCategoryWithData } from '../../data/models/news_category';
-import { isNewPost, type NewsPage, type NewsPost } from '../../data/models/news_post';
-import { PaginationLoading } from '../../data/models/screen_states';
-import type { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { logger } from '../../utils/logger';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import { NewsCategoryWithData } from '#/data/models/news_category';
+import { isNewPost, type NewsPage, type NewsPost } from '#/data/models/news_post';
+import { PaginationLoading } from '#/data/models/screen_states';
+import type { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { logger } from '#/utils/logger';
+import { either, instanceOf, isText } from '#/utils/navigation/route_arguments';
 import { Posts } from './posts';
 
 export const PostsState = stateType<Posts | null>('Posts');
@@ -16,12 +17,13 @@ export const PostsLoadingState = stateType<boolean | null>('PostsLoading');
 export const PostsTitleState = stateType<string | null>('PostsTitle');
 export const PostsPagingState = stateType<PaginationLoading | null>('PostsPaging');
 
-export const ANNOUNCEMENT_CONTENT_TYPE = 'announcement';
-
 export type PostsRepository = Pick<Repository, 'fetchNewsPage'>;
 
 /** The route argument of both lists. */
 export type PostsContent = string | NewsCategoryWithData;
+
+/** A posts list's route argument: the content type "announcement", or a category with its posts. */
+export const isPostsContent = either(isText, instanceOf(NewsCategoryWithData));
 
 /** True when the list holds at least one new and at least one earlier post. */
 export function checkNewPosts(posts: readonly NewsPost[], now: Date = new Date()): boolean {

@@ -2,26 +2,26 @@
 // field (released list only) and the rows, the skeleton while a first page loads, and the
 // empty-result view.
 import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
-import { useBloc, useBlocState, type BlocClass } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { postsShimmerScreen } from '../../utils/placeholders';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { AppRefresher } from '../../widget/common/app_refresher';
-import { Palette } from '../../widget/common/palette';
-import { ResultNotFound } from '../../widget/common/result_not_found';
-import { SearchTextField } from '../../widget/common/search_text_field';
-import { useTextController } from '../../widget/common/text_controller';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { useBloc, useBlocState, type BlocClass } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { postsShimmerScreen } from '#/utils/placeholders';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { AppRefresher } from '#/widget/common/app_refresher';
+import { Palette } from '#/widget/common/palette';
+import { ResultNotFound } from '#/widget/common/result_not_found';
+import { SearchTextField } from '#/widget/common/search_text_field';
+import { useTextController } from '#/widget/common/text_controller';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import {
-  ANNOUNCEMENT_CONTENT_TYPE,
   PostsListBloc,
   PostsLoadingState,
   PostsPagingState,
   PostsState,
   PostsTitleState,
 } from './posts_list_bloc';
+import { ANNOUNCEMENT_CONTENT_TYPE } from '#/data/models/news_post';
 import { PostRows, type RowKeys } from './posts_rows';
-import './posts.css';
+import '#/widget/news/posts.css';
 
 /** "Announcements" for the announcement type, else the category's own title. */
 export function getTitleByContentType(text: string): string {

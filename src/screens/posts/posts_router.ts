@@ -1,5 +1,5 @@
 // The article is the one page a list opens.
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 export class PostsRouter extends ScreenRouter {
   private static readonly routesMap: RouteActions = {

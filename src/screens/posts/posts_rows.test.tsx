@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { NewsPost } from '../../data/models/news_post';
+import { NewsPost } from '#/data/models/news_post';
 import { PostRows } from './posts_rows';
 
 const NOW = new Date(2026, 11, 21, 10, 0);

@@ -1,15 +1,15 @@
 // The rows of the posts lists: the new and earlier headers, the dividers, announcement cards
 // or news rows, and the progress row while the next page loads.
 import type { ReactNode } from 'react';
-import { isNewPost, type NewsPost } from '../../data/models/news_post';
-import { Strings } from '../../resources/strings';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
-import { Palette } from '../../widget/common/palette';
-import { argbToCss } from '../../resources/theme';
-import { HomeAnnouncementItem } from '../../widget/home/home_announcement_item';
-import { NewsHomeSectionItem } from '../../widget/news/news_home_section_item';
-import { PostItem } from '../../widget/news/post_item';
-import { ANNOUNCEMENT_CONTENT_TYPE } from './posts_list_bloc';
+import { isNewPost, type NewsPost } from '#/data/models/news_post';
+import { Strings } from '#/resources/strings';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { Palette } from '#/widget/common/palette';
+import { argbToCss } from '#/resources/theme';
+import { HomeAnnouncementItem } from '#/widget/home/home_announcement_item';
+import { NewsHomeSectionItem } from '#/widget/news/news_home_section_item';
+import { PostItem } from '#/widget/news/post_item';
+import { ANNOUNCEMENT_CONTENT_TYPE } from '#/data/models/news_post';
 
 const FADED_ACCENT = argbToCss(0x40eba154);
 const ANNOUNCEMENT_DIVIDER_INDENT = 44;

@@ -1,10 +1,11 @@
 // "/posts": the released news of one category, or all released announcements.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { PostsBloc } from './posts_bloc';
 import { PostsLayout } from './posts_layout';
-import type { PostsContent } from './posts_list_bloc';
+import { isPostsContent, type PostsContent } from './posts_list_bloc';
+import { routeArgument } from '#/utils/navigation/route_arguments';
 import { PostsRouter } from './posts_router';
 
 export function PostsScreen({ repository, content }: { repository: Repository; content: PostsContent }) {
@@ -15,9 +16,7 @@ export function PostsScreen({ repository, content }: { repository: Repository; c
   );
 }
 
-/** The argument is passed on uncast: the String "announcement" or a category with its posts. */
-PostsScreen.route = (repository: Repository, settings: RouteSettings): PageRoute =>
-  new FadeRoute(
-    () => <PostsScreen repository={repository} content={settings.arguments as PostsContent} />,
-    settings,
-  );
+PostsScreen.route = (repository: Repository, settings: RouteSettings): PageRoute => {
+  const content = routeArgument(settings, isPostsContent, 'a content type or a news category');
+  return new FadeRoute(() => <PostsScreen repository={repository} content={content} />, settings);
+};

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import type { NewsCategoryWithData } from '../../data/models/news_category';
-import type { NewsPost } from '../../data/models/news_post';
-import { recordStates } from '../../testing/bloc_recorder';
+import type { NewsCategoryWithData } from '#/data/models/news_category';
+import type { NewsPost } from '#/data/models/news_post';
+import { recordStates } from '#/testing/bloc_recorder';
 import {
   PreviewAnnouncementsState,
   PreviewBloc,

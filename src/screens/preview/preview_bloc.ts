@@ -1,13 +1,13 @@
 // The content preview: the unreleased announcements and the unreleased news of the dashboard's
 // categories, laid out as the home dashboard lays out the released ones.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { NewsCategoryWithData } from '../../data/models/news_category';
-import type { NewsPost } from '../../data/models/news_post';
-import type { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { AnnouncementsSection } from '../home/announcements_section';
-import { ANNOUNCEMENT_CONTENT_TYPE } from '../posts/posts_list_bloc';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { NewsCategoryWithData } from '#/data/models/news_category';
+import type { NewsPost } from '#/data/models/news_post';
+import type { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { AnnouncementsSection } from '#/screens/home/announcements_section';
+import { ANNOUNCEMENT_CONTENT_TYPE } from '#/data/models/news_post';
 
 export const PreviewAnnouncementsState = stateType<AnnouncementsSection | null>('PreviewAnnouncements');
 export const PreviewCategoriesState = stateType<NewsCategoryWithData[] | null>('PreviewCategories');

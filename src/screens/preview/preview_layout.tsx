@@ -1,14 +1,15 @@
 // The preview page: the blue header and a white panel holding the post sections.
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { getPostSections } from '../../utils/post_sections';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { AppRefresher } from '../../widget/common/app_refresher';
-import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { getPostSections } from '#/utils/post_sections';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { AppRefresher } from '#/widget/common/app_refresher';
+import { Palette } from '#/widget/common/palette';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { PreviewAnnouncementsState, PreviewBloc, PreviewCategoriesState } from './preview_bloc';
-import '../posts/posts.css';
+import '#/widget/news/posts.css';
 import './preview.css';
+import { reportCaught } from '#/utils/caught_failures';
 
 export function PreviewLayout() {
   const bloc = useBloc(PreviewBloc);
@@ -25,7 +26,7 @@ export function PreviewLayout() {
       <section className="posts__panel" aria-label={Strings.getString('preview')}>
         <div className="posts__body posts__body--preview">
           <AppRefresher
-            onRefresh={() => bloc.fetchPosts().catch(() => undefined)}
+            onRefresh={() => bloc.fetchPosts().catch(reportCaught('Refreshing the preview'))}
             child={
               <div className="posts__list">
                 {getPostSections(

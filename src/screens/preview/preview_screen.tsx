@@ -1,7 +1,7 @@
 // "/preview": what the content service holds but has not released, for administrators.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { PreviewBloc } from './preview_bloc';
 import { PreviewLayout } from './preview_layout';
 import { PreviewRouter } from './preview_router';

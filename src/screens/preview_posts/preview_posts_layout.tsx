@@ -1,4 +1,4 @@
-import { PostsListLayout, type PostsListVariant } from '../posts/posts_list_layout';
+import { PostsListLayout, type PostsListVariant } from '#/screens/posts/posts_list_layout';
 import { PreviewPostsBloc } from './preview_posts_bloc';
 
 const variant: PostsListVariant = {

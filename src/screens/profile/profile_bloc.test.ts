@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Currency } from '../../data/models/currency';
-import { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '../../data/network/auth_service';
-import { UploadCanceledError } from '../../platform/file_storage/definitions';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
-import { CropData } from '../../data/models/crop_data';
+import { Currency } from '#/data/models/currency';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '#/data/network/auth_service';
+import { UploadCanceledError } from '#/platform/file_storage/definitions';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
+import { CropData } from '#/data/models/crop_data';
 import {
   LogoutButtonState,
   offersPreview,

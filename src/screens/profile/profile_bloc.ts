@@ -1,18 +1,18 @@
 // The signed-in user's own page: their record with its currency and tenant, the photo change,
 // the support desk, the content preview for administrators, and sign-out.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Tenant } from '../../data/models/tenant';
-import type { UserApp } from '../../data/models/user_app';
-import { UserWithCurrency } from '../../data/models/user_with_currency';
-import type { AvatarUploadTask, Repository } from '../../data/repositories/repository';
-import { appVersion } from '../../platform/app_info';
-import { CropData, type CropArea } from '../../data/models/crop_data';
-import { cropToSquarePng } from '../../platform/photo_picker/image_codec';
-import { clearImageCache } from '../../widget/common/image_cache';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { logger } from '../../utils/logger';
-import { UserWithClearCache } from '../home/user_with_clear_cache';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Tenant } from '#/data/models/tenant';
+import type { UserApp } from '#/data/models/user_app';
+import { UserWithCurrency } from '#/data/models/user_with_currency';
+import type { AvatarUploadTask, Repository } from '#/data/repositories/repository';
+import { appVersion } from '#/platform/app_info';
+import { CropData, type CropArea } from '#/data/models/crop_data';
+import { cropToSquarePng } from '#/platform/photo_picker/image_codec';
+import { clearImageCache } from '#/widget/common/image_cache';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { logger } from '#/utils/logger';
+import { UserWithClearCache } from '#/data/models/user_with_clear_cache';
 
 export const LogoutButtonState = { idle: 'idle', logging_out: 'logging_out' } as const;
 export type LogoutButtonState = (typeof LogoutButtonState)[keyof typeof LogoutButtonState];

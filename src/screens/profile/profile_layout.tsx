@@ -2,14 +2,14 @@
 // the white sheet, the user's fields, the support-desk rows, the preview row for administrators,
 // sign-out and the version; the banner after a save in the editor.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { isIos } from '../../platform/device_os';
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BackArrowButton } from '../../widget/common/back_arrow_button';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
-import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { useBloc, useBlocState } from '#/bloc';
+import { isIos } from '#/platform/device_os';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BackArrowButton } from '#/widget/common/back_arrow_button';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { Palette } from '#/widget/common/palette';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { ProfilePhoto } from './profile_photo';
 import {
   LogoutButtonState,
@@ -22,6 +22,7 @@ import {
   ProfileVersionState,
 } from './profile_bloc';
 import './profile.css';
+import { reportCaught } from '#/utils/caught_failures';
 
 /** The banner rises in this time, stays, then fades out in the same time. */
 export const BANNER_ANIMATION_MS = 150;
@@ -186,13 +187,13 @@ export function ProfileLayout() {
               iconName="ic_support"
               text={Strings.getString('knowledge_base')}
               testId="btn_edit_support"
-              onTap={() => void bloc.navigateToSupport().catch(() => undefined)}
+              onTap={() => void bloc.navigateToSupport().catch(reportCaught('Opening the knowledge base'))}
             />
             <MenuRow
               iconName="ic_contact_us"
               text={Strings.getString('contact_us')}
               testId="btn_edit_contact"
-              onTap={() => void bloc.contactUs().catch(() => undefined)}
+              onTap={() => void bloc.contactUs().catch(reportCaught('Opening the contact form'))}
             />
             {offersPreview(user, tenant) && (
               <MenuRow

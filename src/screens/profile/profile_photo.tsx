@@ -1,15 +1,15 @@
 // The profile's photo: the avatar with its camera badge, the busy overlay while an upload runs,
 // and the sheet that picks a new picture from the camera or the gallery.
-import { useBloc, useBlocState } from '../../bloc';
-import { photoPicker, type PhotoSource } from '../../platform/photo_picker';
-import { argbToCss } from '../../resources/theme';
-import { Strings } from '../../resources/strings';
-import { useNavigator, type Navigator } from '../../utils/navigation';
-import { AssetImage } from '../../widget/common/asset_image';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { Palette } from '../../widget/common/palette';
-import { ProfileAvatar } from '../../widget/common/profile_avatar';
-import { logger } from '../../utils/logger';
+import { useBloc, useBlocState } from '#/bloc';
+import { photoPicker, type PhotoSource } from '#/platform/photo_picker';
+import { argbToCss } from '#/resources/theme';
+import { Strings } from '#/resources/strings';
+import { useNavigator, type Navigator } from '#/utils/navigation';
+import { AssetImage } from '#/widget/common/asset_image';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
+import { ProfileAvatar } from '#/widget/common/profile_avatar';
+import { logger } from '#/utils/logger';
 import {
   ProfileBloc,
   ProfileBusyState,

@@ -1,7 +1,7 @@
 // The pages the profile opens; after a sign-out the start page opens alone.
 import { createElement } from 'react';
-import { pushAndClearRoute, pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
-import { Strings } from '../../resources/strings';
+import { pushAndClearRoute, pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
+import { Strings } from '#/resources/strings';
 import { UnsentChangesDialog } from './unsent_changes_dialog';
 
 export class ProfileRouter extends ScreenRouter {

@@ -1,7 +1,7 @@
 // "/profile": the signed-in user's own page.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { ProfileBloc } from './profile_bloc';
 import { ProfileLayout } from './profile_layout';
 import { ProfileRouter } from './profile_router';

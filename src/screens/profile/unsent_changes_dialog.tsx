@@ -1,6 +1,6 @@
 // Said at sign-out when changes made offline could not be sent: how many were given up.
-import { printf, Strings } from '../../resources/strings';
-import { GradientButton } from '../../widget/common/gradient_button';
+import { printf, Strings } from '#/resources/strings';
+import { GradientButton } from '#/widget/common/gradient_button';
 import './profile.css';
 
 export function UnsentChangesDialog({ count, close }: { count: number; close: () => void }) {

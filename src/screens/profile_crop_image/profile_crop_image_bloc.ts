@@ -1,6 +1,6 @@
 // The crop page's model: it only holds the picked picture.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
 
 export const CropFileState = stateType<File | null>('CropFile');
 

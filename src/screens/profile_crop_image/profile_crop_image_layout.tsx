@@ -2,12 +2,12 @@
 // closes the page with the chosen square.
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { useBlocState } from '../../bloc';
-import type { CropArea } from '../../platform/photo_picker/image_codec';
-import { Strings } from '../../resources/strings';
-import { useNavigator } from '../../utils/navigation';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { CropData } from '../../data/models/crop_data';
+import { useBlocState } from '#/bloc';
+import type { CropArea } from '#/platform/photo_picker/image_codec';
+import { Strings } from '#/resources/strings';
+import { useNavigator } from '#/utils/navigation';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { CropData } from '#/data/models/crop_data';
 import { CropFileState, ProfileCropImageBloc } from './profile_crop_image_bloc';
 import './profile_crop_image.css';
 

@@ -1,6 +1,6 @@
 // "/profileCropImage": frames a square of the picked picture; returns a CropData or nothing.
-import { BlocProvider } from '../../bloc';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { ProfileCropImageBloc } from './profile_crop_image_bloc';
 import { ProfileCropImageLayout } from './profile_crop_image_layout';
 

@@ -1,12 +1,12 @@
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
+import { DocumentDbUnavailable } from '#/platform/document_db/definitions';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Country } from '../../data/models/country';
-import { LoadingButtonState } from '../../data/models/screen_states';
-import { UserApp } from '../../data/models/user_app';
-import { Language } from '../../resources/language';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
-import { SelectedLanguage } from '../../data/models/selected_language';
-import { TextController } from '../../widget/common/text_controller';
+import { Country } from '#/data/models/country';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import { UserApp } from '#/data/models/user_app';
+import { Language } from '#/resources/language';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
+import { SelectedLanguage } from '#/data/models/selected_language';
+import { TextController } from '#/widget/common/text_controller';
 import {
   ProfileEditBloc,
   ProfileEditButtonState,

@@ -1,19 +1,19 @@
 // The profile editor's model. It edits a copy of the profile's user and writes it only on a save
 // that succeeds, so that leaving the page changes nothing and a later photo change cannot store
 // an unsaved edit.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import { Currency } from '../../data/models/currency';
-import { Division } from '../../data/models/division';
-import { LoadingButtonState } from '../../data/models/screen_states';
-import type { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { writeFailureKey } from '../../data/write_failure';
-import { Language } from '../../resources/language';
-import { Strings } from '../../resources/strings';
-import { logger } from '../../utils/logger';
-import type { TextController } from '../../widget/common/text_controller';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import { Currency } from '#/data/models/currency';
+import { Division } from '#/data/models/division';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import type { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { writeFailureKey } from '#/data/write_failure';
+import { Language } from '#/resources/language';
+import { Strings } from '#/resources/strings';
+import { logger } from '#/utils/logger';
+import type { TextController } from '#/widget/common/text_controller';
 
 export const ProfileEditUserState = stateType<UserApp | null>('ProfileEditUser');
 export const ProfileEditTenantState = stateType<Tenant | null>('ProfileEditTenant');

@@ -1,16 +1,16 @@
 // The profile editor's form: personal fields, the corporate block for enterprise tenants, the
 // additional fields with their pickers, and Save.
 import { useEffect } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { LoadingButtonState } from '../../data/models/screen_states';
-import { Strings } from '../../resources/strings';
-import { useNavigator } from '../../utils/navigation';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { EditTextWithTitle, KeyboardType } from '../../widget/common/edit_text_with_title';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { Palette } from '../../widget/common/palette';
-import { useTextController, type TextController } from '../../widget/common/text_controller';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
+import { useBloc, useBlocState } from '#/bloc';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import { Strings } from '#/resources/strings';
+import { useNavigator } from '#/utils/navigation';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { EditTextWithTitle, KeyboardType } from '#/widget/common/edit_text_with_title';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
+import { useTextController, type TextController } from '#/widget/common/text_controller';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import {
   ProfileEditBloc,
   ProfileEditButtonState,
@@ -19,8 +19,8 @@ import {
   ProfileEditTenantState,
   ProfileEditUserState,
 } from './profile_edit_bloc';
-import '../posts/posts.css';
-import './profile_edit.css';
+import '#/widget/news/posts.css';
+import '#/widget/profile/profile_edit.css';
 
 const DROPDOWN = 'assets/images/icons/ic_dropdown.png';
 

@@ -1,5 +1,5 @@
 // The choice lists the editor opens; each returns the chosen record or nothing.
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 export class ProfileEditRouter extends ScreenRouter {
   private static readonly routesMap: RouteActions = {

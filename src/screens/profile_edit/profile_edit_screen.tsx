@@ -1,8 +1,8 @@
 // "/profileEdit": the signed-in user's own record; returns true after a save.
-import { BlocProvider } from '../../bloc';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { ProfileEditBloc } from './profile_edit_bloc';
 import { ProfileEditLayout } from './profile_edit_layout';
 import { ProfileEditRouter } from './profile_edit_router';

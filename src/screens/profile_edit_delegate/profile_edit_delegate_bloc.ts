@@ -1,11 +1,11 @@
 // The delegate choice: the tenant's active users but the user, "None" first, searched and paged.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import { PaginationLoading } from '../../data/models/screen_states';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { Strings } from '../../resources/strings';
-import { logger } from '../../utils/logger';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import { PaginationLoading } from '#/data/models/screen_states';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { Strings } from '#/resources/strings';
+import { logger } from '#/utils/logger';
 
 export const DelegateRowsState = stateType<UserApp[] | null>('DelegateRows');
 export const DelegateSearchingState = stateType<boolean | null>('DelegateSearching');

@@ -1,25 +1,25 @@
 // The delegate choice page: the search field and the rows in one scroll view; a tap closes the
 // page with the row.
 import { Fragment, type UIEvent } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { editPositionsShimmer } from '../../utils/placeholders';
-import { AppDivider } from '../../widget/common/app_divider';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
-import { Palette } from '../../widget/common/palette';
-import { SearchTextField } from '../../widget/common/search_text_field';
-import { useTextController } from '../../widget/common/text_controller';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { DelegateItem } from '../../widget/profile/delegate_item';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { editPositionsShimmer } from '#/utils/placeholders';
+import { AppDivider } from '#/widget/common/app_divider';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { Palette } from '#/widget/common/palette';
+import { SearchTextField } from '#/widget/common/search_text_field';
+import { useTextController } from '#/widget/common/text_controller';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { DelegateItem } from '#/widget/profile/delegate_item';
 import {
   DelegatePagingState,
   DelegateRowsState,
   DelegateSearchingState,
   ProfileEditDelegateBloc,
 } from './profile_edit_delegate_bloc';
-import '../posts/posts.css';
-import '../profile_edit/profile_edit.css';
+import '#/widget/news/posts.css';
+import '#/widget/profile/profile_edit.css';
 
 export function ProfileEditDelegateLayout() {
   const bloc = useBloc(ProfileEditDelegateBloc);

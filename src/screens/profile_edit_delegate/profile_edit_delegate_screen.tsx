@@ -1,8 +1,8 @@
 // "/profileEditDelegate": returns the tapped row's user ("None" for no delegate), or nothing.
-import { BlocProvider } from '../../bloc';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { ProfileEditDelegateBloc } from './profile_edit_delegate_bloc';
 import { ProfileEditDelegateLayout } from './profile_edit_delegate_layout';
 

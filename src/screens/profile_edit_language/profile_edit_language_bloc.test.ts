@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest';
-import { UserApp } from '../../data/models/user_app';
-import { Language } from '../../resources/language';
-import { recordStates } from '../../testing/bloc_recorder';
+import { UserApp } from '#/data/models/user_app';
+import { Language } from '#/resources/language';
+import { recordStates } from '#/testing/bloc_recorder';
 import { LanguageRowsStates, ProfileEditLanguageBloc } from './profile_edit_language_bloc';
 
 const open = (accountLanguage?: string) => {

@@ -1,10 +1,10 @@
 // The language choice: English and Malay, the account's language marked; a tap switches the
 // application's language at once.
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { Language, languageMap } from '../../resources/language';
-import { LANGUAGE_NAMES, SelectedLanguage } from '../../data/models/selected_language';
-import { ChoiceListBloc, choiceListStates, filterChoices } from '../choice_list/choice_list_bloc';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { Language, languageMap } from '#/resources/language';
+import { LANGUAGE_NAMES, SelectedLanguage } from '#/data/models/selected_language';
+import { ChoiceListBloc, choiceListStates, filterChoices } from '#/screens/choice_list/choice_list_bloc';
 
 export const LanguageRowsStates = choiceListStates<SelectedLanguage>('LanguageRows');
 

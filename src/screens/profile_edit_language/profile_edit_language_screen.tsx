@@ -1,10 +1,10 @@
 // "/profileEditLanguage": returns the tapped SelectedLanguage, or nothing.
-import { BlocProvider } from '../../bloc';
-import { UserApp } from '../../data/models/user_app';
-import type { SelectedLanguage } from '../../data/models/selected_language';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
-import { ChoiceListLayout, type ChoiceListLook } from '../choice_list/choice_list_layout';
+import { BlocProvider } from '#/bloc';
+import { UserApp } from '#/data/models/user_app';
+import type { SelectedLanguage } from '#/data/models/selected_language';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
+import { ChoiceListLayout, type ChoiceListLook } from '#/screens/choice_list/choice_list_layout';
 import { ProfileEditLanguageBloc } from './profile_edit_language_bloc';
 
 // A member of the choice lists; the names are shown as they are, never translated.

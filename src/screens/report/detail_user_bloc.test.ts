@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Currency } from '../../data/models/currency';
-import { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
-import { DocumentReference } from '../../platform/document_db/values';
-import { recordStates } from '../../testing/bloc_recorder';
+import { Currency } from '#/data/models/currency';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import { DocumentDbUnavailable } from '#/platform/document_db/definitions';
+import { DocumentReference } from '#/platform/document_db/values';
+import { recordStates } from '#/testing/bloc_recorder';
 import {
   DetailUserBloc,
   MemberActionsState,

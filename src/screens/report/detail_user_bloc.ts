@@ -1,15 +1,15 @@
 // The member detail's model: the member with their account currency and tenant, and the
 // actions of their status — reminder, withdrawal and edit of an invitation, activation and
 // deactivation — offered, and checked again before anything is written, only to their manager.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Currency } from '../../data/models/currency';
-import type { Tenant } from '../../data/models/tenant';
-import type { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import { UserWithCurrency } from '../../data/models/user_with_currency';
-import type { Repository } from '../../data/repositories/repository';
-import { writeFailureKey } from '../../data/write_failure';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Currency } from '#/data/models/currency';
+import type { Tenant } from '#/data/models/tenant';
+import type { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import { UserWithCurrency } from '#/data/models/user_with_currency';
+import type { Repository } from '#/data/repositories/repository';
+import { writeFailureKey } from '#/data/write_failure';
 
 export const ResendInviteButtonState = {
   idle: 'idle',

@@ -2,18 +2,18 @@
 // member's e-mail, phone, country and account currency.
 import { format as formatDate, isValid, parseISO } from 'date-fns';
 import type { ReactNode } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import type { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { UserWithCurrency } from '../../data/models/user_with_currency';
-import { Strings } from '../../resources/strings';
-import { useCloseEntry, useNavigator } from '../../utils/navigation';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BackArrowButton } from '../../widget/common/back_arrow_button';
-import { controlLabel } from '../../widget/common/control_labels';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
-import { Palette } from '../../widget/common/palette';
-import { ProfileAvatar } from '../../widget/common/profile_avatar';
+import { useBloc, useBlocState } from '#/bloc';
+import type { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { UserWithCurrency } from '#/data/models/user_with_currency';
+import { Strings } from '#/resources/strings';
+import { useCloseEntry, useNavigator } from '#/utils/navigation';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BackArrowButton } from '#/widget/common/back_arrow_button';
+import { controlLabel } from '#/widget/common/control_labels';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { Palette } from '#/widget/common/palette';
+import { ProfileAvatar } from '#/widget/common/profile_avatar';
 import {
   DetailUserBloc,
   MemberActionsState,

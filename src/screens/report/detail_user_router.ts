@@ -1,5 +1,5 @@
 // The page the member detail opens: the edit of an invited member.
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 export class DetailUserRouter extends ScreenRouter {
   private static readonly routesMap: RouteActions = {

@@ -1,9 +1,9 @@
 // "/invitedUser": one member of a manager's team, with the actions of their status.
-import { BlocProvider } from '../../bloc';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { DetailUserBloc } from './detail_user_bloc';
 import { DetailUserLayout } from './detail_user_layout';
 import { DetailUserRouter } from './detail_user_router';

@@ -1,13 +1,13 @@
 // The member detail's sheets: the menu of an invitation (edit, delete) and the three
 // confirmations (withdrawal, activation, deactivation).
 import { useState } from 'react';
-import type { UserApp } from '../../data/models/user_app';
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BottomSheetPanel } from '../../widget/common/bottom_sheet_panel';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { Palette } from '../../widget/common/palette';
-import { ProfileAvatar } from '../../widget/common/profile_avatar';
+import type { UserApp } from '#/data/models/user_app';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BottomSheetPanel } from '#/widget/common/bottom_sheet_panel';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
+import { ProfileAvatar } from '#/widget/common/profile_avatar';
 import './team_pages.css';
 
 export type MenuOption = { title: string; icon: string; action: () => void };

@@ -1,12 +1,12 @@
 // The invited member's edit: the form works on a copy of the member's record, and the copy
 // goes back into the record only once the save has succeeded.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Currency } from '../../data/models/currency';
-import { instantOfDate, localIsoText } from '../../data/models/stored_text';
-import type { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Currency } from '#/data/models/currency';
+import { instantOfDate, localIsoText } from '#/data/models/stored_text';
+import type { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
 import { FormSubmission } from './form_submission';
 import { MemberFormPickers } from './member_form_pickers';
 

@@ -1,13 +1,13 @@
 // The invited member's edit: the member's fields, and Save, which gives way to the status box
 // while the change is written.
 import { useEffect } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { useCloseEntry } from '../../utils/navigation';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { Palette } from '../../widget/common/palette';
-import type { TextInputFormatter } from '../../widget/common/text_controller';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { useCloseEntry } from '#/utils/navigation';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
+import type { TextInputFormatter } from '#/widget/common/text_controller';
 import {
   EditCurrencyState,
   EditedUserState,

@@ -1,8 +1,8 @@
 // "/editInvitedUser": the edit of a member who was invited and has not joined yet.
-import { BlocProvider } from '../../bloc';
-import { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { EditInvitedUserBloc } from './edit_invited_user_bloc';
 import { EditInvitedUserLayout } from './edit_invited_user_layout';
 import { EditInvitedUserRouter } from './invite_user_router';

@@ -1,9 +1,9 @@
 // The save of a member form: one at a time, the status box while it runs, the failure shown and
 // the button back when it did not go through, and the page's close a second after it did.
-import type { StateType } from '../../bloc/state_type';
-import type { BaseBloc } from '../../data/base_bloc';
-import { writeFailureKey } from '../../data/write_failure';
-import type { StringKey } from '../../resources/strings_en';
+import type { StateType } from '#/bloc/state_type';
+import type { BaseBloc } from '#/data/base_bloc';
+import { writeFailureKey } from '#/data/write_failure';
+import type { StringKey } from '#/resources/strings_en';
 
 /** Between the finished state and the page's close. */
 export const FORM_CLOSE_DELAY_MS = 1000;

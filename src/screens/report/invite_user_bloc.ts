@@ -1,13 +1,13 @@
 // The invitation form's model: the new member's record, filled from the manager's own values and
 // the form, written as an invited user of the manager's team.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import { instantOfDate, localIsoText } from '../../data/models/stored_text';
-import type { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import { instantOfDate, localIsoText } from '#/data/models/stored_text';
+import type { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { FormSubmission } from './form_submission';
 import { MemberFormPickers } from './member_form_pickers';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { UserApp } from '../../data/models/user_app';
-import { recordStates } from '../../testing/bloc_recorder';
+import { UserApp } from '#/data/models/user_app';
+import { recordStates } from '#/testing/bloc_recorder';
 import {
   EmailValidState,
   InviteUserEmailBloc,

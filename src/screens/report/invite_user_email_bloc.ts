@@ -1,9 +1,9 @@
 // The first step of an invitation: the typed address, its form checked as it is typed, and the
 // look-up of the user who has it.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
 
 /** `bool?`: whether the typed text has the form of an address; none reads as false. */
 export const EmailValidState = stateType<boolean | null>('EmailValid');

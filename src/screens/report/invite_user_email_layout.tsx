@@ -1,14 +1,14 @@
 // The e-mail step of an invitation: the address field, checked as it is typed, and the button
 // that looks the address up and closes the page with the user found or with the address.
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { LowerCaseTextFormatter } from '../../utils/formatting';
-import { useCloseEntry } from '../../utils/navigation';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { EditTextWithTitle, TextCapitalization } from '../../widget/common/edit_text_with_title';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { Palette } from '../../widget/common/palette';
-import { useTextController, type TextInputFormatter } from '../../widget/common/text_controller';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { LowerCaseTextFormatter } from '#/utils/formatting';
+import { useCloseEntry } from '#/utils/navigation';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { EditTextWithTitle, TextCapitalization } from '#/widget/common/edit_text_with_title';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
+import { useTextController, type TextInputFormatter } from '#/widget/common/text_controller';
 import { EmailValidState, InviteUserEmailBloc } from './invite_user_email_bloc';
 import { TeamPage } from './team_page';
 

@@ -1,7 +1,7 @@
 // "/inviteUserEmail": the first step of an invitation; it opens no other page.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { InviteUserEmailBloc } from './invite_user_email_bloc';
 import { InviteUserEmailLayout } from './invite_user_email_layout';
 

@@ -1,13 +1,13 @@
 // The invitation form: the invitee's e-mail in the header, then the new member's fields and the
 // Invite button, which gives way to the status box while the invitation is written.
 import { useEffect } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { useCloseEntry } from '../../utils/navigation';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { AssetImage } from '../../widget/common/asset_image';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { Palette } from '../../widget/common/palette';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { useCloseEntry } from '#/utils/navigation';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { AssetImage } from '#/widget/common/asset_image';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
 import {
   InviteEmailState,
   InviteFailedState,

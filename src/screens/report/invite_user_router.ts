@@ -1,5 +1,5 @@
 // The pickers of the team's member forms, each a plain push that gives back the chosen record.
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 /** The five picker routes of the invitation form and the invited member's edit. */
 const memberFormRoutes: RouteActions = {

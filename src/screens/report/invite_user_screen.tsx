@@ -1,7 +1,7 @@
 // "/inviteUser": the invitation form for an address that no user has yet.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { InviteUserBloc } from './invite_user_bloc';
 import { InviteUserLayout } from './invite_user_layout';
 import { InviteUserRouter } from './invite_user_router';

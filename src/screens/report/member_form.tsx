@@ -1,16 +1,16 @@
 // The form shared by the invitation and the invited member's edit: personal, corporate and
 // additional sections, the picker fields, and the button or the status box at the bottom.
 import type { ReactNode } from 'react';
-import { Strings, type StringKey } from '../../resources/strings';
-import { AssetImage } from '../../widget/common/asset_image';
-import { EditTextWithTitle, KeyboardType } from '../../widget/common/edit_text_with_title';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
-import { Palette } from '../../widget/common/palette';
+import { Strings, type StringKey } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
+import { EditTextWithTitle, KeyboardType } from '#/widget/common/edit_text_with_title';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { Palette } from '#/widget/common/palette';
 import {
   useTextController,
   type TextController,
   type TextInputFormatter,
-} from '../../widget/common/text_controller';
+} from '#/widget/common/text_controller';
 import type { MemberFormPickers } from './member_form_pickers';
 import './team_pages.css';
 

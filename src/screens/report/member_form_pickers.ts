@@ -1,14 +1,14 @@
 // The picker fields shared by the invitation form and the invited member's edit: each opens its
 // picker, and a chosen record sets the field's text and the member record's fields.
-import type { BaseBloc } from '../../data/base_bloc';
-import { Area } from '../../data/models/area';
-import { Country } from '../../data/models/country';
-import { Currency } from '../../data/models/currency';
-import { Division } from '../../data/models/division';
-import { Entity } from '../../data/models/entity';
-import type { UserApp } from '../../data/models/user_app';
-import type { ArgsOf } from '../../utils/navigation/app_routes';
-import type { TextController } from '../../widget/common/text_controller';
+import type { BaseBloc } from '#/data/base_bloc';
+import { Area } from '#/data/models/area';
+import { Country } from '#/data/models/country';
+import { Currency } from '#/data/models/currency';
+import { Division } from '#/data/models/division';
+import { Entity } from '#/data/models/entity';
+import type { UserApp } from '#/data/models/user_app';
+import type { ArgsOf } from '#/utils/navigation/app_routes';
+import type { TextController } from '#/widget/common/text_controller';
 
 type PickerRoute = '/userEditPosition' | '/userAreaScreen' | '/entity' | '/countries' | '/currencies';
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Area } from '../../data/models/area';
-import { Currency } from '../../data/models/currency';
-import { Division } from '../../data/models/division';
-import { Role } from '../../data/models/role';
-import { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
-import { DocumentReference } from '../../platform/document_db/values';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { TextController } from '../../widget/common/text_controller';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { Area } from '#/data/models/area';
+import { Currency } from '#/data/models/currency';
+import { Division } from '#/data/models/division';
+import { Role } from '#/data/models/role';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import { DocumentDbUnavailable } from '#/platform/document_db/definitions';
+import { DocumentReference } from '#/platform/document_db/values';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { TextController } from '#/widget/common/text_controller';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import {
   EditedUserState,
   EditFailedState,

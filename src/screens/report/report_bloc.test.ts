@@ -1,21 +1,21 @@
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import { CategoryTotal, GiftTotal } from '../../data/models/gift_total';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import { CategoryTotal, GiftTotal } from '#/data/models/gift_total';
 import {
   InvitedUserStatus,
   TransferStatus,
   type ChartData,
   type GiftCategoryWithAmount,
   type InvitedStatusWithUser,
-} from '../../data/models/team_report';
-import { Tenant } from '../../data/models/tenant';
-import { TotalAmountGift } from '../../data/models/total_amount_gift';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+} from '#/data/models/team_report';
+import { Tenant } from '#/data/models/tenant';
+import { TotalAmountGift } from '#/data/models/total_amount_gift';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import {
   CategoryAmountsState,
   ChartDataState,

@@ -1,18 +1,18 @@
 // The team report's model: the manager's team with their tenants, the six-month totals as a
 // header sum, a monthly trend and amounts per category, the member tab, the gift type, and the
 // journeys that start on the report (a member's register, an invited member, an invitation).
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc, OffsetPadding, OffsetPaddingState } from '../../data/base_bloc';
-import { GiftHistoryUser } from '../../data/models/gift_history_user';
-import { instantOfDate, localIsoText } from '../../data/models/stored_text';
-import { UserTenant, type Tenant } from '../../data/models/tenant';
-import { TotalAmountGift } from '../../data/models/total_amount_gift';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { Repository } from '../../data/repositories/repository';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { stringsEn } from '../../resources/strings_en';
-import { isLastSixMonth, readTotalsDate } from '../../data/models/stored_text';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc, HeaderOffsetState, OffsetPaddingState, setupOffset } from '#/data/base_bloc';
+import { GiftHistoryUser } from '#/data/models/gift_history_user';
+import { amountIn, isLastSixMonth, lastSixMonths, readTotalsDate } from '#/data/models/gift_total';
+import { instantOfDate, localIsoText } from '#/data/models/stored_text';
+import { UserTenant, type Tenant } from '#/data/models/tenant';
+import { TotalAmountGift } from '#/data/models/total_amount_gift';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { Repository } from '#/data/repositories/repository';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { stringsEn } from '#/resources/strings_en';
 import {
   ChartData,
   GiftCategoryWithAmount,
@@ -20,18 +20,22 @@ import {
   InvitedUserStatus,
   TransferStatus,
   TransferUserStatus,
-} from '../../data/models/team_report';
+} from '#/data/models/team_report';
 
-export const InvitedResultState = stateType<InvitedStatusWithUser | null>('InvitedStatusWithUser?');
-export const ReportOffsetState = stateType<number | null>('double?');
-export const GiftsTypeState = stateType<string | null>('String?');
-export const TeamTotalState = stateType<TotalAmountGift | null>('TotalAmountGift?');
-export const ReportTeamState = stateType<UserTenant[] | null>('List<UserTenant>?');
-export const ChartDataState = stateType<ChartData[] | null>('List<ChartData>?');
-export const CategoryAmountsState = stateType<GiftCategoryWithAmount[] | null>(
-  'List<GiftCategoryWithAmount>?',
-);
-export const UsersStatusState = stateType<UserStatus | null>('UserStatus?');
+/** The banner's outcome of the last member journey (added, edited, deleted, reminded). */
+export const InvitedResultState = stateType<InvitedStatusWithUser | null>('InvitedResult');
+/** The gift type shown: the English "Received" or "Given". */
+export const GiftsTypeState = stateType<string | null>('ReportGiftsType');
+/** The team's six-month sums in the viewer's currency. */
+export const TeamTotalState = stateType<TotalAmountGift | null>('TeamTotal');
+/** The team with each member's tenant, the signed-in user first. */
+export const ReportTeamState = stateType<UserTenant[] | null>('ReportTeam');
+/** The six months of the trend, oldest first. */
+export const ChartDataState = stateType<ChartData[] | null>('ReportChart');
+/** The six-month sums per gift category. */
+export const CategoryAmountsState = stateType<GiftCategoryWithAmount[] | null>('CategoryAmounts');
+/** The member tab chosen (active, invited, …). */
+export const UsersStatusState = stateType<UserStatus | null>('ReportMemberTab');
 
 /** The type labels the report compares and sends, in English whatever the language shown. */
 export const RECEIVED_TYPE = stringsEn.received;
@@ -39,13 +43,6 @@ export const GIVEN_TYPE = stringsEn.given;
 
 /** The route result of a member page after a reminder was sent. */
 export const RESEND_INVITE_RESULT = 'resend_invite';
-
-/** The current moment and the first days of the five months before it, newest first. */
-export function lastSixMonths(now: Date): Date[] {
-  const months = [now];
-  for (let k = 1; k <= 5; k++) months.push(new Date(now.getFullYear(), now.getMonth() - k, 1));
-  return months;
-}
 
 export type ReportRepository = Pick<
   Repository,
@@ -67,7 +64,7 @@ export class ReportBloc extends BaseBloc {
   constructor(readonly repository: ReportRepository) {
     super();
     this.registerState(InvitedResultState);
-    this.registerState(ReportOffsetState);
+    this.registerState(HeaderOffsetState);
     this.registerState(GiftsTypeState);
     this.registerState(TeamTotalState);
     this.registerState(OffsetPaddingState);
@@ -120,8 +117,8 @@ export class ReportBloc extends BaseBloc {
       for (const total of totals) {
         for (const entry of total.totals) {
           if (label === undefined || entry.category !== label) continue;
-          const value = code === undefined || !Object.hasOwn(entry.value, code) ? null : entry.value[code];
-          if (value === undefined || value === null) continue;
+          const value = amountIn(entry, code);
+          if (value === undefined) continue;
           if (entry.type !== 'receiving' && entry.type !== 'giving') continue;
           const amount = this.roundMoney(value);
           const sums = entry.type === 'receiving' ? received : given;
@@ -155,9 +152,7 @@ export class ReportBloc extends BaseBloc {
   }
 
   setupOffset(offset: number): number {
-    this.addState(ReportOffsetState, offset);
-    this.addState(OffsetPaddingState, new OffsetPadding(offset));
-    return offset;
+    return setupOffset(this, offset);
   }
 
   selectGiftsType(label: string): void {

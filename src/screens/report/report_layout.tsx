@@ -1,27 +1,32 @@
 // The team report: a collapsing header with the team's six-month totals, the members by status
 // with the invitation link, the trend chart and the category amounts, and the result toast.
 import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { OffsetPaddingState } from '../../data/base_bloc';
-import { InvitedUserStatus, type InvitedStatusWithUser } from '../../data/models/team_report';
-import type { UserTenant } from '../../data/models/tenant';
-import { UserStatus } from '../../data/models/user_status';
-import { Strings } from '../../resources/strings';
-import { categoriesShimmerList, teamHeader, teamReportShimmer } from '../../utils/placeholders';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BackgroundContainer } from '../../widget/common/background_container';
-import { heightClip } from '../../widget/common/height_clipper';
-import { Palette } from '../../widget/common/palette';
-import { RoundedHeader } from '../../widget/common/rounded_header';
-import { TotalAmountGiftContainer } from '../../widget/gift/total_amount_gift_container';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { CollapsingTopBand } from '../../widget/gradient/collapsing_top_band';
-import { UserTeamItem } from '../../widget/home/user_team_item';
-import { GiftCategoryChart } from '../../widget/report/gift_category_chart';
-import { InvitedUserItem } from '../../widget/report/invited_user_item';
-import { InvitedUserResult } from '../../widget/report/invited_user_result';
-import { ReportChart } from '../../widget/report/report_chart';
-import { UserStatusButtons } from '../../widget/report/user_status_buttons';
+import { useBloc, useBlocState } from '#/bloc';
+import { HeaderOffsetState, OffsetPaddingState } from '#/data/base_bloc';
+import { InvitedUserStatus, type InvitedStatusWithUser } from '#/data/models/team_report';
+import type { UserTenant } from '#/data/models/tenant';
+import { UserStatus } from '#/data/models/user_status';
+import { Strings } from '#/resources/strings';
+import {
+  categoriesShimmerList,
+  reportChartShimmer,
+  teamHeader,
+  teamReportShimmer,
+} from '#/utils/placeholders';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BackgroundContainer } from '#/widget/common/background_container';
+import { heightClip } from '#/widget/common/height_clipper';
+import { Palette } from '#/widget/common/palette';
+import { RoundedHeader } from '#/widget/common/rounded_header';
+import { TotalAmountGiftContainer } from '#/widget/gift/total_amount_gift_container';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { CollapsingTopBand } from '#/widget/gradient/collapsing_top_band';
+import { UserTeamItem } from '#/widget/home/user_team_item';
+import { GiftCategoryChart } from '#/widget/report/gift_category_chart';
+import { InvitedUserItem } from '#/widget/report/invited_user_item';
+import { InvitedUserResult } from '#/widget/report/invited_user_result';
+import { ReportChart } from '#/widget/report/report_chart';
+import { UserStatusButtons } from '#/widget/report/user_status_buttons';
 import {
   CategoryAmountsState,
   ChartDataState,
@@ -29,7 +34,6 @@ import {
   InvitedResultState,
   RECEIVED_TYPE,
   ReportBloc,
-  ReportOffsetState,
   ReportTeamState,
   TeamTotalState,
   UsersStatusState,
@@ -61,7 +65,7 @@ function BackgroundBand() {
 }
 
 function TitleBar() {
-  const offset = useBlocState(ReportOffsetState, ReportBloc) ?? 0;
+  const offset = useBlocState(HeaderOffsetState, ReportBloc) ?? 0;
   return (
     <div className="report__layer report__title-bar">
       <CollapsingTopBand
@@ -208,6 +212,7 @@ function Content() {
         selectedType={type}
         onTypeChange={(label) => bloc.selectGiftsType(label)}
         code={code}
+        placeholder={reportChartShimmer()}
       />
       {!categories || !team ? (
         <div aria-busy="true" style={{ paddingTop: 24 }}>

@@ -1,8 +1,8 @@
 // The pages and the two bottom sheets of the team report's journeys.
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
-import { TransferStatus, TransferUserStatus } from '../../data/models/team_report';
-import { Strings } from '../../resources/strings';
-import type { RouteContext } from '../../utils/navigation';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
+import { TransferStatus, TransferUserStatus } from '#/data/models/team_report';
+import { Strings } from '#/resources/strings';
+import type { RouteContext } from '#/utils/navigation';
 import { InviteUserSheet, InviteWarningSheet } from './report_sheets';
 
 export class ReportRouter extends ScreenRouter {

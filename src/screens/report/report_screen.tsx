@@ -1,6 +1,6 @@
 // The team report, the main shell's third tab.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
 import { ReportBloc } from './report_bloc';
 import { ReportLayout } from './report_layout';
 import { ReportRouter } from './report_router';

@@ -1,12 +1,12 @@
 // The two sheets of the invitation journey: the warning before it, and the offer for a user who
 // already has an account.
-import { TransferStatus, type TransferUserStatus } from '../../data/models/team_report';
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BottomSheetPanel } from '../../widget/common/bottom_sheet_panel';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { Palette } from '../../widget/common/palette';
-import { ProfileAvatar } from '../../widget/common/profile_avatar';
+import { TransferStatus, type TransferUserStatus } from '#/data/models/team_report';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BottomSheetPanel } from '#/widget/common/bottom_sheet_panel';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
+import { ProfileAvatar } from '#/widget/common/profile_avatar';
 import './report.css';
 
 export function InviteWarningSheet({ onOkay }: { onOkay: () => void }) {

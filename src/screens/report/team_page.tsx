@@ -1,9 +1,9 @@
 // The frame of the team's journey pages: the blue header with its title row, the decoration of
 // its lower edge, and the white sheet below that holds the page's content.
 import type { ReactNode } from 'react';
-import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
+import { Palette } from '#/widget/common/palette';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
 import './team_pages.css';
 
 export type TeamPageProps = {

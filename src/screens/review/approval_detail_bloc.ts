@@ -1,13 +1,13 @@
 // The approval detail's model: shows one request with its gift and posts the approver's
 // decision to the review tab, which writes it.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Approval, ApprovalStatus } from '../../data/models/approval';
-import type { Gift } from '../../data/models/gift';
-import type { SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { RouterApprovalDetail } from '../../data/models/screen_arguments';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Approval, ApprovalStatus } from '#/data/models/approval';
+import type { Gift } from '#/data/models/gift';
+import type { SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { RouterApprovalDetail } from '#/data/models/screen_arguments';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
 import { reviewResult } from './review_result';
 
 export const ApprovalDetailState = stateType<RouterApprovalDetail | null>('ApprovalDetail');

@@ -1,23 +1,19 @@
 // One approval request with its gift; for a pending request the comment and the two decisions.
-import { useBloc, useBlocState } from '../../bloc';
-import { ApprovalStatus, type Approval } from '../../data/models/approval';
-import type { Gift } from '../../data/models/gift';
-import { SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { argbToCss } from '../../resources/theme';
-import { Strings } from '../../resources/strings';
-import { getImageByCategory } from '../../utils/formatting';
-import { useNavigator } from '../../utils/navigation';
-import { AssetImage } from '../../widget/common/asset_image';
-import { BackArrowButton } from '../../widget/common/back_arrow_button';
-import {
-  EditTextWithTitle,
-  KeyboardType,
-  TextCapitalization,
-} from '../../widget/common/edit_text_with_title';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { AdditionalGiftInfo } from '../../widget/gift/additional_gift_info';
-import { DetailGiftAttachItem } from '../../widget/gift/detail_gift_attach_item';
+import { useBloc, useBlocState } from '#/bloc';
+import { ApprovalStatus, type Approval } from '#/data/models/approval';
+import type { Gift } from '#/data/models/gift';
+import { SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { argbToCss } from '#/resources/theme';
+import { Strings } from '#/resources/strings';
+import { getImageByCategory } from '#/utils/formatting';
+import { useNavigator } from '#/utils/navigation';
+import { AssetImage } from '#/widget/common/asset_image';
+import { BackArrowButton } from '#/widget/common/back_arrow_button';
+import { EditTextWithTitle, KeyboardType, TextCapitalization } from '#/widget/common/edit_text_with_title';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { AdditionalGiftInfo } from '#/widget/gift/additional_gift_info';
+import { DetailGiftAttachItem } from '#/widget/gift/detail_gift_attach_item';
 import { ApprovalCurrencyState, ApprovalDetailBloc, ApprovalDetailState } from './approval_detail_bloc';
 import './approval_detail.css';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Approval, ApprovalStatus } from '../../data/models/approval';
-import { Gift } from '../../data/models/gift';
-import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { RouterApprovalDetail } from '../../data/models/screen_arguments';
-import { ButtonState, ReviewStatus } from '../../data/models/screen_states';
-import { UserApp } from '../../data/models/user_app';
-import { ConfirmAllFailure } from '../../data/network/fire_store_impl';
-import { DocumentDbUnavailable } from '../../platform/document_db/definitions';
-import { Analytics } from '../../resources/analytics';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { Approval, ApprovalStatus } from '#/data/models/approval';
+import { Gift } from '#/data/models/gift';
+import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { RouterApprovalDetail } from '#/data/models/screen_arguments';
+import { ButtonState, ReviewStatus } from '#/data/models/screen_states';
+import { UserApp } from '#/data/models/user_app';
+import { ConfirmAllFailure } from '#/data/network/fire_store_impl';
+import { DocumentDbUnavailable } from '#/platform/document_db/definitions';
+import { Analytics } from '#/resources/analytics';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import {
   ReviewBloc,
   ReviewCardsState,

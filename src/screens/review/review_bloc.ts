@@ -1,18 +1,18 @@
 // The review tab's model: the approver's pending and decided requests from the search index,
 // the decisions that arrive from the approval detail, and confirm-all.
 import type { Subscription } from 'rxjs';
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import { ApprovalStatus, type Approval } from '../../data/models/approval';
-import { SaveGiftResult, SaveGiftResultStatus } from '../../data/models/save_gift_result';
-import { RouterApprovalDetail } from '../../data/models/screen_arguments';
-import { ButtonState, ReviewStatus } from '../../data/models/screen_states';
-import type { Gift } from '../../data/models/gift';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { writeFailureKey } from '../../data/write_failure';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { logger } from '../../utils/logger';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import { ApprovalStatus, type Approval } from '#/data/models/approval';
+import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { RouterApprovalDetail } from '#/data/models/screen_arguments';
+import { ButtonState, ReviewStatus } from '#/data/models/screen_states';
+import type { Gift } from '#/data/models/gift';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { writeFailureKey } from '#/data/write_failure';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { logger } from '#/utils/logger';
 import { reviewResult } from './review_result';
 
 export const ReviewListState = stateType<Approval[] | null>('ReviewList');
@@ -48,7 +48,10 @@ export class ReviewBloc extends BaseBloc {
   private confirmingAll = false;
   private readonly decisions: Subscription;
 
-  constructor(readonly repository: ReviewRepository) {
+  constructor(
+    readonly repository: ReviewRepository,
+    private readonly onApprovalsRead: (approvals: readonly Approval[]) => void = () => undefined,
+  ) {
     super();
     this.registerState(ReviewListState);
     this.registerState(ReviewStatusState, ReviewStatus.pending);
@@ -203,6 +206,16 @@ export class ReviewBloc extends BaseBloc {
     } finally {
       this.confirmingAll = false;
     }
+  }
+
+  /** The first read of the tab; the shell then hears the requests. */
+  async fetchAndReport(needLoadingState: boolean): Promise<void> {
+    this.onApprovalsRead(await this.fetch(needLoadingState));
+  }
+
+  /** The banner's period has ended: it is cleared, and the shell hears the pending list. */
+  async refreshAndReport(): Promise<void> {
+    this.onApprovalsRead(await this.onRefresh());
   }
 
   /** The banner has been shown: it goes, and the pending list goes to the shell's dot. */

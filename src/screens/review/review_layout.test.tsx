@@ -1,16 +1,16 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BlocProvider } from '../../bloc';
-import { Approval, ApprovalStatus } from '../../data/models/approval';
-import { UserApp } from '../../data/models/user_app';
-import type { Navigator } from '../../utils/navigation/navigator';
-import { NavigatorContext } from '../../utils/navigation/navigator_context';
+import { BlocProvider } from '#/bloc';
+import { Approval, ApprovalStatus } from '#/data/models/approval';
+import { UserApp } from '#/data/models/user_app';
+import type { Navigator } from '#/utils/navigation/navigator';
+import { NavigatorContext } from '#/utils/navigation/navigator_context';
 import { ReviewBloc, type ReviewRepository } from './review_bloc';
 import { BANNER_ENTRY_MS, BANNER_HOLD_MS, ReviewLayout } from './review_layout';
 import { reviewResult } from './review_result';
-import { RouterApprovalDetail } from '../../data/models/screen_arguments';
-import { Gift } from '../../data/models/gift';
-import { SaveGiftResultStatus } from '../../data/models/save_gift_result';
+import { RouterApprovalDetail } from '#/data/models/screen_arguments';
+import { Gift } from '#/data/models/gift';
+import { SaveGiftResultStatus } from '#/data/models/save_gift_result';
 
 const NOW = new Date(2026, 11, 21, 10, 0);
 const THIS_MONTH = new Date(2026, 11, 3, 9, 0);

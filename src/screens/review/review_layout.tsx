@@ -1,25 +1,24 @@
 // The review tab: the Pending / History lists under month and "Older" headers, the confirm-all
 // sheet, the empty view, pull to refresh and the result banner.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import type { Approval } from '../../data/models/approval';
-import { GiftsMonth } from '../../data/models/gifts_month';
-import { SaveGiftResultStatus, type SaveGiftResult } from '../../data/models/save_gift_result';
-import { ButtonState, ReviewStatus } from '../../data/models/screen_states';
-import { Strings } from '../../resources/strings';
-import { editPositionsShimmer } from '../../utils/placeholders';
-import { useNavigator } from '../../utils/navigation';
-import { AppDivider } from '../../widget/common/app_divider';
-import { AppRefresher } from '../../widget/common/app_refresher';
-import { Palette } from '../../widget/common/palette';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { AnimatedResultItem } from '../../widget/gift/animated_result_item';
-import { ApprovalCard } from '../../widget/review/approval_card';
-import { ConfirmAll } from '../../widget/review/confirm_all';
-import { ConfirmAllSheetContent } from '../../widget/review/confirm_all_sheet_content';
-import { EmptyReviewList } from '../../widget/review/empty_review_list';
-import { ReviewTypeButtons } from '../../widget/review/review_type_buttons';
-import { MainBloc } from '../main/main_bloc';
+import { useBloc, useBlocState } from '#/bloc';
+import type { Approval } from '#/data/models/approval';
+import { GiftsMonth } from '#/data/models/gifts_month';
+import { SaveGiftResultStatus, type SaveGiftResult } from '#/data/models/save_gift_result';
+import { ButtonState, ReviewStatus } from '#/data/models/screen_states';
+import { Strings } from '#/resources/strings';
+import { editPositionsShimmer } from '#/utils/placeholders';
+import { useNavigator } from '#/utils/navigation';
+import { AppDivider } from '#/widget/common/app_divider';
+import { AppRefresher } from '#/widget/common/app_refresher';
+import { Palette } from '#/widget/common/palette';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { AnimatedResultItem } from '#/widget/gift/animated_result_item';
+import { ApprovalCard } from '#/widget/review/approval_card';
+import { ConfirmAll } from '#/widget/review/confirm_all';
+import { ConfirmAllSheetContent } from '#/widget/review/confirm_all_sheet_content';
+import { EmptyReviewList } from '#/widget/review/empty_review_list';
+import { ReviewTypeButtons } from '#/widget/review/review_type_buttons';
 import {
   ReviewBloc,
   ReviewCardsState,
@@ -31,6 +30,7 @@ import {
   ReviewStatusState,
 } from './review_bloc';
 import './review.css';
+import { reportCaught } from '#/utils/caught_failures';
 
 /** The banner's entry (and exit) run, and how long it stays in between. */
 export const BANNER_ENTRY_MS = 150;
@@ -59,15 +59,6 @@ function bannerIcon(status: SaveGiftResultStatus | undefined): string | undefine
   return undefined;
 }
 
-/** The shell around the tab, when the tab is drawn inside it. */
-function useMainBloc(): MainBloc | undefined {
-  try {
-    return useBloc(MainBloc);
-  } catch {
-    return undefined;
-  }
-}
-
 function useHeight(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [height, setHeight] = useState(0);
@@ -85,7 +76,6 @@ function useHeight(): [React.RefObject<HTMLDivElement | null>, number] {
 
 export function ReviewLayout() {
   const bloc = useBloc(ReviewBloc);
-  const mainBloc = useMainBloc();
   const navigator = useNavigator();
   const [now] = useState(() => new Date());
   const [ref, height] = useHeight();
@@ -99,22 +89,18 @@ export function ReviewLayout() {
   const failureKey = useBlocState(ReviewFailureState, ReviewBloc) ?? null;
   const failure = failureKey !== null;
 
-  const onInit = async (needLoadingState: boolean): Promise<void> => {
-    const pending = await bloc.fetch(needLoadingState);
-    mainBloc?.checkAppprovals(pending);
-  };
-  const init = useRef(onInit);
+  const init = useRef(bloc);
   useEffect(() => {
-    init.current(true).catch(() => undefined);
+    init.current.fetchAndReport(true).catch(reportCaught('Reading the review list'));
   }, []);
 
   // The banner: enters, stays, leaves, and then the outcome is cleared and the dot updated.
   const showBanner = (result !== null && result.status !== SaveGiftResultStatus.none) || failure;
   const [bannerIn, setBannerIn] = useState(false);
   const running = useRef(false);
-  const latest = useRef({ bloc, mainBloc });
+  const latest = useRef(bloc);
   useEffect(() => {
-    latest.current = { bloc, mainBloc };
+    latest.current = bloc;
   });
   useEffect(() => {
     if (!showBanner || running.current) return;
@@ -126,9 +112,7 @@ export function ReviewLayout() {
       setTimeout(
         () => {
           running.current = false;
-          void latest.current.bloc
-            .onRefresh()
-            .then((pending) => latest.current.mainBloc?.checkAppprovals(pending));
+          latest.current.refreshAndReport().catch(reportCaught('Clearing the review banner'));
         },
         2 * BANNER_ENTRY_MS + BANNER_HOLD_MS,
       ),
@@ -200,7 +184,7 @@ export function ReviewLayout() {
     if (list.length === 0) {
       return (
         <AppRefresher
-          onRefresh={() => onInit(false)}
+          onRefresh={() => bloc.fetchAndReport(false)}
           child={
             <div className="review__scroll" style={{ minHeight: Math.max(0, height - 244) }}>
               <EmptyReviewList top={height / 5} reviewStatus={status} />
@@ -211,7 +195,7 @@ export function ReviewLayout() {
     }
     return (
       <AppRefresher
-        onRefresh={() => onInit(false)}
+        onRefresh={() => bloc.fetchAndReport(false)}
         child={
           <div className="review__scroll">
             <ul className="review__list">{items(list)}</ul>

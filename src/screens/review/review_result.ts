@@ -1,6 +1,6 @@
 // The decision channel from the approval detail to the review tab; it lives as long as the app.
 import { asapScheduler, observeOn, Subject, type Observable, type Subscription } from 'rxjs';
-import type { RouterApprovalDetail } from '../../data/models/screen_arguments';
+import type { RouterApprovalDetail } from '#/data/models/screen_arguments';
 
 const decisions = new Subject<RouterApprovalDetail>();
 // Delivered after the posting call has returned, so the detail page closes first.

@@ -1,4 +1,4 @@
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 /** The review tab opens the approval detail of a pending request. */
 export class ReviewRouter extends ScreenRouter {

@@ -1,10 +1,10 @@
 // The search model over an index stand-in: 20 hits a page, hits of the other cancelled state dropped.
 import { describe, expect, test, vi } from 'vitest';
-import { Gift } from '../../data/models/gift';
-import { SearchData } from '../../data/models/screen_arguments';
-import { UserApp } from '../../data/models/user_app';
-import type { SearchGiftPage } from '../../data/repositories/repository';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { Gift } from '#/data/models/gift';
+import { SearchData } from '#/data/models/screen_arguments';
+import { UserApp } from '#/data/models/user_app';
+import type { SearchGiftPage } from '#/data/repositories/repository';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import { SearchBloc, SearchHitsState, SearchLoadingState, SearchPaginationState } from './search_gifts_bloc';
 
 const PAGE = 20;

@@ -1,12 +1,12 @@
 // The gift search's model: one user's gifts found in the search index by text, page by page,
 // and a hit opened in the gift detail.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Gift } from '../../data/models/gift';
-import type { SearchData } from '../../data/models/screen_arguments';
-import { PaginationLoading } from '../../data/models/screen_states';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository, SearchGiftPage } from '../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Gift } from '#/data/models/gift';
+import type { SearchData } from '#/data/models/screen_arguments';
+import { PaginationLoading } from '#/data/models/screen_states';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository, SearchGiftPage } from '#/data/repositories/repository';
 
 /** `List<Gift>?`: the hits. */
 export const SearchHitsState = stateType<readonly Gift[] | null>('SearchHits');

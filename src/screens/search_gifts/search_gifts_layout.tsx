@@ -1,20 +1,19 @@
 // The gift search page: the search field, the hits of one user's gifts page by page, and the
 // no-result view.
 import { useState, type UIEvent } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import type { Gift } from '../../data/models/gift';
-import { Strings } from '../../resources/strings';
-import { giftListShimmer } from '../../utils/placeholders';
-import { AppQuorvelBar } from '../../widget/common/app_quorvel_bar';
-import { PagingEnd } from '../../widget/common/paging_end';
-import { Palette } from '../../widget/common/palette';
-import { ResultNotFound } from '../../widget/common/result_not_found';
-import { SearchTextField } from '../../widget/common/search_text_field';
-import { useTextController } from '../../widget/common/text_controller';
-import { GiftItem } from '../../widget/gift/gift_item';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
-import { giftMonthOf } from '../gifts_history/gifts_history_bloc';
+import { useBloc, useBlocState } from '#/bloc';
+import { giftMonthOf, type Gift } from '#/data/models/gift';
+import { Strings } from '#/resources/strings';
+import { giftListShimmer } from '#/utils/placeholders';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { PagingEnd } from '#/widget/common/paging_end';
+import { Palette } from '#/widget/common/palette';
+import { ResultNotFound } from '#/widget/common/result_not_found';
+import { SearchTextField } from '#/widget/common/search_text_field';
+import { useTextController } from '#/widget/common/text_controller';
+import { GiftItem } from '#/widget/gift/gift_item';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
 import {
   SearchBloc,
   SearchHitsState,
@@ -24,6 +23,7 @@ import {
   SearchQueryState,
 } from './search_gifts_bloc';
 import './search_gifts.css';
+import { reportCaught } from '#/utils/caught_failures';
 
 const PANEL_TOP = 145;
 
@@ -86,7 +86,8 @@ function Results() {
         items={hits}
         loading={loading}
         onEnd={() => {
-          if (hits && hits.length > 0) void bloc.loadNextPageSearchedNews().catch(() => undefined);
+          if (hits && hits.length > 0)
+            void bloc.loadNextPageSearchedNews().catch(reportCaught('Loading the next search page'));
         }}
       />
     </div>

@@ -1,5 +1,5 @@
 // The search opens a hit in the gift detail.
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 export class SearchRouter extends ScreenRouter {
   private static readonly routesMap: RouteActions = { '/detailGift': pushRoute };

@@ -1,8 +1,8 @@
 // "/search": one user's gifts found by text.
-import { BlocProvider } from '../../bloc';
-import { SearchData } from '../../data/models/screen_arguments';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import { SearchData } from '#/data/models/screen_arguments';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { SearchBloc } from './search_gifts_bloc';
 import { SearchLayout } from './search_gifts_layout';
 import { SearchRouter } from './search_gifts_router';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import type { AppLinks } from '../../platform/app_links';
-import { Analytics } from '../../resources/analytics';
-import { logger } from '../../utils/logger';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import type { AppLinks } from '#/platform/app_links';
+import { Analytics } from '#/resources/analytics';
+import { logger } from '#/utils/logger';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import {
   AnimationType,
   AnimationTypeState,

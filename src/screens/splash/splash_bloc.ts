@@ -1,13 +1,13 @@
 // The start page's model: resumes a stored sign-in or runs the web sign-in, stores the review
 // tab for review links, and hands over to the main shell or to onboarding.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { appLinks, type AppLinks } from '../../platform/app_links';
-import { crashReports } from '../../platform/crash_reports';
-import { Analytics } from '../../resources/analytics';
-import { logger } from '../../utils/logger';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { appLinks, type AppLinks } from '#/platform/app_links';
+import { crashReports } from '#/platform/crash_reports';
+import { Analytics } from '#/resources/analytics';
+import { logger } from '#/utils/logger';
 import type { SplashText } from './splash_texts';
 
 /** The phase of the start sequence. */
@@ -60,7 +60,7 @@ const defaultServices = (): SplashServices => ({
   links: appLinks(),
   crashLog: (line) => void crashReports().log(line),
   // A failed fetch is tried again, and reported, by the navigation itself.
-  preloadMainShell: () => void import('../main/main_screen').catch(() => undefined),
+  preloadMainShell: () => void import('#/screens/main/main_screen').catch(() => undefined),
 });
 
 export class SplashBloc extends BaseBloc {

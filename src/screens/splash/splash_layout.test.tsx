@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
 import { SplashBloc, type SplashRepository } from './splash_bloc';
 import { SplashLayout } from './splash_layout';
 import { SplashScreen } from './splash_screen';

@@ -1,13 +1,13 @@
 // The start page: logo, then the sign-in button or the spinner (with "Loading..." once a phase
 // is known), and the maker's logo at the bottom.
 import { useEffect, useRef, useState } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { appLifecycle } from '../../platform/app_lifecycle';
-import { assetUrl, AssetImage } from '../../widget/common/asset_image';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { controlLabel } from '../../widget/common/control_labels';
-import { Palette } from '../../widget/common/palette';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { appLifecycle } from '#/platform/app_lifecycle';
+import { assetUrl, AssetImage } from '#/widget/common/asset_image';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { controlLabel } from '#/widget/common/control_labels';
+import { Palette } from '#/widget/common/palette';
 import { AnimationTypeState, SignInButtonState, SignInErrorState, SplashBloc } from './splash_bloc';
 import { splashText } from './splash_texts';
 import './splash.css';

@@ -1,5 +1,5 @@
 // The start page hands over by replacing itself.
-import { replaceRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { replaceRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 export class SplashRouter extends ScreenRouter {
   private static readonly routesMap: RouteActions = {

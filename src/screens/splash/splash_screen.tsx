@@ -1,7 +1,7 @@
 // The start page: its model, its layout and its router.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { SplashBloc } from './splash_bloc';
 import { SplashLayout } from './splash_layout';
 import { SplashRouter } from './splash_router';

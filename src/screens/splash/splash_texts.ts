@@ -1,7 +1,7 @@
 // The start page's message for a sign-in that failed once its code was back. The translation
 // tables hold no text for it, so it is kept here in both languages, following the current one.
-import { bilingualText, type BilingualText } from '../../resources/bilingual_text';
-import { Language } from '../../resources/language';
+import { bilingualText, type BilingualText } from '#/resources/bilingual_text';
+import { Language } from '#/resources/language';
 
 const texts = {
   sign_in_failed: {

@@ -1,13 +1,13 @@
 // The additional-information step: country and account currency, chosen on their pickers and
 // written into the shared onboarding record; nothing is stored here.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Country } from '../../data/models/country';
-import type { Currency } from '../../data/models/currency';
-import type { Tenant } from '../../data/models/tenant';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import type { TextController } from '../../widget/common/text_controller';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Country } from '#/data/models/country';
+import type { Currency } from '#/data/models/currency';
+import type { Tenant } from '#/data/models/tenant';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import type { TextController } from '#/widget/common/text_controller';
 
 export const AdditionalInfoUserState = stateType<UserApp | null>('AdditionalInfoUser');
 /** Whether country and currency are both present: "Next" is enabled. */

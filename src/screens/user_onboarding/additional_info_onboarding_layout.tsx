@@ -1,9 +1,9 @@
 // The additional-information step: country and account currency, each from its picker.
 import { useEffect } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { useTextController } from '../../widget/common/text_controller';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { useTextController } from '#/widget/common/text_controller';
 import {
   AdditionalInfoOnboardingBloc,
   AdditionalInfoUserState,

@@ -1,4 +1,4 @@
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 export class AdditionalInfoOnboardingRouter extends ScreenRouter {
   private static readonly routesMap: RouteActions = {

@@ -1,8 +1,8 @@
 // The additional-information step of onboarding.
-import { BlocProvider } from '../../bloc';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { AdditionalInfoOnboardingBloc } from './additional_info_onboarding_bloc';
 import { AdditionalInfoOnboardingLayout } from './additional_info_onboarding_layout';
 import { AdditionalInfoOnboardingRouter } from './additional_info_onboarding_router';

@@ -1,11 +1,11 @@
 // The corporate-information step (enterprise tenants): division, area and entity, each chosen on
 // its picker and written into the shared onboarding record; nothing is stored here.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Area } from '../../data/models/area';
-import type { Division } from '../../data/models/division';
-import type { UserApp } from '../../data/models/user_app';
-import type { TextController } from '../../widget/common/text_controller';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Area } from '#/data/models/area';
+import type { Division } from '#/data/models/division';
+import type { UserApp } from '#/data/models/user_app';
+import type { TextController } from '#/widget/common/text_controller';
 
 export const CorporateInfoUserState = stateType<UserApp | null>('CorporateInfoUser');
 /** Whether division, area and entity are all present: "Next" is enabled. */

@@ -1,8 +1,8 @@
 // The corporate-information step of onboarding, for enterprise tenants.
-import { BlocProvider } from '../../bloc';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { CorporateInfoOnboardingBloc } from './corporate_info_onboarding_bloc';
 import { CorporateInfoOnboardingLayout } from './corporate_info_onboarding_layout';
 import { CorporateInfoOnboardingRouter } from './corporate_info_onboarding_router';

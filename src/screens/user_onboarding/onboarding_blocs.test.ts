@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Area } from '../../data/models/area';
-import { Country } from '../../data/models/country';
-import { Currency } from '../../data/models/currency';
-import { Division } from '../../data/models/division';
-import { Entity } from '../../data/models/entity';
-import { LoadingButtonState } from '../../data/models/screen_states';
-import { Tenant } from '../../data/models/tenant';
-import { UserApp } from '../../data/models/user_app';
-import { TextController } from '../../widget/common/text_controller';
-import { recordNavigation, recordStates } from '../../testing/bloc_recorder';
+import { Area } from '#/data/models/area';
+import { Country } from '#/data/models/country';
+import { Currency } from '#/data/models/currency';
+import { Division } from '#/data/models/division';
+import { Entity } from '#/data/models/entity';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import { Tenant } from '#/data/models/tenant';
+import { UserApp } from '#/data/models/user_app';
+import { TextController } from '#/widget/common/text_controller';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import {
   AdditionalInfoOnboardingBloc,
   AdditionalInfoUserState,

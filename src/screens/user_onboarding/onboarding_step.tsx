@@ -1,15 +1,15 @@
 // The frame of each onboarding step after the welcome page: the gradient band with the step
 // dots and the title, and from `sheetTop` down the white sheet with its fading top strip.
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { useBloc, type BlocClass } from '../../bloc';
-import type { Bloc } from '../../bloc/bloc';
-import type { StateType } from '../../bloc/state_type';
-import { Palette } from '../../widget/common/palette';
-import { EditTextWithTitle } from '../../widget/common/edit_text_with_title';
-import type { TextController } from '../../widget/common/text_controller';
-import { GradientBackground } from '../../widget/gradient/gradient_background';
-import { GradientBorderHeader } from '../../widget/gradient/gradient_border_header';
-import { PositionIndicator } from '../../widget/news/position_indicator';
+import { useBloc, type BlocClass } from '#/bloc';
+import type { Bloc } from '#/bloc/bloc';
+import type { StateType } from '#/bloc/state_type';
+import { Palette } from '#/widget/common/palette';
+import { EditTextWithTitle } from '#/widget/common/edit_text_with_title';
+import type { TextController } from '#/widget/common/text_controller';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
+import { GradientBorderHeader } from '#/widget/gradient/gradient_border_header';
+import { PositionIndicator } from '#/widget/news/position_indicator';
 import './onboarding.css';
 
 /** The steps after the welcome page: one more (corporate information) for an enterprise tenant. */

@@ -1,10 +1,10 @@
 // The personal-information step: the cached user's names and phone, typed into the record that
 // the following steps receive and the terms step saves.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import type { Tenant } from '../../data/models/tenant';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Tenant } from '#/data/models/tenant';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
 
 /** The onboarding user, published once loaded. */
 export const PersonalInfoUserState = stateType<UserApp | null>('PersonalInfoUser');

@@ -1,13 +1,13 @@
 // The personal-information step: the e-mail in the header, the names and phone in the sheet.
 import { useEffect, useState } from 'react';
-import { useBloc, useBlocState } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { FilteringTextInputFormatter } from '../../utils/formatting';
-import { AssetImage } from '../../widget/common/asset_image';
-import { EditTextWithTitle, KeyboardType } from '../../widget/common/edit_text_with_title';
-import { FitText } from '../../widget/common/fit_text';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { useTextController } from '../../widget/common/text_controller';
+import { useBloc, useBlocState } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { FilteringTextInputFormatter } from '#/utils/formatting';
+import { AssetImage } from '#/widget/common/asset_image';
+import { EditTextWithTitle, KeyboardType } from '#/widget/common/edit_text_with_title';
+import { FitText } from '#/widget/common/fit_text';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { useTextController } from '#/widget/common/text_controller';
 import { FAINT_LINE, OnboardingForm, OnboardingStep, stepCount } from './onboarding_step';
 import {
   PersonalInfoOnboardingBloc,

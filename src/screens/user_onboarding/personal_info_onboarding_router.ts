@@ -1,4 +1,4 @@
-import { pushRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 export class PersonalInfoOnboardingRouter extends ScreenRouter {
   private static readonly routesMap: RouteActions = {

@@ -1,7 +1,7 @@
 // The personal-information step of onboarding.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { PersonalInfoOnboardingBloc } from './personal_info_onboarding_bloc';
 import { PersonalInfoOnboardingLayout } from './personal_info_onboarding_layout';
 import { PersonalInfoOnboardingRouter } from './personal_info_onboarding_router';

@@ -1,13 +1,13 @@
 // The last onboarding step: the tenant's terms of use and "Agree & Continue", which marks
 // onboarding as done, saves the whole onboarding record and opens the main shell.
-import { stateType } from '../../bloc/state_type';
-import { BaseBloc } from '../../data/base_bloc';
-import { LoadingButtonState } from '../../data/models/screen_states';
-import type { Tenant } from '../../data/models/tenant';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { writeFailureKey } from '../../data/write_failure';
-import { logger } from '../../utils/logger';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import type { Tenant } from '#/data/models/tenant';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { writeFailureKey } from '#/data/write_failure';
+import { logger } from '#/utils/logger';
 
 export const TermsButtonState = stateType<LoadingButtonState | null>('TermsButton');
 /** True while the terms are being read. */

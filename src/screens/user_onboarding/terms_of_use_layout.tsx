@@ -1,11 +1,11 @@
 // The terms-of-use step: the tenant's terms, sanitised, and "Agree & Continue".
-import { useBloc, useBlocState } from '../../bloc';
-import { LoadingButtonState } from '../../data/models/screen_states';
-import { Strings } from '../../resources/strings';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { HtmlView } from '../../widget/common/html_view';
-import { OrangeProgressIndicator } from '../../widget/common/orange_progress_indicator';
-import { controlLabel } from '../../widget/common/control_labels';
+import { useBloc, useBlocState } from '#/bloc';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import { Strings } from '#/resources/strings';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { HtmlView } from '#/widget/common/html_view';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { controlLabel } from '#/widget/common/control_labels';
 import { OnboardingStep, stepCount } from './onboarding_step';
 import {
   TermsButtonState,

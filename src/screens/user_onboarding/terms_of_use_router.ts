@@ -1,5 +1,5 @@
 // Onboarding ends on the main shell with every earlier page removed, so back cannot return to it.
-import { pushAndClearRoute, ScreenRouter, type RouteActions } from '../../data/base_bloc';
+import { pushAndClearRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
 
 export class TermsOfUseRouter extends ScreenRouter {
   private static readonly routesMap: RouteActions = {

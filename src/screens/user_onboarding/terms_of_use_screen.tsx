@@ -1,8 +1,8 @@
 // The terms-of-use step, the last of onboarding.
-import { BlocProvider } from '../../bloc';
-import type { UserApp } from '../../data/models/user_app';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { onboardingUser } from './onboarding_argument';
 import { TermsOfUseBloc } from './terms_of_use_bloc';
 import { TermsOfUseLayout } from './terms_of_use_layout';

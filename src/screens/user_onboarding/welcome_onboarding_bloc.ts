@@ -1,5 +1,5 @@
 // The welcome page's model: it only leads on to the personal-information step.
-import { BaseBloc } from '../../data/base_bloc';
+import { BaseBloc } from '#/data/base_bloc';
 
 export class WelcomeOnboardingBloc extends BaseBloc {
   navigateToPersonalInfoScreen(): boolean {

@@ -1,9 +1,9 @@
 // The welcome page: the greeting over the splash background and "Get Started".
-import { useBloc } from '../../bloc';
-import { Strings } from '../../resources/strings';
-import { AssetImage, assetUrl } from '../../widget/common/asset_image';
-import { GradientButton } from '../../widget/common/gradient_button';
-import { Palette } from '../../widget/common/palette';
+import { useBloc } from '#/bloc';
+import { Strings } from '#/resources/strings';
+import { AssetImage, assetUrl } from '#/widget/common/asset_image';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
 import { WelcomeOnboardingBloc } from './welcome_onboarding_bloc';
 import './onboarding.css';
 

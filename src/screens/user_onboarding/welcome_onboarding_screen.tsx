@@ -1,7 +1,7 @@
 // The first onboarding page, for a user who has not finished onboarding.
-import { BlocProvider } from '../../bloc';
-import type { Repository } from '../../data/repositories/repository';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../utils/navigation';
+import { BlocProvider } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
 import { WelcomeOnboardingBloc } from './welcome_onboarding_bloc';
 import { WelcomeOnboardingLayout } from './welcome_onboarding_layout';
 import { WelcomeOnboardingRouter } from './welcome_onboarding_router';

@@ -1,7 +1,7 @@
 // HTML from outside the app (a tenant's terms of use) made safe to show: no scripts, event
 // attributes, frames or forms, and addresses only of the schemes a tap may open.
 import DOMPurify from 'dompurify';
-import { launchableUrl } from '../../platform/url_launcher';
+import { launchableUrl } from '#/platform/url_launcher';
 
 /** Attributes whose value is an address. */
 const ADDRESS_ATTRIBUTES = new Set([

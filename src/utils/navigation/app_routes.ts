@@ -2,25 +2,25 @@
 // opener gets back. Pushing, replacing or showing with another argument, or reading another
 // result, fails the typecheck. Route functions still check what they are given, because
 // links and the browser's history reach them too.
-import type { Area } from '../../data/models/area';
-import type { Attach } from '../../data/models/content';
-import type { Country } from '../../data/models/country';
-import type { CropData } from '../../data/models/crop_data';
-import type { Currency } from '../../data/models/currency';
-import type { Division } from '../../data/models/division';
-import type { Entity } from '../../data/models/entity';
-import type { Gift } from '../../data/models/gift';
-import type { GiftCategory } from '../../data/models/gift_category';
-import type { GiftDelegator } from '../../data/models/gift_delegator';
-import type { GiftFilter } from '../../data/models/gift_filter';
-import type { GiftHistoryUser } from '../../data/models/gift_history_user';
-import type { NewsCategoryWithData } from '../../data/models/news_category';
-import type { NewsPost } from '../../data/models/news_post';
-import type { TransferUserStatus } from '../../data/models/team_report';
-import type { RouterApprovalDetail, RouterApprovedBy, SearchData } from '../../data/models/screen_arguments';
-import type { SelectedLanguage } from '../../data/models/selected_language';
-import type { UserApp } from '../../data/models/user_app';
-import type { StringKey } from '../../resources/strings_en';
+import type { Area } from '#/data/models/area';
+import type { Attach } from '#/data/models/content';
+import type { Country } from '#/data/models/country';
+import type { CropData } from '#/data/models/crop_data';
+import type { Currency } from '#/data/models/currency';
+import type { Division } from '#/data/models/division';
+import type { Entity } from '#/data/models/entity';
+import type { Gift } from '#/data/models/gift';
+import type { GiftCategory } from '#/data/models/gift_category';
+import type { GiftDelegator } from '#/data/models/gift_delegator';
+import type { GiftFilter } from '#/data/models/gift_filter';
+import type { GiftHistoryUser } from '#/data/models/gift_history_user';
+import type { NewsCategoryWithData } from '#/data/models/news_category';
+import type { NewsPost } from '#/data/models/news_post';
+import type { TransferUserStatus } from '#/data/models/team_report';
+import type { RouterApprovalDetail, RouterApprovedBy, SearchData } from '#/data/models/screen_arguments';
+import type { SelectedLanguage } from '#/data/models/selected_language';
+import type { UserApp } from '#/data/models/user_app';
+import type { StringKey } from '#/resources/strings_en';
 
 /** One navigation: its argument (`void` when none is passed) and its result. */
 export type Nav<A, R = unknown> = { readonly args: A; readonly result: R };

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { SystemBack } from '../../platform/system_back/definitions';
+import type { SystemBack } from '#/platform/system_back/definitions';
 import { AnalyticRouteObserver } from './analytic_route_observer';
 import { useBackGuard } from './back_guard';
 import { PAGE_TRANSITION_MS } from './durations';

@@ -2,7 +2,7 @@
 // sheets shown above them. Operations apply in the order they are called, also while a
 // lazily loaded page is still arriving.
 import type { ReactNode } from 'react';
-import type { SystemBack } from '../../platform/system_back/definitions';
+import type { SystemBack } from '#/platform/system_back/definitions';
 import type { AppRoutes, ArgsParam, NavigationMap } from './app_routes';
 import { DIALOG_TRANSITION_MS, PAGE_TRANSITION_MS, SHEET_TRANSITION_MS } from './durations';
 import {

@@ -1,6 +1,6 @@
 // The navigator and the open entry that a component is drawn in, for the hooks below them.
 import { createContext, useCallback, useContext } from 'react';
-import type { RouteContext as BlocRouteContext } from '../../bloc/route_context';
+import type { RouteContext as BlocRouteContext } from '#/bloc/route_context';
 import type { Navigator } from './navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);

@@ -1,7 +1,7 @@
 // Draws the navigator's stack: every open page stays mounted (covered ones hidden and inert),
 // dialogs and sheets above them, each with its transition.
 import { memo, startTransition, useEffect, useRef, useState } from 'react';
-import { RouteNavigatorContext } from '../../bloc/route_context';
+import { RouteNavigatorContext } from '#/bloc/route_context';
 import type { NavigationMap } from './app_routes';
 import type { Navigator, NavigatorEntry } from './navigator';
 import { EntryKeyContext, NavigatorContext } from './navigator_context';

@@ -1,12 +1,12 @@
 // The loading placeholders of lists, cards, charts and the team header: the outline of what
 // will come, drawn inside the shimmer effect.
 import type { CSSProperties, ReactNode } from 'react';
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../../widget/common/asset_image';
-import { Palette } from '../../widget/common/palette';
-import { SeeAllButton } from '../../widget/common/see_all_button';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
+import { Palette } from '#/widget/common/palette';
+import { SeeAllButton } from '#/widget/common/see_all_button';
 import { Rule, Shape, Shimmer } from './shimmer';
-import '../../widget/home/home.css';
+import '#/widget/home/home.css';
 
 /** Row heights that decide how many placeholder rows fit a height. */
 export const PICKER_ROW_HEIGHT = 55.5;
@@ -313,4 +313,15 @@ export function buildChartLines(): ReactNode[] {
     )),
     <span key="base" className="tyx-chart-solid" style={aligned(0, 0.59, '100%', 1)} />,
   ];
+}
+
+/** The report chart's grid and lines, shimmering while the trend loads. */
+export function reportChartShimmer(): ReactNode {
+  return (
+    <Shimmer style={{ position: 'absolute', inset: 0 }}>
+      {buildChartColumnContainers()}
+      {buildChartRowContainers()}
+      {buildChartLines()}
+    </Shimmer>
+  );
 }

@@ -1,7 +1,7 @@
 // The loading-placeholder effect: grey shapes under a light band that crosses from left to
 // right every 1.5 seconds, for as long as the placeholder is shown.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { controlLabel } from '../../widget/common/control_labels';
+import { controlLabel } from '#/widget/common/control_labels';
 import './placeholders.css';
 
 /** One pass of the light band, in milliseconds. */

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Content } from '../../data/models/content';
+import { Content } from '#/data/models/content';
 import { getContentWidgets } from './content_widgets';
 
 vi.mock('./video_player_item', () => ({

@@ -1,15 +1,15 @@
 // Renders rich-text blocks into the views that an article or a category definition stacks.
 // Every text from content is shown as text; nothing is ever injected as HTML.
 import { Component, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { Attach, type Content } from '../../data/models/content';
-import { isMap } from '../../data/models/readers';
-import { launchableUrl } from '../../platform/url_launcher';
-import { logger } from '../logger';
-import { ArticleAttachItem, openFromContent } from '../../widget/news/article_attach_item';
-import { withHttpsScheme } from '../../widget/common/network_address';
-import { Palette } from '../../widget/common/palette';
-import { fontFamily } from '../../resources/theme';
-import { BlockType, HEADING } from '../../data/models/content_reader';
+import { Attach, type Content } from '#/data/models/content';
+import { isMap } from '#/data/models/readers';
+import { launchableUrl } from '#/platform/url_launcher';
+import { logger } from '#/utils/logger';
+import { ArticleAttachItem, openFromContent } from '#/widget/news/article_attach_item';
+import { withHttpsScheme } from '#/widget/common/network_address';
+import { Palette } from '#/widget/common/palette';
+import { fontFamily } from '#/resources/theme';
+import { BlockType, HEADING } from '#/data/models/content_reader';
 import { VideoPlayerItem } from './video_player_item';
 import './rich_text.css';
 

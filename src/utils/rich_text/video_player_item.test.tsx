@@ -5,7 +5,7 @@ const orientation = vi.hoisted(() => ({
   allowVideoOrientations: vi.fn(async () => {}),
   allowPortraitOnly: vi.fn(async () => {}),
 }));
-vi.mock('../../platform/screen_orientation', () => ({ screenOrientation: orientation }));
+vi.mock('#/platform/screen_orientation', () => ({ screenOrientation: orientation }));
 
 const { VideoPlayerItem } = await import('./video_player_item');
 

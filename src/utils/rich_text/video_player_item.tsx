@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { screenOrientation } from '../../platform/screen_orientation';
-import { withHttpsScheme } from '../../widget/common/network_address';
+import { screenOrientation } from '#/platform/screen_orientation';
+import { withHttpsScheme } from '#/widget/common/network_address';
 
 export type VideoPlayerItemProps = { url: string };
 

@@ -1,6 +1,6 @@
 // Images packaged with the application, shown as they are or tinted in one colour.
 import type { CSSProperties } from 'react';
-import { assetUrl } from '../../resources/assets';
+import { assetUrl } from '#/resources/assets';
 
 export { assetUrl };
 

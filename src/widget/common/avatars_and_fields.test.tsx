@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
-import { UserApp } from '../../data/models/user_app';
-import { LowerCaseTextFormatter, type EditingValue } from '../../utils/formatting';
+import { UserApp } from '#/data/models/user_app';
+import { LowerCaseTextFormatter, type EditingValue } from '#/utils/formatting';
 import { EditTextWithTitle } from './edit_text_with_title';
 import { initialsOf, ProfileAvatar } from './profile_avatar';
 import { ResultNotFound } from './result_not_found';

@@ -1,4 +1,4 @@
-import { useNavigator } from '../../utils/navigation';
+import { useNavigator } from '#/utils/navigation';
 import { AssetImage } from './asset_image';
 import { controlLabel } from './control_labels';
 import './common.css';

@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import { GradientBorderHeader } from '../gradient/gradient_border_header';
-import { gradientCss } from '../gradient/gradient_background';
-import { FadeRoute } from '../../utils/navigation';
-import { renderInNavigator } from '../../testing/navigator_harness';
+import { FadeRoute } from '#/utils/navigation';
+import { renderInNavigator } from '#/testing/navigator_harness';
 import { AppQuorvelBar } from './app_quorvel_bar';
 import { BackgroundContainer } from './background_container';
 import { BackArrowButton } from './back_arrow_button';
@@ -75,29 +73,6 @@ describe('BackArrowButton and AppQuorvelBar', () => {
 
 describe('header pieces', () => {
   test.each([
-    [0, 0, false],
-    [160, 160, false],
-    [161, 160, true],
-    [undefined, 0, false],
-    [1, 0, true],
-  ])('offset %s with showAfter %s shows the strip: %s', (offset, showAfter, shows) => {
-    const { container } = render(
-      <GradientBorderHeader
-        offset={offset}
-        showAfter={showAfter}
-        top={138}
-        radius={16}
-        fadeHeight={40}
-        barColor="transparent"
-        backgroundHeight={0}
-        clipBottom={0}
-      />,
-    );
-    expect(container.querySelector('[data-strip]')).toHaveAttribute('data-strip', String(shows));
-    expect(container.querySelector('.tyx-border-header__fade') !== null).toBe(shows);
-  });
-
-  test.each([
     [100, 160],
     [315, 315],
   ])('a background box given top %i starts at %i', (top, expected) => {
@@ -108,10 +83,5 @@ describe('header pieces', () => {
   test('the clip keeps the band between the two heights, and nothing when they cross', () => {
     expect(heightClip(0, 320)).toBe('inset(0px 0 calc(100% - 320px) 0)');
     expect(heightClip(138, 0)).toBe('inset(138px 0 calc(100% - 138px) 0)');
-  });
-
-  test('the gradient runs left to right, turned by the usual or the low angle', () => {
-    expect(gradientCss(['#54a0eb', '#2c4b7a'], false)).toBe('linear-gradient(167.6542deg, #54a0eb, #2c4b7a)');
-    expect(gradientCss(['#54a0eb', '#2c4b7a'], true)).toBe('linear-gradient(118.6479deg, #54a0eb, #2c4b7a)');
   });
 });

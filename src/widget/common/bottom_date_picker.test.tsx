@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { renderInNavigator } from '../../testing/navigator_harness';
+import { renderInNavigator } from '#/testing/navigator_harness';
 import { showBottomDatePickerDialog, turnWheel } from './bottom_date_picker';
 
 function openPicker(firstDate: Date, initialDate: Date) {

@@ -1,7 +1,7 @@
 import { useMemo, useState, type KeyboardEvent } from 'react';
 import Picker from 'react-mobile-picker';
-import type { Navigator } from '../../utils/navigation';
-import { fullMonthKeys, Strings } from '../../resources/strings';
+import type { Navigator } from '#/utils/navigation';
+import { fullMonthKeys, Strings } from '#/resources/strings';
 import { GradientButton } from './gradient_button';
 import { controlLabel } from './control_labels';
 import { Palette } from './palette';

@@ -1,4 +1,4 @@
-import { Strings } from '../../resources/strings';
+import { Strings } from '#/resources/strings';
 import { AssetImage } from './asset_image';
 import { controlLabel } from './control_labels';
 import { Palette } from './palette';

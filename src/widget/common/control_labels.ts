@@ -1,7 +1,7 @@
 // Accessible names of icon-only controls. The translation tables hold no text for them, so
 // they are kept here, in both languages, and follow the current language like every text.
-import { bilingualText, type BilingualText } from '../../resources/bilingual_text';
-import { Language } from '../../resources/language';
+import { bilingualText, type BilingualText } from '#/resources/bilingual_text';
+import { Language } from '#/resources/language';
 
 const labels = {
   back: { [Language.english]: 'Back', [Language.malay]: 'Kembali' },

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
-import { FilteringTextInputFormatter } from '../../utils/formatting';
+import { FilteringTextInputFormatter } from '#/utils/formatting';
 import { EditTextWithTitle } from './edit_text_with_title';
 import { TextController } from './text_controller';
 

@@ -8,7 +8,7 @@ import {
   type HTMLAttributes,
   type KeyboardEvent,
 } from 'react';
-import { Strings } from '../../resources/strings';
+import { Strings } from '#/resources/strings';
 import { Palette } from './palette';
 import { AssetImage } from './asset_image';
 import { useControllerText, type TextController, type TextInputFormatter } from './text_controller';

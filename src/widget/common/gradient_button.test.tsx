@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LoadingButtonState } from '../../data/models/screen_states';
+import { LoadingButtonState } from '#/data/models/screen_states';
 import { FINISH_LOADING_DELAY_MS, GradientButton } from './gradient_button';
 
 describe('GradientButton', () => {

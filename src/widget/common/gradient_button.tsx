@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { LoadingButtonState } from '../../data/models/screen_states';
-import { Strings } from '../../resources/strings';
+import { LoadingButtonState } from '#/data/models/screen_states';
+import { Strings } from '#/resources/strings';
 import { AssetImage } from './asset_image';
 import { Palette } from './palette';
 import './common.css';

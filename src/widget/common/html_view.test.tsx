@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import type { UrlLauncher } from '../../platform/url_launcher';
+import type { UrlLauncher } from '#/platform/url_launcher';
 import { HtmlView } from './html_view';
 
 function launcher(canLaunch: boolean) {

@@ -1,8 +1,9 @@
 // Shows HTML from outside the app, sanitised; a tapped link opens outside the app when the
 // system can open it, and nothing happens otherwise.
 import { useMemo, type MouseEvent } from 'react';
-import { launchableUrl, urlLauncher, type UrlLauncher } from '../../platform/url_launcher';
-import { sanitizeHtml } from '../../utils/html/sanitize_html';
+import { launchableUrl, urlLauncher, type UrlLauncher } from '#/platform/url_launcher';
+import { sanitizeHtml } from '#/utils/html/sanitize_html';
+import { reportCaught } from '#/utils/caught_failures';
 
 export type HtmlViewProps = {
   html: string;
@@ -23,7 +24,7 @@ export function HtmlView({ html, className, launcher = urlLauncher }: HtmlViewPr
     // The page never follows a link itself: it would leave the app.
     event.preventDefault();
     const href = link.getAttribute('href');
-    if (href) void openLink(launcher, href).catch(() => undefined);
+    if (href) void openLink(launcher, href).catch(reportCaught('Opening a link'));
   };
   return <div className={className} onClick={onClick} dangerouslySetInnerHTML={{ __html: safe }} />;
 }

@@ -1,5 +1,5 @@
 // The colours of the shared pieces, beside the theme's own; every piece takes its colours here.
-import { argbToCss, orangeAccent, ThemeArgb, TyxTheme } from '../../resources/theme';
+import { argbToCss, orangeAccent, ThemeArgb, TyxTheme } from '#/resources/theme';
 
 export const Palette = {
   /** The orange of bars, buttons, "See all" and selections. */

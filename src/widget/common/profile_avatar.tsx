@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { UserApp } from '../../data/models/user_app';
+import type { UserApp } from '#/data/models/user_app';
 import { AssetImage } from './asset_image';
 import { controlLabel } from './control_labels';
 import { clearImageCache, useCachedImageUrl } from './image_cache';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Strings } from '../../resources/strings';
+import { Strings } from '#/resources/strings';
 import { AssetImage } from './asset_image';
 import { Palette } from './palette';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Analytics } from '../../resources/analytics';
+import { Analytics } from '#/resources/analytics';
 import { SearchTextField } from './search_text_field';
 import { TextController } from './text_controller';
 

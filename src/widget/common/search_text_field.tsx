@@ -1,6 +1,6 @@
 import { useRef, type FormEvent } from 'react';
-import { AnalyticEvent, Analytics } from '../../resources/analytics';
-import { Strings } from '../../resources/strings';
+import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { Strings } from '#/resources/strings';
 import { AssetImage } from './asset_image';
 import { controlLabel } from './control_labels';
 import { useControllerText, type TextController } from './text_controller';

@@ -1,4 +1,4 @@
-import { Strings } from '../../resources/strings';
+import { Strings } from '#/resources/strings';
 import './common.css';
 
 export type SeeAllButtonProps = { onTap: () => void; color: string; testId?: string };

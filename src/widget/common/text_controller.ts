@@ -1,6 +1,6 @@
 // The text of a field, owned by the field's caller, who may read or set it at any time.
 import { useState, useSyncExternalStore } from 'react';
-import type { EditingValue } from '../../utils/formatting';
+import type { EditingValue } from '#/utils/formatting';
 
 export class TextController {
   private value: string;

@@ -1,6 +1,6 @@
-import type { Gift } from '../../data/models/gift';
-import { Strings } from '../../resources/strings';
-import { capitalize } from '../../utils/formatting';
+import type { Gift } from '#/data/models/gift';
+import { Strings } from '#/resources/strings';
+import { capitalize } from '#/utils/formatting';
 import './gift_pieces.css';
 
 export type AdditionalGiftInfoProps = { gift: Gift; isApproval: boolean };

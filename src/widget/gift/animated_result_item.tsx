@@ -1,4 +1,4 @@
-import { AssetImage } from '../common/asset_image';
+import { AssetImage } from '#/widget/common/asset_image';
 import './gift_pieces.css';
 
 export type AnimatedResultItemProps = {

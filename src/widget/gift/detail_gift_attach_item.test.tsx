@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { GiftAttachment } from '../../data/models/gift';
-import { urlLauncher } from '../../platform/url_launcher';
+import { GiftAttachment } from '#/data/models/gift';
+import { urlLauncher } from '#/platform/url_launcher';
 import { DetailGiftAttachItem } from './detail_gift_attach_item';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

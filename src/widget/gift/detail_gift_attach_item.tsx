@@ -1,6 +1,6 @@
-import type { GiftAttachment } from '../../data/models/gift';
-import { urlLauncher, webAddressUrl } from '../../platform/url_launcher';
-import { AssetImage } from '../common/asset_image';
+import type { GiftAttachment } from '#/data/models/gift';
+import { urlLauncher, webAddressUrl } from '#/platform/url_launcher';
+import { AssetImage } from '#/widget/common/asset_image';
 import './gift_pieces.css';
 
 export type DetailGiftAttachItemProps = { attachment: GiftAttachment; testId?: string };

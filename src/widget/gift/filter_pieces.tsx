@@ -1,7 +1,7 @@
 // The pieces of the register filter: the direction toggles and the category tiles.
-import type { FilterGiftType } from '../../data/models/gift_filter';
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../common/asset_image';
+import type { FilterGiftType } from '#/data/models/gift_filter';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
 import './filter_pieces.css';
 
 export type FilterGiftTypeButtonProps = {

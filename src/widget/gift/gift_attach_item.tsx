@@ -1,13 +1,13 @@
 // The rows of a gift form's attachments: a stored file, and a file still uploading.
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { GiftAttachment } from '../../data/models/gift';
-import { urlLauncher } from '../../platform/url_launcher';
-import { Strings } from '../../resources/strings';
-import { formatFileExtensionOverflow } from '../../utils/formatting';
-import { AssetImage } from '../common/asset_image';
-import { controlLabel } from '../common/control_labels';
-import { OrangeProgressIndicator } from '../common/orange_progress_indicator';
-import { Palette } from '../common/palette';
+import type { GiftAttachment } from '#/data/models/gift';
+import { urlLauncher } from '#/platform/url_launcher';
+import { Strings } from '#/resources/strings';
+import { formatFileExtensionOverflow } from '#/utils/formatting';
+import { AssetImage } from '#/widget/common/asset_image';
+import { controlLabel } from '#/widget/common/control_labels';
+import { OrangeProgressIndicator } from '#/widget/common/orange_progress_indicator';
+import { Palette } from '#/widget/common/palette';
 import './gift.css';
 
 /** The name split at its last "." into the base and the extension with its "."; no "." keeps it whole. */

@@ -1,7 +1,7 @@
-import type { GiftDelegator } from '../../data/models/gift_delegator';
-import { useNavigator } from '../../utils/navigation';
-import { AssetImage } from '../common/asset_image';
-import { Palette } from '../common/palette';
+import type { GiftDelegator } from '#/data/models/gift_delegator';
+import { useNavigator } from '#/utils/navigation';
+import { AssetImage } from '#/widget/common/asset_image';
+import { Palette } from '#/widget/common/palette';
 import './gift.css';
 
 export type GiftDelegatorItemProps = { delegator: GiftDelegator; testId?: string };

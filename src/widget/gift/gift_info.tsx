@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../common/asset_image';
-import { Palette } from '../common/palette';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
+import { Palette } from '#/widget/common/palette';
 import './gift.css';
 
 export type GiftInfoProps = {

@@ -1,7 +1,7 @@
-import type { Gift } from '../../data/models/gift';
-import { Strings } from '../../resources/strings';
-import { getImageByCategory } from '../../utils/formatting';
-import { AssetImage } from '../common/asset_image';
+import type { Gift } from '#/data/models/gift';
+import { Strings } from '#/resources/strings';
+import { getImageByCategory } from '#/utils/formatting';
+import { AssetImage } from '#/widget/common/asset_image';
 import './gift_register.css';
 
 export type GiftItemProps = {

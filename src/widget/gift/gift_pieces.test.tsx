@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Gift, GiftAttachment } from '../../data/models/gift';
-import { urlLauncher } from '../../platform/url_launcher';
-import { Language } from '../../resources/language';
-import { Strings } from '../../resources/strings';
+import { Gift, GiftAttachment } from '#/data/models/gift';
+import { urlLauncher } from '#/platform/url_launcher';
+import { Language } from '#/resources/language';
+import { Strings } from '#/resources/strings';
 import { GiftAttachItem, UploadGiftAttachItem } from './gift_attach_item';
 import { GiftInfo } from './gift_info';
 import { GiftTypeButtons } from './gift_type_buttons';

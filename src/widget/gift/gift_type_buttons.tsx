@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { Gift } from '../../data/models/gift';
-import { Strings } from '../../resources/strings';
-import { stringsEn } from '../../resources/strings_en';
+import type { Gift } from '#/data/models/gift';
+import { Strings } from '#/resources/strings';
+import { stringsEn } from '#/resources/strings_en';
 import './gift.css';
 
 /** The labels the pair keeps and compares, in English whatever the language shown. */

@@ -1,5 +1,5 @@
-import type { GiftsMonth } from '../../data/models/gifts_month';
-import { formatDouble } from '../../utils/formatting';
+import type { GiftsMonth } from '#/data/models/gifts_month';
+import { formatDouble } from '#/utils/formatting';
 import './gift_register.css';
 
 export type HeaderGiftItemProps = { giftsMonth: GiftsMonth; showTotals: boolean; code: string };

@@ -1,10 +1,10 @@
 // The header panel of a user's or a team's received and given sums, with its two notched badges;
 // it is cut away from the bottom as its collapsing header shrinks.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Strings } from '../../resources/strings';
-import { formatDouble } from '../../utils/formatting';
-import { AssetImage } from '../common/asset_image';
-import { useWidth } from '../common/use_width';
+import { Strings } from '#/resources/strings';
+import { formatDouble } from '#/utils/formatting';
+import { AssetImage } from '#/widget/common/asset_image';
+import { useWidth } from '#/widget/common/use_width';
 import './total_amount_gift_container.css';
 
 const PANEL_HEIGHT = 114;

@@ -1,5 +1,5 @@
-import { heightClip } from '../common/height_clipper';
-import { Palette } from '../common/palette';
+import { heightClip } from '#/widget/common/height_clipper';
+import { Palette } from '#/widget/common/palette';
 import { GradientBackground } from './gradient_background';
 import { GradientBorderHeader } from './gradient_border_header';
 

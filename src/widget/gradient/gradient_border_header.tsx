@@ -1,5 +1,5 @@
-import { Palette } from '../common/palette';
-import { heightClip } from '../common/height_clipper';
+import { Palette } from '#/widget/common/palette';
+import { heightClip } from '#/widget/common/height_clipper';
 import { GradientBackground } from './gradient_background';
 
 export type GradientBorderHeaderProps = {

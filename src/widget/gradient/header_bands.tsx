@@ -1,8 +1,8 @@
 // The gradient band behind the scroll view of a page with a collapsing header, which shrinks with
 // the header; `CollapsingTopBand` is the one over the scroll view.
-import { BackgroundContainer } from '../common/background_container';
-import { heightClip } from '../common/height_clipper';
-import { Palette } from '../common/palette';
+import { BackgroundContainer } from '#/widget/common/background_container';
+import { heightClip } from '#/widget/common/height_clipper';
+import { Palette } from '#/widget/common/palette';
 import { GradientBackground } from './gradient_background';
 
 /** Past this offset the header has collapsed and the white strip shows. */

@@ -1,7 +1,7 @@
-import type { GiftCategory } from '../../data/models/gift_category';
-import { Strings } from '../../resources/strings';
-import { Palette } from '../common/palette';
-import { SeeAllButton } from '../common/see_all_button';
+import type { GiftCategory } from '#/data/models/gift_category';
+import { Strings } from '#/resources/strings';
+import { Palette } from '#/widget/common/palette';
+import { SeeAllButton } from '#/widget/common/see_all_button';
 import { GiftSectionItem } from './gift_section_item';
 import './gift_section.css';
 

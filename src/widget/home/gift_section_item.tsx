@@ -1,4 +1,4 @@
-import { AssetImage } from '../common/asset_image';
+import { AssetImage } from '#/widget/common/asset_image';
 import './gift_section.css';
 
 export type GiftSectionItemProps = {

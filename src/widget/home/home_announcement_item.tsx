@@ -1,5 +1,5 @@
-import { getFormattedDate, type NewsPost } from '../../data/models/news_post';
-import { Palette } from '../common/palette';
+import { getFormattedDate, type NewsPost } from '#/data/models/news_post';
+import { Palette } from '#/widget/common/palette';
 import './home.css';
 
 export type HomeAnnouncementItemProps = {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { GiftCategory } from '../../data/models/gift_category';
+import type { GiftCategory } from '#/data/models/gift_category';
 import { GiftSection } from './gift_section';
 import './gift_section.css';
 

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import { NewsPost } from '../../data/models/news_post';
-import { NewsHomeSectionItem, newsRowImage } from '../news/news_home_section_item';
+import { NewsPost } from '#/data/models/news_post';
 import { HomeAnnouncementItem } from './home_announcement_item';
 import { SectionItem } from './section_item';
 
@@ -14,7 +13,7 @@ const post = (fields: Partial<ConstructorParameters<typeof NewsPost>[0]> = {}) =
     ...fields,
   });
 
-describe('home and news pieces', () => {
+describe('home pieces', () => {
   test('SectionItem shows its title and "See all" on one row, its content below; "See all" runs the action', () => {
     const onSeeAll = vi.fn();
     render(
@@ -64,34 +63,5 @@ describe('home and news pieces', () => {
       />,
     );
     expect(screen.getByTestId('card')).toHaveTextContent(/^$/);
-  });
-
-  test.each([
-    [
-      {
-        thumbnailImageUrl: '//x/thumb.jpg',
-        imageMobile: 'https://x/mobile.jpg',
-        imageUrl: 'https://x/image.jpg',
-      },
-      'https://x/thumb.jpg',
-    ],
-    [{ imageMobile: 'https://x/mobile.jpg', imageUrl: 'https://x/image.jpg' }, 'https://x/mobile.jpg'],
-    [{ imageUrl: 'https://x/image.jpg' }, 'https://x/image.jpg'],
-    [{}, undefined],
-  ])('a news row with %j shows %s', (images, expected) => {
-    expect(newsRowImage(post(images))).toBe(expected);
-  });
-
-  test('a news row without pictures shows the placeholder; the divider only when asked', () => {
-    const onTap = vi.fn();
-    const { container, rerender } = render(
-      <NewsHomeSectionItem post={post()} onTap={onTap} showDivider testId="card_home_news_0" />,
-    );
-    expect(container.querySelector('[data-asset$="ic_placeholder.png"]')).not.toBeNull();
-    expect(container.querySelector('.tyx-news-row__divider')).not.toBeNull();
-    fireEvent.click(screen.getByTestId('card_home_news_0'));
-    expect(onTap).toHaveBeenCalledTimes(1);
-    rerender(<NewsHomeSectionItem post={post()} onTap={onTap} showDivider={false} />);
-    expect(container.querySelector('.tyx-news-row__divider')).toBeNull();
   });
 });

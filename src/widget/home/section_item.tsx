@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { SeeAllButton } from '../common/see_all_button';
-import { Palette } from '../common/palette';
+import { SeeAllButton } from '#/widget/common/see_all_button';
+import { Palette } from '#/widget/common/palette';
 import './home.css';
 
 export type SectionItemProps = {

@@ -1,7 +1,7 @@
-import type { UserTenant } from '../../data/models/tenant';
-import { formatDouble } from '../../utils/formatting';
-import { ProfileAvatar } from '../common/profile_avatar';
-import { Palette } from '../common/palette';
+import type { UserTenant } from '#/data/models/tenant';
+import { formatDouble } from '#/utils/formatting';
+import { ProfileAvatar } from '#/widget/common/profile_avatar';
+import { Palette } from '#/widget/common/palette';
 import './user_team_item.css';
 
 export type UserTeamItemProps = {

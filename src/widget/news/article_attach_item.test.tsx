@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Attach } from '../../data/models/content';
+import { Attach } from '#/data/models/content';
 import { ArticleAttachItem, extensionOf, labelFontSize } from './article_attach_item';
 
 describe('ArticleAttachItem', () => {

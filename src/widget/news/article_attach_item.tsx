@@ -1,10 +1,10 @@
 import type { MouseEvent } from 'react';
-import type { Attach } from '../../data/models/content';
-import { formatFileExtensionOverflow, measureFileNameText } from '../../utils/formatting';
-import { urlLauncher, webAddressUrl } from '../../platform/url_launcher';
-import { AssetImage } from '../common/asset_image';
-import { withHttpsScheme } from '../common/network_address';
-import { Palette } from '../common/palette';
+import type { Attach } from '#/data/models/content';
+import { formatFileExtensionOverflow, measureFileNameText } from '#/utils/formatting';
+import { urlLauncher, webAddressUrl } from '#/platform/url_launcher';
+import { AssetImage } from '#/widget/common/asset_image';
+import { withHttpsScheme } from '#/widget/common/network_address';
+import { Palette } from '#/widget/common/palette';
 import './news.css';
 
 /** The extension shown for an address: "." and what follows the last "." before any "?". */

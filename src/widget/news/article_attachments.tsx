@@ -1,7 +1,7 @@
-import type { Attach } from '../../data/models/content';
-import { Strings } from '../../resources/strings';
-import { Palette } from '../common/palette';
-import { SeeAllButton } from '../common/see_all_button';
+import type { Attach } from '#/data/models/content';
+import { Strings } from '#/resources/strings';
+import { Palette } from '#/widget/common/palette';
+import { SeeAllButton } from '#/widget/common/see_all_button';
 import { ArticleAttachItem } from './article_attach_item';
 import './news.css';
 

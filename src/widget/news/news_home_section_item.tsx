@@ -1,7 +1,7 @@
-import type { NewsPost } from '../../data/models/news_post';
-import { AssetImage } from '../common/asset_image';
-import { withHttpsScheme } from '../common/network_address';
-import { Palette } from '../common/palette';
+import type { NewsPost } from '#/data/models/news_post';
+import { AssetImage } from '#/widget/common/asset_image';
+import { withHttpsScheme } from '#/widget/common/network_address';
+import { Palette } from '#/widget/common/palette';
 import './news.css';
 
 export type NewsHomeSectionItemProps = {

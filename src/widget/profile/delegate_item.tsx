@@ -1,8 +1,8 @@
-import type { UserApp } from '../../data/models/user_app';
-import { useNavigator } from '../../utils/navigation';
-import { AssetImage } from '../common/asset_image';
-import { Palette } from '../common/palette';
-import '../gift/gift.css';
+import type { UserApp } from '#/data/models/user_app';
+import { useNavigator } from '#/utils/navigation';
+import { AssetImage } from '#/widget/common/asset_image';
+import { Palette } from '#/widget/common/palette';
+import '#/widget/gift/gift.css';
 
 export type DelegateItemProps = { user: UserApp; testId?: string };
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Language } from '../../resources/language';
-import { Strings } from '../../resources/strings';
+import { Language } from '#/resources/language';
+import { Strings } from '#/resources/strings';
 import {
   getChartYValue,
   getFormattedCost,

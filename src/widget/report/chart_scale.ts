@@ -1,8 +1,8 @@
 // The scale of the team's trend chart: the axis maximum for the largest sum, the height of a
 // sum on the axis, and the labels of the axes and the tooltip.
-import { Strings } from '../../resources/strings';
-import { fontFamily } from '../../resources/theme';
-import { roundDouble } from '../../data/models/money';
+import { Strings } from '#/resources/strings';
+import { fontFamily } from '#/resources/theme';
+import { roundDouble } from '#/data/models/money';
 
 /** The chart spans x from 0 to 7 (six months at 1 to 6) and y from 0 to 4. */
 export const CHART_MAX_X = 7;

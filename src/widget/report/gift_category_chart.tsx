@@ -1,10 +1,10 @@
 // The Categories block of the team report: the categories with a sum of the selected type,
 // largest first, each with a bar relative to the largest.
-import type { GiftCategoryWithAmount } from '../../data/models/team_report';
-import { Strings } from '../../resources/strings';
-import { formatDouble } from '../../utils/formatting';
-import { AssetImage } from '../common/asset_image';
-import { Palette } from '../common/palette';
+import type { GiftCategoryWithAmount } from '#/data/models/team_report';
+import { Strings } from '#/resources/strings';
+import { formatDouble } from '#/utils/formatting';
+import { AssetImage } from '#/widget/common/asset_image';
+import { Palette } from '#/widget/common/palette';
 import './report.css';
 
 const RECEIVED_COLOUR = '#49b2cc';

@@ -1,10 +1,10 @@
 // The row of a member who was invited, or whose move into the team is still pending.
 import { format as formatDate, isValid, parseISO } from 'date-fns';
-import type { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
-import { Strings } from '../../resources/strings';
-import { Palette } from '../common/palette';
-import { ProfileAvatar } from '../common/profile_avatar';
+import type { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import { Strings } from '#/resources/strings';
+import { Palette } from '#/widget/common/palette';
+import { ProfileAvatar } from '#/widget/common/profile_avatar';
 import './report.css';
 
 /** "Invited at 05 Mar 2026" for an ISO date-time text; nothing for no text or one that does not read. */

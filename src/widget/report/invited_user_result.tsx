@@ -1,7 +1,7 @@
 // The banner at the bottom of the team report that reports an invitation's outcome.
-import { InvitedUserStatus } from '../../data/models/team_report';
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../common/asset_image';
+import { InvitedUserStatus } from '#/data/models/team_report';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
 import './report.css';
 
 const ADDED_ICON = 'assets/images/icons/ic_gift_added.png';

@@ -1,18 +1,12 @@
 // The History block of the team report: the Received / Given switch and the six-month trend
 // of the selected type as a curved line, drawn in SVG.
-import { useState, type PointerEvent } from 'react';
-import type { ChartData } from '../../data/models/team_report';
-import { Strings } from '../../resources/strings';
-import { stringsEn } from '../../resources/strings_en';
-import {
-  buildChartColumnContainers,
-  buildChartLines,
-  buildChartRowContainers,
-  Shimmer,
-} from '../../utils/placeholders';
-import { AssetImage } from '../common/asset_image';
-import { GiftTypeButton } from '../gift/gift_type_buttons';
-import { useWidth } from '../common/use_width';
+import { useState, type PointerEvent, type ReactNode } from 'react';
+import type { ChartData } from '#/data/models/team_report';
+import { Strings } from '#/resources/strings';
+import { stringsEn } from '#/resources/strings_en';
+import { AssetImage } from '#/widget/common/asset_image';
+import { GiftTypeButton } from '#/widget/gift/gift_type_buttons';
+import { useWidth } from '#/widget/common/use_width';
 import {
   CHART_MAX_X,
   CHART_MAX_Y,
@@ -171,9 +165,11 @@ export type ReportChartProps = {
   selectedType: string;
   onTypeChange: (label: string) => void;
   code: string;
+  /** The grid and lines shimmering while the data load. */
+  placeholder?: ReactNode;
 };
 
-export function ReportChart({ chartData, selectedType, onTypeChange, code }: ReportChartProps) {
+export function ReportChart({ chartData, selectedType, onTypeChange, code, placeholder }: ReportChartProps) {
   const received = selectedType === RECEIVED;
   const head = (
     <>
@@ -187,11 +183,7 @@ export function ReportChart({ chartData, selectedType, onTypeChange, code }: Rep
       <section className="tyx-report-block" aria-busy="true">
         {head}
         <div className="tyx-report-chart__shimmer">
-          <Shimmer style={{ position: 'absolute', inset: 0 }}>
-            {buildChartColumnContainers()}
-            {buildChartRowContainers()}
-            {buildChartLines()}
-          </Shimmer>
+          {placeholder}
           <AssetImage
             src="assets/images/curved_line.png"
             width={240}

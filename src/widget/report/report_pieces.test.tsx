@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import { GiftCategory } from '../../data/models/gift_category';
-import { ChartData, GiftCategoryWithAmount, InvitedUserStatus } from '../../data/models/team_report';
-import { UserApp } from '../../data/models/user_app';
-import { UserStatus } from '../../data/models/user_status';
+import { GiftCategory } from '#/data/models/gift_category';
+import { ChartData, GiftCategoryWithAmount, InvitedUserStatus } from '#/data/models/team_report';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
 import { GiftCategoryChart } from './gift_category_chart';
 import { formatInviteDate, InvitedUserItem } from './invited_user_item';
 import { InvitedUserResult } from './invited_user_result';

@@ -1,7 +1,7 @@
 // The Active / Invited / Inactive switch above the team report's member lists.
 import { useState } from 'react';
-import { UserStatus } from '../../data/models/user_status';
-import { Strings } from '../../resources/strings';
+import { UserStatus } from '#/data/models/user_status';
+import { Strings } from '#/resources/strings';
 import './report.css';
 
 export type TeamStatusButtonProps = {

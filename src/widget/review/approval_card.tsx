@@ -1,6 +1,6 @@
-import { ApprovalStatus, type Approval } from '../../data/models/approval';
-import { getFormattedValue, getImageByCategory } from '../../utils/formatting';
-import { AssetImage } from '../common/asset_image';
+import { ApprovalStatus, type Approval } from '#/data/models/approval';
+import { getFormattedValue, getImageByCategory } from '#/utils/formatting';
+import { AssetImage } from '#/widget/common/asset_image';
 import './review.css';
 
 export type ApprovalCardProps = {

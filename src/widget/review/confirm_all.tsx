@@ -1,5 +1,5 @@
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../common/asset_image';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
 import './review.css';
 
 export type ConfirmAllProps = { onTap: () => void; testId?: string };

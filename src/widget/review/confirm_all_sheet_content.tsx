@@ -1,7 +1,7 @@
-import { Strings } from '../../resources/strings';
-import { AssetImage } from '../common/asset_image';
-import { GradientButton } from '../common/gradient_button';
-import { Palette } from '../common/palette';
+import { Strings } from '#/resources/strings';
+import { AssetImage } from '#/widget/common/asset_image';
+import { GradientButton } from '#/widget/common/gradient_button';
+import { Palette } from '#/widget/common/palette';
 import './review.css';
 
 export type ConfirmAllSheetContentProps = {

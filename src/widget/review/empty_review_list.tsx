@@ -1,6 +1,6 @@
-import { ReviewStatus } from '../../data/models/screen_states';
-import { Strings } from '../../resources/strings';
-import { ResultNotFound } from '../common/result_not_found';
+import { ReviewStatus } from '#/data/models/screen_states';
+import { Strings } from '#/resources/strings';
+import { ResultNotFound } from '#/widget/common/result_not_found';
 import './review.css';
 
 export type EmptyReviewListProps = { top: number; reviewStatus: ReviewStatus | null };

@@ -1,6 +1,6 @@
-import { ReviewStatus } from '../../data/models/screen_states';
-import { Strings } from '../../resources/strings';
-import { stringsEn } from '../../resources/strings_en';
+import { ReviewStatus } from '#/data/models/screen_states';
+import { Strings } from '#/resources/strings';
+import { stringsEn } from '#/resources/strings_en';
 import './review.css';
 
 export type ReviewStatusButtonProps = {

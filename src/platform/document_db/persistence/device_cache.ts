@@ -1,7 +1,7 @@
 // One signed-in user's documents, query results and queued writes, kept in IndexedDB and
 // mirrored in memory so that reads never wait on the disk. Each user has a database of their own.
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { newDocumentId } from '../definitions';
+import { newDocumentId } from '#/platform/document_db/definitions';
 import { LruIndex } from './lru';
 import { applyWrite, pathOfWrite, type WireData, type WireWrite } from './overlay';
 

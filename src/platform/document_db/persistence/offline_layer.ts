@@ -2,14 +2,14 @@
 // signed-in user's cache when the service cannot be reached, queued writes wait on the device and
 // go out in order when it is back, and `now` writes fail at once rather than wait.
 import { from, Observable, switchMap } from 'rxjs';
-import { decodeData } from '../codec';
+import { decodeData } from '#/platform/document_db/codec';
 import {
   DocumentDbUnavailable,
   type DocumentSnapshot,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
-} from '../definitions';
-import { DocumentReference } from '../values';
+} from '#/platform/document_db/definitions';
+import { DocumentReference } from '#/platform/document_db/values';
 import { DeviceCache } from './device_cache';
 import { DeviceTabs } from './device_tabs';
 import {

@@ -1,9 +1,9 @@
 // The approver picker's model: active users of the tenant, without the user and without the
 // person the gift is for; ten for an empty query.
-import { stateType } from '../../../bloc/state_type';
-import { BaseBloc } from '../../../data/base_bloc';
-import type { UserApp } from '../../../data/models/user_app';
-import type { Repository } from '../../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { UserApp } from '#/data/models/user_app';
+import type { Repository } from '#/data/repositories/repository';
 
 export const ApproverUsersState = stateType<UserApp[] | null>('ApproverUsers');
 export const ApproverLoadingState = stateType<boolean | null>('ApproverLoading');

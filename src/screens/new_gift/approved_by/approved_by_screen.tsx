@@ -1,13 +1,14 @@
 // "/approvedBy": the approver picker; closes with the chosen person, or nothing.
-import { BlocProvider, useBloc, useBlocState } from '../../../bloc';
-import { RouterApprovedBy } from '../../../data/models/screen_arguments';
-import type { Repository } from '../../../data/repositories/repository';
-import { Strings } from '../../../resources/strings';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../../utils/navigation';
-import { useTextController } from '../../../widget/common/text_controller';
-import { DelegateItem } from '../../../widget/profile/delegate_item';
-import { PickerPage } from '../picker_page';
+import { BlocProvider, useBloc, useBlocState } from '#/bloc';
+import { RouterApprovedBy } from '#/data/models/screen_arguments';
+import type { Repository } from '#/data/repositories/repository';
+import { Strings } from '#/resources/strings';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
+import { useTextController } from '#/widget/common/text_controller';
+import { DelegateItem } from '#/widget/profile/delegate_item';
+import { PickerPage } from '#/screens/new_gift/picker_page';
 import { ApprovedByBloc, ApproverLoadingState, ApproverUsersState } from './approved_by_bloc';
+import { instanceOf, routeArgument } from '#/utils/navigation/route_arguments';
 
 export function ApprovedByLayout() {
   const bloc = useBloc(ApprovedByBloc);
@@ -41,6 +42,6 @@ export function ApprovedByScreen({ repository, args }: { repository: Repository;
 }
 
 ApprovedByScreen.route = (repository: Repository, settings: RouteSettings): PageRoute => {
-  const args = settings.arguments instanceof RouterApprovedBy ? settings.arguments : new RouterApprovedBy();
+  const args = routeArgument(settings, instanceOf(RouterApprovedBy), 'the approver and the delegator');
   return new FadeRoute(() => <ApprovedByScreen repository={repository} args={args} />, settings);
 };

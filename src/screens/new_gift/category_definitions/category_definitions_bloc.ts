@@ -1,9 +1,9 @@
 // What a gift category includes, as rich text from the content service.
-import { stateType } from '../../../bloc/state_type';
-import { BaseBloc } from '../../../data/base_bloc';
-import type { Content } from '../../../data/models/content';
-import type { GiftCategory } from '../../../data/models/gift_category';
-import type { Repository } from '../../../data/repositories/repository';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import type { Content } from '#/data/models/content';
+import type { GiftCategory } from '#/data/models/gift_category';
+import type { Repository } from '#/data/repositories/repository';
 
 export const DefinitionBlocksState = stateType<Content[] | null>('DefinitionBlocks');
 

@@ -1,17 +1,18 @@
 // "/categoryDefinitions": the category's definition under the heading "Category includes".
-import { BlocProvider, useBloc, useBlocState } from '../../../bloc';
-import { GiftCategory } from '../../../data/models/gift_category';
-import type { Repository } from '../../../data/repositories/repository';
-import { Strings } from '../../../resources/strings';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../../utils/navigation';
-import { positionsShimmerList } from '../../../utils/placeholders';
-import { getContentWidgets } from '../../../utils/rich_text/content_widgets';
-import { AppQuorvelBar } from '../../../widget/common/app_quorvel_bar';
-import { Palette } from '../../../widget/common/palette';
-import { ResultNotFound } from '../../../widget/common/result_not_found';
-import { GradientBackground } from '../../../widget/gradient/gradient_background';
+import { BlocProvider, useBloc, useBlocState } from '#/bloc';
+import { GiftCategory } from '#/data/models/gift_category';
+import type { Repository } from '#/data/repositories/repository';
+import { Strings } from '#/resources/strings';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
+import { positionsShimmerList } from '#/utils/placeholders';
+import { getContentWidgets } from '#/utils/rich_text/content_widgets';
+import { AppQuorvelBar } from '#/widget/common/app_quorvel_bar';
+import { Palette } from '#/widget/common/palette';
+import { ResultNotFound } from '#/widget/common/result_not_found';
+import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { CategoryDefinitionsBloc, DefinitionBlocksState } from './category_definitions_bloc';
-import '../picker_page.css';
+import '#/screens/new_gift/picker_page.css';
+import { instanceOf, routeArgument } from '#/utils/navigation/route_arguments';
 
 const PANEL_TOP = 145;
 
@@ -58,10 +59,7 @@ export function CategoryDefinitionsScreen({
 }
 
 CategoryDefinitionsScreen.route = (repository: Repository, settings: RouteSettings): PageRoute => {
-  const category =
-    settings.arguments instanceof GiftCategory
-      ? settings.arguments
-      : new GiftCategory({ icon: 'assets/images/icons/ic_gift.png', key: 'congratulatory' });
+  const category = routeArgument(settings, instanceOf(GiftCategory), 'the gift category to define');
   return new FadeRoute(
     () => <CategoryDefinitionsScreen repository={repository} category={category} />,
     settings,

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
-import { GiftDelegator } from '../../../data/models/gift_delegator';
-import { UserApp } from '../../../data/models/user_app';
-import { UserStatus } from '../../../data/models/user_status';
-import { recordStates } from '../../../testing/bloc_recorder';
+import { GiftDelegator } from '#/data/models/gift_delegator';
+import { UserApp } from '#/data/models/user_app';
+import { UserStatus } from '#/data/models/user_status';
+import { recordStates } from '#/testing/bloc_recorder';
 import {
   DelegatorListState,
   RegisteringForBloc,

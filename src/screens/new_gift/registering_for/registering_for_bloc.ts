@@ -1,11 +1,11 @@
 // The registering-for picker's model: "Myself" first, then the active users who made the
 // signed-in user their delegate, by name without regard to case.
-import { stateType } from '../../../bloc/state_type';
-import { BaseBloc } from '../../../data/base_bloc';
-import { GiftDelegator } from '../../../data/models/gift_delegator';
-import { UserStatus } from '../../../data/models/user_status';
-import type { Repository } from '../../../data/repositories/repository';
-import { Strings } from '../../../resources/strings';
+import { stateType } from '#/bloc/state_type';
+import { BaseBloc } from '#/data/base_bloc';
+import { GiftDelegator } from '#/data/models/gift_delegator';
+import { UserStatus } from '#/data/models/user_status';
+import type { Repository } from '#/data/repositories/repository';
+import { Strings } from '#/resources/strings';
 
 export const DelegatorListState = stateType<GiftDelegator[] | null>('RegisteringForPeople');
 export const DelegatorLoadingState = stateType<boolean | null>('RegisteringForLoading');

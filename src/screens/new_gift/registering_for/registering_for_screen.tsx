@@ -1,11 +1,11 @@
 // "/registeringFor": whom the gift is registered for; closes with the chosen entry, or nothing.
-import { BlocProvider, useBloc, useBlocState } from '../../../bloc';
-import type { Repository } from '../../../data/repositories/repository';
-import { Strings } from '../../../resources/strings';
-import { FadeRoute, type PageRoute, type RouteSettings } from '../../../utils/navigation';
-import { useTextController } from '../../../widget/common/text_controller';
-import { GiftDelegatorItem } from '../../../widget/gift/gift_delegator_item';
-import { PickerPage } from '../picker_page';
+import { BlocProvider, useBloc, useBlocState } from '#/bloc';
+import type { Repository } from '#/data/repositories/repository';
+import { Strings } from '#/resources/strings';
+import { FadeRoute, type PageRoute, type RouteSettings } from '#/utils/navigation';
+import { useTextController } from '#/widget/common/text_controller';
+import { GiftDelegatorItem } from '#/widget/gift/gift_delegator_item';
+import { PickerPage } from '#/screens/new_gift/picker_page';
 import { DelegatorListState, DelegatorLoadingState, RegisteringForBloc } from './registering_for_bloc';
 
 export function RegisteringForLayout() {

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { NewsCategory } from '#/data/models/news_category';
+import { repositoryWith } from '#/testing/repository_fixture';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the dashboard news', () => {
+  const category = (id: string, order: number, showOnDashboard = true) =>
+    new NewsCategory({ id, title: id, order, showOnDashboard });
+
+  function contentRepository() {
+    const fetchNewsPost = vi.fn(async (..._args: unknown[]) => {
+      await new Promise((r) => setTimeout(r, 2));
+      return [];
+    });
+    const getCategories = vi.fn(async () => [
+      category('two', 2),
+      category('zero', 0),
+      category('one', 1, false),
+    ]);
+    return {
+      ...repositoryWith({ contentful: { fetchNewsPost, getCategories } }),
+      fetchNewsPost,
+      getCategories,
+    };
+  }
+
+  test('dashboard news: shown categories only, sorted by order, at most 30 posts each', async () => {
+    const { repo, fetchNewsPost } = contentRepository();
+    const news = await repo.fetchCategoryNews(true);
+    expect(news.map((n) => n.category.id)).toEqual(['zero', 'two']);
+    expect(fetchNewsPost).toHaveBeenCalledTimes(2);
+    expect(fetchNewsPost).toHaveBeenCalledWith(true, 30, 0, undefined, { id: 'two' });
+  });
+
+  test('overlapping dashboard loads share one run and deliver each category once', async () => {
+    const { repo, getCategories } = contentRepository();
+    const [a, b] = await Promise.all([repo.fetchCategoryNews(true), repo.fetchCategoryNews(true)]);
+    expect(getCategories).toHaveBeenCalledOnce();
+    expect(a).toBe(b);
+    expect(a.map((n) => n.category.id)).toEqual(['zero', 'two']);
+    const [c] = await Promise.all([repo.fetchCategoryNews(false), repo.fetchCategoryNews(true)]);
+    expect(c.map((n) => n.category.id)).toEqual(['zero', 'two']);
+  });
+});
