@@ -9,6 +9,7 @@ import { PolicedListens } from './policed.js';
 import { registerRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
 import { DocStore } from './store.js';
+import { SignInLinks } from './sign_in_links.js';
 import { TotalsKeeper } from './totals.js';
 import { WriteIds } from './write_ids.js';
 
@@ -44,6 +45,8 @@ export const COLLECTIONS = [
   'olvanet_divisions',
   'olvanet_areas',
   'ambervoss_approvalRequests',
+  'auth_emails',
+  'auth_signIns',
 ] as const;
 
 /** Few documents each, read by every access check: kept whole in memory once read. */
@@ -83,6 +86,8 @@ export const docdb: LocalModule = {
     const store = new DocStore(ctx.db, COLLECTIONS, { onError, pinned: PINNED });
     const live = new LiveQueries(store, onError);
     const totals = new TotalsKeeper(store, ctx.db, onError);
+    const signIns = new SignInLinks(store);
+    store.derive((changes) => signIns.writes(changes));
     const api = createDocsApi(store, live, ctx.bus, onError);
     const sessions = new Sessions(ctx.db);
     const writeIds = new WriteIds(ctx.db, (fn) => store.transaction(fn));
@@ -94,6 +99,8 @@ export const docdb: LocalModule = {
       (change) => api.affectsPolicy(change),
     );
     totals.start();
+    const stale = signIns.stale();
+    if (stale.length) store.commit(stale);
     internals.set(ctx, { store, totals, live, api, sessions, policed, writeIds });
     ctx.services.docs = api;
     ctx.services.customTokens = customTokens(ctx.secret('docdb.custom-token'));

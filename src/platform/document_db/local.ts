@@ -186,11 +186,17 @@ class LiveConnection {
 }
 
 function wireWrites(writes: readonly BatchWrite[]): WireWrite[] {
-  return writes.map((w) =>
-    w.op === 'set'
-      ? { op: 'set', collection: w.ref.collection, id: w.ref.id, data: encodeData(w.data), merge: w.merge }
-      : { op: 'update', collection: w.ref.collection, id: w.ref.id, data: encodeData(w.data) },
-  );
+  return writes.map((w): WireWrite => {
+    const { collection, id } = w.ref;
+    switch (w.op) {
+      case 'set':
+        return { op: 'set', collection, id, data: encodeData(w.data), merge: w.merge };
+      case 'update':
+        return { op: 'update', collection, id, data: encodeData(w.data) };
+      case 'delete':
+        return { op: 'delete', collection, id };
+    }
+  });
 }
 
 export type LocalDocumentDbOptions = {
