@@ -61,7 +61,7 @@ export type DocAccess =
       /** Any document as the whole batch leaves it. */
       afterBatch?: BatchAfter;
     }
-  | { kind: 'file'; action: 'read' | 'write' | 'delete'; path: string };
+  | { kind: 'file'; action: 'read' | 'write' | 'delete'; path: string; contentType?: string };
 
 /** "empty": the call is answered as if nothing matched (a deactivated caller's reads). */
 export type DocPolicy = (uid: string, access: DocAccess) => void | 'allow' | 'empty';

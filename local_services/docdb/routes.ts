@@ -272,6 +272,8 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
   }
   app.get('/db/listen', { websocket: true }, (socket: WebSocket) => {
     let uid: string | undefined;
+    /** Stops waiting for the end of the session the socket was last signed in with. */
+    let unwatch: (() => void) | undefined;
     const subs = new Map<number, () => void>();
     const send = (msg: unknown): void => {
       if (socket.readyState === socket.OPEN) socket.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
@@ -326,9 +328,16 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
           const next = sessions.verify(msg.token);
           if (uid && next !== uid)
             throw new HttpError(401, 'unauthenticated', 'The session belongs to another user');
+          const renewal = uid !== undefined;
           uid = next;
           clearTimeout(authTimer);
-          return send({ type: 'ready', uid });
+          // Signed out, or expired without a renewal: the live queries end with the session.
+          unwatch?.();
+          unwatch = sessions.watch(msg.token as string, () => {
+            fail(undefined, new HttpError(401, 'unauthenticated', 'The session has ended'));
+            socket.close(4401, 'unauthenticated');
+          });
+          return send(renewal ? { type: 'renewed' } : { type: 'ready', uid });
         }
         if (!uid) {
           fail(id, new HttpError(401, 'unauthenticated', 'Authentication required'));
@@ -366,6 +375,7 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
     });
     socket.on('close', () => {
       clearTimeout(authTimer);
+      unwatch?.();
       for (const stop of subs.values()) stop();
       subs.clear();
     });

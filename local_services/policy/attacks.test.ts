@@ -46,7 +46,7 @@ const sessions = new Map<string, string>();
 
 type Reply = { status: number; body: Record<string, unknown> };
 type Who = keyof typeof users | 'stranger' | 'signedOut';
-type Init = { method?: string; json?: unknown; bytes?: string };
+type Init = { method?: string; json?: unknown; bytes?: string; type?: string };
 type Http = (path: string, init?: Init) => Promise<Reply>;
 /** A call only the local services can take, and why. */
 type LocalOnly = { localOnly: string; run: (c: Http) => Promise<Reply> };
@@ -86,7 +86,7 @@ function http(token: string | undefined): Http {
       method: init.method ?? 'GET',
       headers: {
         ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(init.bytes !== undefined ? { 'content-type': 'application/pdf' } : {}),
+        ...(init.bytes !== undefined ? { 'content-type': init.type ?? 'application/pdf' } : {}),
       },
       body: init.bytes,
     });
@@ -119,8 +119,10 @@ const by = (who: Who, plan: Plan): Plan => plan.map((s) => ({ ...s, who }));
 const STORAGE = 'file storage: the hosted storage rules have no emulator here';
 const fileCall = (run: (c: Http) => Promise<Reply>): Plan => one({ localOnly: STORAGE, run });
 /** File storage: an upload of a few bytes, metadata, the download address, a delete. */
-const upload = (path: string): Plan =>
-  fileCall((c) => c(`/storage/upload?path=${encodeURIComponent(path)}`, { method: 'POST', bytes: 'bytes' }));
+const upload = (path: string, type = 'application/pdf'): Plan =>
+  fileCall((c) =>
+    c(`/storage/upload?path=${encodeURIComponent(path)}`, { method: 'POST', bytes: 'bytes', type }),
+  );
 const fileMeta = (path: string): Plan => fileCall((c) => c(`/storage/meta?path=${encodeURIComponent(path)}`));
 const fileUrl = (path: string): Plan => fileCall((c) => c(`/storage/url?path=${encodeURIComponent(path)}`));
 const fileDelete = (path: string): Plan =>
@@ -656,7 +658,33 @@ const rows: Row[] = [
   ['priya', 'deletes a colleague’s stopped upload', fileDelete(STOPPED), 'refused'],
   ['daniel', 'deletes his member’s stopped upload', fileDelete(STOPPED), 'refused'],
   ['farid', 'uploads an attachment', upload('pelmark/tenant-ambervoss/y.pdf'), 'refused'],
-  ['stranger', 'uploads a photo for itself', upload(`user_photos/${STRANGER}.jpg`), 'refused'],
+  ['stranger', 'uploads a photo for itself', upload(`user_photos/${STRANGER}.jpg`, 'image/png'), 'refused'],
+  ['aisyah', 'overwrites an attachment a gift refers to', upload(RECEIPT), 'refused'],
+  ['aisyah', 'overwrites her own stopped upload', upload(STOPPED), 'refused'],
+  [
+    'aisyah',
+    'uploads a page as an attachment',
+    upload('pelmark/tenant-ambervoss/page.html', 'text/html'),
+    'refused',
+  ],
+  ['aisyah', 'uploads a PDF as her profile photo', upload(`user_photos/${aisyah.userId}.jpg`), 'refused'],
+  ['aisyah', 'deletes her profile photo', fileDelete(`user_photos/${aisyah.userId}.jpg`), 'refused'],
+  [
+    'farid',
+    'replaces his profile photo while deactivated',
+    upload(`user_photos/${farid.userId}.jpg`, 'image/png'),
+    'refused',
+  ],
+  [
+    'aisyah',
+    'attaches a photo from the camera as PNG, HEIC or WebP',
+    steps(
+      upload('pelmark/tenant-ambervoss/camera.png', 'image/png'),
+      upload('pelmark/tenant-ambervoss/camera.heic', 'image/heic'),
+      upload('pelmark/tenant-ambervoss/camera.webp', 'image/webp'),
+    ),
+    'accepted',
+  ],
 
   // ---- push topics ----
   ['nora', 'joins the push topic of a user of the other tenant', join('auth0-daniel'), 'refused'],
@@ -677,7 +705,8 @@ const rows: Row[] = [
     'aisyah',
     'uploads her photo and an attachment, reads them, and deletes a stopped upload',
     steps(
-      upload(`user_photos/${aisyah.userId}.jpg`),
+      upload(`user_photos/${aisyah.userId}.jpg`, 'image/png'),
+      upload(`user_photos/${aisyah.userId}.jpg`, 'image/jpeg'),
       fileMeta(`user_photos/${aisyah.userId}.jpg`),
       upload('pelmark/tenant-ambervoss/new.pdf'),
       fileUrl('pelmark/tenant-ambervoss/new.pdf'),

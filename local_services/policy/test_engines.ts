@@ -50,7 +50,8 @@ export type DocCall =
       orderBy?: { field: string; descending?: boolean };
       limit?: number;
     }
-  | { op: 'create'; collection: string; data: Record<string, unknown> }
+  /** An add; with an id, under that id (as the add of a recorded call was). */
+  | { op: 'create'; collection: string; id?: string; data: Record<string, unknown> }
   | { op: 'commit'; writes: WireWrite[] };
 
 /** What an engine answered: a read with how many documents it gave, a write done, or a refusal. */
@@ -224,6 +225,30 @@ export class HostedEngine {
     }
   }
 
+  /** Writes whole documents past the rules (a null data deletes), in wire form. */
+  async write(
+    docs: readonly { collection: string; id: string; data: Record<string, unknown> | null }[],
+  ): Promise<void> {
+    const name = (d: { collection: string; id: string }): string =>
+      `projects/${this.project}/databases/(default)/documents/${d.collection}/${d.id}`;
+    const writes = docs.map((d) =>
+      d.data === null
+        ? { delete: name(d) }
+        : {
+            update: {
+              name: name(d),
+              fields: (restValue(this.project, decodeData(d.data)).mapValue as { fields: Rest }).fields,
+            },
+          },
+    );
+    const res = await fetch(`${this.documents}:commit`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ writes }),
+    });
+    if (!res.ok) throw new Error(`the documents were not written: ${await res.text()}`);
+  }
+
   /** Changes fields of one document past the rules. */
   async merge(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
     const mask = Object.keys(fields)
@@ -295,7 +320,8 @@ export class HostedEngine {
         });
       }
       case 'create':
-        await addDoc(collection(db, call.collection), sdkData(db, call.data));
+        if (call.id) await setDoc(doc(db, call.collection, call.id), sdkData(db, call.data));
+        else await addDoc(collection(db, call.collection), sdkData(db, call.data));
         return { kind: 'written' };
       case 'commit': {
         if (call.writes.length === 1) {
@@ -359,7 +385,8 @@ export async function runLocal(origin: string, token: string | undefined, call: 
       case 'listen':
         return await listenLocal(origin, token, call);
       case 'create':
-        await send(`/db/docs/${call.collection}`, 'POST', { data: call.data });
+        if (call.id) await send(path(call.collection, call.id), 'PUT', { data: call.data });
+        else await send(`/db/docs/${call.collection}`, 'POST', { data: call.data });
         return { kind: 'written' };
       case 'commit':
         await send('/db/commit', 'POST', { writes: call.writes });

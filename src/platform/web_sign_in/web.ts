@@ -51,7 +51,7 @@ export function createWebSignIn(deps: () => BrowserDeps = browserDeps): WebSignI
         const cleaned = new URL(here.href);
         for (const name of CALLBACK_PARAMS) cleaned.searchParams.delete(name);
         d.replaceUrl(cleaned);
-        const code = readCallback(here, pending.state);
+        const code = readCallback(here, pending.state, request.issuer);
         return { code, codeVerifier: pending.codeVerifier };
       }
       const pkce = await createPkce();
