@@ -310,6 +310,7 @@ export class HostedEngine {
         return new Promise<Outcome>((resolve) => {
           const stop = onSnapshot(
             q,
+            { includeMetadataChanges: true },
             (snap) => {
               if (snap.metadata.fromCache) return;
               stop();
