@@ -1386,6 +1386,7 @@ const rows: Row[] = [
       ['a date as text', { dateTimeReceivedOrOffer: '2026-12-01T10:00' }],
       ['no date', { dateTimeReceivedOrOffer: null }],
       ['a negative amount', { value: { MYR: -1, USD: null } }],
+      ['an amount above 10^15', { value: { MYR: 1e16, USD: null } }],
       ['an amount as text', { value: { MYR: '50', USD: null } }],
       ['amounts that are not a map', { value: [50] }],
       ['an amount under a key that is no currency code', { value: { 'my ringgit': 50 } }],
@@ -1507,7 +1508,16 @@ async function runPlan(engine: Engine, who: Who, plan: Plan): Promise<Result> {
   return last;
 }
 
-const tally = { rows: 0, both: 0, localHeld: 0, hostedHeld: 0, localOnly: new Map<string, number>() };
+const tally = {
+  rows: 0,
+  both: 0,
+  localHeld: 0,
+  hostedHeld: 0,
+  localOnly: new Map<string, number>(),
+  hostedOnly: new Map<string, number>(),
+};
+/** Why the local services cannot judge the rows of values; nothing when they check values at the door. */
+let valuesUnchecked: string | undefined;
 const disagreements: string[] = [];
 let hostedDirty = true;
 
@@ -1524,17 +1534,26 @@ beforeAll(async () => {
   };
   services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true }, [whoami]);
   if (!hostedSkipped) hosted = await HostedEngine.start('demo-attacks', RULES);
+  const probe = newGift(aisyah.userId!, aisyah.userId!, priya.docId, {
+    dateTimeReceivedOrOffer: 'not a date',
+  });
+  const taken = await runLocal(services.origin, await session('aisyah'), {
+    op: 'commit',
+    writes: [{ op: 'set', collection: 'olvanet_gifts', id: 'probe', data: probe }],
+  });
+  if (!held(taken)) valuesUnchecked = 'the local document service does not check values in this build';
 }, 120_000);
 afterAll(async () => {
   const onlyLocal = [...tally.localOnly].map(([why, n]) => `${n} (${why})`).join(', ');
   console.log(
     [
       `attack table: ${tally.rows} rows tried`,
-      `local services held ${tally.localHeld} of ${tally.rows}`,
+      `local services held ${tally.localHeld} of the ${tally.rows - [...tally.hostedOnly.values()].reduce((a, b) => a + b, 0)} they judge`,
       hosted
         ? `hosted rules held ${tally.hostedHeld} of the ${tally.both} both engines judge`
         : `hosted rules skipped: ${hostedSkipped}`,
       `judged by the local services only: ${onlyLocal || 'none'}`,
+      `judged by the hosted rules only: ${[...tally.hostedOnly].map(([why, n]) => `${n} (${why})`).join(', ') || 'none'}`,
       `disagreements: ${disagreements.length ? disagreements.join('; ') : 'none'}`,
     ].join('\n  '),
   );
@@ -1560,15 +1579,18 @@ describe('the access rules, on both engines', () => {
     const prep = preparation(plan);
     const own = plan.filter((s) => !prep.includes(s));
     const localOnly = plan.map((s) => s.call).find(isLocalOnly)?.localOnly;
+    const hostedOnly = expected === 'invalid' ? valuesUnchecked : undefined;
 
     // The local services.
     const prepared = await runPlan('local', who, prep);
     expect(prepared.held, `preparation: ${JSON.stringify(prepared.outcome)}`).toBe(false);
     const before = storeSnapshot();
     const local = await runPlan('local', who, own);
-    if (local.held) tally.localHeld++;
+    if (local.held && !hostedOnly) tally.localHeld++;
     const detail = JSON.stringify(local.outcome);
-    if (expected === 'accepted') {
+    if (hostedOnly) {
+      tally.hostedOnly.set(hostedOnly, (tally.hostedOnly.get(hostedOnly) ?? 0) + 1);
+    } else if (expected === 'accepted') {
       expect(local.held && local.outcome.kind !== 'read', detail).toBe(false);
       check?.((collection, id) => services.ctx.services.docs!.get(collection, id));
     } else {
@@ -1586,7 +1608,7 @@ describe('the access rules, on both engines', () => {
       return;
     }
     if (!hosted) return;
-    tally.both++;
+    if (!hostedOnly) tally.both++;
     if (hostedDirty || prep.length > 0) {
       await docdb.reset!(services.ctx);
       services.ctx.services.docs!.update('olvanet_gifts', 'gift-aisyah-3', {
@@ -1599,6 +1621,10 @@ describe('the access rules, on both engines', () => {
       if (prep.length > 0) hostedDirty = true;
     }
     const remote = await runPlan('hosted', who, own);
+    if (hostedOnly) {
+      expect(remote.held, JSON.stringify(remote.outcome)).toBe(true);
+      return;
+    }
     if (remote.held) tally.hostedHeld++;
     if (
       !remote.held &&

@@ -1,8 +1,6 @@
 // The two engines an access table runs on, for tests: the local services over the app's own
 // protocol, and the official Firestore emulator loaded with the hosted rules file, reached
 // through the official SDK as the same users with the claims the core API's token carries.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   arrayRemove,
@@ -30,6 +28,7 @@ import {
   addDoc,
 } from 'firebase/firestore';
 import type { DocData } from '../docdb/api.js';
+import { gcloudInstalled, startGcloudFirestore, type GcloudFirestore } from '../emulators/firestore.js';
 import { ArrayOp, decodeData, DocumentReference, Timestamp } from '../docdb/values.js';
 
 /** One condition of a query, its value in the wire form. */
@@ -67,16 +66,7 @@ export const held = (o: Outcome): boolean => o.kind === 'refused' || (o.kind ===
 /** Who calls: a sign-in id with the token's claims, or nobody signed in. */
 export type Identity = { uid: string; claims: { tenantId?: string; userDocumentId?: string } } | 'signedOut';
 
-export const gcloudInstalled =
-  spawnSync('sh', ['-c', 'command -v gcloud'], { encoding: 'utf8' }).status === 0;
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+export { gcloudInstalled };
 
 const CALL_TIMEOUT_MS = 15_000;
 
@@ -155,40 +145,31 @@ export class HostedEngine {
   private nextApp = 0;
 
   private constructor(
-    private readonly child: ChildProcess,
-    readonly host: string,
-    readonly port: number,
+    private readonly emulator: GcloudFirestore,
     readonly project: string,
   ) {}
 
-  /** Starts the emulator with the rules file for one project. */
+  private get host(): string {
+    return this.emulator.host;
+  }
+
+  private get port(): number {
+    return this.emulator.port;
+  }
+
+  /** Starts the emulator with the rules file for one project; a rule it warns about fails the start. */
   static async start(project: string, rules: string): Promise<HostedEngine> {
     setLogLevel('silent');
-    const host = '127.0.0.1';
-    const port = await freePort();
-    const child = spawn('gcloud', ['emulators', 'firestore', 'start', `--host-port=${host}:${port}`], {
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the Firestore emulator did not start')), 90_000);
-      const onData = (chunk: Buffer): void => {
-        if (String(chunk).includes('Dev App Server is now running')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', onData);
-      child.once('exit', (code) => reject(new Error(`the Firestore emulator ended (${code})`)));
-    });
-    const engine = new HostedEngine(child, host, port, project);
+    const engine = new HostedEngine(await startGcloudFirestore(), project);
     const res = await fetch(`${engine.origin}/emulator/v1/projects/${project}:securityRules`, {
       method: 'PUT',
       body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
     });
     const answer = await res.text();
-    if (!res.ok || answer.includes('"severity"')) throw new Error(`the rules were not taken: ${answer}`);
+    if (!res.ok || answer.includes('"severity"')) {
+      engine.emulator.stop();
+      throw new Error(`the rules were not taken: ${answer}`);
+    }
     return engine;
   }
 
@@ -349,7 +330,7 @@ export class HostedEngine {
   async stop(): Promise<void> {
     await Promise.all([...this.apps.values()].map(({ app }) => deleteApp(app).catch(() => undefined)));
     this.apps.clear();
-    if (this.child.pid) process.kill(-this.child.pid, 'SIGTERM');
+    this.emulator.stop();
   }
 }
 
@@ -396,8 +377,9 @@ export async function runLocal(origin: string, token: string | undefined, call: 
   } catch (err) {
     const status = (err as { status?: number }).status;
     const message = err instanceof Error ? err.message : String(err);
-    return status === 403 || status === 401
-      ? { kind: 'refused', message }
+    // Any refusal of the call (401, 403, or a value the service does not take) holds it.
+    return status !== undefined && status >= 400 && status < 500
+      ? { kind: 'refused', message: `${status} ${message}` }
       : { kind: 'failed', message: `${status} ${message}` };
   }
 }
