@@ -180,6 +180,8 @@ export function createDocsApi(
       uid === undefined
         ? undefined
         : (ch: DocChange, _w: Write, afterBatch: BatchAfter) => {
+            // The values first: a request copies its gift, so a bad copy is named as the value it is.
+            checkWrittenDocument(ch.collection, ch.before, ch.after);
             policy(uid, {
               kind: 'write',
               collection: ch.collection,
@@ -188,7 +190,6 @@ export function createDocsApi(
               after: ch.after,
               afterBatch,
             });
-            checkWrittenDocument(ch.collection, ch.before, ch.after);
           };
     return store.commit(writes, check);
   };

@@ -118,12 +118,12 @@ test('a push socket ends with 401 when its session is signed out; a deactivated 
   const join = async (uid: string) => {
     const grant = await signIn(uid);
     const push = await socket('/push');
-    push.send({ type: 'register', id: 1 });
-    const registered = (await push.next()) as Msg & { token: string };
-    push.send({ type: 'auth', id: 2, session: grant.sessionToken });
+    push.send({ type: 'auth', id: 1, session: grant.sessionToken });
+    push.send({ type: 'register', id: 2 });
     push.send({ type: 'subscribe', id: 3, topic: uid.replace('|', '-') });
-    expect([(await push.next()).type, (await push.next()).type]).toEqual(['ok', 'ok']);
-    return { push, grant, token: registered.token };
+    const [authed, registered, joined] = [await push.next(), await push.next(), await push.next()];
+    expect([authed.type, registered.type, joined.type]).toEqual(['ok', 'registered', 'ok']);
+    return { push, grant };
   };
   const signedOut = await join(users.aisyah.userId!);
   await post('/db/auth/signOut', {}, signedOut.grant.sessionToken);
