@@ -122,7 +122,11 @@ export function recordCalls(ctx: ServiceContext, deps: Deps, file: string): void
 
   const commit = api.commit.bind(api);
   api.commit = (writes, uid) => {
-    if (uid !== undefined) count(keysOf(writes), 1);
+    if (uid === undefined) return commit(writes);
+    // A grouped commit shows its changes once the whole group has committed, in the same task.
+    const keys = keysOf(writes);
+    count(keys, 1);
+    queueMicrotask(() => count(keys, -1));
     return commit(writes, uid);
   };
   store.onCommit((changes: readonly DocChange[]) => {
@@ -156,6 +160,7 @@ export function recordCalls(ctx: ServiceContext, deps: Deps, file: string): void
     started = true;
   });
   ctx.app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/db/')) flush();
     if (req.url.split('?')[0] === '/__test/reset') {
       resetting = false;
       reads = new Set();
@@ -170,13 +175,7 @@ export function recordCalls(ctx: ServiceContext, deps: Deps, file: string): void
       return payload;
     }
     const call = callOf(req, payload);
-    if (call) {
-      recordCall(uid, call, reply.statusCode);
-      const writes = (call as { writes?: { collection: string; id: string }[] }).writes;
-      const created =
-        (call as { op: string }).op === 'create' ? [call as { collection: string; id: string }] : [];
-      count(keysOf([...(Array.isArray(writes) ? writes : []), ...created]), -1);
-    }
+    if (call) recordCall(uid, call, reply.statusCode);
     flush();
     return payload;
   });

@@ -5,9 +5,10 @@
 // colleague who has nothing to do with it, is held (refused, or answered with nothing).
 //
 // The recording, one JSON line per call, is refreshed by running the journeys with the recording
-// on (from the project folder, with the old file removed first):
-//   npm run build && RECORD_DOC_CALLS=$PWD/local_services/policy/fixtures/journey_calls.jsonl \
-//     node node_modules/@playwright/test/cli.js test
+// on (from the project folder; each worker's services write a file of their own):
+//   rm -rf /tmp/calls && mkdir /tmp/calls && npm run build &&
+//   RECORD_DOC_CALLS=/tmp/calls node node_modules/@playwright/test/cli.js test --project journeys;
+//   cat /tmp/calls/*.jsonl > local_services/policy/fixtures/journey_calls.jsonl
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
