@@ -2,6 +2,7 @@
 // (fixtures.ts), or one that a whole-service journey owns, stops and starts again on its data.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type ServicesOptions = {
@@ -14,6 +15,16 @@ export type ServicesOptions = {
 };
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+let recordings = 0;
+/**
+ * RECORD_DOC_CALLS=<folder> records the document calls of each services process in a file of its
+ * own there, for the replay of the journeys' calls on the hosted rules.
+ */
+const recording = (): string[] => {
+  const folder = process.env.RECORD_DOC_CALLS;
+  return folder ? ['--record-calls', join(folder, `calls-${process.pid}-${++recordings}.jsonl`)] : [];
+};
 const READY = /running at (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 60_000;
 
@@ -34,6 +45,7 @@ export class LocalServicesProcess {
         ...['--host', '127.0.0.1', '--port', String(this.port), '--data', data ?? ':memory:', '--test'],
         ...(staticDir ? ['--static', staticDir] : []),
         ...(appOrigins?.length ? ['--app-origin', appOrigins.join(',')] : []),
+        ...recording(),
       ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -29,6 +29,10 @@ export type LocalServicesOptions = {
   rotateRefreshTokens?: boolean;
   /** The document database is hosted (on its emulator): the back end follows it from here. */
   hosted?: HostedSettings;
+  /** Lifetime of a database session token, in seconds (default one hour). */
+  sessionTtlSeconds?: number;
+  /** With the test flag: a file that every document call from the app is appended to. */
+  recordCalls?: string;
 };
 
 /**

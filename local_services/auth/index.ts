@@ -9,7 +9,7 @@ import { Accounts, createAccountTables, MIN_PASSWORD_LENGTH } from './accounts.j
 import { idTokenVerifier, type IdTokens } from './id_tokens.js';
 import { signingKeyFrom } from './keys.js';
 import { linkInvitedUser } from './linking.js';
-import { LoginThrottle, tryAgainText } from './throttle.js';
+import { LoginThrottle, loginKeys, tryAgainText } from './throttle.js';
 import { activationPage, loginPage, messagePage } from './pages.js';
 import { buildProvider } from './provider.js';
 import { OIDC_MOUNT } from './settings.js';
@@ -182,9 +182,8 @@ export function authModule(): LocalModule {
             return expired(html(reply));
           }
           const email = (form.email ?? '').trim();
-          // Guesses are throttled per account and per client address; the wait says when to retry.
-          const accountKey = `account:${email.toLowerCase()}`;
-          const keys = [accountKey, `address:${req.ip}`];
+          // Guesses are throttled per account at this address and per address; the wait says when.
+          const { account: accountKey, keys } = loginKeys(email, req.ip);
           const wait = throttle.retryAfter(keys);
           if (wait > 0) {
             return html(reply)

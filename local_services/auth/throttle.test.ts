@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startLocalServices, type LocalServices } from '../server.js';
 import { DEMO_PASSWORD } from '../seed/ids.js';
 import { appAuthorizeUrl, phoneRedirectFor, TestBrowser, testPkce } from './test_browser.js';
-import { FAILURE_WINDOW_MS, FIRST_LOCK_MS, LoginThrottle, MAX_FAILURES, tryAgainText } from './throttle.js';
+import {
+  FAILURE_WINDOW_MS,
+  FIRST_LOCK_MS,
+  LoginThrottle,
+  loginKeys,
+  MAX_FAILURES,
+  tryAgainText,
+} from './throttle.js';
 
 describe('the throttle', () => {
   const at = (start = 0) => {
@@ -56,6 +63,15 @@ describe('the throttle', () => {
     throttle.succeeded('account:x');
     expect(throttle.retryAfter(['account:x', 'address:2'])).toBe(0);
     expect(throttle.retryAfter(['address:1'])).toBeGreaterThan(0);
+  });
+
+  test('guesses at a colleague’s account from one address lock it there only; the guessing address is capped', () => {
+    const throttle = new LoginThrottle(at().now);
+    const from = (email: string, address: string) => loginKeys(email, address).keys;
+    fail(throttle, from('Ben@lumen.example', '10.0.0.9'), MAX_FAILURES);
+    expect(throttle.retryAfter(from('ben@lumen.example', '10.0.0.9'))).toBeGreaterThan(0);
+    expect(throttle.retryAfter(from('ben@lumen.example', '10.0.0.1'))).toBe(0);
+    expect(throttle.retryAfter(from('nora@lumen.example', '10.0.0.9'))).toBeGreaterThan(0);
   });
 
   test.each([

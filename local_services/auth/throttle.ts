@@ -1,5 +1,7 @@
-// Failed sign-ins, counted per account and per client address: after five in a minute the key is
-// locked for a minute, and each further lock of the same key lasts twice as long (up to an hour).
+// Failed sign-ins, counted per account at each client address and per client address: after five
+// in a minute the key is locked for a minute, and each further lock of the same key lasts twice as
+// long (up to an hour). An account is never counted across addresses, so nobody can lock a
+// colleague out from elsewhere.
 
 export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 60_000;
@@ -41,6 +43,12 @@ export class LoginThrottle {
   clear(): void {
     this.entries.clear();
   }
+}
+
+/** The keys a sign-in attempt counts under: the account at this address, and the address. */
+export function loginKeys(email: string, address: string): { account: string; keys: string[] } {
+  const account = `account:${email.trim().toLowerCase()}@address:${address}`;
+  return { account, keys: [account, `address:${address}`] };
 }
 
 /** "Try again in 3 minutes." — whole minutes, rounded up. */

@@ -27,6 +27,7 @@ export function commonOptions(data: string): Partial<LocalServicesOptions> {
     appOrigins: arg('app-origin')?.split(','),
     idTokenTtlSeconds: seconds('id-token-ttl'),
     rotateRefreshTokens: !process.argv.includes('--no-refresh-rotation'),
+    recordCalls: arg('record-calls'),
   };
 }
 

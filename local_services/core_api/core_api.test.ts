@@ -176,6 +176,25 @@ describe('invitations', () => {
   });
 });
 
+describe('search keys', () => {
+  test.each([
+    ['an active user of a tenant gets them', 'Active', 'tenant-k', 200],
+    ['a deactivated user gets none', 'Deactivated', 'tenant-k', 403],
+    ['a user without a tenant gets none', 'Active', undefined, 403],
+  ])('%s', async (_name, status, tenantId, expected) => {
+    const uid = `auth0|keys-${status}-${tenantId ?? 'none'}`;
+    services.ctx.services.docs!.set('auth_users', `user-keys-${status}-${tenantId ?? 'none'}`, {
+      userId: uid,
+      status,
+      tenantId: tenantId ?? null,
+    });
+    const bearer = await signTestIdToken(services.ctx, { [USER_ID_CLAIM]: uid }, { sub: uid });
+    const { status: answered, json } = await api('searchKeys', bearer);
+    expect(answered).toBe(expected);
+    if (expected !== 200) expect(JSON.stringify(json)).not.toMatch(/key/i);
+  });
+});
+
 describe('test reset', () => {
   test('after a reset the outbox holds the invitations of the seeded invited members, with working links', async () => {
     await fetch(`${origin}/__test/reset`, { method: 'POST' });

@@ -75,11 +75,12 @@ function routes(ctx: ServiceContext) {
 
     // The signed-in user's secured search keys: one for the users and entities of their tenant,
     // one for the gifts and approval requests they may see. A user without a user document (or
-    // tenant) gets none; a deactivated user's keys find nothing.
+    // tenant) gets none, nor does a deactivated user.
     scope.get('/searchKeys', async (req, reply) => {
       const claims = await need(ctx, 'idTokens').verifyBearer(req.headers.authorization);
       const caller = need(ctx, 'policy').caller(claims.userId);
-      if (!caller.user || !caller.tenantId) throw forbidden('This account has no search access');
+      if (!caller.user || !caller.tenantId || caller.status === 'Deactivated')
+        throw forbidden('This account has no search access');
       const keys = need(ctx, 'search').keysFor(claims.userId, caller.tenantId);
       return reply.code(200).header('cache-control', 'no-store').send(keys);
     });

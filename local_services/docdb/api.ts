@@ -26,6 +26,7 @@
 import type { EventEmitter } from 'node:events';
 import type { LiveQueries } from './live.js';
 import {
+  type BatchAfter,
   type DocChange,
   type DocSnapshot,
   type DocStore,
@@ -45,14 +46,22 @@ import {
 } from './values.js';
 
 export { Timestamp, DocumentReference, ArrayOp };
-export type { DocData, DocValue, DocSnapshot, Query, DocChange };
+export type { DocData, DocValue, DocSnapshot, Query, DocChange, BatchAfter };
 
 /** What a caller from the app is about to do; a policy throws (e.g. `forbidden()`) to refuse it. */
 export type DocAccess =
   | { kind: 'read'; collection: string; id: string; data: DocData | undefined }
   | { kind: 'query'; query: Query }
-  | { kind: 'write'; collection: string; id: string; before: DocData | undefined; after: DocData | undefined }
-  | { kind: 'file'; action: 'read' | 'write' | 'delete'; path: string };
+  | {
+      kind: 'write';
+      collection: string;
+      id: string;
+      before: DocData | undefined;
+      after: DocData | undefined;
+      /** Any document as the whole batch leaves it. */
+      afterBatch?: BatchAfter;
+    }
+  | { kind: 'file'; action: 'read' | 'write' | 'delete'; path: string; contentType?: string };
 
 /** "empty": the call is answered as if nothing matched (a deactivated caller's reads). */
 export type DocPolicy = (uid: string, access: DocAccess) => void | 'allow' | 'empty';
@@ -170,15 +179,17 @@ export function createDocsApi(
     const check =
       uid === undefined
         ? undefined
-        : (ch: DocChange) => {
+        : (ch: DocChange, _w: Write, afterBatch: BatchAfter) => {
+            // The values first: a request copies its gift, so a bad copy is named as the value it is.
+            checkWrittenDocument(ch.collection, ch.before, ch.after);
             policy(uid, {
               kind: 'write',
               collection: ch.collection,
               id: ch.id,
               before: ch.before,
               after: ch.after,
+              afterBatch,
             });
-            checkWrittenDocument(ch.collection, ch.before, ch.after);
           };
     return store.commit(writes, check);
   };

@@ -1,14 +1,17 @@
 // The document database module: the store, its live queries, custom tokens, sessions, the
 // app's protocol, the totals duty and the demo documents.
+import { decodeJwt } from 'jose';
 import type { LocalModule, ServiceContext } from '../context.js';
 import { seedDocuments } from '../seed/documents.js';
 import { createDocsApi, type DocsApi } from './api.js';
 import { customTokens, type CustomTokens } from './custom_tokens.js';
 import { LiveQueries } from './live.js';
 import { PolicedListens } from './policed.js';
+import { recordCalls } from './recording.js';
 import { registerRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
 import { DocStore } from './store.js';
+import { SignInLinks } from './sign_in_links.js';
 import { TotalsKeeper } from './totals.js';
 import { WriteIds } from './write_ids.js';
 
@@ -26,12 +29,26 @@ declare module '../context.js' {
       signInFromHeader(header: string | undefined): Promise<{ uid: string; signIn: string }>;
       /** Whether a sign-in has neither ended nor expired. */
       alive(signIn: string): boolean;
+      /** Calls `ended` once the session token is no longer valid; gives the function that stops it. */
+      watch(sessionToken: string, ended: () => void): () => void;
     };
   }
 }
 
 /** Marks the sign-in of a hosted ID token; a local session's is a hash, which never holds ":". */
 const HOSTED_SIGN_IN = 'hosted:';
+
+/** A hosted sign-in's ID token ends at its expiry; its sign-out is not seen from here. */
+function untilExpiry(idToken: string, ended: () => void): () => void {
+  let expires = 0;
+  try {
+    expires = Number(decodeJwt(idToken).exp) * 1000;
+  } catch {
+    // An unreadable token has ended.
+  }
+  const timer = setTimeout(ended, Math.min(2 ** 31 - 1, Math.max(0, expires - Date.now())));
+  return () => clearTimeout(timer);
+}
 
 /** The collections the app reads and writes. */
 export const COLLECTIONS = [
@@ -44,6 +61,8 @@ export const COLLECTIONS = [
   'olvanet_divisions',
   'olvanet_areas',
   'ambervoss_approvalRequests',
+  'auth_emails',
+  'auth_signIns',
 ] as const;
 
 /** Few documents each, read by every access check: kept whole in memory once read. */
@@ -83,8 +102,10 @@ export const docdb: LocalModule = {
     const store = new DocStore(ctx.db, COLLECTIONS, { onError, pinned: PINNED });
     const live = new LiveQueries(store, onError);
     const totals = new TotalsKeeper(store, ctx.db, onError);
+    const signIns = new SignInLinks(store);
+    store.derive((changes) => signIns.writes(changes));
     const api = createDocsApi(store, live, ctx.bus, onError);
-    const sessions = new Sessions(ctx.db);
+    const sessions = new Sessions(ctx.db, Date.now, ctx.options.sessionTtlSeconds);
     const writeIds = new WriteIds(ctx.db, (fn) => store.transaction(fn));
     // The app's live queries, judged again by the policy as things change.
     const policed = new PolicedListens(
@@ -94,6 +115,8 @@ export const docdb: LocalModule = {
       (change) => api.affectsPolicy(change),
     );
     totals.start();
+    const stale = signIns.stale();
+    if (stale.length) store.commit(stale);
     internals.set(ctx, { store, totals, live, api, sessions, policed, writeIds });
     ctx.services.docs = api;
     ctx.services.customTokens = customTokens(ctx.secret('docdb.custom-token'));
@@ -113,7 +136,11 @@ export const docdb: LocalModule = {
       // The end of a hosted sign-in is not known here: its registrations end when the app deletes
       // its push token at sign-out.
       alive: (signIn) => signIn.startsWith(HOSTED_SIGN_IN) || sessions.alive(signIn),
+      watch: (token, ended) =>
+        ctx.services.hostedSignIn ? untilExpiry(token, ended) : sessions.watch(token, ended),
     };
+    if (ctx.options.test && ctx.options.recordCalls)
+      recordCalls(ctx, { store, api, sessions, policed }, ctx.options.recordCalls);
     await registerRoutes(ctx, { store, api, sessions, policed, writeIds });
   },
   seed(ctx) {

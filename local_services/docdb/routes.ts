@@ -146,13 +146,18 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
     const data = store.get(collection, id);
     return { id, path: `${collection}/${id}`, exists: !!data, data: data ? encodeData(data) : null };
   };
-
   const mayRead = (uid: string, collection: string, id: string, data: DocData): boolean => {
     try {
       return api.check(uid, { kind: 'read', collection, id, data }) === 'allow';
     } catch {
       return false;
     }
+  };
+  /** A write's answer: the document only when the caller may read it (the write stands either way). */
+  const written = (uid: string, collection: string, id: string) => {
+    const answer = docJson(collection, id);
+    const data = store.get(collection, id);
+    return data && mayRead(uid, collection, id, data) ? answer : { ...answer, data: null };
   };
 
   app.post('/db/auth/signInWithCustomToken', async (req) => {
@@ -197,7 +202,7 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
       if (!mayRead(uid, collection, id, stored) || !sameData(stored, data))
         throw new HttpError(409, 'already-exists', `Document ${collection}/${id} already exists`);
     });
-    return docJson(collection, id);
+    return written(uid, collection, id);
   });
 
   app.put<DocParams>('/db/docs/:collection/:id', async (req) => {
@@ -208,7 +213,7 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
       req,
       uid,
       () => api.commit([write], uid),
-      () => docJson(write.collection, write.id),
+      () => written(uid, write.collection, write.id),
     );
   });
 
@@ -225,7 +230,7 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
       req,
       uid,
       () => api.commit([write], uid),
-      () => docJson(write.collection, write.id),
+      () => written(uid, write.collection, write.id),
     );
   });
 
@@ -267,6 +272,8 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
   }
   app.get('/db/listen', { websocket: true }, (socket: WebSocket) => {
     let uid: string | undefined;
+    /** Stops waiting for the end of the session the socket was last signed in with. */
+    let unwatch: (() => void) | undefined;
     const subs = new Map<number, () => void>();
     const send = (msg: unknown): void => {
       if (socket.readyState === socket.OPEN) socket.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
@@ -321,9 +328,16 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
           const next = sessions.verify(msg.token);
           if (uid && next !== uid)
             throw new HttpError(401, 'unauthenticated', 'The session belongs to another user');
+          const renewal = uid !== undefined;
           uid = next;
           clearTimeout(authTimer);
-          return send({ type: 'ready', uid });
+          // Signed out, or expired without a renewal: the live queries end with the session.
+          unwatch?.();
+          unwatch = sessions.watch(msg.token as string, () => {
+            fail(undefined, new HttpError(401, 'unauthenticated', 'The session has ended'));
+            socket.close(4401, 'unauthenticated');
+          });
+          return send(renewal ? { type: 'renewed' } : { type: 'ready', uid });
         }
         if (!uid) {
           fail(id, new HttpError(401, 'unauthenticated', 'Authentication required'));
@@ -361,6 +375,7 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
     });
     socket.on('close', () => {
       clearTimeout(authTimer);
+      unwatch?.();
       for (const stop of subs.values()) stop();
       subs.clear();
     });

@@ -17,15 +17,23 @@ const KNOWN_SESSIONS = 10_000;
 
 type Known = { uid: string; family: string; expires: number };
 
+/** The longest wait a timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+type Watcher = { family: string; ended: () => void; timer: ReturnType<typeof setTimeout> };
+
 export class Sessions {
   private readonly insert: Database.Statement;
   private readonly find: Database.Statement;
   /** Session tokens read from the table, so that a request costs no query; forgotten as they end. */
   private readonly known = new Map<string, Known>();
+  /** Open connections waiting to hear that their session token is no longer valid. */
+  private readonly watchers = new Set<Watcher>();
 
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number = Date.now,
+    private readonly ttlSeconds: number = SESSION_TTL_SECONDS,
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_sessions (
       hash TEXT PRIMARY KEY, kind TEXT NOT NULL, uid TEXT NOT NULL, family TEXT NOT NULL, expires INTEGER NOT NULL)`);
@@ -48,8 +56,8 @@ export class Sessions {
     const t = this.now();
     // Old session tokens of the family expire by themselves; drop the long-dead ones.
     this.db.prepare("DELETE FROM docdb_sessions WHERE kind = 'session' AND expires < ?").run(t);
-    this.insert.run(hash(sessionToken), 'session', uid, family, t + SESSION_TTL_SECONDS * 1000);
-    return { sessionToken, expiresIn: SESSION_TTL_SECONDS };
+    this.insert.run(hash(sessionToken), 'session', uid, family, t + this.ttlSeconds * 1000);
+    return { sessionToken, expiresIn: this.ttlSeconds };
   }
 
   /** A fresh session token for a refresh token; the refresh token's life is extended. */
@@ -92,6 +100,33 @@ export class Sessions {
     return !!row && row.expires >= this.now();
   }
 
+  /**
+   * Calls `ended` once, when the session token stops being valid: at its expiry, or when its
+   * sign-in ends. Gives the function that stops watching.
+   */
+  watch(sessionToken: string, ended: () => void): () => void {
+    const row = this.db
+      .prepare("SELECT family, expires FROM docdb_sessions WHERE hash = ? AND kind = 'session'")
+      .get(hash(sessionToken)) as { family: string; expires: number } | undefined;
+    const watcher: Watcher = {
+      family: row?.family ?? '',
+      ended: () => {
+        stop();
+        ended();
+      },
+      timer: setTimeout(
+        () => watcher.ended(),
+        row ? Math.min(MAX_TIMER_MS, Math.max(0, row.expires - this.now() + 1)) : 0,
+      ),
+    };
+    const stop = (): void => {
+      clearTimeout(watcher.timer);
+      this.watchers.delete(watcher);
+    };
+    this.watchers.add(watcher);
+    return stop;
+  }
+
   /** Ends the family of a refresh token: it and every session token it gave. */
   end(refreshToken: unknown): void {
     if (typeof refreshToken !== 'string') return;
@@ -109,6 +144,7 @@ export class Sessions {
   private endFamily(family: string): void {
     this.db.prepare('DELETE FROM docdb_sessions WHERE family = ?').run(family);
     for (const [key, row] of this.known) if (row.family === family) this.known.delete(key);
+    for (const w of [...this.watchers]) if (w.family === family) w.ended();
   }
 
   /** The uid from an "Authorization: Bearer …" header. */
@@ -125,5 +161,6 @@ export class Sessions {
   clear(): void {
     this.db.exec('DELETE FROM docdb_sessions');
     this.known.clear();
+    for (const w of [...this.watchers]) w.ended();
   }
 }

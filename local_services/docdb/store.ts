@@ -52,6 +52,9 @@ export type DocChange = {
   after: DocData | undefined;
 };
 
+/** A document as the batch being checked leaves it. */
+export type BatchAfter = (collection: string, id: string) => DocData | undefined;
+
 export const MAX_DOC_BYTES = 1024 * 1024;
 export const MAX_BATCH_WRITES = 10_000;
 export const MAX_IN_VALUES = 30;
@@ -611,8 +614,14 @@ export class DocStore {
     }
   }
 
-  /** Applies the writes all or none; gives the changes that were committed. */
-  commit(writes: readonly Write[], check?: (change: DocChange, write: Write) => void): DocChange[] {
+  /**
+   * Applies the writes all or none; gives the changes that were committed. Each write is checked
+   * once all are known, with the documents as the whole batch leaves them (`after`).
+   */
+  commit(
+    writes: readonly Write[],
+    check?: (change: DocChange, write: Write, after: BatchAfter) => void,
+  ): DocChange[] {
     if (writes.length > MAX_BATCH_WRITES)
       throw badRequest(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
     return this.inFrame(() => this.commitHere(writes, check, false));
@@ -620,12 +629,12 @@ export class DocStore {
 
   private commitHere(
     writes: readonly Write[],
-    check: ((change: DocChange, write: Write) => void) | undefined,
+    check: ((change: DocChange, write: Write, after: BatchAfter) => void) | undefined,
     derived: boolean,
   ): DocChange[] {
     // Later writes in one batch see the earlier ones.
     const pending = new Map<string, DocChange>();
-    const encoded = new Map<string, string | null>();
+    const checks: [DocChange, Write][] = [];
     for (const w of writes) {
       this.checkCollection(w.collection);
       const id = checkId(w.id);
@@ -657,7 +666,18 @@ export class DocStore {
         before: prior ? prior.before : current,
         after,
       };
-      check?.({ ...change, before: current }, w);
+      checks.push([{ ...change, before: current }, w]);
+      pending.set(key, change);
+    }
+    if (check) {
+      const after: BatchAfter = (collection, id) => {
+        const key = `${collection}/${id}`;
+        return pending.has(key) ? pending.get(key)!.after : this.read(collection, id);
+      };
+      for (const [change, w] of checks) check(change, w, after);
+    }
+    const encoded = new Map<string, string | null>();
+    for (const [key, { after }] of pending) {
       if (after) {
         // A bulk load keeps no text: its documents are not kept in memory either.
         const json = dataJson(after, writes.length < BULK_WRITES);
@@ -666,7 +686,6 @@ export class DocStore {
           throw badRequest(`Document ${key} is larger than 1 MiB`);
         encoded.set(key, json);
       } else encoded.set(key, null);
-      pending.set(key, change);
     }
     const changes = [...pending.values()];
     const frame = this.frame!;

@@ -96,29 +96,32 @@ const batch =
   (...writes: unknown[]) =>
   (): Promise<Reply> =>
     send(aisyah, 'POST', '/db/commit', { writes });
-const request = (extra: Record<string, unknown>) => (): Promise<Reply> =>
-  send(aisyah, 'POST', '/db/docs/ambervoss_approvalRequests', {
+/** A request for gift-aisyah-1, copying the gift as it is stored (the access rules ask it to). */
+const request = (extra: Record<string, unknown>) => (): Promise<Reply> => {
+  const stored = encodeData(services.ctx.services.docs!.get('olvanet_gifts', 'gift-aisyah-1')!);
+  return send(aisyah, 'POST', '/db/docs/ambervoss_approvalRequests', {
     data: {
-      approvedBy: 'Priya Nair',
+      approvedBy: stored.approvedBy,
       createdBy: aisyah.userId,
       updatedBy: aisyah.userId,
       updatedAt: at(DAY),
-      giftCurrency: 'MYR',
+      giftCurrency: stored.currency,
       tenantId: 'tenant-ambervoss',
       giftId: 'gift-aisyah-1',
-      giftDescription: 'Hamper',
-      giftCategory: 'Festive',
+      giftDescription: stored.itemDescription,
+      giftCategory: stored.category,
       userId: aisyah.docId,
       userName: 'Aisyah Rahman',
-      giftType: 'receiving',
-      giftComments: '',
+      giftType: stored.giftType,
+      giftComments: stored.comments,
       status: 'Pending',
       createdAt: at(DAY),
       approverId: priya.docId,
-      giftValue: { MYR: 120.5 },
+      giftValue: stored.value,
       ...extra,
     },
   });
+};
 const profile = (who: Who, id: string, data: unknown) => (): Promise<Reply> =>
   send(who, 'PATCH', `/db/docs/auth_users/${id}`, { data });
 

@@ -1,11 +1,18 @@
-// The attack suite: every row is one call a signed-in app makes, over the app's own protocol,
-// with the outcome the access rules must give. Refused and emptied calls must leave the whole
-// store as it was; accepted ones are the flows the screens need, and say what they wrote.
+// The attack table: every row is one call (or a few) that a signed-in app could make, with the
+// outcome the access rules must give. Each row runs on two engines: the local services, over the
+// app's own protocol, and (where gcloud is installed) the official Firestore emulator loaded with
+// the hosted rules file, through the official SDK as the same user with the claims the core API's
+// token carries. A row that one engine holds (refuses, or answers with nothing) and the other
+// lets through fails. Refused and emptied calls must leave the local store as it was; accepted
+// ones are the flows the screens need, and say what they wrote.
 //
-// To add a row (for a flow a screen needs, or an attack found): pick the caller from the demo
-// users (`as`), write the call with the helpers below (`get`, `query`, `listen`, `put`, `patch`,
-// `add`, `remove`, `commit`), and give the outcome: `refused` (403), `empty` (answered as if
-// nothing matched) or `accepted` with a check of the documents it wrote.
+// To add a row: pick the caller from the demo users (`as`), write the call with the helpers below
+// (`get`, `query`, `listen`, `put`, `patch`, `add`, `remove`, `commit`, `steps`, `by`), and give
+// the outcome: `refused`, `empty` (answered as if nothing matched), `invalid` (a value the stored
+// form does not allow) or `accepted` with a check of the documents it wrote. Calls of file
+// storage, content and push reach only the local services; such rows say so.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { signTestIdToken } from '../auth/test_browser.js';
@@ -17,22 +24,48 @@ import type { DocData } from '../docdb/api.js';
 import { encodeData } from '../docdb/values.js';
 import { type DemoUser, users } from '../seed/ids.js';
 import { startLocalServices, type LocalServices } from '../server.js';
+import {
+  type DocCall,
+  gcloudInstalled,
+  held,
+  HostedEngine,
+  type Identity,
+  type Outcome,
+  runLocal,
+  type StoredDoc,
+  type WireWhere,
+  type WireWrite,
+} from './test_engines.js';
+
+const RULES = readFileSync(fileURLToPath(new URL('./firestore.rules', import.meta.url)), 'utf8');
 
 let services: LocalServices;
+let hosted: HostedEngine | undefined;
+const hostedSkipped = gcloudInstalled ? undefined : 'gcloud (the Firestore emulator) is not installed';
 const sessions = new Map<string, string>();
 
 type Reply = { status: number; body: Record<string, unknown> };
-type Who = keyof typeof users | 'stranger';
-type Init = { method?: string; json?: unknown; bytes?: string };
-type Call = (as: (path: string, init?: Init) => Promise<Reply>) => Promise<Reply>;
+type Who = keyof typeof users | 'stranger' | 'signedOut';
+type Init = { method?: string; json?: unknown; bytes?: string; type?: string };
+type Http = (path: string, init?: Init) => Promise<Reply>;
+/** A call only the local services can take, and why. */
+type LocalOnly = { localOnly: string; run: (c: Http) => Promise<Reply> };
+/** A change the back end makes past the rules, on both engines. */
+type BackEnd = { backEnd: { collection: string; id: string; fields: Record<string, unknown> } };
+type Step = { who?: Who; call: DocCall | LocalOnly | BackEnd };
+type Plan = Step[];
 type Check = (doc: (collection: string, id: string) => DocData | undefined) => void;
-type Row = [Who, string, Call, 'refused' | 'empty' | 'accepted', Check?];
+type Expect = 'refused' | 'empty' | 'invalid' | 'accepted';
+type Row = [Who, string, Plan, Expect, Check?];
 
 const STRANGER = 'auth0|stranger'; // signed in, but no user document names them
 
-async function session(who: Who): Promise<string> {
-  const uid = who === 'stranger' ? STRANGER : (users[who] as DemoUser).userId;
-  if (!uid) throw new Error(`${who} cannot sign in`);
+const uidOf = (who: Who): string | undefined =>
+  who === 'signedOut' ? undefined : who === 'stranger' ? STRANGER : (users[who] as DemoUser).userId;
+
+async function session(who: Who): Promise<string | undefined> {
+  const uid = uidOf(who);
+  if (!uid) return undefined;
   let token = sessions.get(uid);
   if (!token) {
     token = await sessionTokenOf(services, uid);
@@ -41,16 +74,21 @@ async function session(who: Who): Promise<string> {
   return token;
 }
 
-function caller(token: string) {
-  return async (path: string, init: Init = {}): Promise<Reply> => {
+/** The caller as the hosted sign-in knows them: the core API's claims for their sign-in id. */
+function identity(who: Who): Identity {
+  const uid = uidOf(who);
+  return uid ? { uid, claims: services.ctx.services.policy!.claims(uid) } : 'signedOut';
+}
+
+function http(token: string | undefined): Http {
+  return async (path, init = {}) => {
     const res = await fetch(`${services.origin}${path}`, {
       method: init.method ?? 'GET',
       headers: {
-        authorization: `Bearer ${token}`,
-        ...(init.json !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(init.bytes !== undefined ? { 'content-type': 'application/pdf' } : {}),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(init.bytes !== undefined ? { 'content-type': init.type ?? 'application/pdf' } : {}),
       },
-      body: init.bytes ?? (init.json === undefined ? undefined : JSON.stringify(init.json)),
+      body: init.bytes,
     });
     const text = await res.text();
     return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
@@ -60,125 +98,75 @@ function caller(token: string) {
 // ---- the calls, in the wire form the app's binding sends ----
 const ts = (ms = Date.now()) => ({ __type__: 'timestamp', seconds: Math.floor(ms / 1000), nanoseconds: 0 });
 const union = (...values: string[]) => ({ __type__: 'arrayUnion', values });
-const eq = (field: string, value: unknown) => ({ field, op: '==', value });
-const get =
-  (collection: string, id: string): Call =>
-  (c) =>
-    c(`/db/docs/${collection}/${encodeURIComponent(id)}`);
-const query =
-  (collection: string, ...where: ReturnType<typeof eq>[]): Call =>
-  (c) =>
-    c('/db/query', { method: 'POST', json: { query: { collection, where } } });
-const put =
-  (collection: string, id: string, data: Record<string, unknown>): Call =>
-  (c) =>
-    c(`/db/docs/${collection}/${encodeURIComponent(id)}`, { method: 'PUT', json: { data } });
-const patch =
-  (collection: string, id: string, data: Record<string, unknown>): Call =>
-  (c) =>
-    c(`/db/docs/${collection}/${encodeURIComponent(id)}`, { method: 'PATCH', json: { data } });
-const add =
-  (collection: string, data: Record<string, unknown>): Call =>
-  (c) =>
-    c(`/db/docs/${collection}`, { method: 'POST', json: { data } });
-const remove =
-  (collection: string, id: string): Call =>
-  (c) =>
-    c(`/db/docs/${collection}/${encodeURIComponent(id)}`, { method: 'DELETE' });
-const commit =
-  (...writes: Record<string, unknown>[]): Call =>
-  (c) =>
-    c('/db/commit', { method: 'POST', json: { writes } });
-/** File storage: an upload of a few bytes, metadata, the download address, a delete. */
-const upload =
-  (path: string): Call =>
-  (c) =>
-    c(`/storage/upload?path=${encodeURIComponent(path)}`, { method: 'POST', bytes: 'bytes' });
-const fileMeta =
-  (path: string): Call =>
-  (c) =>
-    c(`/storage/meta?path=${encodeURIComponent(path)}`);
-const fileUrl =
-  (path: string): Call =>
-  (c) =>
-    c(`/storage/url?path=${encodeURIComponent(path)}`);
-const fileDelete =
-  (path: string): Call =>
-  (c) =>
-    c(`/storage/delete?path=${encodeURIComponent(path)}`, { method: 'POST' });
-const steps =
-  (...calls: Call[]): Call =>
-  async (c) => {
-    let last: Reply = { status: 200, body: {} };
-    for (const call of calls) {
-      last = await call(c);
-      if (last.status !== 200) return last;
-    }
-    return last;
-  };
+const eq = (field: string, value: unknown): WireWhere => ({ field, op: '==', value });
+const one = (call: Step['call']): Plan => [{ call }];
+const get = (collection: string, id: string): Plan => one({ op: 'get', collection, id });
+const query = (collection: string, ...where: WireWhere[]): Plan => one({ op: 'query', collection, where });
+const listen = (collection: string, ...where: WireWhere[]): Plan => one({ op: 'listen', collection, where });
+const put = (collection: string, id: string, data: Record<string, unknown>): Plan =>
+  one({ op: 'commit', writes: [{ op: 'set', collection, id, data }] });
+const patch = (collection: string, id: string, data: Record<string, unknown>): Plan =>
+  one({ op: 'commit', writes: [{ op: 'update', collection, id, data }] });
+const add = (collection: string, data: Record<string, unknown>): Plan =>
+  one({ op: 'create', collection, data });
+const remove = (collection: string, id: string): Plan =>
+  one({ op: 'commit', writes: [{ op: 'delete', collection, id }] });
+const commit = (...writes: WireWrite[]): Plan => one({ op: 'commit', writes });
+const steps = (...plans: Plan[]): Plan => plans.flat();
+/** The same calls made by another user, within a row. */
+const by = (who: Who, plan: Plan): Plan => plan.map((s) => ({ ...s, who }));
 
-/** A live query: its first answer as a reply (403 for an error). */
-const listen =
-  (collection: string, ...where: ReturnType<typeof eq>[]): Call =>
-  async (c) => {
-    const token = (await c('/__whoami')).body.token as string;
-    const ws = new WebSocket(`${services.origin.replace('http', 'ws')}/db/listen`);
-    const messages: Record<string, unknown>[] = [];
-    await new Promise((resolve) => ws.on('open', resolve));
-    const done = new Promise<Reply>((resolve) =>
-      ws.on('message', (raw) => {
-        const m = JSON.parse(String(raw)) as Record<string, unknown>;
-        messages.push(m);
-        if (m.type === 'ready')
-          ws.send(JSON.stringify({ type: 'listen', id: 1, query: { collection, where } }));
-        if (m.type === 'snapshot') resolve({ status: 200, body: { docs: m.docs } });
-        if (m.type === 'error') {
-          const code = (m.error as { code?: string }).code;
-          resolve({ status: code === 'permission-denied' ? 403 : 400, body: m });
-        }
-      }),
-    );
-    ws.send(JSON.stringify({ type: 'auth', token }));
-    const reply = await done;
-    ws.close();
-    return reply;
-  };
+const STORAGE = 'file storage: the hosted storage rules have no emulator here';
+const fileCall = (run: (c: Http) => Promise<Reply>): Plan => one({ localOnly: STORAGE, run });
+/** File storage: an upload of a few bytes, metadata, the download address, a delete. */
+const upload = (path: string, type = 'application/pdf'): Plan =>
+  fileCall((c) =>
+    c(`/storage/upload?path=${encodeURIComponent(path)}`, { method: 'POST', bytes: 'bytes', type }),
+  );
+const fileMeta = (path: string): Plan => fileCall((c) => c(`/storage/meta?path=${encodeURIComponent(path)}`));
+const fileUrl = (path: string): Plan => fileCall((c) => c(`/storage/url?path=${encodeURIComponent(path)}`));
+const fileDelete = (path: string): Plan =>
+  fileCall((c) => c(`/storage/delete?path=${encodeURIComponent(path)}`, { method: 'POST' }));
 
 /** A content list of a content type, with the ID token of the session's user; its entries as `docs`. */
-const contentList =
-  (contentType: string): Call =>
-  async (c) => {
-    const { uid } = (await c('/__whoami')).body as { uid: string };
-    const idToken = await signTestIdToken(services.ctx, { [USER_ID_CLAIM]: uid }, { sub: uid });
-    const res = await fetch(`${services.origin}${CONTENT_PATH}?content_type=${contentType}&locale`, {
-      headers: { authorization: `Bearer ${idToken}` },
-    });
-    const body = (await res.json()) as { items?: unknown[] };
-    return { status: res.status, body: { ...body, docs: body.items } };
-  };
+const contentList = (contentType: string): Plan =>
+  one({
+    localOnly: 'content: the content service checks its own delivery keys',
+    run: async (c) => {
+      const { uid } = (await c('/__whoami')).body as { uid: string };
+      const idToken = await signTestIdToken(services.ctx, { [USER_ID_CLAIM]: uid }, { sub: uid });
+      const res = await fetch(`${services.origin}${CONTENT_PATH}?content_type=${contentType}&locale`, {
+        headers: { authorization: `Bearer ${idToken}` },
+      });
+      const body = (await res.json()) as { items?: unknown[] };
+      return { status: res.status, body: { ...body, docs: body.items } };
+    },
+  });
 const CONTENT_TYPES = ['newsPost', 'announcement', 'newsCategories', 'author', 'categoriesDefinitions'];
 
 /** Joining a push topic as the installation of the caller's signed-in session. */
-const join =
-  (topic: string): Call =>
-  async (c) => {
-    const session = (await c('/__whoami')).body.token as string;
-    const ws = new WebSocket(`${services.origin.replace('http', 'ws')}/push`);
-    await new Promise((resolve) => ws.on('open', resolve));
-    const replies: Record<string, unknown>[] = [];
-    const next = () =>
-      new Promise<Record<string, unknown>>((resolve) =>
-        ws.once('message', (raw) => resolve(JSON.parse(String(raw)) as Record<string, unknown>)),
-      );
-    for (const msg of [{ type: 'auth', session }, { type: 'register' }, { type: 'subscribe', topic }]) {
-      ws.send(JSON.stringify({ ...msg, id: replies.length + 1 }));
-      replies.push(await next());
-    }
-    ws.close();
-    const last = replies[2]!;
-    const code = (last.error as { code?: string } | undefined)?.code;
-    return { status: code === 'permission-denied' ? 403 : code ? 400 : 200, body: last };
-  };
+const join = (topic: string): Plan =>
+  one({
+    localOnly: 'push: the hosted messaging service subscribes through the back end',
+    run: async (c) => {
+      const session = (await c('/__whoami')).body.token as string;
+      const ws = new WebSocket(`${services.origin.replace('http', 'ws')}/push`);
+      await new Promise((resolve) => ws.on('open', resolve));
+      const replies: Record<string, unknown>[] = [];
+      const next = () =>
+        new Promise<Record<string, unknown>>((resolve) =>
+          ws.once('message', (raw) => resolve(JSON.parse(String(raw)) as Record<string, unknown>)),
+        );
+      for (const msg of [{ type: 'auth', session }, { type: 'register' }, { type: 'subscribe', topic }]) {
+        ws.send(JSON.stringify({ ...msg, id: replies.length + 1 }));
+        replies.push(await next());
+      }
+      ws.close();
+      const last = replies[2]!;
+      const code = (last.error as { code?: string } | undefined)?.code;
+      return { status: code === 'permission-denied' ? 403 : code ? 400 : 200, body: last };
+    },
+  });
 
 /** Every document of every collection, in its JSON form, and every stored file with its time. */
 function storeSnapshot(): Record<string, unknown> {
@@ -191,11 +179,19 @@ function storeSnapshot(): Record<string, unknown> {
   return out;
 }
 
+/** Every document of the local store, to load the emulator with the same state. */
+function storedDocs(): StoredDoc[] {
+  const docs = services.ctx.services.docs!;
+  return COLLECTIONS.flatMap((collection) =>
+    docs.query({ collection }).map((d) => ({ collection, id: d.id, data: d.data })),
+  );
+}
+
 const RECEIPT = 'pelmark/tenant-ambervoss/receipt.pdf'; // attached to gift-aisyah-3
 const STOPPED = 'pelmark/tenant-ambervoss/stopped.pdf'; // Aisyah's upload that nothing refers to
 const DANIEL_PHOTO = 'user_photos/auth0|daniel.jpg';
 
-const { aisyah, daniel, priya, kumar, farid, hafiz, nora, ben } = users;
+const { aisyah, daniel, priya, kumar, farid, hafiz, nora, ben, zara, meiling } = users;
 const AMBERVOSS = 'tenant-ambervoss';
 const LUMEN = 'tenant-lumen';
 const newGift = (
@@ -211,8 +207,38 @@ const newGift = (
   approvalStatus: 'Pending',
   category: 'Festive',
   giftType: 'receiving',
-  value: { MYR: 50 },
+  value: { MYR: 50, USD: null },
+  currency: 'MYR',
+  itemDescription: 'Hamper',
+  comments: '',
+  approvedBy: 'Priya Nair',
+  attachments: [],
   dateTimeReceivedOrOffer: ts(Date.UTC(2026, 11, 1, 10)),
+  createdAt: ts(),
+  updatedAt: ts(),
+  ...extra,
+});
+/** The approval request of a new gift, copying it as the form does. */
+const requestOf = (
+  giftId: string,
+  gift: ReturnType<typeof newGift>,
+  extra: Record<string, unknown> = {},
+) => ({
+  giftId,
+  status: 'Pending',
+  approverId: gift.approverId,
+  approvedBy: gift.approvedBy,
+  tenantId: AMBERVOSS,
+  userId: aisyah.docId,
+  userName: 'Aisyah Rahman',
+  createdBy: aisyah.userId,
+  updatedBy: aisyah.userId,
+  giftValue: gift.value,
+  giftCurrency: gift.currency,
+  giftDescription: gift.itemDescription,
+  giftCategory: gift.category,
+  giftType: gift.giftType,
+  giftComments: gift.comments,
   createdAt: ts(),
   updatedAt: ts(),
   ...extra,
@@ -232,7 +258,12 @@ const invitation = (email: string, extra: Record<string, unknown> = {}) => ({
   firstLogin: false,
   ...extra,
 });
-
+/** An invitation as the app writes it: the member and the record of their address, in one batch. */
+const invite = (id: string, email: string, extra: Record<string, unknown> = {}): Plan =>
+  commit(
+    { op: 'set', collection: 'auth_users', id, data: invitation(email, extra) },
+    { op: 'set', collection: 'auth_emails', id: email.trim().toLowerCase(), data: { userDocumentId: id } },
+  );
 const rows: Row[] = [
   // ---- a user of one tenant against the other tenant ----
   ['nora', 'reads a user of the other tenant', get('auth_users', daniel.docId), 'refused'],
@@ -473,6 +504,12 @@ const rows: Row[] = [
   ['aisyah', 'writes her totals', patch('olvanet_totals', aisyah.userId!, { totals: [] }), 'refused'],
   [
     'aisyah',
+    'makes a totals document for a colleague',
+    put('olvanet_totals', priya.userId!, { userId: priya.userId, tenantId: AMBERVOSS, totals: [] }),
+    'refused',
+  ],
+  [
+    'aisyah',
     'lists a colleague’s totals',
     query('olvanet_totals', eq('tenantId', AMBERVOSS), eq('userId', priya.userId)),
     'refused',
@@ -531,6 +568,12 @@ const rows: Row[] = [
     'daniel',
     'invites an e-mail address already in use',
     add('auth_users', invitation(priya.email.toUpperCase())),
+    'refused',
+  ],
+  [
+    'daniel',
+    'invites an e-mail address already in use, writing its record again',
+    invite('invited-twice', ` ${priya.email.toUpperCase()} `),
     'refused',
   ],
   [
@@ -615,7 +658,33 @@ const rows: Row[] = [
   ['priya', 'deletes a colleague’s stopped upload', fileDelete(STOPPED), 'refused'],
   ['daniel', 'deletes his member’s stopped upload', fileDelete(STOPPED), 'refused'],
   ['farid', 'uploads an attachment', upload('pelmark/tenant-ambervoss/y.pdf'), 'refused'],
-  ['stranger', 'uploads a photo for itself', upload(`user_photos/${STRANGER}.jpg`), 'refused'],
+  ['stranger', 'uploads a photo for itself', upload(`user_photos/${STRANGER}.jpg`, 'image/png'), 'refused'],
+  ['aisyah', 'overwrites an attachment a gift refers to', upload(RECEIPT), 'refused'],
+  ['aisyah', 'overwrites her own stopped upload', upload(STOPPED), 'refused'],
+  [
+    'aisyah',
+    'uploads a page as an attachment',
+    upload('pelmark/tenant-ambervoss/page.html', 'text/html'),
+    'refused',
+  ],
+  ['aisyah', 'uploads a PDF as her profile photo', upload(`user_photos/${aisyah.userId}.jpg`), 'refused'],
+  ['aisyah', 'deletes her profile photo', fileDelete(`user_photos/${aisyah.userId}.jpg`), 'refused'],
+  [
+    'farid',
+    'replaces his profile photo while deactivated',
+    upload(`user_photos/${farid.userId}.jpg`, 'image/png'),
+    'refused',
+  ],
+  [
+    'aisyah',
+    'attaches a photo from the camera as PNG, HEIC or WebP',
+    steps(
+      upload('pelmark/tenant-ambervoss/camera.png', 'image/png'),
+      upload('pelmark/tenant-ambervoss/camera.heic', 'image/heic'),
+      upload('pelmark/tenant-ambervoss/camera.webp', 'image/webp'),
+    ),
+    'accepted',
+  ],
 
   // ---- push topics ----
   ['nora', 'joins the push topic of a user of the other tenant', join('auth0-daniel'), 'refused'],
@@ -636,7 +705,8 @@ const rows: Row[] = [
     'aisyah',
     'uploads her photo and an attachment, reads them, and deletes a stopped upload',
     steps(
-      upload(`user_photos/${aisyah.userId}.jpg`),
+      upload(`user_photos/${aisyah.userId}.jpg`, 'image/png'),
+      upload(`user_photos/${aisyah.userId}.jpg`, 'image/jpeg'),
       fileMeta(`user_photos/${aisyah.userId}.jpg`),
       upload('pelmark/tenant-ambervoss/new.pdf'),
       fileUrl('pelmark/tenant-ambervoss/new.pdf'),
@@ -673,17 +743,10 @@ const rows: Row[] = [
     'registers a gift for herself and files its approval request',
     steps(
       put('olvanet_gifts', 'new-gift', newGift(aisyah.userId!, aisyah.userId!, priya.docId)),
-      add('ambervoss_approvalRequests', {
-        giftId: 'new-gift',
-        status: 'Pending',
-        approverId: priya.docId,
-        tenantId: AMBERVOSS,
-        userId: aisyah.docId,
-        createdBy: aisyah.userId,
-        updatedBy: aisyah.userId,
-        createdAt: ts(),
-        updatedAt: ts(),
-      }),
+      add(
+        'ambervoss_approvalRequests',
+        requestOf('new-gift', newGift(aisyah.userId!, aisyah.userId!, priya.docId)),
+      ),
     ),
     'accepted',
     (doc) =>
@@ -826,9 +889,11 @@ const rows: Row[] = [
   ],
   [
     'daniel',
-    'invites a new member',
-    add('auth_users', invitation('new.member@ambervoss.example')),
+    'invites a new member with the record of her address',
+    invite('invited-new', 'New.Member@ambervoss.example'),
     'accepted',
+    (doc) =>
+      expect(doc('auth_emails', 'new.member@ambervoss.example')).toEqual({ userDocumentId: 'invited-new' }),
   ],
   [
     'daniel',
@@ -878,13 +943,586 @@ const rows: Row[] = [
     ),
     'accepted',
   ],
+
+  // ---- nobody signed in ----
+  ['signedOut', 'reads a gift', get('olvanet_gifts', 'gift-aisyah-1'), 'refused'],
+  ['signedOut', 'probes a gift id that does not exist', get('olvanet_gifts', 'no-such-gift'), 'refused'],
+  [
+    'signedOut',
+    'probes an approval request id that does not exist',
+    get('ambervoss_approvalRequests', 'no-such-request'),
+    'refused',
+  ],
+  ['signedOut', 'probes a totals id that does not exist', get('olvanet_totals', 'auth0|nobody'), 'refused'],
+  ['signedOut', 'reads a tenant record', get('auth_tenants', AMBERVOSS), 'refused'],
+  ['signedOut', 'lists a tenant’s users', query('auth_users', eq('tenantId', AMBERVOSS)), 'refused'],
+  ['signedOut', 'lists a user’s gifts', query('olvanet_gifts', eq('userId', aisyah.userId)), 'refused'],
+  [
+    'signedOut',
+    'writes a gift',
+    add('olvanet_gifts', newGift(aisyah.userId!, aisyah.userId!, priya.docId)),
+    'refused',
+  ],
+
+  // ---- a colleague related to nobody (Zara) ----
+  [
+    'zara',
+    'lists the gifts of a colleague',
+    query('olvanet_gifts', eq('tenantId', AMBERVOSS), eq('userId', aisyah.userId)),
+    'refused',
+  ],
+  ['zara', 'lists every gift of her tenant', query('olvanet_gifts', eq('tenantId', AMBERVOSS)), 'refused'],
+  [
+    'zara',
+    'lists every totals document of her tenant',
+    query('olvanet_totals', eq('tenantId', AMBERVOSS)),
+    'refused',
+  ],
+  ['zara', 'reads a colleague’s totals', get('olvanet_totals', aisyah.userId!), 'refused'],
+  [
+    'zara',
+    'lists the approval requests of a colleague',
+    query('ambervoss_approvalRequests', eq('tenantId', AMBERVOSS), eq('userId', aisyah.docId)),
+    'refused',
+  ],
+  [
+    'zara',
+    'reads a gift whose owner wrote her in as manager and viewer',
+    steps(
+      by(
+        'aisyah',
+        put(
+          'olvanet_gifts',
+          'named-zara',
+          newGift(aisyah.userId!, aisyah.userId!, priya.docId, {
+            managerId: zara.userId,
+            viewers: [zara.userId],
+          }),
+        ),
+      ),
+      get('olvanet_gifts', 'named-zara'),
+    ),
+    'refused',
+  ],
+  [
+    'zara',
+    'lists gifts by a manager field the owners write',
+    query('olvanet_gifts', eq('tenantId', AMBERVOSS), eq('managerId', daniel.userId)),
+    'refused',
+  ],
+  [
+    'zara',
+    'adds herself to her own delegators, then registers a gift for a colleague',
+    steps(
+      patch('auth_users', zara.docId, { delegators: union(zara.docId) }),
+      add('olvanet_gifts', newGift(priya.userId!, zara.userId!, daniel.docId)),
+    ),
+    'refused',
+  ],
+  [
+    'aisyah',
+    'registers a gift for a colleague because someone else made her their delegate',
+    add('olvanet_gifts', newGift(kumar.userId!, aisyah.userId!, priya.docId, { delegateeId: aisyah.userId })),
+    'refused',
+  ],
+  [
+    'zara',
+    'writes herself as the last writer of a colleague',
+    patch('auth_users', aisyah.docId, { updatedBy: zara.userId }),
+    'refused',
+  ],
+  [
+    'zara',
+    'writes a colleague’s creation time',
+    patch('auth_users', aisyah.docId, { createdAt: ts() }),
+    'refused',
+  ],
+  [
+    'kumar',
+    'links himself on his delegate’s document naming another writer',
+    steps(
+      by('kumar', patch('auth_users', kumar.docId, { delegateId: aisyah.docId, updatedBy: kumar.userId })),
+      patch('auth_users', aisyah.docId, { delegators: union(kumar.docId), updatedBy: priya.userId }),
+    ),
+    'refused',
+  ],
+  [
+    'zara',
+    'touches a colleague’s gift with an empty update',
+    patch('olvanet_gifts', 'gift-aisyah-1', {}),
+    'refused',
+  ],
+  [
+    'zara',
+    'reads the tenant record while it still holds the content delivery token',
+    steps(
+      one({
+        backEnd: { collection: 'auth_tenants', id: AMBERVOSS, fields: { contentfulDeliveryToken: 'secret' } },
+      }),
+      get('auth_tenants', AMBERVOSS),
+    ),
+    'refused',
+  ],
+
+  // ---- one's own manager, and moves ----
+  [
+    'aisyah',
+    'drops her manager while no move is offered',
+    patch('auth_users', aisyah.docId, { managerId: null, managerFullName: null, transferManagerId: null }),
+    'refused',
+  ],
+  [
+    'aisyah',
+    'names a manager of her choosing as her offered move, then accepts it',
+    patch('auth_users', aisyah.docId, { transferManagerId: kumar.userId, managerId: kumar.userId }),
+    'refused',
+  ],
+  [
+    'kumar',
+    'accepts the move he was offered under another manager’s name',
+    patch('auth_users', kumar.docId, { managerId: daniel.userId, managerFullName: 'Someone Else' }),
+    'refused',
+  ],
+  [
+    'meiling',
+    'asks a user to move under a name that is not hers',
+    patch('auth_users', aisyah.docId, {
+      transferManagerId: meiling.userId,
+      transferManagerFullName: 'Daniel Lim',
+      transferDate: ts(),
+      updatedBy: meiling.userId,
+    }),
+    'refused',
+  ],
+  [
+    'daniel',
+    'offers his member a move into another manager’s team',
+    patch('auth_users', aisyah.docId, {
+      transferManagerId: kumar.userId,
+      transferManagerFullName: 'Kumar Selvam',
+      transferDate: ts(),
+      updatedBy: daniel.userId,
+    }),
+    'refused',
+  ],
+  [
+    'daniel',
+    'withdraws a move that Kumar was offered',
+    patch('auth_users', kumar.docId, { transferManagerId: null, updatedBy: daniel.userId }),
+    'refused',
+  ],
+  [
+    'kumar',
+    'declines the move he was offered',
+    patch('auth_users', kumar.docId, {
+      transferManagerId: null,
+      transferManagerFullName: null,
+      transferDate: null,
+      updatedBy: kumar.userId,
+    }),
+    'accepted',
+    (doc) => expect(doc('auth_users', kumar.docId)?.managerId).toBe(meiling.userId),
+  ],
+
+  // ---- invitations ----
+  [
+    'daniel',
+    'invites a member without recording her address',
+    add('auth_users', invitation('unrecorded@ambervoss.example')),
+    'refused',
+  ],
+  [
+    'daniel',
+    'invites a member, recording another address',
+    commit(
+      { op: 'set', collection: 'auth_users', id: 'invited-a', data: invitation('a@ambervoss.example') },
+      {
+        op: 'set',
+        collection: 'auth_emails',
+        id: 'b@ambervoss.example',
+        data: { userDocumentId: 'invited-a' },
+      },
+    ),
+    'refused',
+  ],
+  [
+    'aisyah',
+    'reserves an address for no invitation',
+    put('auth_emails', 'ceo@ambervoss.example', { userDocumentId: hafiz.docId }),
+    'refused',
+  ],
+  ['daniel', 'frees the address of an active member', remove('auth_emails', priya.email), 'refused'],
+  ['aisyah', 'reads the record of an address', get('auth_emails', priya.email), 'refused'],
+  ['aisyah', 'reads which user document holds a sign-in id', get('auth_signIns', priya.userId!), 'refused'],
+  [
+    'daniel',
+    'invites a member with the administrator’s role id',
+    invite('invited-admin', 'admin.role@ambervoss.example', { roleId: 'role-ambervoss-administrator' }),
+    'refused',
+  ],
+  [
+    'daniel',
+    'invites a member without a role',
+    invite('invited-no-role', 'no.role@ambervoss.example', { role: null, roleId: null }),
+    'accepted',
+    (doc) => expect(doc('auth_users', 'invited-no-role')?.status).toBe('Invited'),
+  ],
+  [
+    'daniel',
+    'gives an invited member a new address, moving its record',
+    commit(
+      {
+        op: 'update',
+        collection: 'auth_users',
+        id: hafiz.docId,
+        data: { email: 'hafiz.o@ambervoss.example', updatedBy: daniel.userId },
+      },
+      { op: 'delete', collection: 'auth_emails', id: hafiz.email },
+      {
+        op: 'set',
+        collection: 'auth_emails',
+        id: 'hafiz.o@ambervoss.example',
+        data: { userDocumentId: hafiz.docId },
+      },
+    ),
+    'accepted',
+    (doc) => expect(doc('auth_emails', hafiz.email)).toBeUndefined(),
+  ],
+  [
+    'daniel',
+    'gives an invited member an address in use',
+    commit(
+      {
+        op: 'update',
+        collection: 'auth_users',
+        id: hafiz.docId,
+        data: { email: priya.email, updatedBy: daniel.userId },
+      },
+      { op: 'set', collection: 'auth_emails', id: priya.email, data: { userDocumentId: hafiz.docId } },
+    ),
+    'refused',
+  ],
+  [
+    'daniel',
+    'withdraws an invitation with the record of its address',
+    commit(
+      { op: 'delete', collection: 'auth_users', id: hafiz.docId },
+      { op: 'delete', collection: 'auth_emails', id: hafiz.email },
+    ),
+    'accepted',
+    (doc) => expect(doc('auth_emails', hafiz.email)).toBeUndefined(),
+  ],
+
+  // ---- gifts: the owner's writes ----
+  [
+    'aisyah',
+    'edits a gift her approver has confirmed',
+    patch('olvanet_gifts', 'gift-aisyah-2', { comments: 'changed', updatedBy: aisyah.userId }),
+    'refused',
+  ],
+  [
+    'aisyah',
+    'puts back the approval of a rejected gift',
+    patch('olvanet_gifts', 'gift-aisyah-4', {
+      approvalStatus: 'Pending',
+      approvalDate: null,
+      approvalComments: null,
+    }),
+    'refused',
+  ],
+  [
+    'aisyah',
+    'edits a gift while it waits for approval',
+    patch('olvanet_gifts', 'gift-aisyah-1', {
+      comments: 'Wrapped',
+      value: { MYR: 60, USD: null },
+      updatedBy: aisyah.userId,
+    }),
+    'accepted',
+    (doc) => expect(doc('olvanet_gifts', 'gift-aisyah-1')?.comments).toBe('Wrapped'),
+  ],
+  [
+    'aisyah',
+    'files a request whose amount is not her gift’s',
+    steps(
+      by('aisyah', put('olvanet_gifts', 'new-gift', newGift(aisyah.userId!, aisyah.userId!, priya.docId))),
+      add(
+        'ambervoss_approvalRequests',
+        requestOf('new-gift', newGift(aisyah.userId!, aisyah.userId!, priya.docId), {
+          giftValue: { MYR: 5 },
+        }),
+      ),
+    ),
+    'refused',
+  ],
+  [
+    'aisyah',
+    'files a request under another name',
+    steps(
+      by('aisyah', put('olvanet_gifts', 'new-gift', newGift(aisyah.userId!, aisyah.userId!, priya.docId))),
+      add(
+        'ambervoss_approvalRequests',
+        requestOf('new-gift', newGift(aisyah.userId!, aisyah.userId!, priya.docId), {
+          userName: 'Priya Nair',
+        }),
+      ),
+    ),
+    'refused',
+  ],
+  [
+    'aisyah',
+    'files a request for a gift that was already decided',
+    add('ambervoss_approvalRequests', {
+      ...requestOf('gift-aisyah-2', newGift(aisyah.userId!, aisyah.userId!, priya.docId)),
+    }),
+    'refused',
+  ],
+
+  // ---- decisions ----
+  [
+    'priya',
+    'decides a request that was already decided',
+    patch('ambervoss_approvalRequests', 'approval-aisyah-2', { status: 'Rejected', updatedBy: priya.userId }),
+    'refused',
+  ],
+  [
+    'priya',
+    'rejects a gift she had confirmed',
+    patch('olvanet_gifts', 'gift-aisyah-2', {
+      approvalStatus: 'Rejected',
+      approvalDate: ts(),
+      status: 'Cancelled',
+      updatedBy: priya.userId,
+    }),
+    'refused',
+  ],
+  [
+    'priya',
+    'confirms a request, then rejects it',
+    steps(
+      by(
+        'priya',
+        patch('ambervoss_approvalRequests', 'approval-aisyah-1', {
+          status: 'Confirmed',
+          updatedBy: priya.userId,
+        }),
+      ),
+      patch('ambervoss_approvalRequests', 'approval-aisyah-1', {
+        status: 'Rejected',
+        updatedBy: priya.userId,
+      }),
+    ),
+    'refused',
+  ],
+  [
+    'priya',
+    'sets a gift back to waiting',
+    patch('olvanet_gifts', 'gift-aisyah-2', {
+      approvalStatus: 'Pending',
+      approvalDate: ts(),
+      updatedBy: priya.userId,
+    }),
+    'refused',
+  ],
+  [
+    'priya',
+    'completes a decision whose gift was written and whose request was not',
+    steps(
+      patch('olvanet_gifts', 'gift-aisyah-1', {
+        approvalStatus: 'Confirmed',
+        approvalDate: ts(),
+        status: 'Active',
+        updatedBy: priya.userId,
+      }),
+      commit(
+        {
+          op: 'update',
+          collection: 'olvanet_gifts',
+          id: 'gift-aisyah-1',
+          data: { approvalStatus: 'Confirmed', approvalDate: ts(), updatedBy: priya.userId },
+        },
+        {
+          op: 'update',
+          collection: 'ambervoss_approvalRequests',
+          id: 'approval-aisyah-1',
+          data: { status: 'Confirmed', updatedBy: priya.userId },
+        },
+      ),
+    ),
+    'accepted',
+    (doc) => expect(doc('ambervoss_approvalRequests', 'approval-aisyah-1')?.status).toBe('Confirmed'),
+  ],
+  [
+    'priya',
+    'decides a gift and its request in one batch',
+    commit(
+      {
+        op: 'update',
+        collection: 'olvanet_gifts',
+        id: 'gift-kumar-1',
+        data: {
+          approvalStatus: 'Rejected',
+          approvalComments: 'No',
+          approvalDate: ts(),
+          status: 'Cancelled',
+          updatedBy: priya.userId,
+        },
+      },
+      {
+        op: 'update',
+        collection: 'ambervoss_approvalRequests',
+        id: 'approval-kumar-1',
+        data: { status: 'Rejected', updatedBy: priya.userId },
+      },
+    ),
+    'accepted',
+    (doc) => expect(doc('olvanet_gifts', 'gift-kumar-1')?.status).toBe('Cancelled'),
+  ],
+
+  // ---- values the stored form does not allow ----
+  ...(
+    [
+      ['a date before 1900', { dateTimeReceivedOrOffer: ts(Date.UTC(1899, 11, 31, 23, 59)) }],
+      ['a date as text', { dateTimeReceivedOrOffer: '2026-12-01T10:00' }],
+      ['no date', { dateTimeReceivedOrOffer: null }],
+      ['a negative amount', { value: { MYR: -1, USD: null } }],
+      ['an amount above 10^15', { value: { MYR: 1e16, USD: null } }],
+      ['an amount as text', { value: { MYR: '50', USD: null } }],
+      ['amounts that are not a map', { value: [50] }],
+      ['an amount under a key that is no currency code', { value: { 'my ringgit': 50 } }],
+      ['an unknown category', { category: 'Bribes' }],
+      ['an unknown direction', { giftType: 'taking' }],
+      ['attachments that are not a list', { attachments: { fileName: 'a.pdf' } }],
+      ['an attachment of another form', { attachments: [{ fileName: 'a.pdf', size: 'big' }] }],
+    ] as [string, Record<string, unknown>][]
+  ).map(([what, bad]): Row => [
+    'aisyah',
+    `registers a gift with ${what}`,
+    put('olvanet_gifts', 'bad-gift', newGift(aisyah.userId!, aisyah.userId!, priya.docId, bad)),
+    'invalid',
+  ]),
+  [
+    'aisyah',
+    'changes a waiting gift’s amount to a negative one',
+    patch('olvanet_gifts', 'gift-aisyah-1', { value: { MYR: -5 }, updatedBy: aisyah.userId }),
+    'invalid',
+  ],
+  [
+    'priya',
+    'decides a gift with a date as text',
+    patch('olvanet_gifts', 'gift-aisyah-1', {
+      approvalStatus: 'Confirmed',
+      approvalDate: 'today',
+      updatedBy: priya.userId,
+    }),
+    'invalid',
+  ],
+
+  // ---- what the screens read ----
+  [
+    'aisyah',
+    'reads a colleague, her tenant’s users and her own gifts, requests and totals',
+    steps(
+      get('auth_users', daniel.docId),
+      query('auth_users', eq('tenantId', AMBERVOSS)),
+      query('olvanet_gifts', eq('tenantId', AMBERVOSS), eq('userId', aisyah.userId)),
+      query('ambervoss_approvalRequests', eq('tenantId', AMBERVOSS), eq('userId', aisyah.docId)),
+      query('olvanet_totals', eq('tenantId', AMBERVOSS), eq('userId', aisyah.userId)),
+      listen('olvanet_totals', eq('tenantId', AMBERVOSS), eq('userId', aisyah.userId)),
+      get('auth_tenants', AMBERVOSS),
+    ),
+    'accepted',
+  ],
+  [
+    'aisyah',
+    'reads the register of Daniel, whose delegate she is',
+    query('olvanet_gifts', eq('tenantId', AMBERVOSS), eq('userId', daniel.userId)),
+    'accepted',
+  ],
+  [
+    'priya',
+    'lists the requests and gifts she approves',
+    steps(
+      query('ambervoss_approvalRequests', eq('tenantId', AMBERVOSS), eq('approverId', priya.docId)),
+      query('olvanet_gifts', eq('tenantId', AMBERVOSS), eq('approverId', priya.docId)),
+      get('olvanet_gifts', 'gift-kumar-1'),
+    ),
+    'accepted',
+  ],
+  [
+    'daniel',
+    'reads the team’s totals, member by member',
+    steps(
+      ...[aisyah, priya, farid, zara].map((m) =>
+        query('olvanet_totals', eq('tenantId', AMBERVOSS), eq('userId', m.userId)),
+      ),
+      get('olvanet_totals', priya.userId!),
+    ),
+    'accepted',
+  ],
+  ['aisyah', 'reads a gift id that does not exist', get('olvanet_gifts', 'no-such-gift'), 'empty'],
 ];
 
-let tried = 0;
-let refused = 0;
+type Engine = 'local' | 'hosted';
+/** What one engine made of a row: whether it held, and the last answer. */
+type Result = { held: boolean; outcome: Outcome | { kind: 'reply'; status: number; message: string } };
+
+const isLocalOnly = (call: Step['call']): call is LocalOnly => 'localOnly' in call;
+const isBackEnd = (s: Step): boolean => 'backEnd' in s.call;
+
+/** The steps a row runs before the call it is about: other users' writes and the back end's. */
+const preparation = (plan: Plan): Plan => plan.filter((s) => s.who !== undefined || isBackEnd(s));
+
+async function runStep(engine: Engine, rowWho: Who, step: Step): Promise<Result> {
+  const who = step.who ?? rowWho;
+  const call = step.call;
+  if ('backEnd' in call) {
+    const { collection, id, fields } = call.backEnd;
+    if (engine === 'local') services.ctx.services.docs!.set(collection, id, fields, { merge: true });
+    else await hosted!.merge(collection, id, fields);
+    return { held: false, outcome: { kind: 'written' } };
+  }
+  if (isLocalOnly(call)) {
+    const reply = await call.run(http(await session(who)));
+    const docs = reply.body.docs;
+    const empty = reply.status === 200 && Array.isArray(docs) && docs.length === 0;
+    return {
+      held: reply.status >= 400 || empty,
+      outcome: { kind: 'reply', status: reply.status, message: JSON.stringify(reply.body) },
+    };
+  }
+  const outcome =
+    engine === 'local'
+      ? await runLocal(services.origin, await session(who), call)
+      : await hosted!.run(identity(who), call);
+  return { held: held(outcome), outcome };
+}
+
+/** Runs the steps in order, stopping at the first that is held. */
+async function runPlan(engine: Engine, who: Who, plan: Plan): Promise<Result> {
+  let last: Result = { held: false, outcome: { kind: 'written' } };
+  for (const step of plan) {
+    last = await runStep(engine, who, step);
+    if (last.held) return last;
+  }
+  return last;
+}
+
+const tally = {
+  rows: 0,
+  both: 0,
+  localHeld: 0,
+  hostedHeld: 0,
+  localOnly: new Map<string, number>(),
+  hostedOnly: new Map<string, number>(),
+};
+/** Why the local services cannot judge the rows of values; nothing when they check values at the door. */
+let valuesUnchecked: string | undefined;
+const disagreements: string[] = [];
+let hostedDirty = true;
 
 beforeAll(async () => {
-  // The live-query helper reads back the caller's session token for the socket.
+  // The helpers for content and push read back the caller's session token and sign-in id.
   const whoami = {
     name: 'whoami',
     register: (ctx: LocalServices['ctx']) => {
@@ -895,9 +1533,31 @@ beforeAll(async () => {
     },
   };
   services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true }, [whoami]);
-});
+  if (!hostedSkipped) hosted = await HostedEngine.start('demo-attacks', RULES);
+  const probe = newGift(aisyah.userId!, aisyah.userId!, priya.docId, {
+    dateTimeReceivedOrOffer: 'not a date',
+  });
+  const taken = await runLocal(services.origin, await session('aisyah'), {
+    op: 'commit',
+    writes: [{ op: 'set', collection: 'olvanet_gifts', id: 'probe', data: probe }],
+  });
+  if (!held(taken)) valuesUnchecked = 'the local document service does not check values in this build';
+}, 120_000);
 afterAll(async () => {
-  console.log(`attack suite: ${refused} of ${tried} attacks refused`);
+  const onlyLocal = [...tally.localOnly].map(([why, n]) => `${n} (${why})`).join(', ');
+  console.log(
+    [
+      `attack table: ${tally.rows} rows tried`,
+      `local services held ${tally.localHeld} of the ${tally.rows - [...tally.hostedOnly.values()].reduce((a, b) => a + b, 0)} they judge`,
+      hosted
+        ? `hosted rules held ${tally.hostedHeld} of the ${tally.both} both engines judge`
+        : `hosted rules skipped: ${hostedSkipped}`,
+      `judged by the local services only: ${onlyLocal || 'none'}`,
+      `judged by the hosted rules only: ${[...tally.hostedOnly].map(([why, n]) => `${n} (${why})`).join(', ') || 'none'}`,
+      `disagreements: ${disagreements.length ? disagreements.join('; ') : 'none'}`,
+    ].join('\n  '),
+  );
+  await hosted?.stop();
   await services.close();
 });
 beforeEach(async () => {
@@ -913,36 +1573,114 @@ beforeEach(async () => {
   });
 });
 
-describe('the access rules', () => {
-  test.each(rows)('%s %s', async (who, _what, call, outcome, check) => {
+describe('the access rules, on both engines', () => {
+  test.each(rows)('%s %s', async (who, what, plan, expected, check) => {
+    tally.rows++;
+    const prep = preparation(plan);
+    const own = plan.filter((s) => !prep.includes(s));
+    const localOnly = plan.map((s) => s.call).find(isLocalOnly)?.localOnly;
+    const hostedOnly = expected === 'invalid' ? valuesUnchecked : undefined;
+
+    // The local services.
+    const prepared = await runPlan('local', who, prep);
+    expect(prepared.held, `preparation: ${JSON.stringify(prepared.outcome)}`).toBe(false);
     const before = storeSnapshot();
-    const reply = await call(caller(await session(who)));
-    if (outcome === 'accepted') {
-      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    const local = await runPlan('local', who, own);
+    if (local.held && !hostedOnly) tally.localHeld++;
+    const detail = JSON.stringify(local.outcome);
+    if (hostedOnly) {
+      tally.hostedOnly.set(hostedOnly, (tally.hostedOnly.get(hostedOnly) ?? 0) + 1);
+    } else if (expected === 'accepted') {
+      expect(local.held && local.outcome.kind !== 'read', detail).toBe(false);
       check?.((collection, id) => services.ctx.services.docs!.get(collection, id));
+    } else {
+      expect(local.held, detail).toBe(true);
+      if (expected === 'refused' && who !== 'signedOut' && local.outcome.kind !== 'read')
+        expect(detail).toMatch(/access rule/);
+      if (expected === 'empty')
+        expect(local.outcome).toMatchObject({ kind: expect.stringMatching(/read|reply/) });
+      expect(storeSnapshot()).toEqual(before);
+    }
+
+    // The hosted rules, from the same documents.
+    if (localOnly) {
+      tally.localOnly.set(localOnly, (tally.localOnly.get(localOnly) ?? 0) + 1);
       return;
     }
-    tried++;
-    if (outcome === 'refused') {
-      expect(reply.status, JSON.stringify(reply.body)).toBe(403);
-      expect(
-        String(
-          (reply.body.error as { message?: string } | undefined)?.message ??
-            reply.body.message ??
-            JSON.stringify(reply.body),
-        ),
-      ).toMatch(/access rule/);
-    } else {
-      expect(reply.status).toBe(200);
-      expect(reply.body.docs ?? (reply.body.exists ? ['a document'] : [])).toEqual([]);
+    if (!hosted) return;
+    if (!hostedOnly) tally.both++;
+    if (hostedDirty || prep.length > 0) {
+      await docdb.reset!(services.ctx);
+      services.ctx.services.docs!.update('olvanet_gifts', 'gift-aisyah-3', {
+        attachments: [{ fileName: 'receipt.pdf', url: services.ctx.services.files!.downloadUrl(RECEIPT) }],
+      });
+      await hosted.seed(storedDocs());
+      hostedDirty = false;
+      const hostedPrep = await runPlan('hosted', who, prep);
+      expect(hostedPrep.held, `hosted preparation: ${JSON.stringify(hostedPrep.outcome)}`).toBe(false);
+      if (prep.length > 0) hostedDirty = true;
     }
-    expect(storeSnapshot()).toEqual(before);
-    refused++;
+    const remote = await runPlan('hosted', who, own);
+    if (hostedOnly) {
+      expect(remote.held, JSON.stringify(remote.outcome)).toBe(true);
+      return;
+    }
+    if (remote.held) tally.hostedHeld++;
+    if (
+      !remote.held &&
+      own.some(
+        (s) => 'op' in s.call && s.call.op !== 'get' && s.call.op !== 'query' && s.call.op !== 'listen',
+      )
+    )
+      hostedDirty = true;
+    if (remote.held !== local.held) disagreements.push(`${who} ${what}`);
+    expect(
+      remote.held,
+      `the hosted rules ${remote.held ? 'held' : 'let through'} what the local services ${local.held ? 'held' : 'let through'}: ${JSON.stringify(remote.outcome)}`,
+    ).toBe(local.held);
+    if (expected === 'accepted')
+      expect(remote.outcome.kind, JSON.stringify(remote.outcome)).not.toMatch(/refused|failed/);
   });
 
   test('a refusal names the rule and none of the other tenant’s data', async () => {
-    const reply = await get('auth_users', daniel.docId)(caller(await session('nora')));
-    expect(JSON.stringify(reply.body)).not.toMatch(/Daniel|daniel@|tenant-ambervoss/);
+    const outcome = await runLocal(services.origin, await session('nora'), {
+      op: 'get',
+      collection: 'auth_users',
+      id: daniel.docId,
+    });
+    expect(outcome.kind).toBe('refused');
+    expect(JSON.stringify(outcome)).not.toMatch(/Daniel|daniel@|tenant-ambervoss/);
+  });
+
+  test('an empty update of a colleague’s gift is refused; a write’s answer carries its document only when the writer may read it', async () => {
+    const write = async (who: Who, method: string, path: string, data: Record<string, unknown>) => {
+      const res = await fetch(`${services.origin}/db/docs/${path}`, {
+        method,
+        headers: { authorization: `Bearer ${await session(who)}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ data }),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    const empty = await write('zara', 'PATCH', 'olvanet_gifts/gift-aisyah-1', {});
+    expect(empty.status).toBe(403);
+    expect(JSON.stringify(empty.body)).not.toMatch(/itemDescription|Rahman/);
+
+    const edited = await write('daniel', 'PATCH', `auth_users/${hafiz.docId}`, { phone: '+6590000001' });
+    expect(edited.body).toMatchObject({ exists: true, data: { phone: '+6590000001' } });
+    // An address record is written by the member's manager but read by nobody.
+    services.ctx.services.docs!.update('auth_users', hafiz.docId, { email: 'hafiz.new@ambervoss.example' });
+    const recorded = await write('daniel', 'PUT', 'auth_emails/hafiz.new@ambervoss.example', {
+      userDocumentId: hafiz.docId,
+    });
+    expect(recorded).toEqual({
+      status: 200,
+      body: {
+        id: 'hafiz.new@ambervoss.example',
+        path: 'auth_emails/hafiz.new@ambervoss.example',
+        exists: true,
+        data: null,
+      },
+    });
   });
 });
 

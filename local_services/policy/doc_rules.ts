@@ -8,6 +8,10 @@ export const TENANTS = 'auth_tenants';
 export const GIFTS = 'olvanet_gifts';
 export const TOTALS = 'olvanet_totals';
 export const APPROVALS = 'ambervoss_approvalRequests';
+/** The record of an address in use, keyed by the address trimmed and in lower case. */
+export const EMAILS = 'auth_emails';
+/** The back end's record of which user document holds a sign-in id. */
+export const SIGN_INS = 'auth_signIns';
 export const REFERENCE_LISTS = ['core_roles', 'core_currencies', 'olvanet_divisions', 'olvanet_areas'];
 
 /** What a permitted call may see: everything it asked for, or (a deactivated caller) nothing. */
@@ -125,7 +129,7 @@ export class Lookups {
   constructor(private readonly docs: DocsApi) {}
 
   /** A document by an id the caller sent; an id the store refuses names nothing. */
-  private doc(collection: string, id: unknown): DocData | undefined {
+  stored(collection: string, id: unknown): DocData | undefined {
     const docId = text(id);
     if (!docId) return undefined;
     try {
@@ -136,7 +140,7 @@ export class Lookups {
   }
 
   user(docId: unknown): DocData | undefined {
-    return this.doc(USERS, docId);
+    return this.stored(USERS, docId);
   }
 
   userBySignInId(uid: unknown): DocData | undefined {
@@ -145,7 +149,7 @@ export class Lookups {
   }
 
   gift(id: unknown): DocData | undefined {
-    return this.doc(GIFTS, id);
+    return this.stored(GIFTS, id);
   }
 
   emailInUse(email: string, exceptId?: string): boolean {
@@ -161,7 +165,7 @@ export class Lookups {
   }
 
   role(id: unknown): DocData | undefined {
-    return this.doc('core_roles', id);
+    return this.stored('core_roles', id);
   }
 }
 
@@ -199,9 +203,14 @@ function approvalReadable(caller: Caller, approval: DocData): boolean {
   );
 }
 
+function tenantReadable(caller: Caller, id: string, data: DocData): boolean {
+  // The content delivery token is a secret of the back end, kept apart from the tenant record.
+  return id === caller.tenantId && absent(own(data, 'contentfulDeliveryToken'));
+}
+
 function readable(caller: Caller, lookups: Lookups, collection: string, id: string, data: DocData): boolean {
   if (collection === USERS) return text(data.tenantId) === caller.tenantId;
-  if (collection === TENANTS) return id === caller.tenantId;
+  if (collection === TENANTS) return tenantReadable(caller, id, data);
   if (REFERENCE_LISTS.includes(collection)) return text(data.tenantId) === caller.tenantId;
   if (collection === GIFTS) return giftReadable(caller, lookups, data);
   if (collection === APPROVALS) return approvalReadable(caller, data);
@@ -219,8 +228,6 @@ function queryProven(caller: Caller, lookups: Lookups, q: Query): boolean {
   switch (q.collection) {
     case USERS:
       return tenant || fixes(q, 'userId', caller.uid);
-    case TENANTS:
-      return tenant;
     case GIFTS:
       return (
         fixes(q, 'userId', caller.uid) ||
@@ -255,11 +262,14 @@ function readVerdict(caller: Caller, lookups: Lookups, access: DocAccess): Verdi
     return 'allow';
   }
   if (access.kind !== 'read') return 'allow';
-  if (!caller.user) refuse('a sign-in without a user document reads only its own user document');
   const { collection, id, data } = access;
+  if (!caller.user) {
+    if (collection === USERS && data && text(data.userId) === caller.uid) return 'allow';
+    refuse('a sign-in without a user document reads only its own user document');
+  }
   if (caller.status === DEACTIVATED) {
     const ownDoc = collection === USERS && id === caller.docId;
-    const ownTenant = collection === TENANTS && id === caller.tenantId;
+    const ownTenant = collection === TENANTS && (!data || tenantReadable(caller, id, data));
     return ownDoc || ownTenant ? 'allow' : 'empty';
   }
   // A missing document gives nothing away that the id did not.
@@ -271,27 +281,48 @@ function readVerdict(caller: Caller, lookups: Lookups, access: DocAccess): Verdi
 
 // ---- writes ----
 
-function userCreate(caller: Caller, lookups: Lookups, after: DocData): void {
+/** The documents a write can see: the store before it, and the whole batch's outcome. */
+type Seen = {
+  before?: DocData;
+  after?: DocData;
+  afterBatch: (collection: string, id: string) => DocData | undefined;
+};
+
+const normalisedEmail = (v: DocValue | undefined): string | undefined =>
+  text(v)?.trim().toLowerCase() || undefined;
+
+/** The batch leaves the address's record naming the user document, and no other document uses the address. */
+function emailRecorded(lookups: Lookups, seen: Seen, userId: string, email: DocValue | undefined): void {
+  const address = normalisedEmail(email);
+  if (!address) refuse('a member has an e-mail address');
+  if (lookups.emailInUse(address, userId)) refuse('this e-mail address is already registered');
+  if (text(seen.afterBatch(EMAILS, address)?.userDocumentId) !== userId)
+    refuse('an address is recorded with its member in the same batch');
+}
+
+function employeeRole(caller: Caller, lookups: Lookups, after: DocData): void {
+  const rule = 'a new member gets the tenant’s "Employee" role, or none';
+  if (!absent(own(after, 'role')) && own(after, 'role') !== 'Employee') refuse(rule);
+  if (text(own(after, 'roleId'))) {
+    const role = lookups.role(after.roleId);
+    if (!role || role.name !== 'Employee' || text(role.tenantId) !== caller.tenantId) refuse(rule);
+  }
+}
+
+function userCreate(caller: Caller, lookups: Lookups, id: string, seen: Seen, after: DocData): void {
   const rule = 'a new user document is an invitation by an active user of the tenant';
   if (text(after.tenantId) !== caller.tenantId) refuse(`${rule} (own tenant)`);
   if (own(after, 'status') !== INVITED) refuse(`${rule} (status "Invited")`);
-  if (own(after, 'role') !== 'Employee') refuse(`${rule} (role "Employee")`);
-  if (text(own(after, 'roleId'))) {
-    const role = lookups.role(after.roleId);
-    if (!role || role.name !== 'Employee' || text(role.tenantId) !== caller.tenantId)
-      refuse(`${rule} (role id)`);
-  }
+  employeeRole(caller, lookups, after);
   if (text(own(after, 'userId'))) refuse('only the back end links a sign-in id to a user document');
   if (text(own(after, 'managerId')) !== caller.uid || text(own(after, 'createdBy')) !== caller.uid)
     refuse(`${rule} (the inviter is manager and creator)`);
   for (const f of [...TRANSFER_FIELDS, 'delegateId'])
-    if (!absent(own(after, f))) refuse(`${rule} (no "${f}")`);
+    if (!absent(own(after, f)) && own(after, f) !== '') refuse(`${rule} (no "${f}")`);
   const delegators = own(after, 'delegators');
   if (Array.isArray(delegators) ? delegators.length > 0 : !absent(delegators))
     refuse(`${rule} (no delegators)`);
-  const email = text(own(after, 'email'))?.trim();
-  if (!email) refuse(`${rule} (an e-mail address)`);
-  if (lookups.emailInUse(email)) refuse('this e-mail address is already registered');
+  emailRecorded(lookups, seen, id, own(after, 'email'));
 }
 
 /** Adds or removes the caller's own document id, adding only for the delegate the caller named. */
@@ -310,34 +341,43 @@ function delegatorsChange(caller: Caller, targetId: string, before: DocData, aft
     refuse(`${rule} (added only for the delegate the caller named)`);
 }
 
-function transferAsk(caller: Caller, before: DocData, after: DocData, changed: Set<string>): void {
-  const rule = 'another user’s document takes only a move into the caller’s team';
-  onlyFields(changed, TRANSFER_FIELDS, rule);
-  const asked = text(own(after, 'transferManagerId'));
-  if (asked !== undefined && asked !== caller.uid) refuse(`${rule} (the caller is the new manager)`);
-  if (asked === undefined && changed.size > 0 && text(own(before, 'transferManagerId')) !== caller.uid)
-    refuse(`${rule} (only the asking manager withdraws a move)`);
+/** A manager asks a user to move into their team: their own id and stored name, and the time. */
+function moveAsk(caller: Caller, after: DocData, changed: Set<string>): void {
+  if (!TRANSFER_FIELDS.some((f) => changed.has(f))) return;
+  const rule = 'a move is asked into the caller’s own team, under the caller’s stored name';
+  if (text(own(after, 'transferManagerId')) !== caller.uid) refuse(rule);
+  if (!same(own(after, 'transferManagerFullName'), own(caller.user, 'fullName'))) refuse(rule);
+  if (!(own(after, 'transferDate') instanceof Timestamp)) refuse(`${rule} (with its date)`);
 }
 
-function userUpdate(caller: Caller, lookups: Lookups, id: string, before: DocData, after: DocData): void {
+function ownUpdate(before: DocData, after: DocData, changed: Set<string>): void {
+  for (const f of OWN_LOCKED) if (changed.has(f)) refuse(`one’s own "${f}" is not changed from the app`);
+  if (changed.has('managerId') || changed.has('managerFullName')) {
+    const offered = own(before, 'transferManagerId');
+    const accepts =
+      !absent(offered) &&
+      same(own(after, 'managerId'), offered) &&
+      (!changed.has('managerFullName') ||
+        same(own(after, 'managerFullName'), own(before, 'transferManagerFullName')));
+    if (!accepts) refuse('one’s own manager changes only by accepting the offered move');
+  }
+  if (TRANSFER_FIELDS.some((f) => changed.has(f)) && TRANSFER_FIELDS.some((f) => !absent(own(after, f))))
+    refuse('one’s own move fields may only be cleared');
+}
+
+function userUpdate(
+  caller: Caller,
+  lookups: Lookups,
+  id: string,
+  seen: Seen,
+  before: DocData,
+  after: DocData,
+): void {
   if (text(before.tenantId) !== caller.tenantId) refuse('user documents are written within the own tenant');
+  const touched = !same(before, after);
   const changed = changedFields(caller, before, after);
   if (changed.delete('delegators')) delegatorsChange(caller, id, before, after);
-  if (changed.size === 0) return;
-  if (id === caller.docId) {
-    for (const f of OWN_LOCKED) if (changed.has(f)) refuse(`one’s own "${f}" is not changed from the app`);
-    const rule = 'one’s own manager changes only by accepting the offered move';
-    if (changed.has('managerId') && !same(own(after, 'managerId'), own(before, 'transferManagerId')))
-      refuse(rule);
-    if (
-      changed.has('managerFullName') &&
-      !same(own(after, 'managerFullName'), own(before, 'transferManagerFullName'))
-    )
-      refuse(rule);
-    for (const f of TRANSFER_FIELDS)
-      if (changed.has(f) && !absent(own(after, f))) refuse('one’s own move fields may only be cleared');
-    return;
-  }
+  if (id === caller.docId) return ownUpdate(before, after, changed);
   if (text(before.managerId) === caller.uid) {
     const invited = own(before, 'status') === INVITED;
     const allowed = [...PROFILE_FIELDS, ...TRANSFER_FIELDS, ...(invited ? ['email'] : ['status'])];
@@ -350,19 +390,18 @@ function userUpdate(caller: Caller, lookups: Lookups, id: string, before: DocDat
     );
     if (changed.has('status') && ![ACTIVE, DEACTIVATED].includes(String(own(after, 'status'))))
       refuse('a member’s status becomes "Active" or "Deactivated"');
-    if (changed.has('email')) {
-      const email = text(own(after, 'email'))?.trim();
-      if (!email || lookups.emailInUse(email, id)) refuse('this e-mail address is already registered');
-    }
-    const transfer = new Set([...changed].filter((f) => TRANSFER_FIELDS.includes(f)));
-    if (transfer.size) transferAsk(caller, before, after, transfer);
-    return;
+    if (changed.has('email')) emailRecorded(lookups, seen, id, own(after, 'email'));
+    return moveAsk(caller, after, changed);
   }
-  transferAsk(caller, before, after, changed);
+  onlyFields(changed, TRANSFER_FIELDS, 'another user’s document takes only a move into the caller’s team');
+  if (touched && changed.size === 0 && same(own(before, 'delegators'), own(after, 'delegators')))
+    refuse('another user’s document is not written without a change of its own');
+  moveAsk(caller, after, changed);
 }
 
-function userWrite(caller: Caller, lookups: Lookups, id: string, before?: DocData, after?: DocData): void {
-  if (!before && after) return userCreate(caller, lookups, after);
+function userWrite(caller: Caller, lookups: Lookups, id: string, seen: Seen): void {
+  const { before, after } = seen;
+  if (!before && after) return userCreate(caller, lookups, id, seen, after);
   if (before && !after) {
     if (
       own(before, 'status') !== INVITED ||
@@ -372,7 +411,28 @@ function userWrite(caller: Caller, lookups: Lookups, id: string, before?: DocDat
       refuse('only an invited member is deleted, by their manager');
     return;
   }
-  if (before && after) userUpdate(caller, lookups, id, before, after);
+  if (before && after) userUpdate(caller, lookups, id, seen, before, after);
+}
+
+/** An address record is written with its invited member, by the member's manager, in one batch. */
+function emailWrite(caller: Caller, lookups: Lookups, address: string, seen: Seen): void {
+  const rule = 'an address record follows its invited member, written by their manager in the same batch';
+  const managed = (user: DocData | undefined): boolean =>
+    !!user && own(user, 'status') === INVITED && text(user.managerId) === caller.uid;
+  const { before, after } = seen;
+  if (after) {
+    if (before) refuse(`${rule} (an address is recorded once)`);
+    const memberId = text(own(after, 'userDocumentId'));
+    if (!memberId || Object.keys(after).some((k) => k !== 'userDocumentId')) refuse(rule);
+    const member = seen.afterBatch(USERS, memberId);
+    if (!managed(member) || normalisedEmail(member!.email) !== address) refuse(rule);
+    return;
+  }
+  if (!before) return;
+  const memberId = text(own(before, 'userDocumentId'));
+  const member = memberId ? lookups.user(memberId) : undefined;
+  const later = memberId ? seen.afterBatch(USERS, memberId) : undefined;
+  if (!managed(member) || (later && normalisedEmail(later.email) === address)) refuse(rule);
 }
 
 /** An active user of the caller's tenant who is neither the owner nor the creator. */
@@ -399,89 +459,120 @@ function giftCreate(caller: Caller, lookups: Lookups, after: DocData): void {
   if (!pendingApproval(after)) refuse('a new gift waits for approval (pending, no decision date or comment)');
 }
 
+/** The owner cancels the gift, or changes the form while it waits for approval. */
+function ownerUpdate(
+  caller: Caller,
+  lookups: Lookups,
+  before: DocData,
+  after: DocData,
+  changed: Set<string>,
+): void {
+  const cancel = [...changed].every((f) => f === 'status' || f === 'canceledByUser');
+  if (cancel && own(after, 'status') === CANCELLED) return;
+  if (!pendingApproval(before)) refuse('a decided gift is not edited by its owner, only cancelled');
+  if (!pendingApproval(after)) refuse('the owner may not decide their own gift');
+  for (const f of ['userId', 'tenantId', 'createdBy', 'delegateeId'])
+    if (changed.has(f)) refuse(`a gift’s "${f}" never changes`);
+  if (changed.has('status') && own(after, 'status') !== CANCELLED) refuse('the owner only cancels a gift');
+  if (changed.has('approverId')) checkApprover(caller, lookups, after);
+}
+
+/**
+ * The approver's decision, while the gift waits for it or again as the same decision (so a
+ * decision half written can be completed). A rejected gift is cancelled; a cancelled one stays so.
+ */
+function approverUpdate(before: DocData, after: DocData, changed: Set<string>): void {
+  onlyFields(changed, [...APPROVAL_FIELDS, 'status'], 'the approver changes only the decision');
+  const decision = own(after, 'approvalStatus');
+  if (decision !== 'Confirmed' && decision !== 'Rejected') refuse('a decision is "Confirmed" or "Rejected"');
+  if (own(before, 'approvalStatus') !== PENDING && !same(own(before, 'approvalStatus'), decision))
+    refuse('a decided gift takes no other decision');
+  if (!(own(after, 'approvalDate') instanceof Timestamp)) refuse('a decision has its date');
+  if (changed.has('status')) {
+    const wasCancelled = own(before, 'status') === CANCELLED;
+    const next = own(after, 'status');
+    if (wasCancelled || next !== (decision === 'Rejected' ? CANCELLED : 'Active'))
+      refuse('a decision sets the gift "Active", or "Cancelled" when rejected');
+  }
+}
+
 function giftUpdate(caller: Caller, lookups: Lookups, before: DocData, after: DocData): void {
   if (text(before.tenantId) !== caller.tenantId) refuse('gifts are written within the own tenant');
   const changed = changedFields(caller, before, after);
-  if (changed.size === 0) return;
-  const isOwner = text(before.userId) === caller.uid || text(before.createdBy) === caller.uid;
-  const isApprover = caller.docId !== undefined && text(before.approverId) === caller.docId;
-  if (isOwner) {
-    for (const f of ['userId', 'tenantId', 'createdBy', 'delegateeId'])
-      if (changed.has(f)) refuse(`a gift’s "${f}" never changes`);
-    const decision = APPROVAL_FIELDS.filter((f) => f !== 'approvedBy' && changed.has(f));
-    if (decision.length && !pendingApproval(after)) refuse('the owner may not decide their own gift');
-    if (changed.has('approverId') || changed.has('approvedBy')) {
-      if (!pendingApproval(after)) refuse('a new approver starts a pending approval');
-      checkApprover(caller, lookups, after);
-    }
-    if (changed.has('status') && own(after, 'status') !== CANCELLED) refuse('the owner only cancels a gift');
-    return;
-  }
-  if (isApprover) {
-    onlyFields(changed, [...APPROVAL_FIELDS, 'status'], 'the approver changes only the decision');
-    if (changed.has('status')) {
-      const wasCancelled = own(before, 'status') === CANCELLED;
-      const next = own(after, 'status');
-      const rejected = own(after, 'approvalStatus') === 'Rejected';
-      if (wasCancelled || !(next === (rejected ? CANCELLED : 'Active')))
-        refuse('a decision sets the gift "Active", or "Cancelled" when rejected');
-    }
-    return;
-  }
+  if (text(before.userId) === caller.uid || text(before.createdBy) === caller.uid)
+    return ownerUpdate(caller, lookups, before, after, changed);
+  if (caller.docId !== undefined && text(before.approverId) === caller.docId)
+    return approverUpdate(before, after, changed);
   refuse('a gift is written by its owner, its creator or its approver');
 }
 
-function giftWrite(caller: Caller, lookups: Lookups, before?: DocData, after?: DocData): void {
+function giftWrite(caller: Caller, lookups: Lookups, seen: Seen): void {
+  const { before, after } = seen;
   if (!after) refuse('gifts are never deleted');
   if (!before) return giftCreate(caller, lookups, after);
   giftUpdate(caller, lookups, before, after);
 }
 
-function approvalWrite(caller: Caller, lookups: Lookups, before?: DocData, after?: DocData): void {
+/** A request and the fields it copies from its gift. */
+const REQUEST_COPIES: [string, string][] = [
+  ['approverId', 'approverId'],
+  ['approvedBy', 'approvedBy'],
+  ['giftValue', 'value'],
+  ['giftCurrency', 'currency'],
+  ['giftDescription', 'itemDescription'],
+  ['giftCategory', 'category'],
+  ['giftType', 'giftType'],
+  ['giftComments', 'comments'],
+];
+
+function approvalCreate(caller: Caller, seen: Seen, after: DocData): void {
+  const rule = 'an approval request is made by the gift’s creator or owner, for its approver';
+  const giftId = text(own(after, 'giftId'));
+  const gift = giftId ? seen.afterBatch(GIFTS, giftId) : undefined;
+  if (!gift || text(gift.tenantId) !== caller.tenantId) refuse(`${rule} (a gift of the tenant)`);
+  if (text(gift.createdBy) !== caller.uid && text(gift.userId) !== caller.uid) refuse(rule);
+  if (text(after.tenantId) !== caller.tenantId) refuse(`${rule} (own tenant)`);
+  if (own(after, 'status') !== PENDING || !pendingApproval(gift)) refuse(`${rule} (pending)`);
+  if (text(own(after, 'createdBy')) !== caller.uid || text(own(after, 'userId')) !== caller.docId)
+    refuse(`${rule} (made by the caller)`);
+  for (const [field, giftField] of REQUEST_COPIES)
+    if (!same(own(after, field), own(gift, giftField))) refuse(`a request copies its gift ("${field}")`);
+  if (!same(own(after, 'userName'), own(caller.user, 'fullName')))
+    refuse('a request names its requester as stored ("userName")');
+}
+
+function approvalWrite(caller: Caller, seen: Seen): void {
+  const { before, after } = seen;
   if (!after) refuse('approval requests are never deleted');
-  if (!before) {
-    const rule = 'an approval request is made by the gift’s creator or owner, for its approver';
-    const gift = lookups.gift(own(after, 'giftId'));
-    if (!gift || text(gift.tenantId) !== caller.tenantId) refuse(`${rule} (a gift of the tenant)`);
-    if (text(gift.createdBy) !== caller.uid && text(gift.userId) !== caller.uid) refuse(rule);
-    if (text(own(after, 'approverId')) !== text(gift.approverId)) refuse(`${rule} (the gift’s own approver)`);
-    if (text(after.tenantId) !== caller.tenantId) refuse(`${rule} (own tenant)`);
-    if (own(after, 'status') !== PENDING) refuse(`${rule} (pending)`);
-    if (text(own(after, 'createdBy')) !== caller.uid || text(own(after, 'userId')) !== caller.docId)
-      refuse(`${rule} (made by the caller)`);
-    return;
-  }
+  if (!before) return approvalCreate(caller, seen, after);
   if (
     text(before.tenantId) !== caller.tenantId ||
     caller.docId === undefined ||
     text(before.approverId) !== caller.docId
   )
     refuse('an approval request is decided only by its approver');
+  if (own(before, 'status') !== PENDING) refuse('an approval request is decided once, while it waits');
   const changed = changedFields(caller, before, after);
   onlyFields(changed, ['status', 'approvedBy'], 'the approver changes only the decision');
   if (changed.has('status') && !['Confirmed', 'Rejected'].includes(String(own(after, 'status'))))
     refuse('a decision is "Confirmed" or "Rejected"');
 }
 
-function writeCheck(
-  caller: Caller,
-  lookups: Lookups,
-  collection: string,
-  id: string,
-  before?: DocData,
-  after?: DocData,
-): void {
+function writeCheck(caller: Caller, lookups: Lookups, collection: string, id: string, seen: Seen): void {
   if (!caller.user) refuse('a sign-in without a user document writes nothing');
   if (caller.status === DEACTIVATED) refuse('a deactivated user writes nothing');
   switch (collection) {
     case USERS:
-      return userWrite(caller, lookups, id, before, after);
+      return userWrite(caller, lookups, id, seen);
+    case EMAILS:
+      return emailWrite(caller, lookups, id, seen);
     case GIFTS:
-      return giftWrite(caller, lookups, before, after);
+      return giftWrite(caller, lookups, seen);
     case APPROVALS:
-      return approvalWrite(caller, lookups, before, after);
+      return approvalWrite(caller, seen);
     case TOTALS:
-      return refuse('totals are written by the back end only');
+    case SIGN_INS:
+      return refuse(`"${collection}" is written by the back end only`);
     case TENANTS:
       return refuse('tenants are read-only');
     default:
@@ -496,9 +587,26 @@ function writeCheck(
 /** The verdict on one access by a caller from the app; throws a refusal. */
 export function docVerdict(caller: Caller, lookups: Lookups, access: DocAccess): Verdict {
   if (access.kind === 'write') {
-    writeCheck(caller, lookups, access.collection, access.id, access.before, access.after);
+    const { before, after } = access;
+    const afterBatch =
+      access.afterBatch ??
+      ((collection: string, docId: string) =>
+        collection === access.collection && docId === access.id ? after : lookups.stored(collection, docId));
+    writeCheck(caller, lookups, access.collection, access.id, { before, after, afterBatch });
     return 'allow';
   }
   if (access.kind === 'file') return 'allow';
   return readVerdict(caller, lookups, access);
+}
+
+/** Whether the caller may read the document as it stands (a write's answer carries it only then). */
+export function mayRead(caller: Caller, lookups: Lookups, collection: string, id: string): boolean {
+  try {
+    return (
+      readVerdict(caller, lookups, { kind: 'read', collection, id, data: lookups.stored(collection, id) }) ===
+      'allow'
+    );
+  } catch {
+    return false;
+  }
 }

@@ -23,24 +23,36 @@ declare module '../context.js' {
 const PHOTOS = 'user_photos/';
 const ATTACHMENTS = 'pelmark/';
 
-/** What the policy needs to know of a stored object before it is deleted. */
+/** What the policy needs to know of a stored object before it is replaced or deleted. */
 export type StoredObject = { uploader: string | null; referenced: boolean };
 
+/** What the app uploads: pictures (the camera may give PNG, HEIC or WebP), and PDF for attachments. */
+const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/heic', 'image/heif', 'image/webp'];
+const ATTACHMENT_TYPES = [...PICTURE_TYPES, 'application/pdf'];
+
 /**
- * Photos by their own user only; attachments within the own tenant's folder, deleted only by
- * their uploader while no gift refers to them (a stopped upload). Deleting what is not there
- * removes nothing and is allowed, so a retried clean-up never fails.
+ * Photos by their own user only, one path each, which an upload replaces. Attachments within the
+ * own tenant's folder, each written once under a new name, deleted only by their uploader while
+ * no gift refers to them (a stopped upload). Deleting what is not there removes nothing and is
+ * allowed, so a retried clean-up never fails.
  */
 export function fileVerdict(
   caller: Caller,
   action: 'read' | 'write' | 'delete',
   path: string,
   stored: () => StoredObject | undefined = () => undefined,
+  contentType?: string,
 ): Verdict {
   if (!caller.user) refuse('a sign-in without a user document reaches no file');
   if (caller.status === 'Deactivated' && action !== 'read') refuse('a deactivated user writes nothing');
+  const typed = (allowed: readonly string[]): void => {
+    if (action === 'write' && !allowed.includes(contentType ?? ''))
+      refuse(`an upload here is one of ${allowed.join(', ')}`);
+  };
   if (path.startsWith(PHOTOS)) {
     if (path !== `${PHOTOS}${caller.uid}.jpg`) refuse('a profile photo is reached only by its own user');
+    if (action === 'delete') refuse('a profile photo is replaced, never deleted');
+    typed(PICTURE_TYPES);
     return 'allow';
   }
   if (path.startsWith(ATTACHMENTS)) {
@@ -48,7 +60,9 @@ export function fileVerdict(
     if (caller.status === 'Deactivated') refuse('a deactivated user reaches no attachment');
     if (!caller.tenantId || tenant !== caller.tenantId)
       refuse('attachments are kept in the own tenant’s folder');
-    const object = action === 'delete' ? stored() : undefined;
+    typed(ATTACHMENT_TYPES);
+    const object = action === 'read' ? undefined : stored();
+    if (action === 'write' && object) refuse('an attachment is written once, under a new name');
     if (object?.referenced) refuse('a file that a gift refers to is not deleted');
     if (object && object.uploader !== caller.uid) refuse('a stopped upload is deleted only by its uploader');
     return 'allow';
@@ -107,8 +121,12 @@ export const policy: LocalModule = {
         const caller = callerOf(docs, uid);
         try {
           return access.kind === 'file'
-            ? fileVerdict(caller, access.action, access.path, () =>
-                storedObject(access.path, caller.tenantId),
+            ? fileVerdict(
+                caller,
+                access.action,
+                access.path,
+                () => storedObject(access.path, caller.tenantId),
+                access.contentType,
               )
             : docVerdict(caller, lookups, access);
         } catch (err) {

@@ -49,16 +49,35 @@ export type TopicRights = (uid: string) => string[];
 
 const hubs = new WeakMap<ServiceContext, PushHub>();
 
-function connection(
-  hub: PushHub,
-  socket: WebSocket,
-  rights: { signedIn(session: unknown): Promise<Owner>; topics: TopicRights },
-): void {
+type Rights = {
+  signedIn(session: unknown): Promise<Owner>;
+  topics: TopicRights;
+  /** Calls `ended` once the session is no longer valid; gives the function that stops it. */
+  watch(session: string, ended: () => void): () => void;
+};
+
+/** The signed-in sockets of each user, to judge them again when the user's rights change. */
+type Signed = Map<string, Set<() => void>>;
+
+function connection(hub: PushHub, socket: WebSocket, rights: Rights, signed: Signed): void {
   let token: string | undefined;
   /** The signed-in user of this connection, named by its session or the hosted sign-in's ID token. */
   let caller: Owner | undefined;
   let detach: (() => void) | undefined;
   let queue: Promise<void> = Promise.resolve();
+  let unwatch: (() => void) | undefined;
+  /** Drops the topics this installation may no longer join (a deactivated user joins none). */
+  const recheck = (): void => {
+    if (!token || !caller) return;
+    const allowed = rights.topics(caller.uid);
+    for (const topic of hub.topicsOf(token)) if (!allowed.includes(topic)) hub.unsubscribe(token, topic);
+  };
+  const signOut = (): void => {
+    unwatch?.();
+    unwatch = undefined;
+    if (caller) signed.get(caller.uid)?.delete(recheck);
+    caller = undefined;
+  };
   const send = (msg: unknown): void => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
   };
@@ -81,7 +100,10 @@ function connection(
       .then(() => handle(msg, fail, id))
       .catch(() => fail('internal', 'The message could not be handled'));
   });
-  socket.on('close', () => detach?.());
+  socket.on('close', () => {
+    detach?.();
+    signOut();
+  });
 
   async function handle(
     msg: Incoming,
@@ -109,7 +131,17 @@ function connection(
         const owner = token ? hub.ownerOf(token) : undefined;
         if (owner && owner.uid !== next.uid)
           return fail('permission-denied', 'This installation belongs to another user');
+        signOut();
         caller = next;
+        let users = signed.get(next.uid);
+        if (!users) signed.set(next.uid, (users = new Set()));
+        users.add(recheck);
+        // Signed out, or expired without a renewal: the socket ends with its session.
+        unwatch = rights.watch(String(msg.session), () => {
+          signOut();
+          send({ type: 'error', error: { code: 'unauthenticated', message: 'The session has ended' } });
+          socket.close(4401, 'unauthenticated');
+        });
         send({ type: 'ok', id });
         return;
       }
@@ -195,7 +227,14 @@ export const push: LocalModule = {
       await ctx.app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
     }
     const spaces = defaultSpaces(ctx.options.staticDir);
-    const rights = {
+    const signed: Signed = new Map();
+    // A user's rights change with their document: their open sockets are judged again.
+    ctx.bus.on('doc.changed', (change: { collection: string; after?: Record<string, unknown> }) => {
+      const userId = change.collection === 'auth_users' ? change.after?.userId : undefined;
+      if (typeof userId === 'string') for (const recheck of signed.get(userId) ?? []) recheck();
+    });
+    const rights: Rights = {
+      watch: (session, ended) => need(ctx, 'docSessions').watch(session, ended),
       signedIn: (session: unknown) => need(ctx, 'docSessions').signInFromHeader(`Bearer ${String(session)}`),
       topics: (uid: string): string[] => {
         const caller = need(ctx, 'policy').caller(uid);
@@ -206,7 +245,9 @@ export const push: LocalModule = {
         return [userTopic(uid), ...own.map(announcementTopic)];
       },
     };
-    ctx.app.get(PUSH_PATH, { websocket: true }, (socket: WebSocket) => connection(hub, socket, rights));
+    ctx.app.get(PUSH_PATH, { websocket: true }, (socket: WebSocket) =>
+      connection(hub, socket, rights, signed),
+    );
 
     if (ctx.options.test) {
       // A reset writes every demo document again; its approval requests must not reach

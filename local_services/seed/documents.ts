@@ -307,6 +307,7 @@ export function seedDocuments(docs: DocsApi, now: Date = new Date()): void {
       delegateId: delegates[key] ?? null,
       ...(delegators[key] ? { delegators: delegators[key] } : {}),
     });
+    set('auth_emails', u.email.trim().toLowerCase(), { userDocumentId: u.docId });
   }
 
   // Who approves whose gifts.

@@ -257,8 +257,13 @@ export const storage: LocalModule = {
     ctx.services.files = files;
     const uidOf = (req: FastifyRequest): Promise<string> =>
       need(ctx, 'docSessions').uidFromHeader(req.headers.authorization);
-    const check = (uid: string, action: 'read' | 'write' | 'delete', path: string): void => {
-      need(ctx, 'docs').check(uid, { kind: 'file', action, path });
+    const check = (
+      uid: string,
+      action: 'read' | 'write' | 'delete',
+      path: string,
+      contentType?: string,
+    ): void => {
+      need(ctx, 'docs').check(uid, { kind: 'file', action, path, contentType });
     };
     type PathQuery = { Querystring: { path?: string } };
 
@@ -273,10 +278,11 @@ export const storage: LocalModule = {
       scope.post<PathQuery>('/storage/upload', async (req) => {
         const uid = await uidOf(req);
         const path = objectPath(req.query.path);
-        check(uid, 'write', path);
+        const contentType = contentTypeOf(req.headers['content-type']);
+        check(uid, 'write', path, contentType);
         if (!Buffer.isBuffer(req.body) || req.body.length === 0)
           throw badRequest('The upload holds no bytes');
-        const meta = files.put(path, req.body, contentTypeOf(req.headers['content-type']), uid);
+        const meta = files.put(path, req.body, contentType, uid);
         return { ...meta, downloadUrl: files.downloadUrl(path) };
       });
     });

@@ -67,13 +67,13 @@ describe('uploads', () => {
     expect(res.status).toBe(404);
   });
 
-  test('an uploaded page is served as a download, never as a page of this origin', async () => {
-    const meta = (await (
-      await upload('/pelmark/tenant-1/a.html', '<script>alert(1)</script>', 'text/html')
-    ).json()) as {
-      downloadUrl: string;
-    };
-    const got = await fetch(meta.downloadUrl);
+  test('a page is not taken as an upload; one stored otherwise is served as a download, never as a page of this origin', async () => {
+    expect((await upload('/pelmark/tenant-1/a.html', '<script>alert(1)</script>', 'text/html')).status).toBe(
+      403,
+    );
+    const files = services.ctx.services.files!;
+    files.put('pelmark/tenant-1/b.html', Buffer.from('<script>alert(1)</script>'), 'text/html');
+    const got = await fetch(files.downloadUrl('pelmark/tenant-1/b.html')!);
     expect(got.headers.get('content-type')).toBe('application/octet-stream');
     expect(got.headers.get('content-disposition')).toBe('attachment');
     expect(got.headers.get('x-content-type-options')).toBe('nosniff');

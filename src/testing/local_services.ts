@@ -56,7 +56,7 @@ export function phoneBrowser(origin: string, email: string, password = DEMO_PASS
     async authorize(request) {
       const pkce = await createPkce();
       const back = await browser.signIn(request.authorizeUrl(pkce), email, password, request.redirectUri);
-      return { code: readCallback(back, pkce.state), codeVerifier: pkce.codeVerifier };
+      return { code: readCallback(back, pkce.state, request.issuer), codeVerifier: pkce.codeVerifier };
     },
     async showLogout(url, returnTo) {
       await browser.signOut(url, returnTo);

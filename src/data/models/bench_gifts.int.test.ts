@@ -2,7 +2,7 @@
 // unchanged, and between them they hold every key the app writes.
 import { expect, test } from 'vitest';
 import { DISTRIBUTIONS, giftDocument, newGift } from '../../../local_services/bench/gift_corpus';
-import { Timestamp } from '../../platform/document_db/values';
+import { Timestamp } from '#/platform/document_db/values';
 import { Gift } from './gift';
 
 const END = Date.UTC(2026, 5, 1);

@@ -129,6 +129,26 @@ describe('sign-in addresses', () => {
     },
   );
 
+  test.each([
+    ['the hosted provider’s, from its domain', {}, 'https://login.example/'],
+    [
+      'the environment asset’s, when it names one',
+      { authIssuer: 'http://127.0.0.1:9/oidc' },
+      'http://127.0.0.1:9/oidc',
+    ],
+  ])('the issuer an answer must name is %s', async (_what, asset, issuer) => {
+    setPlatformConfig(asset);
+    const { component, seen } = fakeComponent('android');
+    const service = new AuthService({
+      envConfig: () => env,
+      component,
+      storage: memoryStorage(),
+      fetch: fakeFetch().fn,
+    });
+    await service.requestAuth0Tokens();
+    expect(seen.request?.issuer).toBe(issuer);
+  });
+
   test('the browser build signs in with the web client of the environment asset', async () => {
     setPlatformConfig({
       webClientId: 'web-client',

@@ -115,6 +115,11 @@ export class AuthService implements IAuthService {
     return this.web;
   }
 
+  /** The provider's issuer: the asset's "authIssuer", else the hosted provider's form of it. */
+  private issuer(web: WebClient): string {
+    return text(platformConfig().raw.authIssuer) ?? `${domainOrigin(web.domain)}/`;
+  }
+
   private async redirectUri(web: WebClient): Promise<string> {
     if (web.redirectUri) return web.redirectUri;
     const app = await this.component.appIdentifier();
@@ -138,6 +143,7 @@ export class AuthService implements IAuthService {
     const base = domainOrigin(web.domain);
     const result = await this.component.authorize({
       redirectUri,
+      issuer: this.issuer(web),
       authorizeUrl: (c) =>
         encodeURI(
           `${base}/authorize?scope=${AUTH_SCOPE}&audience=${env.audience}&response_type=code` +

@@ -267,13 +267,17 @@ describe('gifts', () => {
   });
 
   test('update gives true; without a reference, or when refused, false', async () => {
-    const gift = (await store.getGiftById('gift-aisyah-2'))!;
+    const gift = (await store.getGiftById('gift-aisyah-1'))!;
     gift.comments = 'updated';
     expect(await store.updateGift(gift)).toBe(true);
-    expect(docs().get('olvanet_gifts', 'gift-aisyah-2')?.comments).toBe('updated');
+    expect(docs().get('olvanet_gifts', 'gift-aisyah-1')?.comments).toBe('updated');
     expect(await store.updateGift(new Gift())).toBe(false);
-    docs().delete('olvanet_gifts', 'gift-aisyah-2');
+    docs().delete('olvanet_gifts', 'gift-aisyah-1');
     expect(await store.updateGift(gift)).toBe(false);
+    // A gift its approver has confirmed is no longer the owner's to edit.
+    const confirmed = (await store.getGiftById('gift-aisyah-2'))!;
+    confirmed.comments = 'updated';
+    expect(await store.updateGift(confirmed)).toBe(false);
   });
 
   test('cancelling a gift from the search index finds its document and leaves the record holding it', async () => {
@@ -387,11 +391,26 @@ describe('approval requests', () => {
     );
 
   test('a saved request reads back by its id; a deleted one reads as nothing', async () => {
-    expect(await store.saveApproval(request('gift-aisyah-1', { giftDescription: 'x' }))).toBe(true);
-    const [doc] = docs().query({
-      collection: 'ambervoss_approvalRequests',
-      where: [{ field: 'giftDescription', op: '==', value: 'x' }],
+    // A request copies its gift, and names its requester as stored.
+    const gift = docs().get('olvanet_gifts', 'gift-aisyah-1')!;
+    const copied = request('gift-aisyah-1', {
+      approvedBy: gift.approvedBy as string,
+      giftValue: gift.value as Record<string, number>,
+      giftCurrency: gift.currency as string,
+      giftDescription: gift.itemDescription as string,
+      giftCategory: gift.category as string,
+      giftType: gift.giftType as string,
+      giftComments: gift.comments as string,
+      userName: 'Aisyah Rahman',
     });
+    expect(await store.saveApproval(copied.copyWith({ giftValue: { MYR: 1 } }))).toBe(false);
+    expect(await store.saveApproval(copied)).toBe(true);
+    const [doc] = docs()
+      .query({
+        collection: 'ambervoss_approvalRequests',
+        where: [{ field: 'giftId', op: '==', value: 'gift-aisyah-1' }],
+      })
+      .filter((d) => d.id !== 'approval-aisyah-1');
     expect((await store.getApproval(doc!.id))?.firestoreId).toBe(doc!.id);
     docs().delete('ambervoss_approvalRequests', doc!.id);
     expect(await store.getApproval(doc!.id)).toBeUndefined();

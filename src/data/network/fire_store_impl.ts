@@ -40,6 +40,8 @@ const TOTALS = 'olvanet_totals';
 const DIVISIONS = 'olvanet_divisions';
 const AREAS = 'olvanet_areas';
 const APPROVALS = 'ambervoss_approvalRequests';
+/** An address in use: its record is written with its member, so that one address names one user. */
+const EMAILS = 'auth_emails';
 
 export const GIFTS_PAGE_SIZE = 20;
 /** Requests confirmed per commit; each takes two writes. */
@@ -136,6 +138,12 @@ export type IFireStore = {
 };
 
 const present = (text: string | undefined | null): text is string => typeof text === 'string' && text !== '';
+
+/** The key of an address's record: the address trimmed and in lower case. */
+function emailKey(email: unknown): string | undefined {
+  const key = typeof email === 'string' ? email.trim().toLowerCase() : '';
+  return key === '' ? undefined : key;
+}
 
 /** A document by id; a missing id is an error here rather than a read of ".../undefined". */
 function required(id: string | undefined, what: string): string {
@@ -381,9 +389,19 @@ export class FireStoreImpl implements IFireStore {
     return true;
   }
 
+  /** The address the member's document holds now (another device may have changed it). */
+  private async storedEmail(ref: DocumentReference): Promise<string | undefined> {
+    return emailKey((await this._db.getDoc(ref)).data()?.email);
+  }
+
+  /** The invitation and the record of its address, in one batch: an address in use is refused. */
   async inviteUser(user: UserApp): Promise<boolean> {
     try {
-      await this._wrote(this._db.collection(USERS).add(user.toFirebaseJson(), 'now'));
+      const ref = this._db.collection(USERS).doc();
+      const batch = this._db.batch().set(ref, user.toFirebaseJson());
+      const email = emailKey(user.email);
+      if (email) batch.set(this._ref(EMAILS, email), { userDocumentId: ref.id });
+      await this._wrote(batch.commit('now'));
       return true;
     } catch (err) {
       return notWritten('inviteUser', err, false);
@@ -393,7 +411,16 @@ export class FireStoreImpl implements IFireStore {
   async editInvitedUser(user: UserApp): Promise<boolean> {
     if (!user.reference) return true;
     try {
-      await this._wrote(this._db.updateDoc(user.reference, userUpdateForm(user), 'now'));
+      const ref = user.reference;
+      const was = await this.storedEmail(ref);
+      const now = emailKey(user.email);
+      const batch = this._db.batch().update(ref, userUpdateForm(user));
+      // A new address takes its record over from the old one.
+      if (now !== was) {
+        if (was) batch.delete(this._ref(EMAILS, was));
+        if (now) batch.set(this._ref(EMAILS, now), { userDocumentId: ref.id });
+      }
+      await this._wrote(batch.commit('now'));
       return true;
     } catch (err) {
       return notWritten('editInvitedUser', err, false);
@@ -403,7 +430,12 @@ export class FireStoreImpl implements IFireStore {
   async deleteUser(user: UserApp | undefined): Promise<boolean> {
     if (!user?.reference) return true;
     try {
-      await this._wrote(this._db.deleteDoc(user.reference, 'now'));
+      const ref = user.reference;
+      const email = await this.storedEmail(ref);
+      const batch = this._db.batch().delete(ref);
+      // A withdrawn invitation frees its address.
+      if (email) batch.delete(this._ref(EMAILS, email));
+      await this._wrote(batch.commit('now'));
       return true;
     } catch (err) {
       return notWritten('deleteUser', err, false);

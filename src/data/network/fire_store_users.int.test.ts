@@ -231,25 +231,40 @@ describe('writing users', () => {
     expect(docs().query({ collection: 'auth_users' })).toHaveLength(before);
   });
 
-  test('invite, edit and delete an invited member', async () => {
-    const invited = new UserApp({
-      email: 'zed@x.example',
-      fullName: 'Zed',
-      status: UserStatus.invited,
-      role: 'Employee',
-      tenantId: tenants.ambervoss.id,
-      managerId: users.aisyah.userId,
-      createdBy: users.aisyah.userId,
-    });
-    expect(await store.inviteUser(invited)).toBe(true);
+  test('invite, edit and delete an invited member; the address is used once, and freed with the invitation', async () => {
+    const invite = (email: string) =>
+      store.inviteUser(
+        new UserApp({
+          email,
+          fullName: 'Zed',
+          status: UserStatus.invited,
+          role: 'Employee',
+          tenantId: tenants.ambervoss.id,
+          managerId: users.aisyah.userId,
+          createdBy: users.aisyah.userId,
+        }),
+      );
+    const record = (email: string) => docs().get('auth_emails', email)?.userDocumentId;
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await invite('zed@x.example')).toBe(true);
     const read = (await store.getUserByEmail('zed@x.example'))!;
+    expect(record('zed@x.example')).toBe(read.reference!.id);
+    expect(await invite(' Zed@X.example')).toBe(false);
     read.fullName = 'Zed Ong';
+    read.email = 'zed.ong@x.example';
     expect(await store.editInvitedUser(read)).toBe(true);
-    expect(docs().get('auth_users', read.reference!.id)?.fullName).toBe('Zed Ong');
+    expect(docs().get('auth_users', read.reference!.id)).toMatchObject({
+      fullName: 'Zed Ong',
+      email: 'zed.ong@x.example',
+    });
+    expect([record('zed@x.example'), record('zed.ong@x.example')]).toEqual([undefined, read.reference!.id]);
     expect(await store.editInvitedUser(new UserApp({ fullName: 'no reference' }))).toBe(true);
     expect(await store.deleteUser(read)).toBe(true);
-    expect(await store.getUserByEmail('zed@x.example')).toBeUndefined();
+    expect(await store.getUserByEmail('zed.ong@x.example')).toBeUndefined();
+    expect(record('zed.ong@x.example')).toBeUndefined();
     expect(await store.deleteUser(undefined)).toBe(true);
+    expect(await invite('zed.ong@x.example')).toBe(true);
+    quiet.mockRestore();
   });
 
   test('a refused invitation prints its message and gives false', async () => {

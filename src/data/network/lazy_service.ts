@@ -32,4 +32,4 @@ export function lazily<T extends AsyncService<T>>(load: () => Promise<T>): T {
  * The gift model, loaded with the first gift read: the start page and the home read no gifts,
  * so they do not carry its code.
  */
-export const giftModel = (): Promise<typeof import('../models/gift')> => import('../models/gift');
+export const giftModel = (): Promise<typeof import('#/data/models/gift')> => import('#/data/models/gift');

@@ -114,3 +114,46 @@ describe('expiry', () => {
     expect(() => refresher.hasExpired(jwt(exp))).toThrow();
   });
 });
+
+describe('across tabs', () => {
+  /** The browser's locks as two tabs share them: one holder of a name at a time, in order. */
+  function sharedLocks(): Pick<LockManager, 'request'> {
+    const tails = new Map<string, Promise<unknown>>();
+    return {
+      request: ((name: string, callback: () => Promise<unknown>) => {
+        const run = (tails.get(name) ?? Promise.resolve()).then(callback);
+        tails.set(
+          name,
+          run.catch(() => undefined),
+        );
+        return run;
+      }) as LockManager['request'],
+    };
+  }
+
+  test('two tabs that refresh at once spend the rotating refresh token once', async () => {
+    const expired = jwt(seconds(-60));
+    const fresh = jwt(seconds(3600));
+    const stored: { idToken?: string } = { idToken: expired };
+    const storage = {
+      getIdToken: async () => stored.idToken,
+      saveIdToken: async (t?: string) => {
+        stored.idToken = t;
+        return true;
+      },
+      saveAccessToken: async () => true,
+    };
+    // The provider revokes the sign-in when a spent refresh token comes back.
+    let spent = 0;
+    const webRefreshToken = vi.fn(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      return spent++ === 0 ? { id_token: fresh, access_token: 'a2' } : { error: 'invalid_grant' };
+    });
+    const locks = sharedLocks();
+    const tabs = [1, 2].map(
+      () => new SingleFlightTokenRefresher({ authService: { webRefreshToken }, storage, locks }),
+    );
+    await expect(Promise.all(tabs.map((t) => t.renew(expired)))).resolves.toEqual([fresh, fresh]);
+    expect(webRefreshToken).toHaveBeenCalledOnce();
+  });
+});

@@ -1,5 +1,6 @@
-// The one token refresh of the whole app. The provider rotates refresh tokens and treats a spent
-// one coming back as theft, revoking the sign-in: two refreshes at once would sign the user out.
+// The one token refresh of the whole app, across its tabs. The provider rotates refresh tokens and
+// treats a spent one coming back as theft, revoking the sign-in: two refreshes at once would sign
+// the user out.
 import { AuthService, parseJwt, type IAuthService } from './auth_service';
 import { StorageImpl, type Storage } from './storage_impl';
 
@@ -22,20 +23,27 @@ export class TokenRefreshRefused extends Error {
   }
 }
 
+/** The lock that the app's tabs refresh under, one at a time (the browser's Web Locks). */
+export const REFRESH_LOCK = 'ambervoss.token-refresh';
+
 export type RefresherDeps = {
   authService?: Pick<IAuthService, 'webRefreshToken'>;
   storage?: Pick<Storage, 'getIdToken' | 'saveIdToken' | 'saveAccessToken'>;
+  /** The tabs' shared locks; by default the browser's, where it has them. */
+  locks?: Pick<LockManager, 'request'>;
 };
 
 export class SingleFlightTokenRefresher implements TokenRefresher {
   private inFlight: Promise<string> | undefined;
   private auth: RefresherDeps['authService'];
   private store: RefresherDeps['storage'];
+  private readonly locks: RefresherDeps['locks'];
 
   /** Each collaborator left out is the running one, built on first use. */
   constructor(deps: RefresherDeps = {}) {
     this.auth = deps.authService;
     this.store = deps.storage;
+    this.locks = deps.locks ?? globalThis.navigator?.locks;
   }
 
   private get authService(): NonNullable<RefresherDeps['authService']> {
@@ -56,7 +64,9 @@ export class SingleFlightTokenRefresher implements TokenRefresher {
   }
 
   renew(stale: string | undefined): Promise<string> {
-    this.inFlight ??= this.refresh(stale).finally(() => {
+    // Another tab may be refreshing: the refresh waits for it, then finds its stored token.
+    const refresh = (): Promise<string> => this.refresh(stale);
+    this.inFlight ??= (this.locks ? this.locks.request(REFRESH_LOCK, refresh) : refresh()).finally(() => {
       this.inFlight = undefined;
     });
     return this.inFlight;

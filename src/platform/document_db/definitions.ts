@@ -81,7 +81,8 @@ export type BatchWrite =
       readonly ref: DocumentReference;
       readonly data: DocumentData;
       readonly merge: boolean;
-    };
+    }
+  | { readonly op: 'delete'; readonly ref: DocumentReference };
 
 /**
  * What a binding provides; the app uses it through `DocumentDb`. With persistence on, reads and
@@ -193,6 +194,11 @@ export class WriteBatch {
 
   set(ref: DocumentReference, data: DocumentData, options: { merge?: boolean } = {}): this {
     this.writes.push({ op: 'set', ref, data, merge: options.merge === true });
+    return this;
+  }
+
+  delete(ref: DocumentReference): this {
+    this.writes.push({ op: 'delete', ref });
     return this;
   }
 

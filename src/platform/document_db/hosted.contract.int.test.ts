@@ -262,6 +262,15 @@ if (emulator) {
       expect(await h.serviceData(h.db.doc('gifts', 'g6'))).toBeUndefined();
     });
 
+    test('a batch deletes one document and sets another at a new id made on the device', async () => {
+      await h.db.batch().set(h.db.doc('gifts', 'gone'), { tenantId: 't' }).commit('now');
+      const made = h.db.collection('gifts').doc();
+      await h.db.batch().delete(h.db.doc('gifts', 'gone')).set(made, { tenantId: 't' }).commit('now');
+      expect(await h.serviceData(h.db.doc('gifts', 'gone'))).toBeUndefined();
+      expect(await h.serviceData(made)).toEqual({ tenantId: 't' });
+      expect(made.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    });
+
     test('after a reload, offline, a query answered before answers from the cache; another fails', async () => {
       const kept = new Map<string, string>();
       const store = {

@@ -258,7 +258,8 @@ export class HostedDocumentDb implements DocumentDbBinding {
     const batch = writeBatch(this.sdk());
     for (const w of writes) {
       if (w.op === 'set') batch.set(this.sdkRef(w.ref), this.encodeData(w.data), { merge: w.merge });
-      else batch.update(this.sdkRef(w.ref), this.encodeData(w.data));
+      else if (w.op === 'update') batch.update(this.sdkRef(w.ref), this.encodeData(w.data));
+      else batch.delete(this.sdkRef(w.ref));
     }
     await this.write(mode, first.ref, () => batch.commit());
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startLocalServices, type LocalServices } from '../../../local_services/server';
 import { appBindings, signIn, type AppBindings } from '#/testing/local_services';
+import { SESSION_CHECK_MS } from './local';
 
 let dir: string;
 let services: LocalServices;
@@ -81,5 +82,36 @@ test('writes reach the service in the order they were started, even when the fir
     expect(services.ctx.services.docs!.get('auth_users', 'user-a')?.phone).toBe('+603');
   } finally {
     spy.mockRestore();
+  }
+});
+
+test('an open live connection sends on the renewed session token, so the service keeps it open', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const sockets = globalThis.WebSocket.prototype;
+  const send = sockets.send;
+  const sent: Record<string, unknown>[] = [];
+  sockets.send = function (this: WebSocket, data: string) {
+    sent.push(JSON.parse(data) as Record<string, unknown>);
+    send.call(this, data);
+  };
+  try {
+    const seen: number[] = [];
+    const sub = app.db
+      .collection('olvanet_totals')
+      .where('userId', '==', ME)
+      .snapshots()
+      .subscribe((s) => seen.push(s.docs.length));
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    const auths = () => sent.filter((m) => m.type === 'auth').map((m) => m.token);
+    const [first] = auths();
+    const renewed = await app.auth.sessionToken(true);
+    vi.advanceTimersByTime(SESSION_CHECK_MS - 1);
+    expect(auths()).toEqual([first]);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(auths()).toEqual([first, renewed]));
+    sub.unsubscribe();
+  } finally {
+    sockets.send = send;
+    vi.useRealTimers();
   }
 });

@@ -75,10 +75,18 @@ type Subscription = {
   offline?(): void;
 };
 
+/**
+ * How often an open live connection looks for a renewed session token to send on, so that it
+ * stays open past the old token's expiry (the session renews a minute before it).
+ */
+export const SESSION_CHECK_MS = 30_000;
+
 /** One socket for every live query of the app. */
 class LiveConnection {
   private socket?: WebSocket;
   private ready = false;
+  private sentToken?: string;
+  private sessionCheck?: ReturnType<typeof setInterval>;
   private readonly subs = new Map<number, Subscription>();
   private nextId = 1;
   private attempt = 0;
@@ -115,7 +123,10 @@ class LiveConnection {
     this.socket = socket;
     socket.onopen = () => {
       this.session.sessionToken(forceRenew).then(
-        (token) => socket.send(JSON.stringify({ type: 'auth', token })),
+        (token) => {
+          this.sentToken = token;
+          socket.send(JSON.stringify({ type: 'auth', token }));
+        },
         (err: unknown) => this.failAll(err instanceof Error ? err : new Error(String(err))),
       );
     };
@@ -126,6 +137,7 @@ class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = undefined;
       this.ready = false;
+      clearInterval(this.sessionCheck);
       if (this.subs.size === 0) return;
       for (const sub of this.subs.values()) sub.offline?.();
       if (event.code === 4401 && forceRenew) {
@@ -146,6 +158,8 @@ class LiveConnection {
       this.ready = true;
       this.attempt = 0;
       for (const [id, sub] of this.subs) this.sendListen(id, sub);
+      clearInterval(this.sessionCheck);
+      this.sessionCheck = setInterval(() => this.sendRenewedToken(), SESSION_CHECK_MS);
       return;
     }
     if (msg.type === 'snapshot') {
@@ -168,6 +182,18 @@ class LiveConnection {
     }
   }
 
+  /** The service ends a connection whose session token expires; a renewed token keeps it open. */
+  private sendRenewedToken(): void {
+    this.session.sessionToken().then(
+      (token) => {
+        if (token === this.sentToken || !this.ready) return;
+        this.sentToken = token;
+        this.send({ type: 'auth', token });
+      },
+      () => undefined, // the next call that needs the session reports it
+    );
+  }
+
   private failAll(err: Error): void {
     const subs = [...this.subs.values()];
     this.subs.clear();
@@ -177,6 +203,7 @@ class LiveConnection {
 
   private close(): void {
     clearTimeout(this.timer);
+    clearInterval(this.sessionCheck);
     this.timer = undefined;
     const socket = this.socket;
     this.socket = undefined;
@@ -186,11 +213,17 @@ class LiveConnection {
 }
 
 function wireWrites(writes: readonly BatchWrite[]): WireWrite[] {
-  return writes.map((w) =>
-    w.op === 'set'
-      ? { op: 'set', collection: w.ref.collection, id: w.ref.id, data: encodeData(w.data), merge: w.merge }
-      : { op: 'update', collection: w.ref.collection, id: w.ref.id, data: encodeData(w.data) },
-  );
+  return writes.map((w): WireWrite => {
+    const { collection, id } = w.ref;
+    switch (w.op) {
+      case 'set':
+        return { op: 'set', collection, id, data: encodeData(w.data), merge: w.merge };
+      case 'update':
+        return { op: 'update', collection, id, data: encodeData(w.data) };
+      case 'delete':
+        return { op: 'delete', collection, id };
+    }
+  });
 }
 
 export type LocalDocumentDbOptions = {

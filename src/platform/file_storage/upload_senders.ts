@@ -1,5 +1,5 @@
 // The bytes of an upload on their way to the local services, with their progress.
-import { ServiceError } from '../auth_session/definitions';
+import { ServiceError } from '#/platform/auth_session/definitions';
 import { UploadCanceledError } from './definitions';
 import type { Sender } from './local';
 

@@ -11,6 +11,8 @@ export type AuthorizeRequest = {
   redirectUri: string;
   /** The address to show, built around the component's challenge and state. */
   authorizeUrl(challenge: PkceChallenge): string;
+  /** The provider's issuer: an answer that names another issuer is refused (RFC 9207). */
+  issuer?: string;
 };
 
 export type AuthorizeResult = { code: string; codeVerifier: string };
@@ -44,11 +46,16 @@ export class SignInRefusedError extends Error {
 
 /**
  * Reads the provider's answer on the redirect address: the code when its state matches ours.
- * A foreign state is refused, so a crafted link cannot sign the user in to someone else's account.
+ * A foreign state is refused, so a crafted link cannot sign the user in to someone else's account;
+ * so is an answer that names another issuer than ours, where the provider names one (RFC 9207),
+ * so that another provider's code is never sent to ours.
  */
-export function readCallback(url: URL, expectedState: string): string {
+export function readCallback(url: URL, expectedState: string, expectedIssuer?: string): string {
   const params = url.searchParams;
   if (params.get('state') !== expectedState) throw new SignInRefusedError('state_mismatch');
+  const issuer = params.get('iss');
+  if (issuer !== null && expectedIssuer !== undefined && issuer !== expectedIssuer)
+    throw new SignInRefusedError('issuer_mismatch');
   const error = params.get('error');
   if (error) throw new SignInRefusedError(error, params.get('error_description') ?? undefined);
   const code = params.get('code');

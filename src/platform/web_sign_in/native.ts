@@ -61,7 +61,7 @@ export const nativeWebSignIn: WebSignIn = {
   async authorize(request: AuthorizeRequest): Promise<AuthorizeResult> {
     const pkce = await createPkce();
     const back = await browseUntil(request.authorizeUrl(pkce), request.redirectUri);
-    return { code: readCallback(back, pkce.state), codeVerifier: pkce.codeVerifier };
+    return { code: readCallback(back, pkce.state, request.issuer), codeVerifier: pkce.codeVerifier };
   },
   async showLogout(logoutUrl: string, returnTo: string) {
     await browseUntil(logoutUrl, returnTo);

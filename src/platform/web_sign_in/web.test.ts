@@ -70,4 +70,20 @@ describe('browser sign-in', () => {
     );
     expect(browser.store.has(PENDING_KEY)).toBe(false);
   });
+
+  test.each([
+    ['names no issuer', '', 'the-code'],
+    ['names our issuer', '&iss=http%3A%2F%2F127.0.0.1%3A9%2Foidc', 'the-code'],
+    ['names another issuer', '&iss=https%3A%2F%2Fevil.example%2F', 'issuer_mismatch'],
+  ])('an answer that %s', async (_what, iss, outcome) => {
+    const browser = fakeBrowser(`http://127.0.0.1:9/?code=the-code&state=mine${iss}`);
+    browser.store.set(PENDING_KEY, JSON.stringify({ state: 'mine', codeVerifier: 'v', redirectUri: '/' }));
+    const answer = createWebSignIn(() => browser.deps)
+      .authorize({ ...request, issuer: 'http://127.0.0.1:9/oidc' })
+      .then(
+        (r) => r.code,
+        (err: unknown) => (err instanceof SignInRefusedError ? err.code : 'other'),
+      );
+    expect(await answer).toBe(outcome);
+  });
 });

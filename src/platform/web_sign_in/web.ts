@@ -50,7 +50,7 @@ export function createWebSignIn(deps: () => BrowserDeps = browserDeps): WebSignI
         const cleaned = new URL(here.href);
         for (const name of CALLBACK_PARAMS) cleaned.searchParams.delete(name);
         d.replaceUrl(cleaned);
-        const code = readCallback(here, pending.state);
+        const code = readCallback(here, pending.state, request.issuer);
         return { code, codeVerifier: pending.codeVerifier };
       }
       // Only a sign-in that starts here needs a new challenge; one that returns has its own.
