@@ -2,7 +2,7 @@
 // and the small caches of one instance; the session chain, the team totals and the news cache
 // are collaborators beside it.
 import { filter, map, merge, ReplaySubject, type Observable } from 'rxjs';
-import { Language, languageMap, languageName, languageValues } from '#/resources/language';
+import { languageName, type Language } from '#/resources/language';
 import { loadTexts, Strings } from '#/resources/strings';
 import { logger } from '#/utils/logger';
 import { serviceLocator } from '#/services/service_locator';
@@ -32,7 +32,7 @@ import type { Tenant } from '#/data/models/tenant';
 import { UserApp } from '#/data/models/user_app';
 import { UserStatus } from '#/data/models/user_status';
 import type { IAlgoliaService, SearchGiftPage } from '#/data/network/algolia_service';
-import { AuthService, userIdClaim, type IAuthService } from '#/data/network/auth_service';
+import { AuthService, type IAuthService } from '#/data/network/auth_service';
 import type { ContentfulClient } from '#/data/network/contentful_client';
 import { lazily } from '#/data/network/lazy_service';
 import type { ICountriesDataSource } from '#/data/network/countries_data_source';
@@ -40,10 +40,6 @@ import { FireStorageImpl, type TyxFireStorage } from '#/data/network/fire_storag
 import { FireStoreImpl, type GiftPage, type IFireStore } from '#/data/network/fire_store_impl';
 import { StorageImpl, type Storage } from '#/data/network/storage_impl';
 import { tokenRefresher, type TokenRefresher } from '#/data/network/token_refresher';
-import { Analytics } from '#/resources/analytics';
-import { isLastSixMonth, readTotalsDate } from '#/data/models/stored_text';
-import { TotalAmountGift } from '#/data/models/total_amount_gift';
-import { startTogether } from '#/data/network/shared_reads';
 import {
   refreshFailures,
   TyxNetworkDataSourceImpl,

@@ -20,7 +20,6 @@ import { appLinks, type AppLinks } from '#/platform/app_links';
 import { isIos } from '#/platform/device_os';
 import { messaging, type Messaging } from '#/platform/messaging';
 import { logger, print } from '#/utils/logger';
-import { linkRoute, notificationRoute } from './push_routing';
 
 /** `SaveGiftResult?`: the banner of the last save */
 export const MainResultState = stateType<SaveGiftResult | null>('MainResult');
