@@ -258,6 +258,31 @@ const invitation = (email: string, extra: Record<string, unknown> = {}) => ({
   firstLogin: false,
   ...extra,
 });
+/** A gift Aisyah files for Priya to approve, and its request under the gift's id, as the form writes them. */
+const filedGift = newGift(aisyah.userId!, aisyah.userId!, priya.docId);
+const filedRequest = requestOf('filed', filedGift);
+const filedByAisyah: Plan = by(
+  'aisyah',
+  steps(put('olvanet_gifts', 'filed', filedGift), put('ambervoss_approvalRequests', 'filed', filedRequest)),
+);
+/** Priya's confirm as the review screen sends it: the gift's decision and the whole request form. */
+const decidedGift = {
+  status: 'Active',
+  approvalComments: '',
+  approvalStatus: 'Confirmed',
+  updatedAt: ts(),
+  approvalDate: ts(),
+  updatedBy: priya.userId,
+};
+const decideAsTheApp: Plan = commit(
+  { op: 'update', collection: 'olvanet_gifts', id: 'filed', data: decidedGift },
+  {
+    op: 'update',
+    collection: 'ambervoss_approvalRequests',
+    id: 'filed',
+    data: { ...filedRequest, status: 'Confirmed', updatedAt: ts(), updatedBy: priya.userId },
+  },
+);
 /** An invitation as the app writes it: the member and the record of their address, in one batch. */
 const invite = (id: string, email: string, extra: Record<string, unknown> = {}): Plan =>
   commit(
@@ -1377,6 +1402,46 @@ const rows: Row[] = [
     ),
     'accepted',
     (doc) => expect(doc('olvanet_gifts', 'gift-kumar-1')?.status).toBe('Cancelled'),
+  ],
+  [
+    'priya',
+    'decides as the app does: the gift’s decision fields and the whole request form, in one commit',
+    steps(filedByAisyah, decideAsTheApp),
+    'accepted',
+    (doc) => {
+      expect(doc('olvanet_gifts', 'filed')).toMatchObject({ approvalStatus: 'Confirmed', status: 'Active' });
+      expect(doc('ambervoss_approvalRequests', 'filed')?.status).toBe('Confirmed');
+    },
+  ],
+  [
+    'priya',
+    'sends the same decision again once it is stored (the SDK resends a write whose answer it lost)',
+    steps(filedByAisyah, by('priya', decideAsTheApp), decideAsTheApp),
+    'accepted',
+    (doc) => expect(doc('ambervoss_approvalRequests', 'filed')?.status).toBe('Confirmed'),
+  ],
+  [
+    'priya',
+    'sends the other decision once one is stored',
+    steps(
+      filedByAisyah,
+      by('priya', decideAsTheApp),
+      commit(
+        {
+          op: 'update',
+          collection: 'olvanet_gifts',
+          id: 'filed',
+          data: { ...decidedGift, approvalStatus: 'Rejected', status: 'Cancelled' },
+        },
+        {
+          op: 'update',
+          collection: 'ambervoss_approvalRequests',
+          id: 'filed',
+          data: { ...filedRequest, status: 'Rejected', updatedBy: priya.userId },
+        },
+      ),
+    ),
+    'refused',
   ],
 
   // ---- values the stored form does not allow ----

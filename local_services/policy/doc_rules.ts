@@ -551,8 +551,10 @@ function approvalWrite(caller: Caller, seen: Seen): void {
     text(before.approverId) !== caller.docId
   )
     refuse('an approval request is decided only by its approver');
-  if (own(before, 'status') !== PENDING) refuse('an approval request is decided once, while it waits');
   const changed = changedFields(caller, before, after);
+  // The same decision sent again (a write whose answer was lost) changes nothing and is taken.
+  if (own(before, 'status') !== PENDING && changed.size > 0)
+    refuse('an approval request is decided once, while it waits');
   onlyFields(changed, ['status', 'approvedBy'], 'the approver changes only the decision');
   if (changed.has('status') && !['Confirmed', 'Rejected'].includes(String(own(after, 'status'))))
     refuse('a decision is "Confirmed" or "Rejected"');
