@@ -56,7 +56,13 @@ function callOf(req: FastifyRequest, payload: unknown): unknown {
   const collection = decodeURIComponent(doc[1]!);
   if (!doc[2]) {
     if (req.method !== 'POST') return undefined;
-    const id = typeof payload === 'string' ? (JSON.parse(payload) as { id?: unknown }).id : undefined;
+    // The id the app made, else the one the answer names (an answer may go out compressed).
+    const id =
+      typeof body.id === 'string'
+        ? body.id
+        : typeof payload === 'string'
+          ? (JSON.parse(payload) as { id?: unknown }).id
+          : undefined;
     return typeof id === 'string' ? { op: 'create', collection, id, data: body.data } : undefined;
   }
   const id = decodeURIComponent(doc[2]);
