@@ -258,6 +258,11 @@ const invitation = (email: string, extra: Record<string, unknown> = {}) => ({
   firstLogin: false,
   ...extra,
 });
+/** Daniel withdraws Hafiz's invitation as the team screen does: the member and the record of her address. */
+const withdrawHafiz: Plan = commit(
+  { op: 'delete', collection: 'auth_users', id: hafiz.docId },
+  { op: 'delete', collection: 'auth_emails', id: hafiz.email },
+);
 /** A gift Aisyah files for Priya to approve, and its request under the gift's id, as the form writes them. */
 const filedGift = newGift(aisyah.userId!, aisyah.userId!, priya.docId);
 const filedRequest = requestOf('filed', filedGift);
@@ -934,6 +939,29 @@ const rows: Row[] = [
     ),
     'accepted',
     (doc) => expect(doc('auth_users', hafiz.docId)).toBeUndefined(),
+  ],
+  [
+    'daniel',
+    'sends an invitation again once it is stored (the SDK resends a write whose answer it lost)',
+    steps(
+      by('daniel', invite('invited-new', 'new.member@ambervoss.example')),
+      invite('invited-new', 'new.member@ambervoss.example'),
+    ),
+    'accepted',
+    (doc) => expect(doc('auth_users', 'invited-new')?.status).toBe('Invited'),
+  ],
+  [
+    'daniel',
+    'withdraws an invited member again once she is gone',
+    steps(by('daniel', withdrawHafiz), withdrawHafiz),
+    'accepted',
+    (doc) => expect(doc('auth_emails', hafiz.email)).toBeUndefined(),
+  ],
+  [
+    'kumar',
+    'writes the record of an address again for a member who is not his',
+    put('auth_emails', hafiz.email, { userDocumentId: hafiz.docId }),
+    'refused',
   ],
   [
     'kumar',

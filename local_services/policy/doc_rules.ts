@@ -421,7 +421,8 @@ function emailWrite(caller: Caller, lookups: Lookups, address: string, seen: See
     !!user && own(user, 'status') === INVITED && text(user.managerId) === caller.uid;
   const { before, after } = seen;
   if (after) {
-    if (before) refuse(`${rule} (an address is recorded once)`);
+    // The same record written again (an invitation's batch sent again) changes nothing.
+    if (before && !same(before, after)) refuse(`${rule} (an address is recorded once)`);
     const memberId = text(own(after, 'userDocumentId'));
     if (!memberId || Object.keys(after).some((k) => k !== 'userDocumentId')) refuse(rule);
     const member = seen.afterBatch(USERS, memberId);
