@@ -1432,6 +1432,22 @@ const rows: Row[] = [
     (doc) => expect(doc('olvanet_gifts', 'gift-kumar-1')?.status).toBe('Cancelled'),
   ],
   [
+    'aisyah',
+    'files her request again once it is stored (the SDK resends a write whose answer it lost)',
+    steps(filedByAisyah, put('ambervoss_approvalRequests', 'filed', filedRequest)),
+    'accepted',
+    (doc) => expect(doc('ambervoss_approvalRequests', 'filed')?.status).toBe('Pending'),
+  ],
+  [
+    'aisyah',
+    'files her request again with another amount',
+    steps(
+      filedByAisyah,
+      put('ambervoss_approvalRequests', 'filed', { ...filedRequest, giftValue: { MYR: 5, USD: null } }),
+    ),
+    'refused',
+  ],
+  [
     'priya',
     'decides as the app does: the gift’s decision fields and the whole request form, in one commit',
     steps(filedByAisyah, decideAsTheApp),

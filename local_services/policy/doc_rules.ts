@@ -546,6 +546,13 @@ function approvalWrite(caller: Caller, seen: Seen): void {
   const { before, after } = seen;
   if (!after) refuse('approval requests are never deleted');
   if (!before) return approvalCreate(caller, seen, after);
+  // The request sent again by its requester, exactly as stored (a write whose answer was lost).
+  if (
+    text(before.tenantId) === caller.tenantId &&
+    text(before.createdBy) === caller.uid &&
+    same(before, after)
+  )
+    return;
   if (
     text(before.tenantId) !== caller.tenantId ||
     caller.docId === undefined ||

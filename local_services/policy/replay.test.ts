@@ -2,7 +2,8 @@
 // them), replayed through the official SDK on the Firestore emulator under the hosted rules, each
 // as its user with the claims it had: every call the local services allowed is allowed, and every
 // call they refused is refused. The same call made by a user of the other tenant, or by a
-// colleague who has nothing to do with it, is held (refused, or answered with nothing).
+// colleague who has nothing to do with it, is held (refused, or answered with nothing). Every
+// allowed write is sent a second time, as the SDK resends one whose answer it lost: still taken.
 //
 // The recording, one JSON line per call, is refreshed by running the journeys with the recording
 // on (from the project folder; each worker's services write a file of their own):
@@ -91,7 +92,7 @@ const skipped = !gcloudInstalled ? 'gcloud (the Firestore emulator) is not insta
 if (skipped) console.log(`replay of the journeys' calls skipped: ${skipped}`);
 
 describe.skipIf(skipped)('the journeys’ document calls on the hosted rules', () => {
-  const tally = { calls: 0, allowed: 0, refused: 0, other: 0, crossTenant: 0, colleague: 0 };
+  const tally = { calls: 0, allowed: 0, refused: 0, other: 0, crossTenant: 0, colleague: 0, again: 0 };
   const problems: string[] = [];
 
   beforeAll(async () => {
@@ -104,6 +105,7 @@ describe.skipIf(skipped)('the journeys’ document calls on the hosted rules', (
         `journey replay: ${tally.calls} recorded calls`,
         `${tally.allowed} allowed and ${tally.refused} refused as the local services answered them (${tally.other} other answers not compared)`,
         `the same calls made by a user of the other tenant: ${tally.crossTenant}; by an unrelated colleague: ${tally.colleague}`,
+        `allowed writes sent again once stored, as the SDK resends a write whose answer it lost: ${tally.again}`,
         `let through, or answered otherwise than here: ${problems.length ? problems.length : 'none'}`,
       ].join('\n  '),
     );
@@ -154,6 +156,13 @@ describe.skipIf(skipped)('the journeys’ document calls on the hosted rules', (
             found.push(
               `${what}: allowed here, ${outcome.kind} there (${outcome.message.slice(0, 400)}) ${JSON.stringify(call).slice(0, 600)}`,
             );
+          else if (!isRead(call)) {
+            // Stored already, the same write must be taken again, or the app hears of a refusal.
+            const again = await hosted!.run({ uid, claims }, call);
+            tally.again++;
+            if (again.kind === 'refused' || again.kind === 'failed')
+              found.push(`${what}: refused when sent again (${again.message.slice(0, 400)})`);
+          }
         } else if (refusedHere) {
           tally.refused++;
           if (outcome.kind !== 'refused') found.push(`${what}: refused here, ${outcome.kind} there`);
