@@ -186,6 +186,25 @@ describe('dialogs and bottom sheets', () => {
     expect(lines).toEqual(['PUSH TO /']);
   });
 
+  test('a sheet opened again while the last one slides away shows once; a later one waits out the slide', async () => {
+    const { navigator } = setup();
+    const open = (): void =>
+      void navigator.showBottomSheet((close) => <button onClick={() => close()}>photo</button>);
+    act(open);
+    fireEvent.click(screen.getByText('photo'));
+    expect(screen.getAllByText('photo')).toHaveLength(1);
+    act(open);
+    expect(screen.getAllByText('photo')).toHaveLength(1);
+    expect(screen.getAllByTestId('nav-barrier')).toHaveLength(1);
+    // The closing transition's own timer, cancelled above, takes nothing away later.
+    await flush();
+    expect(screen.getAllByText('photo')).toHaveLength(1);
+
+    fireEvent.click(screen.getByText('photo'));
+    await flush();
+    expect(screen.queryByText('photo')).toBeNull();
+  });
+
   test.each([
     ['a tap outside', () => fireEvent.click(screen.getAllByTestId('nav-barrier').at(-1)!)],
     ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],

@@ -56,6 +56,8 @@ type Rec = {
   animated: boolean;
   resolve: (result: unknown) => void;
   guards: BackGuard[];
+  /** The timer that takes a closed entry away once its transition has run. */
+  removal?: ReturnType<typeof setTimeout>;
 };
 
 type Op = () => void | Promise<unknown>;
@@ -276,6 +278,7 @@ export class Navigator<M extends NavigationMap<M> = AppRoutes> {
         const key = this.nextKey++;
         const previous = this.top();
         const close: ClosePopup = (result) => this.closeEntry(key, result);
+        this.dropLeavingPopups();
         this.records.push({
           key,
           route,
@@ -369,7 +372,21 @@ export class Navigator<M extends NavigationMap<M> = AppRoutes> {
       this.records = this.records.filter((r) => r !== rec);
       this.emit();
     }, exitDuration(rec.route));
+    rec.removal = timer;
     this.timers.add(timer);
+  }
+
+  /**
+   * Dialogs and sheets still running their closing transition go at once when another opens:
+   * a sheet reopened while its last one slides away would otherwise show twice.
+   */
+  private dropLeavingPopups(): void {
+    const leaving = this.records.filter((r) => r.phase === 'exiting' && r.route instanceof PopupRoute);
+    for (const rec of leaving) {
+      clearTimeout(rec.removal);
+      if (rec.removal !== undefined) this.timers.delete(rec.removal);
+    }
+    if (leaving.length > 0) this.records = this.records.filter((r) => !leaving.includes(r));
   }
 
   private top(): Rec | undefined {
