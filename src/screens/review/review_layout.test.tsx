@@ -6,7 +6,8 @@ import { UserApp } from '#/data/models/user_app';
 import type { Navigator } from '#/utils/navigation/navigator';
 import { NavigatorContext } from '#/utils/navigation/navigator_context';
 import { ReviewBloc, type ReviewRepository } from './review_bloc';
-import { BANNER_ENTRY_MS, BANNER_HOLD_MS, ReviewLayout } from './review_layout';
+import { BANNER_ENTRY_MS, BANNER_PERIOD_MS } from '#/widget/gift/result_banner_timing';
+import { ReviewLayout } from './review_layout';
 import { reviewResult } from './review_result';
 import { RouterApprovalDetail } from '#/data/models/screen_arguments';
 import { Gift } from '#/data/models/gift';
@@ -123,10 +124,7 @@ test.each([
   expect(screen.getByText(text)).toBeTruthy();
 });
 
-test('the banner of a decision stays its period and then goes', async () => {
-  const { bloc } = open([request('a', THIS_MONTH)]);
-  await settle();
-  const [approval] = bloc.pendingApprovals;
+const decide = (approval: Approval | undefined): void =>
   reviewResult.post(
     new RouterApprovalDetail({
       approval,
@@ -136,10 +134,30 @@ test('the banner of a decision stays its period and then goes', async () => {
       resultStatus: SaveGiftResultStatus.canceled,
     }),
   );
+
+test('the banner of a decision stays its period and then goes', async () => {
+  const { bloc } = open([request('a', THIS_MONTH)]);
+  await settle();
+  decide(bloc.pendingApprovals[0]);
   await settle();
   expect(screen.getByText('1 gift has been reviewed')).toBeTruthy();
-  await act(() => vi.advanceTimersByTimeAsync(BANNER_ENTRY_MS + BANNER_HOLD_MS - 1));
+  await act(() => vi.advanceTimersByTimeAsync(BANNER_ENTRY_MS + BANNER_PERIOD_MS - 1));
   expect(screen.getByText('1 gift has been reviewed')).toBeTruthy();
   await act(() => vi.advanceTimersByTimeAsync(BANNER_ENTRY_MS + 1));
+  expect(screen.queryByText('1 gift has been reviewed')).toBeNull();
+});
+
+test('a decision while the banner stands runs no new entry: the banner leaves when the first period ends', async () => {
+  const { bloc } = open([request('a', THIS_MONTH), request('b', THIS_MONTH)]);
+  await settle();
+  const [first, second] = bloc.pendingApprovals;
+  decide(first);
+  await settle();
+  await act(() => vi.advanceTimersByTimeAsync(BANNER_PERIOD_MS / 2));
+  decide(second);
+  await settle();
+  const banner = screen.getByText('1 gift has been reviewed').closest<HTMLElement>('[role="status"]');
+  expect(banner?.style.opacity).toBe('1');
+  await act(() => vi.advanceTimersByTimeAsync(BANNER_ENTRY_MS * 2 + BANNER_PERIOD_MS / 2 + 1));
   expect(screen.queryByText('1 gift has been reviewed')).toBeNull();
 });

@@ -14,6 +14,7 @@ import { AppRefresher } from '#/widget/common/app_refresher';
 import { Palette } from '#/widget/common/palette';
 import { GradientBackground } from '#/widget/gradient/gradient_background';
 import { AnimatedResultItem } from '#/widget/gift/animated_result_item';
+import { useResultBannerTiming } from '#/widget/gift/result_banner_timing';
 import { ApprovalCard } from '#/widget/review/approval_card';
 import { ConfirmAll } from '#/widget/review/confirm_all';
 import { ConfirmAllSheetContent } from '#/widget/review/confirm_all_sheet_content';
@@ -32,9 +33,6 @@ import {
 import './review.css';
 import { reportCaught } from '#/utils/caught_failures';
 
-/** The banner's entry (and exit) run, and how long it stays in between. */
-export const BANNER_ENTRY_MS = 150;
-export const BANNER_HOLD_MS = 3000;
 const BANNER_BOTTOM = 50;
 
 /** Whether a date falls in the calendar month and year of `now`. */
@@ -96,33 +94,12 @@ export function ReviewLayout() {
 
   // The banner: enters, stays, leaves, and then the outcome is cleared and the dot updated.
   const showBanner = (result !== null && result.status !== SaveGiftResultStatus.none) || failure;
-  const [bannerIn, setBannerIn] = useState(false);
-  const running = useRef(false);
-  const latest = useRef(bloc);
-  useEffect(() => {
-    latest.current = bloc;
+  const { progress, startEntry } = useResultBannerTiming(() => {
+    bloc.refreshAndReport().catch(reportCaught('Clearing the review banner'));
   });
   useEffect(() => {
-    if (!showBanner || running.current) return;
-    running.current = true;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const enter = requestAnimationFrame(() => setBannerIn(true));
-    timers.push(
-      setTimeout(() => setBannerIn(false), BANNER_ENTRY_MS + BANNER_HOLD_MS),
-      setTimeout(
-        () => {
-          running.current = false;
-          latest.current.refreshAndReport().catch(reportCaught('Clearing the review banner'));
-        },
-        2 * BANNER_ENTRY_MS + BANNER_HOLD_MS,
-      ),
-    );
-    return () => {
-      cancelAnimationFrame(enter);
-      for (const timer of timers) clearTimeout(timer);
-      running.current = false;
-    };
-  }, [showBanner]);
+    if (showBanner) startEntry();
+  }, [showBanner, startEntry]);
 
   const openConfirmAll = (count: number): void => {
     void navigator.showBottomSheet(
@@ -227,8 +204,8 @@ export function ReviewLayout() {
       </section>
       {showBanner && (
         <AnimatedResultItem
-          bottomPadding={bannerIn ? BANNER_BOTTOM : 0}
-          opacity={bannerIn ? 1 : 0}
+          bottomPadding={BANNER_BOTTOM * progress}
+          opacity={progress}
           text={failure ? Strings.getString(failureKey) : result ? reviewedText(result) : ''}
           icon={failure ? undefined : bannerIcon(result?.status)}
           isError={failure}
