@@ -5,7 +5,7 @@ import { UserApp } from '#/data/models/user_app';
 import { UserStatus } from '#/data/models/user_status';
 import { DocumentDbUnavailable } from '#/platform/document_db/definitions';
 import { DocumentReference } from '#/platform/document_db/values';
-import { recordStates } from '#/testing/bloc_recorder';
+import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import {
   DetailUserBloc,
   MemberActionsState,
@@ -118,6 +118,19 @@ describe('activation and deactivation', () => {
     expect(await page.bloc.deactivate()).toBe(false);
     expect(page.repository.updateExternalUser).not.toHaveBeenCalled();
     expect(member.status).toBe(UserStatus.active);
+  });
+
+  test.each([
+    ['without a sign-in id leads back to the register', aisyah({ userId: undefined }), ['backToRegister']],
+    ['with one stays on the page', aisyah(), []],
+  ])('a member %s once the status sheet has closed', async (_name, member, asked) => {
+    const page = open(member);
+    const navigations = recordNavigation(page.bloc);
+    await settle();
+    await page.bloc.activate();
+    page.bloc.statusSheetClosed();
+    await settle();
+    expect(navigations.map((n) => n.name)).toEqual(asked);
   });
 });
 

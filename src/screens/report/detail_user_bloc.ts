@@ -123,6 +123,14 @@ export class DetailUserBloc extends BaseBloc {
   }
 
   /**
+   * The status sheet has closed. A member without a sign-in id has no status to set, so the page
+   * leads back to the member's register.
+   */
+  statusSheetClosed(): void {
+    if (!this.user.userId) void this.addNavigation('backToRegister');
+  }
+
+  /**
    * Sends the invitation again. True once it was sent; false when nothing was sent (no document,
    * another action running, not the manager's member) or the sending failed, which is published.
    */

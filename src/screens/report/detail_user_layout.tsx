@@ -27,7 +27,6 @@ import { ConfirmSheet, MemberMenuSheet, type ConfirmKind } from './detail_user_s
 import { TeamPage } from './team_page';
 
 const SHEET_TOP = 145;
-const REGISTER_ROUTE = '/giftsHistory';
 
 /** "at 05 Mar 2026" of the invitation's creation; today when it has no date. */
 export function formatInvitationDate(createdAt: string | undefined, today: Date = new Date()): string {
@@ -97,14 +96,6 @@ export function DetailUserLayout() {
   const status = user?.status ?? UserStatus.active;
   const enterprise = member?.tenant?.enterprise === true;
 
-  /** Back to the member's register below, or, with none in the stack, only the sheet closes. */
-  const backToRegister = (): void => {
-    const names = navigator.pageNames;
-    const register = names.lastIndexOf(REGISTER_ROUTE);
-    if (register < 0) return;
-    for (let i = names.length - 1; i > register; i--) navigator.pop();
-  };
-
   const confirm = (kind: ConfirmKind): void => {
     if (!user) return;
     void navigator.showBottomSheet<void>(
@@ -120,9 +111,9 @@ export function DetailUserLayout() {
               if (deleted) close(user);
               return;
             }
-            const done = kind === 'activation' ? await bloc.activate() : await bloc.deactivate();
+            await (kind === 'activation' ? bloc.activate() : bloc.deactivate());
             closeSheet();
-            if (!done && !user.userId) backToRegister();
+            bloc.statusSheetClosed();
           }}
         />
       ),

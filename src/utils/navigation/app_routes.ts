@@ -81,7 +81,7 @@ export interface AppRoutes {
   '/userAreaScreen': Nav<UserApp, Area>;
 }
 
-/** Dialogs and sheets that screen models ask their routers for by name. */
+/** Dialogs, sheets and the other navigations that screen models ask their routers for by name. */
 export interface AppPopups {
   /** The offer to move to another manager's team: the manager's first name; true to accept. */
   inviteDialog: Nav<string, boolean>;
@@ -91,6 +91,8 @@ export interface AppPopups {
   inviteUserBottomSheet: Nav<TransferUserStatus, boolean>;
   /** At sign-out: how many changes made offline could not be sent. */
   unsentChangesDialog: Nav<number, null>;
+  /** Closes every page above the nearest gift register; with none open, nothing. */
+  backToRegister: Nav<void, null>;
 }
 
 export type Navigations = AppRoutes & AppPopups;
