@@ -91,7 +91,13 @@ async function open(fake: Fake, args: unknown = travel(), answer?: (name: string
   const reported: unknown[] = [];
   const bloc = new NewGiftBloc(fake as unknown as NewGiftRepository, args, {
     reportError: (err) => reported.push(err),
-    picker: async () => ({ takePhoto: async () => undefined, pickFile: async () => picked }),
+    picker: async () => ({
+      takePhoto: async () => {
+        if (photo instanceof Error) throw photo;
+        return photo;
+      },
+      pickFile: async () => picked,
+    }),
   });
   const navigation = recordNavigation(bloc, { answer });
   const valid = recordStates(bloc, NewGiftValidState);
@@ -103,6 +109,7 @@ async function open(fake: Fake, args: unknown = travel(), answer?: (name: string
 }
 
 let picked: PickedFile | undefined;
+let photo: PickedFile | Error | undefined;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -499,6 +506,26 @@ describe('attachments', () => {
     await settle();
     expect(fake.uploadFileToStorage).toHaveBeenCalledTimes(accepted ? 1 : 0);
     expect(notices.at(-1)).toBe(accepted ? null : 'file_not_supported');
+  });
+
+  test.each([
+    ['a photo taken is uploaded', () => file('photo.jpg'), 1, []],
+    ['no photo taken uploads nothing', () => undefined, 0, []],
+    [
+      'a camera that fails uploads nothing and is reported',
+      () => new Error('camera'),
+      0,
+      [new Error('camera')],
+    ],
+  ])('Take Photo: %s', async (_name, taken, uploads, failures) => {
+    const fake = fakeRepository();
+    fake.uploadFileToStorage.mockResolvedValue(storedRef());
+    const { bloc, reported } = await open(fake);
+    photo = taken();
+    await expect(bloc.takePhoto()).resolves.toBeUndefined();
+    await settle();
+    expect(fake.uploadFileToStorage).toHaveBeenCalledTimes(uploads);
+    expect(reported).toEqual(failures);
   });
 
   test('removing an attachment leaves the validity as it was', async () => {

@@ -403,6 +403,16 @@ export class NewGiftBloc extends BaseBloc {
 
   // ---- Attachments ----
 
+  /** "Take Photo": one photo from the camera, uploaded when one was taken; a failure is reported. */
+  async takePhoto(): Promise<void> {
+    try {
+      const photo = await (await this.services.picker()).takePhoto();
+      if (photo) void this.loadFile(photo);
+    } catch (err) {
+      this.services.reportError(err, 'while taking a photo');
+    }
+  }
+
   /** Opens the file picker for one PDF or JPEG file and uploads it. */
   async attachFile(): Promise<void> {
     const picker = await this.services.picker();

@@ -6,7 +6,6 @@ import { useBloc, useBlocState } from '#/bloc';
 import { HeaderOffsetState, OffsetPaddingState } from '#/data/base_bloc';
 import { GiftCategory } from '#/data/models/gift_category';
 import { LoadingButtonState } from '#/data/models/screen_states';
-import { attachmentPicker } from '#/platform/attachment_picker';
 import { isIos } from '#/platform/device_os';
 import { Strings } from '#/resources/strings';
 import { useNavigator } from '#/utils/navigation';
@@ -214,13 +213,13 @@ function AttachSheet({
 }
 
 function openAttachSheet(navigator: Navigator, bloc: NewGiftBloc): void {
-  const pickImage = async (): Promise<void> => {
-    const photo = await (await attachmentPicker()).takePhoto();
-    if (photo) void bloc.loadFile(photo);
-  };
   void navigator.showBottomSheet(
     (close) => (
-      <AttachSheet close={() => close()} onCamera={pickImage} onFile={() => void bloc.attachFile()} />
+      <AttachSheet
+        close={() => close()}
+        onCamera={() => bloc.takePhoto()}
+        onFile={() => void bloc.attachFile()}
+      />
     ),
     { label: Strings.getString('attach_file') },
   );
