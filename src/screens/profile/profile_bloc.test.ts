@@ -6,6 +6,7 @@ import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '#/data/network/auth_service';
 import { UploadCanceledError } from '#/platform/file_storage/definitions';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
+import { routeCaughtFailuresTo } from '#/utils/caught_failures';
 import { CropData } from '#/data/models/crop_data';
 import {
   LogoutButtonState,
@@ -64,7 +65,11 @@ const desk = () =>
 const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
 const picture = new File([new Uint8Array([1, 2, 3])], 'photo.jpg', { type: 'image/jpeg' });
 
-function open(user: UserApp | undefined, upload?: Upload) {
+function open(
+  user: UserApp | undefined,
+  upload?: Upload,
+  picked: () => Promise<File | undefined> = async () => picture,
+) {
   const repository = fakeRepository(user, upload);
   const codec = vi.fn(async () => png);
   const bloc = new ProfileBloc(
@@ -72,6 +77,7 @@ function open(user: UserApp | undefined, upload?: Upload) {
     desk(),
     async () => '1.0.0',
     codec,
+    { pick: picked },
   );
   return {
     repository,
@@ -220,6 +226,31 @@ describe('the photo change', () => {
     expect(s.repository.updateUserAvatarDate).toHaveBeenCalled();
     expect(s.busy).toEqual([true, false]);
     expect(s.failed).toEqual([false]);
+  });
+
+  test.each([
+    ['a picked picture opens the crop page', async () => picture, ['/profileCropImage'], true, 0],
+    ['a cancelled picker opens nothing', async () => undefined, [], true, 0],
+    [
+      'a failing picker opens nothing, keeps the sheet and is reported',
+      () => Promise.reject(new Error('denied')),
+      [],
+      false,
+      1,
+    ],
+  ])('picking from the sheet: %s', async (_name, picked, opened, closesSheet, reports) => {
+    const reported: unknown[] = [];
+    routeCaughtFailuresTo((error) => reported.push(error));
+    try {
+      const s = open(daniel(), undefined, picked);
+      const navigation = recordNavigation(s.bloc);
+      await settle();
+      await expect(s.bloc.pickImage('gallery')).resolves.toBe(closesSheet);
+      expect(navigation.map((n) => n.name)).toEqual(opened);
+      expect(reported).toHaveLength(reports);
+    } finally {
+      routeCaughtFailuresTo(undefined);
+    }
   });
 
   test('no crop area: nothing is uploaded, the user is saved unchanged and the overlay clears', async () => {

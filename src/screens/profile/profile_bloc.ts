@@ -8,9 +8,11 @@ import { UserWithCurrency } from '#/data/models/user_with_currency';
 import type { AvatarUploadTask, Repository } from '#/data/repositories/repository';
 import { appVersion } from '#/platform/app_info';
 import { CropData, type CropArea } from '#/data/models/crop_data';
+import { photoPicker, type PhotoPicker, type PhotoSource } from '#/platform/photo_picker';
 import { cropToSquarePng } from '#/platform/photo_picker/image_codec';
 import { clearImageCache } from '#/widget/common/image_cache';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
+import { reportCaught } from '#/utils/caught_failures';
 import { logger } from '#/utils/logger';
 import { UserWithClearCache } from '#/data/models/user_with_clear_cache';
 
@@ -73,6 +75,7 @@ export class ProfileBloc extends BaseBloc {
     readonly zendeskWrapper: Repository['zendeskWrapper'],
     private readonly version: () => Promise<string> = appVersion,
     private readonly codec: AvatarCodec = cropToSquarePng,
+    private readonly picker: PhotoPicker = photoPicker,
   ) {
     super();
     this.registerState(ProfileUserState);
@@ -161,6 +164,23 @@ export class ProfileBloc extends BaseBloc {
   async navigateToPreview(): Promise<boolean> {
     Analytics.logActionEvent(AnalyticEvent.preview_content_click);
     void this.addNavigation('/preview');
+    return true;
+  }
+
+  /**
+   * Picks a picture and opens the crop page with it; completes when that page has closed, or at
+   * once when nothing was picked. False when the camera or the library failed (a refused
+   * permission, reported): the photo sheet then stays open.
+   */
+  async pickImage(source: PhotoSource): Promise<boolean> {
+    let file: File | undefined;
+    try {
+      file = await this.picker.pick(source);
+    } catch (err) {
+      reportCaught('Picking a profile photo')(err);
+      return false;
+    }
+    if (file) await this.navigateToCropAvatar(file);
     return true;
   }
 

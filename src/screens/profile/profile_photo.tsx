@@ -1,7 +1,7 @@
 // The profile's photo: the avatar with its camera badge, the busy overlay while an upload runs,
 // and the sheet that picks a new picture from the camera or the gallery.
 import { useBloc, useBlocState } from '#/bloc';
-import { photoPicker, type PhotoSource } from '#/platform/photo_picker';
+import type { PhotoSource } from '#/platform/photo_picker';
 import { argbToCss } from '#/resources/theme';
 import { Strings } from '#/resources/strings';
 import { useNavigator, type Navigator } from '#/utils/navigation';
@@ -9,7 +9,6 @@ import { AssetImage } from '#/widget/common/asset_image';
 import { GradientButton } from '#/widget/common/gradient_button';
 import { Palette } from '#/widget/common/palette';
 import { ProfileAvatar } from '#/widget/common/profile_avatar';
-import { logger } from '#/utils/logger';
 import {
   ProfileBloc,
   ProfileBusyState,
@@ -21,18 +20,9 @@ import {
 
 const SHEET_BLUE_FACE = argbToCss(0x1a447ac3);
 
-/** Picks a picture and opens the crop page; the sheet closes once that page has closed. */
+/** The sheet closes once the picked picture's crop page has closed, or at once when none was picked. */
 async function pickImage(bloc: ProfileBloc, navigator: Navigator, source: PhotoSource): Promise<void> {
-  let file: File | undefined;
-  try {
-    file = await photoPicker.pick(source);
-  } catch (err) {
-    // A refused camera or library leaves the sheet open; its cancel button closes it.
-    logger.warn(`No picture could be picked (${err instanceof Error ? err.name : typeof err})`);
-    return;
-  }
-  if (file) await bloc.navigateToCropAvatar(file);
-  navigator.pop();
+  if (await bloc.pickImage(source)) navigator.pop();
 }
 
 function PhotoSheet({
