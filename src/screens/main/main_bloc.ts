@@ -20,6 +20,7 @@ import { appLinks, type AppLinks } from '#/platform/app_links';
 import { isIos } from '#/platform/device_os';
 import { messaging, type Messaging } from '#/platform/messaging';
 import { logger, print } from '#/utils/logger';
+import { reportCaught } from '#/utils/caught_failures';
 
 /** `SaveGiftResult?`: the banner of the last save */
 export const MainResultState = stateType<SaveGiftResult | null>('MainResult');
@@ -141,7 +142,10 @@ export class MainBloc extends BaseBloc {
 
   async initFirebasePushNotifications(user: UserApp): Promise<void> {
     const { messaging: push, print } = this.services;
-    if (this.services.isIos()) void this.repository.requestLocalNotificationPermissions().catch(() => false);
+    if (this.services.isIos())
+      void this.repository
+        .requestLocalNotificationPermissions()
+        .catch(reportCaught('Asking for the local notification permissions'));
     const status = await push.requestPermission(PERMISSION);
     if (status !== 'authorized' || this.isDisposed) return;
     const launch = await this.repository.getNotificationLaunchDetails();

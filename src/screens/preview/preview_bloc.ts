@@ -8,6 +8,7 @@ import type { Repository } from '#/data/repositories/repository';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { AnnouncementsSection } from '#/screens/home/announcements_section';
 import { ANNOUNCEMENT_CONTENT_TYPE } from '#/data/models/news_post';
+import { reportCaught } from '#/utils/caught_failures';
 
 export const PreviewAnnouncementsState = stateType<AnnouncementsSection | null>('PreviewAnnouncements');
 export const PreviewCategoriesState = stateType<NewsCategoryWithData[] | null>('PreviewCategories');
@@ -22,7 +23,7 @@ export class PreviewBloc extends BaseBloc {
     super();
     this.registerState(PreviewAnnouncementsState);
     this.registerState(PreviewCategoriesState);
-    void this.fetchPosts().catch(() => undefined);
+    void this.fetchPosts().catch(reportCaught('Loading the preview'));
   }
 
   /** The news first; the announcements only once the news have arrived. */

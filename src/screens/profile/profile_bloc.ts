@@ -103,7 +103,7 @@ export class ProfileBloc extends BaseBloc {
     if ((await this.repository.needClearAvatarCache()) === true && user) {
       this.addState(ProfileClearCacheState, new UserWithClearCache(user, true));
     }
-    void this.initZendesk().catch(() => undefined);
+    void this.initZendesk().catch(reportCaught('Telling the help centre who the user is'));
   }
 
   async initZendesk(): Promise<boolean> {
@@ -142,7 +142,7 @@ export class ProfileBloc extends BaseBloc {
     this.refusals++;
     this.addState(ProfileSaveRefusedState, true);
     this.addState(ProfileEditResultState, new EditProfileResult(false));
-    void this.loadUserData().catch(() => undefined);
+    void this.loadUserData().catch(reportCaught('Reloading the profile after a refused save'));
   }
 
   resetEditProfileResult(): EditProfileResult {

@@ -14,6 +14,7 @@ import { Language } from '#/resources/language';
 import { Strings } from '#/resources/strings';
 import { logger } from '#/utils/logger';
 import type { TextController } from '#/widget/common/text_controller';
+import { reportCaught } from '#/utils/caught_failures';
 
 export const ProfileEditUserState = stateType<UserApp | null>('ProfileEditUser');
 export const ProfileEditTenantState = stateType<Tenant | null>('ProfileEditTenant');
@@ -56,14 +57,14 @@ export class ProfileEditBloc extends BaseBloc {
     this.user = copyOfUser(original);
     this.user.previousDelegateId = original.delegateId;
     this.registerState(ProfileEditUserState);
-    void this.setupDelegate().catch(() => undefined);
+    void this.setupDelegate().catch(reportCaught("Reading the delegate's name"));
     this.registerState(ProfileEditTenantState);
     this.registerState(ProfileEditCurrencyState);
     this.registerState(ProfileEditButtonState);
     this.registerState(ProfileEditFailedState);
     this.addState(ProfileEditButtonState, LoadingButtonState.idle);
-    void this.loadTenant().catch(() => undefined);
-    void this.fetchCurrencies().catch(() => undefined);
+    void this.loadTenant().catch(reportCaught('Reading the tenant of the profile edit'));
+    void this.fetchCurrencies().catch(reportCaught('Reading the currencies of the profile edit'));
   }
 
   async setupDelegate(): Promise<void> {

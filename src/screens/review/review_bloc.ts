@@ -14,6 +14,7 @@ import { writeFailureKey } from '#/data/write_failure';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { logger } from '#/utils/logger';
 import { reviewResult } from './review_result';
+import { reportCaught } from '#/utils/caught_failures';
 
 export const ReviewListState = stateType<Approval[] | null>('ReviewList');
 export const ReviewStatusState = stateType<ReviewStatus | null>('ReviewStatus');
@@ -201,7 +202,7 @@ export class ReviewBloc extends BaseBloc {
     } catch (error) {
       logger.warn(`Confirm-all failed (${String(error)})`);
       for (const a of toConfirm) this.deciding.delete(a.firestoreId ?? '');
-      await this.fetch(false).catch(() => undefined);
+      await this.fetch(false).catch(reportCaught('Reloading the review list after a failed confirm-all'));
       this.addState(ReviewFailureState, writeFailureKey(error, FAILED));
     } finally {
       this.confirmingAll = false;

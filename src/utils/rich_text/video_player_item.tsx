@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { screenOrientation } from '#/platform/screen_orientation';
 import { withHttpsScheme } from '#/widget/common/network_address';
+import { reportCaught } from '#/utils/caught_failures';
 
 export type VideoPlayerItemProps = { url: string };
 
@@ -11,19 +12,20 @@ export function VideoPlayerItem({ url }: VideoPlayerItemProps) {
 
   // Full-screen playback may turn the screen while the player is shown.
   useEffect(() => {
-    void screenOrientation.allowVideoOrientations().catch(() => {});
+    void screenOrientation.allowVideoOrientations().catch(reportCaught('Letting a video turn the screen'));
   });
   useEffect(() => {
     const el = video.current;
     const onFullscreen = (): void => {
-      if (document.fullscreenElement !== el) void screenOrientation.allowPortraitOnly().catch(() => {});
+      if (document.fullscreenElement !== el)
+        void screenOrientation.allowPortraitOnly().catch(reportCaught('Turning the screen back upright'));
     };
     document.addEventListener('fullscreenchange', onFullscreen);
     return () => {
       document.removeEventListener('fullscreenchange', onFullscreen);
       el?.removeAttribute('src');
       el?.load();
-      void screenOrientation.allowPortraitOnly().catch(() => {});
+      void screenOrientation.allowPortraitOnly().catch(reportCaught('Turning the screen back upright'));
     };
   }, []);
 
