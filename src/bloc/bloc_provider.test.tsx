@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Bloc } from './bloc';
 import { BlocBuilder, BlocProvider, useBloc, useBlocState, type BlocRouter } from './bloc_provider';
 import { stateType } from './state_type';
+import { settleRendered } from '#/testing/settle';
 
 const Count = stateType<number>('Count');
 
@@ -16,8 +17,6 @@ class CounterBloc extends Bloc {
 class OuterBloc extends Bloc {}
 
 afterEach(() => vi.restoreAllMocks());
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function Shows({ label, calls }: { label: string; calls?: (number | null)[] }) {
   return (
@@ -43,7 +42,7 @@ describe('BlocBuilder', () => {
       </BlocProvider>,
     );
     expect(calls[0]).toBe(0);
-    await settle();
+    await settleRendered();
     expect(screen.getByText('count: 2')).toBeInTheDocument();
   });
 
@@ -58,7 +57,7 @@ describe('BlocBuilder', () => {
       bloc.addState(Count, 1);
       bloc.addState(Count, 2);
     });
-    await settle();
+    await settleRendered();
     const calls: (number | null)[] = [];
     rerender(
       <BlocProvider create={() => bloc}>
@@ -80,7 +79,7 @@ describe('BlocBuilder', () => {
     );
     for (const n of [1, 2]) {
       act(() => bloc.addState(Count, n));
-      await settle();
+      await settleRendered();
       expect(screen.getByText(`a: ${n}`)).toBeInTheDocument();
       expect(screen.getByText(`b: ${n}`)).toBeInTheDocument();
     }
@@ -134,7 +133,7 @@ describe('BlocProvider', () => {
     );
     const settled = vi.fn();
     bloc.addNavigation('/profile')!.then(settled, settled);
-    await settle();
+    await settleRendered();
     expect(settled).not.toHaveBeenCalled();
   });
 

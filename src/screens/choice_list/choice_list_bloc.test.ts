@@ -19,6 +19,7 @@ import {
   UserAreaBloc,
   UserPositionBloc,
 } from './choice_list_blocs';
+import { settle } from '#/testing/settle';
 
 const me = new UserApp({ userId: 'auth0|daniel', tenantId: 'tenant-ambervoss' });
 
@@ -153,7 +154,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** Lets the loads finish and the states reach their listeners. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function markedPositions(list: readonly Markable[] | null | undefined): number[] {
   return (list ?? []).flatMap((record, i) => (record.isSelected === true ? [i] : []));

@@ -13,6 +13,7 @@ import {
 } from '#/utils/navigation';
 import { PAGE_TRANSITION_MS } from '#/utils/navigation/durations';
 import { ProfileEditAreaScreen, UserPositionScreen } from './choice_list_screens';
+import { settleRendered } from '#/testing/settle';
 
 const divisions = ['Finance', 'Sales', 'Legal and Compliance'].map(
   (name, i) => new Division({ name, id: `d${i}` }),
@@ -36,8 +37,6 @@ function setup(areas: () => Promise<Area[]>) {
   return { navigator, repository };
 }
 
-const settle = () => act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
-
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -47,7 +46,7 @@ describe('a choice list page', { timeout: 20_000 }, () => {
     const { navigator } = setup(async () => [new Area('Kuala Lumpur', 'a1'), new Area('Penang', 'a2')]);
     let result: Promise<unknown> | undefined;
     act(() => void (result = navigator.push('/userEditPosition', 'Sales')));
-    await settle();
+    await settleRendered(PAGE_TRANSITION_MS);
 
     expect(screen.getByRole('heading', { name: 'Division' })).toBeVisible();
     const rows = screen.getAllByTestId('card_position_select');
@@ -61,20 +60,20 @@ describe('a choice list page', { timeout: 20_000 }, () => {
     // Typing alone searches nothing.
     expect(screen.getAllByTestId('card_position_select')).toHaveLength(3);
     fireEvent.submit(field);
-    await settle();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.getAllByTestId('card_position_select').map((r) => r.textContent)).toEqual([
       'Legal and Compliance',
     ]);
 
     fireEvent.click(screen.getByTestId('input_position_clear'));
-    await settle();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.getAllByTestId('card_position_select')).toHaveLength(3);
 
     const tapped = screen.getAllByTestId('card_position_select')[2]!;
     fireEvent.click(tapped);
     fireEvent.click(tapped);
     await expect(result).resolves.toBe(divisions[2]);
-    await settle();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(navigator.pageNames).toEqual(['/']);
   });
 
@@ -85,19 +84,19 @@ describe('a choice list page', { timeout: 20_000 }, () => {
       () =>
         void (result = navigator.push('/profileEditArea', new UserApp({ tenantId: 't', area: 'Penang' }))),
     );
-    await settle();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.getByTestId('card_edit-area_area_1')).toHaveAttribute('aria-current', 'true');
 
     const field = screen.getByTestId('input_edit-area_focus');
     fireEvent.change(field, { target: { value: 'pen' } });
     fireEvent.submit(field);
-    await settle();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.getByTestId('card_edit-area_area_0')).toHaveTextContent('Penang');
     expect(screen.queryByTestId('card_edit-area_area_1')).toBeNull();
 
     fireEvent.change(field, { target: { value: 'Ipoh' } });
     fireEvent.submit(field);
-    await settle();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(within(screen.getByRole('main')).getByText('No Result')).toBeVisible();
 
     fireEvent.click(screen.getByTestId('btn_edit-area_back'));
@@ -107,7 +106,7 @@ describe('a choice list page', { timeout: 20_000 }, () => {
   test('keeps its placeholder while the list loads and when the read fails', async () => {
     const { navigator } = setup(() => new Promise<Area[]>(() => {}));
     act(() => void navigator.push('/profileEditArea', new UserApp({ tenantId: 't' })));
-    await settle();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(within(screen.getByRole('main')).getByRole('status', { busy: true })).toBeInTheDocument();
     expect(screen.queryByText('No Result')).toBeNull();
     expect(screen.getByTestId('input_edit-area_search')).toBeVisible();

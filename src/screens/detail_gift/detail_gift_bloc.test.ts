@@ -6,8 +6,7 @@ import { DocumentReference } from '#/platform/document_db/values';
 import { Analytics } from '#/resources/analytics';
 import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import { DetailCurrencyState, DetailGiftBloc, DetailOwnerState } from './detail_gift_bloc';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '#/testing/settle';
 
 describe('the gift detail model', () => {
   test.each<[string, string | undefined, UserApp | undefined, boolean, string | null]>([
@@ -22,7 +21,7 @@ describe('the gift detail model', () => {
     );
     const owners = recordStates(bloc, DetailOwnerState);
     const currencies = recordStates(bloc, DetailCurrencyState);
-    await flush();
+    await settle();
     expect(owners).toEqual([isOwner]);
     expect(currencies).toEqual([currency]);
   });

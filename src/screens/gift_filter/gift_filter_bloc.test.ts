@@ -3,6 +3,7 @@ import { GiftCategory } from '#/data/models/gift_category';
 import { FilterGiftType, GiftFilter } from '#/data/models/gift_filter';
 import { recordStates } from '#/testing/bloc_recorder';
 import { FilterChangedState, FilterPairState, GiftFilterBloc } from './gift_filter_bloc';
+import { settle } from '#/testing/settle';
 
 const travel = new GiftCategory({
   icon: 'assets/images/icons/ic_travel.png',
@@ -15,8 +16,6 @@ const festive = new GiftCategory({
   key: 'festive',
 });
 const repository = { getGiftCategories: () => [travel, festive] };
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the filter page model', () => {
   test.each<[string, (bloc: GiftFilterBloc) => void, boolean]>([
@@ -34,7 +33,7 @@ describe('the filter page model', () => {
     const bloc = new GiftFilterBloc(repository, new GiftFilter({ categories: [] }));
     const changed = recordStates(bloc, FilterChangedState);
     edit(bloc);
-    await flush();
+    await settle();
     expect(changed.at(-1)).toBe(expected);
   });
 
@@ -49,7 +48,7 @@ describe('the filter page model', () => {
     expect(start.type.given).toBe(false);
     expect(bloc.filter.categories.map((c) => c.title)).toEqual(['Festive']);
     expect(bloc.filter.type).toEqual(new FilterGiftType(true, true));
-    await flush();
+    await settle();
     expect(pairs.at(-1)?.filter).toBe(bloc.filter);
     expect(pairs.at(-1)?.categories).toEqual([travel, festive]);
   });

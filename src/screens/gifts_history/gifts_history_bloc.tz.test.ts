@@ -21,6 +21,7 @@ import {
   GiftsTotalsState,
   type GiftsRepository,
 } from './gifts_history_bloc';
+import { settle } from '#/testing/settle';
 
 const OWNER = 'auth0|aisyah';
 const viewer = new UserApp({ userId: 'auth0|daniel', currency: 'MYR' });
@@ -69,7 +70,6 @@ function fakeRepository(all: Gift[], options: { hold?: boolean } = {}) {
 }
 
 const member = (userId = OWNER) => new GiftHistoryUser(true, new UserApp({ userId }), undefined, false);
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ids = (list: readonly Gift[] | null | undefined) => (list ?? []).map((g) => g.firestoreId);
 
 /** Pages to the end as the layout does, asking again each time the end comes into view. */
@@ -88,7 +88,7 @@ describe('paging', () => {
     const { repository } = fakeRepository(all);
     const bloc = new GiftsBloc(repository, member());
     const lists = recordStates(bloc, GiftsListState);
-    await flush();
+    await settle();
     expect(lists[0]?.length).toBeGreaterThan(0);
     await scrollToEnd(bloc);
     expect(ids(lists.at(-1))).toEqual(ids(all.filter((g) => !g.isCanceled())));
@@ -98,7 +98,7 @@ describe('paging', () => {
     const { repository, getGiftPage } = fakeRepository(fixture(50, () => true));
     const bloc = new GiftsBloc(repository, member());
     const lists = recordStates(bloc, GiftsListState);
-    await flush();
+    await settle();
     expect(lists).toEqual([[]]);
     expect(getGiftPage).toHaveBeenCalledTimes(3);
     expect(bloc.noMorePages).toBe(true);
@@ -110,7 +110,7 @@ describe('paging', () => {
     const bloc = new GiftsBloc(fake.repository, member());
     const lists = recordStates(bloc, GiftsListState);
     const spinner = recordStates(bloc, GiftsPaginationState);
-    await flush();
+    await settle();
     let release!: () => void;
     fake.getGiftPage.mockImplementationOnce(async () => {
       await new Promise<void>((resolve) => (release = resolve));
@@ -133,14 +133,14 @@ describe('paging', () => {
     const fake = fakeRepository(fixture(5), { hold: true });
     const bloc = new GiftsBloc(fake.repository, member());
     const lists = recordStates(bloc, GiftsListState);
-    await flush();
+    await settle();
     const reload = bloc.setUpFilter(new GiftFilter({ canceled: true }));
-    await flush();
+    await settle();
     // The newer (cancelled-only: empty) load answers first, the set-up's load after it.
     fake.held[1]!.resolve();
     await reload;
     fake.held[0]!.resolve();
-    await flush();
+    await settle();
     expect(lists).toEqual([[]]);
   });
 
@@ -150,7 +150,7 @@ describe('paging', () => {
     const bloc = new GiftsBloc(fake.repository, member());
     const lists = recordStates(bloc, GiftsListState);
     const spinner = recordStates(bloc, GiftsPaginationState);
-    await flush();
+    await settle();
     fake.getGiftPage.mockRejectedValueOnce(new Error('offline'));
     await expect(bloc.loadNextPageGifts()).rejects.toThrow('offline');
     expect(spinner.map((s) => s?.isLoading)).toEqual([true, false]);
@@ -162,7 +162,7 @@ describe('paging', () => {
   test('after the end, a new filter pages again', async () => {
     const { repository } = fakeRepository(fixture(25));
     const bloc = new GiftsBloc(repository, member());
-    await flush();
+    await settle();
     await scrollToEnd(bloc);
     expect(bloc.noMorePages).toBe(true);
     await bloc.setUpFilter(new GiftFilter());
@@ -192,7 +192,7 @@ describe('totals and month sums', () => {
     const { repository, totals } = fakeRepository([]);
     const bloc = new GiftsBloc(repository, member());
     const sums = recordStates(bloc, GiftsTotalsState);
-    await flush();
+    await settle();
     totals.next(
       snapshot(
         entry('02.05.2026', 'receiving', { MYR: 100.5, SGD: 7 }),
@@ -204,7 +204,7 @@ describe('totals and month sums', () => {
         entry('01.06.2026', 'giving', { MYR: 5 }),
       ),
     );
-    await flush();
+    await settle();
     expect(sums.at(-1)).toMatchObject({ received: 100.5, given: 25, code: 'MYR' });
     expect(bloc.getGiftsMonthByGift(lateMay)).toMatchObject({
       month: 5,
@@ -223,11 +223,11 @@ describe('totals and month sums', () => {
     const lists = recordStates(bloc, GiftsListState);
     const sums = recordStates(bloc, GiftsTotalsState);
     const months = recordStates(bloc, GiftsMonthSumsState);
-    await flush();
+    await settle();
     expect(lists).toHaveLength(1);
     for (const amount of [10, 35.5]) {
       totals.next(snapshot(entry('02.05.2026', 'receiving', { MYR: amount })));
-      await flush();
+      await settle();
       expect(sums.at(-1)?.received).toBe(amount);
       expect(months.at(-1)?.monthOf(lateMay)).toMatchObject({ month: 5, received: amount, given: 0 });
     }
@@ -238,14 +238,14 @@ describe('totals and month sums', () => {
     const { repository, totals } = fakeRepository([]);
     const bloc = new GiftsBloc(repository, member());
     const sums = recordStates(bloc, GiftsTotalsState);
-    await flush();
+    await settle();
     totals.next(snapshot(entry('02.05.2026', 'receiving', { MYR: 10 })));
     totals.next({ docs: [], metadata: { fromCache: false } });
-    await flush();
+    await settle();
     expect(sums.at(-1)).toMatchObject({ received: 0, given: 0, code: 'MYR' });
     expect(bloc.getGiftsMonthByGift(lateMay).received).toBe(10);
     totals.next(snapshot(entry('2026-05-02', 'receiving', { MYR: 10 })));
-    await flush();
+    await settle();
     expect(sums).toHaveLength(2);
   });
 
@@ -253,10 +253,10 @@ describe('totals and month sums', () => {
     const { repository, totals } = fakeRepository([]);
     const bloc = new GiftsBloc(repository, member());
     const sums = recordStates(bloc, GiftsTotalsState);
-    await flush();
+    await settle();
     totals.next(snapshot(entry('02.05.2026', 'receiving', { MYR: 10 })));
     totals.error(new Error('Refused by the access rule'));
-    await flush();
+    await settle();
     expect(sums).toHaveLength(1);
     expect(sums.at(-1)).toMatchObject({ received: 10, given: 0 });
   });
@@ -264,7 +264,7 @@ describe('totals and month sums', () => {
   test('no user: no totals are listened to', async () => {
     const { repository } = fakeRepository([]);
     const bloc = new GiftsBloc(repository, new GiftHistoryUser(false, undefined, undefined, false));
-    await flush();
+    await settle();
     expect(repository.getTotalsStream).toHaveBeenCalledWith(undefined);
     bloc.dispose();
   });
@@ -276,7 +276,7 @@ describe('navigation', () => {
     const bloc = new GiftsBloc(repository, member());
     const banners = recordStates(bloc, GiftsResultState);
     const failures = recordStates(bloc, GiftsCancelFailedState);
-    await flush();
+    await settle();
     const answers = [true, 'save_needs_connection', null];
     const requests = recordNavigation(bloc, { answer: () => answers.shift() });
     const gift = fixture(1)[0]!;
@@ -295,7 +295,7 @@ describe('navigation', () => {
     const { repository } = fakeRepository([]);
     const bloc = new GiftsBloc(repository, new GiftHistoryUser(false, viewer, undefined, false), saved);
     const banners = recordStates(bloc, GiftsResultState);
-    await flush();
+    await settle();
     expect(banners[0]).toBe(saved);
   });
 
@@ -313,7 +313,7 @@ describe('navigation', () => {
   test('the filter page: a filter is applied, nothing changes nothing', async () => {
     const { repository, getGiftPage } = fakeRepository(fixture(3));
     const bloc = new GiftsBloc(repository, member());
-    await flush();
+    await settle();
     const chosen = new GiftFilter({ canceled: true });
     const answers: unknown[] = [null, chosen];
     recordNavigation(bloc, { answer: () => answers.shift() });

@@ -22,6 +22,7 @@ import {
   UserTeamState,
   UserWithClearCacheState,
 } from './home_bloc';
+import { settle } from '#/testing/settle';
 
 const daniel = new UserApp({ userId: 'auth0|daniel', firstName: 'Daniel', tenantId: 'tenant-ambervoss' });
 const ambervoss = new Tenant({ tenantId: 'tenant-ambervoss', businessName: 'Ambervoss Holdings Berhad' });
@@ -70,8 +71,6 @@ function open(fake: ReturnType<typeof fakeRepository>) {
     navigation: recordNavigation(bloc),
   };
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -15,6 +15,7 @@ import {
   MainUserState,
   firstNameOf,
 } from './main_bloc';
+import { settle } from '#/testing/settle';
 
 type Listener = { userId: string | undefined; onUser: (user: UserApp | undefined) => void; stopped: boolean };
 
@@ -63,8 +64,6 @@ function open(
   const navigation = recordNavigation(bloc, { answer: (name) => answer?.(name) });
   return { bloc, tabs, users, results, dots, navigation };
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 const signedIn = (init: Partial<UserApp> = {}) =>
   new UserApp({ userId: 'auth0|kumar', fullName: 'Kumar Selvam', firstLogin: true, ...init });

@@ -27,6 +27,7 @@ import {
   UploadFilesState,
   type NewGiftRepository,
 } from './new_gift_bloc';
+import { settle } from '#/testing/settle';
 
 const travel = () =>
   new GiftCategory({ icon: 'assets/images/icons/ic_travel.png', title: 'Travel', key: 'travel' });
@@ -110,8 +111,6 @@ async function open(fake: Fake, args: unknown = travel(), answer?: (name: string
 
 let picked: PickedFile | undefined;
 let photo: PickedFile | Error | undefined;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** What a layout listening now would be shown last; states reach listeners asynchronously. */
 async function latest<S>(

@@ -12,6 +12,7 @@ import {
   PostsTitleState,
   type PostsRepository,
 } from './posts_list_bloc';
+import { settle } from '#/testing/settle';
 
 const NOW = new Date(2026, 11, 21, 10, 0);
 const DAY = 24 * 60 * 60 * 1000;
@@ -51,7 +52,6 @@ function fakeRepository() {
   return { repository, calls, replies };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const ids = (value: { posts: readonly NewsPost[] } | null | undefined) => value?.posts.map((p) => p.id);
 
 function openPosts(content: string | NewsCategoryWithData = category) {

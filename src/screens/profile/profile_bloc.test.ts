@@ -21,6 +21,7 @@ import {
   ProfileVersionState,
   type ProfileRepository,
 } from './profile_bloc';
+import { settle } from '#/testing/settle';
 
 const enterprise = new Tenant({ tenantId: 't', enterprise: true });
 const plain = new Tenant({ tenantId: 'p', enterprise: false });
@@ -93,7 +94,6 @@ function open(
   };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const daniel = () =>
   new UserApp({
     userId: 'auth0|daniel',

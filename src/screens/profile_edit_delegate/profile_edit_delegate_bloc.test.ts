@@ -9,6 +9,7 @@ import {
   rebuildRows,
   type DelegateRepository,
 } from './profile_edit_delegate_bloc';
+import { settle } from '#/testing/settle';
 
 const person = (name: string | undefined, id: string) => {
   const user = new UserApp({ fullName: name });
@@ -66,7 +67,6 @@ function open() {
   };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

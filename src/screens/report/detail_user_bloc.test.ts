@@ -14,6 +14,7 @@ import {
   ResendButtonState,
   type DetailUserRepository,
 } from './detail_user_bloc';
+import { settle } from '#/testing/settle';
 
 const daniel = new UserApp({ userId: 'auth0|daniel', fullName: 'Daniel Lim' });
 const myr = new Currency('MYR', 'Malaysian Ringgit', 'cur-myr');
@@ -52,8 +53,6 @@ function open(member: UserApp, options: { me?: UserApp | undefined; stored?: Use
     failures: recordStates(bloc, MemberFailureState),
   };
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();

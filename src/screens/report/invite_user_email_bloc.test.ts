@@ -6,14 +6,13 @@ import {
   InviteUserEmailBloc,
   type InviteUserEmailRepository,
 } from './invite_user_email_bloc';
+import { settle } from '#/testing/settle';
 
 function open(lookUp: InviteUserEmailRepository['returnUserIfExists'] = async () => undefined) {
   const repository = { returnUserIfExists: vi.fn(lookUp) };
   const bloc = new InviteUserEmailBloc(repository);
   return { bloc, repository, valid: recordStates(bloc, EmailValidState) };
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();

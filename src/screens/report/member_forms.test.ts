@@ -26,6 +26,7 @@ import {
   InvitingStatusState,
   type InviteUserRepository,
 } from './invite_user_bloc';
+import { settle } from '#/testing/settle';
 
 const daniel = new UserApp({
   userId: 'auth0|daniel',
@@ -48,8 +49,6 @@ const roles = [
   new Role('Employee', 'tenant-ambervoss', 'role-ambervoss-employee'),
   new Role('Administrator', 'tenant-ambervoss', 'role-ambervoss-administrator'),
 ];
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 11, 22, 9, 30), toFake: ['Date', 'setTimeout', 'clearTimeout'] });

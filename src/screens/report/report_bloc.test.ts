@@ -26,6 +26,7 @@ import {
   TeamTotalState,
   UsersStatusState,
 } from './report_bloc';
+import { settle } from '#/testing/settle';
 
 // The report's month boundaries are local dates; a mid-month moment keeps every case clear of them.
 const NOW = new Date(2026, 11, 15, 10, 0, 0);
@@ -96,7 +97,6 @@ function open(fake: Fake = fakeRepository(), navigation: Parameters<typeof recor
   };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const amountOf = (list: GiftCategoryWithAmount[] | null | undefined, key: string) =>
   list?.find((c) => c.category.key === key);
 const lastOf = <T>(values: (T | null)[]): T | null | undefined => values[values.length - 1];

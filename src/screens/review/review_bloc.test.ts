@@ -19,6 +19,7 @@ import {
   ReviewResultState,
 } from './review_bloc';
 import { reviewResult } from './review_result';
+import { settle } from '#/testing/settle';
 
 const request = (id: string, status: ApprovalStatus | undefined, giftId: string | undefined = `gift-${id}`) =>
   new Approval({ firestoreId: id, giftId, status, giftDescription: `Gift ${id}` });
@@ -56,7 +57,6 @@ function open(repository = fakeRepository()) {
 }
 
 const ids = (list: Approval[] | null | undefined) => (list ?? []).map((a) => a.firestoreId);
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const decision = (approval: Approval, status: ApprovalStatus = ApprovalStatus.confirmed, comment = '') =>
   new RouterApprovalDetail({
     approval,

@@ -12,6 +12,7 @@ import { reviewResult } from './review_result';
 import { RouterApprovalDetail } from '#/data/models/screen_arguments';
 import { Gift } from '#/data/models/gift';
 import { SaveGiftResultStatus } from '#/data/models/save_gift_result';
+import { settleRendered } from '#/testing/settle';
 
 const NOW = new Date(2026, 11, 21, 10, 0);
 const THIS_MONTH = new Date(2026, 11, 3, 9, 0);
@@ -56,7 +57,6 @@ function open(list: Approval[]) {
   return { bloc, navigator };
 }
 
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const headers = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
 beforeEach(() => {
@@ -72,7 +72,7 @@ afterEach(() => {
 describe('month and "Older" headers', () => {
   test('all of this month: the month header with its confirm-all link, and no "Older"', async () => {
     open([request('a', THIS_MONTH), request('b', THIS_MONTH)]);
-    await settle();
+    await settleRendered();
     expect(headers()).toEqual(['December 2026']);
     expect(screen.getByTestId('btn_review_all')).toBeTruthy();
     expect(screen.queryByTestId('btn_review_all2')).toBeNull();
@@ -82,7 +82,7 @@ describe('month and "Older" headers', () => {
 
   test('an older first request: "Older" with the second link, and a later one of this month stays under it', async () => {
     open([request('a', LAST_MONTH), request('b', THIS_MONTH), request('c', undefined)]);
-    await settle();
+    await settleRendered();
     expect(headers()).toEqual(['Older']);
     expect(screen.getByTestId('btn_review_all2')).toBeTruthy();
     expect(screen.queryByTestId('btn_review_all')).toBeNull();
@@ -90,7 +90,7 @@ describe('month and "Older" headers', () => {
 
   test('this month, then older: both headers, one link, and no divider right above "Older"', async () => {
     open([request('a', THIS_MONTH), request('b', LAST_MONTH)]);
-    await settle();
+    await settleRendered();
     expect(headers()).toEqual(['December 2026', 'Older']);
     expect(screen.getAllByTestId(/^btn_review_all/)).toHaveLength(1);
     const [first] = screen.getAllByRole('listitem');
@@ -102,9 +102,9 @@ describe('month and "Older" headers', () => {
       request('a', THIS_MONTH, ApprovalStatus.confirmed),
       request('b', LAST_MONTH, ApprovalStatus.rejected),
     ]);
-    await settle();
+    await settleRendered();
     act(() => bloc.selectReviewStatus('history'));
-    await settle();
+    await settleRendered();
     expect(headers()).toEqual(['December 2026', 'Older']);
     expect(screen.queryAllByTestId(/^btn_review_all/)).toHaveLength(0);
     const cards = screen.getAllByTestId('card_review_approval');
@@ -118,9 +118,9 @@ test.each([
   ['history', 'No Gift review History'],
 ] as const)('an empty %s list says so', async (status, text) => {
   const { bloc } = open([]);
-  await settle();
+  await settleRendered();
   act(() => bloc.selectReviewStatus(status));
-  await settle();
+  await settleRendered();
   expect(screen.getByText(text)).toBeTruthy();
 });
 
@@ -137,9 +137,9 @@ const decide = (approval: Approval | undefined): void =>
 
 test('the banner of a decision stays its period and then goes', async () => {
   const { bloc } = open([request('a', THIS_MONTH)]);
-  await settle();
+  await settleRendered();
   decide(bloc.pendingApprovals[0]);
-  await settle();
+  await settleRendered();
   expect(screen.getByText('1 gift has been reviewed')).toBeTruthy();
   await act(() => vi.advanceTimersByTimeAsync(BANNER_ENTRY_MS + BANNER_PERIOD_MS - 1));
   expect(screen.getByText('1 gift has been reviewed')).toBeTruthy();
@@ -149,13 +149,13 @@ test('the banner of a decision stays its period and then goes', async () => {
 
 test('a decision while the banner stands runs no new entry: the banner leaves when the first period ends', async () => {
   const { bloc } = open([request('a', THIS_MONTH), request('b', THIS_MONTH)]);
-  await settle();
+  await settleRendered();
   const [first, second] = bloc.pendingApprovals;
   decide(first);
-  await settle();
+  await settleRendered();
   await act(() => vi.advanceTimersByTimeAsync(BANNER_PERIOD_MS / 2));
   decide(second);
-  await settle();
+  await settleRendered();
   const banner = screen.getByText('1 gift has been reviewed').closest<HTMLElement>('[role="status"]');
   expect(banner?.style.opacity).toBe('1');
   await act(() => vi.advanceTimersByTimeAsync(BANNER_ENTRY_MS * 2 + BANNER_PERIOD_MS / 2 + 1));

@@ -6,10 +6,10 @@ import { UserApp } from '#/data/models/user_app';
 import type { SearchGiftPage } from '#/data/repositories/repository';
 import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import { SearchBloc, SearchHitsState, SearchLoadingState, SearchPaginationState } from './search_gifts_bloc';
+import { settle } from '#/testing/settle';
 
 const PAGE = 20;
 const aisyah = new UserApp({ userId: 'auth0|aisyah', currency: 'MYR' });
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ids = (list: readonly Gift[] | null | undefined) => (list ?? []).map((g) => g.firestoreId);
 
 function index(count: number, cancelled: (i: number) => boolean = () => false) {
@@ -47,7 +47,7 @@ describe('the gift search model', () => {
     const { hits, repository } = index(count, cancelled);
     const bloc = new SearchBloc(repository, new SearchData('hamper', false, aisyah));
     const lists = recordStates(bloc, SearchHitsState);
-    await flush();
+    await settle();
     expect(lists.at(-1)?.length).toBeGreaterThan(0);
     await scrollToEnd(bloc);
     expect(ids(lists.at(-1))).toEqual(ids(hits.filter((g) => !g.isCanceled())));
@@ -58,7 +58,7 @@ describe('the gift search model', () => {
     const bloc = new SearchBloc(repository, new SearchData('', false, aisyah));
     const lists = recordStates(bloc, SearchHitsState);
     const loading = recordStates(bloc, SearchLoadingState);
-    await flush();
+    await settle();
     await bloc.loadNextPageSearchedNews();
     expect(repository.searchGiftPage).not.toHaveBeenCalled();
     expect(lists).toEqual([[]]);
@@ -69,7 +69,7 @@ describe('the gift search model', () => {
     const { repository } = index(45);
     const bloc = new SearchBloc(repository, new SearchData('hamper', false, aisyah));
     const lists = recordStates(bloc, SearchHitsState);
-    await flush();
+    await settle();
     let release!: () => void;
     repository.searchGiftPage.mockImplementationOnce(async () => {
       await new Promise<void>((resolve) => (release = resolve));
@@ -87,7 +87,7 @@ describe('the gift search model', () => {
     const { repository } = index(30);
     const bloc = new SearchBloc(repository, new SearchData('hamper', false, aisyah));
     const spinner = recordStates(bloc, SearchPaginationState);
-    await flush();
+    await settle();
     repository.searchGiftPage.mockRejectedValueOnce(new Error('offline'));
     await expect(bloc.loadNextPageSearchedNews()).rejects.toThrow('offline');
     expect(spinner.map((s) => s?.isLoading)).toEqual([true, false]);

@@ -30,6 +30,7 @@ import {
   TermsSaveErrorState,
   type TermsOfUseRepository,
 } from './terms_of_use_bloc';
+import { settle } from '#/testing/settle';
 
 const enterprise = (flag: boolean) => Object.assign(new Tenant(), { enterprise: flag });
 const newcomer = () =>
@@ -37,7 +38,6 @@ const newcomer = () =>
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('personal information', () => {
   function open(user: UserApp | undefined, tenant: Tenant | undefined) {

@@ -11,6 +11,7 @@ import { useNavigator } from './navigator_context';
 import { NavigatorView } from './navigator_view';
 import { FadeRoute, MaterialPageRoute, SlideRoute, type PageRoute, type RouteSettings } from './routes';
 import { unknownRoute } from './unknown_route';
+import { settleRendered } from '#/testing/settle';
 
 function Page({ title }: { title: string }) {
   const [taps, setTaps] = useState(0);
@@ -67,7 +68,6 @@ function setup(first: PageRoute = new MaterialPageRoute(() => <Page title="home"
 }
 
 const page = (title: string) => screen.getByText(new RegExp(`^${title} \\d+$`)).closest('section')!;
-const flush = () => act(() => vi.advanceTimersByTimeAsync(PAGE_TRANSITION_MS));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -84,7 +84,7 @@ describe('pages', () => {
     act(() => navigator.pop({ saved: true }));
     await expect(result).resolves.toEqual({ saved: true });
     expect(lines).toEqual(['PUSH TO /', 'PUSH TO /profile', 'POP TO /']);
-    await flush();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.queryByText(/^profile/)).toBeNull();
   });
 
@@ -92,7 +92,7 @@ describe('pages', () => {
     const { navigator } = setup();
     fireEvent.click(screen.getByText('home 0'));
     act(() => void navigator.push('/profile'));
-    await flush();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(page('home')).toHaveAttribute('aria-hidden', 'true');
     expect(page('home')).toHaveAttribute('inert');
     expect(page('home')).toHaveClass('nav-covered');
@@ -121,7 +121,7 @@ describe('pages', () => {
     await expect(first).resolves.toBe('replaced');
     expect(navigator.pageNames).toEqual(['/', '/main']);
     expect(lines).toEqual(['PUSH TO /', 'PUSH TO /profile', 'REPLACE TO /main']);
-    await flush();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.queryByText(/^profile/)).toBeNull();
   });
 
@@ -134,7 +134,7 @@ describe('pages', () => {
     expect(navigator.pageNames).toEqual(['/main']);
     expect(navigator.canPop()).toBe(false);
     expect(lines).toEqual(['PUSH TO /', 'PUSH TO /profile', 'PUSH TO /main']);
-    await flush();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.queryByText(/^home/)).toBeNull();
     expect(page('main')).not.toHaveAttribute('inert');
   });
@@ -197,11 +197,11 @@ describe('dialogs and bottom sheets', () => {
     expect(screen.getAllByText('photo')).toHaveLength(1);
     expect(screen.getAllByTestId('nav-barrier')).toHaveLength(1);
     // The closing transition's own timer, cancelled above, takes nothing away later.
-    await flush();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.getAllByText('photo')).toHaveLength(1);
 
     fireEvent.click(screen.getByText('photo'));
-    await flush();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.queryByText('photo')).toBeNull();
   });
 
@@ -296,7 +296,7 @@ describe('failures', () => {
     fireEvent.touchStart(wheel, { touches: [{ clientY: 400 }] });
     fireEvent.touchMove(wheel, { touches: [{ clientY: 700 }] });
     fireEvent.touchEnd(wheel);
-    await flush();
+    await settleRendered(PAGE_TRANSITION_MS);
     expect(screen.getByText('wheel')).toBeInTheDocument();
     expect(navigator.canPop()).toBe(true);
   });

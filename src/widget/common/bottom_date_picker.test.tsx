@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { renderInNavigator } from '#/testing/navigator_harness';
 import { showBottomDatePickerDialog, turnWheel } from './bottom_date_picker';
+import { settleRendered } from '#/testing/settle';
 
 function openPicker(firstDate: Date, initialDate: Date) {
   const onPicked = vi.fn();
@@ -14,7 +15,8 @@ function openPicker(firstDate: Date, initialDate: Date) {
   return { ...harness, onPicked, sheet, column };
 }
 
-const flush = () => act(() => vi.advanceTimersByTimeAsync(400));
+/** Long enough for the sheet to close and its wheels to come to rest. */
+const SHEET_CLOSED_MS = 400;
 
 describe('showBottomDatePickerDialog', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -28,7 +30,7 @@ describe('showBottomDatePickerDialog', () => {
     expect(within(column('Year')).getByRole('option', { selected: true })).toHaveTextContent('1900');
     fireEvent.click(within(sheet).getByTestId('btn_new_save'));
     expect(onPicked).not.toHaveBeenCalled();
-    await flush();
+    await settleRendered(SHEET_CLOSED_MS);
     expect(onPicked).toHaveBeenCalledTimes(1);
     expect(onPicked.mock.calls[0]![0]).toBe(first);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -41,7 +43,7 @@ describe('showBottomDatePickerDialog', () => {
   ])('%s closes the sheet and hands back nothing', async (_how, close) => {
     const { onPicked, sheet } = openPicker(new Date(Date.UTC(1900, 0, 1)), new Date(Date.UTC(2026, 11, 21)));
     close(sheet);
-    await flush();
+    await settleRendered(SHEET_CLOSED_MS);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onPicked).not.toHaveBeenCalled();
   });
@@ -54,7 +56,7 @@ describe('showBottomDatePickerDialog', () => {
     fireEvent.keyDown(column('Day'), { key: 'ArrowDown' });
     fireEvent.click(within(column('Month')).getByText('March'));
     fireEvent.click(within(sheet).getByTestId('btn_new_save'));
-    await flush();
+    await settleRendered(SHEET_CLOSED_MS);
     expect(onPicked.mock.calls[0]![0]).toEqual(new Date(Date.UTC(2026, 2, 22)));
   });
 
@@ -70,7 +72,7 @@ describe('showBottomDatePickerDialog', () => {
     );
     fireEvent.click(within(column('Month')).getByText('May'));
     fireEvent.click(within(sheet).getByTestId('btn_new_save'));
-    await flush();
+    await settleRendered(SHEET_CLOSED_MS);
     expect(onPicked.mock.calls[0]![0]).toEqual(new Date(Date.UTC(2026, 5, 15)));
   });
 });

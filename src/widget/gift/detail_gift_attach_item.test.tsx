@@ -3,8 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { GiftAttachment } from '#/data/models/gift';
 import { urlLauncher } from '#/platform/url_launcher';
 import { DetailGiftAttachItem } from './detail_gift_attach_item';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '#/testing/settle';
 
 describe('an attachment row of a gift', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -22,7 +21,7 @@ describe('an attachment row of a gift', () => {
       <DetailGiftAttachItem attachment={new GiftAttachment({ fileName: 'receipt.pdf', url })} testId="a0" />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'receipt.pdf' }));
-    await flush();
+    await settle();
     expect(launch).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 });

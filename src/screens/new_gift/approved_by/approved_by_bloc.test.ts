@@ -2,8 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { UserApp } from '#/data/models/user_app';
 import { recordStates } from '#/testing/bloc_recorder';
 import { ApprovedByBloc, ApproverLoadingState, ApproverUsersState } from './approved_by_bloc';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '#/testing/settle';
 
 const people = (n: number) =>
   Array.from(
