@@ -2,11 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { Bloc, RouteData } from './bloc';
 import { ArgumentError, StateError } from '#/utils/errors';
 import { stateType, type StateType } from './state_type';
+import { settle } from '#/testing/settle';
 
 const Count = stateType<number>('Count');
 const Label = stateType<string | null>('Label?');
-
-const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function blocWithCount(initial: number | null = 0): Bloc {
   const bloc = new Bloc();
@@ -53,7 +52,7 @@ describe('delivery order', () => {
     bloc.addState(Count, 1);
     bloc.addState(Count, 2);
     expect(seen).toEqual([]);
-    await turn();
+    await settle();
     expect(seen).toEqual([1, 2]);
   });
 
@@ -63,7 +62,7 @@ describe('delivery order', () => {
     bloc.addState(Count, 2);
     const seen = record(bloc, Count);
     expect(seen).toEqual([]);
-    await turn();
+    await settle();
     expect(seen).toEqual([1, 2]);
   });
 
@@ -72,12 +71,12 @@ describe('delivery order', () => {
     const first = bloc.getStateStream(Count)!.subscribe(() => {});
     bloc.addState(Count, 1);
     bloc.addState(Count, 2);
-    await turn();
+    await settle();
     first.unsubscribe();
     const seen = record(bloc, Count);
     expect(seen).toEqual([2]);
     bloc.addState(Count, 3);
-    await turn();
+    await settle();
     expect(seen).toEqual([2, 3]);
   });
 
@@ -93,7 +92,7 @@ describe('delivery order', () => {
     const b = record(bloc, Count);
     bloc.addState(Count, 1);
     bloc.addState(Count, 2);
-    await turn();
+    await settle();
     expect(a).toEqual([1, 2]);
     expect(b).toEqual([0, 1, 2]);
   });
@@ -102,7 +101,7 @@ describe('delivery order', () => {
     const bloc = blocWithCount(3);
     record(bloc, Count);
     bloc.addState(Count, 9);
-    await turn();
+    await settle();
     expect(bloc.initialState(Count)).toBe(3);
   });
 });
