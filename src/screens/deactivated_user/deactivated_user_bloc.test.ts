@@ -7,12 +7,13 @@ import {
   DeactivatedUserState,
   type DeactivatedUserRepository,
 } from './deactivated_user_bloc';
+import { fakeOf } from '#/testing/fake_of';
 
 /** A sign-out that, like the real one, runs its callback 1 s after the web sign-in is cleared. */
 function fakeRepository(user: UserApp | null, logoutError?: Error) {
   const calls: string[] = [];
   const repository = {
-    getCurrentUser: vi.fn(async () => user),
+    getCurrentUser: vi.fn(async () => user ?? undefined),
     logout: vi.fn(async (options?: { callback?: () => void }) => {
       calls.push(options?.callback ? 'logout with callback' : 'logout');
       if (logoutError) throw logoutError;
@@ -25,7 +26,7 @@ function fakeRepository(user: UserApp | null, logoutError?: Error) {
 
 function open(user: UserApp | null, logoutError?: Error) {
   const { repository, calls } = fakeRepository(user, logoutError);
-  const bloc = new DeactivatedUserBloc(repository as unknown as DeactivatedUserRepository);
+  const bloc = new DeactivatedUserBloc(fakeOf<DeactivatedUserRepository>('repository', repository));
   const users = recordStates(bloc, DeactivatedUserState);
   const navigation = recordNavigation(bloc);
   return { bloc, users, navigation, calls };

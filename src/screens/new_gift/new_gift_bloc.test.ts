@@ -28,6 +28,7 @@ import {
   type NewGiftRepository,
 } from './new_gift_bloc';
 import { settle } from '#/testing/settle';
+import { fakeOf } from '#/testing/fake_of';
 
 const travel = () =>
   new GiftCategory({ icon: 'assets/images/icons/ic_travel.png', title: 'Travel', key: 'travel' });
@@ -90,7 +91,7 @@ type Fake = ReturnType<typeof fakeRepository>;
 
 async function open(fake: Fake, args: unknown = travel(), answer?: (name: string, args: unknown) => unknown) {
   const reported: unknown[] = [];
-  const bloc = new NewGiftBloc(fake as unknown as NewGiftRepository, args, {
+  const bloc = new NewGiftBloc(fakeOf<NewGiftRepository>('repository', fake), args, {
     reportError: (err) => reported.push(err),
     picker: async () => ({
       takePhoto: async () => {

@@ -3,7 +3,13 @@ import { Currency } from '#/data/models/currency';
 import { Tenant } from '#/data/models/tenant';
 import { UserApp } from '#/data/models/user_app';
 import { CLOSE_SESSIONS_CALLBACK_DELAY_MS } from '#/data/network/auth_service';
-import { UploadCanceledError } from '#/platform/file_storage/definitions';
+import {
+  UploadCanceledError,
+  type StorageReference,
+  type UploadTask,
+} from '#/platform/file_storage/definitions';
+import { fakeOf } from '#/testing/fake_of';
+import type { IZendeskWrapper } from '#/data/network/zendesk_wrapper';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
 import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import { routeCaughtFailuresTo } from '#/utils/caught_failures';
@@ -28,7 +34,7 @@ const plain = new Tenant({ tenantId: 'p', enterprise: false });
 const myr = new Currency('MYR', 'Malaysian Ringgit', 'cur-myr');
 const area = { left: 0, top: 0, right: 1, bottom: 1 };
 
-type Upload = { done: Promise<{ getDownloadURL(): Promise<string> }>; cancel: ReturnType<typeof vi.fn> };
+type Upload = Pick<UploadTask, 'done' | 'cancel'>;
 
 function fakeRepository(user: UserApp | undefined, upload?: Upload) {
   const refusalListeners = new Set<() => void>();
@@ -44,7 +50,9 @@ function fakeRepository(user: UserApp | undefined, upload?: Upload) {
         return true;
       },
     ),
-    uploadUserAvatar: vi.fn(() => upload),
+    uploadUserAvatar: vi.fn((_file: File | undefined, _user: UserApp | undefined) =>
+      upload ? fakeOf<UploadTask>('upload', upload) : undefined,
+    ),
     updateUser: vi.fn(async (u: UserApp) => u),
     /** Hands the store's refusal of an unawaited save to the profile, as the Repository does. */
     refuseSave: () => refusalListeners.forEach((listener) => listener()),
@@ -57,11 +65,11 @@ function fakeRepository(user: UserApp | undefined, upload?: Upload) {
 }
 
 const desk = () =>
-  ({
+  fakeOf<IZendeskWrapper>('help centre', {
     initIdentity: vi.fn(async () => true),
     startHelpCenter: vi.fn(async () => true),
     startRequestActivity: vi.fn(async () => true),
-  }) as unknown as ProfileBloc['zendeskWrapper'];
+  });
 
 const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
 const picture = new File([new Uint8Array([1, 2, 3])], 'photo.jpg', { type: 'image/jpeg' });
@@ -74,7 +82,7 @@ function open(
   const repository = fakeRepository(user, upload);
   const codec = vi.fn(async () => png);
   const bloc = new ProfileBloc(
-    repository as unknown as ProfileRepository,
+    fakeOf<ProfileRepository>('repository', repository),
     desk(),
     async () => '1.0.0',
     codec,
@@ -209,7 +217,9 @@ describe('sign-out', () => {
 describe('the photo change', () => {
   test('a cropped picture is uploaded as PNG and its address saved on the user', async () => {
     const upload = {
-      done: Promise.resolve({ getDownloadURL: async () => 'https://new.example/p.jpg' }),
+      done: Promise.resolve(
+        fakeOf<StorageReference>('stored photo', { getDownloadURL: async () => 'https://new.example/p.jpg' }),
+      ),
       cancel: vi.fn(),
     };
     const s = open(daniel(), upload);
@@ -218,8 +228,8 @@ describe('the photo change', () => {
     await s.bloc.navigateToCropAvatar(picture);
     await settle();
     expect(s.codec).toHaveBeenCalledWith(picture, area, 300);
-    const [file] = s.repository.uploadUserAvatar.mock.calls[0] as unknown as [File];
-    expect([file.type, file.size]).toEqual(['image/png', 4]);
+    const [file] = s.repository.uploadUserAvatar.mock.calls[0]!;
+    expect([file?.type, file?.size]).toEqual(['image/png', 4]);
     expect(s.repository.updateUser).toHaveBeenCalledWith(
       expect.objectContaining({ logo: 'https://new.example/p.jpg' }),
     );

@@ -13,6 +13,7 @@ import {
   ProfileEditFailedState,
   type ProfileEditRepository,
 } from './profile_edit_bloc';
+import { fakeOf } from '#/testing/fake_of';
 
 const reference = { id: 'user-daniel', path: 'auth_users/user-daniel' };
 
@@ -51,7 +52,7 @@ function fakeRepository() {
 
 function open(original = daniel()) {
   const { repository, order } = fakeRepository();
-  const bloc = new ProfileEditBloc(repository as unknown as ProfileEditRepository, original);
+  const bloc = new ProfileEditBloc(fakeOf<ProfileEditRepository>('repository', repository), original);
   return {
     original,
     repository,

@@ -5,6 +5,7 @@ import type { Repository } from '#/data/repositories/repository';
 import { SplashBloc, type SplashRepository } from './splash_bloc';
 import { SplashLayout } from './splash_layout';
 import { SplashScreen } from './splash_screen';
+import { fakeOf } from '#/testing/fake_of';
 
 describe('"/splash" argument', () => {
   test.each([
@@ -30,7 +31,7 @@ describe('return to the foreground', () => {
 
   function open(restartSignInOnResume: boolean) {
     // A start sequence that never gets past the stored sign-in, so only resumes sign in.
-    const repository = { canLogin: () => new Promise(() => {}) } as unknown as SplashRepository;
+    const repository = fakeOf<SplashRepository>('repository', { canLogin: () => new Promise(() => {}) });
     const bloc = new SplashBloc(repository, {
       links: {
         usesDynamicLinks: false,

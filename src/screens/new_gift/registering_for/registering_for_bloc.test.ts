@@ -8,6 +8,7 @@ import {
   RegisteringForBloc,
   type RegisteringForRepository,
 } from './registering_for_bloc';
+import { fakeOf } from '#/testing/fake_of';
 
 const person = (fullName: string, status: UserStatus = UserStatus.active) =>
   new GiftDelegator({
@@ -30,7 +31,10 @@ function open(selectedName: string) {
       person('Daniel Lim'),
     ]),
   };
-  const bloc = new RegisteringForBloc(repository as unknown as RegisteringForRepository, selectedName);
+  const bloc = new RegisteringForBloc(
+    fakeOf<RegisteringForRepository>('repository', repository),
+    selectedName,
+  );
   return { bloc, shown: recordStates(bloc, DelegatorListState) };
 }
 
