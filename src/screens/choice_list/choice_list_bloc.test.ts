@@ -20,6 +20,7 @@ import {
   UserPositionBloc,
 } from './choice_list_blocs';
 import { settle } from '#/testing/settle';
+import { fakeOf } from '#/testing/fake_of';
 
 const me = new UserApp({ userId: 'auth0|daniel', tenantId: 'tenant-ambervoss' });
 
@@ -54,7 +55,7 @@ function fakeRepository(lists: {
       return tenantId ? (lists.entities?.() ?? []) : [];
     }),
   };
-  return { repository: repository as unknown as Repository, asked };
+  return { repository: fakeOf<Repository>('repository', repository), asked };
 }
 
 const currencies = () => [
@@ -229,7 +230,7 @@ describe('choice lists: failures and closing', () => {
     const slow = vi.fn(
       () => new Promise<Country[]>((resolve) => setTimeout(() => resolve(countries()), COUNTRIES_DELAY_MS)),
     );
-    (fake.repository as unknown as { getCountries: typeof slow }).getCountries = slow;
+    fake.repository.getCountries = slow;
     const bloc = new EditCountriesBloc(fake.repository, new UserApp({ country: 'Malaysia' }));
     const lists = recordStates(bloc, bloc.states.items);
     bloc.dispose();
@@ -240,7 +241,7 @@ describe('choice lists: failures and closing', () => {
 
   test('a search while loading filters the empty list, and then the list when it arrives', async () => {
     const fake = fakeRepository({});
-    (fake.repository as unknown as { getCountries: () => Promise<Country[]> }).getCountries = () =>
+    fake.repository.getCountries = () =>
       new Promise((resolve) => setTimeout(() => resolve(countries()), COUNTRIES_DELAY_MS));
     const bloc = new EditCountriesBloc(fake.repository, new UserApp());
     const lists = recordStates(bloc, bloc.states.items);

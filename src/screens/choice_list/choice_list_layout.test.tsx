@@ -14,17 +14,18 @@ import {
 import { PAGE_TRANSITION_MS } from '#/utils/navigation/durations';
 import { ProfileEditAreaScreen, UserPositionScreen } from './choice_list_screens';
 import { settleRendered } from '#/testing/settle';
+import { fakeOf } from '#/testing/fake_of';
 
 const divisions = ['Finance', 'Sales', 'Legal and Compliance'].map(
   (name, i) => new Division({ name, id: `d${i}` }),
 );
 
 function setup(areas: () => Promise<Area[]>) {
-  const repository = {
+  const repository = fakeOf<Repository>('repository', {
     getCurrentUser: async () => new UserApp({ tenantId: 'tenant-ambervoss' }),
     getDivisions: async () => divisions,
     getAreas: vi.fn(areas),
-  } as unknown as Repository;
+  });
   const routes: Record<string, (r: Repository, s: RouteSettings) => PageRoute> = {
     '/profileEditArea': ProfileEditAreaScreen.route,
     '/userEditPosition': UserPositionScreen.route,

@@ -8,7 +8,7 @@ import { GiftHistoryUser } from '#/data/models/gift_history_user';
 import { SaveGiftResult, SaveGiftResultStatus } from '#/data/models/save_gift_result';
 import { UserApp } from '#/data/models/user_app';
 import type { GiftPage } from '#/data/repositories/repository';
-import type { QuerySnapshot } from '#/platform/document_db';
+import type { QueryDocumentSnapshot, QuerySnapshot } from '#/platform/document_db';
 import { Timestamp } from '#/platform/document_db/values';
 import { recordNavigation, recordStates } from '#/testing/bloc_recorder';
 import {
@@ -22,6 +22,7 @@ import {
   type GiftsRepository,
 } from './gifts_history_bloc';
 import { settle } from '#/testing/settle';
+import { fakeOf } from '#/testing/fake_of';
 
 const OWNER = 'auth0|aisyah';
 const viewer = new UserApp({ userId: 'auth0|daniel', currency: 'MYR' });
@@ -180,7 +181,13 @@ describe('totals and month sums', () => {
     value,
   });
   const snapshot = (...entries: ReturnType<typeof entry>[]): QuerySnapshot =>
-    ({ docs: [{ data: () => ({ userId: OWNER, totals: entries }) }] }) as unknown as QuerySnapshot;
+    fakeOf<QuerySnapshot>('totals', {
+      docs: [
+        fakeOf<QueryDocumentSnapshot>('totals document', {
+          data: () => ({ userId: OWNER, totals: entries }),
+        }),
+      ],
+    });
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -23,6 +23,7 @@ import {
   UserWithClearCacheState,
 } from './home_bloc';
 import { settle } from '#/testing/settle';
+import { fakeOf } from '#/testing/fake_of';
 
 const daniel = new UserApp({ userId: 'auth0|daniel', firstName: 'Daniel', tenantId: 'tenant-ambervoss' });
 const ambervoss = new Tenant({ tenantId: 'tenant-ambervoss', businessName: 'Ambervoss Holdings Berhad' });
@@ -33,7 +34,7 @@ const categories = [
     key: 'congratulatory',
   }),
 ];
-const post = (title: string) => ({ title }) as unknown as NewsPost;
+const post = (title: string) => fakeOf<NewsPost>(`post ${title}`, { title });
 
 function fakeRepository(options: { user?: UserApp | null; needClear?: boolean | null | Error } = {}) {
   const refreshFailures = new Subject<boolean>();
@@ -320,7 +321,7 @@ describe('offset and navigation', () => {
 
   test('"See all" opens the announcements list or the category’s news', async () => {
     const home = open(fakeRepository());
-    const category = { title: 'Sustainability' } as unknown as NewsCategoryWithData;
+    const category = fakeOf<NewsCategoryWithData>('the Sustainability category');
     home.bloc.navigateToAnnouncement();
     home.bloc.navigateToNews(category);
     await settle();

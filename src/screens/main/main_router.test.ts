@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { Navigator, RouteContext } from '#/utils/navigation';
 import { MainRouter } from './main_router';
+import { fakeOf } from '#/testing/fake_of';
 
 /** A navigator whose dialogs stay open until answered or popped. */
 function fakeNavigator() {
@@ -10,6 +11,7 @@ function fakeNavigator() {
     pop: vi.fn(() => open.pop()?.(null)),
     showDialog: vi.fn(() => new Promise<boolean | null>((resolve) => open.push(resolve))),
   };
+  // Its dialogs answer as the invitation dialog does, which the navigator's generic type cannot say.
   return { context: { navigator: navigator as unknown as Navigator } as RouteContext, navigator, open };
 }
 
@@ -42,7 +44,7 @@ test('a second offer closes the open dialog, opens its own 0.5 s later, and only
 
 test('"/deactivatedUser" opens with every other page removed and no argument', async () => {
   const pushAndClear = vi.fn(async () => null);
-  const context = { navigator: { pushAndClear } as unknown as Navigator } as RouteContext;
+  const context: RouteContext = { navigator: fakeOf<Navigator>('navigator', { pushAndClear }) };
   await new MainRouter().onRoute(context, '/deactivatedUser', 'ignored');
   expect(pushAndClear).toHaveBeenCalledWith('/deactivatedUser');
 });

@@ -8,8 +8,9 @@ import {
   PreviewCategoriesState,
   type PreviewRepository,
 } from './preview_bloc';
+import { fakeOf } from '#/testing/fake_of';
 
-const draft = { id: 'ann-draft', title: 'Draft' } as unknown as NewsPost;
+const draft = fakeOf<NewsPost>('draft', { id: 'ann-draft', title: 'Draft' });
 
 function open(fetchCategoryNews: PreviewRepository['fetchCategoryNews']) {
   const repository = {

@@ -13,6 +13,7 @@ import { RouterApprovalDetail } from '#/data/models/screen_arguments';
 import { Gift } from '#/data/models/gift';
 import { SaveGiftResultStatus } from '#/data/models/save_gift_result';
 import { settleRendered } from '#/testing/settle';
+import { fakeOf } from '#/testing/fake_of';
 
 const NOW = new Date(2026, 11, 21, 10, 0);
 const THIS_MONTH = new Date(2026, 11, 3, 9, 0);
@@ -34,19 +35,22 @@ const request = (
   });
 
 function open(list: Approval[]) {
-  const repository = {
+  const repository = fakeOf<ReviewRepository>('repository', {
     getUser: async () => new UserApp({ userId: 'auth0|priya', currency: 'MYR' }),
     getApprovals: async () => list,
     getGiftById: async () => undefined,
     saveDecision: async () => true,
     confirmAllApprovals: async (l: Approval[]) => l.length,
     setBottomBarIndex: async () => undefined,
-  } as unknown as ReviewRepository;
+  });
   const bloc = new ReviewBloc(repository);
   const sheets: unknown[] = [];
-  const navigator = {
-    showBottomSheet: vi.fn(async (render: unknown) => void sheets.push(render)),
-  } as unknown as Navigator;
+  const navigator = fakeOf<Navigator>('navigator', {
+    showBottomSheet: vi.fn(async (render: unknown) => {
+      sheets.push(render);
+      return null;
+    }),
+  });
   render(
     <NavigatorContext.Provider value={navigator}>
       <BlocProvider create={() => bloc}>
