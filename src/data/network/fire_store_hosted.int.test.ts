@@ -16,6 +16,7 @@ import { HostedDocumentDb, hostedFirestore } from '#/platform/document_db/hosted
 import { gcloudInstalled, startGcloudEmulator } from '#/testing/firestore_emulator';
 import { GiftFilter } from '#/data/models/gift_filter';
 import { FireStoreImpl } from './fire_store_impl';
+import { fakeOf } from '#/testing/fake_of';
 
 const PROJECT = 'demo-app-calls';
 const POLICY = readFileSync(
@@ -76,10 +77,12 @@ describe.skipIf(!emulator)(
     beforeAll(async () => {
       await emulator!.setRules(PROJECT, OPEN);
       let writes: Parameters<DocsApi['batch']>[0] = [];
-      seedDocuments({
-        timestamp: (at?: Date | number) => Timestamp.fromMillis(+(at ?? Date.now())),
-        batch: (w: typeof writes) => void (writes = w),
-      } as unknown as DocsApi);
+      seedDocuments(
+        fakeOf<DocsApi>('seeder', {
+          timestamp: (at?: Date | number) => Timestamp.fromMillis(+(at ?? Date.now())),
+          batch: (w: typeof writes) => void (writes = w),
+        }),
+      );
       const { db } = storeOf('seeder');
       for (let i = 0; i < writes.length; i += COMMIT_MAX) {
         const batch = db.batch();

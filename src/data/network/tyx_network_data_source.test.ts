@@ -10,6 +10,7 @@ import {
   RECEIVE_TIMEOUT_MS,
   TyxNetworkDataSourceImpl,
 } from './tyx_network_data_source';
+import { fakeOf } from '#/testing/fake_of';
 
 const env = EnvConfig.fromJson({
   coreApi: 'https://api.example/v1/',
@@ -73,14 +74,18 @@ function authWith(refreshReply: () => Record<string, unknown> | Promise<Record<s
 
 function server(status = 200, body: unknown = { token: 'custom' }) {
   const requests: { url: string; headers: Record<string, string> }[] = [];
-  const fn = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+  const fn = vi.fn<typeof fetch>(async (url, init) => {
     requests.push({ url: String(url), headers: (init?.headers ?? {}) as Record<string, string> });
     return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
   });
-  return { fn: fn as unknown as typeof fetch, requests };
+  return { fn, requests };
 }
 
-function client(store: ReturnType<typeof tokenStore>, auth: IAuthService, http = server()) {
+function client(
+  store: ReturnType<typeof tokenStore>,
+  auth: IAuthService,
+  http: { fn: typeof fetch } = server(),
+) {
   return new TyxNetworkDataSourceImpl({
     envConfig: () => env,
     refresher: new SingleFlightTokenRefresher({ authService: auth, storage: store }),
@@ -198,9 +203,9 @@ describe('replies', () => {
         init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
       );
       if (!headersArrive) return aborted;
-      return { status: 200, text: () => aborted } as unknown as Response;
+      return fakeOf<Response>('response', { status: 200, text: () => aborted });
     }) as typeof fetch;
-    const api = client(valid(), auth, { fn, requests: [] });
+    const api = client(valid(), auth, { fn });
     const call = api.getFireStoreToken();
     const outcome = expect(call).rejects.toBeInstanceOf(HttpTimeoutError);
     await vi.advanceTimersByTimeAsync(wait - 1);

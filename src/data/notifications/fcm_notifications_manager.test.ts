@@ -11,6 +11,7 @@ import {
   SHOW_DELAY_MS,
   TAP_DELAY_MS,
 } from './fcm_notifications_manager';
+import { fakeOf } from '#/testing/fake_of';
 
 const original = Manager.deps;
 let shown: { id: number; title: string | null; body: string | null; payload: string | null | undefined }[];
@@ -22,17 +23,11 @@ function use(changes: Partial<PushManagerDeps> = {}): void {
     makeStorage: () => ({ getLanguage: async () => language }),
     firebaseApp: () => ({ initializeApp: async () => undefined }),
     notifications: () =>
-      ({
-        show: async (
-          id: number,
-          title: string | null,
-          body: string | null,
-          _d: unknown,
-          payload?: string | null,
-        ) => {
+      fakeOf<LocalNotifications>('local notifications', {
+        show: async (id, title, body, _details, payload) => {
           shown.push({ id, title, body, payload });
         },
-      }) as unknown as LocalNotifications,
+      }),
     isIos: () => false,
     random: () => 0.5,
     print: (line) => printed.push(line),
@@ -87,7 +82,7 @@ describe('the text of a notification', () => {
 
   test('is shown only after the delay, on the chat channel', async () => {
     const show = vi.fn(async () => undefined);
-    use({ notifications: () => ({ show }) as unknown as LocalNotifications });
+    use({ notifications: () => fakeOf<LocalNotifications>('local notifications', { show }) });
     await Manager.myBackgroundMessageHandler(message({ title: 't', body: '{}' }));
     await vi.advanceTimersByTimeAsync(SHOW_DELAY_MS - 1);
     expect(show).not.toHaveBeenCalled();
