@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { Tenant } from '#/data/models/tenant';
 import { UserApp } from '#/data/models/user_app';
 import { UserStatus } from '#/data/models/user_status';
@@ -14,17 +14,18 @@ import {
   SplashBloc,
   type SplashRepository,
 } from './splash_bloc';
+import { fakeOf } from '#/testing/fake_of';
 
-type Fake = { [K in keyof SplashRepository]: ReturnType<typeof vi.fn> };
+type Fake = { [K in keyof SplashRepository]: Mock<SplashRepository[K]> };
 
 function fakeRepository(overrides: Partial<Fake> = {}): Fake {
   return {
     canLogin: vi.fn(async () => false),
-    getCurrentUser: vi.fn(async () => null),
-    getTenant: vi.fn(async () => null),
-    getUser: vi.fn(async () => null),
+    getCurrentUser: vi.fn(async () => undefined),
+    getTenant: vi.fn(async () => undefined),
+    getUser: vi.fn(async () => undefined),
     requestAndSaveTokens: vi.fn(() => new Promise(() => {})),
-    setBottomBarIndex: vi.fn(async (index: number) => index),
+    setBottomBarIndex: vi.fn(async (index?: number) => index),
     ...overrides,
   };
 }
@@ -56,7 +57,7 @@ function links(initial: string | null, usesDynamicLinks = false) {
 function start(repository: Fake, appLinks: AppLinks = links(null).appLinks) {
   const crashLog = vi.fn();
   const preloadMainShell = vi.fn();
-  const bloc = new SplashBloc(repository as unknown as SplashRepository, {
+  const bloc = new SplashBloc(fakeOf<SplashRepository>('repository', repository), {
     links: appLinks,
     crashLog,
     preloadMainShell,
@@ -161,7 +162,7 @@ describe('links', () => {
     async (_, dynamic) => {
       const order: string[] = [];
       const repository = fakeRepository({
-        setBottomBarIndex: vi.fn(async (index: number) => (order.push(`tab ${index}`), index)),
+        setBottomBarIndex: vi.fn(async (index?: number) => (order.push(`tab ${index}`), index)),
         canLogin: vi.fn(async () => (order.push('canLogin'), false)),
       });
       const { bloc } = start(
@@ -212,15 +213,15 @@ describe('interactive sign-in', () => {
   /** A sign-in whose code arrives when the test calls `codeBack`, then ends with `finish`. */
   function controlledSignIn() {
     let callback: (() => void) | undefined;
-    let settle!: { resolve: (user: UserApp | null) => void; reject: (error: unknown) => void };
-    const requestAndSaveTokens = vi.fn((onCode: () => void) => {
+    let settle!: { resolve: (user: UserApp | undefined) => void; reject: (error: unknown) => void };
+    const requestAndSaveTokens = vi.fn((onCode?: () => void) => {
       callback = onCode;
-      return new Promise<UserApp | null>((resolve, reject) => (settle = { resolve, reject }));
+      return new Promise<UserApp | undefined>((resolve, reject) => (settle = { resolve, reject }));
     });
     return {
       requestAndSaveTokens,
       codeBack: () => callback?.(),
-      finish: (user: UserApp | null) => settle.resolve(user),
+      finish: (user: UserApp | undefined) => settle.resolve(user),
       fail: (error: unknown) => settle.reject(error),
     };
   }
@@ -236,7 +237,7 @@ describe('interactive sign-in', () => {
       new UserApp({ userId: 'auth0|zara', firstLogin: false }),
       '/welcomeOnboarding',
     ],
-    ['no user document', null, '/welcomeOnboarding'],
+    ['no user document', undefined, '/welcomeOnboarding'],
   ])('%s: the next page opens 0.5 s after the phase "finished"', async (_, user, route) => {
     const signIn = controlledSignIn();
     const repository = fakeRepository({ requestAndSaveTokens: signIn.requestAndSaveTokens });
@@ -244,7 +245,7 @@ describe('interactive sign-in', () => {
     const result = bloc.requestAndSaveTokens();
     signIn.codeBack();
     signIn.finish(user);
-    await expect(result).resolves.toBe(user);
+    await expect(result).resolves.toBe(user ?? null);
     await vi.advanceTimersByTimeAsync(0);
     expect(phases).toEqual([AnimationType.loading, AnimationType.finished]);
     expect(button[0]).toBe(false);
