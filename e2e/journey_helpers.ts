@@ -1,18 +1,11 @@
 // Shared steps of the browser journeys: sign-in on the login page, documents read and changed
 // behind the app's back, the mail outbox, and the accessibility check.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../local_services/seed/ids';
-
-// The brand's orange and blue, the received / given colours of the sums and the red of a
-// rejection or a cancel are fixed colours whose contrast on white is known to be low; every other
-// pairing must pass.
-const FIXED_COLOURS = ['#eba154', '#447ac3', '#49b2cc', '#eb6e55', '#eb5e42'];
-
-type ContrastData = { fgColor?: string; bgColor?: string };
+import { violationsNow, type Violation } from './accessibility';
 
 /** The serious and critical accessibility violations on the page, fixed colours aside. */
-export async function seriousViolations(page: Page): Promise<{ id: string; targets: string[] }[]> {
+export async function seriousViolations(page: Page): Promise<Violation[]> {
   // Colours are judged once pages, dialogs and sheets have finished coming or going: half-faded
   // text has no contrast. (Spinners inside them never finish, so only those elements count.)
   await page.waitForFunction(() =>
@@ -26,18 +19,7 @@ export async function seriousViolations(page: Page): Promise<{ id: string; targe
           ),
       ),
   );
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const nodes = v.nodes.filter((node) => {
-        if (v.id !== 'color-contrast') return true;
-        const data = node.any[0]?.data as ContrastData | undefined;
-        return ![data?.fgColor, data?.bgColor].some((c) => c && FIXED_COLOURS.includes(c.toLowerCase()));
-      });
-      return { id: v.id, targets: nodes.map((n) => n.target.join(' ')) };
-    })
-    .filter((v) => v.targets.length > 0);
+  return violationsNow(page);
 }
 
 /** Opens the app and signs in on the provider's login page. */

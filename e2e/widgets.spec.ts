@@ -1,31 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
+import { violationsNow } from './accessibility';
 import { expect, test, type Page } from './fixtures';
-
-// The orange accent and the file-name blue are the brand's fixed colours; their contrast on
-// white is known to be low and is left to the designers. Every other pairing must pass.
-const FIXED_BRAND_COLOURS = ['#eba154', '#447ac3'];
-
-type ContrastData = { fgColor?: string; bgColor?: string; contrastRatio?: number };
 
 async function seriousViolations(page: Page) {
   // The gallery scrolls inside its page; a window as tall as the page lets every piece be checked.
   const height = await page.evaluate(() => (document.querySelector('.nav-page') as HTMLElement).scrollHeight);
   await page.setViewportSize({ width: 390, height });
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => {
-      const nodes =
-        v.id === 'color-contrast'
-          ? v.nodes.filter((node) => {
-              const data = node.any[0]?.data as ContrastData | undefined;
-              const colours = [data?.fgColor, data?.bgColor].map((c) => c?.toLowerCase());
-              return !colours.some((c) => c !== undefined && FIXED_BRAND_COLOURS.includes(c));
-            })
-          : v.nodes;
-      return { id: v.id, targets: nodes.map((n) => n.target.join(' ')), summary: nodes[0]?.failureSummary };
-    })
-    .filter((v) => v.targets.length > 0);
+  return violationsNow(page);
 }
 
 test.beforeEach(async ({ page }) => {
