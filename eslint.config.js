@@ -117,6 +117,28 @@ for (const [screen, opened] of Object.entries(screenOpens))
   for (const name of Object.keys(elements)) visit(name, []);
 })();
 
+// Every source file sits in a layer: one the table does not place would be checked by no rule.
+(function checkPlaced() {
+  const placed = Object.values(elements).flat();
+  const outside = ['src/globals.d.ts', 'src/test_setup.ts', 'src/test_setup_node.ts'];
+  const unplaced = [];
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) walk(path);
+      else if (
+        /\.tsx?$/.test(entry.name) &&
+        !entry.name.includes('.test.') &&
+        !outside.includes(path) &&
+        !placed.some((place) => path === place || path.startsWith(`${place}/`))
+      )
+        unplaced.push(path);
+    }
+  };
+  walk('src');
+  if (unplaced.length > 0) throw new Error(`In no layer of eslint.config.js: ${unplaced.join(', ')}`);
+})();
+
 // Tests may also stand up the real services below their subject, and use the test helpers.
 const testsAlso = ['testing', 'services', 'network', 'notifications', 'repositories'];
 
