@@ -45,7 +45,17 @@ async function json<T>(res: Response, what: string): Promise<T> {
 
 export async function signIn(origin: string, k: number): Promise<AppSession> {
   const o = owner(k);
-  const tokens = await signInForTokens(origin, o.email, BENCH_PASSWORD);
+  return { owner: k, ...(await signInAccount(origin, o.email, BENCH_PASSWORD, o.userId)) };
+}
+
+/** Any account's sign-in as the app makes it, up to its gift search key. */
+export async function signInAccount(
+  origin: string,
+  email: string,
+  password: string,
+  uid: string,
+): Promise<Omit<AppSession, 'owner'>> {
+  const tokens = await signInForTokens(origin, email, password);
   const bearer = { authorization: `Bearer ${tokens.id_token}` };
   const { token } = await json<{ token: string }>(
     await fetch(`${origin}/api/token`, { headers: bearer }),
@@ -63,8 +73,8 @@ export async function signIn(origin: string, k: number): Promise<AppSession> {
     await fetch(`${origin}/api/searchKeys`, { headers: bearer }),
     'search keys',
   );
-  if (!keys.gifts) throw new Error(`no gift search key for ${o.email}`);
-  return { owner: k, uid: o.userId, idToken: tokens.id_token, sessionToken, giftSearchKey: keys.gifts };
+  if (!keys.gifts) throw new Error(`no gift search key for ${email}`);
+  return { uid, idToken: tokens.id_token, sessionToken, giftSearchKey: keys.gifts };
 }
 
 /** The search application id the app reads from the environment asset. */
@@ -130,6 +140,40 @@ export type AppRequests = {
   write: (d: Distribution, n: number) => WireRequest;
 };
 
+/** One query of the register's search: the owner's gifts, a page of 20, with any more parameters. */
+export function giftSearch(
+  uid: string,
+  query: string,
+  more: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    indexName: 'olvanet_gifts',
+    query,
+    facetFilters: [`userId:${uid}`],
+    hitsPerPage: 20,
+    page: 0,
+    ...more,
+  };
+}
+
+/** A call of the search service as the app's search client sends it, with its queries. */
+export function searchCall(
+  appId: string,
+  giftSearchKey: string,
+  kind: string,
+  requests: readonly Record<string, unknown>[],
+): WireRequest {
+  return {
+    kind,
+    method: 'POST',
+    path:
+      `/1/indexes/*/queries?x-algolia-agent=${encodeURIComponent(SEARCH_AGENT)}` +
+      `&x-algolia-api-key=${encodeURIComponent(giftSearchKey)}&x-algolia-application-id=${encodeURIComponent(appId)}`,
+    headers: { ...BROWSER_HEADERS, 'content-type': 'text/plain' },
+    body: JSON.stringify({ requests }),
+  };
+}
+
 export function appRequests(appId: string, s: AppSession): AppRequests {
   const db = {
     ...BROWSER_HEADERS,
@@ -143,30 +187,11 @@ export function appRequests(appId: string, s: AppSession): AppRequests {
     headers: db,
     body: JSON.stringify({ query: q }),
   });
-  const searchPath =
-    `/1/indexes/*/queries?x-algolia-agent=${encodeURIComponent(SEARCH_AGENT)}` +
-    `&x-algolia-api-key=${encodeURIComponent(s.giftSearchKey)}&x-algolia-application-id=${encodeURIComponent(appId)}`;
   return {
     register: query('register', registerQuery(s.uid)),
     cursor: (cursor) => query('cursor', registerQuery(s.uid, cursor)),
     totals: query('totals', totalsQuery(s.uid)),
-    search: (words) => ({
-      kind: `search "${words}"`,
-      method: 'POST',
-      path: searchPath,
-      headers: { ...BROWSER_HEADERS, 'content-type': 'text/plain' },
-      body: JSON.stringify({
-        requests: [
-          {
-            indexName: 'olvanet_gifts',
-            query: words,
-            facetFilters: [`userId:${s.uid}`],
-            hitsPerPage: 20,
-            page: 0,
-          },
-        ],
-      }),
-    }),
+    search: (words) => searchCall(appId, s.giftSearchKey, `search "${words}"`, [giftSearch(s.uid, words)]),
     write: (d, n) => ({
       kind: 'gift write',
       method: 'POST',

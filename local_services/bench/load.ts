@@ -4,6 +4,7 @@
 // prints the requests per second and latency percentiles, overall and per kind, as JSON.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { giftWriteBody, openSignInPage, TimedHttp, type WireRequest } from './app_client.js';
 import { DISTRIBUTIONS } from './gift_corpus.js';
 
@@ -108,7 +109,8 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
   };
 }
 
-const planPath = process.argv[2];
+// Run as a program only: the bench's other scripts import its figures.
+const planPath = process.argv[1] === fileURLToPath(import.meta.url) ? process.argv[2] : undefined;
 if (planPath) {
   const result = await run(JSON.parse(readFileSync(planPath, 'utf8')) as LoadPlan);
   process.stdout.write(JSON.stringify(result));
