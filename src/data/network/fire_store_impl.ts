@@ -1,6 +1,6 @@
 // The app's only access to the document database: users, tenants, reference lists, gifts,
 // approval requests and totals, converted through the records' own forms.
-import { defer, switchMap, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { authSession, type AuthSession, type AuthUser } from '#/platform/auth_session';
 import {
   ArrayTransform,
@@ -28,6 +28,7 @@ import { Tenant } from '#/data/models/tenant';
 import { UserApp } from '#/data/models/user_app';
 import { UserStatusIndex, type UserStatus } from '#/data/models/user_status';
 import { print, textOf } from '#/utils/logger';
+import { afterPromise } from '#/utils/streams';
 import { SharedReads } from './shared_reads';
 import { giftModel } from './lazy_service';
 
@@ -278,12 +279,13 @@ export class FireStoreImpl implements IFireStore {
   }
 
   listenUserById(userId: string | undefined, onUser: (user: UserApp | undefined) => void): () => void {
-    const subscription = defer(() => this._inTenant(USERS))
-      .pipe(switchMap((query) => query.where('userId', '==', userId).limit(1).snapshots()))
-      .subscribe((snap) => {
-        const doc = snap.docs[0];
-        onUser(doc ? UserApp.fromMap(doc.data()) : undefined);
-      });
+    const subscription = afterPromise(
+      () => this._inTenant(USERS),
+      (query) => query.where('userId', '==', userId).limit(1).snapshots(),
+    ).subscribe((snap) => {
+      const doc = snap.docs[0];
+      onUser(doc ? UserApp.fromMap(doc.data()) : undefined);
+    });
     return () => subscription.unsubscribe();
   }
 
@@ -818,8 +820,9 @@ export class FireStoreImpl implements IFireStore {
 
   getTotalsStream(userId: string | undefined): Observable<QuerySnapshot> | undefined {
     if (userId === undefined || userId === null) return undefined;
-    return defer(() => this._inTenant(TOTALS)).pipe(
-      switchMap((query) => query.where('userId', '==', userId).snapshots()),
+    return afterPromise(
+      () => this._inTenant(TOTALS),
+      (query) => query.where('userId', '==', userId).snapshots(),
     );
   }
 }

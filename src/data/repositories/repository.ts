@@ -1,10 +1,11 @@
 // The data facade of the screens: one of each back-end service, with gift and approval filling
 // and the small caches of one instance; the session chain, the team totals and the news cache
 // are collaborators beside it.
-import { filter, map, merge, ReplaySubject, type Observable } from 'rxjs';
+import { filter, map, ReplaySubject, type Observable } from 'rxjs';
 import { languageName, type Language } from '#/resources/language';
 import { loadTexts, Strings } from '#/resources/strings';
 import { logger } from '#/utils/logger';
+import { mergeOf } from '#/utils/streams';
 import { serviceLocator } from '#/services/service_locator';
 import { crashReports } from '#/platform/crash_reports';
 import { messaging as runningMessaging, type Messaging, type RemoteMessage } from '#/platform/messaging';
@@ -397,7 +398,7 @@ export class Repository implements IRepository {
    */
   getRefreshTokenErrorStream(): Observable<boolean> {
     const own = this.networkDataSource;
-    return merge(
+    return mergeOf(
       own.refreshTokenError,
       refreshFailures.pipe(
         filter((source) => source !== own),
