@@ -9,7 +9,7 @@ import { firebaseApp } from './platform/firebase_app';
 import { messaging } from './platform/messaging';
 import { platformConfig, setPlatformConfig } from './platform/platform_config';
 import { Language } from './resources/language';
-import { loadTexts, Strings } from './resources/strings';
+import { loadTexts, Strings, withPageTexts } from './resources/strings';
 import { StorageImpl } from './data/network/storage_impl';
 import { setTransparentStatusBar } from './platform/status_bar';
 import { systemBack } from './platform/system_back';
@@ -54,7 +54,7 @@ export async function main(): Promise<void> {
     const language = await new StorageImpl().getLanguage().catch(() => Language.english);
     // Like the page without settings, it loads only when it shows, with its language's texts.
     const [{ UnworkableBindingsPage }] = await Promise.all([
-      import('./services/unworkable_bindings_page'),
+      withPageTexts(import('./services/unworkable_bindings_page')),
       loadTexts(language).catch(() => undefined),
     ]);
     Strings.setCurrentLanguage(language);
