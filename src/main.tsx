@@ -13,7 +13,7 @@ import { loadTexts, Strings, withPageTexts } from './resources/strings';
 import { StorageImpl } from './data/network/storage_impl';
 import { setTransparentStatusBar } from './platform/status_bar';
 import { systemBack } from './platform/system_back';
-import { FCMNotifiationsManager } from './data/notifications/fcm_notifications_manager';
+import { pushManager } from './data/notifications/push_manager';
 import { RepositoryProvider, rootServicesOf } from './data/repositories/repository_provider';
 import { ConfigService, entryKey } from './services/config_service';
 import { ConnectorToNative } from './services/connector_to_native';
@@ -30,8 +30,8 @@ export async function main(): Promise<void> {
     messaging: messaging(),
     crashReports: crashReports(),
     localNotifications: localNotificationsPlugin,
-    backgroundMessageHandler: (message) => FCMNotifiationsManager.myBackgroundMessageHandler(message),
-    selectNotification: (payload) => FCMNotifiationsManager.selectNotification(payload),
+    backgroundMessageHandler: async (message) => (await pushManager()).myBackgroundMessageHandler(message),
+    selectNotification: async (payload) => (await pushManager()).selectNotification(payload),
     connector: new ConnectorToNative(),
     configService: new ConfigService(),
     locator: serviceLocator,
