@@ -18,8 +18,13 @@ const screenFolders = readdirSync('src/screens', { withFileTypes: true })
   .map((entry) => `screens/${entry.name}`);
 
 const elements = {
-  // The logger and the error kinds, below everything.
-  base: ['src/utils/logger.ts', 'src/utils/errors.ts', 'src/utils/caught_failures.ts'],
+  // The logger, the error kinds and the stream helpers, below everything.
+  base: [
+    'src/utils/logger.ts',
+    'src/utils/errors.ts',
+    'src/utils/caught_failures.ts',
+    'src/utils/streams.ts',
+  ],
   bloc: ['src/bloc'],
   platform: ['src/platform'],
   resources: resourcesBelowRecords,

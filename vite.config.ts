@@ -33,6 +33,30 @@ export const sourceAlias = [{ find: /^#\//, replacement: `${resolve(import.meta.
 const STAGES = Object.entries(pageRoots.chunks);
 const stageOf = new Map<string, string>();
 
+const HOME_TEXTS = 'src/resources/strings_en_home.ts';
+const PAGE_TEXTS = 'src/resources/strings_en_pages.ts';
+
+/**
+ * The English texts that load with the later pages, named in the stages' own code: a stage's
+ * text must come with it, or the start page or the home would show it empty. A key is taken as
+ * named wherever its name appears as a quoted text, and a stage importing the later table itself
+ * counts as all of them.
+ */
+function pageTextsIn(modules: readonly ({ id: string; code: string | null } | null)[]): string[] {
+  const table = resolve(import.meta.dirname, PAGE_TEXTS);
+  const keys = new Set(
+    [...readFileSync(table, 'utf8').matchAll(/^ {2}(\w+):/gm)].map((match) => match[1] as string),
+  );
+  const named = new Set<string>();
+  for (const module of modules) {
+    if (!module?.code || module.id.includes('/node_modules/')) continue;
+    if (module.id === table || module.id.endsWith('/src/resources/strings_en.ts')) return [...keys];
+    for (const [, key] of module.code.matchAll(/['"`](\w+)['"`]/g))
+      if (keys.has(key as string)) named.add(key as string);
+  }
+  return [...named].sort();
+}
+
 function stageChunks(): Plugin {
   return {
     name: 'stage-chunks',
@@ -57,6 +81,11 @@ function stageChunks(): Plugin {
         take(
           roots.map((r) => resolve(root, r)),
           stage,
+        );
+      const misplaced = pageTextsIn([...seen].map((id) => this.getModuleInfo(id)));
+      if (misplaced.length > 0)
+        this.error(
+          `The start-up stages show texts that load only with later pages; move them to ${HOME_TEXTS}: ${misplaced.join(', ')}`,
         );
     },
   };

@@ -5,7 +5,7 @@ import type { Root } from 'react-dom/client';
 import { Analytics } from './resources/analytics';
 import type { Repository } from './data/repositories/repository';
 import type { RootServices } from './data/repositories/repository_provider';
-import { Strings } from './resources/strings';
+import { Strings, withPageTexts } from './resources/strings';
 import './resources/theme.css';
 import type { SystemBack } from './platform/system_back';
 import {
@@ -189,6 +189,9 @@ export const routeTable: Readonly<Record<string, RouteBuilder>> = {
 /** The start page's route; the first page shows it under the name "/". */
 const START_ROUTE = '/splash';
 
+/** The pages that come with their own texts; every other page waits for the pages' texts. */
+const PAGES_WITH_OWN_TEXTS: ReadonlySet<string> = new Set([START_ROUTE, '/main']);
+
 /** The device and database settings the root applies each time it is built. */
 export type FrameSettings = {
   /** The document store's settings: local persistence on, a cache of the given size. */
@@ -226,7 +229,9 @@ export class AppEntry {
   readonly generateRoute = (settings: RouteSettings): PageRoute | Promise<PageRoute> => {
     const name = settings.name ?? '';
     const builder = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
-    return builder ? builder(this, settings) : unknownRoute(settings.name);
+    if (!builder) return unknownRoute(settings.name);
+    if (PAGES_WITH_OWN_TEXTS.has(name)) return builder(this, settings);
+    return withPageTexts(builder(this, settings));
   };
 
   /** The start page, with the restart flag false, on a plain page named "/". */

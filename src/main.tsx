@@ -9,11 +9,11 @@ import { firebaseApp } from './platform/firebase_app';
 import { messaging } from './platform/messaging';
 import { platformConfig, setPlatformConfig } from './platform/platform_config';
 import { Language } from './resources/language';
-import { loadTexts, Strings } from './resources/strings';
+import { loadTexts, Strings, withPageTexts } from './resources/strings';
 import { StorageImpl } from './data/network/storage_impl';
 import { setTransparentStatusBar } from './platform/status_bar';
 import { systemBack } from './platform/system_back';
-import { FCMNotifiationsManager } from './data/notifications/fcm_notifications_manager';
+import { pushManager } from './data/notifications/push_manager';
 import { RepositoryProvider, rootServicesOf } from './data/repositories/repository_provider';
 import { ConfigService, entryKey } from './services/config_service';
 import { ConnectorToNative } from './services/connector_to_native';
@@ -30,8 +30,8 @@ export async function main(): Promise<void> {
     messaging: messaging(),
     crashReports: crashReports(),
     localNotifications: localNotificationsPlugin,
-    backgroundMessageHandler: (message) => FCMNotifiationsManager.myBackgroundMessageHandler(message),
-    selectNotification: (payload) => FCMNotifiationsManager.selectNotification(payload),
+    backgroundMessageHandler: async (message) => (await pushManager()).myBackgroundMessageHandler(message),
+    selectNotification: async (payload) => (await pushManager()).selectNotification(payload),
     connector: new ConnectorToNative(),
     configService: new ConfigService(),
     locator: serviceLocator,
@@ -54,7 +54,7 @@ export async function main(): Promise<void> {
     const language = await new StorageImpl().getLanguage().catch(() => Language.english);
     // Like the page without settings, it loads only when it shows, with its language's texts.
     const [{ UnworkableBindingsPage }] = await Promise.all([
-      import('./services/unworkable_bindings_page'),
+      withPageTexts(import('./services/unworkable_bindings_page')),
       loadTexts(language).catch(() => undefined),
     ]);
     Strings.setCurrentLanguage(language);

@@ -2,9 +2,10 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { Language } from './resources/language';
-import { loadTexts } from './resources/strings';
+import { loadPageTexts, loadTexts } from './resources/strings';
 
 afterEach(() => cleanup());
 
-// The app loads a language's texts before it switches to it; tests switch directly.
-await loadTexts(Language.malay);
+// The app loads a language's texts before it switches to it, and the pages' texts before a page
+// beyond the home opens; tests switch and render directly.
+await Promise.all([loadTexts(Language.malay), loadPageTexts()]);

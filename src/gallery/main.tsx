@@ -1,5 +1,6 @@
 // A page of the built app that shows every shared piece with sample data, for browser checks.
 import { createRoot } from 'react-dom/client';
+import { loadPageTexts } from '#/resources/strings';
 import { FadeRoute, Navigator, NavigatorView, unknownRoute } from '#/utils/navigation';
 import { Gallery } from './gallery';
 import '#/resources/theme.css';
@@ -10,4 +11,7 @@ const navigator = new Navigator({
   onGenerateRoute: (settings) => unknownRoute(settings.name),
 });
 
-createRoot(document.getElementById('root') as HTMLElement).render(<NavigatorView navigator={navigator} />);
+// The gallery shows pieces of every page, with their texts.
+void loadPageTexts().then(() =>
+  createRoot(document.getElementById('root') as HTMLElement).render(<NavigatorView navigator={navigator} />),
+);

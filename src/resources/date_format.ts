@@ -2,10 +2,10 @@
 // pattern letters these use, without a date library on the first page.
 
 import { fullMonthKeys } from './strings';
-import { stringsEn } from './strings_en';
+import { stringsEnHome } from './strings_en_home';
 
 /** Date patterns are English, whatever the language shown. */
-const MONTHS = fullMonthKeys.map((key) => stringsEn[key]);
+const MONTHS = fullMonthKeys.map((key) => stringsEnHome[key]);
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Language, languageFromIndex, languageMap, languageToString } from './language';
 import { Strings, printf } from './strings';
 import { stringsEn } from './strings_en';
+import { stringsEnHome } from './strings_en_home';
+import { stringsEnPages } from './strings_en_pages';
 import { stringsMs } from './strings_ms';
 
 afterEach(() => Strings.setCurrentLanguage(Language.english));
@@ -12,9 +14,47 @@ test('a language whose texts have not loaded yet reads English until they have',
   vi.resetModules();
   const fresh = await import('./strings');
   fresh.Strings.currentLanguage = Language.malay;
-  expect(fresh.Strings.getString('save')).toBe('Save');
+  expect(fresh.Strings.getString('home')).toBe('Home');
   await fresh.loadTexts(Language.malay);
-  expect(fresh.Strings.getString('save')).toBe('Simpan');
+  expect(fresh.Strings.getString('home')).toBe('Utama');
+});
+
+describe('the pages’ English texts', () => {
+  afterEach(() => {
+    vi.doUnmock('./strings_en_pages');
+    vi.resetModules();
+  });
+
+  test('fresh start: the home’s texts read at once, a later page’s once the pages’ texts have loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./strings');
+    expect([fresh.Strings.getString('announcements'), fresh.Strings.getString('save')]).toEqual([
+      'Announcements',
+      '',
+    ]);
+    await fresh.withPageTexts(Promise.resolve('page code'));
+    expect(fresh.Strings.getString('save')).toBe('Save');
+    // A Malay text the table lacks falls back to the English one, of either table.
+    fresh.Strings.currentLanguage = Language.malay;
+    await fresh.loadTexts(Language.malay);
+    expect([fresh.Strings.getString('save'), fresh.Strings.getString('agree_and_continue')]).toEqual([
+      'Simpan',
+      'Agree & Continue',
+    ]);
+  });
+
+  test('a load that failed (offline) fails the page, and the next page tries it again', async () => {
+    vi.resetModules();
+    vi.doMock('./strings_en_pages', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const fresh = await import('./strings');
+    await expect(fresh.withPageTexts(Promise.resolve('page code'))).rejects.toThrow();
+    expect(fresh.Strings.getString('save')).toBe('');
+    vi.doUnmock('./strings_en_pages');
+    await expect(fresh.withPageTexts(Promise.resolve('page code'))).resolves.toBe('page code');
+    expect(fresh.Strings.getString('save')).toBe('Save');
+  });
 });
 
 describe('Strings.getString', () => {
@@ -127,6 +167,10 @@ describe('the translation tables', () => {
   const english: Record<string, string> = stringsEn;
   const malay: Record<string, string> = stringsMs;
 
+  test('the home’s and the pages’ English tables share no key', () => {
+    expect(Object.keys(stringsEnHome).filter((key) => Object.hasOwn(stringsEnPages, key))).toEqual([]);
+  });
+
   test('English has 330 keys and Malay 318, each of them also an English key', () => {
     expect(Object.keys(english)).toHaveLength(330);
     expect(Object.keys(malay)).toHaveLength(318);
@@ -134,20 +178,24 @@ describe('the translation tables', () => {
   });
 
   test('the twelve keys without Malay text are exactly the ones meant to lack it', () => {
-    expect(Object.keys(english).filter((key) => !(key in malay))).toEqual([
-      'sign_in',
-      'agree_and_continue',
-      'success_canceled',
-      'yes_cancel',
-      'confirm_cancel_gift',
-      'supported_attachments',
-      'cancelled_gift_prefix',
-      'status',
-      'preview_content',
-      'preview',
-      'terms_of_use',
-      'show_canceled_items',
-    ]);
+    // Sorted: the English table is the home's and the pages' tables together, each in its order.
+    const untranslated = Object.keys(english).filter((key) => !(key in malay));
+    expect(untranslated.sort()).toEqual(
+      [
+        'sign_in',
+        'agree_and_continue',
+        'success_canceled',
+        'yes_cancel',
+        'confirm_cancel_gift',
+        'supported_attachments',
+        'cancelled_gift_prefix',
+        'status',
+        'preview_content',
+        'preview',
+        'terms_of_use',
+        'show_canceled_items',
+      ].sort(),
+    );
   });
 
   test('no text is empty', () => {

@@ -1,16 +1,18 @@
 // Text lookup by key in the current language, with English as the fall-back.
 import { Language } from './language';
-import { stringsEn, type StringKey } from './strings_en';
+import type { StringKey } from './strings_en';
+import { stringsEnHome } from './strings_en_home';
 
 export type { StringKey } from './strings_en';
 
 type Table = Readonly<Partial<Record<string, string>>>;
 
-// English is always there; another language's table loads when that language is first chosen,
-// so that the pages of an English user do not carry it.
-const tables: Partial<Record<Language, Table>> = { [Language.english]: stringsEn };
+// The start page and the home come with their own English texts; every other page's texts load
+// when the first of them opens (`loadPageTexts`). Another language's table loads when that
+// language is first chosen, so that the pages of an English user do not carry it.
+const tables: Partial<Record<Language, Table>> = { [Language.english]: stringsEnHome };
 const loaders: Readonly<Record<Language, () => Promise<Table>>> = {
-  [Language.english]: async () => stringsEn,
+  [Language.english]: async () => stringsEnHome,
   [Language.malay]: () => import('./strings_ms').then((m) => m.stringsMs),
 };
 
@@ -19,6 +21,34 @@ export async function loadTexts(language: Language): Promise<void> {
   if (tables[language] || !Object.hasOwn(loaders, language)) return;
   tables[language] = await loaders[language]();
 }
+
+let pageTexts: Promise<void> | undefined;
+
+/**
+ * Makes the English texts of the pages beyond the start page and the home available, once; a
+ * page waits for them before it shows. A failed load is tried again by the next call.
+ */
+export function loadPageTexts(): Promise<void> {
+  pageTexts ??= import('./strings_en_pages').then(
+    (m) => {
+      tables[Language.english] = { ...stringsEnHome, ...m.stringsEnPages };
+    },
+    (error: unknown) => {
+      pageTexts = undefined;
+      throw error;
+    },
+  );
+  return pageTexts;
+}
+
+/** What `load` gives, once the pages' texts have loaded too: for a page's code loaded on demand. */
+export async function withPageTexts<T>(load: PromiseLike<T>): Promise<T> {
+  const [loaded] = await Promise.all([load, loadPageTexts()]);
+  return loaded;
+}
+
+/** The English table as far as it has loaded. */
+const english = (): Table => tables[Language.english] ?? stringsEnHome;
 
 // Own keys only, so that keys such as "constructor" never reach the prototype.
 function lookUp(table: Readonly<Partial<Record<string, string>>>, key: string): string | undefined {
@@ -61,7 +91,7 @@ export const Strings = {
   // `string & {}` keeps autocompletion of the known keys while accepting any text.
   getString(key: StringKey | (string & {})): string {
     // An unknown language (say, a corrupt stored index) reads as English.
-    return lookUp(tables[current] ?? stringsEn, key) ?? lookUp(stringsEn, key) ?? '';
+    return lookUp(tables[current] ?? english(), key) ?? lookUp(english(), key) ?? '';
   },
 
   /** The translated abbreviation of an English three-letter month ("Mar"); else the empty text. */

@@ -8,7 +8,7 @@ import { HomeAnnouncementItem } from '#/widget/home/home_announcement_item';
 import { SectionItem } from '#/widget/home/section_item';
 import { NewsHomeSectionItem } from '#/widget/news/news_home_section_item';
 import { Palette } from '#/widget/common/palette';
-import { columnNewsShimmer, homeAnnouncementShimmer } from './placeholders';
+import { columnNewsShimmer, homeAnnouncementShimmer } from './placeholders/placeholders';
 import './post_sections.css';
 
 /** At most this many announcement cards; the rest are reached through "See all". */

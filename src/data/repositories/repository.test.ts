@@ -4,6 +4,7 @@ import { DocumentReference, Timestamp } from '#/platform/document_db/values';
 import { Language } from '#/resources/language';
 import { Strings } from '#/resources/strings';
 import { repositoryWith } from '#/testing/repository_fixture';
+import { pushManager } from '#/data/notifications/push_manager';
 import { Gift } from '#/data/models/gift';
 import { GiftFilter } from '#/data/models/gift_filter';
 import { NewsCategory } from '#/data/models/news_category';
@@ -316,5 +317,33 @@ describe('content and search', () => {
     expect(english).toHaveLength(9);
     expect(english[1]!.title).toBe(Strings.getString('travel'));
     expect(malay[1]!.title).not.toBe(english[1]!.title);
+  });
+});
+
+describe('notification taps', () => {
+  afterEach(async () => {
+    (await pushManager())._handleAnnouncmentNotificationClick = undefined;
+  });
+
+  test('the shell’s tap handler is installed once the push manager has loaded, and removed by its stop', async () => {
+    const { repo } = repositoryWith();
+    const handler = vi.fn();
+    const stop = repo.installNotificationTapHandler(handler);
+    const manager = await pushManager();
+    await vi.waitFor(() => expect(manager._handleAnnouncmentNotificationClick).toBe(handler));
+    stop();
+    await vi.waitFor(() => expect(manager._handleAnnouncmentNotificationClick).toBeUndefined());
+  });
+
+  test('a handler stopped before the manager loaded is never installed, and a newer one stays', async () => {
+    const { repo } = repositoryWith();
+    const older = vi.fn();
+    const newer = vi.fn();
+    repo.installNotificationTapHandler(older)();
+    const stopOlder = repo.installNotificationTapHandler(older);
+    repo.installNotificationTapHandler(newer);
+    stopOlder();
+    const manager = await pushManager();
+    await vi.waitFor(() => expect(manager._handleAnnouncmentNotificationClick).toBe(newer));
   });
 });

@@ -1,16 +1,18 @@
 // The data facade of the screens: one of each back-end service, with gift and approval filling
 // and the small caches of one instance; the session chain, the team totals and the news cache
 // are collaborators beside it.
-import { filter, map, merge, ReplaySubject, type Observable } from 'rxjs';
+import { filter, map, ReplaySubject, type Observable } from 'rxjs';
 import { languageName, type Language } from '#/resources/language';
 import { loadTexts, Strings } from '#/resources/strings';
 import { logger } from '#/utils/logger';
+import { mergeOf } from '#/utils/streams';
 import { serviceLocator } from '#/services/service_locator';
 import { crashReports } from '#/platform/crash_reports';
 import { messaging as runningMessaging, type Messaging, type RemoteMessage } from '#/platform/messaging';
 import type { LaunchDetails, LocalNotifications } from '#/platform/local_notifications';
 import { localNotificationsPlugin } from '#/services/local_notifications_plugin';
-import { FCMNotifiationsManager, type TapHandler } from '#/data/notifications/fcm_notifications_manager';
+import type { TapHandler } from '#/data/notifications/fcm_notifications_manager';
+import { pushManager } from '#/data/notifications/push_manager';
 import type { DocumentReference } from '#/platform/document_db/values';
 import { EnvConfig } from '#/data/models/env_config';
 import { Approval, ApprovalStatus } from '#/data/models/approval';
@@ -397,7 +399,7 @@ export class Repository implements IRepository {
    */
   getRefreshTokenErrorStream(): Observable<boolean> {
     const own = this.networkDataSource;
-    return merge(
+    return mergeOf(
       own.refreshTokenError,
       refreshFailures.pipe(
         filter((source) => source !== own),
@@ -435,20 +437,32 @@ export class Repository implements IRepository {
   }
 
   installNotificationTapHandler(handler: TapHandler): () => void {
-    FCMNotifiationsManager._handleAnnouncmentNotificationClick = handler;
+    // Installed once the manager has loaded; a tap meanwhile waits for a handler, as at a cold start.
+    let removed = false;
+    const manager = pushManager();
+    manager.then(
+      (m) => {
+        if (!removed) m._handleAnnouncmentNotificationClick = handler;
+      },
+      (error: unknown) => logger.warn(`Notification taps cannot be routed (${kindOf(error)})`),
+    );
     return () => {
-      if (FCMNotifiationsManager._handleAnnouncmentNotificationClick === handler) {
-        FCMNotifiationsManager._handleAnnouncmentNotificationClick = undefined;
-      }
+      removed = true;
+      void manager
+        .then((m) => {
+          if (m._handleAnnouncmentNotificationClick === handler)
+            m._handleAnnouncmentNotificationClick = undefined;
+        })
+        .catch(() => undefined);
     };
   }
 
-  showPushMessage(message: RemoteMessage): Promise<void> {
-    return FCMNotifiationsManager.myBackgroundMessageHandler(message);
+  async showPushMessage(message: RemoteMessage): Promise<void> {
+    return (await pushManager()).myBackgroundMessageHandler(message);
   }
 
-  selectNotification(payload: string): Promise<void> {
-    return FCMNotifiationsManager.selectNotification(payload);
+  async selectNotification(payload: string): Promise<void> {
+    return (await pushManager()).selectNotification(payload);
   }
 
   getNotificationLaunchDetails(): Promise<LaunchDetails> {

@@ -1,6 +1,7 @@
 // The document database over the local services: REST under /db/ and live queries on one
 // WebSocket, re-opened and re-subscribed when the connection drops.
-import { from, Observable, switchMap } from 'rxjs';
+import { Observable } from 'rxjs';
+import { afterPromise } from '#/utils/streams';
 import { ServiceError, type AuthSession } from '#/platform/auth_session/definitions';
 import { requestJson, withSession } from '#/platform/auth_session/local';
 import { decodeData, encodeData, encodeValue } from './codec';
@@ -400,8 +401,10 @@ export class LocalDocumentDb implements DocumentDbBinding {
 
   listen(spec: QuerySpec): Observable<QuerySnapshot> {
     const q = wireQuery(spec);
-    return from(this.layer()).pipe(
-      switchMap((layer) =>
+    const ready = this.layer();
+    return afterPromise(
+      () => ready,
+      (layer) =>
         layer
           ? layer.listen(q)
           : new Observable<QuerySnapshot>((subscriber) =>
@@ -412,7 +415,6 @@ export class LocalDocumentDb implements DocumentDbBinding {
                 error: (e) => subscriber.error(e),
               }),
             ),
-      ),
     );
   }
 

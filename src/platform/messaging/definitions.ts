@@ -55,3 +55,14 @@ export type Messaging = {
   /** Messages whose notification was opened while the app was in the background. */
   onMessageOpenedApp(listener: MessageListener): () => void;
 };
+
+/** The service's refusal of a request, with its code. */
+export class MessagingError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MessagingError';
+  }
+}

@@ -19,7 +19,8 @@ import type {
   PermissionOptions,
   RemoteMessage,
 } from './definitions';
-import { MessagingError, notificationPermission, type NotificationApi } from './local';
+import { MessagingError } from './definitions';
+import { browserNotifications, notificationPermission, type NotificationApi } from './web_permission';
 
 export function messageOf(payload: MessagePayload): RemoteMessage {
   const n = payload.notification;
@@ -38,9 +39,7 @@ export class HostedWebMessaging implements Messaging {
     private readonly app: () => FirebaseApp,
     /** The web push key of the hosted project ("vapidKey" of the asset's options). */
     private readonly vapidKey: string | undefined,
-    private readonly notifications: NotificationApi | undefined = typeof Notification !== 'undefined'
-      ? Notification
-      : undefined,
+    private readonly notifications: NotificationApi | undefined = browserNotifications(),
   ) {}
 
   private sdk(): SdkMessaging {

@@ -2,8 +2,14 @@
 // that start-up installed when the environment asset chose it.
 import { authSession } from '#/platform/auth_session';
 import { platformConfig } from '#/platform/platform_config';
-import type { BackgroundMessageHandler, ForegroundPresentationOptions, Messaging } from './definitions';
-import { LocalMessaging } from './local';
+import { logger } from '#/utils/logger';
+import type {
+  BackgroundMessageHandler,
+  ForegroundPresentationOptions,
+  MessageListener,
+  Messaging,
+} from './definitions';
+import { browserNotifications, localPermission } from './web_permission';
 
 export type {
   AuthorizationStatus,
@@ -14,49 +20,82 @@ export type {
   PermissionOptions,
   RemoteMessage,
 } from './definitions';
-export { MessagingError } from './local';
+export { MessagingError } from './definitions';
 
 /**
  * Start-up sets the handler and the presentation before the environment's settings are read,
- * so the binding is chosen at the first call that needs the service.
+ * so the binding is chosen at the first call that needs the service. The local services' one
+ * loads then: a page whose notifications are not allowed asks for the permission and no more,
+ * so it never loads the push connection's code.
  */
 class DeferredMessaging implements Messaging {
-  private chosen: Messaging | undefined;
+  private chosen: Promise<Messaging> | undefined;
   private handler: BackgroundMessageHandler | undefined;
   private presentation: ForegroundPresentationOptions | undefined;
 
-  private binding(): Messaging {
-    if (!this.chosen) {
-      this.chosen =
-        installed ??
-        new LocalMessaging({
-          origin: () => platformConfig().localServices,
-          sessionToken: () => authSession().sessionToken(),
-        });
-      if (this.handler) this.chosen.onBackgroundMessage(this.handler);
-      if (this.presentation) void this.chosen.setForegroundNotificationPresentationOptions(this.presentation);
-    }
+  private binding(): Promise<Messaging> {
+    this.chosen ??= (
+      installed
+        ? Promise.resolve(installed)
+        : import('./local').then(
+            (m) =>
+              new m.LocalMessaging({
+                origin: () => platformConfig().localServices,
+                sessionToken: () => authSession().sessionToken(),
+              }),
+          )
+    ).then(
+      (binding) => {
+        if (this.handler) binding.onBackgroundMessage(this.handler);
+        if (this.presentation) void binding.setForegroundNotificationPresentationOptions(this.presentation);
+        return binding;
+      },
+      (error: unknown) => {
+        // The next call tries the load again.
+        this.chosen = undefined;
+        throw error;
+      },
+    );
     return this.chosen;
   }
 
   onBackgroundMessage(handler: BackgroundMessageHandler): void {
     this.handler = handler;
-    this.chosen?.onBackgroundMessage(handler);
+    void this.chosen?.then((binding) => binding.onBackgroundMessage(handler));
   }
 
   async setForegroundNotificationPresentationOptions(options: ForegroundPresentationOptions): Promise<void> {
     this.presentation = options;
-    await this.chosen?.setForegroundNotificationPresentationOptions(options);
+    await (await this.chosen)?.setForegroundNotificationPresentationOptions(options);
   }
 
-  requestPermission: Messaging['requestPermission'] = (o) => this.binding().requestPermission(o);
-  getToken: Messaging['getToken'] = () => this.binding().getToken();
-  subscribeToTopic: Messaging['subscribeToTopic'] = (t) => this.binding().subscribeToTopic(t);
-  unsubscribeFromTopic: Messaging['unsubscribeFromTopic'] = (t) => this.binding().unsubscribeFromTopic(t);
-  deleteToken: Messaging['deleteToken'] = () => this.binding().deleteToken();
-  getInitialMessage: Messaging['getInitialMessage'] = () => this.binding().getInitialMessage();
-  onMessage: Messaging['onMessage'] = (l) => this.binding().onMessage(l);
-  onMessageOpenedApp: Messaging['onMessageOpenedApp'] = (l) => this.binding().onMessageOpenedApp(l);
+  /** Listens once the binding is there; the function given stops it, also before then. */
+  private listen(start: (binding: Messaging) => () => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    this.binding().then(
+      (binding) => {
+        if (!stopped) stop = start(binding);
+      },
+      (error: unknown) => logger.warn(`Push messages cannot be received (${String(error)})`),
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  requestPermission: Messaging['requestPermission'] = async (o) =>
+    installed ? installed.requestPermission(o) : localPermission(browserNotifications());
+  getToken: Messaging['getToken'] = async () => (await this.binding()).getToken();
+  subscribeToTopic: Messaging['subscribeToTopic'] = async (t) => (await this.binding()).subscribeToTopic(t);
+  unsubscribeFromTopic: Messaging['unsubscribeFromTopic'] = async (t) =>
+    (await this.binding()).unsubscribeFromTopic(t);
+  deleteToken: Messaging['deleteToken'] = async () => (await this.binding()).deleteToken();
+  getInitialMessage: Messaging['getInitialMessage'] = async () => (await this.binding()).getInitialMessage();
+  onMessage: Messaging['onMessage'] = (l: MessageListener) => this.listen((binding) => binding.onMessage(l));
+  onMessageOpenedApp: Messaging['onMessageOpenedApp'] = (l: MessageListener) =>
+    this.listen((binding) => binding.onMessageOpenedApp(l));
 }
 
 let current: Messaging | undefined;

@@ -4,8 +4,8 @@ import type { LocalServices } from '../../../local_services/server';
 import { users } from '../../../local_services/seed/ids';
 import { sessionTokenOf } from '../../../local_services/core_api/test_sessions';
 import { startServices } from '#/testing/local_services';
-import type { RemoteMessage } from './definitions';
-import { LocalMessaging, MessagingError, TOKEN_KEY } from './local';
+import { MessagingError, type RemoteMessage } from './definitions';
+import { LocalMessaging, TOKEN_KEY } from './local';
 
 let services: LocalServices;
 const made: LocalMessaging[] = [];

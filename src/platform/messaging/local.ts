@@ -1,14 +1,16 @@
 // Push messaging over the local services' WebSocket "/push": this installation registers its
 // token, subscribes to topics and receives messages while the page is open.
-import type {
-  AuthorizationStatus,
-  BackgroundMessageHandler,
-  ForegroundPresentationOptions,
-  MessageListener,
-  Messaging,
-  PermissionOptions,
-  RemoteMessage,
+import {
+  MessagingError,
+  type AuthorizationStatus,
+  type BackgroundMessageHandler,
+  type ForegroundPresentationOptions,
+  type MessageListener,
+  type Messaging,
+  type PermissionOptions,
+  type RemoteMessage,
 } from './definitions';
+import { browserNotifications, localPermission, type NotificationApi } from './web_permission';
 
 export const PUSH_PATH = '/push';
 export const TOKEN_KEY = 'ambervoss.push.token';
@@ -31,17 +33,6 @@ type Reply = {
   message?: RemoteMessage;
 };
 
-export type NotificationApi = {
-  readonly permission: NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
-};
-
-/** The browser's notification permission, asked for when not yet decided. */
-export async function notificationPermission(api: NotificationApi): Promise<AuthorizationStatus> {
-  const permission = api.permission === 'default' ? await api.requestPermission() : api.permission;
-  return permission === 'granted' ? 'authorized' : permission === 'denied' ? 'denied' : 'notDetermined';
-}
-
 export type LocalMessagingOptions = {
   /** Origin of the local services, read when a connection is opened. */
   origin?: () => string;
@@ -53,17 +44,6 @@ export type LocalMessagingOptions = {
   /** The signed-in user's database session: the service lets a page join only that user's topics. */
   sessionToken?: () => Promise<string>;
 };
-
-/** The service's refusal of a request, with its code. */
-export class MessagingError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'MessagingError';
-  }
-}
 
 function memoryStore(): KeyValue {
   const map = new Map<string, string>();
@@ -104,8 +84,7 @@ export class LocalMessaging implements Messaging {
       store: options.store ?? (typeof localStorage !== 'undefined' ? localStorage : memoryStore()),
       isHidden:
         options.isHidden ?? (() => typeof document !== 'undefined' && document.visibilityState === 'hidden'),
-      notifications:
-        options.notifications ?? (typeof Notification !== 'undefined' ? Notification : undefined),
+      notifications: options.notifications ?? browserNotifications(),
       sessionToken:
         options.sessionToken ??
         (() => Promise.reject(new MessagingError('unauthenticated', 'Sign in before subscribing'))),
@@ -120,11 +99,8 @@ export class LocalMessaging implements Messaging {
     this.presentation = { ...options };
   }
 
-  async requestPermission(_options: PermissionOptions): Promise<AuthorizationStatus> {
-    const api = this.options.notifications;
-    // Messages arrive without any permission; only showing them needs one.
-    if (!api) return 'authorized';
-    return notificationPermission(api);
+  requestPermission(_options: PermissionOptions): Promise<AuthorizationStatus> {
+    return localPermission(this.options.notifications);
   }
 
   async getToken(): Promise<string | null> {

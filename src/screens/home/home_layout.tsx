@@ -9,7 +9,7 @@ import type { UserApp } from '#/data/models/user_app';
 import { isIos } from '#/platform/device_os';
 import { Strings } from '#/resources/strings';
 import { getPostSections } from '#/utils/post_sections';
-import { teamHomeShimmer } from '#/utils/placeholders';
+import { teamHomeShimmer } from '#/utils/placeholders/placeholders';
 import { AppRefresher } from '#/widget/common/app_refresher';
 import { Palette } from '#/widget/common/palette';
 import { ProfileAvatar } from '#/widget/common/profile_avatar';

@@ -11,11 +11,7 @@ import type { UserApp } from '#/data/models/user_app';
 import { UserStatus } from '#/data/models/user_status';
 import type { Repository } from '#/data/repositories/repository';
 import { AnalyticEvent, Analytics } from '#/resources/analytics';
-import type { Gift } from '#/data/models/gift';
-import type { NewsPost } from '#/data/models/news_post';
-import { RouterApprovalDetail } from '#/data/models/screen_arguments';
 import type { Tenant } from '#/data/models/tenant';
-import { GiftHistoryUser } from '#/data/models/gift_history_user';
 import { appLinks, type AppLinks } from '#/platform/app_links';
 import { isIos } from '#/platform/device_os';
 import { messaging, type Messaging } from '#/platform/messaging';
@@ -205,121 +201,9 @@ export class MainBloc extends BaseBloc {
   async handleNotifications(payload: Record<string, unknown>): Promise<void> {
     if (this.isDisposed) return;
     this.services.print('handleNotifications');
-    // The routing rules load with the first tap or link, not with the shell.
-    const { notificationRoute } = await import('./push_routing');
-    if (this.isDisposed) return;
-    const route = notificationRoute(payload);
-    switch (route.kind) {
-      case 'announcement':
-        await this.loadAnnouncementByIdAndNavigate(route.id);
-        return;
-      case 'team':
-        void this.setIndex(MainTab.report);
-        return;
-      case 'gift':
-        await this.loadGiftByIdAndNavigate(route.id);
-        return;
-      case 'user':
-        void this.loadUserByIdAndNavigate(route.id);
-        return;
-      case 'review':
-        void this.loadReviewGiftByIdAndNavigate(route.approvalRequestId);
-        return;
-      case 'requestGift':
-        await this.loadRejectedGiftByIdAndNavigate(route.approvalRequestId);
-        return;
-      case 'none':
-        return;
-    }
-  }
-
-  loadAnnouncementByIdAndNavigate(id: string): Promise<NewsPost | null> {
-    return this.openArticle(() => this.repository.getNewsById(id));
-  }
-
-  private async openArticle(read: () => Promise<NewsPost | undefined>): Promise<NewsPost | null> {
-    const post = (await this.quietly(read)) ?? null;
-    if (post) void this.addNavigation('/article', post);
-    return post;
-  }
-
-  /** Opens a gift only for those who may see it: owner, creator, approver, manager or delegate. */
-  async loadGiftByIdAndNavigate(id: string | undefined): Promise<Gift | null> {
-    const gift = (await this.quietly(() => this.repository.getGiftById(id))) ?? null;
-    if (!gift) return null;
-    if (!(await this.maySeeGift(gift))) return null;
-    if (gift.createdBy !== gift.userId) {
-      const creator = await this.quietly(() => this.repository.getUserByUserId(gift.createdBy));
-      gift.registeredByName = creator?.fullName;
-    }
-    void this.addNavigation('/detailGift', gift);
-    return gift;
-  }
-
-  /** Opens a user's register only for a member of the viewer's team. */
-  async loadUserByIdAndNavigate(userId: string): Promise<UserApp | null> {
-    const user = (await this.quietly(() => this.repository.getUserByUserId(userId))) ?? null;
-    const tenant = user?.tenantId
-      ? await this.quietly(() => this.repository.getTenantById(user.tenantId))
-      : undefined;
-    if (!user) return null;
-    const viewer = await this.viewer();
-    if (!viewer?.userId || user.managerId !== viewer.userId) return null;
-    void this.addNavigation('/giftsHistory', new GiftHistoryUser(true, user, tenant, false));
-    return user;
-  }
-
-  /** The review tab, and the detail of a request addressed to the viewer. */
-  async loadReviewGiftByIdAndNavigate(approvalRequestId: string): Promise<RouterApprovalDetail | null> {
-    void this.setIndex(MainTab.review);
-    const approval = await this.quietly(() => this.repository.getApproval(approvalRequestId));
-    if (!approval) return null;
-    const viewer = await this.viewer();
-    if (!viewer?.algoliaFirestoreId || approval.approverId !== viewer.algoliaFirestoreId) return null;
-    const gift = await this.quietly(() => this.repository.getGiftById(approval.giftId));
-    if (!gift) return null;
-    const detail = new RouterApprovalDetail({ approval, gift });
-    void this.addNavigation('/approvalDetailScreen', detail);
-    return detail;
-  }
-
-  async loadRejectedGiftByIdAndNavigate(approvalRequestId: string): Promise<Approval | null> {
-    const approval = (await this.quietly(() => this.repository.getApproval(approvalRequestId))) ?? null;
-    if (approval) await this.loadGiftByIdAndNavigate(approval.giftId);
-    return approval;
-  }
-
-  /** The signed-in user's own document, which carries its document id. */
-  private async viewer(): Promise<UserApp | undefined> {
-    const cached = await this.repository.getCurrentUser();
-    if (!cached?.userId) return undefined;
-    return this.quietly(() => this.repository.getUserByUserId(cached.userId));
-  }
-
-  private async maySeeGift(gift: Gift): Promise<boolean> {
-    const viewer = await this.viewer();
-    if (!viewer?.userId) return false;
-    const docId = viewer.algoliaFirestoreId;
-    if (gift.userId === viewer.userId || gift.createdBy === viewer.userId) return true;
-    if (docId && gift.approverId === docId) return true;
-    const owner = await this.quietly(() => this.repository.getUserByUserId(gift.userId));
-    if (!owner) return false;
-    if (owner.managerId === viewer.userId) return true;
-    const ownerDoc = owner.algoliaFirestoreId;
-    return (
-      (docId !== undefined && owner.delegateId === docId) ||
-      (ownerDoc !== undefined && (viewer.delegators ?? []).some((d) => d.delegatorId === ownerDoc))
-    );
-  }
-
-  /** A read for routing: a failure opens nothing. */
-  private async quietly<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
-    try {
-      return await read();
-    } catch (error) {
-      logger.warn(`A notification or link could not be routed (${String(error)})`);
-      return undefined;
-    }
+    // What taps and links open loads with the first of them, not with the shell.
+    const { openNotification } = await import('./push_opening');
+    if (!this.isDisposed) await openNotification(this, payload);
   }
 
   // ---- Links ----
@@ -338,26 +222,8 @@ export class MainBloc extends BaseBloc {
 
   async deepLinkResult(link: string | null | undefined): Promise<string | null> {
     if (this.isDisposed) return null;
-    const { linkRoute } = await import('./push_routing');
-    if (this.isDisposed) return null;
-    const route = linkRoute(link);
-    switch (route.kind) {
-      case 'news':
-        if (route.openArticle) {
-          this.addState(MainTabState, MainTab.home);
-          // A news link names an announcement or a news post; either opens its article.
-          void this.openArticle(() => this.repository.getPostById(route.id));
-        }
-        return route.id;
-      case 'review':
-        this.addState(MainTabState, MainTab.review);
-        return null;
-      case 'gift':
-        await this.loadGiftByIdAndNavigate(route.id);
-        return route.id;
-      case 'none':
-        return null;
-    }
+    const { openLink } = await import('./push_opening');
+    return this.isDisposed ? null : openLink(this, link);
   }
 
   async setupData(args: unknown): Promise<UserApp | null> {

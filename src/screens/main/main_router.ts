@@ -1,11 +1,13 @@
 // The pages and the team-move dialog that the main shell opens.
 import { createElement, lazy, Suspense } from 'react';
 import { pushRoute, ScreenRouter, type RouteActions } from '#/data/base_bloc';
-import { Strings, printf } from '#/resources/strings';
+import { Strings, printf, withPageTexts } from '#/resources/strings';
 import type { RouteContext } from '#/utils/navigation';
 
 // Rarely shown: its code stays out of the home's first load.
-const InviteDialog = lazy(() => import('./invite_dialog').then((m) => ({ default: m.InviteDialog })));
+const InviteDialog = lazy(() =>
+  withPageTexts(import('./invite_dialog')).then((m) => ({ default: m.InviteDialog })),
+);
 
 /** Between closing an open team-move dialog and showing the next one. */
 export const REOPEN_DIALOG_DELAY_MS = 500;

@@ -5,6 +5,7 @@ import type { Approval } from '#/data/models/approval';
 import type { SaveGiftResult } from '#/data/models/save_gift_result';
 import type { UserApp } from '#/data/models/user_app';
 import type { Repository } from '#/data/repositories/repository';
+import { withPageTexts } from '#/resources/strings';
 
 export type TabScreenProps = {
   /** The shell layout's own Repository. */
@@ -19,16 +20,18 @@ export type TabScreenProps = {
   onApprovalsRead: (approvals: readonly Approval[]) => void;
 };
 
-// Each tab's code loads when the tab is first opened (the report's with its chart), so the
-// home tab, where the shell opens, carries none of it.
+// Each tab's code loads when the tab is first opened (the report's with its chart), with the
+// pages' texts, so the home tab, where the shell opens, carries none of it.
 const GiftsScreen = lazy(() =>
-  import('#/screens/gifts_history/gifts_history_screen').then((m) => ({ default: m.GiftsScreen })),
+  withPageTexts(import('#/screens/gifts_history/gifts_history_screen')).then((m) => ({
+    default: m.GiftsScreen,
+  })),
 );
 const ReportScreen = lazy(() =>
-  import('#/screens/report/report_screen').then((m) => ({ default: m.ReportScreen })),
+  withPageTexts(import('#/screens/report/report_screen')).then((m) => ({ default: m.ReportScreen })),
 );
 const ReviewScreen = lazy(() =>
-  import('#/screens/review/review_screen').then((m) => ({ default: m.ReviewScreen })),
+  withPageTexts(import('#/screens/review/review_screen')).then((m) => ({ default: m.ReviewScreen })),
 );
 
 export const tabScreens: Readonly<Record<1 | 2 | 3, (props: TabScreenProps) => ReactNode>> = {

@@ -1,10 +1,8 @@
 // The decision channel from the approval detail to the review tab; it lives as long as the app.
-import { asapScheduler, observeOn, Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Subscription } from 'rxjs';
 import type { RouterApprovalDetail } from '#/data/models/screen_arguments';
 
 const decisions = new Subject<RouterApprovalDetail>();
-// Delivered after the posting call has returned, so the detail page closes first.
-const delivered: Observable<RouterApprovalDetail> = decisions.pipe(observeOn(asapScheduler));
 
 export const reviewResult = {
   /** Hands a decision to every review model listening now; later listeners never see it. */
@@ -12,6 +10,16 @@ export const reviewResult = {
     decisions.next(decision);
   },
   listen(onDecision: (decision: RouterApprovalDetail) => void): Subscription {
-    return delivered.subscribe(onDecision);
+    let listening = true;
+    const subscription = decisions.subscribe((decision) =>
+      // Delivered after the posting call has returned, so the detail page closes first.
+      queueMicrotask(() => {
+        if (listening) onDecision(decision);
+      }),
+    );
+    subscription.add(() => {
+      listening = false;
+    });
+    return subscription;
   },
 };

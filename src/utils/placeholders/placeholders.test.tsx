@@ -10,7 +10,7 @@ import {
   positionsShimmerList,
   postsShimmerScreen,
   teamReportShimmer,
-} from './placeholders';
+} from './page_placeholders';
 
 const parts = (view: ReactNode, part: string) =>
   render(<>{view}</>).container.querySelectorAll(`[data-part="${part}"]`);

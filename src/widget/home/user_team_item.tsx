@@ -1,5 +1,5 @@
 import type { UserTenant } from '#/data/models/tenant';
-import { formatDouble } from '#/utils/formatting';
+import { formatDouble } from '#/data/models/money';
 import { ProfileAvatar } from '#/widget/common/profile_avatar';
 import { Palette } from '#/widget/common/palette';
 import './user_team_item.css';

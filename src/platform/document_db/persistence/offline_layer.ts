@@ -1,7 +1,8 @@
 // The local persistence of the document database: reads and live queries fall back to the
 // signed-in user's cache when the service cannot be reached, queued writes wait on the device and
 // go out in order when it is back, and `now` writes fail at once rather than wait.
-import { from, Observable, switchMap } from 'rxjs';
+import { Observable } from 'rxjs';
+import { afterPromise } from '#/utils/streams';
 import { decodeData } from '#/platform/document_db/codec';
 import {
   DocumentDbUnavailable,
@@ -209,48 +210,48 @@ export class OfflineLayer {
   }
 
   listen(q: WireQuery): Observable<QuerySnapshot> {
-    return from(this.settled()).pipe(
-      switchMap(
-        (cache) =>
-          new Observable<QuerySnapshot>((subscriber) => {
-            let server: WireDoc[] | undefined;
-            let fromCache = false;
-            let last: string | undefined;
-            // Only changes of the result are shown, not a change of where it came from.
-            const show = (): void => {
-              if (!server) return;
-              const docs = this.shown(cache, q, server);
-              const key = valueKey(docs);
-              if (key === last) return;
-              last = key;
-              subscriber.next(snapshot(q.collection, docs, fromCache));
-            };
-            this.lives.add(show);
-            const stop = this.remote.listen(q, {
-              next: (docs) => {
-                server = docs;
-                fromCache = false;
-                this.keep(cache, q, docs);
-                this.reached(cache);
-                show();
-              },
-              error: (e) => subscriber.error(e),
-              offline: () => {
-                if (server || !cache) return;
-                // Nothing from the service yet: the kept result, if there is one; else wait.
-                const kept = this.kept(cache, q);
-                if (!kept) return;
-                server = kept;
-                fromCache = true;
-                show();
-              },
-            });
-            return () => {
-              this.lives.delete(show);
-              stop();
-            };
-          }),
-      ),
+    const settled = this.settled();
+    return afterPromise(
+      () => settled,
+      (cache) =>
+        new Observable<QuerySnapshot>((subscriber) => {
+          let server: WireDoc[] | undefined;
+          let fromCache = false;
+          let last: string | undefined;
+          // Only changes of the result are shown, not a change of where it came from.
+          const show = (): void => {
+            if (!server) return;
+            const docs = this.shown(cache, q, server);
+            const key = valueKey(docs);
+            if (key === last) return;
+            last = key;
+            subscriber.next(snapshot(q.collection, docs, fromCache));
+          };
+          this.lives.add(show);
+          const stop = this.remote.listen(q, {
+            next: (docs) => {
+              server = docs;
+              fromCache = false;
+              this.keep(cache, q, docs);
+              this.reached(cache);
+              show();
+            },
+            error: (e) => subscriber.error(e),
+            offline: () => {
+              if (server || !cache) return;
+              // Nothing from the service yet: the kept result, if there is one; else wait.
+              const kept = this.kept(cache, q);
+              if (!kept) return;
+              server = kept;
+              fromCache = true;
+              show();
+            },
+          });
+          return () => {
+            this.lives.delete(show);
+            stop();
+          };
+        }),
     );
   }
 
