@@ -248,7 +248,14 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
   app.post('/db/query', async (req, reply) => {
     const uid = uidOf(req);
     const query = store.normalise(parseQuery(body(req).query));
-    const docs = api.check(uid, { kind: 'query', query }) === 'empty' ? [] : store.query(query);
+    if (api.check(uid, { kind: 'query', query }) === 'empty')
+      return reply.type('application/json').send('{"docs":[]}');
+    // A query of a new shape waits for its index rather than holding up everyone else.
+    let docs = store.tryQuery(query);
+    while (docs instanceof Promise) {
+      await docs;
+      docs = store.tryQuery(query);
+    }
     return reply.type('application/json').send(`{"docs":${snapshotsJson(docs)}}`);
   });
 
@@ -349,16 +356,37 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
           if (subs.size >= MAX_LISTENS_PER_SOCKET)
             throw badRequest('Too many live queries on one connection');
           const query = store.normalise(parseQuery(msg.query));
-          subs.set(
-            id,
-            policed.listen(uid, query, {
+          const caller = uid;
+          const start = (): (() => void) =>
+            policed.listen(caller, query, {
               snapshot: (docs) => post(id, docs),
               refused(err) {
                 subs.delete(id);
                 fail(id, err);
               },
-            }),
-          );
+            });
+          const waiting = store.whenQueryable(query);
+          if (!waiting) {
+            subs.set(id, start());
+            return;
+          }
+          // A new shape's first results come once its index is filled; stopped meanwhile, it never starts.
+          let stop: (() => void) | undefined;
+          let stopped = false;
+          const placeholder = (): void => {
+            stopped = true;
+            stop?.();
+          };
+          subs.set(id, placeholder);
+          void waiting.then(() => {
+            if (stopped || subs.get(id) !== placeholder) return;
+            try {
+              stop = start();
+            } catch (err) {
+              subs.delete(id);
+              fail(id, err);
+            }
+          });
           return;
         }
         if (msg.type === 'unlisten') {
