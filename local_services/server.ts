@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalModule, LocalServicesOptions, ServiceContext } from './context.js';
+import { FALLBACK_CHECKPOINT_PAGES, WalCheckpointer } from './core/checkpointer.js';
 import { compressJsonAnswers } from './core/compress.js';
 import { CAPACITOR_ORIGINS, allowAppOrigins } from './core/cors.js';
 import { HttpError } from './core/errors.js';
@@ -38,6 +39,7 @@ export async function startLocalServices(
   const memory = options.data === ':memory:';
   let filesDir: string;
   let db: Database.Database;
+  let checkpointer: WalCheckpointer | undefined;
   if (memory) {
     filesDir = mkdtempSync(join(tmpdir(), 'ambervoss-files-'));
     db = new Database(':memory:');
@@ -51,6 +53,13 @@ export async function startLocalServices(
     db.pragma('synchronous = FULL');
     // The query indexes are read from here: 64 MiB of pages in memory rather than the default 2 MiB.
     db.pragma('cache_size = -65536');
+    // The log is copied into the database by a thread of its own, not inside a COMMIT.
+    db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+    const database = db;
+    checkpointer = new WalCheckpointer(join(options.data, 'local.sqlite'), (err) => {
+      if (!options.quiet) console.error('local services: the log copying thread stopped:', err);
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    });
   }
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL)');
@@ -107,6 +116,7 @@ export async function startLocalServices(
   } catch (err) {
     // A module that cannot start (an unwritable folder) leaves nothing open behind it.
     await app.close();
+    await checkpointer?.close();
     db.close();
     if (memory) rmSync(filesDir, { recursive: true, force: true });
     throw err;
@@ -132,6 +142,7 @@ export async function startLocalServices(
   const close = async (): Promise<void> => {
     for (const m of [...all].reverse()) await m.close?.(ctx);
     await app.close();
+    await checkpointer?.close();
     db.close();
     if (memory) rmSync(filesDir, { recursive: true, force: true });
   };
