@@ -42,7 +42,13 @@ export class WalCheckpointer {
   /** `onError` hears of a thread that could not start or stopped; SQLite then copies as it did. */
   constructor(file: string, onError: (err: unknown) => void = () => undefined, every = EVERY_MS) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(WORKER_CODE, { eval: true, workerData: { file, driver, every } });
+    this.worker = new Worker(WORKER_CODE, {
+      eval: true,
+      workerData: { file, driver, every },
+      // A small heap: the service's flags would give the thread a large young generation.
+      execArgv: [],
+      resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 },
+    });
     this.worker.unref();
     this.worker.on('error', onError);
     this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));

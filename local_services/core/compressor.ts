@@ -12,16 +12,21 @@ export type Encoding = 'br' | 'gzip';
 const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 6;
 /** Compressed answers kept, counted with the texts they were made from. */
-export const KEPT_BYTES = 32 * 1024 * 1024;
+export const KEPT_BYTES = 16 * 1024 * 1024;
 /** Answers larger than this are not kept: they would push out many smaller ones. */
 const KEPT_ANSWER_BYTES = KEPT_BYTES / 16;
 
+/** A window no larger than the answer: brotli's state grows with it, which each call allocates. */
+const windowBits = (bytes: number): number => Math.min(22, Math.max(16, Math.ceil(Math.log2(bytes + 1))));
+
 export function compressSync(text: string | Buffer, encoding: Encoding): Buffer {
+  const bytes = Buffer.byteLength(text);
   return encoding === 'br'
     ? brotliCompressSync(text, {
         params: {
           [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+          [constants.BROTLI_PARAM_LGWIN]: windowBits(bytes),
         },
       })
     : gzipSync(text, { level: GZIP_LEVEL });
@@ -36,7 +41,8 @@ parentPort.on('message', ({ id, bytes, encoding }) => {
     const out = encoding === 'br'
       ? zlib.brotliCompressSync(bytes, { params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: ${BROTLI_QUALITY},
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(16, Math.ceil(Math.log2(bytes.length + 1)))) } })
       : zlib.gzipSync(bytes, { level: ${GZIP_LEVEL} });
     const copy = out.buffer.slice(out.byteOffset, out.byteOffset + out.length);
     parentPort.postMessage({ id, out: copy }, [copy]);
@@ -55,7 +61,7 @@ export class CompressionPool {
   private next = 0;
   private broken = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  constructor(private readonly size = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
   compress(text: string | Buffer, encoding: Encoding): Promise<Buffer> {
     if (this.broken) return Promise.resolve(compressSync(text, encoding));
@@ -72,7 +78,13 @@ export class CompressionPool {
 
   private start(): void {
     for (let i = 0; i < this.size; i++) {
-      const worker = new Worker(WORKER_CODE, { eval: true });
+      // Small heaps of their own: the bytes they compress live outside them, and the service's
+      // flags (a large young generation) would otherwise give each thread tens of megabytes.
+      const worker = new Worker(WORKER_CODE, {
+        eval: true,
+        execArgv: [],
+        resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 },
+      });
       worker.unref();
       worker.on('message', ({ id, out, error }: Reply) => {
         const job = this.jobs.get(id);
