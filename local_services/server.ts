@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalModule, LocalServicesOptions, ServiceContext } from './context.js';
@@ -40,6 +40,7 @@ export async function startLocalServices(
   let filesDir: string;
   let db: Database.Database;
   let checkpointer: WalCheckpointer | undefined;
+  let log: number | undefined;
   if (memory) {
     filesDir = mkdtempSync(join(tmpdir(), 'ambervoss-files-'));
     db = new Database(':memory:');
@@ -49,8 +50,11 @@ export async function startLocalServices(
     mkdirSync(filesDir, { recursive: true });
     db = new Database(join(options.data, 'local.sqlite'));
     db.pragma('journal_mode = WAL');
-    // Each COMMIT reaches the disk before a write is acknowledged (writes arriving together share one).
+    // Each COMMIT reaches the disk before a write is acknowledged (writes arriving together share
+    // one, whose sync runs off the event loop through `syncLog`).
     db.pragma('synchronous = FULL');
+    // The log file itself, opened here to sync it from the thread pool (SQLite makes it if it must).
+    log = openSync(join(options.data, 'local.sqlite-wal'), 'a');
     // The query indexes are read from here: 64 MiB of pages in memory rather than the default 2 MiB.
     db.pragma('cache_size = -65536');
     // The log is copied into the database by a thread of its own, not inside a COMMIT.
@@ -98,6 +102,12 @@ export async function startLocalServices(
     services: {},
     origin: () => origin,
     filesDir,
+    ...(log === undefined
+      ? {}
+      : {
+          syncLog: (): Promise<void> =>
+            new Promise((resolve, reject) => fdatasync(log, (err) => (err ? reject(err) : resolve()))),
+        }),
     secret(name) {
       const row = db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as
         { value: Buffer } | undefined;
@@ -117,6 +127,7 @@ export async function startLocalServices(
     // A module that cannot start (an unwritable folder) leaves nothing open behind it.
     await app.close();
     await checkpointer?.close();
+    if (log !== undefined) closeSync(log);
     db.close();
     if (memory) rmSync(filesDir, { recursive: true, force: true });
     throw err;
@@ -143,6 +154,7 @@ export async function startLocalServices(
     for (const m of [...all].reverse()) await m.close?.(ctx);
     await app.close();
     await checkpointer?.close();
+    if (log !== undefined) closeSync(log);
     db.close();
     if (memory) rmSync(filesDir, { recursive: true, force: true });
   };

@@ -137,6 +137,12 @@ export type StoreOptions = {
   cacheBytes?: number;
   /** Collections kept whole in memory once read: few documents, read by every access check. */
   pinned?: Iterable<string>;
+  /**
+   * Makes the committed log durable away from the event loop. With it, the commits of `grouped`
+   * are written without waiting for the disk, and answered once this has settled; without it
+   * (a database in memory) every COMMIT is durable as it returns.
+   */
+  syncLog?: () => Promise<void>;
 };
 
 function groupKey(values: readonly DocValue[]): string {
@@ -267,6 +273,7 @@ export class DocStore {
   private readonly whole: CommitHook[] = [];
   private readonly announcers: CommitHook[] = [];
   private readonly onError: (err: unknown) => void;
+  private readonly syncLog: (() => Promise<void>) | undefined;
   private readonly reported = new Set<string>();
   private readonly pinned: ReadonlySet<string>;
   /** Answers of queries of the pinned collections, until the collection next changes. */
@@ -306,6 +313,7 @@ export class DocStore {
       PRIMARY KEY (shape, grp, key)) WITHOUT ROWID`);
     this.sql = statements(db);
     this.onError = options.onError ?? (() => undefined);
+    this.syncLog = options.syncLog;
     this.pinned = new Set(options.pinned ?? []);
     this.cache = new DocCache(options.cacheBytes ?? CACHE_BYTES, this.pinned);
     for (const c of collections) this.registerCollection(c);
@@ -362,6 +370,9 @@ export class DocStore {
   private flush(): void {
     const jobs = this.queue.splice(0);
     const results: ({ value: unknown } | { error: unknown })[] = [];
+    // The disk is waited for after COMMIT, off the event loop, before anyone is answered.
+    const later = this.syncLog && !this.db.inTransaction;
+    if (later) this.sql.lazySync.run();
     try {
       this.inFrame(() => {
         for (const job of jobs) {
@@ -377,11 +388,26 @@ export class DocStore {
       const failure = storageFailure(err);
       for (const job of jobs) job.reject(failure);
       return;
+    } finally {
+      if (later) this.sql.fullSync.run();
     }
-    jobs.forEach((job, i) => {
-      const r = results[i]!;
-      if ('error' in r) job.reject(r.error);
-      else job.resolve(r.value);
+    const answer = (): void =>
+      jobs.forEach((job, i) => {
+        const r = results[i]!;
+        if ('error' in r) job.reject(r.error);
+        else job.resolve(r.value);
+      });
+    if (!later) return answer();
+    this.syncLog().then(answer, (err: unknown) => {
+      // Committed and shown, but perhaps not on the disk: the caller tries again, and a write
+      // sent with its write id is then answered as taken.
+      this.onError(err);
+      const failure = new HttpError(
+        503,
+        'unavailable',
+        'The write could not be confirmed on the disk. Try again',
+      );
+      for (const job of jobs) job.reject(failure);
     });
   }
 
@@ -1198,6 +1224,8 @@ function statements(db: Database.Database) {
     );
   return {
     begin: db.prepare('BEGIN'),
+    lazySync: db.prepare('PRAGMA synchronous = NORMAL'),
+    fullSync: db.prepare('PRAGMA synchronous = FULL'),
     commit: db.prepare('COMMIT'),
     rollback: db.prepare('ROLLBACK'),
     savepoint: db.prepare('SAVEPOINT docdb'),
