@@ -48,6 +48,17 @@ describe('the pool', () => {
   });
 });
 
+test('a thread that stops: the answers under way and those after are compressed on the event loop', async () => {
+  const pool = new CompressionPool(1);
+  const text = answer(2000);
+  const under = pool.compress(text, 'br');
+  // As a crash would: the thread ends with a failure code.
+  await (pool as unknown as { workers: { terminate(): Promise<number> }[] }).workers[0]!.terminate();
+  expect(brotliDecompressSync(await under).toString()).toBe(text);
+  expect(gunzipSync(await pool.compress(text, 'gzip')).toString()).toBe(text);
+  await pool.close();
+});
+
 describe('kept answers', () => {
   test('the same answer asked again, also while the first compression runs, is compressed once', async () => {
     const counting = countingPool();

@@ -51,7 +51,12 @@ parentPort.on('message', ({ id, bytes, encoding }) => {
   }
 });`;
 
-type Job = { resolve(out: Buffer): void; reject(err: unknown): void };
+type Job = {
+  text: string | Buffer;
+  encoding: Encoding;
+  resolve(out: Buffer): void;
+  reject(err: unknown): void;
+};
 type Reply = { id: number; out?: ArrayBuffer; error?: string };
 
 /** Threads that compress; started on first use, each ended by `close`. */
@@ -60,6 +65,7 @@ export class CompressionPool {
   private readonly jobs = new Map<number, Job>();
   private next = 0;
   private broken = false;
+  private closing = false;
 
   constructor(private readonly size = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
@@ -71,7 +77,7 @@ export class CompressionPool {
     const bytes = typeof text === 'string' ? Buffer.from(text) : Buffer.from(text);
     const transfer = bytes.buffer.byteLength === bytes.length ? [bytes.buffer] : [];
     return new Promise<Buffer>((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
+      this.jobs.set(id, { text, encoding, resolve, reject });
       this.workers[id % this.workers.length]!.postMessage({ id, bytes, encoding }, transfer);
     });
   }
@@ -95,8 +101,8 @@ export class CompressionPool {
       });
       // A thread that cannot run leaves compression to the event loop from then on.
       worker.on('error', () => this.fail());
-      worker.on('exit', (code) => {
-        if (code !== 0) this.fail();
+      worker.on('exit', () => {
+        if (!this.closing) this.fail();
       });
       this.workers.push(worker);
     }
@@ -105,12 +111,20 @@ export class CompressionPool {
   private fail(): void {
     if (this.broken) return;
     this.broken = true;
-    for (const job of this.jobs.values()) job.reject(new Error('the compression thread stopped'));
+    // The answers under way are compressed here instead.
+    for (const job of this.jobs.values()) {
+      try {
+        job.resolve(compressSync(job.text, job.encoding));
+      } catch (err) {
+        job.reject(err);
+      }
+    }
     this.jobs.clear();
     void this.close();
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     const workers = this.workers.splice(0);
     await Promise.all(workers.map((w) => w.terminate()));
   }

@@ -24,6 +24,9 @@ import {
 } from './values.js';
 
 export const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
+/** How long a query waits for a new shape's index before it is answered as one in process would be. */
+const INDEX_WAIT_MS = 60_000;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 export const MAX_LISTENS_PER_SOCKET = 5000;
 
 type Deps = {
@@ -250,10 +253,16 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
     const query = store.normalise(parseQuery(body(req).query));
     if (api.check(uid, { kind: 'query', query }) === 'empty')
       return reply.type('application/json').send('{"docs":[]}');
-    // A query of a new shape waits for its index rather than holding up everyone else.
+    // A query of a new shape waits for its index rather than holding up everyone else (and, should
+    // the index not get filled, is answered as a query in process would be).
     let docs = store.tryQuery(query);
+    const until = Date.now() + INDEX_WAIT_MS;
     while (docs instanceof Promise) {
-      await docs;
+      if (Date.now() > until) {
+        docs = store.query(query);
+        break;
+      }
+      await Promise.race([docs, sleep(1000)]);
       docs = store.tryQuery(query);
     }
     return reply.type('application/json').send(`{"docs":${snapshotsJson(docs)}}`);
@@ -366,7 +375,8 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
               },
             });
           const waiting = store.whenQueryable(query);
-          if (!waiting) {
+          const ready = waiting && Promise.race([waiting, sleep(INDEX_WAIT_MS)]);
+          if (!ready) {
             subs.set(id, start());
             return;
           }
@@ -378,7 +388,7 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
             stop?.();
           };
           subs.set(id, placeholder);
-          void waiting.then(() => {
+          void ready.then(() => {
             if (stopped || subs.get(id) !== placeholder) return;
             try {
               stop = start();
