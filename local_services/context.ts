@@ -54,6 +54,11 @@ export type ServiceContext = {
   secret(name: string): Buffer;
   /** Where files are kept (a temp folder when data is ":memory:"). */
   filesDir: string;
+  /**
+   * Brings what the database's log holds to the disk, off the event loop; absent for a database
+   * in memory. A commit written without waiting for the disk is durable once this settles.
+   */
+  syncLog?: () => Promise<void>;
 };
 
 export type LocalModule = {

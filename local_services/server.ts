@@ -3,10 +3,11 @@ import Fastify from 'fastify';
 import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalModule, LocalServicesOptions, ServiceContext } from './context.js';
+import { FALLBACK_CHECKPOINT_PAGES, WalCheckpointer } from './core/checkpointer.js';
 import { compressJsonAnswers } from './core/compress.js';
 import { CAPACITOR_ORIGINS, allowAppOrigins } from './core/cors.js';
 import { HttpError } from './core/errors.js';
@@ -38,6 +39,8 @@ export async function startLocalServices(
   const memory = options.data === ':memory:';
   let filesDir: string;
   let db: Database.Database;
+  let checkpointer: WalCheckpointer | undefined;
+  let log: number | undefined;
   if (memory) {
     filesDir = mkdtempSync(join(tmpdir(), 'ambervoss-files-'));
     db = new Database(':memory:');
@@ -47,10 +50,20 @@ export async function startLocalServices(
     mkdirSync(filesDir, { recursive: true });
     db = new Database(join(options.data, 'local.sqlite'));
     db.pragma('journal_mode = WAL');
-    // Each COMMIT reaches the disk before a write is acknowledged (writes arriving together share one).
+    // Each COMMIT reaches the disk before a write is acknowledged (writes arriving together share
+    // one, whose sync runs off the event loop through `syncLog`).
     db.pragma('synchronous = FULL');
+    // The log file itself, opened here to sync it from the thread pool (SQLite makes it if it must).
+    log = openSync(join(options.data, 'local.sqlite-wal'), 'a');
     // The query indexes are read from here: 64 MiB of pages in memory rather than the default 2 MiB.
     db.pragma('cache_size = -65536');
+    // The log is copied into the database by a thread of its own, not inside a COMMIT.
+    db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+    const database = db;
+    checkpointer = new WalCheckpointer(join(options.data, 'local.sqlite'), (err) => {
+      if (!options.quiet) console.error('local services: the log copying thread stopped:', err);
+      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+    });
   }
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL)');
@@ -89,6 +102,12 @@ export async function startLocalServices(
     services: {},
     origin: () => origin,
     filesDir,
+    ...(log === undefined
+      ? {}
+      : {
+          syncLog: (): Promise<void> =>
+            new Promise((resolve, reject) => fdatasync(log, (err) => (err ? reject(err) : resolve()))),
+        }),
     secret(name) {
       const row = db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as
         { value: Buffer } | undefined;
@@ -107,6 +126,8 @@ export async function startLocalServices(
   } catch (err) {
     // A module that cannot start (an unwritable folder) leaves nothing open behind it.
     await app.close();
+    await checkpointer?.close();
+    if (log !== undefined) closeSync(log);
     db.close();
     if (memory) rmSync(filesDir, { recursive: true, force: true });
     throw err;
@@ -132,6 +153,8 @@ export async function startLocalServices(
   const close = async (): Promise<void> => {
     for (const m of [...all].reverse()) await m.close?.(ctx);
     await app.close();
+    await checkpointer?.close();
+    if (log !== undefined) closeSync(log);
     db.close();
     if (memory) rmSync(filesDir, { recursive: true, force: true });
   };

@@ -32,7 +32,7 @@ import { SEED_BATCH, type SeedReply, type SeedRequest } from './seed_protocol.js
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const DATA_SETS = DISTRIBUTIONS.filter((d) => !process.env.BENCH_DATA || process.env.BENCH_DATA === d.key);
 /** The node settings of the README's command (`npm start`); the heap is Node's default. */
-const SERVICE_FLAGS = ['--max-semi-space-size=128'];
+const SERVICE_FLAGS = ['--max-semi-space-size=32'];
 const CLIENTS = 50;
 const LISTENERS = 10_000;
 const SOCKETS = 100;

@@ -1,22 +1,12 @@
 // The services' JSON answers go compressed to a client that accepts it, as the built app's files
 // do: brotli, else gzip, above the size where compression pays for its headers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { Compressor, type Encoding } from './compressor.js';
 
-export type Encoding = 'br' | 'gzip';
+export type { Encoding };
 
 /** Below this a compressed copy saves less than its headers cost. */
 export const MIN_COMPRESSED_BYTES = 1024;
-/** Larger answers are compressed off the event loop, so one big answer does not hold up the rest. */
-const ASYNC_FROM_BYTES = 64 * 1024;
-/** Quick settings: an answer is compressed once per request, not once per build. */
-const BROTLI = (size: number) => ({
-  params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size },
-});
-const GZIP = { level: 6 };
-const brotliLater = promisify(brotliCompress);
-const gzipLater = promisify(gzip);
 
 /** The best of the encodings on offer that the request's accept-encoding allows. */
 export function acceptedEncoding(
@@ -39,7 +29,9 @@ function varyOnEncoding(reply: FastifyReply): void {
     reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
 }
 
-export function compressJsonAnswers(app: FastifyInstance): void {
+/** Compresses in threads of its own, so that no answer holds up the event loop; ends with the app. */
+export function compressJsonAnswers(app: FastifyInstance, compressor = new Compressor()): void {
+  app.addHook('onClose', () => compressor.close());
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.getHeader('content-encoding') !== undefined) return payload;
@@ -50,14 +42,7 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     varyOnEncoding(reply);
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const body =
-      size < ASYNC_FROM_BYTES
-        ? encoding === 'br'
-          ? brotliCompressSync(payload, BROTLI(size))
-          : gzipSync(payload, GZIP)
-        : encoding === 'br'
-          ? await brotliLater(payload, BROTLI(size))
-          : await gzipLater(payload, GZIP);
+    const body = await compressor.compress(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;

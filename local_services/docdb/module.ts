@@ -10,7 +10,7 @@ import { PolicedListens } from './policed.js';
 import { recordCalls } from './recording.js';
 import { registerRoutes } from './routes.js';
 import { Sessions } from './sessions.js';
-import { DocStore } from './store.js';
+import { DocStore, type Query, type Where } from './store.js';
 import { SignInLinks } from './sign_in_links.js';
 import { TotalsKeeper } from './totals.js';
 import { WriteIds } from './write_ids.js';
@@ -65,6 +65,38 @@ export const COLLECTIONS = [
   'auth_signIns',
 ] as const;
 
+/**
+ * The shapes of the queries that the app and the back end run (their indexes are filled from the
+ * start, not when first asked): the register, the totals, the people of a team, the lists of a
+ * tenant, and the back end's look-ups. The register's filters are answered from its index until
+ * theirs are filled.
+ */
+const KNOWN_QUERIES: Pick<Query, 'collection' | 'where' | 'orderBy'>[] = [
+  {
+    collection: 'olvanet_gifts',
+    where: eq('tenantId', 'userId'),
+    orderBy: { field: 'dateTimeReceivedOrOffer' },
+  },
+  { collection: 'olvanet_gifts', where: eq('userId') },
+  { collection: 'olvanet_totals', where: eq('tenantId', 'userId') },
+  { collection: 'ambervoss_approvalRequests', where: eq('giftId') },
+  { collection: 'auth_users' },
+  { collection: 'auth_users', where: eq('userId') },
+  { collection: 'auth_users', where: eq('status') },
+  { collection: 'auth_users', where: eq('tenantId', 'userId') },
+  { collection: 'auth_users', where: eq('managerId', 'tenantId') },
+  { collection: 'auth_users', where: eq('tenantId', 'transferManagerId') },
+  { collection: 'auth_users', where: eq('email', 'tenantId') },
+  ...['core_currencies', 'core_roles', 'olvanet_areas', 'olvanet_divisions'].map((collection) => ({
+    collection,
+    where: eq('tenantId'),
+  })),
+];
+
+function eq(...fields: string[]): Where[] {
+  return fields.map((field) => ({ field, op: '==', value: '' }));
+}
+
 /** Few documents each, read by every access check: kept whole in memory once read. */
 const PINNED = [
   'auth_users',
@@ -99,7 +131,8 @@ export const docdb: LocalModule = {
     const onError = (err: unknown): void => {
       if (!ctx.options.quiet) console.error('docdb:', err);
     };
-    const store = new DocStore(ctx.db, COLLECTIONS, { onError, pinned: PINNED });
+    const store = new DocStore(ctx.db, COLLECTIONS, { onError, pinned: PINNED, syncLog: ctx.syncLog });
+    store.prepare(KNOWN_QUERIES);
     const live = new LiveQueries(store, onError);
     const totals = new TotalsKeeper(store, ctx.db, onError);
     const signIns = new SignInLinks(store);

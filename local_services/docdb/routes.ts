@@ -24,6 +24,9 @@ import {
 } from './values.js';
 
 export const COMMIT_BODY_LIMIT = 10 * 1024 * 1024;
+/** How long a query waits for a new shape's index before it is answered as one in process would be. */
+const INDEX_WAIT_MS = 60_000;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 export const MAX_LISTENS_PER_SOCKET = 5000;
 
 type Deps = {
@@ -248,7 +251,20 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
   app.post('/db/query', async (req, reply) => {
     const uid = uidOf(req);
     const query = store.normalise(parseQuery(body(req).query));
-    const docs = api.check(uid, { kind: 'query', query }) === 'empty' ? [] : store.query(query);
+    if (api.check(uid, { kind: 'query', query }) === 'empty')
+      return reply.type('application/json').send('{"docs":[]}');
+    // A query of a new shape waits for its index rather than holding up everyone else (and, should
+    // the index not get filled, is answered as a query in process would be).
+    let docs = store.tryQuery(query);
+    const until = Date.now() + INDEX_WAIT_MS;
+    while (docs instanceof Promise) {
+      if (Date.now() > until) {
+        docs = store.query(query);
+        break;
+      }
+      await Promise.race([docs, sleep(1000)]);
+      docs = store.tryQuery(query);
+    }
     return reply.type('application/json').send(`{"docs":${snapshotsJson(docs)}}`);
   });
 
@@ -349,16 +365,38 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
           if (subs.size >= MAX_LISTENS_PER_SOCKET)
             throw badRequest('Too many live queries on one connection');
           const query = store.normalise(parseQuery(msg.query));
-          subs.set(
-            id,
-            policed.listen(uid, query, {
+          const caller = uid;
+          const start = (): (() => void) =>
+            policed.listen(caller, query, {
               snapshot: (docs) => post(id, docs),
               refused(err) {
                 subs.delete(id);
                 fail(id, err);
               },
-            }),
-          );
+            });
+          const waiting = store.whenQueryable(query);
+          const ready = waiting && Promise.race([waiting, sleep(INDEX_WAIT_MS)]);
+          if (!ready) {
+            subs.set(id, start());
+            return;
+          }
+          // A new shape's first results come once its index is filled; stopped meanwhile, it never starts.
+          let stop: (() => void) | undefined;
+          let stopped = false;
+          const placeholder = (): void => {
+            stopped = true;
+            stop?.();
+          };
+          subs.set(id, placeholder);
+          void ready.then(() => {
+            if (stopped || subs.get(id) !== placeholder) return;
+            try {
+              stop = start();
+            } catch (err) {
+              subs.delete(id);
+              fail(id, err);
+            }
+          });
           return;
         }
         if (msg.type === 'unlisten') {

@@ -4,8 +4,9 @@
 // after its SQLite transaction has committed; a failed one changes nothing anywhere.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-// The real one even where a test fakes the global timers: grouped commits must still flush.
-import { setImmediate } from 'node:timers';
+import { performance } from 'node:perf_hooks';
+// The real ones even where a test fakes the global timers: grouped commits must still flush.
+import { setImmediate, setTimeout } from 'node:timers';
 import { DocCache } from './doc_cache.js';
 import { indexKey } from './keys.js';
 import { badRequest, HttpError, notFound } from '../core/errors.js';
@@ -70,6 +71,13 @@ const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const KEPT_PAGE_GROUPS = 10_000;
 /** Index rows read from one group at a time when a query has no smaller limit. */
 const READ_CHUNK = 1000;
+/** How long a new shape's index is filled before other work gets a turn. */
+const BUILD_SLICE_MS = 8;
+/**
+ * Documents a query reads at most through another shape's index while its own is being filled
+ * (one that needs more waits for the index, or, called in process, fills it at once).
+ */
+export const COVERING_VISITS = 5000;
 
 export function newDocId(): string {
   const bytes = randomBytes(20);
@@ -93,8 +101,14 @@ export function storageFailure(err: unknown): unknown {
     : new HttpError(503, 'unavailable', 'The write could not be stored; nothing of it was saved. Try again');
 }
 
-/** The index of one query shape: its documents by their values of the equality fields, then order and id. */
-type Shape = { id: number; fields: readonly string[]; order: string | undefined };
+/**
+ * The index of one query shape: its documents by their values of the equality fields, then order
+ * and id. A new shape's index is filled in the background; until `built` no query reads it.
+ */
+type Shape = { id: number; fields: readonly string[]; order: string | undefined; built: boolean };
+
+/** A shape's index being filled: the last document id done, and those waiting for the end. */
+type Building = { collection: string; shape: Shape; from: string; done: Promise<void>; finish(): void };
 
 /** Where a document sits in a shape's index. */
 type Place = { grp: string; key: Buffer };
@@ -123,6 +137,12 @@ export type StoreOptions = {
   cacheBytes?: number;
   /** Collections kept whole in memory once read: few documents, read by every access check. */
   pinned?: Iterable<string>;
+  /**
+   * Makes the committed log durable away from the event loop. With it, the commits of `grouped`
+   * are written without waiting for the disk, and answered once this has settled; without it
+   * (a database in memory) every COMMIT is durable as it returns.
+   */
+  syncLog?: () => Promise<void>;
 };
 
 function groupKey(values: readonly DocValue[]): string {
@@ -253,6 +273,7 @@ export class DocStore {
   private readonly whole: CommitHook[] = [];
   private readonly announcers: CommitHook[] = [];
   private readonly onError: (err: unknown) => void;
+  private readonly syncLog: (() => Promise<void>) | undefined;
   private readonly reported = new Set<string>();
   private readonly pinned: ReadonlySet<string>;
   /** Answers of queries of the pinned collections, until the collection next changes. */
@@ -267,6 +288,9 @@ export class DocStore {
   private faults: { count: number; code: string } = { count: 0, code: 'SQLITE_IOERR' };
   private readonly queue: { fn: () => unknown; resolve(v: unknown): void; reject(err: unknown): void }[] = [];
   private readonly sql: ReturnType<typeof statements>;
+  /** The shapes whose index is being filled, by shape id. */
+  private readonly building = new Map<number, Building>();
+  private buildScheduled = false;
   /** Documents that queries have read from the indexes so far; a page should cost its length. */
   visited = 0;
 
@@ -278,12 +302,18 @@ export class DocStore {
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_documents (
       collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))`);
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_shapes (
-      id INTEGER PRIMARY KEY, collection TEXT NOT NULL, fields TEXT NOT NULL, ord TEXT)`);
+      id INTEGER PRIMARY KEY, collection TEXT NOT NULL, fields TEXT NOT NULL, ord TEXT,
+      built INTEGER NOT NULL DEFAULT 1)`);
+    // A data folder of an earlier version built every index at once: all of them are whole.
+    const columns = db.prepare('PRAGMA table_info(docdb_shapes)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'built'))
+      db.exec('ALTER TABLE docdb_shapes ADD COLUMN built INTEGER NOT NULL DEFAULT 1');
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_index (
       shape INTEGER NOT NULL, grp TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
       PRIMARY KEY (shape, grp, key)) WITHOUT ROWID`);
     this.sql = statements(db);
     this.onError = options.onError ?? (() => undefined);
+    this.syncLog = options.syncLog;
     this.pinned = new Set(options.pinned ?? []);
     this.cache = new DocCache(options.cacheBytes ?? CACHE_BYTES, this.pinned);
     for (const c of collections) this.registerCollection(c);
@@ -292,12 +322,18 @@ export class DocStore {
       collection: string;
       fields: string;
       ord: string | null;
-    }[])
-      this.shapesOf(row.collection).set(shapeKey(JSON.parse(row.fields) as string[], row.ord ?? undefined), {
+      built: number;
+    }[]) {
+      const shape: Shape = {
         id: row.id,
         fields: JSON.parse(row.fields) as string[],
         order: row.ord ?? undefined,
-      });
+        built: row.built === 1,
+      };
+      this.shapesOf(row.collection).set(shapeKey(shape.fields, shape.order), shape);
+      // Left unfinished by the last run: filled again from the first document (its entries so far stay right).
+      if (!shape.built) this.startBuild(row.collection, shape);
+    }
     for (const row of this.sql.counts.all() as { collection: string; n: number }[])
       this.counts.set(row.collection, row.n);
   }
@@ -334,6 +370,9 @@ export class DocStore {
   private flush(): void {
     const jobs = this.queue.splice(0);
     const results: ({ value: unknown } | { error: unknown })[] = [];
+    // The disk is waited for after COMMIT, off the event loop, before anyone is answered.
+    const later = this.syncLog && !this.db.inTransaction;
+    if (later) this.sql.lazySync.run();
     try {
       this.inFrame(() => {
         for (const job of jobs) {
@@ -349,11 +388,26 @@ export class DocStore {
       const failure = storageFailure(err);
       for (const job of jobs) job.reject(failure);
       return;
+    } finally {
+      if (later) this.sql.fullSync.run();
     }
-    jobs.forEach((job, i) => {
-      const r = results[i]!;
-      if ('error' in r) job.reject(r.error);
-      else job.resolve(r.value);
+    const answer = (): void =>
+      jobs.forEach((job, i) => {
+        const r = results[i]!;
+        if ('error' in r) job.reject(r.error);
+        else job.resolve(r.value);
+      });
+    if (!later) return answer();
+    this.syncLog().then(answer, (err: unknown) => {
+      // Committed and shown, but perhaps not on the disk: the caller tries again, and a write
+      // sent with its write id is then answered as taken.
+      this.onError(err);
+      const failure = new HttpError(
+        503,
+        'unavailable',
+        'The write could not be confirmed on the disk. Try again',
+      );
+      for (const job of jobs) job.reject(failure);
     });
   }
 
@@ -767,12 +821,19 @@ export class DocStore {
     this.inFrame(() => {
       this.db.exec('DELETE FROM docdb_documents');
       this.db.exec('DELETE FROM docdb_index');
+      // With no documents every index is whole.
+      this.db.exec('UPDATE docdb_shapes SET built = 1');
       for (const hook of this.before) hook(changes);
     });
     this.cache.clear();
     this.counts.clear();
     this.answers.clear();
     this.pages.clear();
+    for (const b of this.building.values()) {
+      b.shape.built = true;
+      b.finish();
+    }
+    this.building.clear();
     for (const hook of [...this.after, ...this.whole]) this.guard(() => hook(changes));
     return changes;
   }
@@ -783,45 +844,146 @@ export class DocStore {
     return shapes;
   }
 
-  /** The index of a query shape; the first query of a shape builds it from the stored documents. */
+  /**
+   * The index of a query shape. The first query of a shape registers it; its index is filled in
+   * the background from the stored documents, kept up to date by every commit meanwhile.
+   */
   private shape(collection: string, fields: readonly string[], order: string | undefined): Shape {
     const shapes = this.shapesOf(collection);
     const key = shapeKey(fields, order);
     const known = shapes.get(key);
     if (known) return known;
     return this.inFrame(() => {
+      // The index of an empty collection is whole from the start.
+      const built = this.count(collection) === 0;
       const id = Number(
-        this.sql.addShape.run(collection, JSON.stringify(fields), order ?? null).lastInsertRowid,
+        this.sql.addShape.run(collection, JSON.stringify(fields), order ?? null, built ? 1 : 0)
+          .lastInsertRowid,
       );
-      const shape: Shape = { id, fields, order };
-      this.build(collection, shape);
+      const shape: Shape = { id, fields, order, built };
       shapes.set(key, shape);
       this.frame!.undo.push(() => shapes.delete(key));
+      if (!built) this.frame!.done.push(() => this.startBuild(collection, shape));
       return shape;
     });
   }
 
   /**
-   * Fills a new shape's index from the stored documents. SQLite reads just the shape's fields out
-   * of each document's text where their names allow (a document is not decoded whole); a store
-   * holding a row it cannot read as JSON is read document by document instead.
+   * Registers the shapes of queries known to come (the app's), so that their indexes are filled
+   * in the background from the start rather than when first asked.
    */
-  private build(collection: string, shape: Shape): void {
-    const names = [...shape.fields, ...(shape.order === undefined ? [] : [shape.order])];
-    if (names.every((f) => PLAIN_FIELD.test(f)))
-      try {
-        this.inFrame(() => this.buildFromFields(collection, shape));
-        return;
-      } catch (err) {
-        if (!/JSON/i.test((err as Error).message)) throw err;
-      }
-    for (const { id, data } of this.scan(collection)) {
-      const place = placeOf(shape, id, data);
-      if (place) this.sql.index.run(shape.id, place.grp, place.key, id);
+  prepare(queries: Iterable<Pick<Query, 'collection' | 'where' | 'orderBy'>>): void {
+    for (const q of queries) {
+      const fields = [...new Set((q.where ?? []).map((w) => w.field))].sort();
+      this.shape(this.checkCollection(q.collection), fields, q.orderBy?.field);
     }
   }
 
-  private buildFromFields(collection: string, shape: Shape): void {
+  /** Settles once every shape registered so far has its index filled. */
+  async built(): Promise<void> {
+    while (this.building.size > 0) await Promise.all([...this.building.values()].map((b) => b.done));
+  }
+
+  private startBuild(collection: string, shape: Shape): void {
+    if (shape.built || this.building.has(shape.id)) return;
+    let finish = (): void => undefined;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    this.building.set(shape.id, { collection, shape, from: '', done, finish });
+    this.scheduleBuild();
+  }
+
+  private scheduleBuild(): void {
+    if (this.buildScheduled || this.building.size === 0) return;
+    this.buildScheduled = true;
+    setImmediate(() => {
+      this.buildScheduled = false;
+      try {
+        const started = performance.now();
+        this.inFrame(() => {
+          for (
+            let next = this.first();
+            next && performance.now() - started < BUILD_SLICE_MS;
+            next = this.first()
+          )
+            this.buildStep(next);
+        });
+      } catch (err) {
+        // Tried again in a moment; the entries written so far stay right.
+        this.onError(err);
+        setTimeout(() => this.scheduleBuild(), 1000).unref();
+        return;
+      }
+      this.scheduleBuild();
+    });
+  }
+
+  private first(): Building | undefined {
+    return this.building.values().next().value;
+  }
+
+  /** Fills the next documents of a shape's index; the last step marks it whole. */
+  private buildStep(b: Building): void {
+    if (this.shapes.get(b.collection)?.get(shapeKey(b.shape.fields, b.shape.order)) !== b.shape) {
+      // Its creation was rolled back.
+      this.building.delete(b.shape.id);
+      b.finish();
+      return;
+    }
+    const last = this.build(b.collection, b.shape, b.from);
+    if (last !== undefined) {
+      b.from = last;
+      return;
+    }
+    this.sql.markBuilt.run(b.shape.id);
+    this.building.delete(b.shape.id);
+    const frame = this.frame;
+    const whole = (): void => {
+      b.shape.built = true;
+      b.finish();
+    };
+    if (frame) {
+      frame.done.push(whole);
+      // Rolled back with the entries of this transaction: filled again from the start.
+      frame.undo.push(() => this.startBuild(b.collection, b.shape));
+    } else whole();
+  }
+
+  /** Fills a shape's index at once: a query in process cannot wait for it. */
+  private finishBuild(collection: string, shape: Shape): void {
+    const b = this.building.get(shape.id);
+    if (!b) return;
+    this.inFrame(() => {
+      while (this.building.get(shape.id) === b) this.buildStep(b);
+    });
+  }
+
+  /**
+   * Adds the index entries of up to a chunk of documents after `from` (in id order); gives the
+   * last id read, or none when no document is left. SQLite reads just the shape's fields out of
+   * each document's text where their names allow (a document is not decoded whole); a chunk
+   * holding a row it cannot read as JSON is read document by document instead.
+   */
+  private build(collection: string, shape: Shape, from: string): string | undefined {
+    const names = [...shape.fields, ...(shape.order === undefined ? [] : [shape.order])];
+    if (names.every((f) => PLAIN_FIELD.test(f)))
+      try {
+        return this.inFrame(() => this.buildFromFields(collection, shape, from));
+      } catch (err) {
+        if (!/JSON/i.test((err as Error).message)) throw err;
+      }
+    const rows = this.sql.scan.all(collection, from, READ_CHUNK) as { id: string; data: string }[];
+    for (const row of rows) {
+      const data =
+        this.pending(collection, row.id) ??
+        this.cache.get(collection, row.id) ??
+        this.decode(collection, row.id, row.data);
+      const place = placeOf(shape, row.id, data);
+      if (place) this.sql.index.run(shape.id, place.grp, place.key, row.id);
+    }
+    return rows.length < READ_CHUNK ? undefined : rows[rows.length - 1]!.id;
+  }
+
+  private buildFromFields(collection: string, shape: Shape, start: string): string | undefined {
     // The equality fields in one extract (absent and null alike leave a document out; two
     // paths at least, so that SQLite answers a JSON list), the ordered one apart (null orders).
     const paths = [...shape.fields, ...(shape.fields.length === 1 ? ['__none__'] : [])];
@@ -832,33 +994,31 @@ export class DocStore {
         ...(shape.order === undefined ? [] : [`data -> '$.${shape.order}' AS o`]),
       ].join(', ')} FROM docdb_documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?`,
     );
-    let from = '';
-    for (;;) {
-      const rows = read.all(collection, from, READ_CHUNK) as { id: string; f?: string; o?: string | null }[];
-      for (const { id, f, o } of rows) {
-        from = id;
-        const reason = badId(id);
-        if (reason !== undefined) {
-          this.skip(collection, id, reason);
-          continue;
-        }
-        let values: DocValue[];
-        let order: DocValue | undefined;
-        try {
-          values = (f === undefined ? [] : (JSON.parse(f) as unknown[]))
-            .slice(0, shape.fields.length)
-            .map((v) => decodeDocValue(v));
-          order = o === null || o === undefined ? undefined : decodeDocValue(JSON.parse(o));
-        } catch (err) {
-          this.skip(collection, id, (err as Error).message);
-          continue;
-        }
-        if (values.some((v) => v === null)) continue;
-        if (shape.order !== undefined && order === undefined) continue;
-        this.sql.index.run(shape.id, groupKey(values), indexKey(order, id), id);
+    let from = start;
+    const rows = read.all(collection, from, READ_CHUNK) as { id: string; f?: string; o?: string | null }[];
+    for (const { id, f, o } of rows) {
+      from = id;
+      const reason = badId(id);
+      if (reason !== undefined) {
+        this.skip(collection, id, reason);
+        continue;
       }
-      if (rows.length < READ_CHUNK) return;
+      let values: DocValue[];
+      let order: DocValue | undefined;
+      try {
+        values = (f === undefined ? [] : (JSON.parse(f) as unknown[]))
+          .slice(0, shape.fields.length)
+          .map((v) => decodeDocValue(v));
+        order = o === null || o === undefined ? undefined : decodeDocValue(JSON.parse(o));
+      } catch (err) {
+        this.skip(collection, id, (err as Error).message);
+        continue;
+      }
+      if (values.some((v) => v === null)) continue;
+      if (shape.order !== undefined && order === undefined) continue;
+      this.sql.index.run(shape.id, groupKey(values), indexKey(order, id), id);
     }
+    return rows.length < READ_CHUNK ? undefined : from;
   }
 
   /** Checks a query's shape; throws a 400 for anything the store does not offer. */
@@ -902,24 +1062,60 @@ export class DocStore {
   }
 
   query(input: Query): DocSnapshot[] {
+    return this.ask(input, false) as DocSnapshot[];
+  }
+
+  /**
+   * The same answer without ever filling an index at once: while the query's index is being
+   * filled and no other index answers it within bounds, a promise to wait for before asking again.
+   */
+  tryQuery(input: Query): DocSnapshot[] | Promise<void> {
+    return this.ask(input, true);
+  }
+
+  /** The promise to wait for before a query is answered from its own index, when that is still being filled. */
+  whenQueryable(input: Query): Promise<void> | undefined {
+    const q = this.normalise(input);
+    const fields = [...new Set((q.where ?? []).map((w) => w.field))].sort();
+    const shape = this.shape(q.collection, fields, q.orderBy?.field);
+    return shape.built ? undefined : this.building.get(shape.id)?.done;
+  }
+
+  private ask(input: Query, mayWait: boolean): DocSnapshot[] | Promise<void> {
     const q = this.normalise(input);
     this.readHooks.get(q.collection)?.(undefined);
     // A pinned collection's answers are kept (they are asked on every access check) while no
     // transaction is open, whose own writes they could miss.
-    if (!this.pinned.has(q.collection) || this.frame) return this.answer(q);
+    if (!this.pinned.has(q.collection) || this.frame) return this.answer(q, mayWait);
     let answers = this.answers.get(q.collection);
     if (!answers) this.answers.set(q.collection, (answers = new Map<string, DocSnapshot[]>()));
     const key = answerKey(q);
     let docs = answers.get(key);
     if (!docs) {
+      const answer = this.answer(q, mayWait);
+      if (answer instanceof Promise) return answer;
+      docs = answer;
       if (answers.size >= 10_000) answers.clear();
-      docs = this.answer(q);
       answers.set(key, docs);
     }
     return docs.slice();
   }
 
-  private answer(q: Query): DocSnapshot[] {
+  /** A shape with a whole index that holds every answer of the query: fewer fields, the same order. */
+  private covering(q: Query, shape: Shape): Shape | undefined {
+    let best: Shape | undefined;
+    for (const s of this.shapes.get(q.collection)?.values() ?? [])
+      if (
+        s.built &&
+        s.order === shape.order &&
+        s.fields.every((f) => shape.fields.includes(f)) &&
+        (!best || s.fields.length > best.fields.length)
+      )
+        best = s;
+    return best;
+  }
+
+  private answer(q: Query, mayWait: boolean): DocSnapshot[] | Promise<void> {
     const where = q.where ?? [];
     // A condition on an absent value matches nothing.
     for (const w of where) {
@@ -929,12 +1125,29 @@ export class DocStore {
     const limit = q.limit ?? Infinity;
     if (limit === 0) return [];
 
-    // The groups of the shape's index that hold the answer: one, or one per "in" value.
     const fields = [...new Set(where.map((w) => w.field))].sort();
     const shape = this.shape(q.collection, fields, q.orderBy?.field);
+    if (shape.built) return this.readIndex(q, shape, Infinity)!;
+    if (!mayWait) {
+      this.finishBuild(q.collection, shape);
+      return this.readIndex(q, shape, Infinity)!;
+    }
+    // While its own index is filled, one of fewer fields is read, the other conditions checked
+    // on each document, as long as that stays short.
+    const other = this.covering(q, shape);
+    const docs = other && this.readIndex(q, other, COVERING_VISITS);
+    return docs ?? this.building.get(shape.id)?.done ?? Promise.resolve();
+  }
+
+  /** The answer read from a shape's index; none when it takes more than `visits` documents. */
+  private readIndex(q: Query, shape: Shape, visits: number): DocSnapshot[] | undefined {
+    const where = q.where ?? [];
+    const limit = q.limit ?? Infinity;
+    // The groups of the shape's index that hold the answer: one, or one per "in" value.
+    const fields = shape.fields;
     const fixed = new Map<string, DocValue>();
     for (const w of where) if (w.op === '==' && !fixed.has(w.field)) fixed.set(w.field, w.value);
-    const spread = where.find((w) => w.op === 'in' && !fixed.has(w.field));
+    const spread = where.find((w) => w.op === 'in' && !fixed.has(w.field) && fields.includes(w.field));
     const choices = new Map<string, DocValue>();
     if (spread) for (const v of spread.value as DocValue[]) if (v !== null) choices.set(valueKey(v), v);
     const groups: string[] = [];
@@ -963,6 +1176,7 @@ export class DocStore {
       (grp) => new GroupReader((from, n) => this.page(shape.id, grp, back, from, n), cursor, chunk),
     );
     const out: DocSnapshot[] = [];
+    let visited = 0;
     while (out.length < limit) {
       let best: GroupReader | undefined;
       let bestRow: IndexRow | undefined;
@@ -976,6 +1190,7 @@ export class DocStore {
         }
       }
       if (!best || !bestRow) break;
+      if (++visited > visits) return undefined;
       best.advance();
       this.visited++;
       const data = this.read(q.collection, bestRow.id);
@@ -1009,6 +1224,8 @@ function statements(db: Database.Database) {
     );
   return {
     begin: db.prepare('BEGIN'),
+    lazySync: db.prepare('PRAGMA synchronous = NORMAL'),
+    fullSync: db.prepare('PRAGMA synchronous = FULL'),
     commit: db.prepare('COMMIT'),
     rollback: db.prepare('ROLLBACK'),
     savepoint: db.prepare('SAVEPOINT docdb'),
@@ -1024,8 +1241,9 @@ function statements(db: Database.Database) {
     ),
     remove: db.prepare('DELETE FROM docdb_documents WHERE collection = ? AND id = ?'),
     counts: db.prepare('SELECT collection, COUNT(*) AS n FROM docdb_documents GROUP BY collection'),
-    shapes: db.prepare('SELECT id, collection, fields, ord FROM docdb_shapes'),
-    addShape: db.prepare('INSERT INTO docdb_shapes (collection, fields, ord) VALUES (?, ?, ?)'),
+    shapes: db.prepare('SELECT id, collection, fields, ord, built FROM docdb_shapes'),
+    addShape: db.prepare('INSERT INTO docdb_shapes (collection, fields, ord, built) VALUES (?, ?, ?, ?)'),
+    markBuilt: db.prepare('UPDATE docdb_shapes SET built = 1 WHERE id = ?'),
     index: db.prepare('INSERT OR REPLACE INTO docdb_index (shape, grp, key, id) VALUES (?, ?, ?, ?)'),
     unindex: db.prepare('DELETE FROM docdb_index WHERE shape = ? AND grp = ? AND key = ?'),
     pageAsc: page('ASC', false),
