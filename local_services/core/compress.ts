@@ -6,6 +6,13 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'n
 
 export type Encoding = 'br' | 'gzip';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** This route's answers come many at a time: all of them are compressed off the event loop. */
+    compressLater?: boolean;
+  }
+}
+
 /** Below this a compressed copy saves less than its headers cost. */
 export const MIN_COMPRESSED_BYTES = 1024;
 /** Larger answers are compressed off the event loop, so one big answer does not hold up the rest. */
@@ -51,7 +58,7 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
     const body =
-      size < ASYNC_FROM_BYTES
+      size < ASYNC_FROM_BYTES && req.routeOptions.config.compressLater !== true
         ? encoding === 'br'
           ? brotliCompressSync(payload, BROTLI(size))
           : gzipSync(payload, GZIP)

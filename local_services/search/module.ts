@@ -18,7 +18,7 @@ import {
   indices,
   usersIndex,
 } from './indices.js';
-import { quoted, securedKey, verifySecuredKey } from './secured_keys.js';
+import { KeyVerifier, quoted, securedKey } from './secured_keys.js';
 import { demoEntities } from './seed.js';
 import { type UserLookups, withViewers } from './viewers.js';
 
@@ -240,6 +240,7 @@ export const search: LocalModule = {
       });
     }
     const appIds = new Set(loadCredentials(ctx.options.staticDir).map((c) => c.appId));
+    const verifier = new KeyVerifier(parent);
 
     if (ctx.options.test) {
       // Test-only: one index queried without credentials, to see what the back end indexed.
@@ -271,13 +272,14 @@ export const search: LocalModule = {
 
       scope.post(
         '/1/indexes/:indexName/queries',
-        { bodyLimit: MAX_SEARCH_BODY_BYTES },
+        // Its answers are tens of kilobytes, fifty callers at a time: compressed off the event loop.
+        { bodyLimit: MAX_SEARCH_BODY_BYTES, config: { compressLater: true } },
         async (req, reply) => {
           const appId = header(req, 'x-algolia-application-id');
           const apiKey = header(req, 'x-algolia-api-key');
           const key =
             appId && appIds.has(appId) && apiKey
-              ? verifySecuredKey(parent, apiKey, Math.floor(Date.now() / 1000))
+              ? verifier.verify(apiKey, Math.floor(Date.now() / 1000))
               : undefined;
           if (!key) throw new SearchError(403, 'Invalid Application-ID or API key');
           // A deactivated user's searches find nothing, so the app reaches its deactivated page.

@@ -99,6 +99,13 @@ export class Posting {
     this.bits = bits;
   }
 
+  /** A list posting's slots in increasing order, as a view to read before the next change; none for a bitmap. */
+  listed(): Uint32Array | undefined {
+    if (this.bits) return undefined;
+    if (!this.list) return this.size === 1 ? Uint32Array.of(this.single) : new Uint32Array(0);
+    return this.list.subarray(0, this.size);
+  }
+
   /** Every slot, in increasing order. */
   forEach(fn: (slot: number) => void): void {
     if (this.bits) forEachBit(this.bits, fn);
@@ -144,4 +151,62 @@ export function popCountAnd(a: Uint32Array, b: Uint32Array): number {
   let n = 0;
   for (let i = 0; i < a.length; i++) n += pop32(a[i]! & b[i]!);
   return n;
+}
+
+/** Writes the set bits of a bitmap into `into` from `at` on, in increasing order; returns the end. */
+export function bitsInto(bits: Uint32Array, into: Uint32Array, at: number): number {
+  for (let i = 0; i < bits.length; i++) {
+    let w = bits[i]!;
+    while (w !== 0) {
+      const low = w & -w;
+      into[at++] = (i << 5) + 31 - Math.clz32(low);
+      w ^= low;
+    }
+  }
+  return at;
+}
+
+/** Keeps, in place, the first `count` sorted slots that the bitmap holds; returns how many stay. */
+export function keepInBits(slots: Uint32Array, count: number, bits: Uint32Array): number {
+  let kept = 0;
+  for (let i = 0; i < count; i++) {
+    const s = slots[i]!;
+    if ((bits[s >>> 5]! & (1 << (s & 31))) !== 0) slots[kept++] = s;
+  }
+  return kept;
+}
+
+/**
+ * Keeps, in place, the first `count` sorted slots that the sorted list holds too; returns how
+ * many stay. The list is galloped through, so a long list costs little against a few slots.
+ */
+export function keepInList(slots: Uint32Array, count: number, list: Uint32Array): number {
+  let kept = 0;
+  let j = 0;
+  const m = list.length;
+  for (let i = 0; i < count && j < m; i++) {
+    const s = slots[i]!;
+    if (list[j]! < s) {
+      // Doubling steps past the smaller values, then a binary search in the last step.
+      let step = 1;
+      while (j + step < m && list[j + step]! < s) step *= 2;
+      let lo = j + (step >>> 1) + 1;
+      let hi = Math.min(j + step, m);
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (list[mid]! < s) lo = mid + 1;
+        else hi = mid;
+      }
+      j = lo;
+    }
+    if (j < m && list[j] === s) slots[kept++] = s;
+  }
+  return kept;
+}
+
+/** The sorted slots of a sorted array with duplicates, in place; returns how many stay. */
+export function dropRepeats(slots: Uint32Array, count: number): number {
+  let kept = 0;
+  for (let i = 0; i < count; i++) if (kept === 0 || slots[kept - 1] !== slots[i]) slots[kept++] = slots[i]!;
+  return kept;
 }

@@ -4,7 +4,17 @@
 import { SortedList } from '../docdb/sorted_list.js';
 import type { FacetExpr, FacetTerm } from './filters.js';
 import type { IndexDefinition, IndexRecord } from './indices.js';
-import { DENSE_SHARE, forEachBit, popCount, popCountAnd, Posting } from './postings.js';
+import {
+  bitsInto,
+  DENSE_SHARE,
+  dropRepeats,
+  forEachBit,
+  keepInBits,
+  keepInList,
+  popCount,
+  popCountAnd,
+  Posting,
+} from './postings.js';
 import { words } from './text_match.js';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
@@ -25,6 +35,8 @@ class RankColumn {
   num = new Float64Array(1024);
   /** The values themselves, for the kinds a number does not give back (dates and others). */
   readonly raw: unknown[] = [];
+  /** The kinds of value the column has held (bits by kind): of one kind, numbers order them. */
+  private seen = 0;
 
   reserve(slots: number): void {
     if (slots <= this.kind.length) return;
@@ -48,6 +60,22 @@ class RankColumn {
       this.kind[slot] = DATE;
       this.num[slot] = Date.parse(raw);
     } else this.kind[slot] = raw === undefined || raw === null ? MISSING : OTHER;
+    this.seen |= 1 << this.kind[slot];
+  }
+
+  /**
+   * True while every value held so far is a number, or every one an ISO date: then `key` orders
+   * any two slots whose keys differ as `compare` does.
+   */
+  get keyed(): boolean {
+    const present = this.seen & ~(1 << MISSING);
+    return present === 1 << NUMBER || present === 1 << DATE;
+  }
+
+  /** A slot's value as one number, smaller first; missing values last. */
+  key(slot: number, descending: boolean): number {
+    if (this.kind[slot] === MISSING) return Infinity;
+    return descending ? -this.num[slot]! : this.num[slot]!;
   }
 
   /** Orders two slots' values; 0 when equal. Missing values come last in either order. */
@@ -134,7 +162,8 @@ export class RecordIndex {
   private readonly dense = new Set<Posting>();
   private rank: SortedList<number>;
   private acc = new Uint32Array(0);
-  private scratch = new Uint32Array(0);
+  /** Unions of postings, made for each query in buffers kept between queries. */
+  private scratch: Uint32Array[] = [];
   /** Records that queries have looked at one by one so far (a bitmap word counts none). */
   visited = 0;
 
@@ -450,6 +479,75 @@ export class RecordIndex {
     return { postings, size: postings.reduce((n, p) => n + p.size, 0) };
   }
 
+  /** The query buffers follow the postings' size. */
+  private sizeBuffers(): void {
+    if (this.acc.length === this.words32) return;
+    this.acc = new Uint32Array(this.words32);
+    this.scratch = [];
+  }
+
+  /** The i-th buffer of a word per 32 slots, zeroed, kept between queries. */
+  private scratchMap(i: number): Uint32Array {
+    this.sizeBuffers();
+    let into = this.scratch[i];
+    if (into) into.fill(0);
+    else this.scratch[i] = into = new Uint32Array(this.words32);
+    return into;
+  }
+
+  /** The slots of a term, sorted, in an array of their own. */
+  private slotsOf(term: Term): Uint32Array {
+    const out = new Uint32Array(term.size);
+    let at = 0;
+    for (const p of term.postings) {
+      const listed = p.listed();
+      if (listed) {
+        out.set(listed, at);
+        at += listed.length;
+      } else at = bitsInto(p.bits!, out, at);
+    }
+    if (term.postings.length === 1) return out;
+    out.sort();
+    return out.subarray(0, dropRepeats(out, at));
+  }
+
+  /** Keeps, in place, the first `count` sorted slots that a term holds; returns how many stay. */
+  private keepIn(slots: Uint32Array, count: number, term: Term): number {
+    const only = term.postings.length === 1 ? term.postings[0]! : undefined;
+    if (only) {
+      const listed = only.listed();
+      return listed ? keepInList(slots, count, listed) : keepInBits(slots, count, only.bits!);
+    }
+    // Several postings (the words of a prefix): each slot looked up in them, or their union made
+    // as a bitmap or a sorted list, whichever costs least.
+    let lookups = 0;
+    let bitmap = this.words32 / 8;
+    for (const p of term.postings) {
+      lookups += p.bits ? 1 : 2 + Math.log2(p.size + 1);
+      bitmap += p.bits ? this.words32 : p.size;
+    }
+    lookups *= count;
+    const list = term.size * (1 + Math.log2(term.size + 1));
+    if (bitmap < lookups && bitmap < list) {
+      const into = this.scratchMap(0);
+      for (const p of term.postings) p.orInto(into);
+      return keepInBits(slots, count, into);
+    }
+    if (lookups <= list) {
+      let kept = 0;
+      for (let i = 0; i < count; i++) {
+        const s = slots[i]!;
+        for (const p of term.postings)
+          if (p.has(s)) {
+            slots[kept++] = s;
+            break;
+          }
+      }
+      return kept;
+    }
+    return keepInList(slots, count, this.slotsOf(term));
+  }
+
   /**
    * The matches of a query: every record meeting the facet terms and the query's words and
    * passing `rest` (left out when the terms say all), counted, and the page of them in ranking
@@ -488,13 +586,21 @@ export class RecordIndex {
     const passes = exact ? undefined : rest;
     const want = offset + limit;
     const top: number[] = [];
+    // Most matches rank below the page: one number of the first ranking value tells them apart.
+    const lead = this.rankColumns[0]?.keyed ? this.rankColumns[0] : undefined;
+    const descending = this.def.ranking[0]?.order === 'desc';
+    let worst = NaN;
     const keep = (slot: number): void => {
       // Every match, sorted once at the end.
       if (want === Infinity) {
         top.push(slot);
         return;
       }
-      if (top.length >= want && this.compareSlots(slot, top[top.length - 1]!) >= 0) return;
+      if (top.length >= want) {
+        const k = lead ? lead.key(slot, descending) : NaN;
+        if (k > worst) return;
+        if (!(k < worst) && this.compareSlots(slot, top[top.length - 1]!) >= 0) return;
+      }
       let lo = 0;
       let hi = top.length;
       while (lo < hi) {
@@ -504,6 +610,7 @@ export class RecordIndex {
       }
       top.splice(lo, 0, slot);
       if (top.length > want) top.pop();
+      if (lead && top.length >= want) worst = lead.key(top[top.length - 1]!, descending);
     };
     let count = 0;
     const smallest = terms.reduce<Term | undefined>(
@@ -513,32 +620,26 @@ export class RecordIndex {
     const n = this.slotOf.size;
 
     if (smallest && smallest.size * DENSE_SHARE <= n) {
-      // Few candidates: walk the smallest term and look the others up.
-      const others = terms.filter((t) => t !== smallest);
-      const seen = smallest.postings.length > 1 ? new Set<number>() : undefined;
-      const visit = (slot: number): void => {
-        this.visited++;
-        if (seen) {
-          if (seen.has(slot)) return;
-          seen.add(slot);
-        }
-        for (const t of others) if (!t.postings.some((p) => p.has(slot))) return;
-        if (passes && !passes(slot)) return;
+      // Few candidates: the smallest term's slots, narrowed by each other term, smallest first.
+      let slots = this.slotsOf(smallest);
+      let left = slots.length;
+      this.visited += left;
+      for (const t of terms.filter((x) => x !== smallest).sort((a, b) => a.size - b.size)) {
+        if (left === 0) break;
+        left = this.keepIn(slots, left, t);
+      }
+      slots = slots.subarray(0, left);
+      for (const slot of slots) {
+        if (passes && !passes(slot)) continue;
         count++;
         keep(slot);
-      };
-      for (const p of smallest.postings) p.forEach(visit);
+      }
     } else {
       // Many candidates: bitmaps intersected a word at a time, in buffers kept between queries.
-      if (this.acc.length !== this.words32) {
-        this.acc = new Uint32Array(this.words32);
-        this.scratch = new Uint32Array(this.words32);
-      }
-      const acc = this.acc;
       const maps: Uint32Array[] = [];
+      let unions = 0;
       const unionOf = (postings: readonly Posting[]): Uint32Array => {
-        const into = maps.includes(this.scratch) ? new Uint32Array(this.words32) : this.scratch;
-        into.fill(0);
+        const into = this.scratchMap(unions++);
         for (const p of postings) p.orInto(into);
         return into;
       };
@@ -549,6 +650,8 @@ export class RecordIndex {
         maps.push(only?.bits ?? unionOf(t.postings));
       }
       if (maps.length === 0) maps.push(this.all.bits ?? unionOf([this.all]));
+      this.sizeBuffers();
+      const acc = this.acc;
       const [first, second] = maps;
       const inAll = (s: number): boolean => {
         const word = s >>> 5;
