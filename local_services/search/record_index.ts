@@ -20,6 +20,9 @@ import { words } from './text_match.js';
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
 const byBase = new Intl.Collator('en', { sensitivity: 'base' }).compare;
 const byDefault = new Intl.Collator().compare;
+const NO_TERMS = new Uint32Array(0);
+/** Terms per chunk of the slots' term lists. */
+const POOL_CHUNK = 1 << 20;
 /** Prefixes up to this length have postings of their own: they start too many words to union. */
 const PREFIX_POSTINGS = 2;
 
@@ -33,7 +36,7 @@ const OTHER = 3;
 class RankColumn {
   kind = new Uint8Array(1024);
   num = new Float64Array(1024);
-  /** The values themselves, for the kinds a number does not give back (dates and others). */
+  /** The values a number does not give back: texts other than ISO dates, and dates not written as `toISOString` writes them. */
   readonly raw: unknown[] = [];
   /** The kinds of value the column has held (bits by kind): of one kind, numbers order them. */
   private seen = 0;
@@ -52,14 +55,18 @@ class RankColumn {
 
   set(slot: number, raw: unknown): void {
     this.reserve(slot + 1);
-    this.raw[slot] = typeof raw === 'number' ? undefined : raw;
+    let kept: unknown = raw;
     if (typeof raw === 'number') {
       this.kind[slot] = NUMBER;
       this.num[slot] = raw;
+      kept = undefined;
     } else if (typeof raw === 'string' && ISO_DATE.test(raw)) {
       this.kind[slot] = DATE;
-      this.num[slot] = Date.parse(raw);
+      const ms = (this.num[slot] = Date.parse(raw));
+      // A million dates as texts would be most of the column: the usual form is made again.
+      if (raw.length === 24 && Number.isFinite(ms) && new Date(ms).toISOString() === raw) kept = undefined;
     } else this.kind[slot] = raw === undefined || raw === null ? MISSING : OTHER;
+    if (kept !== undefined || this.raw[slot] !== undefined) this.raw[slot] = kept;
     this.seen |= 1 << this.kind[slot];
   }
 
@@ -78,6 +85,25 @@ class RankColumn {
     return descending ? -this.num[slot]! : this.num[slot]!;
   }
 
+  /** The value a slot was given (null when missing). */
+  value(slot: number): unknown {
+    switch (this.kind[slot]) {
+      case NUMBER:
+        return this.num[slot];
+      case DATE:
+        return this.raw[slot] ?? new Date(this.num[slot]!).toISOString();
+      case OTHER:
+        return this.raw[slot];
+      default:
+        return null;
+    }
+  }
+
+  clear(slot: number): void {
+    this.kind[slot] = MISSING;
+    if (this.raw[slot] !== undefined) this.raw[slot] = undefined;
+  }
+
   /** Orders two slots' values; 0 when equal. Missing values come last in either order. */
   compare(a: number, b: number, descending: boolean): number {
     const ka = this.kind[a]!;
@@ -86,8 +112,8 @@ class RankColumn {
     let c: number;
     if (ka === kb && ka !== OTHER) c = this.num[a]! - this.num[b]!;
     else {
-      const ra = ka === NUMBER ? this.num[a] : this.raw[a];
-      const rb = kb === NUMBER ? this.num[b] : this.raw[b];
+      const ra = this.value(a);
+      const rb = this.value(b);
       c = ra === rb ? 0 : byBase(String(ra), String(rb));
     }
     return descending ? -c : c;
@@ -123,8 +149,8 @@ export type Selection = { count: number; slots: number[] };
  */
 export type Entry = { readonly terms: Uint32Array; readonly ranks: readonly unknown[] };
 
-/** One change of an index: the entry the index holds for the id (if any), and its next one. */
-export type EntryChange = { id: string; before: Entry | undefined; after: Entry | undefined };
+/** One change of an index: the id's next entry, or none when its record is gone. */
+export type EntryChange = { readonly id: string; readonly after: Entry | undefined };
 
 /** Kinds of term: a word, a word prefix, or (FACET + i) a value of the i-th facet attribute. */
 const WORD = 0;
@@ -166,6 +192,16 @@ export class RecordIndex {
   private scratch: Uint32Array[] = [];
   /** Records that queries have looked at one by one so far (a bitmap word counts none). */
   visited = 0;
+  /**
+   * Each slot's terms, kept in chunks: what a change takes out of the postings, and what a
+   * stored copy of the index holds. Replaced records leave their terms behind until a compaction.
+   */
+  private pool: Uint32Array[] = [];
+  private poolEnd = 0;
+  private poolUsed = 0;
+  private poolLive = 0;
+  private termStart = new Uint32Array(1024);
+  private termCount = new Uint32Array(1024);
 
   constructor(private readonly def: IndexDefinition) {
     def.facets.forEach((f, i) => this.facetAt.set(f, i));
@@ -202,22 +238,10 @@ export class RecordIndex {
     }
   }
 
-  /**
-   * While the stored dictionary is being read: ids from `below` on are free, and a term not
-   * read yet is found with `lookup` (by its stored key).
-   */
-  readingTerms(below: number, lookup: ((key: string) => number | undefined) | undefined): void {
-    // Room for every stored id at once: terms found early by lookup leave no sparse array.
-    for (const list of [this.kinds, this.keys, this.postings] as unknown[][])
-      if (list.length < below) list.length = below;
-    this.nextTerm = Math.max(this.nextTerm, below);
-    this.lookup = lookup;
-  }
-
   private nextTerm = 0;
-  private lookup: ((key: string) => number | undefined) | undefined;
 
-  private storedKey(id: number): string {
+  /** A term's key in the stored dictionary. */
+  storedKey(id: number): string {
     return keyOf(this.kinds[id]!, this.keys[id]!);
   }
 
@@ -251,11 +275,6 @@ export class RecordIndex {
   private termOf(kind: number, text: string): number {
     let id = this.termIds[kind]!.get(text);
     if (id !== undefined) return id;
-    id = this.lookup?.(keyOf(kind, text));
-    if (id !== undefined) {
-      this.setTerm(id, kind, text);
-      return id;
-    }
     id = this.nextTerm;
     this.setTerm(id, kind, text);
     this.unconfirmed.add(id);
@@ -316,17 +335,19 @@ export class RecordIndex {
   }
 
   /**
-   * Applies committed changes, each id once and `before` being the entry the index holds: the
-   * ranking and the word list take the new slots and words in one sorted merge.
+   * Applies committed changes, the last of an id counting: a record the index holds is replaced
+   * or removed, and the ranking and the word list take the new slots and words in one sorted merge.
    */
   apply(changes: Iterable<EntryChange>): void {
+    const last = new Map<string, Entry | undefined>();
+    for (const ch of changes) last.set(ch.id, ch.after);
     const ranked: number[] = [];
     const added: number[] = [];
-    for (const ch of changes) {
-      if (ch.before) this.remove(ch.id, ch.before);
-      if (ch.after) {
-        for (const t of ch.after.terms) this.unconfirmed.delete(t);
-        ranked.push(this.place(ch.id, ch.after, added));
+    for (const [id, after] of last) {
+      this.remove(id);
+      if (after) {
+        for (const t of after.terms) this.unconfirmed.delete(t);
+        ranked.push(this.place(id, after, added));
       }
     }
     this.wordList.insertAll(added.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
@@ -341,20 +362,37 @@ export class RecordIndex {
     this.unconfirmed.clear();
   }
 
+  /** The dictionary rows of every term whose row may not be committed; they count as written. */
+  takeUnwritten(): [number, string][] {
+    const rows: [number, string][] = [];
+    for (const id of this.unconfirmed) rows.push([id, this.storedKey(id)]);
+    this.unconfirmed.clear();
+    return rows;
+  }
+
   private loadAdded: number[] = [];
 
   /** `load` in parts: `beginLoad`, `loadRows` as often as needed, then `endLoad`. */
   beginLoad(count: number): void {
     this.reserve(count);
     this.loadAdded = [];
+    this.loading = true;
   }
 
-  loadRows(rows: Iterable<readonly [string, Entry]>): void {
-    for (const [id, entry] of rows) this.place(id, entry, this.loadAdded);
+  /** Between `beginLoad` and `endLoad`: the ranking is made at the end. */
+  private loading = false;
+
+  /** Rows of a load; an id already held (a later change of it) replaces it. */
+  loadRows(rows: Iterable<readonly [string, Entry | undefined]>): void {
+    for (const [id, entry] of rows) {
+      if (this.slotOf.has(id)) this.remove(id, false);
+      if (entry) this.place(id, entry, this.loadAdded);
+    }
   }
 
   endLoad(): void {
     this.expected = 0;
+    this.loading = false;
     this.wordList.insertAll(this.loadAdded.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
     this.loadAdded = [];
     const slots: number[] = [];
@@ -383,6 +421,7 @@ export class RecordIndex {
     }
     this.slotOf.set(id, slot);
     this.idAt[slot] = id;
+    this.keepTerms(slot, entry.terms);
     for (let i = 0; i < this.rankColumns.length; i++) this.rankColumns[i]!.set(slot, entry.ranks[i]);
     this.post(this.all, slot);
     for (const t of entry.terms) {
@@ -403,10 +442,11 @@ export class RecordIndex {
     return slot;
   }
 
-  private remove(id: string, entry: Entry): void {
+  /** Takes a record out of the postings and (but while loading) the ranking. */
+  private remove(id: string, ranked = !this.loading): void {
     const slot = this.slotOf.get(id);
     if (slot === undefined) return;
-    this.rank.remove(slot);
+    if (ranked) this.rank.remove(slot);
     this.all.delete(slot);
     const drop = (t: number): void => {
       const p = this.postings[t];
@@ -417,14 +457,82 @@ export class RecordIndex {
       this.dense.delete(p);
       if (this.kinds[t] === WORD) this.wordList.remove(t);
     };
-    for (const t of entry.terms) {
+    for (const t of this.termsOf(slot)) {
       drop(t);
       if (this.kinds[t] === WORD) for (const prefix of this.prefixesOf(t)) if (prefix >= 0) drop(prefix);
     }
+    this.dropTerms(slot);
     this.slotOf.delete(id);
     this.idAt[slot] = undefined;
-    for (const column of this.rankColumns) column.raw[slot] = undefined;
+    for (const column of this.rankColumns) column.clear(slot);
     this.free.push(slot);
+  }
+
+  /** The terms of a slot's record, as a view to read before the next change. */
+  termsOf(slot: number): Uint32Array {
+    if (this.termCount[slot] === 0) return NO_TERMS;
+    const at = this.termStart[slot]!;
+    const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
+    const from = at % POOL_CHUNK;
+    return chunk.subarray(from, from + this.termCount[slot]!);
+  }
+
+  /** The ranking values of a slot's record, as its entry gave them. */
+  ranksOf(slot: number): unknown[] {
+    return this.rankColumns.map((c) => c.value(slot));
+  }
+
+  /** The slots in ranking order. */
+  *ranked(): IterableIterator<number> {
+    const at = this.rank.seek(undefined, false);
+    for (let s = this.rank.read(at, false); s !== undefined; s = this.rank.read(at, false)) yield s;
+  }
+
+  private keepTerms(slot: number, terms: Uint32Array): void {
+    if (slot >= this.termStart.length) {
+      let size = this.termStart.length;
+      while (size <= slot) size *= 2;
+      const start = new Uint32Array(size);
+      start.set(this.termStart);
+      this.termStart = start;
+      const count = new Uint32Array(size);
+      count.set(this.termCount);
+      this.termCount = count;
+    }
+    if (this.poolUsed - this.poolLive > this.poolLive + POOL_CHUNK) this.compactPool();
+    let last = this.pool.length - 1;
+    if (last < 0 || this.poolEnd + terms.length > POOL_CHUNK) {
+      this.pool.push(new Uint32Array(Math.max(POOL_CHUNK, terms.length)));
+      last++;
+      this.poolEnd = 0;
+    }
+    this.pool[last]!.set(terms, this.poolEnd);
+    this.termStart[slot] = last * POOL_CHUNK + this.poolEnd;
+    this.termCount[slot] = terms.length;
+    this.poolEnd += terms.length;
+    this.poolUsed += terms.length;
+    this.poolLive += terms.length;
+  }
+
+  private dropTerms(slot: number): void {
+    this.poolLive -= this.termCount[slot]!;
+    this.termCount[slot] = 0;
+  }
+
+  /** Copies the terms of the records held into new chunks, leaving those of replaced ones behind. */
+  private compactPool(): void {
+    const old = { pool: this.pool, start: this.termStart.slice(), count: this.termCount.slice() };
+    this.pool = [];
+    this.poolEnd = 0;
+    this.poolUsed = 0;
+    this.poolLive = 0;
+    for (const slot of this.slotOf.values()) {
+      if (old.count[slot] === 0) continue;
+      const at = old.start[slot]!;
+      const from = at % POOL_CHUNK;
+      const chunk = old.pool[Math.floor(at / POOL_CHUNK)]!;
+      this.keepTerms(slot, chunk.subarray(from, from + old.count[slot]!));
+    }
   }
 
   private posting(kind: number, text: string): Posting | undefined {
