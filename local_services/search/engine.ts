@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { FilterSyntaxError, parseFacetFilters, parseFilters, type Predicate } from './filters.js';
 import { indexByName, indices, type IndexDefinition, type IndexRecord } from './indices.js';
-import { type Entry, type EntryChange, RecordIndex } from './record_index.js';
+import { encodeEntries, type Entry, type EntryChange, type EntryRows, RecordIndex } from './record_index.js';
 import { isAscii, matchedWords, words } from './text_match.js';
 
 export const MAX_HITS_PER_PAGE = 1000;
@@ -83,53 +83,21 @@ export type Staged = {
 type Logged = { seq: number; changes: number; rows: number };
 
 /** An index whose stored copy and log are being read; changes committed meanwhile wait. */
-type Loading = { memory: RecordIndex; part: number; parts: number; copySeq: number; deferred: Staged[] };
+type Loading = {
+  memory: RecordIndex;
+  part: number;
+  parts: number;
+  copySeq: number;
+  deferred: Staged[];
+  /** Once all is read: the postings being made. */
+  finishing?: Generator<void, void>;
+};
 
-/** An index being built from its source; changes committed meanwhile go in at once. */
-type Building = { memory: RecordIndex; run: Generator<void, void> };
-
-/** Rows of the log and of the stored copies: ids and ranking values as JSON, terms as counted lists. */
-type EntryRows = { ids: string; ranks: string; terms: Buffer };
-
-function encodeEntries(entries: readonly (readonly [string, Entry | undefined])[]): EntryRows {
-  let n = 0;
-  for (const [, e] of entries) n += 1 + (e?.terms.length ?? 0);
-  const terms = new Uint32Array(n);
-  let at = 0;
-  for (const [, e] of entries) {
-    const t = e?.terms ?? NO_TERMS;
-    terms[at++] = t.length;
-    terms.set(t, at);
-    at += t.length;
-  }
-  return {
-    ids: JSON.stringify(entries.map(([id]) => id)),
-    ranks: JSON.stringify(entries.map(([, e]) => (e ? e.ranks : null))),
-    terms: Buffer.from(terms.buffer, terms.byteOffset, terms.byteLength),
-  };
-}
-
-const NO_TERMS = new Uint32Array(0);
-
-function decodeEntries(row: EntryRows): [string, Entry | undefined][] {
-  const ids = JSON.parse(row.ids) as string[];
-  const ranks = JSON.parse(row.ranks) as (unknown[] | null)[];
-  // Rows come back in buffers of their own; an unaligned one is copied.
-  const b = row.terms;
-  const terms =
-    b.byteOffset % 4 === 0
-      ? new Uint32Array(b.buffer, b.byteOffset, b.byteLength / 4)
-      : new Uint32Array(new Uint8Array(b).buffer);
-  const out: [string, Entry | undefined][] = [];
-  let at = 0;
-  for (let i = 0; i < ids.length; i++) {
-    const n = terms[at++]!;
-    const r = ranks[i];
-    out.push([ids[i]!, r ? { terms: terms.subarray(at, at + n), ranks: r } : undefined]);
-    at += n;
-  }
-  return out;
-}
+/**
+ * An index being built from its source; changes committed meanwhile go in at once, or once its
+ * postings are made when they are being made (`deferred`).
+ */
+type Building = { memory: RecordIndex; run: Generator<void, void>; deferred?: Staged[] };
 
 /** Changes logged since an index's stored copy past which a close writes a new copy. */
 const COPY_AT_CLOSE = 1000;
@@ -263,10 +231,10 @@ export class SearchEngine {
     deleteRecord: Database.Statement<[string, string]>;
     putTerm: Database.Statement<[string, number, string]>;
     terms: Database.Statement<[string]>;
-    putLog: Database.Statement<[string, string, string, Buffer]>;
+    putLog: Database.Statement<[string, string, Buffer, string, Buffer]>;
     log: Database.Statement<[number, number, number]>;
     part: Database.Statement<[string, number]>;
-    putPart: Database.Statement<[string, number, string, string, Buffer]>;
+    putPart: Database.Statement<[string, number, string, Buffer, string, Buffer]>;
   };
 
   /**
@@ -297,10 +265,10 @@ export class SearchEngine {
       PRIMARY KEY (index_name, term_id)) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS search_log (
       seq INTEGER PRIMARY KEY AUTOINCREMENT, index_name TEXT NOT NULL,
-      ids TEXT NOT NULL, ranks TEXT NOT NULL, terms BLOB NOT NULL);
+      ids TEXT NOT NULL, ranks BLOB NOT NULL, raws TEXT NOT NULL, terms BLOB NOT NULL);
     CREATE TABLE IF NOT EXISTS search_parts (
-      index_name TEXT NOT NULL, part INTEGER NOT NULL,
-      ids TEXT NOT NULL, ranks TEXT NOT NULL, terms BLOB NOT NULL, PRIMARY KEY (index_name, part));
+      index_name TEXT NOT NULL, part INTEGER NOT NULL, ids TEXT NOT NULL, ranks BLOB NOT NULL,
+      raws TEXT NOT NULL, terms BLOB NOT NULL, PRIMARY KEY (index_name, part));
     CREATE TABLE IF NOT EXISTS search_copies (
       index_name TEXT PRIMARY KEY, seq INTEGER NOT NULL, parts INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS search_versions (index_name TEXT PRIMARY KEY, version TEXT NOT NULL);
@@ -313,13 +281,15 @@ export class SearchEngine {
       deleteRecord: db.prepare('DELETE FROM search_records WHERE index_name = ? AND object_id = ?'),
       putTerm: db.prepare('INSERT OR IGNORE INTO search_terms VALUES (?, ?, ?)'),
       terms: db.prepare('SELECT term_id, key FROM search_terms WHERE index_name = ?').raw(),
-      putLog: db.prepare('INSERT INTO search_log (index_name, ids, ranks, terms) VALUES (?, ?, ?, ?)'),
+      putLog: db.prepare(
+        'INSERT INTO search_log (index_name, ids, ranks, raws, terms) VALUES (?, ?, ?, ?, ?)',
+      ),
       log: db.prepare(
-        'SELECT seq, index_name AS indexName, ids, ranks, terms FROM search_log ' +
+        'SELECT seq, index_name AS indexName, ids, ranks, raws, terms FROM search_log ' +
           'WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
       ),
-      part: db.prepare('SELECT ids, ranks, terms FROM search_parts WHERE index_name = ? AND part = ?'),
-      putPart: db.prepare('INSERT INTO search_parts VALUES (?, ?, ?, ?, ?)'),
+      part: db.prepare('SELECT ids, ranks, raws, terms FROM search_parts WHERE index_name = ? AND part = ?'),
+      putPart: db.prepare('INSERT INTO search_parts VALUES (?, ?, ?, ?, ?, ?)'),
     };
     const versions = new Map(
       (
@@ -359,12 +329,16 @@ export class SearchEngine {
     else this.finishLoading();
   }
 
-  /** Reads one part of a stored copy, or up to `rows` log rows; true once all is read and shown. */
+  /**
+   * Reads one part of a stored copy, up to `rows` log rows, or a share of the postings made at
+   * the end; true once all is read and shown.
+   */
   private readShare(rows: number): boolean {
     for (const [name, l] of this.loading) {
       if (l.part >= l.parts) continue;
       const row = this.stmt.part.get(name, l.part++) as EntryRows | undefined;
-      if (row) l.memory.loadRows(decodeEntries(row));
+      // The parts of a copy hold each id once.
+      if (row) l.memory.loadStored(row, false);
       return false;
     }
     if (this.logAfter < this.logUntil) {
@@ -375,28 +349,29 @@ export class SearchEngine {
       for (const row of read) {
         const l = this.loading.get(row.indexName);
         if (!l || row.seq <= l.copySeq) continue;
-        const entries = decodeEntries(row);
-        l.memory.loadRows(entries);
+        l.memory.loadStored(row);
         const logged = this.logged.get(row.indexName)!;
         logged.seq = row.seq;
-        logged.changes += entries.length;
+        logged.changes += (JSON.parse(row.ids) as unknown[]).length;
         logged.rows++;
       }
       this.logAfter = read.length < rows ? this.logUntil : read[read.length - 1]!.seq;
       return false;
     }
     for (const [name, l] of this.loading) {
-      l.memory.endLoad();
+      l.finishing ??= l.memory.finishLoad();
+      if (!l.finishing.next().done) return false;
       this.loading.delete(name);
       // Changes committed meanwhile, in their order.
       for (const staged of l.deferred) this.apply(staged);
+      return false;
     }
     return true;
   }
 
   /** Reads the rest of the stored indices and builds the rest of the outdated ones, at once. */
   private finishLoading(): void {
-    while (this.loading.size > 0) this.readShare(1000);
+    while (!this.readShare(1000));
     for (const b of [...this.building.values()]) while (!b.run.next().done);
   }
 
@@ -405,7 +380,7 @@ export class SearchEngine {
       await new Promise((resolve) => setImmediate(resolve));
       if (!this.db.open) return;
       const started = performance.now();
-      while (this.loading.size > 0 && performance.now() - started < SCAN_SHARE_MS) this.readShare(50);
+      while (this.loading.size > 0 && performance.now() - started < SCAN_SHARE_MS) this.readShare(20);
     }
   }
 
@@ -512,8 +487,13 @@ export class SearchEngine {
       changes.push({ id, after });
     }
     if (changes.length === 0) return { index: index.name, memory, changes, seq: 0 };
-    const rows = encodeEntries(changes.map((ch) => [ch.id, ch.after] as const));
-    const seq = Number(this.stmt.putLog.run(index.name, rows.ids, rows.ranks, rows.terms).lastInsertRowid);
+    const rows = encodeEntries(
+      changes.map((ch) => [ch.id, ch.after] as const),
+      index.ranking.length,
+    );
+    const seq = Number(
+      this.stmt.putLog.run(index.name, rows.ids, rows.ranks, rows.raws, rows.terms).lastInsertRowid,
+    );
     return { index: index.name, memory, changes, seq };
   }
 
@@ -531,8 +511,12 @@ export class SearchEngine {
       return;
     }
     // A build reads the documents as committed when it gets to them: what it has read changes now.
-    if (this.building.has(staged.index))
-      memory.loadRows(staged.changes.map((ch) => [ch.id, ch.after] as const));
+    const building = this.building.get(staged.index);
+    if (building?.deferred) {
+      building.deferred.push(staged);
+      return;
+    }
+    if (building) memory.loadRows(staged.changes.map((ch) => [ch.id, ch.after] as const));
     else memory.apply(staged.changes);
     const logged = this.logged.get(staged.index);
     if (logged) {
@@ -570,17 +554,17 @@ export class SearchEngine {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM search_parts WHERE index_name = ?').run(name);
       let part = 0;
-      let entries: [string, Entry][] = [];
+      let slots: number[] = [];
       const flush = (): void => {
-        const rows = encodeEntries(entries);
-        this.stmt.putPart.run(name, part++, rows.ids, rows.ranks, rows.terms);
-        entries = [];
+        const rows = memory.storedForm(slots);
+        this.stmt.putPart.run(name, part++, rows.ids, rows.ranks, rows.raws, rows.terms);
+        slots = [];
       };
       for (const slot of memory.ranked()) {
-        entries.push([memory.idOf(slot), { terms: memory.termsOf(slot), ranks: memory.ranksOf(slot) }]);
-        if (entries.length === COPY_PART) flush();
+        slots.push(slot);
+        if (slots.length === COPY_PART) flush();
       }
-      if (entries.length > 0) flush();
+      if (slots.length > 0) flush();
       this.db.prepare('INSERT OR REPLACE INTO search_copies VALUES (?, ?, ?)').run(name, seq, part);
       this.db.prepare('DELETE FROM search_log WHERE index_name = ? AND seq <= ?').run(name, seq);
       if (built) {
@@ -701,8 +685,14 @@ export class SearchEngine {
       }
     }
     flush();
-    fresh.endLoad();
+    building.deferred = [];
+    const finishing = fresh.finishLoad();
+    while (!finishing.next().done) {
+      yield;
+      if (this.building.get(index.name) !== building) return;
+    }
     this.building.delete(index.name);
+    for (const staged of building.deferred) this.apply(staged);
     this.writeCopy(index.name, fresh, true);
   }
 

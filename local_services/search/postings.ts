@@ -3,7 +3,8 @@
 // Four bytes a slot at most, so a million records with a few dozen postings each stay small.
 /** A posting above 1/DENSE_SHARE of the slots is kept as a bitmap. */
 export const DENSE_SHARE = 64;
-const SHORT = 16;
+/** A posting of this many slots or fewer stays a list. */
+export const SHORT_POSTING = 16;
 
 export class Posting {
   size = 0;
@@ -11,6 +12,34 @@ export class Posting {
   private list: Uint32Array | undefined;
   private single = 0;
   bits: Uint32Array | undefined;
+
+  /**
+   * A posting to fill with `append` in increasing slot order: a bitmap of `words` words when
+   * given, else room for `capacity` slots.
+   */
+  static toFill(capacity: number, words: number | undefined): Posting {
+    const p = new Posting();
+    if (words !== undefined) p.bits = new Uint32Array(words);
+    else if (capacity > 1) p.list = new Uint32Array(capacity);
+    return p;
+  }
+
+  /** Adds a slot not below any held (the last one again changes nothing). */
+  append(slot: number): void {
+    if (this.bits) {
+      const w = slot >>> 5;
+      const bit = 1 << (slot & 31);
+      if ((this.bits[w]! & bit) !== 0) return;
+      this.bits[w]! |= bit;
+      this.size++;
+    } else if (this.list) {
+      if (this.size > 0 && this.list[this.size - 1] === slot) return;
+      this.list[this.size++] = slot;
+    } else if (this.size === 0) {
+      this.single = slot;
+      this.size = 1;
+    }
+  }
 
   /** Where a slot is, or (as -1 - i) would go, in the sorted list. */
   private find(slot: number): number {
@@ -66,7 +95,7 @@ export class Posting {
     if (i < this.size) list.copyWithin(i + 1, i, this.size);
     list[i] = slot;
     this.size++;
-    if (this.size * DENSE_SHARE > slots && this.size > SHORT) {
+    if (this.size * DENSE_SHARE > slots && this.size > SHORT_POSTING) {
       const bits = new Uint32Array(words);
       for (let k = 0; k < this.size; k++) bits[list[k]! >>> 5]! |= 1 << (list[k]! & 31);
       this.bits = bits;

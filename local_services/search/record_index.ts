@@ -7,6 +7,7 @@ import type { IndexDefinition, IndexRecord } from './indices.js';
 import {
   bitsInto,
   DENSE_SHARE,
+  SHORT_POSTING,
   dropRepeats,
   forEachBit,
   keepInBits,
@@ -32,6 +33,81 @@ const NUMBER = 1;
 const DATE = 2;
 const OTHER = 3;
 
+/**
+ * How a ranking value is kept: its kind, its number, and whether the value itself must be kept
+ * (what a number does not give back: texts other than dates as `toISOString` writes them).
+ */
+function rankForm(raw: unknown): { kind: number; num: number; keep: boolean } {
+  if (typeof raw === 'number') return { kind: NUMBER, num: raw, keep: false };
+  if (typeof raw === 'string' && ISO_DATE.test(raw)) {
+    const ms = Date.parse(raw);
+    // A million dates as texts would be most of the column: the usual form is made again.
+    const usual = raw.length === 24 && Number.isFinite(ms) && new Date(ms).toISOString() === raw;
+    return { kind: DATE, num: ms, keep: !usual };
+  }
+  if (raw === undefined || raw === null) return { kind: MISSING, num: 0, keep: false };
+  return { kind: OTHER, num: 0, keep: true };
+}
+
+/**
+ * Entries as SQLite keeps them, a commit's or a part of a stored copy: the ids as JSON; the
+ * ranking values as numbers (8 bytes) then kinds (a byte), by entry then attribute, with the
+ * values kept whole as JSON pairs of that position and the value; the terms as counted lists,
+ * a removed entry counting REMOVED.
+ */
+export type EntryRows = { ids: string; ranks: Buffer; raws: string; terms: Buffer };
+const REMOVED = 0xffffffff;
+
+/** Encodes entries (none: the record is gone) for `columns` ranking attributes. */
+export function encodeEntries(
+  entries: readonly (readonly [string, Entry | undefined])[],
+  columns: number,
+): EntryRows {
+  const n = entries.length * columns;
+  const ranks = Buffer.alloc(n * 9);
+  const nums = new Float64Array(ranks.buffer, ranks.byteOffset, n);
+  const raws: [number, unknown][] = [];
+  let size = 0;
+  for (const [, e] of entries) size += 1 + (e?.terms.length ?? 0);
+  const terms = new Uint32Array(size);
+  let at = 0;
+  entries.forEach(([, e], i) => {
+    if (!e) {
+      terms[at++] = REMOVED;
+      return;
+    }
+    terms[at++] = e.terms.length;
+    terms.set(e.terms, at);
+    at += e.terms.length;
+    for (let c = 0; c < columns; c++) {
+      const value = e.ranks[c];
+      const form = rankForm(value);
+      nums[i * columns + c] = form.num;
+      ranks[n * 8 + i * columns + c] = form.kind;
+      if (form.keep) raws.push([i * columns + c, value]);
+    }
+  });
+  return {
+    ids: JSON.stringify(entries.map(([id]) => id)),
+    ranks,
+    raws: JSON.stringify(raws),
+    terms: Buffer.from(terms.buffer, terms.byteOffset, terms.byteLength),
+  };
+}
+
+/** A typed view of a blob, copied when SQLite's buffer is not aligned for it. */
+function aligned<T>(
+  b: Buffer,
+  bytes: number,
+  make: (buffer: ArrayBuffer, offset: number, length: number) => T,
+  length: number,
+): T {
+  if (b.byteOffset % bytes === 0) return make(b.buffer as ArrayBuffer, b.byteOffset, length);
+  const copy = new Uint8Array(length * bytes);
+  copy.set(b.subarray(0, length * bytes));
+  return make(copy.buffer, 0, length);
+}
+
 /** Ranking values by slot for one attribute, kept in flat arrays: no object per record. */
 class RankColumn {
   kind = new Uint8Array(1024);
@@ -54,20 +130,17 @@ class RankColumn {
   }
 
   set(slot: number, raw: unknown): void {
+    const form = rankForm(raw);
+    this.setForm(slot, form.kind, form.num, form.keep ? raw : undefined);
+  }
+
+  /** Sets a slot's value from its stored form (`raw` only where a number does not give it back). */
+  setForm(slot: number, kind: number, num: number, raw: unknown): void {
     this.reserve(slot + 1);
-    let kept: unknown = raw;
-    if (typeof raw === 'number') {
-      this.kind[slot] = NUMBER;
-      this.num[slot] = raw;
-      kept = undefined;
-    } else if (typeof raw === 'string' && ISO_DATE.test(raw)) {
-      this.kind[slot] = DATE;
-      const ms = (this.num[slot] = Date.parse(raw));
-      // A million dates as texts would be most of the column: the usual form is made again.
-      if (raw.length === 24 && Number.isFinite(ms) && new Date(ms).toISOString() === raw) kept = undefined;
-    } else this.kind[slot] = raw === undefined || raw === null ? MISSING : OTHER;
-    if (kept !== undefined || this.raw[slot] !== undefined) this.raw[slot] = kept;
-    this.seen |= 1 << this.kind[slot];
+    this.kind[slot] = kind;
+    this.num[slot] = num;
+    if (raw !== undefined || this.raw[slot] !== undefined) this.raw[slot] = raw;
+    this.seen |= 1 << kind;
   }
 
   /**
@@ -170,7 +243,7 @@ export class RecordIndex {
   private words32 = 32;
   /** During a bulk load, the count the postings are sized for. */
   private expected = 0;
-  private readonly all = new Posting();
+  private all = new Posting();
   private readonly facetAt = new Map<string, number>();
   /** The term dictionary: each term's kind and text by id, ids by text per kind, and each
    * term's posting while it has records. */
@@ -370,47 +443,182 @@ export class RecordIndex {
     return rows;
   }
 
-  private loadAdded: number[] = [];
-
-  /** `load` in parts: `beginLoad`, `loadRows` as often as needed, then `endLoad`. */
+  /**
+   * A load of an empty index: `beginLoad`, then `loadRows` and `loadStored` as often as needed
+   * (a later entry of an id replacing the earlier), then `endLoad` (or `finishLoad` a share at
+   * a time). Until the end only the records are kept; the postings, the word list and the
+   * ranking are made at the end, in slot order.
+   */
   beginLoad(count: number): void {
     this.reserve(count);
-    this.loadAdded = [];
     this.loading = true;
   }
 
-  /** Between `beginLoad` and `endLoad`: the ranking is made at the end. */
   private loading = false;
 
-  /** Rows of a load; an id already held (a later change of it) replaces it. */
+  /** Entries of a load, one by one. */
   loadRows(rows: Iterable<readonly [string, Entry | undefined]>): void {
     for (const [id, entry] of rows) {
-      if (this.slotOf.has(id)) this.remove(id, false);
-      if (entry) this.place(id, entry, this.loadAdded);
+      this.removeRecord(id);
+      if (!entry) continue;
+      const slot = this.newSlot(id);
+      this.keepTerms(slot, entry.terms);
+      for (let i = 0; i < this.rankColumns.length; i++) this.rankColumns[i]!.set(slot, entry.ranks[i]);
     }
   }
 
+  /**
+   * Entries of a load as SQLite keeps them (see `encodeEntries`); `replacing` when their ids may
+   * be held already (a log after a stored copy).
+   */
+  loadStored(rows: EntryRows, replacing = true): void {
+    const ids = JSON.parse(rows.ids) as string[];
+    const columns = this.rankColumns.length;
+    const n = ids.length * columns;
+    const nums = aligned(rows.ranks, 8, (b, o, l) => new Float64Array(b, o, l), n);
+    const kinds = rows.ranks.subarray(n * 8, n * 9);
+    const raws = new Map(JSON.parse(rows.raws) as [number, unknown][]);
+    const terms = aligned(rows.terms, 4, (b, o, l) => new Uint32Array(b, o, l), rows.terms.byteLength / 4);
+    // The stored lists serve as the records' terms as they are, when they fit a chunk.
+    const whole = terms.length <= POOL_CHUNK;
+    let chunk = -1;
+    if (whole) {
+      chunk = this.pool.length;
+      this.pool.push(terms);
+      this.poolEnd = POOL_CHUNK;
+    }
+    let at = 0;
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
+      const count = terms[at++]!;
+      if (replacing) this.removeRecord(id);
+      if (count === REMOVED) continue;
+      const slot = this.newSlot(id);
+      if (whole) {
+        this.reserveTerms(slot);
+        this.termStart[slot] = chunk * POOL_CHUNK + at;
+        this.termCount[slot] = count;
+        this.poolUsed += count;
+        this.poolLive += count;
+      } else this.keepTerms(slot, terms.subarray(at, at + count));
+      at += count;
+      for (let c = 0; c < columns; c++) {
+        const k = i * columns + c;
+        this.rankColumns[c]!.setForm(slot, kinds[k]!, nums[k]!, raws.get(k));
+      }
+    }
+  }
+
+  /** Entries of slots (as `ranked` gives them) as SQLite keeps them. */
+  storedForm(slots: readonly number[]): EntryRows {
+    const columns = this.rankColumns.length;
+    const n = slots.length * columns;
+    const ranks = Buffer.alloc(n * 9);
+    const nums = new Float64Array(ranks.buffer, ranks.byteOffset, n);
+    const raws: [number, unknown][] = [];
+    let size = 0;
+    for (const slot of slots) size += 1 + this.termCount[slot]!;
+    const terms = new Uint32Array(size);
+    let at = 0;
+    slots.forEach((slot, i) => {
+      const own = this.termsOf(slot);
+      terms[at++] = own.length;
+      terms.set(own, at);
+      at += own.length;
+      for (let c = 0; c < columns; c++) {
+        const column = this.rankColumns[c]!;
+        nums[i * columns + c] = column.num[slot]!;
+        ranks[n * 8 + i * columns + c] = column.kind[slot]!;
+        const raw = column.raw[slot];
+        if (raw !== undefined) raws.push([i * columns + c, raw]);
+      }
+    });
+    return {
+      ids: JSON.stringify(slots.map((slot) => this.idAt[slot])),
+      ranks,
+      raws: JSON.stringify(raws),
+      terms: Buffer.from(terms.buffer, terms.byteOffset, terms.byteLength),
+    };
+  }
+
   endLoad(): void {
-    this.expected = 0;
-    this.loading = false;
-    this.wordList.insertAll(this.loadAdded.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
-    this.loadAdded = [];
+    const finish = this.finishLoad();
+    while (!finish.next().done);
+  }
+
+  /** The end of a load, yielding between shares of slots: postings sized once and filled in slot order. */
+  *finishLoad(): Generator<void, void> {
+    const live = this.slotOf.size;
+    this.reserve(Math.max(this.slots, live));
+    // Every word's prefix terms first, so that the loops below only read them.
+    for (let t = 0; t < this.nextTerm; t++) if (this.kinds[t] === WORD) this.prefixesOf(t);
+    const prefixes = this.prefixIds;
+    const counts = new Uint32Array(this.nextTerm);
+    /** Each term of each record held, in slot order, with its prefixes after a word. */
+    const eachTerm = function* (
+      this: RecordIndex,
+      take: (slot: number, term: number) => void,
+    ): Generator<void, void> {
+      for (let slot = 0; slot < this.slots; slot++) {
+        const n = this.termCount[slot]!;
+        if (n === 0 || this.idAt[slot] === undefined) continue;
+        const at = this.termStart[slot]!;
+        const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
+        for (let i = at % POOL_CHUNK, end = i + n; i < end; i++) {
+          const t = chunk[i]!;
+          take(slot, t);
+          if (this.kinds[t] !== WORD) continue;
+          take(slot, prefixes[t * PREFIX_POSTINGS]!);
+          for (let k = 1; k < PREFIX_POSTINGS; k++) {
+            const prefix = prefixes[t * PREFIX_POSTINGS + k]!;
+            if (prefix >= 0) take(slot, prefix);
+          }
+        }
+        if ((slot & 0xffff) === 0xffff) yield;
+      }
+    }.bind(this);
+    yield* eachTerm((_, t) => counts[t]!++);
+    const words: number[] = [];
+    const dense = (n: number): number | undefined =>
+      n > SHORT_POSTING && n * DENSE_SHARE > live ? this.words32 : undefined;
+    for (let t = 0; t < counts.length; t++) {
+      const n = counts[t]!;
+      if (n === 0) continue;
+      const p = (this.postings[t] = Posting.toFill(n, dense(n)));
+      if (p.bits) this.dense.add(p);
+      if (this.kinds[t] === WORD) words.push(t);
+    }
+    const all = Posting.toFill(live, dense(live));
+    if (all.bits) this.dense.add(all);
+    this.all = all;
+    yield;
+    for (let slot = 0; slot < this.slots; slot++) if (this.idAt[slot] !== undefined) all.append(slot);
+    const postings = this.postings;
+    yield* eachTerm((slot, t) => postings[t]!.append(slot));
+    this.wordList.insertAll(words.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
     const slots: number[] = [];
     for (const slot of this.slotOf.values()) slots.push(slot);
+    // A stored copy is read in ranking order: the sort finds it in order but for later changes.
     this.rank = new SortedList(
       (a, b) => this.compareSlots(a, b),
       slots.sort((a, b) => this.compareSlots(a, b)),
     );
+    this.expected = 0;
+    this.loading = false;
   }
 
-  /** The terms of a committed entry that this index does not show (yet) have their rows. */
-  confirm(entry: Entry): void {
-    for (const t of entry.terms) this.unconfirmed.delete(t);
+  /** During a load: a record's slot, terms and ranking values given back. */
+  private removeRecord(id: string): void {
+    const slot = this.slotOf.get(id);
+    if (slot === undefined) return;
+    this.dropTerms(slot);
+    this.slotOf.delete(id);
+    this.idAt[slot] = undefined;
+    for (const column of this.rankColumns) column.clear(slot);
+    this.free.push(slot);
   }
 
-  /** Gives a record its slot and postings; its words new to the list are left in `added`. */
-  private place(id: string, entry: Entry, added: number[]): number {
-    if (this.slotOf.has(id)) throw new Error(`the index already holds ${id}`);
+  private newSlot(id: string): number {
     let slot = this.free.pop();
     if (slot === undefined) {
       slot = this.slots++;
@@ -421,6 +629,18 @@ export class RecordIndex {
     }
     this.slotOf.set(id, slot);
     this.idAt[slot] = id;
+    return slot;
+  }
+
+  /** The terms of a committed entry that this index does not show (yet) have their rows. */
+  confirm(entry: Entry): void {
+    for (const t of entry.terms) this.unconfirmed.delete(t);
+  }
+
+  /** Gives a record its slot and postings; its words new to the list are left in `added`. */
+  private place(id: string, entry: Entry, added: number[]): number {
+    if (this.slotOf.has(id)) throw new Error(`the index already holds ${id}`);
+    const slot = this.newSlot(id);
     this.keepTerms(slot, entry.terms);
     for (let i = 0; i < this.rankColumns.length; i++) this.rankColumns[i]!.set(slot, entry.ranks[i]);
     this.post(this.all, slot);
@@ -442,11 +662,11 @@ export class RecordIndex {
     return slot;
   }
 
-  /** Takes a record out of the postings and (but while loading) the ranking. */
-  private remove(id: string, ranked = !this.loading): void {
+  /** Takes a record out of the postings and the ranking. */
+  private remove(id: string): void {
     const slot = this.slotOf.get(id);
     if (slot === undefined) return;
-    if (ranked) this.rank.remove(slot);
+    this.rank.remove(slot);
     this.all.delete(slot);
     const drop = (t: number): void => {
       const p = this.postings[t];
@@ -461,11 +681,7 @@ export class RecordIndex {
       drop(t);
       if (this.kinds[t] === WORD) for (const prefix of this.prefixesOf(t)) if (prefix >= 0) drop(prefix);
     }
-    this.dropTerms(slot);
-    this.slotOf.delete(id);
-    this.idAt[slot] = undefined;
-    for (const column of this.rankColumns) column.clear(slot);
-    this.free.push(slot);
+    this.removeRecord(id);
   }
 
   /** The terms of a slot's record, as a view to read before the next change. */
@@ -477,11 +693,6 @@ export class RecordIndex {
     return chunk.subarray(from, from + this.termCount[slot]!);
   }
 
-  /** The ranking values of a slot's record, as its entry gave them. */
-  ranksOf(slot: number): unknown[] {
-    return this.rankColumns.map((c) => c.value(slot));
-  }
-
   /** The slots in ranking order. */
   *ranked(): IterableIterator<number> {
     const at = this.rank.seek(undefined, false);
@@ -489,16 +700,7 @@ export class RecordIndex {
   }
 
   private keepTerms(slot: number, terms: Uint32Array): void {
-    if (slot >= this.termStart.length) {
-      let size = this.termStart.length;
-      while (size <= slot) size *= 2;
-      const start = new Uint32Array(size);
-      start.set(this.termStart);
-      this.termStart = start;
-      const count = new Uint32Array(size);
-      count.set(this.termCount);
-      this.termCount = count;
-    }
+    this.reserveTerms(slot);
     if (this.poolUsed - this.poolLive > this.poolLive + POOL_CHUNK) this.compactPool();
     let last = this.pool.length - 1;
     if (last < 0 || this.poolEnd + terms.length > POOL_CHUNK) {
@@ -512,6 +714,19 @@ export class RecordIndex {
     this.poolEnd += terms.length;
     this.poolUsed += terms.length;
     this.poolLive += terms.length;
+  }
+
+  private reserveTerms(slot: number): void {
+    if (slot >= this.termStart.length) {
+      let size = this.termStart.length;
+      while (size <= slot) size *= 2;
+      const start = new Uint32Array(size);
+      start.set(this.termStart);
+      this.termStart = start;
+      const count = new Uint32Array(size);
+      count.set(this.termCount);
+      this.termCount = count;
+    }
   }
 
   private dropTerms(slot: number): void {
