@@ -5,6 +5,13 @@ import { Compressor, type Encoding } from './compressor.js';
 
 export type { Encoding };
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** This route's answers come many at a time (every answer is compressed off the event loop). */
+    compressLater?: boolean;
+  }
+}
+
 /** Below this a compressed copy saves less than its headers cost. */
 export const MIN_COMPRESSED_BYTES = 1024;
 

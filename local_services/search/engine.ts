@@ -1,12 +1,14 @@
-// The index records and the query that the search API answers. Every index is kept in SQLite:
-// each record as its hit's JSON and as its entry (term ids, ranking values), written in
-// the transaction that changes its source; memory holds the postings and the ranking, loaded
-// from the entries at start, and changes only once that transaction has committed.
+// The index records and the query that the search API answers. Each index is kept in SQLite:
+// a stored copy of its entries (term ids and ranking values) in ranking order, a log of what
+// changed since (one row per commit, written in the transaction that changes its source) and
+// its dictionary of terms. Memory holds the postings and the ranking, read from those at start,
+// and changes only once that transaction has committed. A hit is made from its document when the
+// index has a source of records; an index without one keeps each record's JSON as well.
 import type Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { FilterSyntaxError, parseFacetFilters, parseFilters, type Predicate } from './filters.js';
 import { indexByName, indices, type IndexDefinition, type IndexRecord } from './indices.js';
-import { type Entry, type EntryChange, RecordIndex } from './record_index.js';
+import { encodeEntries, type Entry, type EntryChange, type EntryRows, RecordIndex } from './record_index.js';
 import { isAscii, matchedWords, words } from './text_match.js';
 
 export const MAX_HITS_PER_PAGE = 1000;
@@ -15,17 +17,17 @@ const DEFAULT_HITS_PER_PAGE = 20;
 export const MAX_QUERY_BYTES = 512;
 /** Records read back for hits are kept this many at most, the last read staying. */
 const RECORD_CACHE = 20_000;
-/** Documents of an index build written in one transaction. */
-const BUILD_SHARE = 10_000;
-/** How long a query reads records before other work gets a turn. */
+/** Records of a stored copy in one row: one row is read in one turn of the event loop. */
+const COPY_PART = 4096;
+/** How long a query, a read of the stored index or a build holds the event loop at most. */
 const SCAN_SHARE_MS = 10;
 /** Parsed filter expressions kept for the next query with the same text (keys repeat them). */
 const FILTER_CACHE = 1000;
 /**
- * The form of the stored entries and of each index definition: a stored index of another form
- * is built again from its source at start.
+ * The form of the stored copies, logs and dictionaries and of each index definition: a stored
+ * index of another form is built again from its source at start.
  */
-const ENTRY_FORMAT = 3;
+const ENTRY_FORMAT = 4;
 const versionOf = (index: IndexDefinition): string =>
   JSON.stringify([ENTRY_FORMAT, index.searchable, index.facets, index.ranking]);
 
@@ -64,6 +66,8 @@ export type SearchResult = {
 export type SourceDocs = Iterable<readonly [string, Record<string, unknown> | null | undefined]>;
 /** Told of a document that makes no record (it keeps its old one). */
 export type Failed = (id: string, err: unknown) => void;
+/** The record of a document as the index would make it now; none when it is gone. */
+export type RecordSource = (index: IndexDefinition, id: string) => IndexRecord | undefined;
 
 /** Index changes written to SQLite and waiting for their transaction to commit. */
 export type Staged = {
@@ -71,35 +75,36 @@ export type Staged = {
   /** The index the changes are for: a rebuild stages into a new one. */
   readonly memory: RecordIndex;
   readonly changes: readonly EntryChange[];
+  /** Its row of the log (0: none). */
+  readonly seq: number;
 };
 
+/** What an index holds beyond its stored copy: the last log row shown, and how much the log holds. */
+type Logged = { seq: number; changes: number; rows: number };
+
+/** An index whose stored copy and log are being read; changes committed meanwhile wait. */
 type Loading = {
   memory: RecordIndex;
-  /** The last term id read, until the dictionary is in. */
-  termsAfter: number | undefined;
-  /** The last id read, in the stored order. */
-  after: string | undefined;
-  /** Changes to entries already read, committed while the rest is read. */
-  deferred: EntryChange[][];
+  part: number;
+  parts: number;
+  copySeq: number;
+  deferred: Staged[];
+  /** Once all is read: the postings being made. */
+  finishing?: Generator<void, void>;
 };
 
-/** Ids in the order SQLite keeps them: by their UTF-8 bytes. */
-function compareIds(a: string, b: string): number {
-  if (isAscii(a) && isAscii(b)) return a < b ? -1 : a > b ? 1 : 0;
-  return Buffer.compare(Buffer.from(a), Buffer.from(b));
-}
+/**
+ * An index being built from its source; changes committed meanwhile go in at once, or once its
+ * postings are made when they are being made (`deferred`).
+ */
+type Building = { memory: RecordIndex; run: Generator<void, void>; deferred?: Staged[] };
 
-/** An entry's stored form: its term ids as bytes, its ranking values as JSON. */
-type EntryRow = [terms: Buffer, ranks: string];
-
-function entryOfRow([terms, ranks]: EntryRow): Entry {
-  // Rows come back in buffers of their own; an unaligned one is copied.
-  const ids =
-    terms.byteOffset % 4 === 0
-      ? new Uint32Array(terms.buffer, terms.byteOffset, terms.byteLength / 4)
-      : new Uint32Array(new Uint8Array(terms).buffer);
-  return { terms: ids, ranks: JSON.parse(ranks) as unknown[] };
-}
+/** Changes logged since an index's stored copy past which a close writes a new copy. */
+const COPY_AT_CLOSE = 1000;
+/** A running index writes a new copy when its log holds more changes than this and twice its records… */
+const COPY_AFTER_CHANGES = 100_000;
+/** …or more rows than this (one per commit). */
+const COPY_AFTER_ROWS = 20_000;
 
 function integer(value: unknown, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   if (value === undefined || value === null) return fallback;
@@ -211,64 +216,80 @@ export class SearchEngine {
   /** Hits read back, by index and id; a write drops its own. */
   private readonly cache = new Map<string, Stored>();
   private readonly filterCache = new Map<string, Predicate>();
+  private readonly logged = new Map<string, Logged>();
+  private readonly loading = new Map<string, Loading>();
+  private readonly building = new Map<string, Building>();
+  /** While stored indices are read: the log rows up to `logUntil` that are still to read. */
+  private logAfter = 0;
+  private logUntil = 0;
+  private tasks: Promise<void>[] = [];
+  private readonly source: RecordSource | undefined;
+  private readonly copyAfter: { changes: number; rows: number };
   private readonly stmt: {
     record: Database.Statement<[string, string]>;
-    entry: Database.Statement<[string, string]>;
     putRecord: Database.Statement<[string, string, string]>;
-    putEntry: Database.Statement<[string, string, Buffer, string]>;
-    putTerm: Database.Statement<[string, number, string]>;
-    entries: Database.Statement<[string, string, number]>;
-    terms: Database.Statement<[string, number, number]>;
-    termByKey: Database.Statement<[string, string]>;
     deleteRecord: Database.Statement<[string, string]>;
-    deleteEntry: Database.Statement<[string, string]>;
+    putTerm: Database.Statement<[string, number, string]>;
+    terms: Database.Statement<[string]>;
+    putLog: Database.Statement<[string, string, Buffer, string, Buffer]>;
+    log: Database.Statement<[number, number, number]>;
+    part: Database.Statement<[string, number]>;
+    putPart: Database.Statement<[string, number, string, Buffer, string, Buffer]>;
   };
 
-  /** Indices whose stored entries are being read in the background, and how far. */
-  private readonly loading = new Map<string, Loading>();
-  private loaded: Promise<void> = Promise.resolve();
-
   /**
-   * With `background`, stored entries are read a share at a time after the constructor returns
-   * (queries wait for them; `searchJson` and `search` read the rest at once).
+   * With `background`, stored indices are read a share at a time after the constructor returns
+   * (queries wait for them; `searchJson` and `search` read the rest at once). With `records`,
+   * the indices that mirror a collection make their hits from it and keep no records of their own.
    */
   constructor(
     private readonly db: Database.Database,
-    { background = false }: { background?: boolean } = {},
+    {
+      background = false,
+      records,
+      copyAfter = { changes: COPY_AFTER_CHANGES, rows: COPY_AFTER_ROWS },
+    }: {
+      background?: boolean;
+      records?: RecordSource;
+      /** When a running index folds its log into a new copy: past this many changes (and twice its records) or rows. */
+      copyAfter?: { changes: number; rows: number };
+    } = {},
   ) {
+    this.source = records;
+    this.copyAfter = copyAfter;
     db.exec(`CREATE TABLE IF NOT EXISTS search_records (
       index_name TEXT NOT NULL, object_id TEXT NOT NULL, record TEXT NOT NULL,
       PRIMARY KEY (index_name, object_id));
-    CREATE TABLE IF NOT EXISTS search_entry_terms (
-      index_name TEXT NOT NULL, object_id TEXT NOT NULL, terms BLOB NOT NULL, ranks TEXT NOT NULL,
-      PRIMARY KEY (index_name, object_id)) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS search_terms (
       index_name TEXT NOT NULL, term_id INTEGER NOT NULL, key TEXT NOT NULL,
       PRIMARY KEY (index_name, term_id)) WITHOUT ROWID;
-    CREATE UNIQUE INDEX IF NOT EXISTS search_terms_by_key ON search_terms (index_name, key);
-    CREATE TABLE IF NOT EXISTS search_versions (index_name TEXT PRIMARY KEY, version TEXT NOT NULL)`);
+    CREATE TABLE IF NOT EXISTS search_log (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT, index_name TEXT NOT NULL,
+      ids TEXT NOT NULL, ranks BLOB NOT NULL, raws TEXT NOT NULL, terms BLOB NOT NULL);
+    CREATE TABLE IF NOT EXISTS search_parts (
+      index_name TEXT NOT NULL, part INTEGER NOT NULL, ids TEXT NOT NULL, ranks BLOB NOT NULL,
+      raws TEXT NOT NULL, terms BLOB NOT NULL, PRIMARY KEY (index_name, part));
+    CREATE TABLE IF NOT EXISTS search_copies (
+      index_name TEXT PRIMARY KEY, seq INTEGER NOT NULL, parts INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS search_versions (index_name TEXT PRIMARY KEY, version TEXT NOT NULL);
+    -- What older versions kept: entries by record, and the dictionary by key.
+    DROP TABLE IF EXISTS search_entry_terms;
+    DROP INDEX IF EXISTS search_terms_by_key;`);
     this.stmt = {
       record: db.prepare('SELECT record FROM search_records WHERE index_name = ? AND object_id = ?'),
-      entry: db
-        .prepare('SELECT terms, ranks FROM search_entry_terms WHERE index_name = ? AND object_id = ?')
-        .raw(),
       putRecord: db.prepare('INSERT OR REPLACE INTO search_records VALUES (?, ?, ?)'),
-      putEntry: db.prepare('INSERT OR REPLACE INTO search_entry_terms VALUES (?, ?, ?, ?)'),
-      putTerm: db.prepare('INSERT OR IGNORE INTO search_terms VALUES (?, ?, ?)'),
-      entries: db
-        .prepare(
-          'SELECT object_id, terms, ranks FROM search_entry_terms WHERE index_name = ? AND object_id > ? ' +
-            'ORDER BY object_id LIMIT ?',
-        )
-        .raw(),
-      terms: db
-        .prepare(
-          'SELECT term_id, key FROM search_terms WHERE index_name = ? AND term_id > ? ORDER BY term_id LIMIT ?',
-        )
-        .raw(),
-      termByKey: db.prepare('SELECT term_id FROM search_terms WHERE index_name = ? AND key = ?').raw(),
       deleteRecord: db.prepare('DELETE FROM search_records WHERE index_name = ? AND object_id = ?'),
-      deleteEntry: db.prepare('DELETE FROM search_entry_terms WHERE index_name = ? AND object_id = ?'),
+      putTerm: db.prepare('INSERT OR IGNORE INTO search_terms VALUES (?, ?, ?)'),
+      terms: db.prepare('SELECT term_id, key FROM search_terms WHERE index_name = ?').raw(),
+      putLog: db.prepare(
+        'INSERT INTO search_log (index_name, ids, ranks, raws, terms) VALUES (?, ?, ?, ?, ?)',
+      ),
+      log: db.prepare(
+        'SELECT seq, index_name AS indexName, ids, ranks, raws, terms FROM search_log ' +
+          'WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
+      ),
+      part: db.prepare('SELECT ids, ranks, raws, terms FROM search_parts WHERE index_name = ? AND part = ?'),
+      putPart: db.prepare('INSERT INTO search_parts VALUES (?, ?, ?, ?, ?, ?)'),
     };
     const versions = new Map(
       (
@@ -278,81 +299,109 @@ export class SearchEngine {
         }[]
       ).map((r) => [r.index_name, r.version]),
     );
+    const copies = new Map(
+      (
+        db.prepare('SELECT index_name, seq, parts FROM search_copies').all() as {
+          index_name: string;
+          seq: number;
+          parts: number;
+        }[]
+      ).map((r) => [r.index_name, r]),
+    );
+    this.logUntil =
+      (db.prepare('SELECT max(seq) AS top FROM search_log').get() as { top: number | null }).top ?? 0;
     for (const index of indices) {
       const memory = new RecordIndex(index);
       this.memory.set(index.name, memory);
-      if (versions.get(index.name) === versionOf(index)) this.startLoad(index, memory);
-      else if (index.collection) this.outdatedIndices.add(index.name);
+      if (versions.get(index.name) === versionOf(index)) {
+        const copy = copies.get(index.name) ?? { seq: 0, parts: 0 };
+        // The dictionary first, at once: a write staged while the rest is read needs its ids.
+        for (const [id, key] of this.stmt.terms.all(index.name) as [number, string][])
+          memory.defineTerm(id, key);
+        memory.beginLoad(copy.parts * COPY_PART);
+        this.logged.set(index.name, { seq: copy.seq, changes: 0, rows: 0 });
+        this.loading.set(index.name, { memory, part: 0, parts: copy.parts, copySeq: copy.seq, deferred: [] });
+      } else if (index.collection) this.outdatedIndices.add(index.name);
       // An index that only the back end fills has its records here already: its entries follow.
       else this.replaceAll(index.name, [...this.storedRecords(index)]);
     }
-    if (background) this.loaded = this.readInBackground();
+    if (background && this.loading.size > 0) this.tasks.push(this.readInBackground());
     else this.finishLoading();
   }
 
-  private startLoad(index: IndexDefinition, memory: RecordIndex): void {
-    const { top, n } = this.db
-      .prepare(
-        'SELECT (SELECT max(term_id) FROM search_terms WHERE index_name = ?) AS top, ' +
-          '(SELECT count(*) FROM search_entry_terms WHERE index_name = ?) AS n',
-      )
-      .get(index.name, index.name) as { top: number | null; n: number };
-    // Until the dictionary is read, a write finds the stored id of a term it names there.
-    memory.readingTerms((top ?? -1) + 1, (key) => {
-      const row = this.stmt.termByKey.get(index.name, key) as [number] | undefined;
-      return row?.[0];
-    });
-    memory.beginLoad(n);
-    this.loading.set(index.name, { memory, termsAfter: -1, after: undefined, deferred: [] });
-  }
-
-  /** Reads up to `limit` more terms, then entries, of an index; true once all are in. */
-  private readShare(name: string, l: Loading, limit: number): boolean {
-    if (l.termsAfter !== undefined) {
-      const terms = this.stmt.terms.all(name, l.termsAfter, limit) as [number, string][];
-      for (const [id, key] of terms) l.memory.defineTerm(id, key);
-      if (terms.length > 0) l.termsAfter = terms[terms.length - 1]![0];
-      if (terms.length === limit) return false;
-      l.termsAfter = undefined;
-      l.memory.readingTerms(0, undefined);
+  /**
+   * Reads one part of a stored copy, up to `rows` log rows, or a share of the postings made at
+   * the end; true once all is read and shown.
+   */
+  private readShare(rows: number): boolean {
+    for (const [name, l] of this.loading) {
+      if (l.part >= l.parts) continue;
+      const row = this.stmt.part.get(name, l.part++) as EntryRows | undefined;
+      // The parts of a copy hold each id once.
+      if (row) l.memory.loadStored(row, false);
+      return false;
     }
-    const rows = this.stmt.entries.all(name, l.after ?? '', limit) as [string, Buffer, string][];
-    l.memory.loadRows(rows.map(([id, terms, ranks]) => [id, entryOfRow([terms, ranks])] as const));
-    if (rows.length > 0) l.after = rows[rows.length - 1]![0];
-    if (rows.length === limit) return false;
-    l.memory.endLoad();
-    this.loading.delete(name);
-    // Changes committed meanwhile to entries already read, in their order.
-    for (const changes of l.deferred)
-      l.memory.apply(changes.map((ch) => (l.memory.has(ch.id) ? ch : { ...ch, before: undefined })));
+    if (this.logAfter < this.logUntil) {
+      const read = this.stmt.log.all(this.logAfter, this.logUntil, rows) as (EntryRows & {
+        seq: number;
+        indexName: string;
+      })[];
+      for (const row of read) {
+        const l = this.loading.get(row.indexName);
+        if (!l || row.seq <= l.copySeq) continue;
+        l.memory.loadStored(row);
+        const logged = this.logged.get(row.indexName)!;
+        logged.seq = row.seq;
+        logged.changes += (JSON.parse(row.ids) as unknown[]).length;
+        logged.rows++;
+      }
+      this.logAfter = read.length < rows ? this.logUntil : read[read.length - 1]!.seq;
+      return false;
+    }
+    for (const [name, l] of this.loading) {
+      l.finishing ??= l.memory.finishLoad();
+      if (!l.finishing.next().done) return false;
+      this.loading.delete(name);
+      // Changes committed meanwhile, in their order.
+      for (const staged of l.deferred) this.apply(staged);
+      return false;
+    }
     return true;
   }
 
+  /** Reads the rest of the stored indices and builds the rest of the outdated ones, at once. */
   private finishLoading(): void {
-    for (const [name, l] of this.loading) while (!this.readShare(name, l, 10_000));
+    while (!this.readShare(1000));
+    for (const b of [...this.building.values()]) while (!b.run.next().done);
   }
 
   private async readInBackground(): Promise<void> {
-    for (const [name, l] of this.loading) {
-      let done = false;
-      while (!done && this.loading.get(name) === l) {
-        await new Promise((resolve) => setImmediate(resolve));
-        if (!this.db.open) return;
-        if (this.loading.get(name) !== l) break;
-        const started = performance.now();
-        while (!done && performance.now() - started < SCAN_SHARE_MS) done = this.readShare(name, l, 500);
-      }
+    while (this.loading.size > 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (!this.db.open) return;
+      const started = performance.now();
+      while (this.loading.size > 0 && performance.now() - started < SCAN_SHARE_MS) this.readShare(20);
     }
   }
 
-  /** Stops reading stored entries: the database is about to close. */
+  /** Stops reading and building, and keeps a stored copy of each index whose log has grown: the database is about to close. */
   stop(): void {
+    const unread = new Set([...this.loading.keys(), ...this.building.keys()]);
     this.loading.clear();
+    this.building.clear();
+    if (!this.db.open) return;
+    for (const [name, logged] of this.logged)
+      if (!unread.has(name) && (logged.changes >= COPY_AT_CLOSE || logged.rows >= COPY_AT_CLOSE / 10))
+        this.writeCopy(name, this.memory.get(name)!);
   }
 
-  /** Resolves once every stored entry has been read. */
-  ready(): Promise<void> {
-    return this.loaded;
+  /** Resolves once every stored index has been read and every outdated one built. */
+  async ready(): Promise<void> {
+    while (this.tasks.length > 0) {
+      const now = this.tasks;
+      this.tasks = [];
+      await Promise.all(now);
+    }
   }
 
   private *storedRecords(index: IndexDefinition): Iterable<{ id: string; data: Record<string, unknown> }> {
@@ -383,6 +432,11 @@ export class SearchEngine {
     return this.memory.get(this.definition(name).name)!;
   }
 
+  /** True when the index's hits are made from its source rather than kept. */
+  private derives(index: IndexDefinition): boolean {
+    return this.source !== undefined && index.collection !== undefined;
+  }
+
   /** Writes the record of one document, or removes it when the document is gone. */
   put(indexName: string, id: string, data: Record<string, unknown> | null | undefined): void {
     this.putAll(indexName, [[id, data]]);
@@ -395,7 +449,7 @@ export class SearchEngine {
   }
 
   /**
-   * Writes the records of documents to SQLite, inside the caller's transaction; memory follows
+   * Writes the changes of documents to SQLite, inside the caller's transaction; memory follows
    * with `apply` once it has committed.
    */
   stage(indexName: string, docs: SourceDocs, failed?: Failed): Staged {
@@ -408,99 +462,238 @@ export class SearchEngine {
       last.delete(id);
       last.set(id, data);
     }
+    const keeps = !this.derives(index);
     const changes: EntryChange[] = [];
     const written = new Set<number>();
     for (const [id, data] of last) {
-      let made: { json: string; entry: Entry } | undefined;
+      let after: Entry | undefined;
+      let json: string | undefined;
       try {
         if (data) {
           const record = index.toRecord(id, data);
-          made = { json: JSON.stringify(record), entry: memory.entryOf(record) };
+          after = memory.entryOf(record);
+          if (keeps) json = JSON.stringify(record);
         }
       } catch (err) {
         if (!failed) throw err;
         failed(id, err);
         continue;
       }
-      const old = this.stmt.entry.get(index.name, id) as EntryRow | undefined;
-      if (made) {
-        for (const [term, key] of memory.unwritten(made.entry, written))
+      if (after)
+        for (const [term, key] of memory.unwritten(after, written))
           this.stmt.putTerm.run(index.name, term, key);
-        const { terms, ranks } = made.entry;
-        this.stmt.putRecord.run(index.name, id, made.json);
-        this.stmt.putEntry.run(
-          index.name,
-          id,
-          Buffer.from(terms.buffer, terms.byteOffset, terms.byteLength),
-          JSON.stringify(ranks),
-        );
-      } else if (old) {
-        this.stmt.deleteRecord.run(index.name, id);
-        this.stmt.deleteEntry.run(index.name, id);
-      }
-      if (old || made) changes.push({ id, before: old && entryOfRow(old), after: made?.entry });
+      if (json !== undefined) this.stmt.putRecord.run(index.name, id, json);
+      else if (keeps) this.stmt.deleteRecord.run(index.name, id);
+      changes.push({ id, after });
     }
-    return { index: index.name, memory, changes };
+    if (changes.length === 0) return { index: index.name, memory, changes, seq: 0 };
+    const rows = encodeEntries(
+      changes.map((ch) => [ch.id, ch.after] as const),
+      index.ranking.length,
+    );
+    const seq = Number(
+      this.stmt.putLog.run(index.name, rows.ids, rows.ranks, rows.raws, rows.terms).lastInsertRowid,
+    );
+    return { index: index.name, memory, changes, seq };
   }
 
   /** Shows staged changes once their transaction has committed. */
   apply(staged: Staged): void {
     const memory = staged.memory;
     // Changes staged for an index since replaced were part of its rebuild.
-    if (this.memory.get(staged.index) !== memory) return;
+    if (this.memory.get(staged.index) !== memory || staged.changes.length === 0) return;
     for (const ch of staged.changes) this.cache.delete(`${staged.index}\u0000${ch.id}`);
     const l = this.loading.get(staged.index);
     if (l) {
-      // An entry not read yet will be read as committed; one read already changes after the rest.
+      // Read after what is stored, which they change.
       for (const ch of staged.changes) if (ch.after) memory.confirm(ch.after);
-      const read = staged.changes.filter((ch) => l.after !== undefined && compareIds(ch.id, l.after) <= 0);
-      if (read.length > 0) l.deferred.push(read);
+      l.deferred.push(staged);
       return;
     }
-    memory.apply(staged.changes.map((ch) => (memory.has(ch.id) ? ch : { ...ch, before: undefined })));
+    // A build reads the documents as committed when it gets to them: what it has read changes now.
+    const building = this.building.get(staged.index);
+    if (building?.deferred) {
+      building.deferred.push(staged);
+      return;
+    }
+    if (building) memory.loadRows(staged.changes.map((ch) => [ch.id, ch.after] as const));
+    else memory.apply(staged.changes);
+    const logged = this.logged.get(staged.index);
+    if (logged) {
+      logged.seq = Math.max(logged.seq, staged.seq);
+      logged.changes += staged.changes.length;
+      logged.rows++;
+      // A log of mostly replaced entries is folded into a new copy, once the commit is done.
+      if (
+        logged.changes > Math.max(this.copyAfter.changes, 2 * memory.size) ||
+        logged.rows > this.copyAfter.rows
+      )
+        this.copySoon(staged.index);
+    }
+  }
+
+  private copying = new Set<string>();
+
+  private copySoon(name: string): void {
+    if (this.copying.has(name)) return;
+    this.copying.add(name);
+    setImmediate(() => {
+      this.copying.delete(name);
+      const memory = this.memory.get(name);
+      if (!memory || !this.db.open || this.loading.has(name) || this.building.has(name)) return;
+      this.writeCopy(name, memory);
+    });
   }
 
   /**
-   * Replaces a whole index; without `failed`, a bad document throws. Up to BUILD_SHARE documents
-   * go in one transaction; more in one transaction per share, the index counting as built (and
-   * shown) only once the last has committed.
+   * Writes the stored copy of an index as memory holds it, and drops the log rows it holds;
+   * `built` (a new index) also writes its dictionary and its version.
+   */
+  private writeCopy(name: string, memory: RecordIndex, built = false): void {
+    const seq = this.logged.get(name)?.seq ?? 0;
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM search_parts WHERE index_name = ?').run(name);
+      let part = 0;
+      let slots: number[] = [];
+      const flush = (): void => {
+        const rows = memory.storedForm(slots);
+        this.stmt.putPart.run(name, part++, rows.ids, rows.ranks, rows.raws, rows.terms);
+        slots = [];
+      };
+      for (const slot of memory.ranked()) {
+        slots.push(slot);
+        if (slots.length === COPY_PART) flush();
+      }
+      if (slots.length > 0) flush();
+      this.db.prepare('INSERT OR REPLACE INTO search_copies VALUES (?, ?, ?)').run(name, seq, part);
+      this.db.prepare('DELETE FROM search_log WHERE index_name = ? AND seq <= ?').run(name, seq);
+      if (built) {
+        for (const [term, key] of memory.takeUnwritten()) this.stmt.putTerm.run(name, term, key);
+        this.db
+          .prepare('INSERT OR REPLACE INTO search_versions VALUES (?, ?)')
+          .run(name, versionOf(this.definition(name)));
+      }
+    })();
+    this.logged.set(name, { seq, changes: 0, rows: 0 });
+  }
+
+  /**
+   * Replaces a whole index at once; without `failed`, a bad document throws. The index counts
+   * as built (and is shown) once its stored copy has committed.
    */
   replaceAll(
     indexName: string,
     docs: Iterable<{ id: string; data: Record<string, unknown> }>,
     failed?: Failed,
   ): void {
+    const run = this.build(indexName, docs, failed, Infinity);
+    while (!run.next().done);
+  }
+
+  /**
+   * Builds an index from its source a share at a time after the service listens: queries wait
+   * for it, and changes committed meanwhile go in as they come.
+   */
+  buildInBackground(
+    indexName: string,
+    docs: Iterable<{ id: string; data: Record<string, unknown> }>,
+    failed?: Failed,
+  ): void {
+    const run = this.build(indexName, docs, failed, SCAN_SHARE_MS);
+    const b = this.building.get(indexName)!;
+    this.tasks.push(
+      (async () => {
+        while (this.building.get(indexName) === b) {
+          await new Promise((resolve) => setImmediate(resolve));
+          if (!this.db.open || this.building.get(indexName) !== b) return;
+          if (run.next().done) return;
+        }
+      })(),
+    );
+  }
+
+  private build(
+    indexName: string,
+    docs: Iterable<{ id: string; data: Record<string, unknown> }>,
+    failed: Failed | undefined,
+    shareMs: number,
+  ): Generator<void, void> {
     const index = this.definition(indexName);
     const fresh = new RecordIndex(index);
-    const entries = new Map<string, Entry>();
-    let share: [string, Record<string, unknown>][] = [];
-    let first = true;
-    const write = (last: boolean): void =>
-      this.db.transaction(() => {
-        if (first) {
-          this.db.prepare('DELETE FROM search_versions WHERE index_name = ?').run(index.name);
-          for (const table of ['search_records', 'search_entry_terms', 'search_terms'])
-            this.db.prepare(`DELETE FROM ${table} WHERE index_name = ?`).run(index.name);
-          first = false;
-        }
-        for (const ch of this.stageInto(fresh, index, share, failed).changes) entries.set(ch.id, ch.after!);
-        share = [];
-        if (last)
-          this.db
-            .prepare('INSERT OR REPLACE INTO search_versions VALUES (?, ?)')
-            .run(index.name, versionOf(index));
-      })();
-    for (const d of docs) {
-      share.push([d.id, d.data]);
-      if (share.length > BUILD_SHARE) write(false);
-    }
-    write(true);
+    // What the index held goes at once; until the build is done, nothing of it is shown.
+    this.db.transaction(() => {
+      for (const table of [
+        'search_versions',
+        'search_copies',
+        'search_parts',
+        'search_log',
+        'search_terms',
+        'search_records',
+      ])
+        this.db.prepare(`DELETE FROM ${table} WHERE index_name = ?`).run(index.name);
+    })();
     this.outdatedIndices.delete(index.name);
     this.loading.delete(index.name);
     for (const key of [...this.cache.keys()])
       if (key.startsWith(`${index.name}\u0000`)) this.cache.delete(key);
-    fresh.load(entries.size, entries);
     this.memory.set(index.name, fresh);
+    this.logged.set(index.name, { seq: 0, changes: 0, rows: 0 });
+    fresh.beginLoad(0);
+    const building = { memory: fresh } as Building;
+    building.run = this.buildShares(index, building, docs, failed, shareMs);
+    this.building.set(index.name, building);
+    return building.run;
+  }
+
+  /** The documents of a build read into its index, yielding after each share of `shareMs`. */
+  private *buildShares(
+    index: IndexDefinition,
+    building: Building,
+    docs: Iterable<{ id: string; data: Record<string, unknown> }>,
+    failed: Failed | undefined,
+    shareMs: number,
+  ): Generator<void, void> {
+    const fresh = building.memory;
+    const keeps = !this.derives(index);
+    let started = performance.now();
+    let share: [string, Entry][] = [];
+    let records: [string, string][] = [];
+    const flush = (): void => {
+      fresh.loadRows(share);
+      if (records.length > 0)
+        this.db.transaction(() => {
+          for (const [id, json] of records) this.stmt.putRecord.run(index.name, id, json);
+        })();
+      share = [];
+      records = [];
+    };
+    for (const d of docs) {
+      try {
+        const record = index.toRecord(d.id, d.data);
+        share.push([d.id, fresh.entryOf(record)]);
+        if (keeps) records.push([d.id, JSON.stringify(record)]);
+      } catch (err) {
+        if (!failed) throw err;
+        failed(d.id, err);
+      }
+      if (share.length >= 256 && performance.now() - started > shareMs) {
+        flush();
+        yield;
+        // Replaced meanwhile (a reset, another build): this one is over.
+        if (this.building.get(index.name) !== building) return;
+        started = performance.now();
+      }
+    }
+    flush();
+    building.deferred = [];
+    const finishing = fresh.finishLoad();
+    while (!finishing.next().done) {
+      yield;
+      if (this.building.get(index.name) !== building) return;
+    }
+    this.building.delete(index.name);
+    for (const staged of building.deferred) this.apply(staged);
+    this.writeCopy(index.name, fresh, true);
   }
 
   /** Records the queries of an index have looked at one by one. */
@@ -514,6 +707,23 @@ export class SearchEngine {
     return this.index(indexName).size;
   }
 
+  /** A hit's record: made from its source, or read from its stored JSON. */
+  private read(indexName: string, id: string): Stored | undefined {
+    const index = this.definition(indexName);
+    if (this.derives(index)) {
+      let record: IndexRecord | undefined;
+      try {
+        record = this.source!(index, id);
+      } catch {
+        // A document that makes no record now has none to show.
+        return undefined;
+      }
+      return record && { json: JSON.stringify(record), record };
+    }
+    const row = this.stmt.record.get(indexName, id) as { record: string } | undefined;
+    return row && { json: row.record, record: JSON.parse(row.record) as IndexRecord };
+  }
+
   private stored(indexName: string, id: string): Stored | undefined {
     const key = `${indexName}\u0000${id}`;
     const kept = this.cache.get(key);
@@ -523,9 +733,8 @@ export class SearchEngine {
       this.cache.set(key, kept);
       return kept;
     }
-    const row = this.stmt.record.get(indexName, id) as { record: string } | undefined;
-    if (!row) return undefined;
-    const stored = { json: row.record, record: JSON.parse(row.record) as IndexRecord };
+    const stored = this.read(indexName, id);
+    if (!stored) return undefined;
     this.cache.set(key, stored);
     if (this.cache.size > RECORD_CACHE) this.cache.delete(this.cache.keys().next().value!);
     return stored;
@@ -533,10 +742,7 @@ export class SearchEngine {
 
   /** A stored record without keeping it: a scan reads many that no page shows. */
   private peek(indexName: string, id: string): Stored | undefined {
-    const kept = this.cache.get(`${indexName}\u0000${id}`);
-    if (kept) return kept;
-    const row = this.stmt.record.get(indexName, id) as { record: string } | undefined;
-    return row && { json: row.record, record: JSON.parse(row.record) as IndexRecord };
+    return this.cache.get(`${indexName}\u0000${id}`) ?? this.read(indexName, id);
   }
 
   get(indexName: string, id: string): IndexRecord | undefined {
@@ -564,7 +770,7 @@ export class SearchEngine {
 
   /** `searchJson` that lets other work run while it reads many records. */
   async searchJsonShared(indexName: string, params: SearchParams, restriction?: string): Promise<string> {
-    if (this.loading.size > 0) await this.loaded;
+    if (this.loading.size > 0 || this.building.size > 0) await this.ready();
     this.finishLoading();
     const run = this.run(indexName, params, restriction);
     for (;;) {

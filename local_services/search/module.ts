@@ -6,8 +6,16 @@ import { type LocalModule, need, type ServiceContext } from '../context.js';
 import { loadCredentials } from './credentials.js';
 import type { DocChange } from '../docdb/api.js';
 import { docdbInternals } from '../docdb/module.js';
+import { MAX_IN_VALUES } from '../docdb/store.js';
 import { commitView, type CommitView } from './commit_view.js';
-import { type Failed, SearchEngine, SearchError, type SearchParams, type Staged } from './engine.js';
+import {
+  type Failed,
+  type RecordSource,
+  SearchEngine,
+  SearchError,
+  type SearchParams,
+  type Staged,
+} from './engine.js';
 import {
   approvalsIndex,
   entitiesIndex,
@@ -18,7 +26,7 @@ import {
   indices,
   usersIndex,
 } from './indices.js';
-import { quoted, securedKey, verifySecuredKey } from './secured_keys.js';
+import { KeyVerifier, quoted, securedKey } from './secured_keys.js';
 import { demoEntities } from './seed.js';
 import { type UserLookups, withViewers } from './viewers.js';
 
@@ -52,6 +60,9 @@ const VIEWER_FIELDS = ['userId', 'managerId', 'delegateId'];
 const changedViewers = (a?: Record<string, unknown>, b?: Record<string, unknown>): boolean =>
   VIEWER_FIELDS.some((f) => (a?.[f] ?? null) !== (b?.[f] ?? null));
 
+/** A collection this small is indexed before the service listens; a larger one after. */
+const BUILD_AT_ONCE = 20_000;
+
 /** Queries in one call, as the hosted service bounds them. */
 export const MAX_QUERIES_PER_CALL = 50;
 /** How long one call runs before the queries of others get a turn. */
@@ -68,36 +79,40 @@ function header(req: FastifyRequest, name: string): string | undefined {
 
 type Logger = (collection: string) => Failed;
 
-/** Builds the indices mirroring a collection from its documents; a document it cannot take is told and left out. */
+/**
+ * Builds the indices mirroring a collection from its documents, at once or (`background`, for a
+ * large one) a share at a time after the service listens; a document it cannot take is told and
+ * left out.
+ */
 function build(
   ctx: ServiceContext,
   engine: SearchEngine,
   which: readonly IndexDefinition[],
   failed: Logger,
+  users: UserLookups,
+  background = false,
 ): void {
   const docs = ctx.services.docs;
   if (!docs) return;
   const store = docdbInternals(ctx).store;
-  const users: UserLookups = new Map();
   for (const index of which) {
     const collection = index.collection!;
     const fail = failed(collection);
-    engine.replaceAll(
-      index.name,
-      (function* () {
-        for (const d of store.scan(collection)) {
-          let data: Record<string, unknown>;
-          try {
-            data = withViewers(docs, collection, d.data, users);
-          } catch (err) {
-            fail(d.id, err);
-            continue;
-          }
-          yield { id: d.id, data };
+    const source = (function* () {
+      for (const d of store.scan(collection)) {
+        let data: Record<string, unknown>;
+        try {
+          data = withViewers(docs, collection, d.data, users);
+        } catch (err) {
+          fail(d.id, err);
+          continue;
         }
-      })(),
-      fail,
-    );
+        yield { id: d.id, data };
+      }
+    })();
+    if (background && docs.count(collection) > BUILD_AT_ONCE)
+      engine.buildInBackground(index.name, source, fail);
+    else engine.replaceAll(index.name, source, fail);
   }
 }
 
@@ -140,13 +155,15 @@ function stageCommit(
     if (change.collection === 'olvanet_gifts') gifts.add(change.id);
   }
   // With no requests at all there is nothing to look up (a bulk load of gifts, say).
-  if (gifts.size > 0 && docs.mayHold('ambervoss_approvalRequests'))
-    for (const giftId of gifts)
+  if (gifts.size > 0 && docs.mayHold('ambervoss_approvalRequests')) {
+    const ids = [...gifts];
+    for (let at = 0; at < ids.length; at += MAX_IN_VALUES)
       for (const r of docs.query({
         collection: 'ambervoss_approvalRequests',
-        where: [{ field: 'giftId', op: '==', value: giftId }],
+        where: [{ field: 'giftId', op: 'in', value: ids.slice(at, at + MAX_IN_VALUES) }],
       }))
         touch('ambervoss_approvalRequests', r.id, r.data);
+  }
   const staged: Staged[] = [];
   for (const [collection, docsOf] of byCollection) {
     const definition = indexByCollection.get(collection)!;
@@ -173,6 +190,7 @@ function rebuild(ctx: ServiceContext): void {
     state.engine,
     indices.filter((i) => i.collection),
     state.failed,
+    state.lookups,
   );
   state.engine.replaceAll(
     entitiesIndex.name,
@@ -180,13 +198,22 @@ function rebuild(ctx: ServiceContext): void {
   );
 }
 
-const states = new WeakMap<ServiceContext, { engine: SearchEngine; failed: Logger }>();
+/** Per running service: its engine, how it tells of a record left out, and the user documents looked up for viewers. */
+const states = new WeakMap<ServiceContext, { engine: SearchEngine; failed: Logger; lookups: UserLookups }>();
 
 export const search: LocalModule = {
   name: 'search',
   async register(ctx) {
-    // Stored entries are read after the service listens: a restart answers at once, searches when read.
-    const engine = new SearchEngine(ctx.db, { background: true });
+    // A hit is made from its document as it stands, with its viewers: one copy of each gift. The
+    // user documents looked up (for hits and builds) are dropped whenever a user changes.
+    const lookups: UserLookups = new Map();
+    const records: RecordSource = (index, id) => {
+      const docs = ctx.services.docs;
+      const data = docs?.get(index.collection!, id);
+      return data && index.toRecord(id, withViewers(docs!, index.collection!, data, lookups));
+    };
+    // Stored indices are read after the service listens: a restart answers at once, searches when read.
+    const engine = new SearchEngine(ctx.db, { background: true, records });
     const failed: Logger = (collection) => (id, err) => {
       // Left out of the index, never the end of the service: a start or a commit goes on.
       if (!ctx.options.quiet)
@@ -194,7 +221,7 @@ export const search: LocalModule = {
           `search: left out ${collection}/${id}: ${err instanceof Error ? err.message : String(err)}`,
         );
     };
-    states.set(ctx, { engine, failed });
+    states.set(ctx, { engine, failed, lookups });
     // The parent of every secured key: a back-end secret, never the key that installations carry.
     const parent = process.env.SEARCH_PARENT_KEY || ctx.secret('search.parent-key').toString('hex');
     ctx.services.search = {
@@ -222,8 +249,8 @@ export const search: LocalModule = {
     };
     const docs = ctx.services.docs;
     if (docs) {
-      // Only an index without a stored form of this version is built; the others were loaded.
-      build(ctx, engine, engine.outdated(), failed);
+      // Only an index without a stored form of this version is built; the others are read.
+      build(ctx, engine, engine.outdated(), failed, lookups, true);
       // A commit's records are written in its transaction and shown once it has committed.
       const store = docdbInternals(ctx).store;
       let pending: { changes: readonly DocChange[]; staged: Staged[] }[] = [];
@@ -236,10 +263,13 @@ export const search: LocalModule = {
         // Commits staged before this one never got here: they failed and their rows were rolled back.
         const done = pending[at]!;
         pending = pending.slice(at + 1);
+        // Who may see a record follows the users: their look-ups are made again.
+        if (changes.some((ch) => ch.collection === 'auth_users')) lookups.clear();
         for (const s of done.staged) engine.apply(s);
       });
     }
     const appIds = new Set(loadCredentials(ctx.options.staticDir).map((c) => c.appId));
+    const verifier = new KeyVerifier(parent);
 
     if (ctx.options.test) {
       // Test-only: one index queried without credentials, to see what the back end indexed.
@@ -271,13 +301,14 @@ export const search: LocalModule = {
 
       scope.post(
         '/1/indexes/:indexName/queries',
-        { bodyLimit: MAX_SEARCH_BODY_BYTES },
+        // Its answers are tens of kilobytes, fifty callers at a time: compressed off the event loop.
+        { bodyLimit: MAX_SEARCH_BODY_BYTES, config: { compressLater: true } },
         async (req, reply) => {
           const appId = header(req, 'x-algolia-application-id');
           const apiKey = header(req, 'x-algolia-api-key');
           const key =
             appId && appIds.has(appId) && apiKey
-              ? verifySecuredKey(parent, apiKey, Math.floor(Date.now() / 1000))
+              ? verifier.verify(apiKey, Math.floor(Date.now() / 1000))
               : undefined;
           if (!key) throw new SearchError(403, 'Invalid Application-ID or API key');
           // A deactivated user's searches find nothing, so the app reaches its deactivated page.

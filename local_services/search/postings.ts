@@ -3,7 +3,8 @@
 // Four bytes a slot at most, so a million records with a few dozen postings each stay small.
 /** A posting above 1/DENSE_SHARE of the slots is kept as a bitmap. */
 export const DENSE_SHARE = 64;
-const SHORT = 16;
+/** A posting of this many slots or fewer stays a list. */
+export const SHORT_POSTING = 16;
 
 export class Posting {
   size = 0;
@@ -11,6 +12,34 @@ export class Posting {
   private list: Uint32Array | undefined;
   private single = 0;
   bits: Uint32Array | undefined;
+
+  /**
+   * A posting to fill with `append` in increasing slot order: a bitmap of `words` words when
+   * given, else room for `capacity` slots.
+   */
+  static toFill(capacity: number, words: number | undefined): Posting {
+    const p = new Posting();
+    if (words !== undefined) p.bits = new Uint32Array(words);
+    else if (capacity > 1) p.list = new Uint32Array(capacity);
+    return p;
+  }
+
+  /** Adds a slot not below any held (the last one again changes nothing). */
+  append(slot: number): void {
+    if (this.bits) {
+      const w = slot >>> 5;
+      const bit = 1 << (slot & 31);
+      if ((this.bits[w]! & bit) !== 0) return;
+      this.bits[w]! |= bit;
+      this.size++;
+    } else if (this.list) {
+      if (this.size > 0 && this.list[this.size - 1] === slot) return;
+      this.list[this.size++] = slot;
+    } else if (this.size === 0) {
+      this.single = slot;
+      this.size = 1;
+    }
+  }
 
   /** Where a slot is, or (as -1 - i) would go, in the sorted list. */
   private find(slot: number): number {
@@ -66,7 +95,7 @@ export class Posting {
     if (i < this.size) list.copyWithin(i + 1, i, this.size);
     list[i] = slot;
     this.size++;
-    if (this.size * DENSE_SHARE > slots && this.size > SHORT) {
+    if (this.size * DENSE_SHARE > slots && this.size > SHORT_POSTING) {
       const bits = new Uint32Array(words);
       for (let k = 0; k < this.size; k++) bits[list[k]! >>> 5]! |= 1 << (list[k]! & 31);
       this.bits = bits;
@@ -97,6 +126,13 @@ export class Posting {
     const bits = new Uint32Array(words);
     bits.set(this.bits);
     this.bits = bits;
+  }
+
+  /** A list posting's slots in increasing order, as a view to read before the next change; none for a bitmap. */
+  listed(): Uint32Array | undefined {
+    if (this.bits) return undefined;
+    if (!this.list) return this.size === 1 ? Uint32Array.of(this.single) : new Uint32Array(0);
+    return this.list.subarray(0, this.size);
   }
 
   /** Every slot, in increasing order. */
@@ -144,4 +180,62 @@ export function popCountAnd(a: Uint32Array, b: Uint32Array): number {
   let n = 0;
   for (let i = 0; i < a.length; i++) n += pop32(a[i]! & b[i]!);
   return n;
+}
+
+/** Writes the set bits of a bitmap into `into` from `at` on, in increasing order; returns the end. */
+export function bitsInto(bits: Uint32Array, into: Uint32Array, at: number): number {
+  for (let i = 0; i < bits.length; i++) {
+    let w = bits[i]!;
+    while (w !== 0) {
+      const low = w & -w;
+      into[at++] = (i << 5) + 31 - Math.clz32(low);
+      w ^= low;
+    }
+  }
+  return at;
+}
+
+/** Keeps, in place, the first `count` sorted slots that the bitmap holds; returns how many stay. */
+export function keepInBits(slots: Uint32Array, count: number, bits: Uint32Array): number {
+  let kept = 0;
+  for (let i = 0; i < count; i++) {
+    const s = slots[i]!;
+    if ((bits[s >>> 5]! & (1 << (s & 31))) !== 0) slots[kept++] = s;
+  }
+  return kept;
+}
+
+/**
+ * Keeps, in place, the first `count` sorted slots that the sorted list holds too; returns how
+ * many stay. The list is galloped through, so a long list costs little against a few slots.
+ */
+export function keepInList(slots: Uint32Array, count: number, list: Uint32Array): number {
+  let kept = 0;
+  let j = 0;
+  const m = list.length;
+  for (let i = 0; i < count && j < m; i++) {
+    const s = slots[i]!;
+    if (list[j]! < s) {
+      // Doubling steps past the smaller values, then a binary search in the last step.
+      let step = 1;
+      while (j + step < m && list[j + step]! < s) step *= 2;
+      let lo = j + (step >>> 1) + 1;
+      let hi = Math.min(j + step, m);
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (list[mid]! < s) lo = mid + 1;
+        else hi = mid;
+      }
+      j = lo;
+    }
+    if (j < m && list[j] === s) slots[kept++] = s;
+  }
+  return kept;
+}
+
+/** The sorted slots of a sorted array with duplicates, in place; returns how many stay. */
+export function dropRepeats(slots: Uint32Array, count: number): number {
+  let kept = 0;
+  for (let i = 0; i < count; i++) if (kept === 0 || slots[kept - 1] !== slots[i]) slots[kept++] = slots[i]!;
+  return kept;
 }

@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { SearchEngine } from './engine.js';
 import { parseFacetFilters, parseFilters } from './filters.js';
 import { giftsIndex, type IndexRecord } from './indices.js';
+import { RecordIndex } from './record_index.js';
 import { matchesQuery } from './text_match.js';
 
 const N = 3000;
@@ -81,6 +82,8 @@ describe('the index answers as a scan would', () => {
     ['a one-letter prefix of many words', 'tenantId:t1', { query: '1' }],
     ['a two-letter prefix of many words', 'viewers:u0', { query: '12 ha' }],
     ['a longer prefix of many words', 'tenantId:t1', { query: '123' }],
+    ['one record’s word and a prefix of two words', 'tenantId:t1', { query: '1012 ham' }],
+    ['an owner’s few gifts and a prefix of two common words', 'viewers:u3', { query: 'ham' }],
     ['an OR of facets with NOT', 'tenantId:t1', { filters: '(userId:u2 OR userId:u0) AND NOT viewers:mgr' }],
     ['a word and an owner', 'viewers:u0', { query: 'dinner', facetFilters: ['userId:u0'] }],
     ['numbers and negation', 'tenantId:t1', { filters: 'amount < 30 AND NOT userId:u0' }],
@@ -118,5 +121,67 @@ describe('the index answers as a scan would', () => {
     expect(engine.visited('olvanet_gifts') - before).toBeLessThanOrEqual(
       records.filter((r) => r.userId === 'u3').length,
     );
+  });
+});
+
+describe('at a size where an owner’s gifts are few among many', () => {
+  // 100,000 records: owners of about 1,400 and 30 gifts among owners of 100; words that many
+  // records share, words of about 1,000 records each, and words of four records each.
+  const M = 100_000;
+  const ownerOf = (i: number): string => (i % 70 === 0 ? 'big' : i % 3000 === 7 ? 'tiny' : `o${i % 997}`);
+  const recordOf = (i: number): IndexRecord =>
+    giftsIndex.toRecord(`r${i}`, {
+      tenantId: 't1',
+      userId: ownerOf(i),
+      viewers: [ownerOf(i)],
+      itemDescription: `${THINGS[i % 4]} lot${i % 100} tag${i % 25_000}`,
+      recipientOrGiver: i % 2 === 0 ? 'Kelana Resorts' : 'Seri Mas',
+      dateTimeReceivedOrOffer: Date.UTC(2025, 0, 1) + Math.floor(i / 3) * 60_000,
+      createdAt: i % 5,
+    });
+  const all = Array.from({ length: M }, (_, i) => recordOf(i));
+  const index = new RecordIndex(giftsIndex);
+  index.load(
+    M,
+    all.map((r) => [String(r.objectID), index.entryOf(r)] as const),
+  );
+  const byRank = (a: IndexRecord, b: IndexRecord): number =>
+    Date.parse(String(b.dateTimeReceivedOrOffer)) - Date.parse(String(a.dateTimeReceivedOrOffer)) ||
+    Number(b.createdAt) - Number(a.createdAt) ||
+    new Intl.Collator().compare(String(a.objectID), String(b.objectID));
+
+  test.each([
+    ['an owner of 1,400 and two common words', 'big', 'ham kel'],
+    ['an owner of 1,400 and a prefix of eleven words of 1,000 records', 'big', 'lot1'],
+    ['an owner of 30 and a prefix of eleven words of four records', 'tiny', 'tag2400'],
+    ['an owner of 100 and a word', 'o5', 'dinner'],
+    ['an owner of 30, no word', 'tiny', ''],
+  ])('%s', (_name, userId, query) => {
+    const expected = all
+      .filter(
+        (r) =>
+          r.userId === userId &&
+          matchesQuery(
+            query,
+            giftsIndex.searchable.map((a) => r[a]).filter((v): v is string => typeof v === 'string'),
+          ),
+      )
+      .sort(byRank)
+      .map((r) => r.objectID);
+    expect(expected.length).toBeGreaterThan(0);
+    const terms = [
+      { attribute: 'tenantId', value: 't1' },
+      { attribute: 'viewers', value: userId },
+      { attribute: 'userId', value: userId },
+    ];
+    for (const [offset, limit] of [
+      [0, 20],
+      [20, 20],
+      [0, Infinity],
+    ] as const) {
+      const { count, slots } = index.select(terms, true, () => true, query, offset, limit);
+      expect(count).toBe(expected.length);
+      expect(slots.map((s) => index.idOf(s))).toEqual(expected.slice(offset, offset + limit));
+    }
   });
 });

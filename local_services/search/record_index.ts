@@ -4,12 +4,26 @@
 import { SortedList } from '../docdb/sorted_list.js';
 import type { FacetExpr, FacetTerm } from './filters.js';
 import type { IndexDefinition, IndexRecord } from './indices.js';
-import { DENSE_SHARE, forEachBit, popCount, popCountAnd, Posting } from './postings.js';
+import {
+  bitsInto,
+  DENSE_SHARE,
+  SHORT_POSTING,
+  dropRepeats,
+  forEachBit,
+  keepInBits,
+  keepInList,
+  popCount,
+  popCountAnd,
+  Posting,
+} from './postings.js';
 import { words } from './text_match.js';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
 const byBase = new Intl.Collator('en', { sensitivity: 'base' }).compare;
 const byDefault = new Intl.Collator().compare;
+const NO_TERMS = new Uint32Array(0);
+/** Terms per chunk of the slots' term lists. */
+const POOL_CHUNK = 1 << 20;
 /** Prefixes up to this length have postings of their own: they start too many words to union. */
 const PREFIX_POSTINGS = 2;
 
@@ -19,12 +33,89 @@ const NUMBER = 1;
 const DATE = 2;
 const OTHER = 3;
 
+/**
+ * How a ranking value is kept: its kind, its number, and whether the value itself must be kept
+ * (what a number does not give back: texts other than dates as `toISOString` writes them).
+ */
+function rankForm(raw: unknown): { kind: number; num: number; keep: boolean } {
+  if (typeof raw === 'number') return { kind: NUMBER, num: raw, keep: false };
+  if (typeof raw === 'string' && ISO_DATE.test(raw)) {
+    const ms = Date.parse(raw);
+    // A million dates as texts would be most of the column: the usual form is made again.
+    const usual = raw.length === 24 && Number.isFinite(ms) && new Date(ms).toISOString() === raw;
+    return { kind: DATE, num: ms, keep: !usual };
+  }
+  if (raw === undefined || raw === null) return { kind: MISSING, num: 0, keep: false };
+  return { kind: OTHER, num: 0, keep: true };
+}
+
+/**
+ * Entries as SQLite keeps them, a commit's or a part of a stored copy: the ids as JSON; the
+ * ranking values as numbers (8 bytes) then kinds (a byte), by entry then attribute, with the
+ * values kept whole as JSON pairs of that position and the value; the terms as counted lists,
+ * a removed entry counting REMOVED.
+ */
+export type EntryRows = { ids: string; ranks: Buffer; raws: string; terms: Buffer };
+const REMOVED = 0xffffffff;
+
+/** Encodes entries (none: the record is gone) for `columns` ranking attributes. */
+export function encodeEntries(
+  entries: readonly (readonly [string, Entry | undefined])[],
+  columns: number,
+): EntryRows {
+  const n = entries.length * columns;
+  const ranks = Buffer.alloc(n * 9);
+  const nums = new Float64Array(ranks.buffer, ranks.byteOffset, n);
+  const raws: [number, unknown][] = [];
+  let size = 0;
+  for (const [, e] of entries) size += 1 + (e?.terms.length ?? 0);
+  const terms = new Uint32Array(size);
+  let at = 0;
+  entries.forEach(([, e], i) => {
+    if (!e) {
+      terms[at++] = REMOVED;
+      return;
+    }
+    terms[at++] = e.terms.length;
+    terms.set(e.terms, at);
+    at += e.terms.length;
+    for (let c = 0; c < columns; c++) {
+      const value = e.ranks[c];
+      const form = rankForm(value);
+      nums[i * columns + c] = form.num;
+      ranks[n * 8 + i * columns + c] = form.kind;
+      if (form.keep) raws.push([i * columns + c, value]);
+    }
+  });
+  return {
+    ids: JSON.stringify(entries.map(([id]) => id)),
+    ranks,
+    raws: JSON.stringify(raws),
+    terms: Buffer.from(terms.buffer, terms.byteOffset, terms.byteLength),
+  };
+}
+
+/** A typed view of a blob, copied when SQLite's buffer is not aligned for it. */
+function aligned<T>(
+  b: Buffer,
+  bytes: number,
+  make: (buffer: ArrayBuffer, offset: number, length: number) => T,
+  length: number,
+): T {
+  if (b.byteOffset % bytes === 0) return make(b.buffer as ArrayBuffer, b.byteOffset, length);
+  const copy = new Uint8Array(length * bytes);
+  copy.set(b.subarray(0, length * bytes));
+  return make(copy.buffer, 0, length);
+}
+
 /** Ranking values by slot for one attribute, kept in flat arrays: no object per record. */
 class RankColumn {
   kind = new Uint8Array(1024);
   num = new Float64Array(1024);
-  /** The values themselves, for the kinds a number does not give back (dates and others). */
+  /** The values a number does not give back: texts other than ISO dates, and dates not written as `toISOString` writes them. */
   readonly raw: unknown[] = [];
+  /** The kinds of value the column has held (bits by kind): of one kind, numbers order them. */
+  private seen = 0;
 
   reserve(slots: number): void {
     if (slots <= this.kind.length) return;
@@ -39,15 +130,51 @@ class RankColumn {
   }
 
   set(slot: number, raw: unknown): void {
+    const form = rankForm(raw);
+    this.setForm(slot, form.kind, form.num, form.keep ? raw : undefined);
+  }
+
+  /** Sets a slot's value from its stored form (`raw` only where a number does not give it back). */
+  setForm(slot: number, kind: number, num: number, raw: unknown): void {
     this.reserve(slot + 1);
-    this.raw[slot] = typeof raw === 'number' ? undefined : raw;
-    if (typeof raw === 'number') {
-      this.kind[slot] = NUMBER;
-      this.num[slot] = raw;
-    } else if (typeof raw === 'string' && ISO_DATE.test(raw)) {
-      this.kind[slot] = DATE;
-      this.num[slot] = Date.parse(raw);
-    } else this.kind[slot] = raw === undefined || raw === null ? MISSING : OTHER;
+    this.kind[slot] = kind;
+    this.num[slot] = num;
+    if (raw !== undefined || this.raw[slot] !== undefined) this.raw[slot] = raw;
+    this.seen |= 1 << kind;
+  }
+
+  /**
+   * True while every value held so far is a number, or every one an ISO date: then `key` orders
+   * any two slots whose keys differ as `compare` does.
+   */
+  get keyed(): boolean {
+    const present = this.seen & ~(1 << MISSING);
+    return present === 1 << NUMBER || present === 1 << DATE;
+  }
+
+  /** A slot's value as one number, smaller first; missing values last. */
+  key(slot: number, descending: boolean): number {
+    if (this.kind[slot] === MISSING) return Infinity;
+    return descending ? -this.num[slot]! : this.num[slot]!;
+  }
+
+  /** The value a slot was given (null when missing). */
+  value(slot: number): unknown {
+    switch (this.kind[slot]) {
+      case NUMBER:
+        return this.num[slot];
+      case DATE:
+        return this.raw[slot] ?? new Date(this.num[slot]!).toISOString();
+      case OTHER:
+        return this.raw[slot];
+      default:
+        return null;
+    }
+  }
+
+  clear(slot: number): void {
+    this.kind[slot] = MISSING;
+    if (this.raw[slot] !== undefined) this.raw[slot] = undefined;
   }
 
   /** Orders two slots' values; 0 when equal. Missing values come last in either order. */
@@ -58,8 +185,8 @@ class RankColumn {
     let c: number;
     if (ka === kb && ka !== OTHER) c = this.num[a]! - this.num[b]!;
     else {
-      const ra = ka === NUMBER ? this.num[a] : this.raw[a];
-      const rb = kb === NUMBER ? this.num[b] : this.raw[b];
+      const ra = this.value(a);
+      const rb = this.value(b);
       c = ra === rb ? 0 : byBase(String(ra), String(rb));
     }
     return descending ? -c : c;
@@ -95,8 +222,8 @@ export type Selection = { count: number; slots: number[] };
  */
 export type Entry = { readonly terms: Uint32Array; readonly ranks: readonly unknown[] };
 
-/** One change of an index: the entry the index holds for the id (if any), and its next one. */
-export type EntryChange = { id: string; before: Entry | undefined; after: Entry | undefined };
+/** One change of an index: the id's next entry, or none when its record is gone. */
+export type EntryChange = { readonly id: string; readonly after: Entry | undefined };
 
 /** Kinds of term: a word, a word prefix, or (FACET + i) a value of the i-th facet attribute. */
 const WORD = 0;
@@ -116,7 +243,7 @@ export class RecordIndex {
   private words32 = 32;
   /** During a bulk load, the count the postings are sized for. */
   private expected = 0;
-  private readonly all = new Posting();
+  private all = new Posting();
   private readonly facetAt = new Map<string, number>();
   /** The term dictionary: each term's kind and text by id, ids by text per kind, and each
    * term's posting while it has records. */
@@ -134,9 +261,20 @@ export class RecordIndex {
   private readonly dense = new Set<Posting>();
   private rank: SortedList<number>;
   private acc = new Uint32Array(0);
-  private scratch = new Uint32Array(0);
+  /** Unions of postings, made for each query in buffers kept between queries. */
+  private scratch: Uint32Array[] = [];
   /** Records that queries have looked at one by one so far (a bitmap word counts none). */
   visited = 0;
+  /**
+   * Each slot's terms, kept in chunks: what a change takes out of the postings, and what a
+   * stored copy of the index holds. Replaced records leave their terms behind until a compaction.
+   */
+  private pool: Uint32Array[] = [];
+  private poolEnd = 0;
+  private poolUsed = 0;
+  private poolLive = 0;
+  private termStart = new Uint32Array(1024);
+  private termCount = new Uint32Array(1024);
 
   constructor(private readonly def: IndexDefinition) {
     def.facets.forEach((f, i) => this.facetAt.set(f, i));
@@ -173,22 +311,10 @@ export class RecordIndex {
     }
   }
 
-  /**
-   * While the stored dictionary is being read: ids from `below` on are free, and a term not
-   * read yet is found with `lookup` (by its stored key).
-   */
-  readingTerms(below: number, lookup: ((key: string) => number | undefined) | undefined): void {
-    // Room for every stored id at once: terms found early by lookup leave no sparse array.
-    for (const list of [this.kinds, this.keys, this.postings] as unknown[][])
-      if (list.length < below) list.length = below;
-    this.nextTerm = Math.max(this.nextTerm, below);
-    this.lookup = lookup;
-  }
-
   private nextTerm = 0;
-  private lookup: ((key: string) => number | undefined) | undefined;
 
-  private storedKey(id: number): string {
+  /** A term's key in the stored dictionary. */
+  storedKey(id: number): string {
     return keyOf(this.kinds[id]!, this.keys[id]!);
   }
 
@@ -222,11 +348,6 @@ export class RecordIndex {
   private termOf(kind: number, text: string): number {
     let id = this.termIds[kind]!.get(text);
     if (id !== undefined) return id;
-    id = this.lookup?.(keyOf(kind, text));
-    if (id !== undefined) {
-      this.setTerm(id, kind, text);
-      return id;
-    }
     id = this.nextTerm;
     this.setTerm(id, kind, text);
     this.unconfirmed.add(id);
@@ -287,17 +408,19 @@ export class RecordIndex {
   }
 
   /**
-   * Applies committed changes, each id once and `before` being the entry the index holds: the
-   * ranking and the word list take the new slots and words in one sorted merge.
+   * Applies committed changes, the last of an id counting: a record the index holds is replaced
+   * or removed, and the ranking and the word list take the new slots and words in one sorted merge.
    */
   apply(changes: Iterable<EntryChange>): void {
+    const last = new Map<string, Entry | undefined>();
+    for (const ch of changes) last.set(ch.id, ch.after);
     const ranked: number[] = [];
     const added: number[] = [];
-    for (const ch of changes) {
-      if (ch.before) this.remove(ch.id, ch.before);
-      if (ch.after) {
-        for (const t of ch.after.terms) this.unconfirmed.delete(t);
-        ranked.push(this.place(ch.id, ch.after, added));
+    for (const [id, after] of last) {
+      this.remove(id);
+      if (after) {
+        for (const t of after.terms) this.unconfirmed.delete(t);
+        ranked.push(this.place(id, after, added));
       }
     }
     this.wordList.insertAll(added.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
@@ -312,38 +435,190 @@ export class RecordIndex {
     this.unconfirmed.clear();
   }
 
-  private loadAdded: number[] = [];
-
-  /** `load` in parts: `beginLoad`, `loadRows` as often as needed, then `endLoad`. */
-  beginLoad(count: number): void {
-    this.reserve(count);
-    this.loadAdded = [];
+  /** The dictionary rows of every term whose row may not be committed; they count as written. */
+  takeUnwritten(): [number, string][] {
+    const rows: [number, string][] = [];
+    for (const id of this.unconfirmed) rows.push([id, this.storedKey(id)]);
+    this.unconfirmed.clear();
+    return rows;
   }
 
-  loadRows(rows: Iterable<readonly [string, Entry]>): void {
-    for (const [id, entry] of rows) this.place(id, entry, this.loadAdded);
+  /**
+   * A load of an empty index: `beginLoad`, then `loadRows` and `loadStored` as often as needed
+   * (a later entry of an id replacing the earlier), then `endLoad` (or `finishLoad` a share at
+   * a time). Until the end only the records are kept; the postings, the word list and the
+   * ranking are made at the end, in slot order.
+   */
+  beginLoad(count: number): void {
+    this.reserve(count);
+    this.loading = true;
+  }
+
+  private loading = false;
+
+  /** Entries of a load, one by one. */
+  loadRows(rows: Iterable<readonly [string, Entry | undefined]>): void {
+    for (const [id, entry] of rows) {
+      this.removeRecord(id);
+      if (!entry) continue;
+      const slot = this.newSlot(id);
+      this.keepTerms(slot, entry.terms);
+      for (let i = 0; i < this.rankColumns.length; i++) this.rankColumns[i]!.set(slot, entry.ranks[i]);
+    }
+  }
+
+  /**
+   * Entries of a load as SQLite keeps them (see `encodeEntries`); `replacing` when their ids may
+   * be held already (a log after a stored copy).
+   */
+  loadStored(rows: EntryRows, replacing = true): void {
+    const ids = JSON.parse(rows.ids) as string[];
+    const columns = this.rankColumns.length;
+    const n = ids.length * columns;
+    const nums = aligned(rows.ranks, 8, (b, o, l) => new Float64Array(b, o, l), n);
+    const kinds = rows.ranks.subarray(n * 8, n * 9);
+    const raws = new Map(JSON.parse(rows.raws) as [number, unknown][]);
+    const terms = aligned(rows.terms, 4, (b, o, l) => new Uint32Array(b, o, l), rows.terms.byteLength / 4);
+    // The stored lists serve as the records' terms as they are, when they fit a chunk.
+    const whole = terms.length <= POOL_CHUNK;
+    let chunk = -1;
+    if (whole) {
+      chunk = this.pool.length;
+      this.pool.push(terms);
+      this.poolEnd = POOL_CHUNK;
+    }
+    let at = 0;
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
+      const count = terms[at++]!;
+      if (replacing) this.removeRecord(id);
+      if (count === REMOVED) continue;
+      const slot = this.newSlot(id);
+      if (whole) {
+        this.reserveTerms(slot);
+        this.termStart[slot] = chunk * POOL_CHUNK + at;
+        this.termCount[slot] = count;
+        this.poolUsed += count;
+        this.poolLive += count;
+      } else this.keepTerms(slot, terms.subarray(at, at + count));
+      at += count;
+      for (let c = 0; c < columns; c++) {
+        const k = i * columns + c;
+        this.rankColumns[c]!.setForm(slot, kinds[k]!, nums[k]!, raws.get(k));
+      }
+    }
+  }
+
+  /** Entries of slots (as `ranked` gives them) as SQLite keeps them. */
+  storedForm(slots: readonly number[]): EntryRows {
+    const columns = this.rankColumns.length;
+    const n = slots.length * columns;
+    const ranks = Buffer.alloc(n * 9);
+    const nums = new Float64Array(ranks.buffer, ranks.byteOffset, n);
+    const raws: [number, unknown][] = [];
+    let size = 0;
+    for (const slot of slots) size += 1 + this.termCount[slot]!;
+    const terms = new Uint32Array(size);
+    let at = 0;
+    slots.forEach((slot, i) => {
+      const own = this.termsOf(slot);
+      terms[at++] = own.length;
+      terms.set(own, at);
+      at += own.length;
+      for (let c = 0; c < columns; c++) {
+        const column = this.rankColumns[c]!;
+        nums[i * columns + c] = column.num[slot]!;
+        ranks[n * 8 + i * columns + c] = column.kind[slot]!;
+        const raw = column.raw[slot];
+        if (raw !== undefined) raws.push([i * columns + c, raw]);
+      }
+    });
+    return {
+      ids: JSON.stringify(slots.map((slot) => this.idAt[slot])),
+      ranks,
+      raws: JSON.stringify(raws),
+      terms: Buffer.from(terms.buffer, terms.byteOffset, terms.byteLength),
+    };
   }
 
   endLoad(): void {
-    this.expected = 0;
-    this.wordList.insertAll(this.loadAdded.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
-    this.loadAdded = [];
+    const finish = this.finishLoad();
+    while (!finish.next().done);
+  }
+
+  /** The end of a load, yielding between shares of slots: postings sized once and filled in slot order. */
+  *finishLoad(): Generator<void, void> {
+    const live = this.slotOf.size;
+    this.reserve(Math.max(this.slots, live));
+    // Every word's prefix terms first, so that the loops below only read them.
+    for (let t = 0; t < this.nextTerm; t++) if (this.kinds[t] === WORD) this.prefixesOf(t);
+    const prefixes = this.prefixIds;
+    const counts = new Uint32Array(this.nextTerm);
+    /** Each term of each record held, in slot order, with its prefixes after a word. */
+    const eachTerm = function* (
+      this: RecordIndex,
+      take: (slot: number, term: number) => void,
+    ): Generator<void, void> {
+      for (let slot = 0; slot < this.slots; slot++) {
+        const n = this.termCount[slot]!;
+        if (n === 0 || this.idAt[slot] === undefined) continue;
+        const at = this.termStart[slot]!;
+        const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
+        for (let i = at % POOL_CHUNK, end = i + n; i < end; i++) {
+          const t = chunk[i]!;
+          take(slot, t);
+          if (this.kinds[t] !== WORD) continue;
+          take(slot, prefixes[t * PREFIX_POSTINGS]!);
+          for (let k = 1; k < PREFIX_POSTINGS; k++) {
+            const prefix = prefixes[t * PREFIX_POSTINGS + k]!;
+            if (prefix >= 0) take(slot, prefix);
+          }
+        }
+        if ((slot & 0xffff) === 0xffff) yield;
+      }
+    }.bind(this);
+    yield* eachTerm((_, t) => counts[t]!++);
+    const words: number[] = [];
+    const dense = (n: number): number | undefined =>
+      n > SHORT_POSTING && n * DENSE_SHARE > live ? this.words32 : undefined;
+    for (let t = 0; t < counts.length; t++) {
+      const n = counts[t]!;
+      if (n === 0) continue;
+      const p = (this.postings[t] = Posting.toFill(n, dense(n)));
+      if (p.bits) this.dense.add(p);
+      if (this.kinds[t] === WORD) words.push(t);
+    }
+    const all = Posting.toFill(live, dense(live));
+    if (all.bits) this.dense.add(all);
+    this.all = all;
+    yield;
+    for (let slot = 0; slot < this.slots; slot++) if (this.idAt[slot] !== undefined) all.append(slot);
+    const postings = this.postings;
+    yield* eachTerm((slot, t) => postings[t]!.append(slot));
+    this.wordList.insertAll(words.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
     const slots: number[] = [];
     for (const slot of this.slotOf.values()) slots.push(slot);
+    // A stored copy is read in ranking order: the sort finds it in order but for later changes.
     this.rank = new SortedList(
       (a, b) => this.compareSlots(a, b),
       slots.sort((a, b) => this.compareSlots(a, b)),
     );
+    this.expected = 0;
+    this.loading = false;
   }
 
-  /** The terms of a committed entry that this index does not show (yet) have their rows. */
-  confirm(entry: Entry): void {
-    for (const t of entry.terms) this.unconfirmed.delete(t);
+  /** During a load: a record's slot, terms and ranking values given back. */
+  private removeRecord(id: string): void {
+    const slot = this.slotOf.get(id);
+    if (slot === undefined) return;
+    this.dropTerms(slot);
+    this.slotOf.delete(id);
+    this.idAt[slot] = undefined;
+    for (const column of this.rankColumns) column.clear(slot);
+    this.free.push(slot);
   }
 
-  /** Gives a record its slot and postings; its words new to the list are left in `added`. */
-  private place(id: string, entry: Entry, added: number[]): number {
-    if (this.slotOf.has(id)) throw new Error(`the index already holds ${id}`);
+  private newSlot(id: string): number {
     let slot = this.free.pop();
     if (slot === undefined) {
       slot = this.slots++;
@@ -354,6 +629,19 @@ export class RecordIndex {
     }
     this.slotOf.set(id, slot);
     this.idAt[slot] = id;
+    return slot;
+  }
+
+  /** The terms of a committed entry that this index does not show (yet) have their rows. */
+  confirm(entry: Entry): void {
+    for (const t of entry.terms) this.unconfirmed.delete(t);
+  }
+
+  /** Gives a record its slot and postings; its words new to the list are left in `added`. */
+  private place(id: string, entry: Entry, added: number[]): number {
+    if (this.slotOf.has(id)) throw new Error(`the index already holds ${id}`);
+    const slot = this.newSlot(id);
+    this.keepTerms(slot, entry.terms);
     for (let i = 0; i < this.rankColumns.length; i++) this.rankColumns[i]!.set(slot, entry.ranks[i]);
     this.post(this.all, slot);
     for (const t of entry.terms) {
@@ -374,7 +662,8 @@ export class RecordIndex {
     return slot;
   }
 
-  private remove(id: string, entry: Entry): void {
+  /** Takes a record out of the postings and the ranking. */
+  private remove(id: string): void {
     const slot = this.slotOf.get(id);
     if (slot === undefined) return;
     this.rank.remove(slot);
@@ -388,14 +677,77 @@ export class RecordIndex {
       this.dense.delete(p);
       if (this.kinds[t] === WORD) this.wordList.remove(t);
     };
-    for (const t of entry.terms) {
+    for (const t of this.termsOf(slot)) {
       drop(t);
       if (this.kinds[t] === WORD) for (const prefix of this.prefixesOf(t)) if (prefix >= 0) drop(prefix);
     }
-    this.slotOf.delete(id);
-    this.idAt[slot] = undefined;
-    for (const column of this.rankColumns) column.raw[slot] = undefined;
-    this.free.push(slot);
+    this.removeRecord(id);
+  }
+
+  /** The terms of a slot's record, as a view to read before the next change. */
+  termsOf(slot: number): Uint32Array {
+    if (this.termCount[slot] === 0) return NO_TERMS;
+    const at = this.termStart[slot]!;
+    const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
+    const from = at % POOL_CHUNK;
+    return chunk.subarray(from, from + this.termCount[slot]!);
+  }
+
+  /** The slots in ranking order. */
+  *ranked(): IterableIterator<number> {
+    const at = this.rank.seek(undefined, false);
+    for (let s = this.rank.read(at, false); s !== undefined; s = this.rank.read(at, false)) yield s;
+  }
+
+  private keepTerms(slot: number, terms: Uint32Array): void {
+    this.reserveTerms(slot);
+    if (this.poolUsed - this.poolLive > this.poolLive + POOL_CHUNK) this.compactPool();
+    let last = this.pool.length - 1;
+    if (last < 0 || this.poolEnd + terms.length > POOL_CHUNK) {
+      this.pool.push(new Uint32Array(Math.max(POOL_CHUNK, terms.length)));
+      last++;
+      this.poolEnd = 0;
+    }
+    this.pool[last]!.set(terms, this.poolEnd);
+    this.termStart[slot] = last * POOL_CHUNK + this.poolEnd;
+    this.termCount[slot] = terms.length;
+    this.poolEnd += terms.length;
+    this.poolUsed += terms.length;
+    this.poolLive += terms.length;
+  }
+
+  private reserveTerms(slot: number): void {
+    if (slot >= this.termStart.length) {
+      let size = this.termStart.length;
+      while (size <= slot) size *= 2;
+      const start = new Uint32Array(size);
+      start.set(this.termStart);
+      this.termStart = start;
+      const count = new Uint32Array(size);
+      count.set(this.termCount);
+      this.termCount = count;
+    }
+  }
+
+  private dropTerms(slot: number): void {
+    this.poolLive -= this.termCount[slot]!;
+    this.termCount[slot] = 0;
+  }
+
+  /** Copies the terms of the records held into new chunks, leaving those of replaced ones behind. */
+  private compactPool(): void {
+    const old = { pool: this.pool, start: this.termStart.slice(), count: this.termCount.slice() };
+    this.pool = [];
+    this.poolEnd = 0;
+    this.poolUsed = 0;
+    this.poolLive = 0;
+    for (const slot of this.slotOf.values()) {
+      if (old.count[slot] === 0) continue;
+      const at = old.start[slot]!;
+      const from = at % POOL_CHUNK;
+      const chunk = old.pool[Math.floor(at / POOL_CHUNK)]!;
+      this.keepTerms(slot, chunk.subarray(from, from + old.count[slot]!));
+    }
   }
 
   private posting(kind: number, text: string): Posting | undefined {
@@ -450,6 +802,75 @@ export class RecordIndex {
     return { postings, size: postings.reduce((n, p) => n + p.size, 0) };
   }
 
+  /** The query buffers follow the postings' size. */
+  private sizeBuffers(): void {
+    if (this.acc.length === this.words32) return;
+    this.acc = new Uint32Array(this.words32);
+    this.scratch = [];
+  }
+
+  /** The i-th buffer of a word per 32 slots, zeroed, kept between queries. */
+  private scratchMap(i: number): Uint32Array {
+    this.sizeBuffers();
+    let into = this.scratch[i];
+    if (into) into.fill(0);
+    else this.scratch[i] = into = new Uint32Array(this.words32);
+    return into;
+  }
+
+  /** The slots of a term, sorted, in an array of their own. */
+  private slotsOf(term: Term): Uint32Array {
+    const out = new Uint32Array(term.size);
+    let at = 0;
+    for (const p of term.postings) {
+      const listed = p.listed();
+      if (listed) {
+        out.set(listed, at);
+        at += listed.length;
+      } else at = bitsInto(p.bits!, out, at);
+    }
+    if (term.postings.length === 1) return out;
+    out.sort();
+    return out.subarray(0, dropRepeats(out, at));
+  }
+
+  /** Keeps, in place, the first `count` sorted slots that a term holds; returns how many stay. */
+  private keepIn(slots: Uint32Array, count: number, term: Term): number {
+    const only = term.postings.length === 1 ? term.postings[0]! : undefined;
+    if (only) {
+      const listed = only.listed();
+      return listed ? keepInList(slots, count, listed) : keepInBits(slots, count, only.bits!);
+    }
+    // Several postings (the words of a prefix): each slot looked up in them, or their union made
+    // as a bitmap or a sorted list, whichever costs least.
+    let lookups = 0;
+    let bitmap = this.words32 / 8;
+    for (const p of term.postings) {
+      lookups += p.bits ? 1 : 2 + Math.log2(p.size + 1);
+      bitmap += p.bits ? this.words32 : p.size;
+    }
+    lookups *= count;
+    const list = term.size * (1 + Math.log2(term.size + 1));
+    if (bitmap < lookups && bitmap < list) {
+      const into = this.scratchMap(0);
+      for (const p of term.postings) p.orInto(into);
+      return keepInBits(slots, count, into);
+    }
+    if (lookups <= list) {
+      let kept = 0;
+      for (let i = 0; i < count; i++) {
+        const s = slots[i]!;
+        for (const p of term.postings)
+          if (p.has(s)) {
+            slots[kept++] = s;
+            break;
+          }
+      }
+      return kept;
+    }
+    return keepInList(slots, count, this.slotsOf(term));
+  }
+
   /**
    * The matches of a query: every record meeting the facet terms and the query's words and
    * passing `rest` (left out when the terms say all), counted, and the page of them in ranking
@@ -488,13 +909,21 @@ export class RecordIndex {
     const passes = exact ? undefined : rest;
     const want = offset + limit;
     const top: number[] = [];
+    // Most matches rank below the page: one number of the first ranking value tells them apart.
+    const lead = this.rankColumns[0]?.keyed ? this.rankColumns[0] : undefined;
+    const descending = this.def.ranking[0]?.order === 'desc';
+    let worst = NaN;
     const keep = (slot: number): void => {
       // Every match, sorted once at the end.
       if (want === Infinity) {
         top.push(slot);
         return;
       }
-      if (top.length >= want && this.compareSlots(slot, top[top.length - 1]!) >= 0) return;
+      if (top.length >= want) {
+        const k = lead ? lead.key(slot, descending) : NaN;
+        if (k > worst) return;
+        if (!(k < worst) && this.compareSlots(slot, top[top.length - 1]!) >= 0) return;
+      }
       let lo = 0;
       let hi = top.length;
       while (lo < hi) {
@@ -504,6 +933,7 @@ export class RecordIndex {
       }
       top.splice(lo, 0, slot);
       if (top.length > want) top.pop();
+      if (lead && top.length >= want) worst = lead.key(top[top.length - 1]!, descending);
     };
     let count = 0;
     const smallest = terms.reduce<Term | undefined>(
@@ -513,32 +943,26 @@ export class RecordIndex {
     const n = this.slotOf.size;
 
     if (smallest && smallest.size * DENSE_SHARE <= n) {
-      // Few candidates: walk the smallest term and look the others up.
-      const others = terms.filter((t) => t !== smallest);
-      const seen = smallest.postings.length > 1 ? new Set<number>() : undefined;
-      const visit = (slot: number): void => {
-        this.visited++;
-        if (seen) {
-          if (seen.has(slot)) return;
-          seen.add(slot);
-        }
-        for (const t of others) if (!t.postings.some((p) => p.has(slot))) return;
-        if (passes && !passes(slot)) return;
+      // Few candidates: the smallest term's slots, narrowed by each other term, smallest first.
+      let slots = this.slotsOf(smallest);
+      let left = slots.length;
+      this.visited += left;
+      for (const t of terms.filter((x) => x !== smallest).sort((a, b) => a.size - b.size)) {
+        if (left === 0) break;
+        left = this.keepIn(slots, left, t);
+      }
+      slots = slots.subarray(0, left);
+      for (const slot of slots) {
+        if (passes && !passes(slot)) continue;
         count++;
         keep(slot);
-      };
-      for (const p of smallest.postings) p.forEach(visit);
+      }
     } else {
       // Many candidates: bitmaps intersected a word at a time, in buffers kept between queries.
-      if (this.acc.length !== this.words32) {
-        this.acc = new Uint32Array(this.words32);
-        this.scratch = new Uint32Array(this.words32);
-      }
-      const acc = this.acc;
       const maps: Uint32Array[] = [];
+      let unions = 0;
       const unionOf = (postings: readonly Posting[]): Uint32Array => {
-        const into = maps.includes(this.scratch) ? new Uint32Array(this.words32) : this.scratch;
-        into.fill(0);
+        const into = this.scratchMap(unions++);
         for (const p of postings) p.orInto(into);
         return into;
       };
@@ -549,6 +973,8 @@ export class RecordIndex {
         maps.push(only?.bits ?? unionOf(t.postings));
       }
       if (maps.length === 0) maps.push(this.all.bits ?? unionOf([this.all]));
+      this.sizeBuffers();
+      const acc = this.acc;
       const [first, second] = maps;
       const inAll = (s: number): boolean => {
         const word = s >>> 5;

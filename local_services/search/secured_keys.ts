@@ -52,3 +52,27 @@ export function verifySecuredKey(
 
 /** A filter value in double quotes, so that any sign-in id or tenant id is read as one value. */
 export const quoted = (value: string): string => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+
+/** Keys already verified, kept this many at most: each search call carries one. */
+const VERIFIED_KEYS = 10_000;
+
+/**
+ * `verifySecuredKey` for the keys that arrive again and again (every search of a signed-in user
+ * carries the same one): a key's restrictions are read once, its validity at every call.
+ */
+export class KeyVerifier {
+  private readonly known = new Map<string, KeyRestrictions>();
+
+  constructor(private readonly parent: string) {}
+
+  verify(key: string, nowSeconds: number): KeyRestrictions | undefined {
+    let r = this.known.get(key);
+    if (!r) {
+      r = verifySecuredKey(this.parent, key, nowSeconds);
+      if (!r) return undefined;
+      if (this.known.size >= VERIFIED_KEYS) this.known.clear();
+      this.known.set(key, r);
+    }
+    return r.validUntil > nowSeconds ? r : undefined;
+  }
+}

@@ -78,7 +78,10 @@ describe('a restart', () => {
     need(first.ctx, 'search').put('ambervoss_entities', 'e1', { name: 'Ambervoss Digital', tenantId: 't1' });
     await first.close();
     withFile((db) => {
-      db.exec('DROP TABLE search_entry_terms; DROP TABLE search_terms; DROP TABLE search_versions');
+      db.exec(
+        'DROP TABLE search_log; DROP TABLE search_parts; DROP TABLE search_copies; ' +
+          'DROP TABLE search_terms; DROP TABLE search_versions',
+      );
       db.prepare("DELETE FROM search_records WHERE index_name <> 'ambervoss_entities'").run();
     });
 
@@ -210,5 +213,130 @@ describe('stored entries read while the service runs', () => {
       'g0000',
       'g1000',
     ]);
+  });
+});
+
+describe('the stored copy of an index and the log of its changes', () => {
+  const data = (i: number, word: string) => ({
+    userId: `u${i % 7}`,
+    itemDescription: `${word} ${i}`,
+    dateTimeReceivedOrOffer: Date.UTC(2026, 0, 1) + (i % 500) * 60_000,
+  });
+  const id = (i: number) => `g${String(i).padStart(5, '0')}`;
+  const queries = [
+    { query: 'songket' },
+    { query: 'batik', facetFilters: ['userId:u3'] },
+    { query: 'bat 12' },
+    { query: '1000' },
+    { hitsPerPage: 1000, page: 2 },
+  ];
+  const answers = (e: SearchEngine) =>
+    queries.map((params) => {
+      const r = e.search('olvanet_gifts', params);
+      return { nbHits: r.nbHits, ids: r.hits.map((h) => h.objectID) };
+    });
+  /** The same records put one by one into an index of its own. */
+  const fresh = (records: Map<string, Record<string, unknown>>) => {
+    const e = new SearchEngine(new Database(':memory:'));
+    e.replaceAll(
+      'olvanet_gifts',
+      [...records].map(([i, d]) => ({ id: i, data: d })),
+    );
+    return e;
+  };
+  const partsOf = (file: string) => {
+    const db = new Database(file);
+    try {
+      return (db.prepare('SELECT count(*) AS n FROM search_parts').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  test('a close keeps a copy; writes after it, and a restart without a close, are read from the log', () => {
+    const file = join(dir, 'index.sqlite');
+    const records = new Map<string, Record<string, unknown>>();
+    const first = new SearchEngine(new Database(file));
+    first.replaceAll('olvanet_gifts', []);
+    const batch: [string, Record<string, unknown> | null][] = [];
+    for (let i = 0; i < 9000; i++) batch.push([id(i), data(i, 'batik')]);
+    first.putAll('olvanet_gifts', batch);
+    for (const [i, d] of batch) records.set(i, d!);
+    // Changes of records the copy holds and new ones, then the copy at close.
+    const change = (e: SearchEngine, i: number, d: Record<string, unknown> | null) => {
+      e.put('olvanet_gifts', id(i), d);
+      if (d) records.set(id(i), d);
+      else records.delete(id(i));
+    };
+    change(first, 5, data(1005, 'songket'));
+    change(first, 8999, null);
+    change(first, 9500, data(9500, 'songket'));
+    first.stop();
+    expect(partsOf(file)).toBeGreaterThan(1);
+    // After the copy: the log alone holds these.
+    change(first, 6, null);
+    change(first, 7, data(1007, 'songket'));
+    change(first, 9501, data(9501, 'batik'));
+
+    // A restart that never closed: the copy and the log after it.
+    const second = new SearchEngine(new Database(file));
+    expect(answers(second)).toEqual(answers(fresh(records)));
+    expect(second.size('olvanet_gifts')).toBe(records.size);
+    change(second, 9502, data(1000, 'songket'));
+    const third = new SearchEngine(new Database(file));
+    expect(answers(third)).toEqual(answers(fresh(records)));
+  });
+
+  test('a log of many commits is folded into a new copy while the index runs', async () => {
+    const file = join(dir, 'index.sqlite');
+    const records = new Map<string, Record<string, unknown>>();
+    const engine = new SearchEngine(new Database(file), { copyAfter: { changes: 50, rows: 40 } });
+    engine.replaceAll('olvanet_gifts', []);
+    for (let i = 0; i < 60; i++) {
+      const d = data(i % 25, i % 2 ? 'batik' : 'songket');
+      engine.put('olvanet_gifts', id(i % 25), d);
+      records.set(id(i % 25), d);
+    }
+    // The copy is written once the commit that filled the log is done.
+    expect(partsOf(file)).toBe(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(partsOf(file)).toBe(1);
+    const again = new SearchEngine(new Database(file));
+    expect(answers(again)).toEqual(answers(fresh(records)));
+  });
+
+  test('an index built after the service listens takes the writes made meanwhile', async () => {
+    const file = join(dir, 'index.sqlite');
+    const docs = new Map<string, Record<string, unknown>>();
+    for (let i = 0; i < 20_000; i++) docs.set(id(i), data(i, 'batik'));
+    const engine = new SearchEngine(new Database(file), { background: true });
+    // The documents as a scan in id order reads them: each as committed when it gets to it.
+    const ids = [...docs.keys()].sort();
+    engine.buildInBackground(
+      'olvanet_gifts',
+      (function* () {
+        for (const i of ids) {
+          const d = docs.get(i);
+          if (d) yield { id: i, data: d };
+        }
+      })(),
+    );
+    const write = (i: number, d: Record<string, unknown> | null) => {
+      engine.put('olvanet_gifts', id(i), d);
+      if (d) docs.set(id(i), d);
+      else docs.delete(id(i));
+    };
+    for (let round = 0; round < 30; round++) {
+      // Early and late in the scan's order, before and after it gets there.
+      write(round * 601, data(1000 + round, 'songket'));
+      write(19_999 - round * 557, null);
+      write(30_000 + round, data(2000 + round, 'songket'));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await engine.ready();
+    expect(answers(engine)).toEqual(answers(fresh(docs)));
+    expect(engine.size('olvanet_gifts')).toBe(docs.size);
+    const again = new SearchEngine(new Database(file));
+    expect(answers(again)).toEqual(answers(fresh(docs)));
   });
 });
