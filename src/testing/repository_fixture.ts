@@ -4,6 +4,7 @@ import { NEVER } from 'rxjs';
 import { vi } from 'vitest';
 import { messaging } from '#/platform/messaging';
 import { EnvConfig } from '#/data/models/env_config';
+import { NewsCategory } from '#/data/models/news_category';
 import type { IAlgoliaService } from '#/data/network/algolia_service';
 import type { IAuthService } from '#/data/network/auth_service';
 import type { ContentfulClient } from '#/data/network/contentful_client';
@@ -73,4 +74,24 @@ export async function signedInWith(
 ) {
   if (idToken !== undefined) await storage.saveIdToken(idToken);
   if (refreshToken !== undefined) await storage.saveRefreshToken(refreshToken);
+}
+
+/** A repository over content whose categories come unsorted, one hidden from the dashboard. */
+export function contentRepository() {
+  const category = (id: string, order: number, showOnDashboard = true) =>
+    new NewsCategory({ id, title: id, order, showOnDashboard });
+  const fetchNewsPost = vi.fn(async (..._args: unknown[]) => {
+    await new Promise((r) => setTimeout(r, 2));
+    return [];
+  });
+  const getCategories = vi.fn(async () => [
+    category('two', 2),
+    category('zero', 0),
+    category('one', 1, false),
+  ]);
+  return {
+    ...repositoryWith({ contentful: { fetchNewsPost, getCategories } }),
+    fetchNewsPost,
+    getCategories,
+  };
 }

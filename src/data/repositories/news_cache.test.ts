@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { NewsCategory } from '#/data/models/news_category';
-import { repositoryWith } from '#/testing/repository_fixture';
+import { contentRepository } from '#/testing/repository_fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -8,26 +7,6 @@ afterEach(() => {
 });
 
 describe('the dashboard news', () => {
-  const category = (id: string, order: number, showOnDashboard = true) =>
-    new NewsCategory({ id, title: id, order, showOnDashboard });
-
-  function contentRepository() {
-    const fetchNewsPost = vi.fn(async (..._args: unknown[]) => {
-      await new Promise((r) => setTimeout(r, 2));
-      return [];
-    });
-    const getCategories = vi.fn(async () => [
-      category('two', 2),
-      category('zero', 0),
-      category('one', 1, false),
-    ]);
-    return {
-      ...repositoryWith({ contentful: { fetchNewsPost, getCategories } }),
-      fetchNewsPost,
-      getCategories,
-    };
-  }
-
   test('dashboard news: shown categories only, sorted by order, at most 30 posts each', async () => {
     const { repo, fetchNewsPost } = contentRepository();
     const news = await repo.fetchCategoryNews(true);

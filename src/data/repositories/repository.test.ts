@@ -3,11 +3,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DocumentReference, Timestamp } from '#/platform/document_db/values';
 import { Language } from '#/resources/language';
 import { Strings } from '#/resources/strings';
-import { repositoryWith } from '#/testing/repository_fixture';
+import { contentRepository, repositoryWith } from '#/testing/repository_fixture';
 import { pushManager } from '#/data/notifications/push_manager';
 import { Gift } from '#/data/models/gift';
 import { GiftFilter } from '#/data/models/gift_filter';
-import { NewsCategory } from '#/data/models/news_category';
 import { Entity } from '#/data/models/entity';
 import { UserApp } from '#/data/models/user_app';
 import { Currency } from '#/data/models/currency';
@@ -257,26 +256,6 @@ describe('entities and the awaited user save', () => {
 });
 
 describe('content and search', () => {
-  const category = (id: string, order: number, showOnDashboard = true) =>
-    new NewsCategory({ id, title: id, order, showOnDashboard });
-
-  function contentRepository() {
-    const fetchNewsPost = vi.fn(async (..._args: unknown[]) => {
-      await new Promise((r) => setTimeout(r, 2));
-      return [];
-    });
-    const getCategories = vi.fn(async () => [
-      category('two', 2),
-      category('zero', 0),
-      category('one', 1, false),
-    ]);
-    return {
-      ...repositoryWith({ contentful: { fetchNewsPost, getCategories } }),
-      fetchNewsPost,
-      getCategories,
-    };
-  }
-
   test('post lists pass their defaults: limit 50, page 0, an empty query', async () => {
     const { repo, fetchNewsPost } = contentRepository();
     await repo.fetchNews(true, 'announcement');
