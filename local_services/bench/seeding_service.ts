@@ -4,6 +4,7 @@
 // `node seeding_service.js --data DIR [--static DIR]`
 import { performance } from 'node:perf_hooks';
 import { need } from '../context.js';
+import { docdbInternals } from '../docdb/module.js';
 import { startLocalServices } from '../server.js';
 import {
   BENCH_PASSWORD,
@@ -30,6 +31,11 @@ const services = await startLocalServices({
   quiet: true,
 });
 const docs = need(services.ctx, 'docs');
+// A step of the bench starts this process again on the last step's folder: what the start reads
+// in the background (the search index, a new shape's index) is in before seeding goes on, as it
+// would be in a service that had seeded all the gifts itself.
+await need(services.ctx, 'search').engine.ready();
+await docdbInternals(services.ctx).store.built();
 const stamp = (ms: number): unknown => docs.timestamp(ms);
 
 /** Commits one batch; an engine whose batch is asynchronous is waited for. */
