@@ -42,7 +42,7 @@ const PAGE_TEXTS = 'src/resources/strings_en_pages.ts';
  * named wherever its name appears as a quoted text, and a stage importing the later table itself
  * counts as all of them.
  */
-function pageTextsIn(modules: readonly ({ id: string; code: string | null } | null)[]): string[] {
+export function pageTextsIn(modules: readonly ({ id: string; code: string | null } | null)[]): string[] {
   const table = resolve(import.meta.dirname, PAGE_TEXTS);
   const keys = new Set(
     [...readFileSync(table, 'utf8').matchAll(/^ {2}(\w+):/gm)].map((match) => match[1] as string),
