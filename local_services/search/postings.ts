@@ -175,11 +175,61 @@ export function popCount(bits: Uint32Array): number {
   return n;
 }
 
-/** The size of the intersection of two bitmaps of one length, without making it. */
-export function popCountAnd(a: Uint32Array, b: Uint32Array): number {
+/** The size of the intersection of bitmaps of one length, without making it. */
+export function popCountAll(maps: readonly Uint32Array[]): number {
   let n = 0;
-  for (let i = 0; i < a.length; i++) n += pop32(a[i]! & b[i]!);
+  const [a, b, c] = maps;
+  // The usual counts, two or three terms, in loops of their own.
+  if (maps.length === 2) for (let i = 0; i < a!.length; i++) n += pop32(a![i]! & b![i]!);
+  else if (maps.length === 3) for (let i = 0; i < a!.length; i++) n += pop32(a![i]! & b![i]! & c![i]!);
+  else
+    for (let i = 0; i < a!.length; i++) {
+      let w = a![i]!;
+      for (let j = 1; j < maps.length && w !== 0; j++) w &= maps[j]![i]!;
+      n += pop32(w);
+    }
   return n;
+}
+
+/** The intersection of bitmaps of one length, into `into`. */
+export function andAll(maps: readonly Uint32Array[], into: Uint32Array): void {
+  into.set(maps[0]!);
+  for (let j = 1; j < maps.length; j++) {
+    const m = maps[j]!;
+    for (let i = 0; i < into.length; i++) into[i]! &= m[i]!;
+  }
+}
+
+/**
+ * Keeps, in place, the first `count` sorted slots that one of the bitmaps or the sorted list
+ * holds; returns how many stay.
+ */
+export function keepInAny(
+  slots: Uint32Array,
+  count: number,
+  bitmaps: readonly Uint32Array[],
+  list: Uint32Array | undefined,
+): number {
+  let kept = 0;
+  let j = 0;
+  const m = list?.length ?? 0;
+  for (let i = 0; i < count; i++) {
+    const s = slots[i]!;
+    const w = s >>> 5;
+    const bit = 1 << (s & 31);
+    let found = false;
+    for (let k = 0; k < bitmaps.length; k++)
+      if ((bitmaps[k]![w]! & bit) !== 0) {
+        found = true;
+        break;
+      }
+    if (!found && j < m) {
+      while (j < m && list![j]! < s) j++;
+      found = j < m && list![j] === s;
+    }
+    if (found) slots[kept++] = s;
+  }
+  return kept;
 }
 
 /** Writes the set bits of a bitmap into `into` from `at` on, in increasing order; returns the end. */

@@ -154,6 +154,7 @@ describe('at a size where an owner’s gifts are few among many', () => {
     ['an owner of 1,400 and two common words', 'big', 'ham kel'],
     ['an owner of 1,400 and a prefix of eleven words of 1,000 records', 'big', 'lot1'],
     ['an owner of 30 and a prefix of eleven words of four records', 'tiny', 'tag2400'],
+    ['an owner of 30 and a prefix of a hundred words of 1,000 records', 'tiny', 'lot'],
     ['an owner of 100 and a word', 'o5', 'dinner'],
     ['an owner of 30, no word', 'tiny', ''],
   ])('%s', (_name, userId, query) => {

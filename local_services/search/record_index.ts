@@ -11,9 +11,11 @@ import {
   dropRepeats,
   forEachBit,
   keepInBits,
+  keepInAny,
   keepInList,
+  andAll,
   popCount,
-  popCountAnd,
+  popCountAll,
   Posting,
 } from './postings.js';
 import { words } from './text_match.js';
@@ -841,34 +843,38 @@ export class RecordIndex {
       const listed = only.listed();
       return listed ? keepInList(slots, count, listed) : keepInBits(slots, count, only.bits!);
     }
-    // Several postings (the words of a prefix): each slot looked up in them, or their union made
-    // as a bitmap or a sorted list, whichever costs least.
-    let lookups = 0;
-    let bitmap = this.words32 / 8;
+    // Several postings (the words of a prefix): slots are looked up in the bitmaps as they are,
+    // and in the lists merged into one, or (many long lists against few slots) in each list.
+    const bitmaps: Uint32Array[] = [];
+    const lists: Uint32Array[] = [];
+    let listed = 0;
     for (const p of term.postings) {
-      lookups += p.bits ? 1 : 2 + Math.log2(p.size + 1);
-      bitmap += p.bits ? this.words32 : p.size;
+      const l = p.listed();
+      if (l) {
+        lists.push(l);
+        listed += l.length;
+      } else bitmaps.push(p.bits!);
     }
-    lookups *= count;
-    const list = term.size * (1 + Math.log2(term.size + 1));
-    if (bitmap < lookups && bitmap < list) {
-      const into = this.scratchMap(0);
-      for (const p of term.postings) p.orInto(into);
-      return keepInBits(slots, count, into);
-    }
-    if (lookups <= list) {
+    if (listed > 0 && count * lists.length * Math.log2(listed / lists.length + 2) < listed) {
       let kept = 0;
       for (let i = 0; i < count; i++) {
         const s = slots[i]!;
-        for (const p of term.postings)
-          if (p.has(s)) {
-            slots[kept++] = s;
-            break;
-          }
+        if (term.postings.some((p) => p.has(s))) slots[kept++] = s;
       }
       return kept;
     }
-    return keepInList(slots, count, this.slotsOf(term));
+    let merged: Uint32Array | undefined;
+    if (lists.length === 1) merged = lists[0]!;
+    else if (lists.length > 1) {
+      merged = new Uint32Array(listed);
+      let at = 0;
+      for (const l of lists) {
+        merged.set(l, at);
+        at += l.length;
+      }
+      merged.sort();
+    }
+    return keepInAny(slots, count, bitmaps, merged);
   }
 
   /**
@@ -947,7 +953,9 @@ export class RecordIndex {
       let slots = this.slotsOf(smallest);
       let left = slots.length;
       this.visited += left;
-      for (const t of terms.filter((x) => x !== smallest).sort((a, b) => a.size - b.size)) {
+      // A term that every record meets narrows nothing.
+      const others = terms.filter((x) => x !== smallest && x.size < n).sort((a, b) => a.size - b.size);
+      for (const t of others) {
         if (left === 0) break;
         left = this.keepIn(slots, left, t);
       }
@@ -975,24 +983,16 @@ export class RecordIndex {
       if (maps.length === 0) maps.push(this.all.bits ?? unionOf([this.all]));
       this.sizeBuffers();
       const acc = this.acc;
-      const [first, second] = maps;
+      const [first] = maps;
       const inAll = (s: number): boolean => {
         const word = s >>> 5;
         const bit = 1 << (s & 31);
         for (const m of maps) if ((m[word]! & bit) === 0) return false;
         return true;
       };
-      const intersect = (): void => {
-        acc.set(first!);
-        for (const m of maps.slice(1)) for (let i = 0; i < acc.length; i++) acc[i]! &= m[i]!;
-      };
+      const intersect = (): void => andAll(maps, acc);
       if (!passes) {
-        if (maps.length === 1) count = popCount(first!);
-        else if (maps.length === 2) count = popCountAnd(first!, second!);
-        else {
-          intersect();
-          count = popCount(acc);
-        }
+        count = maps.length === 1 ? popCount(first!) : popCountAll(maps);
         // Dense matches come soonest in ranking order; sparse ones are cheaper to walk.
         if (want * (n / Math.max(count, 1)) < count) {
           const at = this.rank.seek(undefined, false);
