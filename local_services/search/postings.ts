@@ -166,7 +166,7 @@ export function forEachBit(bits: Uint32Array, fn: (slot: number) => void): void 
 function pop32(w: number): number {
   w -= (w >>> 1) & 0x55555555;
   w = (w & 0x33333333) + ((w >>> 2) & 0x33333333);
-  return (((w + (w >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+  return Math.imul((w + (w >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
 export function popCount(bits: Uint32Array): number {

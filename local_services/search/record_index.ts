@@ -556,30 +556,25 @@ export class RecordIndex {
     for (let t = 0; t < this.nextTerm; t++) if (this.kinds[t] === WORD) this.prefixesOf(t);
     const prefixes = this.prefixIds;
     const counts = new Uint32Array(this.nextTerm);
-    /** Each term of each record held, in slot order, with its prefixes after a word. */
-    const eachTerm = function* (
-      this: RecordIndex,
-      take: (slot: number, term: number) => void,
-    ): Generator<void, void> {
-      for (let slot = 0; slot < this.slots; slot++) {
-        const n = this.termCount[slot]!;
-        if (n === 0 || this.idAt[slot] === undefined) continue;
-        const at = this.termStart[slot]!;
-        const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
-        for (let i = at % POOL_CHUNK, end = i + n; i < end; i++) {
-          const t = chunk[i]!;
-          take(slot, t);
-          if (this.kinds[t] !== WORD) continue;
-          take(slot, prefixes[t * PREFIX_POSTINGS]!);
-          for (let k = 1; k < PREFIX_POSTINGS; k++) {
-            const prefix = prefixes[t * PREFIX_POSTINGS + k]!;
-            if (prefix >= 0) take(slot, prefix);
-          }
+    const kinds = Uint8Array.from(this.kinds, (k) => k ?? 255);
+    // Each term of each record held, in slot order, and its prefixes after a word: counted first,
+    // then (the postings sized) added. Both loops are written out: this is most of a start.
+    for (let slot = 0; slot < this.slots; slot++) {
+      const n = this.termCount[slot]!;
+      if (n === 0 || this.idAt[slot] === undefined) continue;
+      const at = this.termStart[slot]!;
+      const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
+      for (let i = at % POOL_CHUNK, end = i + n; i < end; i++) {
+        const t = chunk[i]!;
+        counts[t]!++;
+        if (kinds[t] !== WORD) continue;
+        for (let k = 0; k < PREFIX_POSTINGS; k++) {
+          const prefix = prefixes[t * PREFIX_POSTINGS + k]!;
+          if (prefix >= 0) counts[prefix]!++;
         }
-        if ((slot & 0xffff) === 0xffff) yield;
       }
-    }.bind(this);
-    yield* eachTerm((_, t) => counts[t]!++);
+      if ((slot & 0xffff) === 0xffff) yield;
+    }
     const words: number[] = [];
     const dense = (n: number): number | undefined =>
       n > SHORT_POSTING && n * DENSE_SHARE > live ? this.words32 : undefined;
@@ -596,7 +591,22 @@ export class RecordIndex {
     yield;
     for (let slot = 0; slot < this.slots; slot++) if (this.idAt[slot] !== undefined) all.append(slot);
     const postings = this.postings;
-    yield* eachTerm((slot, t) => postings[t]!.append(slot));
+    for (let slot = 0; slot < this.slots; slot++) {
+      const n = this.termCount[slot]!;
+      if (n === 0 || this.idAt[slot] === undefined) continue;
+      const at = this.termStart[slot]!;
+      const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
+      for (let i = at % POOL_CHUNK, end = i + n; i < end; i++) {
+        const t = chunk[i]!;
+        postings[t]!.append(slot);
+        if (kinds[t] !== WORD) continue;
+        for (let k = 0; k < PREFIX_POSTINGS; k++) {
+          const prefix = prefixes[t * PREFIX_POSTINGS + k]!;
+          if (prefix >= 0) postings[prefix]!.append(slot);
+        }
+      }
+      if ((slot & 0xffff) === 0xffff) yield;
+    }
     this.wordList.insertAll(words.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
     const slots: number[] = [];
     for (const slot of this.slotOf.values()) slots.push(slot);
