@@ -6,8 +6,14 @@ export const DENSE_SHARE = 64;
 /** A posting of this many slots or fewer stays a list. */
 export const SHORT_POSTING = 16;
 
+let postings = 0;
+
 export class Posting {
   size = 0;
+  /** Tells this posting from every other one, for caches of what was made from it. */
+  readonly id = postings++;
+  /** Counts the changes of the slots held. */
+  version = 0;
   /** Sorted slots; the first `size` count. Made for a second slot: most words have one record. */
   private list: Uint32Array | undefined;
   private single = 0;
@@ -32,12 +38,15 @@ export class Posting {
       if ((this.bits[w]! & bit) !== 0) return;
       this.bits[w]! |= bit;
       this.size++;
+      this.version++;
     } else if (this.list) {
       if (this.size > 0 && this.list[this.size - 1] === slot) return;
       this.list[this.size++] = slot;
+      this.version++;
     } else if (this.size === 0) {
       this.single = slot;
       this.size = 1;
+      this.version++;
     }
   }
 
@@ -72,6 +81,7 @@ export class Posting {
       if ((this.bits[w]! & bit) !== 0) return false;
       this.bits[w]! |= bit;
       this.size++;
+      this.version++;
       return false;
     }
     const at = this.find(slot);
@@ -79,6 +89,7 @@ export class Posting {
     if (this.size === 0 && !this.list) {
       this.single = slot;
       this.size = 1;
+      this.version++;
       return false;
     }
     const i = -1 - at;
@@ -95,6 +106,7 @@ export class Posting {
     if (i < this.size) list.copyWithin(i + 1, i, this.size);
     list[i] = slot;
     this.size++;
+    this.version++;
     if (this.size * DENSE_SHARE > slots && this.size > SHORT_POSTING) {
       const bits = new Uint32Array(words);
       for (let k = 0; k < this.size; k++) bits[list[k]! >>> 5]! |= 1 << (list[k]! & 31);
@@ -112,12 +124,14 @@ export class Posting {
       if ((this.bits[w]! & bit) === 0) return;
       this.bits[w]! &= ~bit;
       this.size--;
+      this.version++;
       return;
     }
     const at = this.find(slot);
     if (at < 0) return;
     if (this.list) this.list.copyWithin(at, at + 1, this.size);
     this.size--;
+    this.version++;
   }
 
   /** A bitmap posting's bits in a larger array, when the index grows. */

@@ -186,3 +186,22 @@ describe('at a size where an owner’s gifts are few among many', () => {
     }
   });
 });
+
+describe('the facets’ part of a query, kept for the next query with the same facets', () => {
+  test.each([
+    ['an owner of half the records', 'u0', 4],
+    ['an owner of a few', 'u3', 11],
+  ])('follows every change of those facets: %s', (_name, owner, gift) => {
+    const index = new SearchEngine(new Database(':memory:'));
+    for (let i = 0; i < N; i++) index.put('olvanet_gifts', `g${i}`, data(i));
+    const restriction = `tenantId:t1 AND viewers:${owner}`;
+    const ask = (query: string) =>
+      index.search('olvanet_gifts', { query, facetFilters: [`userId:${owner}`] }, restriction).nbHits;
+    const before = [ask(''), ask('hamper')];
+    // The owner's gift moves away, then a new one comes: each answer after follows.
+    index.put('olvanet_gifts', `g${gift}`, { ...data(gift), userId: 'u9', viewers: ['u9'] });
+    expect([ask(''), ask('hamper')]).toEqual([before[0]! - 1, before[1]! - (gift % 4 === 0 ? 1 : 0)]);
+    index.put('olvanet_gifts', 'new', { ...data(gift), itemDescription: 'hamper new' });
+    expect([ask(''), ask('hamper')]).toEqual([before[0]!, before[1]! + (gift % 4 === 0 ? 0 : 1)]);
+  });
+});

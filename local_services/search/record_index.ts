@@ -213,7 +213,12 @@ function wantedKeys(value: string): string[] {
 }
 
 /** One condition of a query: a slot meets it when one of its postings holds the slot. */
-type Term = { postings: Posting[]; size: number };
+type Term = { postings: Posting[]; size: number; facet?: true };
+
+/** What the facet conditions of a query left, kept for the next query with the same ones. */
+type FacetMatch = { versions: number[]; slots?: Uint32Array; bits?: Uint32Array };
+/** Bytes of facet matches kept at most. */
+const FACET_MATCHES_BYTES = 32 * 1024 * 1024;
 
 export type Selection = { count: number; slots: number[] };
 
@@ -830,6 +835,66 @@ export class RecordIndex {
     return into;
   }
 
+  private readonly facetMatches = new Map<string, FacetMatch>();
+  private facetMatchBytes = 0;
+
+  /** A kept facet match, while none of its postings has changed since. */
+  private facetMatch(facets: readonly Term[], make: () => FacetMatch): FacetMatch {
+    const postings = facets.flatMap((t) => t.postings).sort((a, b) => a.id - b.id);
+    const key = postings.map((p) => p.id).join(',');
+    const kept = this.facetMatches.get(key);
+    const bytes = (m: FacetMatch): number => (m.slots?.byteLength ?? 0) + (m.bits?.byteLength ?? 0);
+    if (kept) {
+      this.facetMatches.delete(key);
+      this.facetMatchBytes -= bytes(kept);
+      const fresh =
+        (!kept.bits || kept.bits.length === this.words32) &&
+        postings.every((p, i) => p.version === kept.versions[i]);
+      if (fresh) {
+        this.facetMatches.set(key, kept);
+        this.facetMatchBytes += bytes(kept);
+        return kept;
+      }
+    }
+    const made = make();
+    made.versions = postings.map((p) => p.version);
+    this.facetMatches.set(key, made);
+    this.facetMatchBytes += bytes(made);
+    for (const [k, m] of this.facetMatches) {
+      if (this.facetMatchBytes <= FACET_MATCHES_BYTES || m === made) break;
+      this.facetMatches.delete(k);
+      this.facetMatchBytes -= bytes(m);
+    }
+    return made;
+  }
+
+  /** The sorted slots every facet term holds. */
+  private facetSlots(facets: readonly Term[]): Uint32Array {
+    return this.facetMatch(facets, () => {
+      const sorted = [...facets].sort((a, b) => a.size - b.size);
+      const slots = this.slotsOf(sorted[0]!);
+      let left = slots.length;
+      for (const t of sorted.slice(1)) left = this.keepIn(slots, left, t);
+      return { versions: [], slots: slots.slice(0, left) };
+    }).slots!;
+  }
+
+  /** The bitmap of the slots every facet term holds. */
+  private facetBits(facets: readonly Term[]): Uint32Array {
+    return this.facetMatch(facets, () => {
+      const maps = facets.map((t) => {
+        const only = t.postings.length === 1 ? t.postings[0]!.bits : undefined;
+        if (only) return only;
+        const into = new Uint32Array(this.words32);
+        for (const p of t.postings) p.orInto(into);
+        return into;
+      });
+      const bits = new Uint32Array(this.words32);
+      andAll(maps, bits);
+      return { versions: [], bits };
+    }).bits!;
+  }
+
   /** The slots of a term, sorted, in an array of their own. */
   private slotsOf(term: Term): Uint32Array {
     const out = new Uint32Array(term.size);
@@ -917,7 +982,7 @@ export class RecordIndex {
         continue;
       }
       const found = this.facetPostings(at, t.value);
-      terms.push({ postings: found, size: found.reduce((n, p) => n + p.size, 0) });
+      terms.push({ postings: found, size: found.reduce((n, p) => n + p.size, 0), facet: true });
     }
     for (const q of new Set(words(query))) terms.push(this.wordTerm(q));
     if (terms.some((t) => t.size === 0)) return { count: 0, slots: [] };
@@ -959,12 +1024,17 @@ export class RecordIndex {
     const n = this.slotOf.size;
 
     if (smallest && smallest.size * DENSE_SHARE <= n) {
-      // Few candidates: the smallest term's slots, narrowed by each other term, smallest first.
-      let slots = this.slotsOf(smallest);
+      // Few candidates: the smallest term's slots, narrowed by each other term, smallest first;
+      // the facets' part (a user's own gifts, say) as the last query with those facets left it.
+      // A term that every record meets narrows nothing.
+      const facets = terms.filter((x) => x.facet && x.size < n);
+      const fromFacets = smallest.facet === true && facets.length > 1;
+      let slots = fromFacets ? this.facetSlots(facets).slice() : this.slotsOf(smallest);
       let left = slots.length;
       this.visited += left;
-      // A term that every record meets narrows nothing.
-      const others = terms.filter((x) => x !== smallest && x.size < n).sort((a, b) => a.size - b.size);
+      const others = terms
+        .filter((x) => x.size < n && (fromFacets ? !x.facet : x !== smallest))
+        .sort((a, b) => a.size - b.size);
       for (const t of others) {
         if (left === 0) break;
         left = this.keepIn(slots, left, t);
@@ -984,10 +1054,12 @@ export class RecordIndex {
         for (const p of postings) p.orInto(into);
         return into;
       };
-      // A term that every record meets narrows nothing.
+      // A term that every record meets narrows nothing; the facets' part is kept as with few.
+      const facets = terms.filter((t) => t.facet && t.size < n);
+      if (facets.length > 1) maps.push(this.facetBits(facets));
       for (const t of terms) {
         const only = t.postings.length === 1 ? t.postings[0]! : undefined;
-        if (only && t.size >= n) continue;
+        if ((only && t.size >= n) || (facets.length > 1 && facets.includes(t))) continue;
         maps.push(only?.bits ?? unionOf(t.postings));
       }
       if (maps.length === 0) maps.push(this.all.bits ?? unionOf([this.all]));
