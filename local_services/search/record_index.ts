@@ -24,6 +24,11 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
 const byBase = new Intl.Collator('en', { sensitivity: 'base' }).compare;
 const byDefault = new Intl.Collator().compare;
 const NO_TERMS = new Uint32Array(0);
+/**
+ * How much more reading a match's ranking values costs than a step of the ranking's own order
+ * (which reads memory in order): past it, a page of many matches is found by walking the order.
+ */
+const RANK_WALK = 16;
 /** Terms per chunk of the slots' term lists. */
 const POOL_CHUNK = 1 << 20;
 /** Prefixes up to this length have postings of their own: they start too many words to union. */
@@ -1040,11 +1045,25 @@ export class RecordIndex {
         left = this.keepIn(slots, left, t);
       }
       slots = slots.subarray(0, left);
-      for (const slot of slots) {
-        if (passes && !passes(slot)) continue;
-        count++;
-        keep(slot);
-      }
+      if (!passes && want * n < RANK_WALK * left * left) {
+        // Many matches for one page: each one's ranking values would be read from all over
+        // memory; the ranking's own order, walked until the page is full, reads in order.
+        count = left;
+        const matched = this.scratchMap(0);
+        for (const s of slots) matched[s >>> 5]! |= 1 << (s & 31);
+        const at = this.rank.seek(undefined, false);
+        for (
+          let s = this.rank.read(at, false);
+          s !== undefined && top.length < want;
+          s = this.rank.read(at, false)
+        )
+          if ((matched[s >>> 5]! & (1 << (s & 31))) !== 0) top.push(s);
+      } else
+        for (const slot of slots) {
+          if (passes && !passes(slot)) continue;
+          count++;
+          keep(slot);
+        }
     } else {
       // Many candidates: bitmaps intersected a word at a time, in buffers kept between queries.
       const maps: Uint32Array[] = [];
