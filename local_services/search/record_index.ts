@@ -368,22 +368,42 @@ export class RecordIndex {
 
   /** The entry of a record; its new terms get ids (their rows: `unwritten`). */
   entryOf(record: IndexRecord): Entry {
-    const own = new Set<string>();
-    for (const a of this.def.searchable) {
-      const text = record[a];
-      if (typeof text === 'string') for (const w of words(text)) own.add(w);
+    // Each term once: a term is marked with the number of the entry being made.
+    if (this.entries === 0xffffffff) {
+      this.marks.fill(0);
+      this.entries = 0;
     }
-    const ids = new Set<number>();
+    const mark = ++this.entries;
+    const terms: number[] = [];
+    const take = (t: number): void => {
+      if (t >= this.marks.length) {
+        const grown = new Uint32Array(Math.max(this.marks.length * 2, t + 1));
+        grown.set(this.marks);
+        this.marks = grown;
+      }
+      if (this.marks[t] === mark) return;
+      this.marks[t] = mark;
+      terms.push(t);
+    };
     for (let at = 0; at < this.def.facets.length; at++) {
       const v = record[this.def.facets[at]!];
       for (const e of Array.isArray(v) ? (v as unknown[]) : [v]) {
         const key = valueKey(e);
-        if (key !== undefined) ids.add(this.termOf(FACET + at, key));
+        if (key !== undefined) take(this.termOf(FACET + at, key));
       }
     }
-    for (const w of own) ids.add(this.termOf(WORD, w));
-    return { terms: Uint32Array.from(ids), ranks: this.def.ranking.map((r) => record[r.attribute] ?? null) };
+    for (const a of this.def.searchable) {
+      const text = record[a];
+      if (typeof text === 'string') for (const w of words(text)) take(this.termOf(WORD, w));
+    }
+    return {
+      terms: Uint32Array.from(terms),
+      ranks: this.def.ranking.map((r) => record[r.attribute] ?? null),
+    };
   }
+
+  private entries = 0;
+  private marks = new Uint32Array(1024);
 
   /**
    * The dictionary rows an entry needs that may not be committed, leaving out (and adding to
