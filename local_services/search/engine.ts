@@ -704,6 +704,15 @@ export class SearchEngine {
     this.writeCopy(index.name, fresh, true);
   }
 
+  /**
+   * The ids of an index's records with a facet value, as the commits shown so far left them;
+   * none while the index is being read or built, or when the attribute has no postings.
+   */
+  idsWith(indexName: string, attribute: string, value: string): string[] | undefined {
+    if (this.loading.has(indexName) || this.building.has(indexName)) return undefined;
+    return this.memory.get(indexName)?.idsWith(attribute, value);
+  }
+
   /** Records the queries of an index have looked at one by one. */
   visited(indexName: string): number {
     return this.memory.get(indexName)?.visited ?? 0;

@@ -803,6 +803,15 @@ export class RecordIndex {
       .filter((p) => p !== undefined);
   }
 
+  /** The ids of the records with a facet value; none when the attribute has no postings. */
+  idsWith(attribute: string, value: string): string[] | undefined {
+    const at = this.facetAt.get(attribute);
+    if (at === undefined) return undefined;
+    const ids: string[] = [];
+    for (const p of this.facetPostings(at, value)) p.forEach((slot) => ids.push(this.idAt[slot]!));
+    return ids;
+  }
+
   /** A slot test of a facet expression from the postings; none when it names an attribute without them. */
   facetTest(expr: FacetExpr): ((slot: number) => boolean) | undefined {
     if (expr.op === 'term') {
