@@ -208,7 +208,15 @@ function now<T>(run: Generator<void, T>): T {
 }
 
 /** A record read back: its text, its value and the highlight text of the last query it answered. */
-type Stored = { json: string; record: IndexRecord; marked?: { query: string; json: string } };
+type Stored = {
+  id: string;
+  json: string;
+  /** The record's searchable texts, which a highlight reads; the rest is in its JSON only. */
+  texts: IndexRecord;
+  marked?: { query: string; json: string };
+};
+
+const recordOf = (stored: Stored): IndexRecord => JSON.parse(stored.json) as IndexRecord;
 
 export class SearchEngine {
   private readonly memory = new Map<string, RecordIndex>();
@@ -696,6 +704,15 @@ export class SearchEngine {
     this.writeCopy(index.name, fresh, true);
   }
 
+  /**
+   * The ids of an index's records with a facet value, as the commits shown so far left them;
+   * none while the index is being read or built, or when the attribute has no postings.
+   */
+  idsWith(indexName: string, attribute: string, value: string): string[] | undefined {
+    if (this.loading.has(indexName) || this.building.has(indexName)) return undefined;
+    return this.memory.get(indexName)?.idsWith(attribute, value);
+  }
+
   /** Records the queries of an index have looked at one by one. */
   visited(indexName: string): number {
     return this.memory.get(indexName)?.visited ?? 0;
@@ -710,18 +727,26 @@ export class SearchEngine {
   /** A hit's record: made from its source, or read from its stored JSON. */
   private read(indexName: string, id: string): Stored | undefined {
     const index = this.definition(indexName);
+    let record: IndexRecord | undefined;
+    let json: string;
     if (this.derives(index)) {
-      let record: IndexRecord | undefined;
       try {
         record = this.source!(index, id);
       } catch {
         // A document that makes no record now has none to show.
         return undefined;
       }
-      return record && { json: JSON.stringify(record), record };
+      if (!record) return undefined;
+      json = JSON.stringify(record);
+    } else {
+      const row = this.stmt.record.get(indexName, id) as { record: string } | undefined;
+      if (!row) return undefined;
+      json = row.record;
+      record = JSON.parse(json) as IndexRecord;
     }
-    const row = this.stmt.record.get(indexName, id) as { record: string } | undefined;
-    return row && { json: row.record, record: JSON.parse(row.record) as IndexRecord };
+    const texts: IndexRecord = {};
+    for (const a of index.searchable) if (typeof record[a] === 'string') texts[a] = record[a];
+    return { id, json, texts };
   }
 
   private stored(indexName: string, id: string): Stored | undefined {
@@ -748,7 +773,8 @@ export class SearchEngine {
   get(indexName: string, id: string): IndexRecord | undefined {
     this.finishLoading();
     if (!this.memory.get(indexName)?.has(id)) return undefined;
-    return this.stored(indexName, id)?.record;
+    const stored = this.stored(indexName, id);
+    return stored && recordOf(stored);
   }
 
   /** Answers a query; `restriction` (a secured key's filters) is added to the query's own. */
@@ -757,7 +783,7 @@ export class SearchEngine {
     const { result, hits, mark } = now(this.run(indexName, params, restriction));
     // A hit is a copy: the stored record is shared with later answers.
     return {
-      hits: hits.map(({ record }) => ({ ...record, _highlightResult: mark(record) })),
+      hits: hits.map((stored) => ({ ...recordOf(stored), _highlightResult: mark(stored.texts) })),
       ...result,
     };
   }
@@ -783,9 +809,9 @@ export class SearchEngine {
   private json({ result, hits, mark }: Answer): string {
     const query = result.query;
     const texts = hits.map((stored) => {
-      const { json, record } = stored;
+      const { json, texts } = stored;
       // A page asked for again (the next user, the same search) is marked once.
-      if (stored.marked?.query !== query) stored.marked = { query, json: JSON.stringify(mark(record)) };
+      if (stored.marked?.query !== query) stored.marked = { query, json: JSON.stringify(mark(texts)) };
       const marks = stored.marked.json;
       return json === '{}'
         ? `{"_highlightResult":${marks}}`
@@ -857,12 +883,14 @@ export class SearchEngine {
           since = performance.now();
         }
         const stored = this.peek(index.name, ids[i]!);
-        if (!stored || !recordTests.every((p) => p(stored.record))) continue;
+        if (!stored) continue;
+        const record = recordOf(stored);
+        if (!recordTests.every((p) => p(record))) continue;
         if (count >= offset && hits.length < hitsPerPage) hits.push(stored);
         count++;
       }
       // The page's records are kept like any hit's.
-      for (const h of hits) this.stored(index.name, String(h.record.objectID));
+      for (const h of hits) this.stored(index.name, h.id);
     }
     const search = new URLSearchParams({ query, page: String(page), hitsPerPage: String(hitsPerPage) });
     const result: Omit<SearchResult, 'hits'> = {

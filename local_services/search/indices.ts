@@ -112,7 +112,8 @@ export const approvalsIndex: IndexDefinition = {
   name: 'ambervoss_approvalRequests',
   collection: 'ambervoss_approvalRequests',
   searchable: ['giftDescription', 'userName', 'giftCategory', 'giftComments', 'approvedBy'],
-  facets: ['tenantId', 'viewers', 'approverId'],
+  // The requests of a gift are found by it whenever the gift changes.
+  facets: ['tenantId', 'viewers', 'approverId', 'giftId'],
   ranking: [{ attribute: 'createdAt', order: 'desc' }],
   toRecord: baseRecord,
 };

@@ -56,6 +56,7 @@ declare module '../context.js' {
   }
 }
 
+const APPROVALS = approvalsIndex.collection!;
 const VIEWER_FIELDS = ['userId', 'managerId', 'delegateId'];
 const changedViewers = (a?: Record<string, unknown>, b?: Record<string, unknown>): boolean =>
   VIEWER_FIELDS.some((f) => (a?.[f] ?? null) !== (b?.[f] ?? null));
@@ -126,6 +127,7 @@ function stageCommit(
   docs: CommitView,
   changes: readonly DocChange[],
   failed: Logger,
+  unshown: readonly (readonly DocChange[])[],
 ): Staged[] {
   if (!changes.some((ch) => indexByCollection.has(ch.collection))) return [];
   const users: UserLookups = new Map();
@@ -155,14 +157,26 @@ function stageCommit(
     if (change.collection === 'olvanet_gifts') gifts.add(change.id);
   }
   // With no requests at all there is nothing to look up (a bulk load of gifts, say).
-  if (gifts.size > 0 && docs.mayHold('ambervoss_approvalRequests')) {
-    const ids = [...gifts];
-    for (let at = 0; at < ids.length; at += MAX_IN_VALUES)
+  if (gifts.size > 0 && docs.mayHold(APPROVALS)) {
+    // The requests of a gift as the index shows them; the documents are asked for a gift that a
+    // request changed by commits not shown yet names, and while the index is not all read.
+    const unsure = new Set<string>();
+    for (const commit of unshown)
+      for (const ch of commit)
+        if (ch.collection === APPROVALS)
+          for (const g of [ch.before?.giftId, ch.after?.giftId]) if (typeof g === 'string') unsure.add(g);
+    const asked: string[] = [];
+    for (const giftId of gifts) {
+      const known = unsure.has(giftId) ? undefined : engine.idsWith(APPROVALS, 'giftId', giftId);
+      if (!known) asked.push(giftId);
+      else for (const id of known) touch(APPROVALS, id, docs.get(APPROVALS, id));
+    }
+    for (let at = 0; at < asked.length; at += MAX_IN_VALUES)
       for (const r of docs.query({
-        collection: 'ambervoss_approvalRequests',
-        where: [{ field: 'giftId', op: 'in', value: ids.slice(at, at + MAX_IN_VALUES) }],
+        collection: APPROVALS,
+        where: [{ field: 'giftId', op: 'in', value: asked.slice(at, at + MAX_IN_VALUES) }],
       }))
-        touch('ambervoss_approvalRequests', r.id, r.data);
+        touch(APPROVALS, r.id, r.data);
   }
   const staged: Staged[] = [];
   for (const [collection, docsOf] of byCollection) {
@@ -255,7 +269,11 @@ export const search: LocalModule = {
       const store = docdbInternals(ctx).store;
       let pending: { changes: readonly DocChange[]; staged: Staged[] }[] = [];
       store.beforeCommit((changes) => {
-        pending.push({ changes, staged: stageCommit(engine, commitView(docs, changes), changes, failed) });
+        const unshown = pending.map((p) => p.changes);
+        pending.push({
+          changes,
+          staged: stageCommit(engine, commitView(docs, changes), changes, failed, unshown),
+        });
       });
       store.onCommit((changes) => {
         const at = pending.findIndex((p) => sameCommit(p.changes, changes));

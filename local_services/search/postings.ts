@@ -6,8 +6,14 @@ export const DENSE_SHARE = 64;
 /** A posting of this many slots or fewer stays a list. */
 export const SHORT_POSTING = 16;
 
+let postings = 0;
+
 export class Posting {
   size = 0;
+  /** Tells this posting from every other one, for caches of what was made from it. */
+  readonly id = postings++;
+  /** Counts the changes of the slots held. */
+  version = 0;
   /** Sorted slots; the first `size` count. Made for a second slot: most words have one record. */
   private list: Uint32Array | undefined;
   private single = 0;
@@ -32,12 +38,15 @@ export class Posting {
       if ((this.bits[w]! & bit) !== 0) return;
       this.bits[w]! |= bit;
       this.size++;
+      this.version++;
     } else if (this.list) {
       if (this.size > 0 && this.list[this.size - 1] === slot) return;
       this.list[this.size++] = slot;
+      this.version++;
     } else if (this.size === 0) {
       this.single = slot;
       this.size = 1;
+      this.version++;
     }
   }
 
@@ -72,6 +81,7 @@ export class Posting {
       if ((this.bits[w]! & bit) !== 0) return false;
       this.bits[w]! |= bit;
       this.size++;
+      this.version++;
       return false;
     }
     const at = this.find(slot);
@@ -79,6 +89,7 @@ export class Posting {
     if (this.size === 0 && !this.list) {
       this.single = slot;
       this.size = 1;
+      this.version++;
       return false;
     }
     const i = -1 - at;
@@ -95,6 +106,7 @@ export class Posting {
     if (i < this.size) list.copyWithin(i + 1, i, this.size);
     list[i] = slot;
     this.size++;
+    this.version++;
     if (this.size * DENSE_SHARE > slots && this.size > SHORT_POSTING) {
       const bits = new Uint32Array(words);
       for (let k = 0; k < this.size; k++) bits[list[k]! >>> 5]! |= 1 << (list[k]! & 31);
@@ -112,12 +124,14 @@ export class Posting {
       if ((this.bits[w]! & bit) === 0) return;
       this.bits[w]! &= ~bit;
       this.size--;
+      this.version++;
       return;
     }
     const at = this.find(slot);
     if (at < 0) return;
     if (this.list) this.list.copyWithin(at, at + 1, this.size);
     this.size--;
+    this.version++;
   }
 
   /** A bitmap posting's bits in a larger array, when the index grows. */
@@ -166,7 +180,7 @@ export function forEachBit(bits: Uint32Array, fn: (slot: number) => void): void 
 function pop32(w: number): number {
   w -= (w >>> 1) & 0x55555555;
   w = (w & 0x33333333) + ((w >>> 2) & 0x33333333);
-  return (((w + (w >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+  return Math.imul((w + (w >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
 export function popCount(bits: Uint32Array): number {
@@ -175,11 +189,61 @@ export function popCount(bits: Uint32Array): number {
   return n;
 }
 
-/** The size of the intersection of two bitmaps of one length, without making it. */
-export function popCountAnd(a: Uint32Array, b: Uint32Array): number {
+/** The size of the intersection of bitmaps of one length, without making it. */
+export function popCountAll(maps: readonly Uint32Array[]): number {
   let n = 0;
-  for (let i = 0; i < a.length; i++) n += pop32(a[i]! & b[i]!);
+  const [a, b, c] = maps;
+  // The usual counts, two or three terms, in loops of their own.
+  if (maps.length === 2) for (let i = 0; i < a!.length; i++) n += pop32(a![i]! & b![i]!);
+  else if (maps.length === 3) for (let i = 0; i < a!.length; i++) n += pop32(a![i]! & b![i]! & c![i]!);
+  else
+    for (let i = 0; i < a!.length; i++) {
+      let w = a![i]!;
+      for (let j = 1; j < maps.length && w !== 0; j++) w &= maps[j]![i]!;
+      n += pop32(w);
+    }
   return n;
+}
+
+/** The intersection of bitmaps of one length, into `into`. */
+export function andAll(maps: readonly Uint32Array[], into: Uint32Array): void {
+  into.set(maps[0]!);
+  for (let j = 1; j < maps.length; j++) {
+    const m = maps[j]!;
+    for (let i = 0; i < into.length; i++) into[i]! &= m[i]!;
+  }
+}
+
+/**
+ * Keeps, in place, the first `count` sorted slots that one of the bitmaps or the sorted list
+ * holds; returns how many stay.
+ */
+export function keepInAny(
+  slots: Uint32Array,
+  count: number,
+  bitmaps: readonly Uint32Array[],
+  list: Uint32Array | undefined,
+): number {
+  let kept = 0;
+  let j = 0;
+  const m = list?.length ?? 0;
+  for (let i = 0; i < count; i++) {
+    const s = slots[i]!;
+    const w = s >>> 5;
+    const bit = 1 << (s & 31);
+    let found = false;
+    for (let k = 0; k < bitmaps.length; k++)
+      if ((bitmaps[k]![w]! & bit) !== 0) {
+        found = true;
+        break;
+      }
+    if (!found && j < m) {
+      while (j < m && list![j]! < s) j++;
+      found = j < m && list![j] === s;
+    }
+    if (found) slots[kept++] = s;
+  }
+  return kept;
 }
 
 /** Writes the set bits of a bitmap into `into` from `at` on, in increasing order; returns the end. */

@@ -154,6 +154,7 @@ describe('at a size where an owner’s gifts are few among many', () => {
     ['an owner of 1,400 and two common words', 'big', 'ham kel'],
     ['an owner of 1,400 and a prefix of eleven words of 1,000 records', 'big', 'lot1'],
     ['an owner of 30 and a prefix of eleven words of four records', 'tiny', 'tag2400'],
+    ['an owner of 30 and a prefix of a hundred words of 1,000 records', 'tiny', 'lot'],
     ['an owner of 100 and a word', 'o5', 'dinner'],
     ['an owner of 30, no word', 'tiny', ''],
   ])('%s', (_name, userId, query) => {
@@ -183,5 +184,24 @@ describe('at a size where an owner’s gifts are few among many', () => {
       expect(count).toBe(expected.length);
       expect(slots.map((s) => index.idOf(s))).toEqual(expected.slice(offset, offset + limit));
     }
+  });
+});
+
+describe('the facets’ part of a query, kept for the next query with the same facets', () => {
+  test.each([
+    ['an owner of half the records', 'u0', 4],
+    ['an owner of a few', 'u3', 11],
+  ])('follows every change of those facets: %s', (_name, owner, gift) => {
+    const index = new SearchEngine(new Database(':memory:'));
+    for (let i = 0; i < N; i++) index.put('olvanet_gifts', `g${i}`, data(i));
+    const restriction = `tenantId:t1 AND viewers:${owner}`;
+    const ask = (query: string) =>
+      index.search('olvanet_gifts', { query, facetFilters: [`userId:${owner}`] }, restriction).nbHits;
+    const before = [ask(''), ask('hamper')];
+    // The owner's gift moves away, then a new one comes: each answer after follows.
+    index.put('olvanet_gifts', `g${gift}`, { ...data(gift), userId: 'u9', viewers: ['u9'] });
+    expect([ask(''), ask('hamper')]).toEqual([before[0]! - 1, before[1]! - (gift % 4 === 0 ? 1 : 0)]);
+    index.put('olvanet_gifts', 'new', { ...data(gift), itemDescription: 'hamper new' });
+    expect([ask(''), ask('hamper')]).toEqual([before[0]!, before[1]! + (gift % 4 === 0 ? 0 : 1)]);
   });
 });

@@ -11,9 +11,11 @@ import {
   dropRepeats,
   forEachBit,
   keepInBits,
+  keepInAny,
   keepInList,
+  andAll,
   popCount,
-  popCountAnd,
+  popCountAll,
   Posting,
 } from './postings.js';
 import { words } from './text_match.js';
@@ -22,6 +24,11 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
 const byBase = new Intl.Collator('en', { sensitivity: 'base' }).compare;
 const byDefault = new Intl.Collator().compare;
 const NO_TERMS = new Uint32Array(0);
+/**
+ * How much more reading a match's ranking values costs than a step of the ranking's own order
+ * (which reads memory in order): past it, a page of many matches is found by walking the order.
+ */
+const RANK_WALK = 16;
 /** Terms per chunk of the slots' term lists. */
 const POOL_CHUNK = 1 << 20;
 /** Prefixes up to this length have postings of their own: they start too many words to union. */
@@ -211,7 +218,12 @@ function wantedKeys(value: string): string[] {
 }
 
 /** One condition of a query: a slot meets it when one of its postings holds the slot. */
-type Term = { postings: Posting[]; size: number };
+type Term = { postings: Posting[]; size: number; facet?: true };
+
+/** What the facet conditions of a query left, kept for the next query with the same ones. */
+type FacetMatch = { versions: number[]; slots?: Uint32Array; bits?: Uint32Array };
+/** Bytes of facet matches kept at most. */
+const FACET_MATCHES_BYTES = 32 * 1024 * 1024;
 
 export type Selection = { count: number; slots: number[] };
 
@@ -356,22 +368,42 @@ export class RecordIndex {
 
   /** The entry of a record; its new terms get ids (their rows: `unwritten`). */
   entryOf(record: IndexRecord): Entry {
-    const own = new Set<string>();
-    for (const a of this.def.searchable) {
-      const text = record[a];
-      if (typeof text === 'string') for (const w of words(text)) own.add(w);
+    // Each term once: a term is marked with the number of the entry being made.
+    if (this.entries === 0xffffffff) {
+      this.marks.fill(0);
+      this.entries = 0;
     }
-    const ids = new Set<number>();
+    const mark = ++this.entries;
+    const terms: number[] = [];
+    const take = (t: number): void => {
+      if (t >= this.marks.length) {
+        const grown = new Uint32Array(Math.max(this.marks.length * 2, t + 1));
+        grown.set(this.marks);
+        this.marks = grown;
+      }
+      if (this.marks[t] === mark) return;
+      this.marks[t] = mark;
+      terms.push(t);
+    };
     for (let at = 0; at < this.def.facets.length; at++) {
       const v = record[this.def.facets[at]!];
       for (const e of Array.isArray(v) ? (v as unknown[]) : [v]) {
         const key = valueKey(e);
-        if (key !== undefined) ids.add(this.termOf(FACET + at, key));
+        if (key !== undefined) take(this.termOf(FACET + at, key));
       }
     }
-    for (const w of own) ids.add(this.termOf(WORD, w));
-    return { terms: Uint32Array.from(ids), ranks: this.def.ranking.map((r) => record[r.attribute] ?? null) };
+    for (const a of this.def.searchable) {
+      const text = record[a];
+      if (typeof text === 'string') for (const w of words(text)) take(this.termOf(WORD, w));
+    }
+    return {
+      terms: Uint32Array.from(terms),
+      ranks: this.def.ranking.map((r) => record[r.attribute] ?? null),
+    };
   }
+
+  private entries = 0;
+  private marks = new Uint32Array(1024);
 
   /**
    * The dictionary rows an entry needs that may not be committed, leaving out (and adding to
@@ -554,30 +586,25 @@ export class RecordIndex {
     for (let t = 0; t < this.nextTerm; t++) if (this.kinds[t] === WORD) this.prefixesOf(t);
     const prefixes = this.prefixIds;
     const counts = new Uint32Array(this.nextTerm);
-    /** Each term of each record held, in slot order, with its prefixes after a word. */
-    const eachTerm = function* (
-      this: RecordIndex,
-      take: (slot: number, term: number) => void,
-    ): Generator<void, void> {
-      for (let slot = 0; slot < this.slots; slot++) {
-        const n = this.termCount[slot]!;
-        if (n === 0 || this.idAt[slot] === undefined) continue;
-        const at = this.termStart[slot]!;
-        const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
-        for (let i = at % POOL_CHUNK, end = i + n; i < end; i++) {
-          const t = chunk[i]!;
-          take(slot, t);
-          if (this.kinds[t] !== WORD) continue;
-          take(slot, prefixes[t * PREFIX_POSTINGS]!);
-          for (let k = 1; k < PREFIX_POSTINGS; k++) {
-            const prefix = prefixes[t * PREFIX_POSTINGS + k]!;
-            if (prefix >= 0) take(slot, prefix);
-          }
+    const kinds = Uint8Array.from(this.kinds, (k) => k ?? 255);
+    // Each term of each record held, in slot order, and its prefixes after a word: counted first,
+    // then (the postings sized) added. Both loops are written out: this is most of a start.
+    for (let slot = 0; slot < this.slots; slot++) {
+      const n = this.termCount[slot]!;
+      if (n === 0 || this.idAt[slot] === undefined) continue;
+      const at = this.termStart[slot]!;
+      const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
+      for (let i = at % POOL_CHUNK, end = i + n; i < end; i++) {
+        const t = chunk[i]!;
+        counts[t]!++;
+        if (kinds[t] !== WORD) continue;
+        for (let k = 0; k < PREFIX_POSTINGS; k++) {
+          const prefix = prefixes[t * PREFIX_POSTINGS + k]!;
+          if (prefix >= 0) counts[prefix]!++;
         }
-        if ((slot & 0xffff) === 0xffff) yield;
       }
-    }.bind(this);
-    yield* eachTerm((_, t) => counts[t]!++);
+      if ((slot & 0xffff) === 0xffff) yield;
+    }
     const words: number[] = [];
     const dense = (n: number): number | undefined =>
       n > SHORT_POSTING && n * DENSE_SHARE > live ? this.words32 : undefined;
@@ -594,7 +621,22 @@ export class RecordIndex {
     yield;
     for (let slot = 0; slot < this.slots; slot++) if (this.idAt[slot] !== undefined) all.append(slot);
     const postings = this.postings;
-    yield* eachTerm((slot, t) => postings[t]!.append(slot));
+    for (let slot = 0; slot < this.slots; slot++) {
+      const n = this.termCount[slot]!;
+      if (n === 0 || this.idAt[slot] === undefined) continue;
+      const at = this.termStart[slot]!;
+      const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
+      for (let i = at % POOL_CHUNK, end = i + n; i < end; i++) {
+        const t = chunk[i]!;
+        postings[t]!.append(slot);
+        if (kinds[t] !== WORD) continue;
+        for (let k = 0; k < PREFIX_POSTINGS; k++) {
+          const prefix = prefixes[t * PREFIX_POSTINGS + k]!;
+          if (prefix >= 0) postings[prefix]!.append(slot);
+        }
+      }
+      if ((slot & 0xffff) === 0xffff) yield;
+    }
     this.wordList.insertAll(words.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
     const slots: number[] = [];
     for (const slot of this.slotOf.values()) slots.push(slot);
@@ -761,6 +803,15 @@ export class RecordIndex {
       .filter((p) => p !== undefined);
   }
 
+  /** The ids of the records with a facet value; none when the attribute has no postings. */
+  idsWith(attribute: string, value: string): string[] | undefined {
+    const at = this.facetAt.get(attribute);
+    if (at === undefined) return undefined;
+    const ids: string[] = [];
+    for (const p of this.facetPostings(at, value)) p.forEach((slot) => ids.push(this.idAt[slot]!));
+    return ids;
+  }
+
   /** A slot test of a facet expression from the postings; none when it names an attribute without them. */
   facetTest(expr: FacetExpr): ((slot: number) => boolean) | undefined {
     if (expr.op === 'term') {
@@ -818,6 +869,66 @@ export class RecordIndex {
     return into;
   }
 
+  private readonly facetMatches = new Map<string, FacetMatch>();
+  private facetMatchBytes = 0;
+
+  /** A kept facet match, while none of its postings has changed since. */
+  private facetMatch(facets: readonly Term[], make: () => FacetMatch): FacetMatch {
+    const postings = facets.flatMap((t) => t.postings).sort((a, b) => a.id - b.id);
+    const key = postings.map((p) => p.id).join(',');
+    const kept = this.facetMatches.get(key);
+    const bytes = (m: FacetMatch): number => (m.slots?.byteLength ?? 0) + (m.bits?.byteLength ?? 0);
+    if (kept) {
+      this.facetMatches.delete(key);
+      this.facetMatchBytes -= bytes(kept);
+      const fresh =
+        (!kept.bits || kept.bits.length === this.words32) &&
+        postings.every((p, i) => p.version === kept.versions[i]);
+      if (fresh) {
+        this.facetMatches.set(key, kept);
+        this.facetMatchBytes += bytes(kept);
+        return kept;
+      }
+    }
+    const made = make();
+    made.versions = postings.map((p) => p.version);
+    this.facetMatches.set(key, made);
+    this.facetMatchBytes += bytes(made);
+    for (const [k, m] of this.facetMatches) {
+      if (this.facetMatchBytes <= FACET_MATCHES_BYTES || m === made) break;
+      this.facetMatches.delete(k);
+      this.facetMatchBytes -= bytes(m);
+    }
+    return made;
+  }
+
+  /** The sorted slots every facet term holds. */
+  private facetSlots(facets: readonly Term[]): Uint32Array {
+    return this.facetMatch(facets, () => {
+      const sorted = [...facets].sort((a, b) => a.size - b.size);
+      const slots = this.slotsOf(sorted[0]!);
+      let left = slots.length;
+      for (const t of sorted.slice(1)) left = this.keepIn(slots, left, t);
+      return { versions: [], slots: slots.slice(0, left) };
+    }).slots!;
+  }
+
+  /** The bitmap of the slots every facet term holds. */
+  private facetBits(facets: readonly Term[]): Uint32Array {
+    return this.facetMatch(facets, () => {
+      const maps = facets.map((t) => {
+        const only = t.postings.length === 1 ? t.postings[0]!.bits : undefined;
+        if (only) return only;
+        const into = new Uint32Array(this.words32);
+        for (const p of t.postings) p.orInto(into);
+        return into;
+      });
+      const bits = new Uint32Array(this.words32);
+      andAll(maps, bits);
+      return { versions: [], bits };
+    }).bits!;
+  }
+
   /** The slots of a term, sorted, in an array of their own. */
   private slotsOf(term: Term): Uint32Array {
     const out = new Uint32Array(term.size);
@@ -841,34 +952,38 @@ export class RecordIndex {
       const listed = only.listed();
       return listed ? keepInList(slots, count, listed) : keepInBits(slots, count, only.bits!);
     }
-    // Several postings (the words of a prefix): each slot looked up in them, or their union made
-    // as a bitmap or a sorted list, whichever costs least.
-    let lookups = 0;
-    let bitmap = this.words32 / 8;
+    // Several postings (the words of a prefix): slots are looked up in the bitmaps as they are,
+    // and in the lists merged into one, or (many long lists against few slots) in each list.
+    const bitmaps: Uint32Array[] = [];
+    const lists: Uint32Array[] = [];
+    let listed = 0;
     for (const p of term.postings) {
-      lookups += p.bits ? 1 : 2 + Math.log2(p.size + 1);
-      bitmap += p.bits ? this.words32 : p.size;
+      const l = p.listed();
+      if (l) {
+        lists.push(l);
+        listed += l.length;
+      } else bitmaps.push(p.bits!);
     }
-    lookups *= count;
-    const list = term.size * (1 + Math.log2(term.size + 1));
-    if (bitmap < lookups && bitmap < list) {
-      const into = this.scratchMap(0);
-      for (const p of term.postings) p.orInto(into);
-      return keepInBits(slots, count, into);
-    }
-    if (lookups <= list) {
+    if (listed > 0 && count * lists.length * Math.log2(listed / lists.length + 2) < listed) {
       let kept = 0;
       for (let i = 0; i < count; i++) {
         const s = slots[i]!;
-        for (const p of term.postings)
-          if (p.has(s)) {
-            slots[kept++] = s;
-            break;
-          }
+        if (term.postings.some((p) => p.has(s))) slots[kept++] = s;
       }
       return kept;
     }
-    return keepInList(slots, count, this.slotsOf(term));
+    let merged: Uint32Array | undefined;
+    if (lists.length === 1) merged = lists[0]!;
+    else if (lists.length > 1) {
+      merged = new Uint32Array(listed);
+      let at = 0;
+      for (const l of lists) {
+        merged.set(l, at);
+        at += l.length;
+      }
+      merged.sort();
+    }
+    return keepInAny(slots, count, bitmaps, merged);
   }
 
   /**
@@ -901,7 +1016,7 @@ export class RecordIndex {
         continue;
       }
       const found = this.facetPostings(at, t.value);
-      terms.push({ postings: found, size: found.reduce((n, p) => n + p.size, 0) });
+      terms.push({ postings: found, size: found.reduce((n, p) => n + p.size, 0), facet: true });
     }
     for (const q of new Set(words(query))) terms.push(this.wordTerm(q));
     if (terms.some((t) => t.size === 0)) return { count: 0, slots: [] };
@@ -943,20 +1058,41 @@ export class RecordIndex {
     const n = this.slotOf.size;
 
     if (smallest && smallest.size * DENSE_SHARE <= n) {
-      // Few candidates: the smallest term's slots, narrowed by each other term, smallest first.
-      let slots = this.slotsOf(smallest);
+      // Few candidates: the smallest term's slots, narrowed by each other term, smallest first;
+      // the facets' part (a user's own gifts, say) as the last query with those facets left it.
+      // A term that every record meets narrows nothing.
+      const facets = terms.filter((x) => x.facet && x.size < n);
+      const fromFacets = smallest.facet === true && facets.length > 1;
+      let slots = fromFacets ? this.facetSlots(facets).slice() : this.slotsOf(smallest);
       let left = slots.length;
       this.visited += left;
-      for (const t of terms.filter((x) => x !== smallest).sort((a, b) => a.size - b.size)) {
+      const others = terms
+        .filter((x) => x.size < n && (fromFacets ? !x.facet : x !== smallest))
+        .sort((a, b) => a.size - b.size);
+      for (const t of others) {
         if (left === 0) break;
         left = this.keepIn(slots, left, t);
       }
       slots = slots.subarray(0, left);
-      for (const slot of slots) {
-        if (passes && !passes(slot)) continue;
-        count++;
-        keep(slot);
-      }
+      if (!passes && want * n < RANK_WALK * left * left) {
+        // Many matches for one page: each one's ranking values would be read from all over
+        // memory; the ranking's own order, walked until the page is full, reads in order.
+        count = left;
+        const matched = this.scratchMap(0);
+        for (const s of slots) matched[s >>> 5]! |= 1 << (s & 31);
+        const at = this.rank.seek(undefined, false);
+        for (
+          let s = this.rank.read(at, false);
+          s !== undefined && top.length < want;
+          s = this.rank.read(at, false)
+        )
+          if ((matched[s >>> 5]! & (1 << (s & 31))) !== 0) top.push(s);
+      } else
+        for (const slot of slots) {
+          if (passes && !passes(slot)) continue;
+          count++;
+          keep(slot);
+        }
     } else {
       // Many candidates: bitmaps intersected a word at a time, in buffers kept between queries.
       const maps: Uint32Array[] = [];
@@ -966,33 +1102,27 @@ export class RecordIndex {
         for (const p of postings) p.orInto(into);
         return into;
       };
-      // A term that every record meets narrows nothing.
+      // A term that every record meets narrows nothing; the facets' part is kept as with few.
+      const facets = terms.filter((t) => t.facet && t.size < n);
+      if (facets.length > 1) maps.push(this.facetBits(facets));
       for (const t of terms) {
         const only = t.postings.length === 1 ? t.postings[0]! : undefined;
-        if (only && t.size >= n) continue;
+        if ((only && t.size >= n) || (facets.length > 1 && facets.includes(t))) continue;
         maps.push(only?.bits ?? unionOf(t.postings));
       }
       if (maps.length === 0) maps.push(this.all.bits ?? unionOf([this.all]));
       this.sizeBuffers();
       const acc = this.acc;
-      const [first, second] = maps;
+      const [first] = maps;
       const inAll = (s: number): boolean => {
         const word = s >>> 5;
         const bit = 1 << (s & 31);
         for (const m of maps) if ((m[word]! & bit) === 0) return false;
         return true;
       };
-      const intersect = (): void => {
-        acc.set(first!);
-        for (const m of maps.slice(1)) for (let i = 0; i < acc.length; i++) acc[i]! &= m[i]!;
-      };
+      const intersect = (): void => andAll(maps, acc);
       if (!passes) {
-        if (maps.length === 1) count = popCount(first!);
-        else if (maps.length === 2) count = popCountAnd(first!, second!);
-        else {
-          intersect();
-          count = popCount(acc);
-        }
+        count = maps.length === 1 ? popCount(first!) : popCountAll(maps);
         // Dense matches come soonest in ranking order; sparse ones are cheaper to walk.
         if (want * (n / Math.max(count, 1)) < count) {
           const at = this.rank.seek(undefined, false);

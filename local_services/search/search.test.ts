@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { need } from '../context.js';
+import { docdbInternals } from '../docdb/module.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import { parseFacetFilters, parseFilters } from './filters.js';
 import { securedKey } from './secured_keys.js';
@@ -285,6 +286,23 @@ describe('records follow the documents', () => {
     docs().update('olvanet_gifts', 'g3', { approverId: 'ben' });
     expect(await requestsFor('auth0|ana')).toEqual([]);
     expect(await requestsFor('auth0|ben')).toEqual(['r3']);
+  });
+
+  test('a request and a change of its gift in one transaction: the request follows the gift', async () => {
+    docs().set('auth_users', 'ana', { userId: 'auth0|ana', tenantId: 't1', status: 'Active' });
+    docs().set('auth_users', 'ben', { userId: 'auth0|ben', tenantId: 't1', status: 'Active' });
+    gift('g4', 'auth0|owner', 4, { tenantId: 't1', approverId: 'ana' });
+    // Two commits that share one transaction: the second is staged before the first is shown.
+    docdbInternals(services.ctx).store.transaction(() => {
+      docs().set('ambervoss_approvalRequests', 'r4', { giftId: 'g4', tenantId: 't1' });
+      docs().update('olvanet_gifts', 'g4', { approverId: 'ben' });
+    });
+    const requestsFor = async (uid: string) =>
+      (await hitsOf({ indexName: 'ambervoss_approvalRequests', facetFilters: [`viewers:${uid}`] }))!.hits.map(
+        (h) => h.objectID,
+      );
+    expect(await requestsFor('auth0|ana')).toEqual([]);
+    expect(await requestsFor('auth0|ben')).toEqual(['r4']);
   });
 
   test('one batch moving a member to a manager and adding gifts: the manager finds the old and the new gifts', async () => {

@@ -340,3 +340,42 @@ describe('the stored copy of an index and the log of its changes', () => {
     expect(answers(again)).toEqual(answers(fresh(docs)));
   });
 });
+
+describe('ranking values read back from a stored copy', () => {
+  test('texts, dates as any text and missing values rank as they did before the restart', () => {
+    const file = join(dir, 'index.sqlite');
+    const first = new SearchEngine(new Database(file));
+    first.replaceAll('olvanet_gifts', []);
+    first.replaceAll('auth_users', []);
+    const createdAt = ['2026-01-05 party', 'later', '2026-01-05T09:00:00Z', null, 1767600000000];
+    const gifts: [string, Record<string, unknown>][] = [];
+    const users: [string, Record<string, unknown>][] = [];
+    for (let i = 0; i < 1200; i++) {
+      gifts.push([
+        `g${i}`,
+        {
+          userId: `u${i % 3}`,
+          itemDescription: `batik ${i}`,
+          // Ties on the date, so that the second value decides.
+          dateTimeReceivedOrOffer: Date.UTC(2026, 0, 1 + (i % 4)),
+          createdAt: createdAt[i % createdAt.length],
+        },
+      ]);
+      users.push([
+        `p${i}`,
+        { fullName: i % 7 === 0 ? undefined : `Name ${(i * 37) % 101}`, email: `e${i}@x` },
+      ]);
+    }
+    first.putAll('olvanet_gifts', gifts);
+    first.putAll('auth_users', users);
+    const answers = (e: SearchEngine) =>
+      [
+        e.search('olvanet_gifts', { hitsPerPage: 1000 }),
+        e.search('olvanet_gifts', { query: 'batik', hitsPerPage: 50, page: 3 }),
+        e.search('auth_users', { hitsPerPage: 1000, page: 1 }),
+      ].map((r) => r.hits.map((h) => h.objectID));
+    const before = answers(first);
+    first.stop();
+    expect(answers(new SearchEngine(new Database(file)))).toEqual(before);
+  });
+});
