@@ -30,7 +30,7 @@ import { latencies, type Latencies } from './load.js';
 import { formatValue } from './report.js';
 
 /** The README's node settings for the service. */
-const SERVICE_FLAGS = ['--max-semi-space-size=128'];
+const SERVICE_FLAGS = ['--max-semi-space-size=32'];
 const PROBE_EVERY_MS = 10;
 const SEED_BATCH = 1000;
 
