@@ -735,6 +735,11 @@ export class RecordIndex {
     return chunk.subarray(from, from + this.termCount[slot]!);
   }
 
+  /** Whether a slot holds a record. */
+  holds(slot: number): boolean {
+    return this.idAt[slot] !== undefined;
+  }
+
   /** The slots in ranking order. */
   *ranked(): IterableIterator<number> {
     const at = this.rank.seek(undefined, false);
