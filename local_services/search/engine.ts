@@ -356,10 +356,9 @@ export class SearchEngine {
       for (const row of read) {
         const l = this.loading.get(row.indexName);
         if (!l || row.seq <= l.copySeq) continue;
-        l.memory.loadStored(row);
         const logged = this.logged.get(row.indexName)!;
+        logged.changes += l.memory.loadStored(row);
         logged.seq = row.seq;
-        logged.changes += (JSON.parse(row.ids) as unknown[]).length;
         logged.rows++;
       }
       this.logAfter = read.length < rows ? this.logUntil : read[read.length - 1]!.seq;

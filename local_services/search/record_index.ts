@@ -501,9 +501,9 @@ export class RecordIndex {
 
   /**
    * Entries of a load as SQLite keeps them (see `encodeEntries`); `replacing` when their ids may
-   * be held already (a log after a stored copy).
+   * be held already (a log after a stored copy). Gives how many there were.
    */
-  loadStored(rows: EntryRows, replacing = true): void {
+  loadStored(rows: EntryRows, replacing = true): number {
     const ids = JSON.parse(rows.ids) as string[];
     const columns = this.rankColumns.length;
     const n = ids.length * columns;
@@ -539,6 +539,7 @@ export class RecordIndex {
         this.rankColumns[c]!.setForm(slot, kinds[k]!, nums[k]!, raws.get(k));
       }
     }
+    return ids.length;
   }
 
   /** Entries of slots (as `ranked` gives them) as SQLite keeps them. */
