@@ -386,7 +386,8 @@ export class SearchEngine {
       await new Promise((resolve) => setImmediate(resolve));
       if (!this.db.open) return;
       const started = performance.now();
-      while (this.loading.size > 0 && performance.now() - started < SCAN_SHARE_MS) this.readShare(20);
+      // A log row may hold a whole commit of ten thousand records: one row a share.
+      while (this.loading.size > 0 && performance.now() - started < SCAN_SHARE_MS) this.readShare(1);
     }
   }
 

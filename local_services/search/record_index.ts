@@ -604,7 +604,7 @@ export class RecordIndex {
           if (prefix >= 0) counts[prefix]!++;
         }
       }
-      if ((slot & 0xffff) === 0xffff) yield;
+      if ((slot & 0x3fff) === 0x3fff) yield;
     }
     const words: number[] = [];
     const dense = (n: number): number | undefined =>
@@ -636,7 +636,7 @@ export class RecordIndex {
           if (prefix >= 0) postings[prefix]!.append(slot);
         }
       }
-      if ((slot & 0xffff) === 0xffff) yield;
+      if ((slot & 0x3fff) === 0x3fff) yield;
     }
     this.wordList.insertAll(words.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
     const slots: number[] = [];
