@@ -345,8 +345,7 @@ export class SearchEngine {
     for (const [name, l] of this.loading) {
       if (l.part >= l.parts) continue;
       const row = this.stmt.part.get(name, l.part++) as EntryRows | undefined;
-      // The parts of a copy hold each id once.
-      if (row) l.memory.loadStored(row, false);
+      if (row) l.memory.loadStored(row);
       return false;
     }
     if (this.logAfter < this.logUntil) {
@@ -357,10 +356,9 @@ export class SearchEngine {
       for (const row of read) {
         const l = this.loading.get(row.indexName);
         if (!l || row.seq <= l.copySeq) continue;
-        l.memory.loadStored(row);
         const logged = this.logged.get(row.indexName)!;
+        logged.changes += l.memory.loadStored(row);
         logged.seq = row.seq;
-        logged.changes += (JSON.parse(row.ids) as unknown[]).length;
         logged.rows++;
       }
       this.logAfter = read.length < rows ? this.logUntil : read[read.length - 1]!.seq;
@@ -388,7 +386,8 @@ export class SearchEngine {
       await new Promise((resolve) => setImmediate(resolve));
       if (!this.db.open) return;
       const started = performance.now();
-      while (this.loading.size > 0 && performance.now() - started < SCAN_SHARE_MS) this.readShare(20);
+      // A log row may hold a whole commit of ten thousand records: one row a share.
+      while (this.loading.size > 0 && performance.now() - started < SCAN_SHARE_MS) this.readShare(1);
     }
   }
 
@@ -540,17 +539,30 @@ export class SearchEngine {
     }
   }
 
-  private copying = new Set<string>();
+  /** Copies being written a share at a time, by index. */
+  private readonly copying = new Map<string, object>();
 
+  /** Writes a new copy of a running index a share at a time, between other work. */
   private copySoon(name: string): void {
     if (this.copying.has(name)) return;
-    this.copying.add(name);
-    setImmediate(() => {
-      this.copying.delete(name);
-      const memory = this.memory.get(name);
-      if (!memory || !this.db.open || this.loading.has(name) || this.building.has(name)) return;
-      this.writeCopy(name, memory);
-    });
+    const token = {};
+    this.copying.set(name, token);
+    const memory = this.memory.get(name)!;
+    const steps = this.copySteps(name, memory);
+    // Given up when the index is replaced, another copy is written, or the database closes.
+    const current = (): boolean =>
+      this.db.open && this.copying.get(name) === token && this.memory.get(name) === memory;
+    const step = (): void => {
+      if (!current()) return;
+      const started = performance.now();
+      let done = false;
+      this.db.transaction(() => {
+        while (!done && performance.now() - started < SCAN_SHARE_MS) done = steps.next().done === true;
+      })();
+      if (done) this.copying.delete(name);
+      else setImmediate(step);
+    };
+    setImmediate(step);
   }
 
   /**
@@ -558,23 +570,37 @@ export class SearchEngine {
    * `built` (a new index) also writes its dictionary and its version.
    */
   private writeCopy(name: string, memory: RecordIndex, built = false): void {
-    const seq = this.logged.get(name)?.seq ?? 0;
+    // One written at once takes the place of one being written.
+    this.copying.delete(name);
+    const steps = this.copySteps(name, memory, built);
+    this.db.transaction(() => {
+      while (!steps.next().done);
+    })();
+  }
+
+  /**
+   * `writeCopy` a part per step. The parts are written beside the copy in use and take its place
+   * at the end. Written while the index runs, a part may hold a record as a later commit left it,
+   * or a record twice: a load reads the log after the copy over it, which gives the same index.
+   */
+  private *copySteps(name: string, memory: RecordIndex, built = false): Generator<void, void> {
+    const from = { ...(this.logged.get(name) ?? { seq: 0, changes: 0, rows: 0 }) };
+    // Index names are letters, digits and underscores: this one is no index's.
+    const next = `${name}#next`;
+    this.db.prepare('DELETE FROM search_parts WHERE index_name = ?').run(next);
+    const order = [...memory.ranked()];
+    let part = 0;
+    for (let at = 0; at < order.length; at += COPY_PART) {
+      const slots = order.slice(at, at + COPY_PART).filter((slot) => memory.holds(slot));
+      const rows = memory.storedForm(slots);
+      this.stmt.putPart.run(next, part++, rows.ids, rows.ranks, rows.raws, rows.terms);
+      if (at + COPY_PART < order.length) yield;
+    }
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM search_parts WHERE index_name = ?').run(name);
-      let part = 0;
-      let slots: number[] = [];
-      const flush = (): void => {
-        const rows = memory.storedForm(slots);
-        this.stmt.putPart.run(name, part++, rows.ids, rows.ranks, rows.raws, rows.terms);
-        slots = [];
-      };
-      for (const slot of memory.ranked()) {
-        slots.push(slot);
-        if (slots.length === COPY_PART) flush();
-      }
-      if (slots.length > 0) flush();
-      this.db.prepare('INSERT OR REPLACE INTO search_copies VALUES (?, ?, ?)').run(name, seq, part);
-      this.db.prepare('DELETE FROM search_log WHERE index_name = ? AND seq <= ?').run(name, seq);
+      this.db.prepare('UPDATE search_parts SET index_name = ? WHERE index_name = ?').run(name, next);
+      this.db.prepare('INSERT OR REPLACE INTO search_copies VALUES (?, ?, ?)').run(name, from.seq, part);
+      this.db.prepare('DELETE FROM search_log WHERE index_name = ? AND seq <= ?').run(name, from.seq);
       if (built) {
         for (const [term, key] of memory.takeUnwritten()) this.stmt.putTerm.run(name, term, key);
         this.db
@@ -582,7 +608,9 @@ export class SearchEngine {
           .run(name, versionOf(this.definition(name)));
       }
     })();
-    this.logged.set(name, { seq, changes: 0, rows: 0 });
+    // What was logged meanwhile stays in the log.
+    const now = this.logged.get(name) ?? from;
+    this.logged.set(name, { seq: now.seq, changes: now.changes - from.changes, rows: now.rows - from.rows });
   }
 
   /**

@@ -501,9 +501,9 @@ export class RecordIndex {
 
   /**
    * Entries of a load as SQLite keeps them (see `encodeEntries`); `replacing` when their ids may
-   * be held already (a log after a stored copy).
+   * be held already (a log after a stored copy). Gives how many there were.
    */
-  loadStored(rows: EntryRows, replacing = true): void {
+  loadStored(rows: EntryRows, replacing = true): number {
     const ids = JSON.parse(rows.ids) as string[];
     const columns = this.rankColumns.length;
     const n = ids.length * columns;
@@ -539,6 +539,7 @@ export class RecordIndex {
         this.rankColumns[c]!.setForm(slot, kinds[k]!, nums[k]!, raws.get(k));
       }
     }
+    return ids.length;
   }
 
   /** Entries of slots (as `ranked` gives them) as SQLite keeps them. */
@@ -603,7 +604,7 @@ export class RecordIndex {
           if (prefix >= 0) counts[prefix]!++;
         }
       }
-      if ((slot & 0xffff) === 0xffff) yield;
+      if ((slot & 0x3fff) === 0x3fff) yield;
     }
     const words: number[] = [];
     const dense = (n: number): number | undefined =>
@@ -635,7 +636,7 @@ export class RecordIndex {
           if (prefix >= 0) postings[prefix]!.append(slot);
         }
       }
-      if ((slot & 0xffff) === 0xffff) yield;
+      if ((slot & 0x3fff) === 0x3fff) yield;
     }
     this.wordList.insertAll(words.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
     const slots: number[] = [];
@@ -733,6 +734,11 @@ export class RecordIndex {
     const chunk = this.pool[Math.floor(at / POOL_CHUNK)]!;
     const from = at % POOL_CHUNK;
     return chunk.subarray(from, from + this.termCount[slot]!);
+  }
+
+  /** Whether a slot holds a record. */
+  holds(slot: number): boolean {
+    return this.idAt[slot] !== undefined;
   }
 
   /** The slots in ranking order. */

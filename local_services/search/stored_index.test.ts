@@ -305,6 +305,34 @@ describe('the stored copy of an index and the log of its changes', () => {
     expect(answers(again)).toEqual(answers(fresh(records)));
   });
 
+  test('a copy written a share at a time while writes go on gives, with the log after it, the same index', async () => {
+    const file = join(dir, 'index.sqlite');
+    const records = new Map<string, Record<string, unknown>>();
+    const engine = new SearchEngine(new Database(file), { copyAfter: { changes: 100, rows: 3 } });
+    engine.replaceAll('olvanet_gifts', []);
+    const write = (i: number, d: Record<string, unknown> | null) => {
+      engine.put('olvanet_gifts', id(i), d);
+      if (d) records.set(id(i), d);
+      else records.delete(id(i));
+    };
+    const batch: [string, Record<string, unknown>][] = [];
+    for (let i = 0; i < 30_000; i++) batch.push([id(i), data(i, 'batik')]);
+    for (let at = 0; at < batch.length; at += 10_000) {
+      engine.putAll('olvanet_gifts', batch.slice(at, at + 10_000));
+      for (const [i, d] of batch.slice(at, at + 10_000)) records.set(i, d);
+    }
+    // The copy starts with the next turn; these land between its shares.
+    for (let round = 0; round < 40; round++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      write(round * 701, data(1000 + round, 'songket'));
+      write(29_999 - round * 613, null);
+      write(40_000 + round, data(2000 + round, 'songket'));
+    }
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(partsOf(file)).toBeGreaterThan(3);
+    expect(answers(new SearchEngine(new Database(file)))).toEqual(answers(fresh(records)));
+  });
+
   test('an index built after the service listens takes the writes made meanwhile', async () => {
     const file = join(dir, 'index.sqlite');
     const docs = new Map<string, Record<string, unknown>>();
