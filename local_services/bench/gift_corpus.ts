@@ -2,7 +2,7 @@
 // distributions, their words drawn from a vocabulary of a few thousand words with the skewed
 // frequencies of real text, and hundreds of counterparts. Everything follows from the gift's
 // number, so a document can be made again anywhere (the seeder, the load generator, a test).
-import { CATEGORIES } from '../seed/documents.js';
+import { CATEGORIES, random } from '../seed/documents.js';
 
 export const BENCH_TENANT = 'tenant-bench';
 export const BENCH_PASSWORD = 'Bench#Register2026';
@@ -25,19 +25,7 @@ const SPAN_MS = 3 * 365 * 24 * 3600 * 1000;
 const MINUTE_MS = 60_000;
 const TEAM_SIZE = 10;
 
-// ---- a small deterministic random source ----
-
-/** mulberry32: a fast 32-bit generator, good enough to spread test data. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// ---- pickers over the seeded random source ----
 
 /** A picker whose i-th entry comes up about 1/(i+1) as often as the first, as words in text do. */
 function zipf<T>(items: readonly T[]): (r: number) => T {

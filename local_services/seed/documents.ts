@@ -163,8 +163,8 @@ const PROFILES: Record<UserKey, Profile> = {
   },
 };
 
-// Deterministic pseudo-random numbers, so every seeded database is the same for the same day.
-function random(seed: number): () => number {
+// Deterministic pseudo-random numbers (mulberry32), so every seeded database is the same for the same day.
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
