@@ -253,6 +253,7 @@ export class RecordIndex {
   private readonly slotOf = new Map<string, number>();
   private idAt: (string | undefined)[] = [];
   private readonly rankColumns: RankColumn[];
+  private readonly leadDescending: boolean;
   private free: number[] = [];
   private slots = 0;
   private words32 = 32;
@@ -297,6 +298,7 @@ export class RecordIndex {
       () => new Map<string, number>(),
     );
     this.rankColumns = def.ranking.map(() => new RankColumn());
+    this.leadDescending = def.ranking[0]?.order === 'desc';
     this.rank = new SortedList((a, b) => this.compareSlots(a, b));
   }
 
@@ -423,6 +425,13 @@ export class RecordIndex {
   }
 
   private compareSlots(a: number, b: number): number {
+    // Most pairs differ in the first value, which one number each tells apart.
+    const lead = this.rankColumns[0];
+    if (lead?.keyed) {
+      const d = lead.key(a, this.leadDescending) - lead.key(b, this.leadDescending);
+      if (d < 0) return -1;
+      if (d > 0) return 1;
+    }
     for (let i = 0; i < this.rankColumns.length; i++) {
       const c = this.rankColumns[i]!.compare(a, b, this.def.ranking[i]!.order === 'desc');
       if (c !== 0) return c;
