@@ -59,7 +59,8 @@ function isReferenceLike(value: unknown): value is { path: string } {
 
 /** Plain JSON of a document: times as milliseconds, references as their paths. */
 export function plain(value: unknown): unknown {
-  if (value === undefined) return null;
+  // Most values are texts and numbers: they are what they are.
+  if (value === null || typeof value !== 'object') return value === undefined ? null : value;
   if (isTimestampLike(value) || value instanceof Date) return millisOf(value) ?? null;
   if (Array.isArray(value)) return value.map(plain);
   if (isReferenceLike(value)) return value.path;

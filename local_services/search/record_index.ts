@@ -44,7 +44,7 @@ const OTHER = 3;
  * How a ranking value is kept: its kind, its number, and whether the value itself must be kept
  * (what a number does not give back: texts other than dates as `toISOString` writes them).
  */
-function rankForm(raw: unknown): { kind: number; num: number; keep: boolean } {
+function rankForm(raw: unknown): RankForm {
   if (typeof raw === 'number') return { kind: NUMBER, num: raw, keep: false };
   if (typeof raw === 'string' && ISO_DATE.test(raw)) {
     const ms = Date.parse(raw);
@@ -86,12 +86,12 @@ export function encodeEntries(
     terms[at++] = e.terms.length;
     terms.set(e.terms, at);
     at += e.terms.length;
+    const forms = formsOf(e);
     for (let c = 0; c < columns; c++) {
-      const value = e.ranks[c];
-      const form = rankForm(value);
+      const form = forms[c]!;
       nums[i * columns + c] = form.num;
       ranks[n * 8 + i * columns + c] = form.kind;
-      if (form.keep) raws.push([i * columns + c, value]);
+      if (form.keep) raws.push([i * columns + c, e.ranks[c]]);
     }
   });
   return {
@@ -134,11 +134,6 @@ class RankColumn {
     const num = new Float64Array(size);
     num.set(this.num);
     this.num = num;
-  }
-
-  set(slot: number, raw: unknown): void {
-    const form = rankForm(raw);
-    this.setForm(slot, form.kind, form.num, form.keep ? raw : undefined);
   }
 
   /** Sets a slot's value from its stored form (`raw` only where a number does not give it back). */
@@ -232,7 +227,15 @@ export type Selection = { count: number; slots: number[] };
  * index's term dictionary) and its ranking values. Kept in SQLite beside it; the postings of
  * short word prefixes follow from the words.
  */
-export type Entry = { readonly terms: Uint32Array; readonly ranks: readonly unknown[] };
+export type Entry = {
+  readonly terms: Uint32Array;
+  readonly ranks: readonly unknown[];
+  /** How the ranking values are kept, made once for the log and the index both. */
+  forms?: readonly RankForm[];
+};
+
+type RankForm = { kind: number; num: number; keep: boolean };
+const formsOf = (entry: Entry): readonly RankForm[] => (entry.forms ??= entry.ranks.map(rankForm));
 
 /** One change of an index: the id's next entry, or none when its record is gone. */
 export type EntryChange = { readonly id: string; readonly after: Entry | undefined };
@@ -250,6 +253,7 @@ export class RecordIndex {
   private readonly slotOf = new Map<string, number>();
   private idAt: (string | undefined)[] = [];
   private readonly rankColumns: RankColumn[];
+  private readonly leadDescending: boolean;
   private free: number[] = [];
   private slots = 0;
   private words32 = 32;
@@ -294,6 +298,7 @@ export class RecordIndex {
       () => new Map<string, number>(),
     );
     this.rankColumns = def.ranking.map(() => new RankColumn());
+    this.leadDescending = def.ranking[0]?.order === 'desc';
     this.rank = new SortedList((a, b) => this.compareSlots(a, b));
   }
 
@@ -420,6 +425,13 @@ export class RecordIndex {
   }
 
   private compareSlots(a: number, b: number): number {
+    // Most pairs differ in the first value, which one number each tells apart.
+    const lead = this.rankColumns[0];
+    if (lead?.keyed) {
+      const d = lead.key(a, this.leadDescending) - lead.key(b, this.leadDescending);
+      if (d < 0) return -1;
+      if (d > 0) return 1;
+    }
     for (let i = 0; i < this.rankColumns.length; i++) {
       const c = this.rankColumns[i]!.compare(a, b, this.def.ranking[i]!.order === 'desc');
       if (c !== 0) return c;
@@ -495,7 +507,7 @@ export class RecordIndex {
       if (!entry) continue;
       const slot = this.newSlot(id);
       this.keepTerms(slot, entry.terms);
-      for (let i = 0; i < this.rankColumns.length; i++) this.rankColumns[i]!.set(slot, entry.ranks[i]);
+      this.setRanks(slot, entry);
     }
   }
 
@@ -650,6 +662,14 @@ export class RecordIndex {
     this.loading = false;
   }
 
+  private setRanks(slot: number, entry: Entry): void {
+    const forms = formsOf(entry);
+    for (let i = 0; i < this.rankColumns.length; i++) {
+      const form = forms[i]!;
+      this.rankColumns[i]!.setForm(slot, form.kind, form.num, form.keep ? entry.ranks[i] : undefined);
+    }
+  }
+
   /** During a load: a record's slot, terms and ranking values given back. */
   private removeRecord(id: string): void {
     const slot = this.slotOf.get(id);
@@ -685,7 +705,7 @@ export class RecordIndex {
     if (this.slotOf.has(id)) throw new Error(`the index already holds ${id}`);
     const slot = this.newSlot(id);
     this.keepTerms(slot, entry.terms);
-    for (let i = 0; i < this.rankColumns.length; i++) this.rankColumns[i]!.set(slot, entry.ranks[i]);
+    this.setRanks(slot, entry);
     this.post(this.all, slot);
     for (const t of entry.terms) {
       let p = this.postings[t];
