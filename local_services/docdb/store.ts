@@ -131,6 +131,18 @@ type Frame = {
 
 export type CommitHook = (changes: DocChange[]) => void;
 
+/**
+ * The documents of a collection that another module keeps in a form of its own (the totals, kept
+ * as rows of entries) and makes when read. A document written by anyone else is stored as usual
+ * and shadows the kept one of its id until the keeper shows that one again (`commitServed`).
+ */
+export type ServedDocs = {
+  /** The document as committed (within a transaction, as it stands so far). */
+  get(id: string): DocData | undefined;
+  /** The documents that may answer the query: at least every one that does, in any order. */
+  find(q: Query): DocSnapshot[];
+};
+
 export type StoreOptions = {
   /** Told of every stored row that cannot be read (and is therefore skipped) and of hook failures. */
   onError?: (err: unknown) => void;
@@ -283,6 +295,7 @@ export class DocStore {
   private frame: Frame | undefined;
   private publishing = 0;
   private readonly readHooks = new Map<string, (id: string | undefined) => void>();
+  private readonly served = new Map<string, ServedDocs>();
   /** SQLite ended the transaction itself (a full disk may): every enclosing frame fails. */
   private lost = false;
   private faults: { count: number; code: string } = { count: 0, code: 'SQLITE_IOERR' };
@@ -451,6 +464,31 @@ export class DocStore {
     this.readHooks.set(collection, hook);
   }
 
+  /** Has `docs` answer for the collection's documents (see `ServedDocs`). */
+  serve(collection: string, docs: ServedDocs): void {
+    this.checkCollection(collection);
+    this.served.set(collection, docs);
+  }
+
+  /**
+   * Shows changes of served documents as a commit of their own, in the open transaction or in
+   * one of its own: hooks, live queries and change events see them as any commit. A document of
+   * the same id that someone else wrote gives way.
+   */
+  commitServed(changes: DocChange[]): void {
+    if (changes.length === 0) return;
+    this.inFrame(() => {
+      const frame = this.frame!;
+      for (const ch of changes) {
+        if (!this.served.has(ch.collection)) throw new Error(`"${ch.collection}" is not served`);
+        this.sql.remove.run(ch.collection, ch.id);
+        frame.docs.set(DocCache.key(ch.collection, ch.id), ch.after ?? null);
+      }
+      frame.commits.push(changes);
+      for (const hook of this.before) hook(changes);
+    });
+  }
+
   /** Runs last, once per commit of the transaction in order: the change events. */
   onAnnounce(hook: CommitHook): void {
     this.announcers.push(hook);
@@ -472,6 +510,7 @@ export class DocStore {
 
   count(collection: string): number {
     this.checkCollection(collection);
+    if (this.served.has(collection)) return this.servedAnswer({ collection }).length;
     let n = this.counts.get(collection) ?? 0;
     for (let f = this.frame; f; f = f.parent) n += f.counts.get(collection) ?? 0;
     return n;
@@ -481,6 +520,10 @@ export class DocStore {
   *scan(collection: string): IterableIterator<DocSnapshot> {
     this.checkCollection(collection);
     this.readHooks.get(collection)?.(undefined);
+    if (this.served.has(collection)) {
+      yield* this.servedAnswer({ collection });
+      return;
+    }
     let from = '';
     for (;;) {
       const rows = this.sql.scan.all(collection, from, READ_CHUNK) as { id: string; data: string }[];
@@ -500,6 +543,12 @@ export class DocStore {
   private read(collection: string, id: string): DocData | undefined {
     const own = this.pendingOrDeleted(collection, id);
     if (own !== undefined) return own ?? undefined;
+    const served = this.served.get(collection);
+    if (served) {
+      // Someone else's document first; served ones are kept by their keeper, not the cache.
+      const row = this.sql.get.get(collection, id) as { data: string } | undefined;
+      return row ? this.decode(collection, id, row.data) : served.get(id);
+    }
     const cached = this.cache.get(collection, id);
     if (cached) return cached;
     const row = this.sql.get.get(collection, id) as { data: string } | undefined;
@@ -647,6 +696,7 @@ export class DocStore {
     if (frame.commits.length === 0) return;
     for (const changes of frame.commits)
       for (const ch of changes) {
+        if (this.served.has(ch.collection)) continue;
         if (ch.after && changes.length < BULK_WRITES)
           this.cache.set(ch.collection, ch.id, ch.after, dataJson(ch.after).length);
         else this.cache.delete(ch.collection, ch.id);
@@ -748,7 +798,8 @@ export class DocStore {
       const json = encoded.get(key);
       if (json == null) this.sql.remove.run(ch.collection, ch.id);
       else this.sql.upsert.run(ch.collection, ch.id, json);
-      this.reindex(ch);
+      // A served collection is queried from its keeper's documents and these, not an index.
+      if (!this.served.has(ch.collection)) this.reindex(ch);
       frame.docs.set(key, ch.after ?? null);
       const delta = (ch.after ? 1 : 0) - (ch.before ? 1 : 0);
       if (delta) frame.counts.set(ch.collection, (frame.counts.get(ch.collection) ?? 0) + delta);
@@ -1076,6 +1127,7 @@ export class DocStore {
   /** The promise to wait for before a query is answered from its own index, when that is still being filled. */
   whenQueryable(input: Query): Promise<void> | undefined {
     const q = this.normalise(input);
+    if (this.served.has(q.collection)) return undefined;
     const fields = [...new Set((q.where ?? []).map((w) => w.field))].sort();
     const shape = this.shape(q.collection, fields, q.orderBy?.field);
     return shape.built ? undefined : this.building.get(shape.id)?.done;
@@ -1124,6 +1176,7 @@ export class DocStore {
     }
     const limit = q.limit ?? Infinity;
     if (limit === 0) return [];
+    if (this.served.has(q.collection)) return this.servedAnswer(q);
 
     const fields = [...new Set(where.map((w) => w.field))].sort();
     const shape = this.shape(q.collection, fields, q.orderBy?.field);
@@ -1137,6 +1190,55 @@ export class DocStore {
     const other = this.covering(q, shape);
     const docs = other && this.readIndex(q, other, COVERING_VISITS);
     return docs ?? this.building.get(shape.id)?.done ?? Promise.resolve();
+  }
+
+  /**
+   * A query of a served collection: its keeper's documents, those written by anyone else and this
+   * transaction's own, in the query's order (ids without one) from its cursor to its limit.
+   */
+  private servedAnswer(q: Query): DocSnapshot[] {
+    const docs = new Map<string, DocData>();
+    for (const d of this.served.get(q.collection)!.find(q)) docs.set(d.id, d.data);
+    for (let from = ''; ; ) {
+      const rows = this.sql.scan.all(q.collection, from, READ_CHUNK) as { id: string; data: string }[];
+      for (const row of rows) {
+        from = row.id;
+        const data = this.decode(q.collection, row.id, row.data);
+        if (data) docs.set(row.id, data);
+      }
+      if (rows.length < READ_CHUNK) break;
+    }
+    const frames: Frame[] = [];
+    for (let f = this.frame; f; f = f.parent) frames.unshift(f);
+    const prefix = DocCache.key(q.collection, '');
+    for (const f of frames)
+      for (const [key, data] of f.docs) {
+        if (!key.startsWith(prefix)) continue;
+        const id = key.slice(prefix.length);
+        if (data) docs.set(id, data);
+        else docs.delete(id);
+      }
+    const order = q.orderBy;
+    const placed: { key: Buffer; doc: DocSnapshot }[] = [];
+    for (const [id, data] of docs) {
+      if (!this.matches(q, data)) continue;
+      placed.push({ key: indexKey(order ? fieldOf(data, order.field) : undefined, id), doc: { id, data } });
+    }
+    const back = !!order?.descending;
+    placed.sort((a, b) => (back ? -1 : 1) * Buffer.compare(a.key, b.key));
+    let at = 0;
+    if (q.startAfter) {
+      let value = q.startAfter.orderValue;
+      if (order && value === undefined) {
+        const doc = this.read(q.collection, q.startAfter.id);
+        value = doc && fieldOf(doc, order.field);
+        if (value === undefined)
+          throw badRequest('The cursor document is missing or lacks the ordered field');
+      }
+      const cursor = indexKey(order ? value : undefined, q.startAfter.id);
+      while (at < placed.length && (back ? -1 : 1) * Buffer.compare(placed[at]!.key, cursor) <= 0) at++;
+    }
+    return placed.slice(at, at + (q.limit ?? Infinity)).map((p) => p.doc);
   }
 
   /** The answer read from a shape's index; none when it takes more than `visits` documents. */

@@ -8,7 +8,7 @@ import { startLocalServices, type LocalServices } from '../server.js';
 import type { DocsApi } from './api.js';
 import { docdbInternals } from './module.js';
 import { BULK_GIFTS, DAY_MONTHS, FOLD_AT } from './totals.js';
-import { encodeData } from './values.js';
+import { dataJson, encodeData } from './values.js';
 
 let services: LocalServices;
 let docs: DocsApi;
@@ -245,10 +245,8 @@ describe('a heavy user’s totals', () => {
     expect(monthSums(second)).toEqual({ ...expected, [oldKey]: expected[oldKey]! + 7 });
     expect(second.filter((e, i) => e !== first[i])).toHaveLength(1);
     // The document's text, made from its parts, is the document.
-    const stored = services.ctx.db
-      .prepare("SELECT data FROM docdb_documents WHERE collection = 'olvanet_totals' AND id = ?")
-      .get('auth0|a') as { data: string };
-    expect(JSON.parse(stored.data)).toEqual(encodeData(totalsOf('auth0|a')[0]!.data));
+    const doc = totalsOf('auth0|a')[0]!.data;
+    expect(JSON.parse(dataJson(doc))).toEqual(encodeData(doc));
   });
 
   test('a change that would take the document past 1 MiB is refused whole', () => {

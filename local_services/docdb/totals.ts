@@ -1,7 +1,9 @@
 // The back end's totals duty: one "olvanet_totals" document per user, kept in the same
 // transaction as the gifts it counts. The counted entries (per owner, day, category and
-// direction) live in SQLite, and a gift changes its day's entry in the document only; the
-// document is never rebuilt from the owner's gifts. Cancelled gifts do not count.
+// direction) are rows in SQLite, and they are all that is stored: the document is made from them
+// when read, kept in memory, and a gift changes its day's entries in the kept document only. A
+// commit stores no document and encodes none; a listener's delivery encodes the changed document
+// once, from the text of the months the change left alone. Cancelled gifts do not count.
 //
 // Every reader of the document sums its entries by month (the register's six-month sums and
 // month headers, the team's six-month sums, the report's chart and categories over the last six
@@ -9,16 +11,18 @@
 // before it (the six-month window, with a month to spare for the device's time zone and clock),
 // and holds one entry per month, category and direction ("01.MM.yyyy") for older months, which
 // no six-month window reaches: what every screen shows stays the same, and the document stays
-// small and under the store's 1 MiB limit. A write that would still pass it is refused.
+// small and under the store's 1 MiB limit (the hosted store's, where the document is sent). A
+// write that would still pass it is refused.
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { badRequest } from '../core/errors.js';
 import { setImmediate } from 'node:timers';
-import { type DocChange, type DocStore, MAX_DOC_BYTES, type Write } from './store.js';
+import { type DocChange, type DocSnapshot, type DocStore, MAX_DOC_BYTES, type Query } from './store.js';
 import {
   dataJson,
   type DocData,
   type DocValue,
+  decodeDocValue,
   encodeValue,
   MAX_ID_LENGTH,
   rememberJson,
@@ -36,16 +40,20 @@ export const FOLD_AT = 1000;
 /** Months that keep their day entries in a folded document: the current one and the seven before. */
 export const DAY_MONTHS = 8;
 const BUILT = 'docdb.totals';
+/** Set once the documents are kept as their entries only (an earlier version stored them too). */
+const ROWS_ONLY = 'docdb.totals.rows';
 /**
- * A commit of at least this many gifts is a bulk load: the documents of its owners are written
- * when first read, or soon after in the background, rather than in its transaction (each would
- * be written again by every batch of the load).
+ * A commit of at least this many gifts is a bulk load: the documents of its owners are made
+ * when next read, and their changes shown soon after in the background, rather than in its
+ * transaction (each would be made again by every batch of the load).
  */
 export const BULK_GIFTS = 1000;
-/** Owners written at a time in the background. */
+/** Owners whose changes a background turn shows. */
 const BACKGROUND_OWNERS = 20;
 /** A document whose day entries take up to this much surely fits the store's limit, folded or not. */
 const SURELY_FITS = MAX_DOC_BYTES - 64 * 1024;
+/** Entries of the documents kept in memory at most (the least recently read go first). */
+export const KEPT_ENTRIES = 200_000;
 
 /** The totals document's id for a user id (ids cannot hold "/" or blanks). */
 export function totalsId(userId: string): string {
@@ -115,6 +123,43 @@ type Delta = Omit<Contribution, 'amounts'> & Counted;
 
 type Row = { day: string; category: string; type: string; gifts: number; amounts: string };
 
+/** The fields of the document that come from its user's record. */
+type Head = {
+  userId: string;
+  fullName: string;
+  managerFullName: string;
+  managerId: string;
+  position: string;
+  tenantId: string;
+};
+
+/** What is stored of an owner's document besides its entries. */
+type State = {
+  head: Head;
+  createdAt: Timestamp;
+  updatedAt: Timestamp;
+  /** The first month ("yyyymm") that keeps its day entries; none: not folded. */
+  folded: string | undefined;
+  /** Deleted by someone else: not shown until the owner's next change or the next start. */
+  hidden: boolean;
+};
+
+type StateRow = { head: string; created: string; updated: string; folded: string | null; hidden: number };
+
+/** What the keeper knows of a document it made: its list, its size, and its text by month once made. */
+type Made = {
+  owner: string;
+  list: readonly DocValue[];
+  folded: string | undefined;
+  /** The text of the entries with a comma each. */
+  entryBytes: number;
+  months?: Map<string, string>;
+  /** The document it was patched from and the months the patch changed, until its text is made. */
+  from?: { made: Made; months: ReadonlySet<string> };
+};
+
+const madeOf = new WeakMap<DocData, Made>();
+
 function readAmounts(json: string): Map<string, [number, number]> {
   return new Map(Object.entries(JSON.parse(json) as Record<string, [number, number]>));
 }
@@ -130,7 +175,10 @@ function entryOf(
   return Object.freeze({ category, date, type, value: Object.freeze(value) });
 }
 
-/** The bytes an entry takes in the document's JSON (with its comma). */
+/** The bytes an entry takes in the document's text, with its comma. */
+const bytesOf = (entry: DocValue): number => Buffer.byteLength(dataJson(entry as DocData)) + 1;
+
+/** The bytes an entry of a "yyyymmdd" day takes in the document's text (with its comma). */
 function entryBytes(
   day: string,
   category: string,
@@ -140,16 +188,44 @@ function entryBytes(
   return Buffer.byteLength(JSON.stringify(entryOf(dateText(day), category, type, amounts))) + 1;
 }
 
+const stampJson = (t: Timestamp): string => JSON.stringify(encodeValue(t));
+
+function stampOf(json: string, fallback: Timestamp): Timestamp {
+  try {
+    const v = decodeDocValue(JSON.parse(json));
+    return v instanceof Timestamp ? v : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The document's text around its entries. */
+function frame(state: State): [string, string] {
+  return [
+    `${JSON.stringify(state.head).slice(0, -1)},"totals":[`,
+    `],"createdAt":${stampJson(state.createdAt)},"updatedAt":${stampJson(state.updatedAt)}}`,
+  ];
+}
+
+function documentBytes(state: State, made: Made): number {
+  const [open, close] = frame(state);
+  return Buffer.byteLength(open) + Math.max(0, made.entryBytes - 1) + Buffer.byteLength(close);
+}
+
 /** The totals of every owner, moved by each commit of gifts in that commit's transaction. */
 export class TotalsKeeper {
   private readonly sql: ReturnType<typeof statements>;
-  /** Set while the keeper writes documents outside a commit of gifts: they are its own to change. */
-  private writing = false;
-  /**
-   * The documents (by id, with their owner) that may not show their entries yet: left by a bulk
-   * load, or found at the start changed by someone else. It may hold more than that, never less.
-   */
-  private readonly unwritten = new Map<string, string>();
+  /** Every document id the keeper has an owner for (perhaps more, never fewer). */
+  private readonly owners = new Map<string, string>();
+  /** The committed documents by owner, the least recently read first; null: hidden. */
+  private readonly kept = new Map<string, DocData | null>();
+  private keptEntries = 0;
+  /** Owners whose entries a bulk load of the open transaction changed: their kept document is behind. */
+  private readonly behind = new Set<string>();
+  /** The owners of each bulk commit, found when it is shown. */
+  private readonly bulks = new WeakMap<readonly DocChange[], string[]>();
+  /** Owners whose change a bulk load made, to be shown, with the document shown before it. */
+  private readonly unshown = new Map<string, DocData | undefined>();
   private background = false;
 
   constructor(
@@ -162,91 +238,176 @@ export class TotalsKeeper {
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_entries (
       owner TEXT NOT NULL, day TEXT NOT NULL, category TEXT NOT NULL, type TEXT NOT NULL,
       gifts INTEGER NOT NULL, amounts TEXT NOT NULL, PRIMARY KEY (owner, day, category, type)) WITHOUT ROWID`);
-    // The owners whose document shows their entries ("fresh"), and the month before which it is folded.
-    db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_owners (
-      owner TEXT PRIMARY KEY, folded TEXT, fresh INTEGER NOT NULL) WITHOUT ROWID`);
-    // What each owner's day entries take in the document's JSON.
-    db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_sizes (
-      owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID`);
+    // Each owner's document but its entries; `entries` and `bytes` count its day entries.
+    db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_docs (
+      owner TEXT PRIMARY KEY, head TEXT NOT NULL, created TEXT NOT NULL, updated TEXT NOT NULL,
+      folded TEXT, hidden INTEGER NOT NULL, entries INTEGER NOT NULL, bytes INTEGER NOT NULL) WITHOUT ROWID`);
     this.sql = statements(db);
+    store.serve(TOTALS, { get: (id) => this.get(id), find: (q) => this.find(q) });
     store.derive((changes) => this.committing(changes));
-    store.onRead(TOTALS, (id) => this.bringUp(id));
-    store.onCommit(() => this.later());
+    store.onCommit((changes) => this.shown(changes));
+    store.onTransaction(() => this.behind.clear());
   }
 
   /**
-   * Brings the totals in line with the stored gifts: counted from every gift the first time
-   * (a data folder of an earlier version); the documents that do not show their entries (never
-   * written, or changed by anyone but the keeper) are written when read, or soon after.
+   * Brings the totals in line with the stored gifts: counted from every gift the first time (a
+   * data folder of an earlier version). A document deleted or written over by someone else is
+   * made from its entries again, as at every start.
    */
   start(): void {
+    const now = Timestamp.fromMillis(this.now());
     this.store.transaction(() => {
-      if (this.sql.built.get(BUILT)) return;
-      this.sql.clearEntries.run();
-      this.sql.clearOwners.run();
-      this.sql.clearSizes.run();
-      const deltas = new Map<string, Delta>();
-      for (const { id, data } of this.store.scan(GIFTS)) {
-        this.add(deltas, this.contribution(id, data), 1);
-        // Flushed now and then so that the deltas of a large collection stay small.
-        if (deltas.size >= 10_000) this.store_(deltas);
-      }
-      this.store_(deltas);
-      this.sql.markBuilt.run(BUILT, new Date(this.now()).toISOString());
+      if (!this.sql.built.get(BUILT)) {
+        this.sql.clearEntries.run();
+        this.sql.clearDocs.run();
+        const deltas = new Map<string, Delta>();
+        for (const { id, data } of this.store.scan(GIFTS)) {
+          this.add(deltas, this.contribution(id, data), 1);
+          // Flushed now and then so that the deltas of a large collection stay small.
+          if (deltas.size >= 10_000) this.settle(this.store_(deltas), now);
+        }
+        this.settle(this.store_(deltas), now);
+        this.sql.markBuilt.run(BUILT, now.toDate().toISOString());
+      } else if (!this.sql.built.get(ROWS_ONLY)) this.fromStoredDocuments(now);
+      this.sql.markBuilt.run(ROWS_ONLY, now.toDate().toISOString());
+      this.sql.showAll.run();
     });
-    // Written when first read, and soon in the background: a start waits for none of them.
-    for (const { owner } of this.sql.unwritten.all() as { owner: string }[])
-      this.unwritten.set(totalsId(owner), owner);
-    this.later();
-  }
-
-  /** Writes the documents that do not show their entries yet: one when it is read, all for a query. */
-  private bringUp(id: string | undefined): void {
-    if (this.unwritten.size === 0 || this.writing) return;
-    // Inside a transaction or while a commit is shown, a write of its own would be out of place.
-    if (!this.store.idle) return this.later();
-    if (id === undefined) this.writeNow([...this.unwritten.values()]);
-    else {
-      const owner = this.unwritten.get(id);
-      if (owner !== undefined) this.writeNow([owner]);
-    }
-  }
-
-  /** Writes the unwritten documents in the background, some at a time. */
-  private later(): void {
-    if (this.background || this.unwritten.size === 0) return;
-    this.background = true;
-    setImmediate(() => {
-      this.background = false;
-      const owners = [...this.unwritten.values()].slice(0, BACKGROUND_OWNERS);
-      try {
-        this.writeNow(owners);
-      } catch (err) {
-        // Left to their next change (or the next start) rather than tried again and again.
-        for (const owner of owners) this.unwritten.delete(totalsId(owner));
-        this.onError(err);
-      }
-      this.later();
-    });
-  }
-
-  private writeNow(owners: string[]): void {
-    if (owners.length === 0) return;
-    this.writing = true;
-    try {
-      this.store.transaction(() => this.store.commit(owners.map((owner) => this.render(owner))));
-    } finally {
-      this.writing = false;
+    for (const { owner } of this.sql.allOwners.all() as { owner: string }[]) {
+      const id = totalsId(owner);
+      this.owners.set(id, owner);
+      this.sql.dropStored.run(TOTALS, id);
     }
   }
 
   /** Forgets every entry (test resets; the documents go with the store's). */
   clear(): void {
     this.sql.clearEntries.run();
-    this.sql.clearOwners.run();
-    this.sql.clearSizes.run();
-    this.unwritten.clear();
+    this.sql.clearDocs.run();
+    this.owners.clear();
+    this.kept.clear();
+    this.keptEntries = 0;
+    this.unshown.clear();
   }
+
+  /**
+   * An earlier version stored each document whole, beside its entries: what the entries do not
+   * hold (when it was made, how it was folded) is taken from it, and it goes.
+   */
+  private fromStoredDocuments(now: Timestamp): void {
+    for (const { owner } of this.sql.oldOwners.all() as { owner: string }[]) {
+      const rows = this.sql.entries.all(owner) as Row[];
+      let bytes = 0;
+      for (const r of rows) bytes += entryBytes(r.day, r.category, r.type, readAmounts(r.amounts));
+      const id = totalsId(owner);
+      const row = this.sql.storedDoc.get(TOTALS, id) as { data: string } | undefined;
+      let created = stampJson(now);
+      try {
+        const stored = row && (JSON.parse(row.data) as Record<string, unknown>);
+        if (stored?.createdAt) created = stampJson(stampOf(JSON.stringify(stored.createdAt), now));
+      } catch {
+        // Unreadable: made anew.
+      }
+      const folded = this.sql.oldFolded?.get(owner) as { folded: string | null } | undefined;
+      this.sql.putState.run(
+        owner,
+        JSON.stringify(this.headOf(owner)),
+        created,
+        stampJson(now),
+        folded ? folded.folded : rows.length > FOLD_AT ? this.windowStart() : null,
+        rows.length,
+        bytes,
+      );
+    }
+  }
+
+  // ---- reading ----
+
+  /** The document of an id, made from its entries when it is not kept. */
+  private get(id: string): DocData | undefined {
+    const owner = this.owners.get(id);
+    if (owner === undefined) return undefined;
+    const idle = this.store.idle;
+    if (idle || !this.behind.has(owner)) {
+      const kept = this.kept.get(owner);
+      if (kept !== undefined) {
+        if (idle) this.keep(owner, kept);
+        return kept ?? undefined;
+      }
+    }
+    const state = this.state(owner);
+    const doc = state && !state.hidden ? this.render(owner, state, state.folded).doc : undefined;
+    // Within a transaction the entries may be its own, not yet committed.
+    if (idle && state) this.keep(owner, doc ?? null);
+    return doc;
+  }
+
+  private find(q: Query): DocSnapshot[] {
+    const byOwner = (q.where ?? []).find((w) => w.field === 'userId');
+    const ids = byOwner
+      ? (byOwner.op === 'in' ? byOwner.value : [byOwner.value])
+          .filter((v): v is string => typeof v === 'string')
+          .map(totalsId)
+      : [...this.owners.keys()];
+    const out: DocSnapshot[] = [];
+    for (const id of ids) {
+      const data = this.get(id);
+      if (data) out.push({ id, data });
+    }
+    return out;
+  }
+
+  private keep(owner: string, doc: DocData | null): void {
+    const was = this.kept.get(owner);
+    if (was !== undefined) {
+      this.kept.delete(owner);
+      this.keptEntries -= sizeOf(was);
+    }
+    this.kept.set(owner, doc);
+    this.keptEntries += sizeOf(doc);
+    for (const [first, d] of this.kept) {
+      if (this.keptEntries <= KEPT_ENTRIES || first === owner) break;
+      this.kept.delete(first);
+      this.keptEntries -= sizeOf(d);
+    }
+  }
+
+  private forget(owner: string): void {
+    const was = this.kept.get(owner);
+    if (was === undefined) return;
+    this.kept.delete(owner);
+    this.keptEntries -= sizeOf(was);
+  }
+
+  private state(owner: string): State | undefined {
+    const row = this.sql.state.get(owner) as StateRow | undefined;
+    if (!row) return undefined;
+    const now = Timestamp.fromMillis(this.now());
+    return {
+      head: JSON.parse(row.head) as Head,
+      createdAt: stampOf(row.created, now),
+      updatedAt: stampOf(row.updated, now),
+      folded: row.folded ?? undefined,
+      hidden: row.hidden === 1,
+    };
+  }
+
+  private headOf(owner: string): Head {
+    const user = this.store.query({
+      collection: USERS,
+      where: [{ field: 'userId', op: '==', value: owner }],
+      limit: 1,
+    })[0]?.data;
+    return {
+      userId: owner,
+      fullName: text(user?.fullName),
+      managerFullName: text(user?.managerFullName),
+      managerId: text(user?.managerId),
+      position: text(user?.positionName),
+      tenantId: text(user?.tenantId),
+    };
+  }
+
+  // ---- counting ----
 
   /** The entry a gift counts in and its amounts; none for a cancelled or undated gift. */
   private contribution(id: string, data: DocData | undefined): Contribution | undefined {
@@ -289,16 +450,17 @@ export class TotalsKeeper {
   }
 
   /**
-   * Adds deltas to the stored entries (an entry that counts no gift any more goes); gives what
-   * the day entries of each owner concerned now take.
+   * Adds deltas to the stored entries (an entry that counts no gift any more goes); gives, per
+   * owner concerned, how many day entries came or went and the bytes they take.
    */
-  private store_(deltas: Map<string, Delta>): Map<string, number> {
-    const grown = new Map<string, number>();
+  private store_(deltas: Map<string, Delta>): Map<string, { entries: number; bytes: number }> {
+    const grown = new Map<string, { entries: number; bytes: number }>();
     for (const d of deltas.values()) {
       const row = this.sql.entry.get(d.owner, d.day, d.category, d.type) as Row | undefined;
       const gifts = (row?.gifts ?? 0) + d.gifts;
       const amounts = row ? readAmounts(row.amounts) : new Map<string, [number, number]>();
       let bytes = row ? -entryBytes(d.day, d.category, d.type, amounts) : 0;
+      let entries = row ? -1 : 0;
       for (const [code, [n, k]] of d.amounts) {
         const [sum, held] = amounts.get(code) ?? [0, 0];
         const next = tidy(sum + n);
@@ -310,6 +472,7 @@ export class TotalsKeeper {
       if (gifts <= 0) this.sql.removeEntry.run(d.owner, d.day, d.category, d.type);
       else {
         bytes += entryBytes(d.day, d.category, d.type, amounts);
+        entries++;
         this.sql.putEntry.run(
           d.owner,
           d.day,
@@ -319,28 +482,40 @@ export class TotalsKeeper {
           JSON.stringify(Object.fromEntries(amounts)),
         );
       }
-      grown.set(d.owner, (grown.get(d.owner) ?? 0) + bytes);
+      const g = grown.get(d.owner) ?? { entries: 0, bytes: 0 };
+      grown.set(d.owner, { entries: g.entries + entries, bytes: g.bytes + bytes });
     }
     deltas.clear();
-    const sizes = new Map<string, number>();
-    for (const [owner, bytes] of grown) {
-      const was = (this.sql.size.get(owner) as { bytes: number } | undefined)?.bytes ?? 0;
-      this.sql.putSize.run(owner, was + bytes);
-      sizes.set(owner, was + bytes);
-    }
-    return sizes;
+    return grown;
   }
 
-  /** The totals documents a commit changes: written in its transaction, right after it. */
-  private committing(changes: readonly DocChange[]): Write[] {
-    if (this.writing) return [];
+  /** Stores the counts of the owners that `store_` moved (the start's count; a bulk load's). */
+  private settle(grown: Map<string, { entries: number; bytes: number }>, now: Timestamp): void {
+    for (const [owner, g] of grown) this.moveState(owner, g, now);
+  }
+
+  /** Adds to an owner's counts, as of `now`; gives its counts and state as they now stand. */
+  private moveState(
+    owner: string,
+    g: { entries: number; bytes: number } | undefined,
+    now: Timestamp,
+  ): { entries: number; bytes: number; state: State } {
+    const head = JSON.stringify(this.headOf(owner));
+    this.sql.moveState.run(owner, head, stampJson(now), stampJson(now), g?.entries ?? 0, g?.bytes ?? 0);
+    this.owners.set(totalsId(owner), owner);
+    const counted = this.sql.counted.get(owner) as { entries: number; bytes: number };
+    return { ...counted, state: this.state(owner)! };
+  }
+
+  /** The totals documents a commit changes: shown in its transaction, right after it. */
+  private committing(changes: readonly DocChange[]): [] {
     const deltas = new Map<string, Delta>();
     const owners = new Map<string, Set<string>>();
     for (const ch of changes) {
       if (ch.collection === TOTALS) {
-        // Someone else changed a totals document: it is written whole at its next change.
-        const owner = text((ch.before ?? ch.after)?.userId);
-        if (owner) this.sql.stale.run(owner);
+        // Someone else deleted a document: hidden until its owner's next change.
+        const owner = this.owners.get(ch.id);
+        if (owner !== undefined && !ch.after) this.sql.hide.run(owner);
         continue;
       }
       if (ch.collection !== GIFTS || !counts(ch.before, ch.after)) continue;
@@ -355,28 +530,44 @@ export class TotalsKeeper {
       for (const c of [before, after]) if (c) owners.get(c.owner)!.add(sortKey(c.day, c.category, c.type));
     }
     if (owners.size === 0) return [];
-    const sizes = this.store_(deltas);
+    const now = Timestamp.fromMillis(this.now());
     const bulk = changes.filter((ch) => ch.collection === GIFTS).length >= BULK_GIFTS;
-    const writes: Write[] = [];
+    // What each document shows before the change: made from the entries before they move.
+    const shown = new Map<string, DocData | undefined>();
+    if (!bulk) for (const owner of owners.keys()) shown.set(owner, this.store.get(TOTALS, totalsId(owner)));
+    const grown = this.store_(deltas);
+    const out: DocChange[] = [];
     for (const [owner, days] of owners) {
-      // A document that surely fits is written when next read; one that may not is judged now.
-      const bytes =
-        sizes.get(owner) ?? (this.sql.size.get(owner) as { bytes: number } | undefined)?.bytes ?? 0;
-      if (bulk && bytes <= SURELY_FITS) {
-        this.sql.stale.run(owner);
-        this.unwritten.set(totalsId(owner), owner);
-      } else writes.push(this.update(owner, days));
+      const id = totalsId(owner);
+      const before = shown.get(owner);
+      const { entries, bytes, state } = this.moveState(owner, grown.get(owner), now);
+      if (bulk) {
+        this.behind.add(owner);
+        const folded = entries > FOLD_AT ? this.windowStart() : undefined;
+        // A document that surely fits is made when next read; one that may not is judged now.
+        const fits = bytes <= SURELY_FITS ? folded : this.fitting(owner, state, folded).folded;
+        this.sql.setFolded.run(fits ?? null, owner);
+        this.sql.dropStored.run(TOTALS, id);
+        continue;
+      }
+      const made = before && madeOf.get(before);
+      const createdAt = before?.createdAt instanceof Timestamp ? before.createdAt : now;
+      const next: State = { ...state, createdAt, hidden: false };
+      const after =
+        made && made.owner === owner && !this.behind.has(owner)
+          ? this.update(owner, next, made, days)
+          : this.fitting(owner, next, entries > FOLD_AT ? this.windowStart() : undefined);
+      this.sql.setMade.run(stampJson(createdAt), after.folded ?? null, owner);
+      out.push({ collection: TOTALS, id, before, after: after.doc });
     }
-    return writes;
+    if (bulk) this.bulks.set(changes, [...owners.keys()]);
+    else this.store.commitServed(out);
+    return [];
   }
 
-  /** The owner's document with the changed day entries replaced; written whole when it must be. */
-  private update(owner: string, changed: ReadonlySet<string>): Write {
-    const state = this.sql.owner.get(owner) as { folded: string | null; fresh: number } | undefined;
-    const current = this.store.get(TOTALS, totalsId(owner));
-    const list = current?.totals;
-    if (!state?.fresh || !current || !Array.isArray(list)) return this.render(owner);
-    const folded = state.folded ?? undefined;
+  /** The owner's document with the changed day entries replaced; made whole when it must be. */
+  private update(owner: string, state: State, made: Made, changed: ReadonlySet<string>): Rendered {
+    const folded = made.folded;
     // Each changed day as the document shows it: its own entry, or its folded month's.
     const patches = new Map<string, DocData | undefined>();
     for (const key of changed) {
@@ -390,14 +581,29 @@ export class TotalsKeeper {
         patches.set(key, row && entryOf(dateText(day), category, type, readAmounts(row.amounts)));
       }
     }
-    const entries = patch(list as readonly DocValue[], patches);
+    const { list, bytes } = patch(made.list, patches);
     // Grown past the size to fold at: folded anew, at most once a month.
-    if (entries.length > FOLD_AT && (folded === undefined || folded < this.windowStart()))
-      return this.render(owner);
+    if (list.length > FOLD_AT && (folded === undefined || folded < this.windowStart()))
+      return this.fitting(owner, state, this.windowStart());
     const months = new Set([...patches.keys()].map((k) => k.slice(0, 6)));
-    return (
-      this.document(owner, entries, folded, current, { list: list as readonly DocValue[], months }) ??
-      this.render(owner, true)
+    const next: Made = {
+      owner,
+      list,
+      folded,
+      entryBytes: made.entryBytes + bytes,
+      ...(made.months ? { from: { made, months } } : {}),
+    };
+    if (documentBytes(state, next) <= MAX_DOC_BYTES) return { doc: this.document(state, next), folded };
+    return this.fitting(owner, state, folded ?? this.windowStart());
+  }
+
+  /** The document made from the entries, folded if it must be to fit; refused when it cannot. */
+  private fitting(owner: string, state: State, folded: string | undefined): Rendered {
+    const made = this.render(owner, state, folded);
+    if (made.bytes <= MAX_DOC_BYTES) return made;
+    if (folded === undefined) return this.fitting(owner, state, this.windowStart());
+    throw badRequest(
+      `The totals of ${owner} would pass the 1 MiB limit of a document: the change is not saved`,
     );
   }
 
@@ -414,10 +620,9 @@ export class TotalsKeeper {
     return entryOf(`01.${month.slice(4)}.${month.slice(0, 4)}`, category, type, sumOf(rows));
   }
 
-  /** The owner's document from the stored entries, folded when it holds too many (or `fold`). */
-  private render(owner: string, fold = false): Write {
+  /** The owner's document from the stored entries, the months before `folded` folded. */
+  private render(owner: string, state: State, folded: string | undefined): Rendered & { bytes: number } {
     const rows = this.sql.entries.all(owner) as Row[];
-    const folded = fold || rows.length > FOLD_AT ? this.windowStart() : undefined;
     const months = new Map<string, Row[]>();
     const entries: DocData[] = [];
     for (const row of rows) {
@@ -438,65 +643,85 @@ export class TotalsKeeper {
       const kb = sortKeyOf(b);
       return ka < kb ? -1 : ka > kb ? 1 : 0;
     });
-    const doc = this.document(owner, entries, folded, this.store.get(TOTALS, totalsId(owner)));
-    if (doc) return doc;
-    if (folded === undefined) return this.render(owner, true);
-    throw badRequest(
-      `The totals of ${owner} would pass the 1 MiB limit of a document: the change is not saved`,
-    );
+    let entryBytes = 0;
+    for (const e of entries) entryBytes += bytesOf(e);
+    const made: Made = { owner, list: entries, folded, entryBytes };
+    return { doc: this.document(state, made), folded, bytes: documentBytes(state, made) };
   }
 
-  /**
-   * The totals document to write, its JSON made from each entry's own (entries that did not
-   * change keep theirs); none when it would pass the store's document limit.
-   */
-  private document(
-    owner: string,
-    entries: readonly DocValue[],
-    folded: string | undefined,
-    existing: DocData | undefined,
-    /** The list it was patched from and the months the patch changed. */
-    from?: { list: readonly DocValue[]; months: ReadonlySet<string> },
-  ): Write | undefined {
-    const user = this.store.query({
-      collection: USERS,
-      where: [{ field: 'userId', op: '==', value: owner }],
-      limit: 1,
-    })[0]?.data;
-    const now = Timestamp.fromMillis(this.now());
-    const createdAt = existing?.createdAt ?? now;
-    const head = {
-      userId: owner,
-      fullName: text(user?.fullName),
-      managerFullName: text(user?.managerFullName),
-      managerId: text(user?.managerId),
-      position: text(user?.positionName),
-      tenantId: text(user?.tenantId),
-    };
-    const totals = Object.freeze([...entries]);
-    const data: DocData = Object.freeze({ ...head, totals, createdAt, updatedAt: now });
-    let json = JSON.stringify(head).slice(0, -1);
-    json += `,"totals":[${listJson(totals, from)}]`;
-    json += `,"createdAt":${JSON.stringify(encodeValue(createdAt))},"updatedAt":${JSON.stringify(encodeValue(now))}}`;
-    if (json.length * 3 > MAX_DOC_BYTES && Buffer.byteLength(json) > MAX_DOC_BYTES) return undefined;
-    rememberJson(data, json);
-    this.sql.wrote.run(owner, folded ?? null);
-    const id = totalsId(owner);
-    this.store.whenCommitted(() => {
-      if (this.unwritten.get(id) === owner) this.unwritten.delete(id);
+  /** The document's data; its text is made when first asked for, from its months' texts. */
+  private document(state: State, made: Made): DocData {
+    const data: DocData = Object.freeze({
+      ...state.head,
+      totals: Object.freeze([...made.list]),
+      createdAt: state.createdAt,
+      updatedAt: state.updatedAt,
     });
-    return { op: 'set', collection: TOTALS, id: totalsId(owner), data };
+    madeOf.set(data, made);
+    rememberJson(data, () => {
+      const [open, close] = frame(state);
+      return `${open}${listJson(made)}${close}`;
+    });
+    return data;
+  }
+
+  // ---- showing ----
+
+  /** After a commit: the documents it changed are kept; a bulk load's are made anew and shown soon. */
+  private shown(changes: readonly DocChange[]): void {
+    for (const ch of changes) {
+      if (ch.collection !== TOTALS) continue;
+      const owner = this.owners.get(ch.id);
+      if (owner === undefined) continue;
+      if (ch.after && madeOf.has(ch.after)) {
+        this.keep(owner, ch.after);
+        this.unshown.delete(owner);
+      } else if (!ch.after) this.keep(owner, null);
+    }
+    const bulk = this.bulks.get(changes);
+    if (!bulk) return;
+    for (const owner of bulk) {
+      const was = this.kept.get(owner);
+      if (!this.unshown.has(owner)) this.unshown.set(owner, was ?? undefined);
+      this.forget(owner);
+    }
+    this.later();
+  }
+
+  /** Shows the changes of a bulk load's documents in the background, some at a time. */
+  private later(): void {
+    if (this.background || this.unshown.size === 0) return;
+    this.background = true;
+    setImmediate(() => {
+      this.background = false;
+      const changes: DocChange[] = [];
+      for (const [owner, before] of [...this.unshown].slice(0, BACKGROUND_OWNERS)) {
+        this.unshown.delete(owner);
+        const id = totalsId(owner);
+        const after = this.store.get(TOTALS, id);
+        // Written over by someone else meanwhile: theirs stays.
+        if (after && madeOf.has(after) && after !== before) changes.push({ collection: TOTALS, id, before, after });
+      }
+      try {
+        this.store.commitServed(changes);
+      } catch (err) {
+        this.onError(err);
+      }
+      this.later();
+    });
   }
 }
 
-/** The JSON of a list's entries by month ("yyyymm"): a patch makes its own months' again only. */
-const monthsJson = new WeakMap<readonly DocValue[], Map<string, string>>();
+type Rendered = { doc: DocData; folded: string | undefined };
 
-function listJson(
-  list: readonly DocValue[],
-  from?: { list: readonly DocValue[]; months: ReadonlySet<string> },
-): string {
-  const previous = from && monthsJson.get(from.list);
+function sizeOf(doc: DocData | null | undefined): number {
+  const list = doc?.totals;
+  return 1 + (Array.isArray(list) ? list.length : 0);
+}
+
+/** The text of a document's entries, by month ("yyyymm"): a patch makes its own months' again only. */
+function listJson(made: Made): string {
+  const list = made.list;
   const months = new Map<string, string>();
   const json = (month: string, start: number): number => {
     let end = start;
@@ -511,14 +736,16 @@ function listJson(
       );
     return end;
   };
-  if (previous && from) {
-    for (const [month, text] of previous) if (!from.months.has(month)) months.set(month, text);
-    for (const month of from.months) {
+  const previous = made.from?.made.months;
+  if (previous && made.from) {
+    for (const [month, text] of previous) if (!made.from.months.has(month)) months.set(month, text);
+    for (const month of made.from.months) {
       months.delete(month);
       json(month, lowerBound(list, month));
     }
-  } else for (let i = 0; i < list.length;) i = json(sortKeyOf(list[i]!).slice(0, 6), i);
-  monthsJson.set(list, months);
+  } else for (let i = 0; i < list.length; ) i = json(sortKeyOf(list[i]!).slice(0, 6), i);
+  made.months = months;
+  delete made.from;
   return [...months.keys()]
     .sort()
     .map((m) => months.get(m)!)
@@ -547,32 +774,41 @@ function sumOf(rows: readonly Row[]): Map<string, [number, number]> {
   return out;
 }
 
-/** The sorted list with the entries at the patches' places replaced, added or (undefined) removed. */
-function patch(list: readonly DocValue[], patches: ReadonlyMap<string, DocData | undefined>): DocValue[] {
+/**
+ * The sorted list with the entries at the patches' places replaced, added or (undefined)
+ * removed, and the bytes that its text grows by.
+ */
+function patch(
+  list: readonly DocValue[],
+  patches: ReadonlyMap<string, DocData | undefined>,
+): { list: DocValue[]; bytes: number } {
   const keys = [...patches.keys()].sort();
   const out: DocValue[] = [];
+  let bytes = 0;
   let from = 0;
   for (const key of keys) {
     const lo = lowerBound(list, key, from);
     for (let i = from; i < lo; i++) out.push(list[i]!);
     from = lo;
-    if (from < list.length && sortKeyOf(list[from]!) === key) from++;
+    if (from < list.length && sortKeyOf(list[from]!) === key) bytes -= bytesOf(list[from++]!);
     const entry = patches.get(key);
-    if (entry) out.push(entry);
+    if (entry) {
+      out.push(entry);
+      bytes += bytesOf(entry);
+    }
   }
   for (let i = from; i < list.length; i++) out.push(list[i]!);
-  return out;
+  return { list: out, bytes };
 }
 
 function statements(db: Database.Database) {
+  const hasTable = (name: string): boolean =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
   return {
     built: db.prepare('SELECT value FROM meta WHERE key = ?'),
     markBuilt: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
     clearEntries: db.prepare('DELETE FROM docdb_totals_entries'),
-    clearOwners: db.prepare('DELETE FROM docdb_totals_owners'),
-    clearSizes: db.prepare('DELETE FROM docdb_totals_sizes'),
-    size: db.prepare('SELECT bytes FROM docdb_totals_sizes WHERE owner = ?'),
-    putSize: db.prepare('INSERT OR REPLACE INTO docdb_totals_sizes (owner, bytes) VALUES (?, ?)'),
+    clearDocs: db.prepare('DELETE FROM docdb_totals_docs'),
     entry: db.prepare(
       'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? AND day = ? AND category = ? AND type = ?',
     ),
@@ -589,16 +825,35 @@ function statements(db: Database.Database) {
     removeEntry: db.prepare(
       'DELETE FROM docdb_totals_entries WHERE owner = ? AND day = ? AND category = ? AND type = ?',
     ),
-    owner: db.prepare('SELECT folded, fresh FROM docdb_totals_owners WHERE owner = ?'),
-    wrote: db.prepare('INSERT OR REPLACE INTO docdb_totals_owners (owner, folded, fresh) VALUES (?, ?, 1)'),
-    stale: db.prepare(
-      'INSERT INTO docdb_totals_owners (owner, folded, fresh) VALUES (?, NULL, 0) ' +
-        'ON CONFLICT (owner) DO UPDATE SET fresh = 0',
+    state: db.prepare('SELECT head, created, updated, folded, hidden FROM docdb_totals_docs WHERE owner = ?'),
+    counted: db.prepare('SELECT entries, bytes FROM docdb_totals_docs WHERE owner = ?'),
+    allOwners: db.prepare('SELECT owner FROM docdb_totals_docs'),
+    // A change of an owner's entries: its user's fields and the time of the change; shown again.
+    moveState: db.prepare(
+      'INSERT INTO docdb_totals_docs (owner, head, created, updated, folded, hidden, entries, bytes) ' +
+        'VALUES (?, ?, ?, ?, NULL, 0, ?, ?) ON CONFLICT (owner) DO UPDATE SET head = excluded.head, ' +
+        'created = CASE WHEN hidden = 1 THEN excluded.created ELSE created END, updated = excluded.updated, ' +
+        'hidden = 0, entries = entries + excluded.entries, bytes = bytes + excluded.bytes',
     ),
-    // Owners with entries and no fresh document, and owners whose document is not fresh.
-    unwritten: db.prepare(
-      'SELECT DISTINCT owner FROM docdb_totals_entries WHERE owner NOT IN (SELECT owner FROM docdb_totals_owners WHERE fresh = 1) ' +
-        'UNION SELECT owner FROM docdb_totals_owners WHERE fresh = 0',
+    setFolded: db.prepare('UPDATE docdb_totals_docs SET folded = ? WHERE owner = ?'),
+    setMade: db.prepare('UPDATE docdb_totals_docs SET created = ?, folded = ? WHERE owner = ?'),
+    hide: db.prepare('UPDATE docdb_totals_docs SET hidden = 1 WHERE owner = ?'),
+    showAll: db.prepare('UPDATE docdb_totals_docs SET hidden = 0 WHERE hidden = 1'),
+    putState: db.prepare(
+      'INSERT OR REPLACE INTO docdb_totals_docs (owner, head, created, updated, folded, hidden, entries, bytes) ' +
+        'VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
     ),
+    // A document stored whole by an earlier version, or written by someone else.
+    storedDoc: db.prepare('SELECT data FROM docdb_documents WHERE collection = ? AND id = ?'),
+    dropStored: db.prepare('DELETE FROM docdb_documents WHERE collection = ? AND id = ?'),
+    // The owners an earlier version counted, and the month it folded each document before.
+    oldOwners: hasTable('docdb_totals_owners')
+      ? db.prepare(
+          'SELECT DISTINCT owner FROM docdb_totals_entries UNION SELECT owner FROM docdb_totals_owners',
+        )
+      : db.prepare('SELECT DISTINCT owner FROM docdb_totals_entries'),
+    oldFolded: hasTable('docdb_totals_owners')
+      ? db.prepare('SELECT folded FROM docdb_totals_owners WHERE owner = ? AND fresh = 1')
+      : undefined,
   };
 }

@@ -199,11 +199,12 @@ const wireForm = (_key: string, v: unknown): unknown =>
   v instanceof Timestamp || v instanceof DocumentReference ? wireValueToJson(v) : v;
 
 // Stored data is frozen, so its JSON never changes: made once, for the store and every listener.
-const jsonOf = new WeakMap<object, string>();
+const jsonOf = new WeakMap<object, string | (() => string)>();
 
 /** The JSON text of document data, as stored and sent. */
 export function dataJson(d: DocData, remember = true): string {
   let json = jsonOf.get(d);
+  if (typeof json === 'function') jsonOf.set(d, (json = json()));
   if (json === undefined) {
     json = JSON.stringify(d, wireForm);
     if (remember) jsonOf.set(d, json);
@@ -211,8 +212,11 @@ export function dataJson(d: DocData, remember = true): string {
   return json;
 }
 
-/** Records the JSON text of frozen data made by hand (or read from storage). */
-export function rememberJson(d: DocData, json: string): void {
+/**
+ * Records the JSON text of frozen data made by hand (or read from storage); or how to make it,
+ * when first asked, from parts already made.
+ */
+export function rememberJson(d: DocData, json: string | (() => string)): void {
   jsonOf.set(d, json);
 }
 
