@@ -1199,7 +1199,7 @@ export class DocStore {
   private servedAnswer(q: Query): DocSnapshot[] {
     const docs = new Map<string, DocData>();
     for (const d of this.served.get(q.collection)!.find(q)) docs.set(d.id, d.data);
-    for (let from = ''; ; ) {
+    for (let from = ''; ;) {
       const rows = this.sql.scan.all(q.collection, from, READ_CHUNK) as { id: string; data: string }[];
       for (const row of rows) {
         from = row.id;

@@ -168,11 +168,34 @@ function entryOf(
   date: string,
   category: string,
   type: string,
-  amounts: Map<string, [number, number]>,
+  amounts: ReadonlyMap<string, [number, number]> | string,
 ): DocData {
   const value: Record<string, number> = {};
-  for (const [code, [sum]] of amounts) value[code] = sum;
-  return Object.freeze({ category, date, type, value: Object.freeze(value) });
+  if (typeof amounts === 'string')
+    for (const [code, [sum]] of Object.entries(JSON.parse(amounts) as Record<string, [number, number]>))
+      value[code] = sum;
+  else for (const [code, [sum]] of amounts) value[code] = sum;
+  const entry = Object.freeze({ category, date, type, value: Object.freeze(value) });
+  // Texts and numbers only: their JSON is their wire form.
+  rememberJson(entry, JSON.stringify(entry));
+  return entry;
+}
+
+/** Adds a commit's sums and counts per currency code to an entry's (a code no gift holds goes). */
+function moved(
+  amounts: Map<string, [number, number]>,
+  by: ReadonlyMap<string, [number, number]>,
+  when: string,
+): Map<string, [number, number]> {
+  for (const [code, [n, k]] of by) {
+    const [sum, held] = amounts.get(code) ?? [0, 0];
+    const next = tidy(sum + n);
+    if (!Number.isFinite(next))
+      throw badRequest(`The "${code}" amounts of ${when} add up past the largest number`);
+    if (held + k <= 0) amounts.delete(code);
+    else amounts.set(code, [next, held + k]);
+  }
+  return amounts;
 }
 
 /** The bytes an entry takes in the document's text, with its comma. */
@@ -238,6 +261,10 @@ export class TotalsKeeper {
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_entries (
       owner TEXT NOT NULL, day TEXT NOT NULL, category TEXT NOT NULL, type TEXT NOT NULL,
       gifts INTEGER NOT NULL, amounts TEXT NOT NULL, PRIMARY KEY (owner, day, category, type)) WITHOUT ROWID`);
+    // The same counted per month, for the months a folded document holds as one entry each.
+    db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_months (
+      owner TEXT NOT NULL, month TEXT NOT NULL, category TEXT NOT NULL, type TEXT NOT NULL,
+      gifts INTEGER NOT NULL, amounts TEXT NOT NULL, PRIMARY KEY (owner, month, category, type)) WITHOUT ROWID`);
     // Each owner's document but its entries; `entries` and `bytes` count its day entries.
     db.exec(`CREATE TABLE IF NOT EXISTS docdb_totals_docs (
       owner TEXT PRIMARY KEY, head TEXT NOT NULL, created TEXT NOT NULL, updated TEXT NOT NULL,
@@ -259,6 +286,7 @@ export class TotalsKeeper {
     this.store.transaction(() => {
       if (!this.sql.built.get(BUILT)) {
         this.sql.clearEntries.run();
+        this.sql.clearMonths.run();
         this.sql.clearDocs.run();
         const deltas = new Map<string, Delta>();
         for (const { id, data } of this.store.scan(GIFTS)) {
@@ -282,6 +310,7 @@ export class TotalsKeeper {
   /** Forgets every entry (test resets; the documents go with the store's). */
   clear(): void {
     this.sql.clearEntries.run();
+    this.sql.clearMonths.run();
     this.sql.clearDocs.run();
     this.owners.clear();
     this.kept.clear();
@@ -297,7 +326,29 @@ export class TotalsKeeper {
     for (const { owner } of this.sql.oldOwners.all() as { owner: string }[]) {
       const rows = this.sql.entries.all(owner) as Row[];
       let bytes = 0;
-      for (const r of rows) bytes += entryBytes(r.day, r.category, r.type, readAmounts(r.amounts));
+      // Its months' entries, summed from its days'.
+      const months = new Map<string, { month: string; category: string; type: string } & Counted>();
+      for (const r of rows) {
+        const amounts = readAmounts(r.amounts);
+        bytes += entryBytes(r.day, r.category, r.type, amounts);
+        const key = sortKey(r.day.slice(0, 6), r.category, r.type);
+        let m = months.get(key);
+        if (!m) {
+          m = { month: r.day.slice(0, 6), category: r.category, type: r.type, gifts: 0, amounts: new Map() };
+          months.set(key, m);
+        }
+        m.gifts += r.gifts;
+        moved(m.amounts, amounts, `${m.month.slice(4)}.${m.month.slice(0, 4)}`);
+      }
+      for (const m of months.values())
+        this.sql.putMonth.run(
+          owner,
+          m.month,
+          m.category,
+          m.type,
+          m.gifts,
+          JSON.stringify(Object.fromEntries(m.amounts)),
+        );
       const id = totalsId(owner);
       const row = this.sql.storedDoc.get(TOTALS, id) as { data: string } | undefined;
       let created = stampJson(now);
@@ -455,20 +506,24 @@ export class TotalsKeeper {
    */
   private store_(deltas: Map<string, Delta>): Map<string, { entries: number; bytes: number }> {
     const grown = new Map<string, { entries: number; bytes: number }>();
+    const months = new Map<string, Delta>();
+    for (const d of deltas.values()) {
+      const key = JSON.stringify([d.owner, d.day.slice(0, 6), d.category, d.type]);
+      let m = months.get(key);
+      if (!m) months.set(key, (m = { ...d, day: d.day.slice(0, 6), gifts: 0, amounts: new Map() }));
+      m.gifts += d.gifts;
+      for (const [code, [n, k]] of d.amounts) {
+        const [sum, held] = m.amounts.get(code) ?? [0, 0];
+        m.amounts.set(code, [sum + n, held + k]);
+      }
+    }
     for (const d of deltas.values()) {
       const row = this.sql.entry.get(d.owner, d.day, d.category, d.type) as Row | undefined;
       const gifts = (row?.gifts ?? 0) + d.gifts;
       const amounts = row ? readAmounts(row.amounts) : new Map<string, [number, number]>();
       let bytes = row ? -entryBytes(d.day, d.category, d.type, amounts) : 0;
       let entries = row ? -1 : 0;
-      for (const [code, [n, k]] of d.amounts) {
-        const [sum, held] = amounts.get(code) ?? [0, 0];
-        const next = tidy(sum + n);
-        if (!Number.isFinite(next))
-          throw badRequest(`The "${code}" amounts of ${dateText(d.day)} add up past the largest number`);
-        if (held + k <= 0) amounts.delete(code);
-        else amounts.set(code, [next, held + k]);
-      }
+      moved(amounts, d.amounts, dateText(d.day));
       if (gifts <= 0) this.sql.removeEntry.run(d.owner, d.day, d.category, d.type);
       else {
         bytes += entryBytes(d.day, d.category, d.type, amounts);
@@ -484,6 +539,25 @@ export class TotalsKeeper {
       }
       const g = grown.get(d.owner) ?? { entries: 0, bytes: 0 };
       grown.set(d.owner, { entries: g.entries + entries, bytes: g.bytes + bytes });
+    }
+    for (const m of months.values()) {
+      const row = this.sql.monthRow.get(m.owner, m.day, m.category, m.type) as Row | undefined;
+      const amounts = moved(
+        row ? readAmounts(row.amounts) : new Map(),
+        m.amounts,
+        `${m.day.slice(4)}.${m.day.slice(0, 4)}`,
+      );
+      const gifts = (row?.gifts ?? 0) + m.gifts;
+      if (gifts <= 0) this.sql.removeMonth.run(m.owner, m.day, m.category, m.type);
+      else
+        this.sql.putMonth.run(
+          m.owner,
+          m.day,
+          m.category,
+          m.type,
+          gifts,
+          JSON.stringify(Object.fromEntries(amounts)),
+        );
     }
     deltas.clear();
     return grown;
@@ -615,34 +689,28 @@ export class TotalsKeeper {
   }
 
   private monthEntry(owner: string, month: string, category: string, type: string): DocData | undefined {
-    const rows = this.sql.month.all(owner, `${month}00`, `${month}99`, category, type) as Row[];
-    if (rows.length === 0) return undefined;
-    return entryOf(`01.${month.slice(4)}.${month.slice(0, 4)}`, category, type, sumOf(rows));
+    const row = this.sql.monthRow.get(owner, month, category, type) as Row | undefined;
+    return (
+      row && entryOf(`01.${month.slice(4)}.${month.slice(0, 4)}`, category, type, readAmounts(row.amounts))
+    );
   }
 
   /** The owner's document from the stored entries, the months before `folded` folded. */
   private render(owner: string, state: State, folded: string | undefined): Rendered & { bytes: number } {
-    const rows = this.sql.entries.all(owner) as Row[];
-    const months = new Map<string, Row[]>();
-    const entries: DocData[] = [];
-    for (const row of rows) {
-      const month = row.day.slice(0, 6);
-      if (folded !== undefined && month < folded) {
-        const key = sortKey(`${month}01`, row.category, row.type);
-        const list = months.get(key);
-        if (list) list.push(row);
-        else months.set(key, [row]);
-      } else entries.push(entryOf(dateText(row.day), row.category, row.type, readAmounts(row.amounts)));
-    }
-    for (const list of months.values()) {
-      const { day, category, type } = list[0]!;
-      entries.push(entryOf(`01.${day.slice(4, 6)}.${day.slice(0, 4)}`, category, type, sumOf(list)));
-    }
-    entries.sort((a, b) => {
-      const ka = sortKeyOf(a);
-      const kb = sortKeyOf(b);
-      return ka < kb ? -1 : ka > kb ? 1 : 0;
-    });
+    const placed: [string, DocData][] = [];
+    if (folded !== undefined)
+      for (const r of this.sql.monthsBefore.all(owner, folded) as (Row & { month: string })[])
+        placed.push([
+          sortKey(`${r.month}01`, r.category, r.type),
+          entryOf(`01.${r.month.slice(4)}.${r.month.slice(0, 4)}`, r.category, r.type, r.amounts),
+        ]);
+    for (const r of this.sql.daysFrom.all(owner, folded ?? '') as Row[])
+      placed.push([
+        sortKey(r.day, r.category, r.type),
+        entryOf(dateText(r.day), r.category, r.type, r.amounts),
+      ]);
+    placed.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    const entries = placed.map((p) => p[1]);
     let entryBytes = 0;
     for (const e of entries) entryBytes += bytesOf(e);
     const made: Made = { owner, list: entries, folded, entryBytes };
@@ -700,7 +768,8 @@ export class TotalsKeeper {
         const id = totalsId(owner);
         const after = this.store.get(TOTALS, id);
         // Written over by someone else meanwhile: theirs stays.
-        if (after && madeOf.has(after) && after !== before) changes.push({ collection: TOTALS, id, before, after });
+        if (after && madeOf.has(after) && after !== before)
+          changes.push({ collection: TOTALS, id, before, after });
       }
       try {
         this.store.commitServed(changes);
@@ -743,7 +812,7 @@ function listJson(made: Made): string {
       months.delete(month);
       json(month, lowerBound(list, month));
     }
-  } else for (let i = 0; i < list.length; ) i = json(sortKeyOf(list[i]!).slice(0, 6), i);
+  } else for (let i = 0; i < list.length;) i = json(sortKeyOf(list[i]!).slice(0, 6), i);
   made.months = months;
   delete made.from;
   return [...months.keys()]
@@ -762,16 +831,6 @@ function lowerBound(list: readonly DocValue[], key: string, from = 0): number {
     else hi = mid;
   }
   return lo;
-}
-
-function sumOf(rows: readonly Row[]): Map<string, [number, number]> {
-  const out = new Map<string, [number, number]>();
-  for (const row of rows)
-    for (const [code, [sum, held]] of readAmounts(row.amounts)) {
-      const [s, h] = out.get(code) ?? [0, 0];
-      out.set(code, [tidy(s + sum), h + held]);
-    }
-  return out;
 }
 
 /**
@@ -808,6 +867,7 @@ function statements(db: Database.Database) {
     built: db.prepare('SELECT value FROM meta WHERE key = ?'),
     markBuilt: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
     clearEntries: db.prepare('DELETE FROM docdb_totals_entries'),
+    clearMonths: db.prepare('DELETE FROM docdb_totals_months'),
     clearDocs: db.prepare('DELETE FROM docdb_totals_docs'),
     entry: db.prepare(
       'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? AND day = ? AND category = ? AND type = ?',
@@ -815,9 +875,21 @@ function statements(db: Database.Database) {
     entries: db.prepare(
       'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? ORDER BY day',
     ),
-    month: db.prepare(
-      'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries ' +
-        'WHERE owner = ? AND day > ? AND day < ? AND category = ? AND type = ?',
+    daysFrom: db.prepare(
+      'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? AND day >= ?',
+    ),
+    monthRow: db.prepare(
+      'SELECT month, category, type, gifts, amounts FROM docdb_totals_months ' +
+        'WHERE owner = ? AND month = ? AND category = ? AND type = ?',
+    ),
+    monthsBefore: db.prepare(
+      'SELECT month, category, type, gifts, amounts FROM docdb_totals_months WHERE owner = ? AND month < ?',
+    ),
+    putMonth: db.prepare(
+      'INSERT OR REPLACE INTO docdb_totals_months (owner, month, category, type, gifts, amounts) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    removeMonth: db.prepare(
+      'DELETE FROM docdb_totals_months WHERE owner = ? AND month = ? AND category = ? AND type = ?',
     ),
     putEntry: db.prepare(
       'INSERT OR REPLACE INTO docdb_totals_entries (owner, day, category, type, gifts, amounts) VALUES (?, ?, ?, ?, ?, ?)',
