@@ -127,6 +127,143 @@ test('totals left behind by a stop between a gift and its totals are rebuilt at 
   }
 });
 
+test.each([
+  ['deletes it', (): void => docs.delete('olvanet_totals', 'auth0|a'), undefined],
+  [
+    'writes over it',
+    (): void => docs.set('olvanet_totals', 'auth0|a', { userId: 'auth0|a', totals: [] }),
+    { userId: 'auth0|a', totals: [] },
+  ],
+])(
+  'someone else %s: theirs shows until the owner’s next gift, which counts every gift',
+  (_name, change, theirs) => {
+    gift('g1', {});
+    change();
+    expect(docs.get('olvanet_totals', 'auth0|a')).toEqual(theirs);
+    expect(totalsOf('auth0|a').map((d) => d.data)).toEqual(theirs ? [theirs] : []);
+    gift('g2', { value: { MYR: 2 } });
+    expect(totalsOf('auth0|a')[0]!.data).toMatchObject({
+      fullName: 'Aisyah Rahman',
+      totals: [{ category: 'Festive', date: '31.03.2026', type: 'receiving', value: { MYR: 2.7 } }],
+    });
+  },
+);
+
+test('a bulk load and a gift in one transaction: the gift counts on top of the load', () => {
+  const { store } = docdbInternals(services.ctx);
+  gift('g0', {});
+  expect(totalsOf('auth0|a')[0]!.data.totals).toHaveLength(1);
+  store.transaction(() => {
+    docs.batch(
+      Array.from({ length: BULK_GIFTS }, (_, k) => ({
+        op: 'set' as const,
+        collection: 'olvanet_gifts',
+        id: `b${k}`,
+        data: {
+          userId: 'auth0|a',
+          category: 'Festive',
+          giftType: 'receiving',
+          status: null,
+          dateTimeReceivedOrOffer: docs.timestamp(Date.UTC(2026, 2, 30)),
+          value: { MYR: 1 },
+        },
+      })),
+    );
+    // Read within the transaction, the load shows.
+    expect(totalsOf('auth0|a')[0]!.data.totals).toHaveLength(2);
+    gift('g1', { value: { MYR: 3 } });
+  });
+  expect(totalsOf('auth0|a')[0]!.data.totals).toEqual([
+    { category: 'Festive', date: '30.03.2026', type: 'receiving', value: { MYR: BULK_GIFTS } },
+    { category: 'Festive', date: '31.03.2026', type: 'receiving', value: { MYR: 3.7 } },
+  ]);
+  docs.batch(
+    docs
+      .query({ collection: 'olvanet_gifts' })
+      .map((d) => ({ op: 'delete' as const, collection: 'olvanet_gifts', id: d.id })),
+  );
+});
+
+describe('kept as entries only', () => {
+  const at = (y: number, m: number, d: number): number => Date.UTC(y, m, d, 9);
+  async function withFolder(run: (dir: string) => Promise<void>): Promise<void> {
+    const dir = mkdtempSync(join(tmpdir(), 'totals-kept-'));
+    try {
+      await run(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const start = (dir: string) => startLocalServices({ port: 0, data: dir, quiet: true, seed: false });
+  /** Two owners, a gift each on two days, one of them cancelled later. */
+  function fill(running: LocalServices): void {
+    const d = need(running.ctx, 'docs');
+    d.set('auth_users', 'u-z', { userId: 'auth0|z', fullName: 'Zara Ong', tenantId: 't1' });
+    for (const [id, owner, day, amount] of [
+      ['g1', 'auth0|z', at(2026, 0, 3), 5],
+      ['g2', 'auth0|z', at(2026, 1, 9), 7.25],
+      ['g3', 'auth0|y', at(2026, 1, 9), 1],
+    ] as const)
+      d.set('olvanet_gifts', id, {
+        userId: owner,
+        category: 'Festive',
+        giftType: 'giving',
+        status: null,
+        value: { MYR: amount },
+        dateTimeReceivedOrOffer: d.timestamp(day),
+      });
+    d.update('olvanet_gifts', 'g3', { status: 'Cancelled' });
+  }
+  const stored = (running: LocalServices): unknown[] =>
+    running.ctx.db.prepare("SELECT id FROM docdb_documents WHERE collection = 'olvanet_totals'").all();
+
+  test('a restart serves the same documents, and none is stored', () =>
+    withFolder(async (dir) => {
+      let running = await start(dir);
+      fill(running);
+      const before = need(running.ctx, 'docs').query({ collection: 'olvanet_totals' });
+      expect(before.map((d) => [d.id, d.data.totals])).toEqual([
+        ['auth0|y', []],
+        [
+          'auth0|z',
+          [
+            { category: 'Festive', date: '03.01.2026', type: 'giving', value: { MYR: 5 } },
+            { category: 'Festive', date: '09.02.2026', type: 'giving', value: { MYR: 7.25 } },
+          ],
+        ],
+      ]);
+      expect(stored(running)).toEqual([]);
+      await running.close();
+      running = await start(dir);
+      expect(need(running.ctx, 'docs').query({ collection: 'olvanet_totals' })).toEqual(before);
+      await running.close();
+    }));
+
+  test('a data folder of the earlier version, which stored each document: the same documents, no longer stored', () =>
+    withFolder(async (dir) => {
+      let running = await start(dir);
+      fill(running);
+      const before = need(running.ctx, 'docs').query({ collection: 'olvanet_totals' });
+      // As the earlier version left it: the documents stored whole, its own record of them.
+      const db = running.ctx.db;
+      db.exec(`DELETE FROM meta WHERE key = 'docdb.totals.rows';
+        DROP TABLE docdb_totals_docs; DROP TABLE docdb_totals_months;
+        CREATE TABLE docdb_totals_owners (owner TEXT PRIMARY KEY, folded TEXT, fresh INTEGER NOT NULL)`);
+      for (const { id, data } of before) {
+        db.prepare("INSERT INTO docdb_documents (collection, id, data) VALUES ('olvanet_totals', ?, ?)").run(
+          id,
+          JSON.stringify(encodeData(data)),
+        );
+        db.prepare('INSERT INTO docdb_totals_owners VALUES (?, NULL, 1)').run(id);
+      }
+      await running.close();
+      running = await start(dir);
+      expect(need(running.ctx, 'docs').query({ collection: 'olvanet_totals' })).toEqual(before);
+      expect(stored(running)).toEqual([]);
+      await running.close();
+    }));
+});
+
 test('a bulk load’s totals show at the first read, and reach a listener without one', async () => {
   const heard: unknown[] = [];
   const stop = docs.listen(

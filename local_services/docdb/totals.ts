@@ -351,19 +351,34 @@ export class TotalsKeeper {
         );
       const id = totalsId(owner);
       const row = this.sql.storedDoc.get(TOTALS, id) as { data: string } | undefined;
+      // Made and changed when the stored one was.
       let created = stampJson(now);
+      let updated = created;
+      let head = this.headOf(owner);
       try {
         const stored = row && (JSON.parse(row.data) as Record<string, unknown>);
+        if (stored?.userId === owner) {
+          const field = (k: string): string => (typeof stored[k] === 'string' ? stored[k] : '');
+          head = {
+            userId: owner,
+            fullName: field('fullName'),
+            managerFullName: field('managerFullName'),
+            managerId: field('managerId'),
+            position: field('position'),
+            tenantId: field('tenantId'),
+          };
+        }
         if (stored?.createdAt) created = stampJson(stampOf(JSON.stringify(stored.createdAt), now));
+        if (stored?.updatedAt) updated = stampJson(stampOf(JSON.stringify(stored.updatedAt), now));
       } catch {
         // Unreadable: made anew.
       }
       const folded = this.sql.oldFolded?.get(owner) as { folded: string | null } | undefined;
       this.sql.putState.run(
         owner,
-        JSON.stringify(this.headOf(owner)),
+        JSON.stringify(head),
         created,
-        stampJson(now),
+        updated,
         folded ? folded.folded : rows.length > FOLD_AT ? this.windowStart() : null,
         rows.length,
         bytes,
@@ -543,7 +558,7 @@ export class TotalsKeeper {
     for (const m of months.values()) {
       const row = this.sql.monthRow.get(m.owner, m.day, m.category, m.type) as Row | undefined;
       const amounts = moved(
-        row ? readAmounts(row.amounts) : new Map(),
+        row ? readAmounts(row.amounts) : new Map<string, [number, number]>(),
         m.amounts,
         `${m.day.slice(4)}.${m.day.slice(0, 4)}`,
       );
@@ -628,7 +643,7 @@ export class TotalsKeeper {
       const createdAt = before?.createdAt instanceof Timestamp ? before.createdAt : now;
       const next: State = { ...state, createdAt, hidden: false };
       const after =
-        made && made.owner === owner && !this.behind.has(owner)
+        made && made.owner === owner
           ? this.update(owner, next, made, days)
           : this.fitting(owner, next, entries > FOLD_AT ? this.windowStart() : undefined);
       this.sql.setMade.run(stampJson(createdAt), after.folded ?? null, owner);
