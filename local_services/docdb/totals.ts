@@ -299,12 +299,12 @@ export class TotalsKeeper {
       } else if (!this.sql.built.get(ROWS_ONLY)) this.fromStoredDocuments(now);
       this.sql.markBuilt.run(ROWS_ONLY, now.toDate().toISOString());
       this.sql.showAll.run();
+      for (const { owner } of this.sql.allOwners.all() as { owner: string }[]) {
+        const id = totalsId(owner);
+        this.owners.set(id, owner);
+        this.sql.dropStored.run(TOTALS, id);
+      }
     });
-    for (const { owner } of this.sql.allOwners.all() as { owner: string }[]) {
-      const id = totalsId(owner);
-      this.owners.set(id, owner);
-      this.sql.dropStored.run(TOTALS, id);
-    }
   }
 
   /** Forgets every entry (test resets; the documents go with the store's). */
