@@ -53,7 +53,7 @@ const BACKGROUND_OWNERS = 20;
 /** A document whose day entries take up to this much surely fits the store's limit, folded or not. */
 const SURELY_FITS = MAX_DOC_BYTES - 64 * 1024;
 /** Entries of the documents kept in memory at most (the least recently read go first). */
-export const KEPT_ENTRIES = 200_000;
+const KEPT_ENTRIES = 200_000;
 
 /** The totals document's id for a user id (ids cannot hold "/" or blanks). */
 export function totalsId(userId: string): string {
@@ -253,7 +253,7 @@ export class TotalsKeeper {
 
   constructor(
     private readonly store: DocStore,
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly onError: (err: unknown) => void = () => undefined,
     private readonly now: () => number = Date.now,
   ) {
@@ -296,7 +296,10 @@ export class TotalsKeeper {
         }
         this.settle(this.store_(deltas), now);
         this.sql.markBuilt.run(BUILT, now.toDate().toISOString());
-      } else if (!this.sql.built.get(ROWS_ONLY)) this.fromStoredDocuments(now);
+      } else if (!this.sql.built.get(ROWS_ONLY)) {
+        this.fromStoredDocuments(now);
+        this.db.exec('DROP TABLE IF EXISTS docdb_totals_owners; DROP TABLE IF EXISTS docdb_totals_sizes');
+      }
       this.sql.markBuilt.run(ROWS_ONLY, now.toDate().toISOString());
       this.sql.showAll.run();
       for (const { owner } of this.sql.allOwners.all() as { owner: string }[]) {
@@ -315,6 +318,7 @@ export class TotalsKeeper {
     this.owners.clear();
     this.kept.clear();
     this.keptEntries = 0;
+    this.behind.clear();
     this.unshown.clear();
   }
 
