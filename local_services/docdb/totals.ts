@@ -587,17 +587,16 @@ export class TotalsKeeper {
     for (const [owner, g] of grown) this.moveState(owner, g, now);
   }
 
-  /** Adds to an owner's counts, as of `now`; gives its counts and state as they now stand. */
+  /** Adds to an owner's counts, as of `now`; gives its counts as they now stand. */
   private moveState(
     owner: string,
     g: { entries: number; bytes: number } | undefined,
     now: Timestamp,
-  ): { entries: number; bytes: number; state: State } {
+  ): { entries: number; bytes: number } {
     const head = JSON.stringify(this.headOf(owner));
     this.sql.moveState.run(owner, head, stampJson(now), stampJson(now), g?.entries ?? 0, g?.bytes ?? 0);
     this.owners.set(totalsId(owner), owner);
-    const counted = this.sql.counted.get(owner) as { entries: number; bytes: number };
-    return { ...counted, state: this.state(owner)! };
+    return this.sql.counted.get(owner) as { entries: number; bytes: number };
   }
 
   /** The totals documents a commit changes: shown in its transaction, right after it. */
@@ -633,19 +632,19 @@ export class TotalsKeeper {
     for (const [owner, days] of owners) {
       const id = totalsId(owner);
       const before = shown.get(owner);
-      const { entries, bytes, state } = this.moveState(owner, grown.get(owner), now);
+      const { entries, bytes } = this.moveState(owner, grown.get(owner), now);
       if (bulk) {
         this.behind.add(owner);
         const folded = entries > FOLD_AT ? this.windowStart() : undefined;
         // A document that surely fits is made when next read; one that may not is judged now.
-        const fits = bytes <= SURELY_FITS ? folded : this.fitting(owner, state, folded).folded;
+        const fits = bytes <= SURELY_FITS ? folded : this.fitting(owner, this.state(owner)!, folded).folded;
         this.sql.setFolded.run(fits ?? null, owner);
         this.sql.dropStored.run(TOTALS, id);
         continue;
       }
       const made = before && madeOf.get(before);
       const createdAt = before?.createdAt instanceof Timestamp ? before.createdAt : now;
-      const next: State = { ...state, createdAt, hidden: false };
+      const next: State = { ...this.state(owner)!, createdAt, hidden: false };
       const after =
         made && made.owner === owner
           ? this.update(owner, next, made, days)
@@ -740,7 +739,8 @@ export class TotalsKeeper {
   private document(state: State, made: Made): DocData {
     const data: DocData = Object.freeze({
       ...state.head,
-      totals: Object.freeze([...made.list]),
+      // The list is the document's own (a patch makes a new one).
+      totals: Object.freeze(made.list),
       createdAt: state.createdAt,
       updatedAt: state.updatedAt,
     });
