@@ -298,7 +298,9 @@ export class TotalsKeeper {
         this.sql.markBuilt.run(BUILT, now.toDate().toISOString());
       } else if (!this.sql.built.get(ROWS_ONLY)) {
         this.fromStoredDocuments(now);
-        this.db.exec('DROP TABLE IF EXISTS docdb_totals_owners; DROP TABLE IF EXISTS docdb_totals_sizes');
+        // The store indexed the stored documents; it queries the kept ones without an index.
+        this.db.exec(`DROP TABLE IF EXISTS docdb_totals_owners; DROP TABLE IF EXISTS docdb_totals_sizes;
+          DELETE FROM docdb_index WHERE shape IN (SELECT id FROM docdb_shapes WHERE collection = '${TOTALS}')`);
       }
       this.sql.markBuilt.run(ROWS_ONLY, now.toDate().toISOString());
       this.sql.showAll.run();
