@@ -68,7 +68,7 @@ const BUILD_AT_ONCE = 20_000;
 export const MAX_QUERIES_PER_CALL = 50;
 /** How long one call runs before the queries of others get a turn. */
 const YIELD_AFTER_MS = 10;
-/** A call's body: far above fifty of the longest queries with their filters, refused unread past it. */
+/** A call's body: far above fifty of the longest queries with their filters, refused unparsed past it. */
 export const MAX_SEARCH_BODY_BYTES = 256 * 1024;
 
 function header(req: FastifyRequest, name: string): string | undefined {

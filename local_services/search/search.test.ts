@@ -162,7 +162,7 @@ describe('limits, as the hosted service has them: past them a 400 and its messag
     if (message) expect(res.body).toEqual({ message, status });
   });
 
-  test('a body past 256 KiB is refused unread', async () => {
+  test('a body past 256 KiB is refused, and not parsed', async () => {
     const res = await query([{ indexName: 'auth_users', query: 'a'.repeat(300 * 1024) }]);
     expect(res.status).toBe(413);
     expect(res.body).toEqual({ message: expect.any(String), status: 413 });
