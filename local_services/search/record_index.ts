@@ -1175,7 +1175,25 @@ export class RecordIndex {
         });
       }
     }
-    if (want === Infinity) top.sort((a, b) => this.compareSlots(a, b));
+    if (want === Infinity) return { count, slots: this.inRankOrder(top).slice(offset) };
     return { count, slots: top.slice(offset) };
+  }
+
+  /**
+   * Slots in ranking order. A sort reads each one's ranking values from all over memory many
+   * times, and holds the event loop for long with many; the ranking's own order, walked once,
+   * reads memory in order.
+   */
+  private inRankOrder(slots: number[]): number[] {
+    const k = slots.length;
+    if (k * Math.log2(k + 1) * RANK_WALK < this.slotOf.size)
+      return slots.sort((a, b) => this.compareSlots(a, b));
+    const wanted = new Uint32Array(this.words32);
+    for (const s of slots) wanted[s >>> 5]! |= 1 << (s & 31);
+    const out: number[] = [];
+    const at = this.rank.seek(undefined, false);
+    for (let s = this.rank.read(at, false); s !== undefined && out.length < k; s = this.rank.read(at, false))
+      if ((wanted[s >>> 5]! & (1 << (s & 31))) !== 0) out.push(s);
+    return out;
   }
 }
