@@ -19,8 +19,10 @@ export const MAX_QUERY_BYTES = 512;
 const RECORD_CACHE = 20_000;
 /** Records of a stored copy in one row: one row is read in one turn of the event loop. */
 const COPY_PART = 4096;
-/** How long a query, a read of the stored index or a build holds the event loop at most. */
+/** How long a read of the stored index or a build holds the event loop at most. */
 const SCAN_SHARE_MS = 10;
+/** How long a query's scan of records holds the event loop at most before others get a turn. */
+const QUERY_SHARE_MS = 5;
 /** Parsed filter expressions kept for the next query with the same text (keys repeat them). */
 const FILTER_CACHE = 1000;
 /**
@@ -66,8 +68,15 @@ export type SearchResult = {
 export type SourceDocs = Iterable<readonly [string, Record<string, unknown> | null | undefined]>;
 /** Told of a document that makes no record (it keeps its old one). */
 export type Failed = (id: string, err: unknown) => void;
-/** The record of a document as the index would make it now; none when it is gone. */
-export type RecordSource = (index: IndexDefinition, id: string) => IndexRecord | undefined;
+/**
+ * The record of a document as the index would make it now; none when it is gone. `scanning`: one
+ * of many read once each, whose documents need not be kept for reading again.
+ */
+export type RecordSource = (
+  index: IndexDefinition,
+  id: string,
+  scanning?: boolean,
+) => IndexRecord | undefined;
 
 /** Index changes written to SQLite and waiting for their transaction to commit. */
 export type Staged = {
@@ -753,13 +762,13 @@ export class SearchEngine {
   }
 
   /** A hit's record: made from its source, or read from its stored JSON. */
-  private read(indexName: string, id: string): Stored | undefined {
+  private read(indexName: string, id: string, scanning = false): Stored | undefined {
     const index = this.definition(indexName);
     let record: IndexRecord | undefined;
     let json: string;
     if (this.derives(index)) {
       try {
-        record = this.source!(index, id);
+        record = this.source!(index, id, scanning);
       } catch {
         // A document that makes no record now has none to show.
         return undefined;
@@ -795,7 +804,7 @@ export class SearchEngine {
 
   /** A stored record without keeping it: a scan reads many that no page shows. */
   private peek(indexName: string, id: string): Stored | undefined {
-    return this.cache.get(`${indexName}\u0000${id}`) ?? this.read(indexName, id);
+    return this.cache.get(`${indexName}\u0000${id}`) ?? this.read(indexName, id, true);
   }
 
   get(indexName: string, id: string): IndexRecord | undefined {
@@ -906,7 +915,7 @@ export class SearchEngine {
       const offset = page * hitsPerPage;
       let since = performance.now();
       for (let i = 0; i < ids.length; i++) {
-        if ((i & 255) === 255 && performance.now() - since > SCAN_SHARE_MS) {
+        if ((i & 15) === 15 && performance.now() - since > QUERY_SHARE_MS) {
           yield;
           since = performance.now();
         }
