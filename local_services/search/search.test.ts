@@ -446,7 +446,11 @@ describe('queries', () => {
 });
 
 describe('filter expressions', () => {
-  const record = { status: 'Active', tenantId: 't-1', n: 5, tags: ['a', 'b'], flag: true, name: 'Mei Ling' };
+  const record = {
+    ...{ status: 'Active', tenantId: 't-1', n: 5, tags: ['a', 'b'], flag: true, name: 'Mei Ling' },
+    meta: { n: 2 },
+    lines: [{ v: 3, to: 'x' }, { v: 9 }, null],
+  };
   test.each([
     ['status:Active', true],
     ['status:Invited', false],
@@ -460,6 +464,16 @@ describe('filter expressions', () => {
     ['flag:true', true],
     ['name:"Mei Ling"', true],
     ['', true],
+    // Dotted attributes reach into maps, and into each element of a list.
+    ['meta.n = 2', true],
+    ['lines.v > 8', true],
+    ['lines.v != 3', false],
+    ['lines.v:1 TO 3', true],
+    ['lines.to:x', true],
+    ['tags.a:a', false],
+    // A != of an attribute without numbers holds.
+    ['absent != 1', true],
+    ['n != 4', true],
   ])('%s gives %s', (source, expected) => {
     expect(parseFilters(source)(record)).toBe(expected);
   });
