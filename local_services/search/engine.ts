@@ -910,8 +910,20 @@ export class SearchEngine {
       }
     } else {
       // The candidates in ranking order, then their records read and tested a share at a time:
-      // between shares other callers get their turn.
-      const ids = memory.select(terms, covered, onSlots, query, 0, Infinity).slots.map((s) => memory.idOf(s));
+      // between shares other callers get their turn. The candidates are what the postings tell;
+      // a facet condition that its terms say whole is not tested again slot by slot.
+      const uncovered = slotTests.filter((t, i) => t && parts[i]!.covered !== true);
+      const candidates = memory.select(
+        terms,
+        uncovered.length === 0,
+        (slot) => uncovered.every((t) => t!(slot)),
+        query,
+        0,
+        Infinity,
+      ).slots;
+      // Their ids now: a write while the scan pauses may give a slot to another record.
+      const ids = new Array<string>(candidates.length);
+      for (let i = 0; i < candidates.length; i++) ids[i] = memory.idOf(candidates[i]!);
       const offset = page * hitsPerPage;
       let since = performance.now();
       for (let i = 0; i < ids.length; i++) {

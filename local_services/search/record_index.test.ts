@@ -91,6 +91,12 @@ describe('the index answers as a scan would', () => {
     ['record tests over half the index', 'viewers:u0', { filters: '(createdAt < 2 OR amount > 90)' }],
     ['record tests over an owner’s few', 'tenantId:t1 AND viewers:u3', { filters: 'createdAt < 2' }],
     ['record tests and a prefix of many words', 'tenantId:t1', { query: '1', filters: 'NOT createdAt = 3' }],
+    [
+      'record tests and either of two owners',
+      'tenantId:t1',
+      { facetFilters: [['userId:u2', 'userId:u0']], filters: 'createdAt < 2' },
+    ],
+    ['record tests under a key that leaves some out', 'NOT viewers:mgr', { filters: 'amount > 50' }],
     ['either of two', 'tenantId:t1', { facetFilters: [['userId:u2', 'userId:u5']] }],
     ['a moved gift', 'tenantId:t1', { facetFilters: ['userId:u9'] }],
     ['no such owner', 'tenantId:t1', { facetFilters: ['userId:nobody'] }],
