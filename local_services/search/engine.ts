@@ -761,29 +761,40 @@ export class SearchEngine {
     return this.index(indexName).size;
   }
 
-  /** A hit's record: made from its source, or read from its stored JSON. */
-  private read(indexName: string, id: string, scanning = false): Stored | undefined {
-    const index = this.definition(indexName);
-    let record: IndexRecord | undefined;
-    let json: string;
+  /**
+   * A record made from its source (plain values, as its JSON would read back), or read from its
+   * stored JSON, given with it.
+   */
+  private recordAt(
+    index: IndexDefinition,
+    id: string,
+    scanning: boolean,
+  ): { record: IndexRecord; json?: string } | undefined {
     if (this.derives(index)) {
+      let record: IndexRecord | undefined;
       try {
         record = this.source!(index, id, scanning);
       } catch {
         // A document that makes no record now has none to show.
         return undefined;
       }
-      if (!record) return undefined;
-      json = JSON.stringify(record);
-    } else {
-      const row = this.stmt.record.get(indexName, id) as { record: string } | undefined;
-      if (!row) return undefined;
-      json = row.record;
-      record = JSON.parse(json) as IndexRecord;
+      return record && { record };
     }
+    const row = this.stmt.record.get(index.name, id) as { record: string } | undefined;
+    return row && { record: JSON.parse(row.record) as IndexRecord, json: row.record };
+  }
+
+  private storedOf(index: IndexDefinition, id: string, record: IndexRecord, json?: string): Stored {
     const texts: IndexRecord = {};
     for (const a of index.searchable) if (typeof record[a] === 'string') texts[a] = record[a];
-    return { id, json, texts };
+    return { id, json: json ?? JSON.stringify(record), texts };
+  }
+
+  /** A hit's record: made from its source, or read from its stored JSON. */
+  private read(indexName: string, id: string): Stored | undefined {
+    const index = this.definition(indexName);
+    const made = this.recordAt(index, id, false);
+    return made && this.storedOf(index, id, made.record, made.json);
   }
 
   private stored(indexName: string, id: string): Stored | undefined {
@@ -802,9 +813,18 @@ export class SearchEngine {
     return stored;
   }
 
-  /** A stored record without keeping it: a scan reads many that no page shows. */
-  private peek(indexName: string, id: string): Stored | undefined {
-    return this.cache.get(`${indexName}\u0000${id}`) ?? this.read(indexName, id, true);
+  /**
+   * A record for a scan to test, not kept: a scan reads many that no page shows. What a hit
+   * needs is made only for one.
+   */
+  private scanned(
+    index: IndexDefinition,
+    id: string,
+  ): { record: IndexRecord; stored: () => Stored } | undefined {
+    const kept = this.cache.get(`${index.name}\u0000${id}`);
+    if (kept) return { record: recordOf(kept), stored: () => kept };
+    const made = this.recordAt(index, id, true);
+    return made && { record: made.record, stored: () => this.storedOf(index, id, made.record, made.json) };
   }
 
   get(indexName: string, id: string): IndexRecord | undefined {
@@ -931,11 +951,11 @@ export class SearchEngine {
           yield;
           since = performance.now();
         }
-        const stored = this.peek(index.name, ids[i]!);
-        if (!stored) continue;
-        const record = recordOf(stored);
+        const candidate = this.scanned(index, ids[i]!);
+        if (!candidate) continue;
+        const { record } = candidate;
         if (!recordTests.every((p) => p(record))) continue;
-        if (count >= offset && hits.length < hitsPerPage) hits.push(stored);
+        if (count >= offset && hits.length < hitsPerPage) hits.push(candidate.stored());
         count++;
       }
       // The page's records are kept like any hit's.

@@ -46,12 +46,16 @@ for (let i = 0; i < N; i++) {
 }
 
 /** The answer of a scan: every record tested, then sorted by the index's ranking. */
-function scan(restriction: string, params: { query?: string; facetFilters?: unknown; filters?: string }) {
+function scan(
+  restriction: string,
+  params: { query?: string; facetFilters?: unknown; filters?: string },
+  from = records,
+) {
   const r = parseFilters(restriction);
   const f = parseFacetFilters(params.facetFilters);
   const x = parseFilters(params.filters ?? '');
   const rank = (a: IndexRecord): [string, number] => [String(a.dateTimeReceivedOrOffer), Number(a.createdAt)];
-  return records
+  return from
     .filter(
       (rec) =>
         r(rec) &&
@@ -220,7 +224,9 @@ describe('a query whose filters test every candidate’s record', () => {
   // Hits made from the documents, as the service makes them.
   const M = 20_000;
   const docs = new Map<string, Record<string, unknown>>();
-  for (let i = 0; i < M; i++) docs.set(`g${i}`, data(i));
+  // Creation times as the store hands them over: a record holds their milliseconds.
+  for (let i = 0; i < M; i++)
+    docs.set(`g${i}`, { ...data(i), createdAt: { seconds: i % 4, nanoseconds: 0 } });
   const shared = new SearchEngine(new Database(':memory:'), {
     records: (index, id) => {
       const d = docs.get(id);
@@ -228,7 +234,7 @@ describe('a query whose filters test every candidate’s record', () => {
     },
   });
   shared.putAll('olvanet_gifts', docs);
-  const params = { query: 'ham', filters: '(createdAt < 2 OR amount > 90) AND NOT viewers:mgr', page: 3 };
+  const params = { query: 'ham', filters: '(createdAt < 2000 OR amount > 90) AND NOT viewers:mgr', page: 3 };
   const withoutTime = (json: string): unknown => ({ ...JSON.parse(json), processingTimeMS: 0 });
 
   test('other work gets its turns while it runs, and the answer is the one given at once', async () => {
@@ -254,5 +260,13 @@ describe('a query whose filters test every candidate’s record', () => {
     expect(withoutTime(answer)).toEqual(
       withoutTime(shared.searchJson('olvanet_gifts', params, 'tenantId:t1')),
     );
+  });
+
+  test('records made from their documents are tested as their JSON reads back', () => {
+    const asJson = [...docs.keys()].map((id) => shared.get('olvanet_gifts', id)!);
+    const expected = scan('tenantId:t1', params, asJson);
+    const { hits, nbHits } = shared.search('olvanet_gifts', params, 'tenantId:t1');
+    expect(nbHits).toBe(expected.length);
+    expect(hits.map((h) => h.objectID)).toEqual(expected.slice(60, 80));
   });
 });
