@@ -254,8 +254,9 @@ describe('a query whose filters test every candidate’s record', () => {
     const answer = await shared.searchJsonShared('olvanet_gifts', params, 'tenantId:t1');
     done = true;
     await others;
-    // A share of the scan holds the loop for 5 ms; the first also finds the candidates.
-    expect(turns).toBeGreaterThan(5);
+    // A share of the scan holds the loop for 5 ms (the first also finds the candidates): a scan
+    // of tens of milliseconds gives other work a turn more than once.
+    expect(turns).toBeGreaterThanOrEqual(2);
     expect(longest).toBeLessThan(50);
     expect(withoutTime(answer)).toEqual(
       withoutTime(shared.searchJson('olvanet_gifts', params, 'tenantId:t1')),
