@@ -11,6 +11,7 @@ import { FALLBACK_CHECKPOINT_PAGES, WalCheckpointer } from './core/checkpointer.
 import { compressJsonAnswers } from './core/compress.js';
 import { CAPACITOR_ORIGINS, allowAppOrigins } from './core/cors.js';
 import { HttpError } from './core/errors.js';
+import { readRefusedBodies } from './core/refused_bodies.js';
 import { hostedSettingsProblem } from './hosted/settings.js';
 import { createModules } from './modules.js';
 
@@ -80,6 +81,7 @@ export async function startLocalServices(
     forceCloseConnections: true,
   });
   compressJsonAnswers(app);
+  readRefusedBodies(app);
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message } });

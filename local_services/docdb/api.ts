@@ -79,6 +79,8 @@ export type DocsApi = {
   arrayUnion(...values: unknown[]): ArrayOp;
   arrayRemove(...values: unknown[]): ArrayOp;
   get(collection: string, id: string): DocData | undefined;
+  /** `get` that leaves the document cache as it was: for reading many documents once each. */
+  peek(collection: string, id: string): DocData | undefined;
   /** How many documents the collection holds. */
   count(collection: string): number;
   set(collection: string, id: string, data: Plain, options?: { merge?: boolean }): void;
@@ -202,6 +204,7 @@ export function createDocsApi(
     arrayUnion: (...v) => new ArrayOp('union', values(v)),
     arrayRemove: (...v) => new ArrayOp('remove', values(v)),
     get: (collection, id) => store.get(collection, id),
+    peek: (collection, id) => store.get(collection, id, false),
     count: (collection) => store.count(collection),
     set(collection, id, data, options) {
       commit([toWrite({ op: 'set', collection, id, data, merge: options?.merge })]);

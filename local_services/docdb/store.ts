@@ -501,11 +501,12 @@ export class DocStore {
     return name;
   }
 
-  get(collection: string, id: string): DocData | undefined {
+  /** With `keep` false a document read from disk is not cached: a scan reads many, once each. */
+  get(collection: string, id: string, keep = true): DocData | undefined {
     this.checkCollection(collection);
     checkId(id);
     this.readHooks.get(collection)?.(id);
-    return this.read(collection, id);
+    return this.read(collection, id, keep);
   }
 
   count(collection: string): number {
@@ -540,7 +541,7 @@ export class DocStore {
   }
 
   /** A document as this transaction sees it: its own writes first, then what is committed. */
-  private read(collection: string, id: string): DocData | undefined {
+  private read(collection: string, id: string, keep = true): DocData | undefined {
     const own = this.pendingOrDeleted(collection, id);
     if (own !== undefined) return own ?? undefined;
     const served = this.served.get(collection);
@@ -554,7 +555,7 @@ export class DocStore {
     const row = this.sql.get.get(collection, id) as { data: string } | undefined;
     if (!row) return undefined;
     const data = this.decode(collection, id, row.data);
-    if (data) this.cache.set(collection, id, data, row.data.length);
+    if (data && keep) this.cache.set(collection, id, data, row.data.length);
     return data;
   }
 

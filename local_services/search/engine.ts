@@ -19,8 +19,10 @@ export const MAX_QUERY_BYTES = 512;
 const RECORD_CACHE = 20_000;
 /** Records of a stored copy in one row: one row is read in one turn of the event loop. */
 const COPY_PART = 4096;
-/** How long a query, a read of the stored index or a build holds the event loop at most. */
+/** How long a read of the stored index or a build holds the event loop at most. */
 const SCAN_SHARE_MS = 10;
+/** How long a query's scan of records holds the event loop at most before others get a turn. */
+const QUERY_SHARE_MS = 5;
 /** Parsed filter expressions kept for the next query with the same text (keys repeat them). */
 const FILTER_CACHE = 1000;
 /**
@@ -66,8 +68,15 @@ export type SearchResult = {
 export type SourceDocs = Iterable<readonly [string, Record<string, unknown> | null | undefined]>;
 /** Told of a document that makes no record (it keeps its old one). */
 export type Failed = (id: string, err: unknown) => void;
-/** The record of a document as the index would make it now; none when it is gone. */
-export type RecordSource = (index: IndexDefinition, id: string) => IndexRecord | undefined;
+/**
+ * The record of a document as the index would make it now; none when it is gone. `scanning`: one
+ * of many read once each, whose documents need not be kept for reading again.
+ */
+export type RecordSource = (
+  index: IndexDefinition,
+  id: string,
+  scanning?: boolean,
+) => IndexRecord | undefined;
 
 /** Index changes written to SQLite and waiting for their transaction to commit. */
 export type Staged = {
@@ -752,29 +761,40 @@ export class SearchEngine {
     return this.index(indexName).size;
   }
 
-  /** A hit's record: made from its source, or read from its stored JSON. */
-  private read(indexName: string, id: string): Stored | undefined {
-    const index = this.definition(indexName);
-    let record: IndexRecord | undefined;
-    let json: string;
+  /**
+   * A record made from its source (plain values, as its JSON would read back), or read from its
+   * stored JSON, given with it.
+   */
+  private recordAt(
+    index: IndexDefinition,
+    id: string,
+    scanning: boolean,
+  ): { record: IndexRecord; json?: string } | undefined {
     if (this.derives(index)) {
+      let record: IndexRecord | undefined;
       try {
-        record = this.source!(index, id);
+        record = this.source!(index, id, scanning);
       } catch {
         // A document that makes no record now has none to show.
         return undefined;
       }
-      if (!record) return undefined;
-      json = JSON.stringify(record);
-    } else {
-      const row = this.stmt.record.get(indexName, id) as { record: string } | undefined;
-      if (!row) return undefined;
-      json = row.record;
-      record = JSON.parse(json) as IndexRecord;
+      return record && { record };
     }
+    const row = this.stmt.record.get(index.name, id) as { record: string } | undefined;
+    return row && { record: JSON.parse(row.record) as IndexRecord, json: row.record };
+  }
+
+  private storedOf(index: IndexDefinition, id: string, record: IndexRecord, json?: string): Stored {
     const texts: IndexRecord = {};
     for (const a of index.searchable) if (typeof record[a] === 'string') texts[a] = record[a];
-    return { id, json, texts };
+    return { id, json: json ?? JSON.stringify(record), texts };
+  }
+
+  /** A hit's record: made from its source, or read from its stored JSON. */
+  private read(indexName: string, id: string): Stored | undefined {
+    const index = this.definition(indexName);
+    const made = this.recordAt(index, id, false);
+    return made && this.storedOf(index, id, made.record, made.json);
   }
 
   private stored(indexName: string, id: string): Stored | undefined {
@@ -793,9 +813,18 @@ export class SearchEngine {
     return stored;
   }
 
-  /** A stored record without keeping it: a scan reads many that no page shows. */
-  private peek(indexName: string, id: string): Stored | undefined {
-    return this.cache.get(`${indexName}\u0000${id}`) ?? this.read(indexName, id);
+  /**
+   * A record for a scan to test, not kept: a scan reads many that no page shows. What a hit
+   * needs is made only for one.
+   */
+  private scanned(
+    index: IndexDefinition,
+    id: string,
+  ): { record: IndexRecord; stored: () => Stored } | undefined {
+    const kept = this.cache.get(`${index.name}\u0000${id}`);
+    if (kept) return { record: recordOf(kept), stored: () => kept };
+    const made = this.recordAt(index, id, true);
+    return made && { record: made.record, stored: () => this.storedOf(index, id, made.record, made.json) };
   }
 
   get(indexName: string, id: string): IndexRecord | undefined {
@@ -901,20 +930,32 @@ export class SearchEngine {
       }
     } else {
       // The candidates in ranking order, then their records read and tested a share at a time:
-      // between shares other callers get their turn.
-      const ids = memory.select(terms, covered, onSlots, query, 0, Infinity).slots.map((s) => memory.idOf(s));
+      // between shares other callers get their turn. The candidates are what the postings tell;
+      // a facet condition that its terms say whole is not tested again slot by slot.
+      const uncovered = slotTests.filter((t, i) => t && parts[i]!.covered !== true);
+      const candidates = memory.select(
+        terms,
+        uncovered.length === 0,
+        (slot) => uncovered.every((t) => t!(slot)),
+        query,
+        0,
+        Infinity,
+      ).slots;
+      // Their ids now: a write while the scan pauses may give a slot to another record.
+      const ids = new Array<string>(candidates.length);
+      for (let i = 0; i < candidates.length; i++) ids[i] = memory.idOf(candidates[i]!);
       const offset = page * hitsPerPage;
       let since = performance.now();
       for (let i = 0; i < ids.length; i++) {
-        if ((i & 255) === 255 && performance.now() - since > SCAN_SHARE_MS) {
+        if ((i & 15) === 15 && performance.now() - since > QUERY_SHARE_MS) {
           yield;
           since = performance.now();
         }
-        const stored = this.peek(index.name, ids[i]!);
-        if (!stored) continue;
-        const record = recordOf(stored);
+        const candidate = this.scanned(index, ids[i]!);
+        if (!candidate) continue;
+        const { record } = candidate;
         if (!recordTests.every((p) => p(record))) continue;
-        if (count >= offset && hits.length < hitsPerPage) hits.push(stored);
+        if (count >= offset && hits.length < hitsPerPage) hits.push(candidate.stored());
         count++;
       }
       // The page's records are kept like any hit's.

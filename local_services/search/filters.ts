@@ -120,19 +120,17 @@ function* tokenize(source: string): Generator<Token, void> {
   yield { kind: 'end', text: '', col: source.length + 1 };
 }
 
-/** The values of a (possibly dotted) attribute; arrays give each element. */
-function valuesOf(record: SearchRecord, attribute: string): unknown[] {
-  let current: unknown[] = [record];
-  for (const part of attribute.split('.')) {
-    current = current.flatMap((v) => {
-      if (v && typeof v === 'object' && !Array.isArray(v)) {
-        const next = (v as Record<string, unknown>)[part];
-        return Array.isArray(next) ? (next as unknown[]) : [next];
-      }
-      return [];
-    });
-  }
-  return current.filter((v) => v !== undefined && v !== null);
+/**
+ * Whether any value of a (possibly dotted) attribute, split into `path`, passes `test`; arrays
+ * give each element. Nothing is made on the way: a scan tests many records.
+ */
+function anyValue(value: unknown, path: readonly string[], test: (v: unknown) => boolean, at = 0): boolean {
+  if (at === path.length) return value !== undefined && value !== null && test(value);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const next = (value as Record<string, unknown>)[path[at]!];
+  if (!Array.isArray(next)) return anyValue(next, path, test, at + 1);
+  for (const v of next as unknown[]) if (anyValue(v, path, test, at + 1)) return true;
+  return false;
 }
 
 function facetEquals(actual: unknown, wanted: string): boolean {
@@ -144,8 +142,10 @@ function facetEquals(actual: unknown, wanted: string): boolean {
 
 export function facetMatch(attribute: string, value: string): Predicate {
   const term = { attribute, value };
+  const path = attribute.split('.');
+  const equal = (v: unknown): boolean => facetEquals(v, value);
   return Object.assign(
-    withTerms((record) => valuesOf(record, attribute).some((v) => facetEquals(v, value)), [term], true),
+    withTerms((record) => anyValue(record, path, equal), [term], true),
     { expr: { op: 'term', term } as const },
   );
 }
@@ -167,10 +167,13 @@ function numericMatch(attribute: string, op: string, value: number): Predicate {
         return n === value;
     }
   };
-  return (record) => {
-    const numbers = valuesOf(record, attribute).filter((v): v is number => typeof v === 'number');
-    return op === '!=' ? numbers.every(test) : numbers.some(test);
-  };
+  const path = attribute.split('.');
+  if (op === '!=') {
+    const equal = (v: unknown): boolean => typeof v === 'number' && !test(v);
+    return (record) => !anyValue(record, path, equal);
+  }
+  const passes = (v: unknown): boolean => typeof v === 'number' && test(v);
+  return (record) => anyValue(record, path, passes);
 }
 
 class Parser {
@@ -274,7 +277,9 @@ class Parser {
         const lo = Number(value);
         const hi = Number(upper);
         if (Number.isNaN(lo) || Number.isNaN(hi)) this.fail('numeric range');
-        return (r) => valuesOf(r, attribute).some((v) => typeof v === 'number' && v >= lo && v <= hi);
+        const path = attribute.split('.');
+        const within = (v: unknown): boolean => typeof v === 'number' && v >= lo && v <= hi;
+        return (r) => anyValue(r, path, within);
       }
       return facetMatch(attribute, value);
     }

@@ -68,7 +68,7 @@ const BUILD_AT_ONCE = 20_000;
 export const MAX_QUERIES_PER_CALL = 50;
 /** How long one call runs before the queries of others get a turn. */
 const YIELD_AFTER_MS = 10;
-/** A call's body: far above fifty of the longest queries with their filters, refused unread past it. */
+/** A call's body: far above fifty of the longest queries with their filters, refused unparsed past it. */
 export const MAX_SEARCH_BODY_BYTES = 256 * 1024;
 
 function header(req: FastifyRequest, name: string): string | undefined {
@@ -221,9 +221,10 @@ export const search: LocalModule = {
     // A hit is made from its document as it stands, with its viewers: one copy of each gift. The
     // user documents looked up (for hits and builds) are dropped whenever a user changes.
     const lookups: UserLookups = new Map();
-    const records: RecordSource = (index, id) => {
+    const records: RecordSource = (index, id, scanning) => {
       const docs = ctx.services.docs;
-      const data = docs?.get(index.collection!, id);
+      // A query that tests many records reads their documents once: the cache keeps what is read again.
+      const data = scanning ? docs?.peek(index.collection!, id) : docs?.get(index.collection!, id);
       return data && index.toRecord(id, withViewers(docs!, index.collection!, data, lookups));
     };
     // Stored indices are read after the service listens: a restart answers at once, searches when read.

@@ -46,12 +46,16 @@ for (let i = 0; i < N; i++) {
 }
 
 /** The answer of a scan: every record tested, then sorted by the index's ranking. */
-function scan(restriction: string, params: { query?: string; facetFilters?: unknown; filters?: string }) {
+function scan(
+  restriction: string,
+  params: { query?: string; facetFilters?: unknown; filters?: string },
+  from = records,
+) {
   const r = parseFilters(restriction);
   const f = parseFacetFilters(params.facetFilters);
   const x = parseFilters(params.filters ?? '');
   const rank = (a: IndexRecord): [string, number] => [String(a.dateTimeReceivedOrOffer), Number(a.createdAt)];
-  return records
+  return from
     .filter(
       (rec) =>
         r(rec) &&
@@ -87,6 +91,16 @@ describe('the index answers as a scan would', () => {
     ['an OR of facets with NOT', 'tenantId:t1', { filters: '(userId:u2 OR userId:u0) AND NOT viewers:mgr' }],
     ['a word and an owner', 'viewers:u0', { query: 'dinner', facetFilters: ['userId:u0'] }],
     ['numbers and negation', 'tenantId:t1', { filters: 'amount < 30 AND NOT userId:u0' }],
+    // Conditions that no index answers: each candidate's record is tested, in ranking order.
+    ['record tests over half the index', 'viewers:u0', { filters: '(createdAt < 2 OR amount > 90)' }],
+    ['record tests over an owner’s few', 'tenantId:t1 AND viewers:u3', { filters: 'createdAt < 2' }],
+    ['record tests and a prefix of many words', 'tenantId:t1', { query: '1', filters: 'NOT createdAt = 3' }],
+    [
+      'record tests and either of two owners',
+      'tenantId:t1',
+      { facetFilters: [['userId:u2', 'userId:u0']], filters: 'createdAt < 2' },
+    ],
+    ['record tests under a key that leaves some out', 'NOT viewers:mgr', { filters: 'amount > 50' }],
     ['either of two', 'tenantId:t1', { facetFilters: [['userId:u2', 'userId:u5']] }],
     ['a moved gift', 'tenantId:t1', { facetFilters: ['userId:u9'] }],
     ['no such owner', 'tenantId:t1', { facetFilters: ['userId:nobody'] }],
@@ -203,5 +217,57 @@ describe('the facets’ part of a query, kept for the next query with the same f
     expect([ask(''), ask('hamper')]).toEqual([before[0]! - 1, before[1]! - (gift % 4 === 0 ? 1 : 0)]);
     index.put('olvanet_gifts', 'new', { ...data(gift), itemDescription: 'hamper new' });
     expect([ask(''), ask('hamper')]).toEqual([before[0]!, before[1]! + (gift % 4 === 0 ? 0 : 1)]);
+  });
+});
+
+describe('a query whose filters test every candidate’s record', () => {
+  // Hits made from the documents, as the service makes them.
+  const M = 20_000;
+  const docs = new Map<string, Record<string, unknown>>();
+  // Creation times as the store hands them over: a record holds their milliseconds.
+  for (let i = 0; i < M; i++)
+    docs.set(`g${i}`, { ...data(i), createdAt: { seconds: i % 4, nanoseconds: 0 } });
+  const shared = new SearchEngine(new Database(':memory:'), {
+    records: (index, id) => {
+      const d = docs.get(id);
+      return d && index.toRecord(id, d);
+    },
+  });
+  shared.putAll('olvanet_gifts', docs);
+  const params = { query: 'ham', filters: '(createdAt < 2000 OR amount > 90) AND NOT viewers:mgr', page: 3 };
+  const withoutTime = (json: string): unknown => ({ ...JSON.parse(json), processingTimeMS: 0 });
+
+  test('other work gets its turns while it runs, and the answer is the one given at once', async () => {
+    let turns = 0;
+    let longest = 0;
+    let done = false;
+    const others = (async () => {
+      let last = performance.now();
+      while (!done) {
+        await new Promise((r) => setImmediate(r));
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        turns++;
+      }
+    })();
+    const answer = await shared.searchJsonShared('olvanet_gifts', params, 'tenantId:t1');
+    done = true;
+    await others;
+    // A share of the scan holds the loop for 5 ms (the first also finds the candidates): a scan
+    // of tens of milliseconds gives other work a turn more than once.
+    expect(turns).toBeGreaterThanOrEqual(2);
+    expect(longest).toBeLessThan(50);
+    expect(withoutTime(answer)).toEqual(
+      withoutTime(shared.searchJson('olvanet_gifts', params, 'tenantId:t1')),
+    );
+  });
+
+  test('records made from their documents are tested as their JSON reads back', () => {
+    const asJson = [...docs.keys()].map((id) => shared.get('olvanet_gifts', id)!);
+    const expected = scan('tenantId:t1', params, asJson);
+    const { hits, nbHits } = shared.search('olvanet_gifts', params, 'tenantId:t1');
+    expect(nbHits).toBe(expected.length);
+    expect(hits.map((h) => h.objectID)).toEqual(expected.slice(60, 80));
   });
 });

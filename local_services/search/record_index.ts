@@ -1054,10 +1054,11 @@ export class RecordIndex {
     const lead = this.rankColumns[0]?.keyed ? this.rankColumns[0] : undefined;
     const descending = this.def.ranking[0]?.order === 'desc';
     let worst = NaN;
+    // Every match: marked here, put in ranking order at the end.
+    const every = want === Infinity ? new Uint32Array(this.words32) : undefined;
     const keep = (slot: number): void => {
-      // Every match, sorted once at the end.
-      if (want === Infinity) {
-        top.push(slot);
+      if (every) {
+        every[slot >>> 5]! |= 1 << (slot & 31);
         return;
       }
       if (top.length >= want) {
@@ -1175,7 +1176,30 @@ export class RecordIndex {
         });
       }
     }
-    if (want === Infinity) top.sort((a, b) => this.compareSlots(a, b));
+    if (every) {
+      const ranked = this.inRankOrder(every, popCount(every));
+      return { count, slots: offset > 0 ? ranked.slice(offset) : ranked };
+    }
     return { count, slots: top.slice(offset) };
+  }
+
+  /**
+   * The `k` slots marked in `bits`, in ranking order. A sort reads each one's ranking values from
+   * all over memory many times, and holds the event loop for long with many; the ranking's own
+   * order, walked once, reads memory in order.
+   */
+  private inRankOrder(bits: Uint32Array, k: number): number[] {
+    if (k * Math.log2(k + 1) * RANK_WALK < this.slotOf.size) {
+      const slots: number[] = [];
+      forEachBit(bits, (s) => slots.push(s));
+      return slots.sort((a, b) => this.compareSlots(a, b));
+    }
+    const out = new Array<number>(k);
+    let found = 0;
+    const at = this.rank.seek(undefined, false);
+    for (let s = this.rank.read(at, false); s !== undefined && found < k; s = this.rank.read(at, false))
+      if ((bits[s >>> 5]! & (1 << (s & 31))) !== 0) out[found++] = s;
+    out.length = found;
+    return out;
   }
 }

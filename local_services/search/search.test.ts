@@ -162,7 +162,7 @@ describe('limits, as the hosted service has them: past them a 400 and its messag
     if (message) expect(res.body).toEqual({ message, status });
   });
 
-  test('a body past 256 KiB is refused unread', async () => {
+  test('a body past 256 KiB is refused, and not parsed', async () => {
     const res = await query([{ indexName: 'auth_users', query: 'a'.repeat(300 * 1024) }]);
     expect(res.status).toBe(413);
     expect(res.body).toEqual({ message: expect.any(String), status: 413 });
@@ -446,7 +446,11 @@ describe('queries', () => {
 });
 
 describe('filter expressions', () => {
-  const record = { status: 'Active', tenantId: 't-1', n: 5, tags: ['a', 'b'], flag: true, name: 'Mei Ling' };
+  const record = {
+    ...{ status: 'Active', tenantId: 't-1', n: 5, tags: ['a', 'b'], flag: true, name: 'Mei Ling' },
+    meta: { n: 2 },
+    lines: [{ v: 3, to: 'x' }, { v: 9 }, null],
+  };
   test.each([
     ['status:Active', true],
     ['status:Invited', false],
@@ -460,6 +464,16 @@ describe('filter expressions', () => {
     ['flag:true', true],
     ['name:"Mei Ling"', true],
     ['', true],
+    // Dotted attributes reach into maps, and into each element of a list.
+    ['meta.n = 2', true],
+    ['lines.v > 8', true],
+    ['lines.v != 3', false],
+    ['lines.v:1 TO 3', true],
+    ['lines.to:x', true],
+    ['tags.a:a', false],
+    // A != of an attribute without numbers holds.
+    ['absent != 1', true],
+    ['n != 4', true],
   ])('%s gives %s', (source, expected) => {
     expect(parseFilters(source)(record)).toBe(expected);
   });
