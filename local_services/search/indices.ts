@@ -144,6 +144,29 @@ export const entitiesIndex: IndexDefinition = {
   toRecord: baseRecord,
 };
 
+/** The attributes an index entry is made of: the searchable ones, the facets and the ranking. */
+function entryAttributes(index: IndexDefinition): readonly string[] {
+  return [...new Set([...index.searchable, ...index.facets, ...index.ranking.map((r) => r.attribute)])];
+}
+const attributesOf = new WeakMap<IndexDefinition, readonly string[]>();
+
+/**
+ * The fields of a document that its index entry is made from (with its viewers, where it has
+ * them): a commit copies these, not the whole document, since a hit is made from the document.
+ */
+export function entrySource(
+  index: IndexDefinition,
+  data: Record<string, unknown>,
+  viewers?: readonly string[],
+): Record<string, unknown> {
+  let attributes = attributesOf.get(index);
+  if (!attributes) attributesOf.set(index, (attributes = entryAttributes(index)));
+  const out: Record<string, unknown> = {};
+  for (const a of attributes) if (Object.prototype.hasOwnProperty.call(data, a)) out[a] = data[a];
+  if (viewers) out.viewers = viewers;
+  return out;
+}
+
 export const indices: readonly IndexDefinition[] = [giftsIndex, approvalsIndex, usersIndex, entitiesIndex];
 
 export const indexByName = new Map(indices.map((i) => [i.name, i]));

@@ -19,6 +19,7 @@ import {
 import {
   approvalsIndex,
   entitiesIndex,
+  entrySource,
   giftsIndex,
   indexByCollection,
   indexByName,
@@ -28,7 +29,7 @@ import {
 } from './indices.js';
 import { KeyVerifier, quoted, securedKey } from './secured_keys.js';
 import { demoEntities } from './seed.js';
-import { type UserLookups, withViewers } from './viewers.js';
+import { type UserLookups, viewersOf, withViewers } from './viewers.js';
 
 /** How long a secured key lasts; the app renews it before then. */
 export const SEARCH_KEY_TTL_SECONDS = 3600;
@@ -128,9 +129,13 @@ function stageCommit(
   changes: readonly DocChange[],
   failed: Logger,
   unshown: readonly (readonly DocChange[])[],
+  lookups: UserLookups,
 ): Staged[] {
   if (!changes.some((ch) => indexByCollection.has(ch.collection))) return [];
-  const users: UserLookups = new Map();
+  // The user documents as committed serve a transaction that changes none (a batch of gifts
+  // asks for the same owners as the last one); one that changes some looks them up afresh.
+  const usersChanged = [changes, ...unshown].some((c) => c.some((ch) => ch.collection === 'auth_users'));
+  const users: UserLookups = usersChanged ? new Map<string, Record<string, unknown> | undefined>() : lookups;
   const byCollection = new Map<string, Map<string, Record<string, unknown> | undefined>>();
   const touch = (collection: string, id: string, data: Record<string, unknown> | undefined): void => {
     if (!indexByCollection.has(collection)) return;
@@ -185,7 +190,9 @@ function stageCommit(
     const entries: [string, Record<string, unknown> | undefined][] = [];
     for (const [id, data] of docsOf) {
       try {
-        entries.push([id, data && withViewers(docs, collection, data, users)]);
+        // The engine keeps no record of these indices (hits are made from the documents): their
+        // entries need only the fields they are made of.
+        entries.push([id, data && entrySource(definition, data, viewersOf(docs, collection, data, users))]);
       } catch (err) {
         fail(id, err);
       }
@@ -273,7 +280,7 @@ export const search: LocalModule = {
         const unshown = pending.map((p) => p.changes);
         pending.push({
           changes,
-          staged: stageCommit(engine, commitView(docs, changes), changes, failed, unshown),
+          staged: stageCommit(engine, commitView(docs, changes), changes, failed, unshown, lookups),
         });
       });
       store.onCommit((changes) => {

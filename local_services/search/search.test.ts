@@ -323,6 +323,38 @@ describe('records follow the documents', () => {
     expect(await seenBy('auth0|old-boss')).toEqual([]);
   });
 
+  test.each([
+    ['committed on its own', false],
+    ['in the transaction of the next gift', true],
+  ])(
+    'a manager change between two batches of gifts, %s: the next gift names the new manager',
+    async (_name, together) => {
+      docs().set('auth_users', 'mem', { userId: 'auth0|mem', tenantId: 't1', managerId: 'auth0|old-boss' });
+      const at = docs().timestamp(Date.UTC(2026, 0, 2));
+      const add = (id: string): void =>
+        docs().batch([
+          { op: 'set', collection: 'olvanet_gifts', id, data: { userId: 'auth0|mem', createdAt: at } },
+        ]);
+      add('first');
+      const move = (): void => docs().update('auth_users', 'mem', { managerId: 'auth0|new-boss' });
+      if (together)
+        docdbInternals(services.ctx).store.transaction(() => {
+          move();
+          add('second');
+        });
+      else {
+        move();
+        add('second');
+      }
+      const seenBy = async (uid: string) =>
+        (await hitsOf({ indexName: 'olvanet_gifts', facetFilters: [`viewers:${uid}`] }))!.hits
+          .map((h) => h.objectID)
+          .sort();
+      expect(await seenBy('auth0|new-boss')).toEqual(['first', 'second']);
+      expect(await seenBy('auth0|old-boss')).toEqual([]);
+    },
+  );
+
   test('a test reset leaves the index matching the documents', async () => {
     gift('g2', 'auth0|daniel', 3);
     await fetch(`${services.origin}/__test/reset`, { method: 'POST' });

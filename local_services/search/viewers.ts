@@ -61,8 +61,13 @@ function giftViewers(docs: DocsReader, gift: Data, cache?: UserLookups): (string
   ];
 }
 
-/** The document's data with its "viewers" for the gifts and approval indices; other data as it is. */
-export function withViewers(docs: DocsReader, collection: string, data: Data, cache?: UserLookups): Data {
+/** Who may find the document's record: for the gifts and approval indices; none for other data. */
+export function viewersOf(
+  docs: DocsReader,
+  collection: string,
+  data: Data,
+  cache?: UserLookups,
+): string[] | undefined {
   let viewers: (string | undefined)[];
   if (collection === 'olvanet_gifts') viewers = giftViewers(docs, data, cache);
   else if (collection === 'ambervoss_approvalRequests') {
@@ -79,6 +84,12 @@ export function withViewers(docs: DocsReader, collection: string, data: Data, ca
       text(userDoc(docs, data.userId, cache)?.userId),
       text(userDoc(docs, data.approverId, cache)?.userId),
     ];
-  } else return data;
-  return { ...data, viewers: [...new Set(viewers.filter((v): v is string => v !== undefined))] };
+  } else return undefined;
+  return [...new Set(viewers.filter((v): v is string => v !== undefined))];
+}
+
+/** The document's data with its "viewers" for the gifts and approval indices; other data as it is. */
+export function withViewers(docs: DocsReader, collection: string, data: Data, cache?: UserLookups): Data {
+  const viewers = viewersOf(docs, collection, data, cache);
+  return viewers ? { ...data, viewers } : data;
 }
