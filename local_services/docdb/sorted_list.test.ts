@@ -62,3 +62,21 @@ describe('a bulk insert leaves the list as the same inserts one by one would', (
     expect(bulk.read(at, false)!.key).toBeGreaterThanOrEqual(victim.key);
   });
 });
+
+test('a batch spread over a large list costs compares by the batch, not the list', () => {
+  const next = random(7);
+  let compares = 0;
+  const list = new SortedList<Item>(
+    (a, b) => {
+      compares++;
+      return byKey(a, b);
+    },
+    Array.from({ length: 200_000 }, (_, n) => ({ key: n, n })),
+  );
+  const batch = Array.from({ length: 2000 }, (_, n) => ({ key: next() * 200_000, n })).sort(byKey);
+  compares = 0;
+  list.insertAll(batch);
+  expect(list.size).toBe(202_000);
+  // Every chunk is touched; a merge that compared each element it moves would make 200,000.
+  expect(compares).toBeLessThan(40_000);
+});

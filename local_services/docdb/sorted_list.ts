@@ -48,6 +48,18 @@ export class SortedList<T> {
     return lo;
   }
 
+  /** First index from `from` on whose element is above `x`. */
+  private after(chunk: readonly T[], x: T, from: number): number {
+    let lo = from;
+    let hi = chunk.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.compare(chunk[mid]!, x) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
   insert(x: T): void {
     this.count++;
     if (this.chunks.length === 0) {
@@ -89,15 +101,18 @@ export class SortedList<T> {
         out.push(chunk);
         continue;
       }
-      // Equal elements: the ones already here stay first, as `insert` places them.
+      // Each new element goes after the ones not above it (equal ones already here stay first,
+      // as `insert` places them), found by a binary search from the last place: a batch costs
+      // compares by its own size, not the list's, though it touches every chunk.
       const merged: T[] = [];
       let a = 0;
-      while (a < chunk.length && i < j) {
-        if (this.compare(chunk[a]!, xs[i]!) <= 0) merged.push(chunk[a++]!);
-        else merged.push(xs[i++]!);
+      for (; i < j; i++) {
+        const x = xs[i]!;
+        const at = this.after(chunk, x, a);
+        while (a < at) merged.push(chunk[a++]!);
+        merged.push(x);
       }
       while (a < chunk.length) merged.push(chunk[a++]!);
-      while (i < j) merged.push(xs[i++]!);
       place(merged);
     }
     if (n === 0) place(xs.slice());
