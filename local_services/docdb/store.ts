@@ -18,6 +18,7 @@ import {
   decodeData,
   decodeDocValue,
   type DocData,
+  knownPlain,
   type DocValue,
   rememberJson,
   valueKey,
@@ -226,7 +227,7 @@ function hasOps(data: WriteData): boolean {
 
 function withoutOps(data: WriteData): DocData {
   // Frozen data without transforms is already what the store keeps: no copy.
-  if (Object.isFrozen(data) && !hasOps(data)) return data as DocData;
+  if (knownPlain(data) || (Object.isFrozen(data) && !hasOps(data))) return data as DocData;
   const out: Record<string, DocValue> = {};
   for (const [k, v] of Object.entries(data)) out[k] = v instanceof ArrayOp ? applyOp(undefined, v) : v;
   return Object.freeze(out);

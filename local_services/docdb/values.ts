@@ -170,11 +170,24 @@ function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
 export function freezeData(v: unknown, allowOps = false): WriteData {
   if (!isPlainObject(v)) throw badRequest('Document data must be an object');
   const out: Record<string, DocValue | ArrayOp> = {};
+  let ops = false;
   for (const k of Object.keys(v)) {
     checkFieldName(k);
-    out[k] = freezeValue(v[k], 1, allowOps);
+    const value = freezeValue(v[k], 1, allowOps);
+    if (value instanceof ArrayOp) ops = true;
+    out[k] = value;
   }
-  return Object.freeze(out);
+  Object.freeze(out);
+  if (!ops) plainData.add(out);
+  return out;
+}
+
+// Frozen data known to hold no array transform: a write stores it as it is, without a look.
+const plainData = new WeakSet<object>();
+
+/** True when frozen write data surely holds no array transform (false: it may). */
+export function knownPlain(d: WriteData): boolean {
+  return plainData.has(d);
 }
 
 // ---- encoding to JSON ----
