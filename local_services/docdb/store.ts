@@ -653,7 +653,22 @@ export class DocStore {
       this.publishing--;
     }
     for (const fn of frame.done) this.guard(fn);
+    if (frame.commits.reduce((n, c) => n + c.length, 0) >= BULK_WRITES) this.restartLog();
     return result;
+  }
+
+  /**
+   * After a bulk load the write-ahead log is copied in and started again from its beginning. The
+   * copying thread cannot finish while loads follow one another, and a log that only grows makes
+   * each load slower than the last; the copy left here is what that thread has not done yet.
+   */
+  private restartLog(): void {
+    try {
+      this.sql.restartLog.run();
+    } catch (err) {
+      // Busy, or no log to copy: the copying thread goes on as usual.
+      if (!(err instanceof Database.SqliteError)) throw err;
+    }
   }
 
   /** Runs `fn` once the open transaction has committed (at once without one); never after a rollback. */
@@ -1329,6 +1344,7 @@ function statements(db: Database.Database) {
   return {
     begin: db.prepare('BEGIN'),
     lazySync: db.prepare('PRAGMA synchronous = NORMAL'),
+    restartLog: db.prepare('PRAGMA wal_checkpoint(RESTART)'),
     fullSync: db.prepare('PRAGMA synchronous = FULL'),
     commit: db.prepare('COMMIT'),
     rollback: db.prepare('ROLLBACK'),
