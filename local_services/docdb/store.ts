@@ -653,7 +653,7 @@ export class DocStore {
       this.publishing--;
     }
     for (const fn of frame.done) this.guard(fn);
-    if (frame.commits.reduce((n, c) => n + c.length, 0) >= BULK_WRITES) this.restartLog();
+    if (frame.commits.some((c) => c.length >= BULK_WRITES)) this.restartLog();
     return result;
   }
 
