@@ -18,7 +18,6 @@ import {
   decodeData,
   decodeDocValue,
   type DocData,
-  knownPlain,
   type DocValue,
   rememberJson,
   valueKey,
@@ -227,7 +226,7 @@ function hasOps(data: WriteData): boolean {
 
 function withoutOps(data: WriteData): DocData {
   // Frozen data without transforms is already what the store keeps: no copy.
-  if (knownPlain(data) || (Object.isFrozen(data) && !hasOps(data))) return data as DocData;
+  if (Object.isFrozen(data) && !hasOps(data)) return data as DocData;
   const out: Record<string, DocValue> = {};
   for (const [k, v] of Object.entries(data)) out[k] = v instanceof ArrayOp ? applyOp(undefined, v) : v;
   return Object.freeze(out);

@@ -170,24 +170,11 @@ function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
 export function freezeData(v: unknown, allowOps = false): WriteData {
   if (!isPlainObject(v)) throw badRequest('Document data must be an object');
   const out: Record<string, DocValue | ArrayOp> = {};
-  let ops = false;
   for (const k of Object.keys(v)) {
     checkFieldName(k);
-    const value = freezeValue(v[k], 1, allowOps);
-    if (value instanceof ArrayOp) ops = true;
-    out[k] = value;
+    out[k] = freezeValue(v[k], 1, allowOps);
   }
-  Object.freeze(out);
-  if (!ops) plainData.add(out);
-  return out;
-}
-
-// Frozen data known to hold no array transform: a write stores it as it is, without a look.
-const plainData = new WeakSet<object>();
-
-/** True when frozen write data surely holds no array transform (false: it may). */
-export function knownPlain(d: WriteData): boolean {
-  return plainData.has(d);
+  return Object.freeze(out);
 }
 
 // ---- encoding to JSON ----
