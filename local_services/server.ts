@@ -12,6 +12,7 @@ import { compressJsonAnswers } from './core/compress.js';
 import { CAPACITOR_ORIGINS, allowAppOrigins } from './core/cors.js';
 import { HttpError } from './core/errors.js';
 import { readRefusedBodies } from './core/refused_bodies.js';
+import { takeTurns } from './core/turns.js';
 import { hostedSettingsProblem } from './hosted/settings.js';
 import { createModules } from './modules.js';
 
@@ -20,6 +21,9 @@ export type LocalServices = {
   origin: string;
   close(): Promise<void>;
 };
+
+/** Where the services' data work is asked for: documents, queries and writes, search, storage, the core API. */
+const WORK_ROUTES = ['/db/', '/1/', '/storage/', '/api/'];
 
 const defaults: LocalServicesOptions = {
   port: 8787,
@@ -82,6 +86,8 @@ export async function startLocalServices(
   });
   compressJsonAnswers(app);
   readRefusedBodies(app);
+  // The data services take turns; the health check, the sign-in pages and the app's files don't wait for them.
+  takeTurns(app, (url) => url !== '/db/listen' && WORK_ROUTES.some((prefix) => url.startsWith(prefix)));
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ error: { code: err.code, message: err.message } });

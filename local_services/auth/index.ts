@@ -49,6 +49,7 @@ export function authModule(): LocalModule {
       idTokenTtlSeconds: ctx.options.idTokenTtlSeconds,
       rotateRefreshTokens: ctx.options.rotateRefreshTokens,
       appOrigins: ctx.options.appOrigins,
+      syncLog: ctx.syncLog,
     });
     return provider;
   };

@@ -25,6 +25,8 @@ export type ProviderDeps = {
   rotateRefreshTokens?: boolean;
   /** Where the app is served from when not from these services (its web sign-in returns there). */
   appOrigins?: readonly string[];
+  /** Syncs the database's log off the event loop (a data folder only). */
+  syncLog?: () => Promise<void>;
 };
 
 const SCOPES = ['openid', 'offline_access', 'email', 'roles', 'app_metadata', 'user_id'];
@@ -38,6 +40,7 @@ export function buildProvider({
   idTokenTtlSeconds = ID_TOKEN_TTL_SECONDS,
   rotateRefreshTokens = true,
   appOrigins,
+  syncLog,
 }: ProviderDeps): Provider {
   const redirects = redirectUrisFor(origin, appOrigins);
   const client = (id: string, type: 'native' | 'web', uris: string[]) => ({
@@ -53,7 +56,7 @@ export function buildProvider({
   });
 
   const configuration: Configuration = {
-    adapter: storeAdapterFactory(db),
+    adapter: storeAdapterFactory(db, syncLog),
     clients: [
       client(CLIENT_IDS.android, 'native', redirects.android),
       client(CLIENT_IDS.ios, 'native', redirects.ios),

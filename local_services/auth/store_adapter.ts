@@ -26,8 +26,32 @@ export function revokeGrantNow(db: Database.Database, grantId: string): void {
   db.prepare("DELETE FROM oidc_store WHERE model = 'Grant' AND id = ?").run(grantId);
 }
 
-export function storeAdapterFactory(db: Database.Database): (name: string) => Adapter {
+/**
+ * The adapter of the provider's models. With `syncLog` (a data folder), a write commits without
+ * waiting for the disk and resolves once the log has reached it, synced off the event loop: a
+ * sign-in page's session work never holds up every other caller for a sync.
+ */
+export function storeAdapterFactory(
+  db: Database.Database,
+  syncLog?: () => Promise<void>,
+): (name: string) => Adapter {
   const now = (): number => Date.now();
+  const lazySync = db.prepare('PRAGMA synchronous = NORMAL');
+  const fullSync = db.prepare('PRAGMA synchronous = FULL');
+  const write = async (change: () => unknown): Promise<void> => {
+    // Inside another transaction its own COMMIT decides.
+    if (!syncLog || db.inTransaction) {
+      change();
+      return;
+    }
+    lazySync.run();
+    try {
+      change();
+    } finally {
+      fullSync.run();
+    }
+    await syncLog();
+  };
   const live = (row: Row | undefined): AdapterPayload | undefined => {
     if (!row) return undefined;
     if (row.expires_at !== null && row.expires_at <= now()) return undefined;
@@ -36,17 +60,21 @@ export function storeAdapterFactory(db: Database.Database): (name: string) => Ad
   return (model: string): Adapter => ({
     async upsert(id, payload, expiresIn) {
       const expiresAt = expiresIn ? now() + expiresIn * 1000 : null;
-      db.prepare(
-        `INSERT OR REPLACE INTO oidc_store (model, id, payload, grant_id, user_code, uid, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        model,
-        id,
-        JSON.stringify(payload),
-        payload.grantId ?? null,
-        payload.userCode ?? null,
-        payload.uid ?? null,
-        expiresAt,
+      await write(() =>
+        db
+          .prepare(
+            `INSERT OR REPLACE INTO oidc_store (model, id, payload, grant_id, user_code, uid, expires_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            model,
+            id,
+            JSON.stringify(payload),
+            payload.grantId ?? null,
+            payload.userCode ?? null,
+            payload.uid ?? null,
+            expiresAt,
+          ),
       );
     },
     async find(id) {
@@ -75,17 +103,19 @@ export function storeAdapterFactory(db: Database.Database): (name: string) => Ad
       if (!row) return;
       const payload = JSON.parse(row.payload) as AdapterPayload;
       payload.consumed = Math.floor(now() / 1000);
-      db.prepare('UPDATE oidc_store SET payload = ? WHERE model = ? AND id = ?').run(
-        JSON.stringify(payload),
-        model,
-        id,
+      await write(() =>
+        db
+          .prepare('UPDATE oidc_store SET payload = ? WHERE model = ? AND id = ?')
+          .run(JSON.stringify(payload), model, id),
       );
     },
     async destroy(id) {
-      db.prepare('DELETE FROM oidc_store WHERE model = ? AND id = ?').run(model, id);
+      await write(() => db.prepare('DELETE FROM oidc_store WHERE model = ? AND id = ?').run(model, id));
     },
     async revokeByGrantId(grantId) {
-      db.prepare('DELETE FROM oidc_store WHERE model = ? AND grant_id = ?').run(model, grantId);
+      await write(() =>
+        db.prepare('DELETE FROM oidc_store WHERE model = ? AND grant_id = ?').run(model, grantId),
+      );
     },
   });
 }

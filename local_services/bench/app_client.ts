@@ -219,10 +219,28 @@ export async function firstPageCursor(origin: string, requests: AppRequests): Pr
 
 /** Opens the sign-in page as a browser does from the app's sign-in address, following its redirects. */
 export async function openSignInPage(origin: string): Promise<number> {
-  const { challenge } = testPkce();
-  const landing = await new TestBrowser(origin).follow(appAuthorizeUrl(origin, { challenge }));
-  await landing.response.text();
-  return landing.response.status;
+  return (await timeSignInPage(origin)).status;
+}
+
+/**
+ * The same, timing each answer on the way: the app's address, the provider's, then the page
+ * (three round trips, each of which waits its turn at a busy service).
+ */
+export async function timeSignInPage(origin: string): Promise<{ status: number; answers: number[] }> {
+  const browser = new TestBrowser(origin);
+  let url = new URL(appAuthorizeUrl(origin, { challenge: testPkce().challenge }), origin);
+  const answers: number[] = [];
+  for (let hops = 0; hops < 10; hops++) {
+    const started = performance.now();
+    const response = await browser.request(url.href);
+    await response.arrayBuffer();
+    answers.push(performance.now() - started);
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status >= 400 || !location)
+      return { status: response.status, answers };
+    url = new URL(location, url);
+  }
+  throw new Error('too many redirects');
 }
 
 /** One keep-alive connection pool, timing each request from its start to the answer's last byte. */

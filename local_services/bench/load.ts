@@ -2,10 +2,13 @@
 // `node load.js PLAN.json` runs every client's cycle of requests on its own keep-alive connection
 // for the plan's seconds, optionally probing the health check and the sign-in page meanwhile, and
 // prints the requests per second and latency percentiles, overall and per kind, as JSON.
+// The probes run in a process of their own (`node load.js --probes ORIGIN SECONDS`): a user's
+// phone is not held up by other users' clients, so their times must not include this one's turns.
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { giftWriteBody, openSignInPage, TimedHttp, type WireRequest } from './app_client.js';
+import { giftWriteBody, timeSignInPage, TimedHttp, type WireRequest } from './app_client.js';
 import { DISTRIBUTIONS } from './gift_corpus.js';
 
 /** A request of a cycle; a gift write gets a new gift of its owner each time it is sent. */
@@ -69,30 +72,11 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
     for (let i = offset; performance.now() < end; i++) await once(cycle[i % cycle.length]!);
   };
 
-  const probeTimes = new Map<string, { times: number[]; errors: number }>();
-  const probe = async (name: string, every: number, fn: () => Promise<boolean>): Promise<void> => {
-    const entry = { times: [] as number[], errors: 0 };
-    probeTimes.set(name, entry);
-    while (performance.now() < end) {
-      const started = performance.now();
-      const ok = await fn().catch(() => false);
-      if (ok) entry.times.push(performance.now() - started);
-      else entry.errors++;
-      await new Promise((r) => setTimeout(r, every));
-    }
-  };
-
   const t0 = performance.now();
-  await Promise.all([
-    // Clients start at different points of their cycle, so the kinds are mixed at every moment.
-    ...plan.clients.map((c, k) => client(c.cycle, k)),
-    ...(plan.probes
-      ? [
-          probe('health', 50, async () => (await fetch(`${plan.origin}/health`)).ok),
-          probe('sign-in page', 200, async () => (await openSignInPage(plan.origin)) === 200),
-        ]
-      : []),
-  ]);
+  // The probes stop when the clients do: times after the load would flatter them.
+  const probes = plan.probes ? probesApart(plan.origin, Date.now() + plan.seconds * 1000) : undefined;
+  // Clients start at different points of their cycle, so the kinds are mixed at every moment.
+  await Promise.all(plan.clients.map((c, k) => client(c.cycle, k)));
   const elapsed = (performance.now() - t0) / 1000;
   http.close();
   const all = [...samples.values()];
@@ -104,14 +88,79 @@ async function run(plan: LoadPlan): Promise<LoadResult> {
       all.reduce((n, v) => n + v.errors, 0),
     ),
     kinds,
-    probes: Object.fromEntries([...probeTimes].map(([k, v]) => [k, latencies(v.times, v.errors)])),
+    probes: (await probes) ?? {},
     errorSamples,
   };
 }
 
+/**
+ * The health check every 50 ms and the sign-in page every 200 ms, each on a connection of its
+ * own; the sign-in page both as a user opens it (following its redirects) and answer by answer.
+ */
+async function probe(origin: string, until: number): Promise<Record<string, Latencies>> {
+  const times = new Map<string, { times: number[]; errors: number }>();
+  const entry = (name: string): { times: number[]; errors: number } => {
+    let e = times.get(name);
+    if (!e) times.set(name, (e = { times: [], errors: 0 }));
+    return e;
+  };
+  const every = async (ms: number, fn: () => Promise<void>): Promise<void> => {
+    while (Date.now() < until) {
+      await fn();
+      await new Promise((r) => setTimeout(r, ms));
+    }
+  };
+  const health = new TimedHttp(origin);
+  await Promise.all([
+    every(50, async () => {
+      const answer = await health.send(HEALTH).catch(() => undefined);
+      if (answer?.status === 200) entry('health').times.push(answer.ms);
+      else entry('health').errors++;
+    }),
+    every(200, async () => {
+      const started = performance.now();
+      const opened = await timeSignInPage(origin).catch(() => undefined);
+      if (opened?.status === 200) {
+        entry('sign-in page through its redirects').times.push(performance.now() - started);
+        entry('sign-in page, any one answer').times.push(...opened.answers);
+      } else entry('sign-in page through its redirects').errors++;
+    }),
+  ]);
+  health.close();
+  return Object.fromEntries([...times].map(([k, v]) => [k, latencies(v.times, v.errors)]));
+}
+
+const HEALTH: WireRequest = { kind: 'health', method: 'GET', path: '/health', headers: {} };
+
+/** Runs the probes in a process of their own until the given time (ms since the epoch). */
+function probesApart(origin: string, until: number): Promise<Record<string, Latencies>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [fileURLToPath(import.meta.url), '--probes', origin, String(until)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += String(d)));
+    child.on('error', reject);
+    child.on('exit', () => {
+      try {
+        resolve(JSON.parse(out) as Record<string, Latencies>);
+      } catch {
+        reject(new Error(`the probes failed: ${out.slice(0, 200)}`));
+      }
+    });
+  });
+}
+
 // Run as a program only: the bench's other scripts import its figures.
-const planPath = process.argv[1] === fileURLToPath(import.meta.url) ? process.argv[2] : undefined;
-if (planPath) {
-  const result = await run(JSON.parse(readFileSync(planPath, 'utf8')) as LoadPlan);
+const main = process.argv[1] === fileURLToPath(import.meta.url);
+if (main && process.argv[2] === '--probes') {
+  const result = await probe(process.argv[3] ?? '', Number(process.argv[4]));
+  process.stdout.write(JSON.stringify(result));
+} else if (main && process.argv[2]) {
+  const result = await run(JSON.parse(readFileSync(process.argv[2], 'utf8')) as LoadPlan);
   process.stdout.write(JSON.stringify(result));
 }

@@ -170,6 +170,14 @@ async function restart(dir: string, d: Distribution, size: number, session: AppS
     }
     if (health === undefined || query === undefined) await sleep(25);
   }
+  // The search index is read in the background after the service answers: the memory counts it
+  // once a search (which waits for it) has answered.
+  let search: number | undefined;
+  if (query !== undefined && !stopped) {
+    const words = appRequests(await searchAppId(origin), session).search(SEARCH_WORDS[0]!);
+    const answer = await http.send(words).catch(() => undefined);
+    if (answer?.status === 200) search = performance.now() - t0;
+  }
   http.close();
   const memory = memoryOf(child.pid);
   const failed = stopped ?? `no answer in ${RESTART_LIMIT_MS / 1000} s`;
@@ -189,10 +197,17 @@ async function restart(dir: string, d: Distribution, size: number, session: AppS
     { below: 15_000 },
   );
   report.add(
-    'resident memory after the restart',
+    'restart: until a search answers (the index read)',
     d.label,
     size,
-    memory && query !== undefined
+    search === undefined ? { missing: failed } : ms(search),
+    'ms',
+  );
+  report.add(
+    'resident memory after the restart, the search index read',
+    d.label,
+    size,
+    memory && search !== undefined
       ? { value: memory.rss, percentile: { name: 'peak', value: memory.peak } }
       : { missing: failed },
     'MiB',

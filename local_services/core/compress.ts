@@ -43,9 +43,10 @@ export function compressJsonAnswers(app: FastifyInstance, compressor = new Compr
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.getHeader('content-encoding') !== undefined) return payload;
     if (!/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const size = Buffer.byteLength(payload);
-    // Only an answer large enough to compress differs by the request's accept-encoding.
-    if (size < MIN_COMPRESSED_BYTES) return payload;
+    // Only an answer large enough to compress differs by the request's accept-encoding. A text
+    // of that many characters has at least that many bytes: only a short one is counted.
+    if (payload.length < MIN_COMPRESSED_BYTES && Buffer.byteLength(payload) < MIN_COMPRESSED_BYTES)
+      return payload;
     varyOnEncoding(reply);
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;

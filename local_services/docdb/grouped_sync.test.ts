@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { DocStore } from './store.js';
@@ -80,4 +81,27 @@ test('a commit outside the shared transaction is durable as it returns, as befor
   store.commit([{ op: 'set', collection: 'items', id: 'x', data: { n: 2 } }]);
   expect(syncs).toHaveLength(0);
   expect(db.pragma('synchronous', { simple: true })).toBe(2);
+});
+
+test('a crowd of slow writes: committed in arrival order, a few milliseconds of them per transaction', async () => {
+  const slowPut = (id: string): Promise<unknown> =>
+    store.grouped(() => {
+      const until = performance.now() + 4;
+      while (performance.now() < until);
+      return store.commit([{ op: 'set', collection: 'items', id, data: { n: 1 } }]);
+    });
+  const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+  const writes = ids.map(slowPut);
+  const shown = (): string[] => ids.filter((id) => store.get('items', id));
+  await new Promise((r) => setImmediate(r));
+  const first = shown();
+  expect(first.length).toBeGreaterThan(0);
+  expect(first.length).toBeLessThan(ids.length);
+  expect(first).toEqual(ids.slice(0, first.length));
+  expect(syncs).toHaveLength(1);
+  while (shown().length < ids.length) await new Promise((r) => setImmediate(r));
+  // One sync per group; each write is answered once its own group's log is on the disk.
+  expect(syncs.length).toBeGreaterThan(1);
+  for (const s of syncs) s.resolve();
+  expect(await Promise.all(writes.map(settled))).toEqual(ids.map(() => 'answered'));
 });

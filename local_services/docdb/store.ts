@@ -274,6 +274,9 @@ class GroupReader {
   }
 }
 
+/** How long the writes of one shared transaction may run before the rest wait for the next. */
+const GROUP_MS = 6;
+
 export class DocStore {
   private readonly known = new Set<string>();
   private readonly shapes = new Map<string, Map<string, Shape>>();
@@ -381,14 +384,21 @@ export class DocStore {
   }
 
   private flush(): void {
-    const jobs = this.queue.splice(0);
+    const waiting = this.queue.splice(0);
+    if (waiting.length === 0) return;
+    const jobs: typeof waiting = [];
     const results: ({ value: unknown } | { error: unknown })[] = [];
     // The disk is waited for after COMMIT, off the event loop, before anyone is answered.
     const later = this.syncLog && !this.db.inTransaction;
     if (later) this.sql.lazySync.run();
     try {
       this.inFrame(() => {
-        for (const job of jobs) {
+        // A group holds what fits in a few milliseconds: a crowd of writes must not hold up
+        // every other caller for the whole of it. The rest make the next group, first in line.
+        const started = performance.now();
+        for (const job of waiting) {
+          if (jobs.length > 0 && performance.now() - started > GROUP_MS) break;
+          jobs.push(job);
           try {
             results.push({ value: this.inFrame(job.fn) });
           } catch (error) {
@@ -403,6 +413,10 @@ export class DocStore {
       return;
     } finally {
       if (later) this.sql.fullSync.run();
+      if (jobs.length < waiting.length) {
+        this.queue.unshift(...waiting.slice(jobs.length));
+        setImmediate(() => this.flush());
+      }
     }
     const answer = (): void =>
       jobs.forEach((job, i) => {

@@ -19,8 +19,11 @@ export const MAX_QUERY_BYTES = 512;
 const RECORD_CACHE = 20_000;
 /** Records of a stored copy in one row: one row is read in one turn of the event loop. */
 const COPY_PART = 4096;
-/** How long a read of the stored index or a build holds the event loop at most. */
-const SCAN_SHARE_MS = 10;
+/**
+ * How long background work (reading the stored index after a start, a build, writing a copy)
+ * holds the event loop at most, past the one step it always takes: requests come first.
+ */
+const BACKGROUND_SHARE_MS = 3;
 /** How long a query's scan of records holds the event loop at most before others get a turn. */
 const QUERY_SHARE_MS = 5;
 /** Parsed filter expressions kept for the next query with the same text (keys repeat them). */
@@ -396,7 +399,7 @@ export class SearchEngine {
       if (!this.db.open) return;
       const started = performance.now();
       // A log row may hold a whole commit of ten thousand records: one row a share.
-      while (this.loading.size > 0 && performance.now() - started < SCAN_SHARE_MS) this.readShare(1);
+      while (this.loading.size > 0 && performance.now() - started < BACKGROUND_SHARE_MS) this.readShare(1);
     }
   }
 
@@ -566,7 +569,7 @@ export class SearchEngine {
       const started = performance.now();
       let done = false;
       this.db.transaction(() => {
-        while (!done && performance.now() - started < SCAN_SHARE_MS) done = steps.next().done === true;
+        while (!done && performance.now() - started < BACKGROUND_SHARE_MS) done = steps.next().done === true;
       })();
       if (done) this.copying.delete(name);
       else setImmediate(step);
@@ -644,7 +647,7 @@ export class SearchEngine {
     docs: Iterable<{ id: string; data: Record<string, unknown> }>,
     failed?: Failed,
   ): void {
-    const run = this.build(indexName, docs, failed, SCAN_SHARE_MS);
+    const run = this.build(indexName, docs, failed, BACKGROUND_SHARE_MS);
     const b = this.building.get(indexName)!;
     this.tasks.push(
       (async () => {
