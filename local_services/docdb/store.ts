@@ -1257,18 +1257,23 @@ export class DocStore {
     const back = !!order?.descending;
     placed.sort((a, b) => (back ? -1 : 1) * Buffer.compare(a.key, b.key));
     let at = 0;
-    if (q.startAfter) {
-      let value = q.startAfter.orderValue;
-      if (order && value === undefined) {
-        const doc = this.read(q.collection, q.startAfter.id);
-        value = doc && fieldOf(doc, order.field);
-        if (value === undefined)
-          throw badRequest('The cursor document is missing or lacks the ordered field');
-      }
-      const cursor = indexKey(order ? value : undefined, q.startAfter.id);
+    const cursor = this.cursorKey(q);
+    if (cursor)
       while (at < placed.length && (back ? -1 : 1) * Buffer.compare(placed[at]!.key, cursor) <= 0) at++;
-    }
     return placed.slice(at, at + (q.limit ?? Infinity)).map((p) => p.doc);
+  }
+
+  /** The index key a start-after cursor stands for: its ordered value (read from its document when the cursor holds none) and its id. */
+  private cursorKey(q: Query): Buffer | undefined {
+    if (!q.startAfter) return undefined;
+    const order = q.orderBy;
+    let value = q.startAfter.orderValue;
+    if (order && value === undefined) {
+      const doc = this.read(q.collection, q.startAfter.id);
+      value = doc && fieldOf(doc, order.field);
+      if (value === undefined) throw badRequest('The cursor document is missing or lacks the ordered field');
+    }
+    return indexKey(order ? value : undefined, q.startAfter.id);
   }
 
   /** The answer read from a shape's index; none when it takes more than `visits` documents. */
@@ -1289,17 +1294,7 @@ export class DocStore {
         groups.push(groupKey(fields.map((f) => (f === spread.field ? v : fixed.get(f)!))));
 
     const order = q.orderBy;
-    let cursor: Buffer | undefined;
-    if (q.startAfter) {
-      let value = q.startAfter.orderValue;
-      if (order && value === undefined) {
-        const doc = this.read(q.collection, q.startAfter.id);
-        value = doc && fieldOf(doc, order.field);
-        if (value === undefined)
-          throw badRequest('The cursor document is missing or lacks the ordered field');
-      }
-      cursor = indexKey(order ? value : undefined, q.startAfter.id);
-    }
+    const cursor = this.cursorKey(q);
 
     // Merge the groups in the query's order from the cursor on, stopping at the limit.
     const back = !!order?.descending;
