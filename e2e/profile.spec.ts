@@ -285,9 +285,9 @@ test.describe('profile edit', () => {
     // The users' search index follows the document: searched with the app's own key.
     const search = page.waitForRequest((r) => r.url().includes('/1/indexes/') && r.method() === 'POST');
     await page.getByTestId('avatar_home_profile').click();
-    // The profile closed a moment ago may still be fading out.
-    await expect(page.locator('main.profile')).toHaveCount(1);
-    await page.getByTestId('btn_profile_edit').click();
+    // The profile closed a moment ago may still be fading out, hidden from the accessibility tree
+    // until it goes: the button is the open profile's.
+    await page.getByRole('button', { name: 'Edit Profile', exact: true }).click();
     await page.getByTestId('input_edit_delegate').click();
     const sent = await search;
     const sentUrl = new URL(sent.url());
