@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { need } from '../context.js';
+import { sessionTokenOf } from '../core_api/test_sessions.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import { docdbInternals } from './module.js';
 import { type DocSnapshot, DocStore, type Query, type Write } from './store.js';
@@ -142,13 +143,7 @@ describe('over HTTP', () => {
     docdbInternals(services.ctx).store.registerCollection('items');
     const { store } = docdbInternals(services.ctx);
     for (let at = 0; at < N; at += 5000) store.commit(items(at, Math.min(N, at + 5000)));
-    const custom = await need(services.ctx, 'customTokens').mint('someone');
-    const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: custom }),
-    });
-    token = ((await res.json()) as { sessionToken: string }).sessionToken;
+    token = await sessionTokenOf(services, 'someone');
   });
   afterAll(() => services.close());
 
