@@ -43,8 +43,9 @@ export function discardRest(req: IncomingMessage, limits: DiscardLimits): Promis
 
 /** Every refusal of a request whose body is still arriving waits for the rest of it (bounded). */
 export function readRefusedBodies(app: FastifyInstance, limits: DiscardLimits = DISCARD_LIMITS): void {
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (reply.statusCode >= 400) await discardRest(req.raw, limits);
-    return payload;
+  // Callback form: the answers that are not refusals (nearly all) pass without a promise.
+  app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
+    if (reply.statusCode < 400) return done(null, payload);
+    void discardRest(req.raw, limits).then(() => done(null, payload));
   });
 }
