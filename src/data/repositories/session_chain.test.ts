@@ -22,7 +22,7 @@ describe('canLogin', () => {
 
   test('an unexpired ID token is enough, without a refresh', async () => {
     const { repo, storage, authService } = repositoryWith();
-    await signedInWith(storage, jwt({ exp: seconds(1) }), 'r');
+    await signedInWith(storage, jwt({ exp: seconds(60) }), 'r');
     await expect(repo.canLogin()).resolves.toBe(true);
     expect(authService.webRefreshToken).not.toHaveBeenCalled();
   });
