@@ -2,6 +2,7 @@
 // transaction has committed; a failed commit leaves no trace and tells the caller so.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { need } from '../context.js';
+import { sessionTokenOf } from '../core_api/test_sessions.js';
 import { startLocalServices, type LocalServices } from '../server.js';
 import type { DocsApi } from './api.js';
 import { docdbInternals } from './module.js';
@@ -16,13 +17,7 @@ beforeAll(async () => {
   docs = need(services.ctx, 'docs');
   // The access rules have their own suite; here every signed-in call is let through.
   docs.setPolicy(() => 'allow');
-  const custom = await need(services.ctx, 'customTokens').mint(OWNER);
-  const res = await fetch(`${services.origin}/db/auth/signInWithCustomToken`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: custom }),
-  });
-  token = ((await res.json()) as { sessionToken: string }).sessionToken;
+  token = await sessionTokenOf(services, OWNER);
 });
 afterAll(() => services.close());
 beforeEach(() => {
