@@ -111,6 +111,10 @@ async function probe(origin: string, until: number): Promise<Record<string, Late
     }
   };
   const health = new TimedHttp(origin);
+  // Once untimed first: this process's own first request loads and compiles its HTTP client
+  // (fetch's first call alone takes tens of milliseconds), which a phone's browser has done long before.
+  await health.send(HEALTH).catch(() => undefined);
+  await timeSignInPage(origin).catch(() => undefined);
   await Promise.all([
     every(50, async () => {
       const answer = await health.send(HEALTH).catch(() => undefined);
