@@ -67,7 +67,17 @@ export async function startLocalServices(
     const database = db;
     checkpointer = new WalCheckpointer(join(options.data, 'local.sqlite'), (err) => {
       if (!options.quiet) console.error('local services: the log copying thread stopped:', err);
-      if (database.open) database.pragma('wal_autocheckpoint = 1000');
+      if (!database.open) return;
+      database.pragma('wal_autocheckpoint = 1000');
+      // Grouped commits copy nothing themselves (they skip the sync the copy needs): copy here.
+      const copying = setInterval(() => {
+        if (!database.open) return clearInterval(copying);
+        try {
+          database.pragma('wal_checkpoint(PASSIVE)');
+        } catch {
+          // Busy: the next round copies it.
+        }
+      }, 1000).unref();
     });
   }
   db.pragma('foreign_keys = ON');

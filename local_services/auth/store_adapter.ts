@@ -2,6 +2,7 @@
 // so signed-in phones stay signed in across restarts of a persisted instance.
 import type Database from 'better-sqlite3';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
+import { UnsyncedCommits } from '../core/unsynced_commits.js';
 
 type Row = { payload: string; expires_at: number | null };
 
@@ -36,20 +37,14 @@ export function storeAdapterFactory(
   syncLog?: () => Promise<void>,
 ): (name: string) => Adapter {
   const now = (): number => Date.now();
-  const lazySync = db.prepare('PRAGMA synchronous = NORMAL');
-  const fullSync = db.prepare('PRAGMA synchronous = FULL');
+  const unsynced = new UnsyncedCommits(db);
   const write = async (change: () => unknown): Promise<void> => {
     // Inside another transaction its own COMMIT decides.
     if (!syncLog || db.inTransaction) {
       change();
       return;
     }
-    lazySync.run();
-    try {
-      change();
-    } finally {
-      fullSync.run();
-    }
+    unsynced.run(change);
     await syncLog();
   };
   const live = (row: Row | undefined): AdapterPayload | undefined => {

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 // The real ones even where a test fakes the global timers: grouped commits must still flush.
 import { setImmediate, setTimeout } from 'node:timers';
+import { UnsyncedCommits } from '../core/unsynced_commits.js';
 import { DocCache } from './doc_cache.js';
 import { indexKey } from './keys.js';
 import { badRequest, HttpError, notFound } from '../core/errors.js';
@@ -304,6 +305,7 @@ export class DocStore {
   private faults: { count: number; code: string } = { count: 0, code: 'SQLITE_IOERR' };
   private readonly queue: { fn: () => unknown; resolve(v: unknown): void; reject(err: unknown): void }[] = [];
   private readonly sql: ReturnType<typeof statements>;
+  private readonly unsynced: UnsyncedCommits;
   /** The shapes whose index is being filled, by shape id. */
   private readonly building = new Map<number, Building>();
   private buildScheduled = false;
@@ -328,6 +330,7 @@ export class DocStore {
       shape INTEGER NOT NULL, grp TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
       PRIMARY KEY (shape, grp, key)) WITHOUT ROWID`);
     this.sql = statements(db);
+    this.unsynced = new UnsyncedCommits(db);
     this.onError = options.onError ?? (() => undefined);
     this.syncLog = options.syncLog;
     this.pinned = new Set(options.pinned ?? []);
@@ -390,7 +393,7 @@ export class DocStore {
     const results: ({ value: unknown } | { error: unknown })[] = [];
     // The disk is waited for after COMMIT, off the event loop, before anyone is answered.
     const later = this.syncLog && !this.db.inTransaction;
-    if (later) this.sql.lazySync.run();
+    const copyAt = later ? this.unsynced.begin() : 0;
     try {
       this.inFrame(() => {
         // A group holds what fits in a few milliseconds: a crowd of writes must not hold up
@@ -412,7 +415,7 @@ export class DocStore {
       for (const job of jobs) job.reject(failure);
       return;
     } finally {
-      if (later) this.sql.fullSync.run();
+      if (later) this.unsynced.end(copyAt);
       if (jobs.length < waiting.length) {
         this.queue.unshift(...waiting.slice(jobs.length));
         setImmediate(() => this.flush());
@@ -676,6 +679,9 @@ export class DocStore {
    * each load slower than the last; the copy left here is what that thread has not done yet.
    */
   private restartLog(): void {
+    // Synced even after a group's unsynced COMMIT: the log must not start again before the
+    // database holds its copy on the disk.
+    this.db.pragma('synchronous = FULL');
     try {
       this.sql.restartLog.run();
     } catch (err) {
@@ -1351,9 +1357,7 @@ function statements(db: Database.Database) {
     );
   return {
     begin: db.prepare('BEGIN'),
-    lazySync: db.prepare('PRAGMA synchronous = NORMAL'),
     restartLog: db.prepare('PRAGMA wal_checkpoint(RESTART)'),
-    fullSync: db.prepare('PRAGMA synchronous = FULL'),
     commit: db.prepare('COMMIT'),
     rollback: db.prepare('ROLLBACK'),
     savepoint: db.prepare('SAVEPOINT docdb'),
