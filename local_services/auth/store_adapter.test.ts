@@ -24,11 +24,11 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const adapter = (): ReturnType<ReturnType<typeof storeAdapterFactory>> =>
+const adapter = (model = 'Session'): ReturnType<ReturnType<typeof storeAdapterFactory>> =>
   storeAdapterFactory(
     db,
     () => new Promise<void>((resolve, reject) => syncs.push({ resolve, reject })),
-  )('Session');
+  )(model);
 
 const state = async (p: Promise<unknown>): Promise<string> => {
   let s = 'waiting';
@@ -66,4 +66,12 @@ test('a disk that cannot confirm the log fails the write', async () => {
   await new Promise((r) => setImmediate(r));
   syncs[0]!.reject(new Error('EIO'));
   await expect(write).rejects.toThrow('EIO');
+});
+
+test("a sign-in's pages under way (its interaction): seen and done at once, not held for the disk", async () => {
+  const a = adapter('Interaction');
+  const write = a.upsert('i1', { uid: 'u1' }, 60);
+  expect(await state(write)).toBe('done');
+  expect(await a.find('i1')).toEqual({ uid: 'u1' });
+  expect(db.pragma('synchronous', { simple: true })).toBe(2);
 });
