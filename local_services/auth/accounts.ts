@@ -1,7 +1,7 @@
 // Sign-in accounts of the provider: e-mail, scrypt password hash and the subject the ID token names,
 // plus the one-time activation tickets with which an invited member sets their password.
 import type Database from 'better-sqlite3';
-import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { allUsers, DEMO_PASSWORD } from '../seed/ids.js';
 import { addDemoAccount } from '../demo_accounts.js';
 
@@ -26,19 +26,39 @@ export function createAccountTables(db: Database.Database): void {
   )`);
 }
 
-function hashPassword(password: string): string {
+const HASH_BYTES = 32;
+
+const stored = (salt: Buffer, hash: Buffer): string =>
+  `${salt.toString('base64url')}.${hash.toString('base64url')}`;
+
+/** At start-up only (seeding): a sign-in's derivation runs off the event loop. */
+function hashPasswordNow(password: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32);
-  return `${salt.toString('base64url')}.${hash.toString('base64url')}`;
+  return stored(salt, scryptSync(password, salt, HASH_BYTES));
 }
 
-function passwordMatches(password: string, stored: string): boolean {
+// A key derivation takes some 45 ms: in the thread pool, not on the event loop that every other
+// caller waits for.
+const derive = (password: string, salt: Buffer, bytes: number): Promise<Buffer> =>
+  new Promise((resolve, reject) =>
+    scrypt(password, salt, bytes, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return stored(salt, await derive(password, salt, HASH_BYTES));
+}
+
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split('.');
   if (!salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length);
+  const actual = await derive(password, Buffer.from(salt, 'base64url'), expected.length);
   return timingSafeEqual(actual, expected);
 }
+
+/** Checked against for an unknown e-mail: one derivation, as for a known one. */
+let unknownAccountHash: Promise<string> | undefined;
 
 // The demo accounts share one published password: one hash serves them all, so a start or a
 // test reset spends one key derivation rather than one per account.
@@ -74,9 +94,9 @@ export class Accounts {
     // Accounts that share a password share its hash: one key derivation per password, not per account.
     const hashes = new Map<string, string>();
     const hashOf = (password: string): string => {
-      if (password === DEMO_PASSWORD) return (demoPasswordHash ??= hashPassword(DEMO_PASSWORD));
+      if (password === DEMO_PASSWORD) return (demoPasswordHash ??= hashPasswordNow(DEMO_PASSWORD));
       let hash = hashes.get(password);
-      if (!hash) hashes.set(password, (hash = hashPassword(password)));
+      if (!hash) hashes.set(password, (hash = hashPasswordNow(password)));
       return hash;
     };
     for (const { subject, email, password } of list) {
@@ -105,15 +125,15 @@ export class Accounts {
   }
 
   /** The account when the e-mail and password match; the same answer for an unknown e-mail and a wrong password. */
-  authenticate(email: string, password: string): Account | undefined {
+  async authenticate(email: string, password: string): Promise<Account | undefined> {
     const row = this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(normaliseEmail(email)) as
       AccountRow | undefined;
     if (!row) {
       // Spend the same work as a real check, so timing does not tell which e-mails exist.
-      passwordMatches(password, hashPassword('x'));
+      await passwordMatches(password, await (unknownAccountHash ??= hashPassword(randomUUID())));
       return undefined;
     }
-    return passwordMatches(password, row.password_hash) ? toAccount(row) : undefined;
+    return (await passwordMatches(password, row.password_hash)) ? toAccount(row) : undefined;
   }
 
   markLinked(subject: string): void {
@@ -141,7 +161,10 @@ export class Accounts {
    * Uses the ticket up: sets the password of the e-mail's account, making the account when there is
    * none yet. Gives the account, or nothing for an unknown, used or expired ticket.
    */
-  activate(ticket: string, password: string): Account | undefined {
+  async activate(ticket: string, password: string): Promise<Account | undefined> {
+    if (!this.ticketEmail(ticket)) return undefined;
+    const hash = await hashPassword(password);
+    // Looked up again: the ticket may have been used while the password was hashed.
     const email = this.ticketEmail(ticket);
     if (!email) return undefined;
     return this.db.transaction(() => {
@@ -150,13 +173,13 @@ export class Accounts {
       if (existing) {
         this.db
           .prepare('UPDATE auth_accounts SET password_hash = ? WHERE subject = ?')
-          .run(hashPassword(password), existing.subject);
+          .run(hash, existing.subject);
         return existing;
       }
       const subject = `auth0|${randomUUID().replace(/-/g, '')}`;
       this.db
         .prepare('INSERT INTO auth_accounts (subject, email, password_hash, linked) VALUES (?, ?, ?, 0)')
-        .run(subject, email, hashPassword(password));
+        .run(subject, email, hash);
       return this.bySubject(subject);
     })();
   }

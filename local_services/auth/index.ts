@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type Provider from 'oidc-provider';
 import type { LocalModule, ServiceContext } from '../context.js';
-import { Accounts, createAccountTables, MIN_PASSWORD_LENGTH } from './accounts.js';
+import { Accounts, createAccountTables, MIN_PASSWORD_LENGTH, type Account } from './accounts.js';
 import { idTokenVerifier, type IdTokens } from './id_tokens.js';
 import { signingKeyFrom } from './keys.js';
 import { linkInvitedUser } from './linking.js';
@@ -152,7 +152,8 @@ export function authModule(): LocalModule {
             return html(reply)
               .code(400)
               .send(activationPage({ action: '/login/activate', ticket, email, error }));
-          accounts.activate(ticket, password);
+          // Used meanwhile by another request with the same link.
+          if (!(await accounts.activate(ticket, password))) return expiredLink(reply);
           return html(reply).send(
             messagePage('Password set', 'Your password is set. Go back to the app and sign in.'),
           );
@@ -185,21 +186,29 @@ export function authModule(): LocalModule {
           const email = (form.email ?? '').trim();
           // Guesses are throttled per account at this address and per address; the wait says when.
           const { account: accountKey, keys } = loginKeys(email, req.ip);
-          const wait = throttle.retryAfter(keys);
-          if (wait > 0) {
+          const checked = await throttle.inTurn(
+            req.ip,
+            async (): Promise<{ wait: number } | { account?: Account }> => {
+              const wait = throttle.retryAfter(keys);
+              if (wait > 0) return { wait };
+              const account = await accounts.authenticate(email, form.password ?? '');
+              if (account) throttle.succeeded(accountKey);
+              else throttle.failed(keys);
+              return { account };
+            },
+          );
+          if ('wait' in checked) {
             return html(reply)
               .code(429)
-              .header('retry-after', String(Math.ceil(wait / 1000)))
-              .send(loginPage({ action: `/login/${uid}`, email, error: tryAgainText(wait) }));
+              .header('retry-after', String(Math.ceil(checked.wait / 1000)))
+              .send(loginPage({ action: `/login/${uid}`, email, error: tryAgainText(checked.wait) }));
           }
-          const account = accounts.authenticate(email, form.password ?? '');
+          const { account } = checked;
           if (!account) {
-            throttle.failed(keys);
             return html(reply)
               .code(401)
               .send(loginPage({ action: `/login/${uid}`, email, error: 'Wrong e-mail or password.' }));
           }
-          throttle.succeeded(accountKey);
           if (!account.linked && (await linkInvitedUser(ctx, account))) accounts.markLinked(account.subject);
           return finishLogin(ctx, req, reply, account.subject);
         });

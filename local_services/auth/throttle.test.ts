@@ -90,25 +90,38 @@ describe('the login page', () => {
   });
   afterAll(() => services.close());
 
-  test('after five wrong passwords even the right one waits, and the page says for how long', async () => {
+  /** A login page opened in a browser of its own; gives the posting of its form. */
+  const loginForm = async (): Promise<(password: string) => Promise<Response>> => {
     const origin = services.origin;
-    const post = async (password: string) => {
-      const browser = new TestBrowser(origin);
-      const page = await browser.follow(
-        appAuthorizeUrl(origin, { challenge: testPkce().challenge }),
-        phoneRedirectFor(origin),
-      );
-      const action = /action="([^"]+)"/.exec(await page.response.text())![1]!;
-      return browser.request(new URL(action, page.url).href, {
+    const browser = new TestBrowser(origin);
+    const page = await browser.follow(
+      appAuthorizeUrl(origin, { challenge: testPkce().challenge }),
+      phoneRedirectFor(origin),
+    );
+    const action = /action="([^"]+)"/.exec(await page.response.text())![1]!;
+    return (password) =>
+      browser.request(new URL(action, page.url).href, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ email: 'ben@lumen.example', password }).toString(),
       });
-    };
+  };
+  const post = async (password: string): Promise<Response> => (await loginForm())(password);
+
+  test('after five wrong passwords even the right one waits, and the page says for how long', async () => {
     for (let i = 0; i < MAX_FAILURES; i++) expect((await post('guess')).status).toBe(401);
     const locked = await post(DEMO_PASSWORD);
     expect(locked.status).toBe(429);
     expect(locked.headers.get('retry-after')).toBe('60');
     expect(await locked.text()).toContain('Too many failed attempts. Try again in 1 minute.');
+  });
+
+  test('a burst of guesses sent at once gets no more checks than one sent in turn', async () => {
+    await fetch(`${services.origin}/__test/reset`, { method: 'POST' });
+    const forms = [];
+    for (let i = 0; i < MAX_FAILURES + 3; i++) forms.push(await loginForm());
+    const statuses = await Promise.all(forms.map(async (send) => (await send('guess')).status));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(MAX_FAILURES);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(3);
   });
 });

@@ -12,6 +12,7 @@ type Entry = { failures: number[]; lockedUntil: number; locks: number };
 
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
+  private readonly running = new Map<string, Promise<void>>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -33,6 +34,23 @@ export class LoginThrottle {
       }
       this.entries.set(key, e);
     }
+  }
+
+  /**
+   * Runs the attempts from one address one after another: a password check waits for the thread
+   * pool, and a burst sent at once would otherwise be checked before any of its failures counted.
+   */
+  inTurn<T>(address: string, attempt: () => Promise<T>): Promise<T> {
+    const mine = (this.running.get(address) ?? Promise.resolve()).then(attempt);
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.running.set(address, settled);
+    void settled.then(() => {
+      if (this.running.get(address) === settled) this.running.delete(address);
+    });
+    return mine;
   }
 
   /** A right password clears the account's count (not the address's). */
