@@ -37,6 +37,25 @@ export function snapshotsJson(docs: readonly DocSnapshot[]): string {
   return `${out}]`;
 }
 
+/** Below this a query's answer is made again when asked again: keeping it would cost more. */
+const KEPT_ANSWER_CHARS = 16 * 1024;
+/** Answers of one large document (a heavy user's totals) by the document they hold. */
+const oneDocAnswers = new WeakMap<DocData, { id: string; json: string }>();
+
+/**
+ * A query's answer as sent. A large document asked for again and again, until it changes, is
+ * sent as the same text: no copy of it is made per request, and the compressed answers kept
+ * by text are found without comparing it.
+ */
+export function queryAnswerJson(docs: readonly DocSnapshot[]): string {
+  const only = docs.length === 1 ? docs[0]! : undefined;
+  const kept = only && oneDocAnswers.get(only.data);
+  if (kept && kept.id === only.id) return kept.json;
+  const json = `{"docs":${snapshotsJson(docs)}}`;
+  if (only && json.length >= KEPT_ANSWER_CHARS) oneDocAnswers.set(only.data, { id: only.id, json });
+  return json;
+}
+
 function delivery(docs: readonly DocSnapshot[]): Delivery {
   let json: string | undefined;
   return { docs, json: () => (json ??= snapshotsJson(docs)) };

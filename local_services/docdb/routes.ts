@@ -7,7 +7,7 @@ import type { WebSocket } from 'ws';
 import type { ServiceContext } from '../context.js';
 import { badRequest, HttpError, notFound } from '../core/errors.js';
 import type { createDocsApi } from './api.js';
-import { snapshotsJson } from './live.js';
+import { queryAnswerJson } from './live.js';
 import type { PolicedListens } from './policed.js';
 import type { Sessions } from './sessions.js';
 import { WRITE_ID_HEADER, WriteIds } from './write_ids.js';
@@ -265,7 +265,7 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
       await Promise.race([docs, sleep(1000)]);
       docs = store.tryQuery(query);
     }
-    return reply.type('application/json').send(`{"docs":${snapshotsJson(docs)}}`);
+    return reply.type('application/json').send(queryAnswerJson(docs));
   });
 
   app.post('/db/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {
