@@ -977,7 +977,8 @@ export class RecordIndex {
   private caughtUp(kept: FacetMatch, facets: readonly Term[]): boolean {
     if (kept.epoch !== this.epoch || kept.at === undefined || kept.at < this.changesFrom) return false;
     const since = this.changed.length - (kept.at - this.changesFrom);
-    if (since > PATCH_SLOTS) return false;
+    // A small match is made again as fast as it is caught up.
+    if (since > PATCH_SLOTS || (kept.slots && since * 8 > kept.slots.length)) return false;
     const touched = [...new Set(this.changed.slice(kept.at - this.changesFrom))].sort((a, b) => a - b);
     const holds = (slot: number): boolean => facets.every((t) => t.postings.some((p) => p.has(slot)));
     if (kept.bits) {
