@@ -7,6 +7,9 @@
 // Markdown table for the README (also written to reports/bench_services.md).
 //
 // BENCH_SIZES=10000,100000 and BENCH_DATA=skewed|even choose a part (a quick look, not the figures).
+// For repeated looks at one figure: BENCH_KEEP=DIR keeps the seeded folder (a later run seeds only
+// what it lacks), BENCH_ONLY=mix times the mix alone (with its latency per kind of request), and
+// BENCH_PROFILE=DIR has the service write a CPU profile there when it stops.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
@@ -22,6 +25,7 @@ import {
   TimedHttp,
   type AppRequests,
   type AppSession,
+  type Cursor,
   type WireRequest,
 } from './app_client.js';
 import { DISTRIBUTIONS, type Distribution } from './gift_corpus.js';
@@ -39,6 +43,9 @@ const SOCKETS = 100;
 const SEARCH_WORDS = ['hamper', 'hari raya', 'ref123', 're'];
 const RESTART_LIMIT_MS = Number(process.env.BENCH_RESTART_LIMIT_S ?? 900) * 1000;
 const FANOUT_LIMIT_MS = 15_000;
+const KEEP = process.env.BENCH_KEEP;
+const ONLY_MIX = process.env.BENCH_ONLY === 'mix';
+const PROFILE = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
 
 const here = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
 const MAIN = here('../main.js');
@@ -93,7 +100,7 @@ type Seeder = { child: ChildProcess; origin: string; ask(request: SeedRequest): 
 
 function startSeeder(dir: string): Promise<Seeder> {
   const child = fork(here('./seeding_service.js'), ['--data', dir, ...STATIC], {
-    execArgv: SERVICE_FLAGS,
+    execArgv: [...SERVICE_FLAGS, ...PROFILE],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   const why = stderrTail(child);
@@ -426,6 +433,7 @@ async function measure(origin: string, sessions: AppSession[], d: Distribution, 
     if (failure) console.log(`    ${failure}`);
   };
   try {
+    if (ONLY_MIX) return await mixOf(origin, sessions, requests, cursors, d, size);
     await row('register query, first page of 20', () => me.register, { below: 2 });
     if (myCursor)
       await row('register query, next page (start-after cursor)', () => me.cursor(myCursor), { below: 2 });
@@ -466,7 +474,17 @@ async function measure(origin: string, sessions: AppSession[], d: Distribution, 
   );
   if (search.total.errors)
     console.log(`    ${search.total.errors} errors: ${search.errorSamples.join('; ')}`);
+  await mixOf(origin, sessions, requests, cursors, d, size);
+}
 
+async function mixOf(
+  origin: string,
+  sessions: AppSession[],
+  requests: AppRequests[],
+  cursors: (Cursor | undefined)[],
+  d: Distribution,
+  size: number,
+): Promise<void> {
   // Each client is an owner going about the app: the register and its next page, the totals,
   // searches and now and then a new gift.
   const mix = await loadRuns({
@@ -515,6 +533,11 @@ async function measure(origin: string, sessions: AppSession[], d: Distribution, 
       { below: 20 },
     );
   if (mix.total.errors) console.log(`    ${mix.total.errors} errors: ${mix.errorSamples.join('; ')}`);
+  if (ONLY_MIX)
+    for (const [kind, l] of Object.entries(mix.kinds))
+      console.log(
+        `    ${kind}: ${l.count} answers, p50 ${l.p50.toFixed(1)} ms, p99 ${l.p99.toFixed(1)} ms, max ${l.max.toFixed(1)} ms`,
+      );
 }
 
 async function signInAll(origin: string, count: number): Promise<AppSession[]> {
@@ -529,9 +552,16 @@ async function signInAll(origin: string, count: number): Promise<AppSession[]> {
 // ---- the run ----
 
 for (const d of DATA_SETS) {
-  const dir = mkdtempSync(join(tmpdir(), 'ambervoss-bench-'));
-  const end = Date.now();
-  let seeded = 0;
+  const dir = KEEP ? join(KEEP, d.key) : mkdtempSync(join(tmpdir(), 'ambervoss-bench-'));
+  mkdirSync(dir, { recursive: true });
+  const kept = join(dir, 'bench_seeded.json');
+  const before =
+    KEEP && existsSync(kept)
+      ? (JSON.parse(readFileSync(kept, 'utf8')) as { end: number; seeded: number })
+      : undefined;
+  // A kept folder's gifts were made against its first run's end date: later steps go on from it.
+  const end = before?.end ?? Date.now();
+  let seeded = before?.seeded ?? 0;
   let seedingMs = 0;
   try {
     for (const size of SIZES) {
@@ -542,7 +572,13 @@ for (const d of DATA_SETS) {
           const tenant = await seeder.ask({ type: 'tenant', distribution: d.key, end, accounts: CLIENTS });
           if (tenant.type === 'failed') throw new Error(tenant.message);
         }
-        const done = await seeder.ask({ type: 'seed', distribution: d.key, end, from: seeded, to: size });
+        const done = await seeder.ask({
+          type: 'seed',
+          distribution: d.key,
+          end,
+          from: seeded,
+          to: Math.max(seeded, size),
+        });
         if (done.type !== 'done') {
           report.add(
             `seeding to the size (batches of ${SEED_BATCH.toLocaleString('en-US')})`,
@@ -554,7 +590,8 @@ for (const d of DATA_SETS) {
           break;
         }
         seedingMs += done.ms;
-        seeded = size;
+        seeded = Math.max(seeded, size);
+        if (KEEP) writeFileSync(kept, JSON.stringify({ end, seeded }));
         const first = done.batches[0];
         const last = done.batches[done.batches.length - 1];
         report.add(
@@ -589,7 +626,7 @@ for (const d of DATA_SETS) {
         const sessions = await signInAll(seeder.origin, CLIENTS);
         await measure(seeder.origin, sessions, d, size);
         await stopSeeder(seeder);
-        await restart(dir, d, size, sessions[0]!);
+        if (!ONLY_MIX) await restart(dir, d, size, sessions[0]!);
       } finally {
         await stopSeeder(seeder);
       }
@@ -597,7 +634,7 @@ for (const d of DATA_SETS) {
   } catch (err) {
     console.log(`  stopped: ${err instanceof Error ? err.message : String(err)}`);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    if (!KEEP) rmSync(dir, { recursive: true, force: true });
   }
 }
 

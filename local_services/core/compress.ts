@@ -15,6 +15,16 @@ declare module 'fastify' {
 /** Below this a compressed copy saves less than its headers cost. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
+const answerKeys = new WeakMap<FastifyReply, object>();
+
+/**
+ * Marks the reply's answer as the same text as every other sent with `key`, for as long as the
+ * key lives: it is compressed once for all of them.
+ */
+export function sameAnswerAs(reply: FastifyReply, key: object): void {
+  answerKeys.set(reply, key);
+}
+
 /** The best of the encodings on offer that the request's accept-encoding allows. */
 export function acceptedEncoding(
   header: string | string[] | undefined,
@@ -50,7 +60,10 @@ export function compressJsonAnswers(app: FastifyInstance, compressor = new Compr
     varyOnEncoding(reply);
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const body = await compressor.compress(payload, encoding);
+    const key = answerKeys.get(reply);
+    const body = await (key
+      ? compressor.compressFor(key, payload, encoding)
+      : compressor.compress(payload, encoding));
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;

@@ -106,3 +106,24 @@ describe('kept answers', () => {
     expect(counting.calls.length - before).toBe(1);
   });
 });
+
+test('answers kept by the object they stand for: once per key and encoding, a failure tried again', async () => {
+  const counting = countingPool();
+  const compressor = new Compressor(counting.pool);
+  const text = answer(100);
+  const key = {};
+  const [a, b] = await Promise.all([
+    compressor.compressFor(key, text, 'br'),
+    compressor.compressFor(key, `${text}`, 'br'),
+  ]);
+  expect([a.toString(), b]).toEqual([`br(${text})`, a]);
+  expect((await compressor.compressFor(key, text, 'gzip')).toString()).toBe(`gzip(${text})`);
+  // Another key is another answer, whatever its text.
+  counting.failNext = true;
+  await expect(compressor.compressFor({}, text, 'br')).rejects.toThrow('thread gone');
+  const other = {};
+  counting.failNext = true;
+  await expect(compressor.compressFor(other, text, 'br')).rejects.toThrow('thread gone');
+  expect((await compressor.compressFor(other, text, 'br')).toString()).toBe(`br(${text})`);
+  expect(counting.calls).toHaveLength(5);
+});

@@ -185,6 +185,8 @@ class Generations {
  */
 export class Compressor {
   private readonly kept: Record<Encoding, Generations>;
+  /** Compressed answers kept with the object they stand for (see `compressFor`), not by text. */
+  private byKey = new WeakMap<object, Partial<Record<Encoding, Promise<Buffer>>>>();
 
   constructor(
     private readonly pool: Pick<CompressionPool, 'compress' | 'close'> = new CompressionPool(),
@@ -210,7 +212,27 @@ export class Compressor {
     return out;
   }
 
+  /**
+   * The answer compressed once for as long as `key` lives: every answer sent with the key is the
+   * same text. A large answer that changes often (a heavy user's totals) is then neither kept
+   * nor compared by its text, which would outlive its few requests in the heap.
+   */
+  compressFor(key: object, text: string | Buffer, encoding: Encoding): Promise<Buffer> {
+    let forms = this.byKey.get(key);
+    if (!forms) this.byKey.set(key, (forms = {}));
+    const held = forms[encoding];
+    if (held) return held;
+    const out = this.pool.compress(text, encoding);
+    forms[encoding] = out;
+    // A failed compression is not kept: the next request tries again.
+    out.catch(() => {
+      if (forms[encoding] === out) delete forms[encoding];
+    });
+    return out;
+  }
+
   close(): Promise<void> {
+    this.byKey = new WeakMap();
     this.kept.br.clear();
     this.kept.gzip.clear();
     return this.pool.close();

@@ -5,9 +5,10 @@ import websocket from '@fastify/websocket';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServiceContext } from '../context.js';
+import { sameAnswerAs } from '../core/compress.js';
 import { badRequest, HttpError, notFound } from '../core/errors.js';
 import type { createDocsApi } from './api.js';
-import { snapshotsJson } from './live.js';
+import { queryAnswer } from './live.js';
 import type { PolicedListens } from './policed.js';
 import type { Sessions } from './sessions.js';
 import { WRITE_ID_HEADER, WriteIds } from './write_ids.js';
@@ -265,7 +266,9 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
       await Promise.race([docs, sleep(1000)]);
       docs = store.tryQuery(query);
     }
-    return reply.type('application/json').send(`{"docs":${snapshotsJson(docs)}}`);
+    const { json, key } = queryAnswer(docs);
+    if (key) sameAnswerAs(reply, key);
+    return reply.type('application/json').send(json);
   });
 
   app.post('/db/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {

@@ -386,6 +386,45 @@ describe('a heavy user’s totals', () => {
     expect(JSON.parse(dataJson(doc))).toEqual(encodeData(doc));
   });
 
+  test('after each kind of change, the document’s patched text is its fresh encoding', () => {
+    const fields = (k: number) => ({
+      category: k % 4 < 2 ? 'Festive' : 'Travel',
+      giftType: k % 2 ? 'giving' : 'receiving',
+      dateTimeReceivedOrOffer: docs.timestamp(today - Math.floor(k / 4) * DAY),
+      value: { MYR: (k % 50) + 1 },
+    });
+    many(FOLD_AT + 400, fields);
+    const put = (id: string, more: Record<string, unknown>) =>
+      docs.set('olvanet_gifts', id, { userId: 'auth0|a', status: null, ...fields(0), ...more });
+    const changes: [string, () => void][] = [
+      ['a new entry today', () => put('n1', { category: 'Courtesy' })],
+      ['one more gift on an entry', () => put('n2', {})],
+      [
+        'a gift of a folded month',
+        () => put('n3', { dateTimeReceivedOrOffer: docs.timestamp(today - 600 * DAY) }),
+      ],
+      ['a new month ahead', () => put('n4', { dateTimeReceivedOrOffer: docs.timestamp(today + 40 * DAY) })],
+      [
+        'a gift moved to another day',
+        () => put('n2', { dateTimeReceivedOrOffer: docs.timestamp(today - DAY) }),
+      ],
+      ['a gift cancelled', () => put('n1', { category: 'Courtesy', status: 'Cancelled' })],
+      ['the only gift of a month deleted', () => docs.delete('olvanet_gifts', 'n4')],
+      [
+        'a day’s gifts all deleted',
+        () => ['h0', 'h4', 'h8'].forEach((id) => docs.delete('olvanet_gifts', id)),
+      ],
+    ];
+    let before = totalsOf('auth0|a')[0]!.data;
+    for (const [name, change] of changes) {
+      change();
+      const doc = totalsOf('auth0|a')[0]!.data;
+      expect(doc, name).not.toBe(before);
+      expect(dataJson(doc), name).toBe(JSON.stringify(encodeData(doc)));
+      before = doc;
+    }
+  });
+
   test('a change that would take the document past 1 MiB is refused whole', () => {
     // Amounts in 200 currencies make each day's entry about 2.3 KB: 440 days fill 0.95 MiB.
     const value = Object.fromEntries(

@@ -836,10 +836,10 @@ function listJson(made: Made): string {
   } else for (let i = 0; i < list.length;) i = json(sortKeyOf(list[i]!).slice(0, 6), i);
   made.months = months;
   delete made.from;
-  return [...months.keys()]
-    .sort()
-    .map((m) => months.get(m)!)
-    .join(',');
+  // Joined as a rope: the answer around it is copied out once, where it is sent, not here too.
+  let out = '';
+  for (const m of [...months.keys()].sort()) out = out ? `${out},${months.get(m)!}` : months.get(m)!;
+  return out;
 }
 
 /** The first place in a sorted list whose entry sorts at or after `key`. */

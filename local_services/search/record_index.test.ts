@@ -271,3 +271,119 @@ describe('a query whose filters test every candidate’s record', () => {
     expect(hits.map((h) => h.objectID)).toEqual(expected.slice(60, 80));
   });
 });
+
+describe('a kept facet match caught up on the changes since, against an index made afresh', () => {
+  // An owner of half the records (their match is a bitmap) and one of a few (a list of slots).
+  const M = 20_000;
+  const base = (i: number, more: Record<string, unknown> = {}): IndexRecord =>
+    giftsIndex.toRecord(`r${i}`, {
+      tenantId: i % 50 === 0 ? 't2' : 't1',
+      userId: i % 2 === 0 ? 'big' : i % 97 === 1 ? 'few' : `o${i % 300}`,
+      viewers: [i % 2 === 0 ? 'big' : i % 97 === 1 ? 'few' : `o${i % 300}`, 'boss'],
+      itemDescription: `${THINGS[i % 4]} lot${i % 100}`,
+      dateTimeReceivedOrOffer: Date.UTC(2025, 0, 1) + i * 60_000,
+      createdAt: i % 5,
+      ...more,
+    });
+  const current = new Map(Array.from({ length: M }, (_, i) => [`r${i}`, base(i)]));
+  const kept = new RecordIndex(giftsIndex);
+  kept.load(
+    M,
+    [...current].map(([id, r]) => [id, kept.entryOf(r)] as const),
+  );
+  const change = (edits: [number, Record<string, unknown> | null][]): void => {
+    const changes = edits.map(([i, more]) => {
+      const id = `r${i}`;
+      if (more === null) current.delete(id);
+      else current.set(id, base(i, more));
+      return { id, after: more === null ? undefined : kept.entryOf(current.get(id)!) };
+    });
+    kept.apply(changes);
+  };
+  const answer = (index: RecordIndex, owner: string, query: string) => {
+    const terms = [
+      { attribute: 'tenantId', value: 't1' },
+      { attribute: 'viewers', value: owner },
+      { attribute: 'userId', value: owner },
+    ];
+    const { count, slots } = index.select(terms, true, () => true, query, 0, 20);
+    return { count, ids: slots.map((s) => index.idOf(s)) };
+  };
+  const steps: [string, () => void][] = [
+    [
+      'new records of both owners',
+      () =>
+        change([
+          [M, {}],
+          [M + 1, {}],
+          [M + 177, {}],
+        ]),
+    ],
+    [
+      'a record moved to another owner',
+      () =>
+        change([
+          [0, { userId: 'o1', viewers: ['o1'] }],
+          [1, { userId: 'big' }],
+        ]),
+    ],
+    [
+      'records removed, and a new one in a freed slot',
+      () =>
+        change([
+          [2, null],
+          [98, null],
+          [M + 2, {}],
+        ]),
+    ],
+    [
+      'a record moved to another tenant',
+      () =>
+        change([
+          [4, { tenantId: 't2' }],
+          [50, { tenantId: 't1' }],
+        ]),
+    ],
+    [
+      'the owner no longer a viewer',
+      () =>
+        change([
+          [6, { viewers: ['boss'] }],
+          [195, { viewers: ['boss'] }],
+        ]),
+    ],
+    [
+      'a record removed and put back in one change',
+      () =>
+        change([
+          [8, null],
+          [8, {}],
+        ]),
+    ],
+    [
+      'more changes than are caught up on',
+      () => change(Array.from({ length: 700 }, (_, k): [number, null] => [10 + 2 * k, null])),
+    ],
+    [
+      'and a few after those',
+      () =>
+        change([
+          [1401, { userId: 'few', viewers: ['few'] }],
+          [12, {}],
+        ]),
+    ],
+  ];
+  test.each(steps)('%s', (_name, step) => {
+    // Each owner's match is kept before the change, as the last query left it.
+    for (const owner of ['big', 'few']) for (const query of ['', 'hamper']) answer(kept, owner, query);
+    step();
+    const fresh = new RecordIndex(giftsIndex);
+    fresh.load(
+      current.size,
+      [...current].map(([id, r]) => [id, fresh.entryOf(r)] as const),
+    );
+    for (const owner of ['big', 'few'])
+      for (const query of ['', 'hamper', 'lot1'])
+        expect(answer(kept, owner, query), `${owner} "${query}"`).toEqual(answer(fresh, owner, query));
+  });
+});

@@ -215,8 +215,21 @@ function wantedKeys(value: string): string[] {
 /** One condition of a query: a slot meets it when one of its postings holds the slot. */
 type Term = { postings: Posting[]; size: number; facet?: true };
 
-/** What the facet conditions of a query left, kept for the next query with the same ones. */
-type FacetMatch = { versions: number[]; slots?: Uint32Array; bits?: Uint32Array };
+/**
+ * What the facet conditions of a query left, kept for the next query with the same ones, and
+ * where the index's log of changed slots stood when it was made (see `facetMatch`).
+ */
+type FacetMatch = {
+  versions: number[];
+  slots?: Uint32Array;
+  bits?: Uint32Array;
+  at?: number;
+  epoch?: number;
+};
+/** Changed slots logged at most: a kept match further behind is made again. */
+const CHANGE_LOG = 4096;
+/** A kept match catches up on at most this many changed slots (beyond, it is made again). */
+const PATCH_SLOTS = 512;
 /** Bytes of facet matches kept at most. */
 const FACET_MATCHES_BYTES = 32 * 1024 * 1024;
 
@@ -461,10 +474,14 @@ export class RecordIndex {
     const ranked: number[] = [];
     const added: number[] = [];
     for (const [id, after] of last) {
+      const was = this.slotOf.get(id);
+      if (was !== undefined) this.logChange(was);
       this.remove(id);
       if (after) {
         for (const t of after.terms) this.unconfirmed.delete(t);
-        ranked.push(this.place(id, after, added));
+        const slot = this.place(id, after, added);
+        if (slot !== was) this.logChange(slot);
+        ranked.push(slot);
       }
     }
     this.wordList.insertAll(added.sort((a, b) => compareText(this.keys[a]!, this.keys[b]!)));
@@ -494,6 +511,7 @@ export class RecordIndex {
    * ranking are made at the end, in slot order.
    */
   beginLoad(count: number): void {
+    this.epoch++;
     this.reserve(count);
     this.loading = true;
   }
@@ -660,6 +678,15 @@ export class RecordIndex {
     );
     this.expected = 0;
     this.loading = false;
+    this.epoch++;
+  }
+
+  private logChange(slot: number): void {
+    this.changed.push(slot);
+    if (this.changed.length <= CHANGE_LOG) return;
+    const half = CHANGE_LOG / 2;
+    this.changed = this.changed.slice(half);
+    this.changesFrom += half;
   }
 
   private setRanks(slot: number, entry: Entry): void {
@@ -897,6 +924,14 @@ export class RecordIndex {
 
   private readonly facetMatches = new Map<string, FacetMatch>();
   private facetMatchBytes = 0;
+  /**
+   * The slots that changes gave or took postings, in order, from change number `changesFrom` on:
+   * a kept facet match catches up on these few rather than being made again. Anything else that
+   * fills postings (a load) starts a new epoch, in which no older match is caught up.
+   */
+  private changed: number[] = [];
+  private changesFrom = 0;
+  private epoch = 0;
 
   /** A kept facet match, while none of its postings has changed since. */
   private facetMatch(facets: readonly Term[], make: () => FacetMatch): FacetMatch {
@@ -904,13 +939,18 @@ export class RecordIndex {
     const key = postings.map((p) => p.id).join(',');
     const kept = this.facetMatches.get(key);
     const bytes = (m: FacetMatch): number => (m.slots?.byteLength ?? 0) + (m.bits?.byteLength ?? 0);
+    const at = this.changesFrom + this.changed.length;
     if (kept) {
       this.facetMatches.delete(key);
       this.facetMatchBytes -= bytes(kept);
-      const fresh =
-        (!kept.bits || kept.bits.length === this.words32) &&
-        postings.every((p, i) => p.version === kept.versions[i]);
-      if (fresh) {
+      const sized = !kept.bits || kept.bits.length === this.words32;
+      const fresh = sized && postings.every((p, i) => p.version === kept.versions[i]);
+      const patched = !fresh && sized && this.caughtUp(kept, facets);
+      if (fresh || patched) {
+        if (patched) {
+          kept.versions = postings.map((p) => p.version);
+          kept.at = at;
+        }
         this.facetMatches.set(key, kept);
         this.facetMatchBytes += bytes(kept);
         return kept;
@@ -918,6 +958,8 @@ export class RecordIndex {
     }
     const made = make();
     made.versions = postings.map((p) => p.version);
+    made.at = at;
+    made.epoch = this.epoch;
     this.facetMatches.set(key, made);
     this.facetMatchBytes += bytes(made);
     for (const [k, m] of this.facetMatches) {
@@ -926,6 +968,48 @@ export class RecordIndex {
       this.facetMatchBytes -= bytes(m);
     }
     return made;
+  }
+
+  /**
+   * Brings a kept match up to date from the slots changed since it was made, when they are few
+   * and all logged: each is in the match exactly when every facet term holds it now.
+   */
+  private caughtUp(kept: FacetMatch, facets: readonly Term[]): boolean {
+    if (kept.epoch !== this.epoch || kept.at === undefined || kept.at < this.changesFrom) return false;
+    const since = this.changed.length - (kept.at - this.changesFrom);
+    // A small match is made again as fast as it is caught up.
+    if (since > PATCH_SLOTS || (kept.slots && since * 8 > kept.slots.length)) return false;
+    const touched = [...new Set(this.changed.slice(kept.at - this.changesFrom))].sort((a, b) => a - b);
+    const holds = (slot: number): boolean => facets.every((t) => t.postings.some((p) => p.has(slot)));
+    if (kept.bits) {
+      const bits = kept.bits;
+      for (const slot of touched)
+        if (holds(slot)) bits[slot >>> 5]! |= 1 << (slot & 31);
+        else bits[slot >>> 5]! &= ~(1 << (slot & 31));
+      return true;
+    }
+    const slots = kept.slots!;
+    const out = new Uint32Array(slots.length + touched.length);
+    let n = 0;
+    let from = 0;
+    for (const slot of touched) {
+      // The kept run below the slot as it is, then the slot itself if it belongs.
+      let lo = from;
+      let hi = slots.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (slots[mid]! < slot) lo = mid + 1;
+        else hi = mid;
+      }
+      out.set(slots.subarray(from, lo), n);
+      n += lo - from;
+      from = lo < slots.length && slots[lo] === slot ? lo + 1 : lo;
+      if (holds(slot)) out[n++] = slot;
+    }
+    out.set(slots.subarray(from), n);
+    n += slots.length - from;
+    kept.slots = out.slice(0, n);
+    return true;
   }
 
   /** The sorted slots every facet term holds. */
