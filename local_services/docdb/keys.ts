@@ -103,14 +103,22 @@ class KeyWriter {
     this.byte(END);
   }
 
+  reset(): void {
+    this.at = 0;
+  }
+
   done(): Buffer {
     return Buffer.from(this.buf.subarray(0, this.at));
   }
 }
 
+const scratch = new KeyWriter();
+
 /** The index key of a document: its value of the ordered field (none without an order), then its id. */
 export function indexKey(order: DocValue | undefined, id: string): Buffer {
-  const w = new KeyWriter();
+  // One writer for every key (a bulk load makes two a document): only the key itself is copied out.
+  const w = scratch;
+  w.reset();
   if (order !== undefined) w.value(order);
   w.id(id);
   return w.done();

@@ -68,6 +68,26 @@ test('entries per category, direction and UTC day, amounts summed per currency c
   });
 });
 
+test.each([
+  ['one gift', [{}]],
+  ['gifts of one day added up, then one taken off', [{}, { value: { MYR: 0.1, USD: 5 } }, { delete: true }]],
+  [
+    'a numeric currency code and words outside ASCII',
+    [{ category: 'Hadiah “Raya” é', value: { 123: 4, MYR: 1 } }],
+  ],
+])('the counted size of the day entries is the size of their text: %s', (_name, steps) => {
+  steps.forEach((step, k) => {
+    if ('delete' in step) docs.delete('olvanet_gifts', 'g0');
+    else gift(`g${k}`, step);
+  });
+  const entries = totalsOf('auth0|a')[0]!.data.totals as unknown[];
+  const text = entries.reduce<number>((n, e) => n + Buffer.byteLength(JSON.stringify(e)) + 1, 0);
+  const counted = services.ctx.db
+    .prepare('SELECT entries, bytes FROM docdb_totals_docs WHERE owner = ?')
+    .get('auth0|a') as { entries: number; bytes: number };
+  expect(counted).toEqual({ entries: entries.length, bytes: text });
+});
+
 test('a cancelled gift stops counting; a decision leaves the totals document as it was', () => {
   gift('g1', {});
   gift('g2', { value: { MYR: 2 } });

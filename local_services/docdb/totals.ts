@@ -208,7 +208,10 @@ function entryBytes(
   type: string,
   amounts: Map<string, [number, number]>,
 ): number {
-  return Buffer.byteLength(JSON.stringify(entryOf(dateText(day), category, type, amounts))) + 1;
+  // The text `entryOf` makes (the same keys in the same order), without making the entry.
+  const value: Record<string, number> = {};
+  for (const [code, [sum]] of amounts) value[code] = sum;
+  return Buffer.byteLength(JSON.stringify({ category, date: dateText(day), type, value })) + 1;
 }
 
 const stampJson = (t: Timestamp): string => JSON.stringify(encodeValue(t));
