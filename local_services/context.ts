@@ -59,6 +59,8 @@ export type ServiceContext = {
    * in memory. A commit written without waiting for the disk is durable once this settles.
    */
   syncLog?: () => Promise<void>;
+  /** The same, waited for on the event loop: quick once a `syncLog` begun earlier is done. */
+  syncLogNow?: () => void;
 };
 
 export type LocalModule = {

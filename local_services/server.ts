@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
-import { closeSync, fdatasync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalModule, LocalServicesOptions, ServiceContext } from './context.js';
@@ -125,6 +125,7 @@ export async function startLocalServices(
       : {
           syncLog: (): Promise<void> =>
             new Promise((resolve, reject) => fdatasync(log, (err) => (err ? reject(err) : resolve()))),
+          syncLogNow: (): void => fdatasyncSync(log),
         }),
     secret(name) {
       const row = db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as

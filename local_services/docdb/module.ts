@@ -131,7 +131,12 @@ export const docdb: LocalModule = {
     const onError = (err: unknown): void => {
       if (!ctx.options.quiet) console.error('docdb:', err);
     };
-    const store = new DocStore(ctx.db, COLLECTIONS, { onError, pinned: PINNED, syncLog: ctx.syncLog });
+    const store = new DocStore(ctx.db, COLLECTIONS, {
+      onError,
+      pinned: PINNED,
+      syncLog: ctx.syncLog,
+      syncLogNow: ctx.syncLogNow,
+    });
     store.prepare(KNOWN_QUERIES);
     const live = new LiveQueries(store, onError);
     const totals = new TotalsKeeper(store, ctx.db, onError);

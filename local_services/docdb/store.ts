@@ -156,6 +156,8 @@ export type StoreOptions = {
    * (a database in memory) every COMMIT is durable as it returns.
    */
   syncLog?: () => Promise<void>;
+  /** `syncLog` waited for on the event loop (a bulk commit's, once its changes are shown). */
+  syncLogNow?: () => void;
 };
 
 function groupKey(values: readonly DocValue[]): string {
@@ -278,6 +280,10 @@ class GroupReader {
 /** How long the writes of one shared transaction may run before the rest wait for the next. */
 const GROUP_MS = 6;
 
+/** Committed and shown, but perhaps not on the disk: the caller tries again (a write id makes that safe). */
+const unconfirmed = (): HttpError =>
+  new HttpError(503, 'unavailable', 'The write could not be confirmed on the disk. Try again');
+
 export class DocStore {
   private readonly known = new Set<string>();
   private readonly shapes = new Map<string, Map<string, Shape>>();
@@ -290,6 +296,9 @@ export class DocStore {
   private readonly announcers: CommitHook[] = [];
   private readonly onError: (err: unknown) => void;
   private readonly syncLog: (() => Promise<void>) | undefined;
+  private readonly syncLogNow: (() => void) | undefined;
+  /** A bulk commit is being written without waiting for the disk: its log is synced after COMMIT. */
+  private syncAfterCommit = false;
   private readonly reported = new Set<string>();
   private readonly pinned: ReadonlySet<string>;
   /** Answers of queries of the pinned collections, until the collection next changes. */
@@ -333,6 +342,7 @@ export class DocStore {
     this.unsynced = new UnsyncedCommits(db);
     this.onError = options.onError ?? (() => undefined);
     this.syncLog = options.syncLog;
+    this.syncLogNow = options.syncLogNow;
     this.pinned = new Set(options.pinned ?? []);
     this.cache = new DocCache(options.cacheBytes ?? CACHE_BYTES, this.pinned);
     for (const c of collections) this.registerCollection(c);
@@ -432,11 +442,7 @@ export class DocStore {
       // Committed and shown, but perhaps not on the disk: the caller tries again, and a write
       // sent with its write id is then answered as taken.
       this.onError(err);
-      const failure = new HttpError(
-        503,
-        'unavailable',
-        'The write could not be confirmed on the disk. Try again',
-      );
+      const failure = unconfirmed();
       for (const job of jobs) job.reject(failure);
     });
   }
@@ -662,6 +668,8 @@ export class DocStore {
       this.rollback(frame, !joined);
       throw this.failed(err);
     }
+    // The disk takes the log while the changes are shown (`bulkCommit` waits and tells of a failure).
+    if (this.syncAfterCommit) this.syncLog!().catch(() => undefined);
     this.publishing++;
     try {
       this.publish(frame);
@@ -764,7 +772,40 @@ export class DocStore {
   ): DocChange[] {
     if (writes.length > MAX_BATCH_WRITES)
       throw badRequest(`A batch holds at most ${MAX_BATCH_WRITES} writes`);
-    return this.inFrame(() => this.commitHere(writes, check, false));
+    const run = (): DocChange[] => this.inFrame(() => this.commitHere(writes, check, false));
+    if (
+      writes.length < BULK_WRITES ||
+      !this.syncLog ||
+      !this.syncLogNow ||
+      this.frame ||
+      this.db.inTransaction
+    )
+      return run();
+    return this.bulkCommit(run);
+  }
+
+  /**
+   * A bulk commit is written without waiting for the disk; the log's sync runs in the thread
+   * pool while its changes are shown, and is waited for before the commit returns, so returned
+   * still means on the disk. A failed sync is the caller's failure, as in `grouped`.
+   */
+  private bulkCommit(run: () => DocChange[]): DocChange[] {
+    const copyAt = this.unsynced.begin();
+    this.syncAfterCommit = true;
+    let changes: DocChange[];
+    try {
+      changes = run();
+    } finally {
+      this.unsynced.end(copyAt);
+      this.syncAfterCommit = false;
+    }
+    try {
+      this.syncLogNow!();
+    } catch (err) {
+      this.onError(err);
+      throw unconfirmed();
+    }
+    return changes;
   }
 
   private commitHere(
