@@ -46,6 +46,7 @@ export async function startLocalServices(
   let db: Database.Database;
   let checkpointer: WalCheckpointer | undefined;
   let log: number | undefined;
+  let logNow: number | undefined;
   if (memory) {
     filesDir = mkdtempSync(join(tmpdir(), 'ambervoss-files-'));
     db = new Database(':memory:');
@@ -60,6 +61,9 @@ export async function startLocalServices(
     db.pragma('synchronous = FULL');
     // The log file itself, opened here to sync it from the thread pool (SQLite makes it if it must).
     log = openSync(join(options.data, 'local.sqlite-wal'), 'a');
+    // A second one for the syncs waited for on the event loop: the disk tells a write-back error
+    // once to each open descriptor, so a sync begun earlier on `log` cannot take the error away.
+    logNow = openSync(join(options.data, 'local.sqlite-wal'), 'a');
     // The query indexes are read from here: 64 MiB of pages in memory rather than the default 2 MiB.
     db.pragma('cache_size = -65536');
     // The log is copied into the database by a thread of its own, not inside a COMMIT.
@@ -120,12 +124,12 @@ export async function startLocalServices(
     services: {},
     origin: () => origin,
     filesDir,
-    ...(log === undefined
+    ...(log === undefined || logNow === undefined
       ? {}
       : {
           syncLog: (): Promise<void> =>
             new Promise((resolve, reject) => fdatasync(log, (err) => (err ? reject(err) : resolve()))),
-          syncLogNow: (): void => fdatasyncSync(log),
+          syncLogNow: (): void => fdatasyncSync(logNow),
         }),
     secret(name) {
       const row = db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as
@@ -147,6 +151,7 @@ export async function startLocalServices(
     await app.close();
     await checkpointer?.close();
     if (log !== undefined) closeSync(log);
+    if (logNow !== undefined) closeSync(logNow);
     db.close();
     if (memory) rmSync(filesDir, { recursive: true, force: true });
     throw err;
@@ -174,6 +179,7 @@ export async function startLocalServices(
     await app.close();
     await checkpointer?.close();
     if (log !== undefined) closeSync(log);
+    if (logNow !== undefined) closeSync(logNow);
     db.close();
     if (memory) rmSync(filesDir, { recursive: true, force: true });
   };
