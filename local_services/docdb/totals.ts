@@ -164,18 +164,30 @@ function readAmounts(json: string): Map<string, [number, number]> {
   return new Map(Object.entries(JSON.parse(json) as Record<string, [number, number]>));
 }
 
+/** A day's entry as a plain object: its keys in the order the wire form has them. */
+function entryFields(
+  date: string,
+  category: string,
+  type: string,
+  amounts: ReadonlyMap<string, [number, number]> | string,
+): { category: string; date: string; type: string; value: Record<string, number> } {
+  const value: Record<string, number> = {};
+  if (typeof amounts === 'string')
+    for (const [code, [sum]] of Object.entries(JSON.parse(amounts) as Record<string, [number, number]>))
+      value[code] = sum;
+  else for (const [code, [sum]] of amounts) value[code] = sum;
+  return { category, date, type, value };
+}
+
 function entryOf(
   date: string,
   category: string,
   type: string,
   amounts: ReadonlyMap<string, [number, number]> | string,
 ): DocData {
-  const value: Record<string, number> = {};
-  if (typeof amounts === 'string')
-    for (const [code, [sum]] of Object.entries(JSON.parse(amounts) as Record<string, [number, number]>))
-      value[code] = sum;
-  else for (const [code, [sum]] of amounts) value[code] = sum;
-  const entry = Object.freeze({ category, date, type, value: Object.freeze(value) });
+  const fields = entryFields(date, category, type, amounts);
+  Object.freeze(fields.value);
+  const entry = Object.freeze(fields);
   // Texts and numbers only: their JSON is their wire form.
   rememberJson(entry, JSON.stringify(entry));
   return entry;
@@ -208,10 +220,8 @@ function entryBytes(
   type: string,
   amounts: Map<string, [number, number]>,
 ): number {
-  // The text `entryOf` makes (the same keys in the same order), without making the entry.
-  const value: Record<string, number> = {};
-  for (const [code, [sum]] of amounts) value[code] = sum;
-  return Buffer.byteLength(JSON.stringify({ category, date: dateText(day), type, value })) + 1;
+  // What `entryOf` writes, without freezing the entry or keeping its text.
+  return Buffer.byteLength(JSON.stringify(entryFields(dateText(day), category, type, amounts))) + 1;
 }
 
 const stampJson = (t: Timestamp): string => JSON.stringify(encodeValue(t));
