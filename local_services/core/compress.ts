@@ -16,13 +16,52 @@ declare module 'fastify' {
 export const MIN_COMPRESSED_BYTES = 1024;
 
 const answerKeys = new WeakMap<FastifyReply, object>();
+/** Where a route finds the app's compressor (a decoration, seen by every plugin of the app). */
+const COMPRESSOR = Symbol('answer compressor');
+
+function compressorOf(reply: FastifyReply): Compressor | undefined {
+  const held = (reply.server as unknown as Record<symbol, unknown>)[COMPRESSOR];
+  return held instanceof Compressor ? held : undefined;
+}
 
 /**
  * Marks the reply's answer as the same text as every other sent with `key`, for as long as the
  * key lives: it is compressed once for all of them.
  */
-export function sameAnswerAs(reply: FastifyReply, key: object): void {
+function sameAnswerAs(reply: FastifyReply, key: object): void {
   answerKeys.set(reply, key);
+}
+
+/**
+ * Sends a JSON answer that is the same text as every other sent with `key` while the key lives
+ * (see `sameAnswerAs`). Once compressed for the request's encoding it is sent without making the
+ * text again; else the text, made by `make`, is turned into bytes at once, which the compressing
+ * thread takes over: a large answer is not held in the heap while it is compressed, where it
+ * would outlive young collections and be carried into the old generation.
+ */
+export async function sendSameAnswer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  key: object,
+  make: () => string,
+): Promise<FastifyReply> {
+  reply.type('application/json');
+  const compressor = compressorOf(reply);
+  const encoding = compressor && acceptedEncoding(req.headers['accept-encoding']);
+  if (!compressor || !encoding) {
+    sameAnswerAs(reply, key);
+    return reply.send(make());
+  }
+  let out = compressor.heldFor(key, encoding);
+  if (!out) {
+    const bytes = Buffer.from(make());
+    if (bytes.length < MIN_COMPRESSED_BYTES) return reply.send(bytes);
+    out = compressor.compressFor(key, bytes, encoding, make);
+  }
+  const body = await out;
+  varyOnEncoding(reply);
+  reply.header('content-encoding', encoding);
+  return reply.send(body);
 }
 
 /** The best of the encodings on offer that the request's accept-encoding allows. */
@@ -48,6 +87,7 @@ function varyOnEncoding(reply: FastifyReply): void {
 
 /** Compresses in threads of its own, so that no answer holds up the event loop; ends with the app. */
 export function compressJsonAnswers(app: FastifyInstance, compressor = new Compressor()): void {
+  app.decorate(COMPRESSOR, compressor);
   app.addHook('onClose', () => compressor.close());
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;

@@ -59,6 +59,20 @@ test('a thread that stops: the answers under way and those after are compressed 
   await pool.close();
 });
 
+test('a buffer handed over goes to the thread uncopied; should the thread stop, the text is made again', async () => {
+  const pool = new CompressionPool(1);
+  const text = answer(2000);
+  const bytes = Buffer.from(text);
+  let made = 0;
+  const again = (): string => (made++, text);
+  const under = pool.compress(bytes, 'br', again);
+  expect(bytes.length).toBe(0);
+  await (pool as unknown as { workers: { terminate(): Promise<number> }[] }).workers[0]!.terminate();
+  expect(brotliDecompressSync(await under).toString()).toBe(text);
+  expect(made).toBe(1);
+  await pool.close();
+});
+
 describe('kept answers', () => {
   test('the same answer asked again, also while the first compression runs, is compressed once', async () => {
     const counting = countingPool();
@@ -126,4 +140,15 @@ test('answers kept by the object they stand for: once per key and encoding, a fa
   await expect(compressor.compressFor(other, text, 'br')).rejects.toThrow('thread gone');
   expect((await compressor.compressFor(other, text, 'br')).toString()).toBe(`br(${text})`);
   expect(counting.calls).toHaveLength(5);
+});
+
+test('the compressed form held for a key: none before it is asked, the one under way after', async () => {
+  const counting = countingPool();
+  const compressor = new Compressor(counting.pool);
+  const key = {};
+  expect(compressor.heldFor(key, 'br')).toBeUndefined();
+  const out = compressor.compressFor(key, answer(10), 'br');
+  expect(compressor.heldFor(key, 'br')).toBe(out);
+  expect(compressor.heldFor(key, 'gzip')).toBeUndefined();
+  expect(compressor.heldFor({}, 'br')).toBeUndefined();
 });

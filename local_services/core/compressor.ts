@@ -52,7 +52,8 @@ parentPort.on('message', ({ id, bytes, encoding }) => {
 });`;
 
 type Job = {
-  text: string | Buffer;
+  /** The text again, should the thread fail before it answers. */
+  again(): string | Buffer;
   encoding: Encoding;
   resolve(out: Buffer): void;
   reject(err: unknown): void;
@@ -69,15 +70,21 @@ export class CompressionPool {
 
   constructor(private readonly size = Math.max(1, Math.min(2, availableParallelism() - 1))) {}
 
-  compress(text: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  /**
+   * With `again`, which makes the same text anew, a Buffer given is handed over to the thread
+   * (emptied here, not copied) and nothing of it is held here until the thread answers: a large
+   * answer's memory then lives only while it is compressed.
+   */
+  compress(text: string | Buffer, encoding: Encoding, again?: () => string | Buffer): Promise<Buffer> {
     if (this.broken) return Promise.resolve(compressSync(text, encoding));
     if (this.workers.length === 0) this.start();
     const id = this.next++;
     // As bytes, whose memory moves to the thread instead of being copied.
-    const bytes = typeof text === 'string' ? Buffer.from(text) : Buffer.from(text);
-    const transfer = bytes.buffer.byteLength === bytes.length ? [bytes.buffer] : [];
+    const bytes = typeof text === 'string' || !again ? Buffer.from(text) : text;
+    const whole = bytes.buffer instanceof ArrayBuffer && bytes.buffer.byteLength === bytes.length;
+    const transfer = whole ? [bytes.buffer] : [];
     return new Promise<Buffer>((resolve, reject) => {
-      this.jobs.set(id, { text, encoding, resolve, reject });
+      this.jobs.set(id, { again: again ?? ((): string | Buffer => text), encoding, resolve, reject });
       this.workers[id % this.workers.length]!.postMessage({ id, bytes, encoding }, transfer);
     });
   }
@@ -114,7 +121,7 @@ export class CompressionPool {
     // The answers under way are compressed here instead.
     for (const job of this.jobs.values()) {
       try {
-        job.resolve(compressSync(job.text, job.encoding));
+        job.resolve(compressSync(job.again(), job.encoding));
       } catch (err) {
         job.reject(err);
       }
@@ -217,18 +224,28 @@ export class Compressor {
    * same text. A large answer that changes often (a heavy user's totals) is then neither kept
    * nor compared by its text, which would outlive its few requests in the heap.
    */
-  compressFor(key: object, text: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  compressFor(
+    key: object,
+    text: string | Buffer,
+    encoding: Encoding,
+    again?: () => string | Buffer,
+  ): Promise<Buffer> {
     let forms = this.byKey.get(key);
     if (!forms) this.byKey.set(key, (forms = {}));
     const held = forms[encoding];
     if (held) return held;
-    const out = this.pool.compress(text, encoding);
+    const out = this.pool.compress(text, encoding, again);
     forms[encoding] = out;
     // A failed compression is not kept: the next request tries again.
     out.catch(() => {
       if (forms[encoding] === out) delete forms[encoding];
     });
     return out;
+  }
+
+  /** The compressed form kept for `key`, made or under way; none yet: undefined. */
+  heldFor(key: object, encoding: Encoding): Promise<Buffer> | undefined {
+    return this.byKey.get(key)?.[encoding];
   }
 
   close(): Promise<void> {

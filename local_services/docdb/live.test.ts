@@ -29,7 +29,7 @@ describe('a query answer sent again', () => {
     const fresh = `{"docs":${snapshotsJson(docs)}}`;
     const first = queryAnswer(docs);
     const again = queryAnswer(docs);
-    expect([first.json, again.json]).toEqual([fresh, fresh]);
+    expect([first.json(), again.json()]).toEqual([fresh, fresh]);
     expect(JSON.parse(fresh)).toEqual({ docs: docs.map((d) => ({ id: d.id, data: d.data })) });
     expect(again.key).toBe(first.key);
     expect(first.key === undefined).toBe(key === 'none');
@@ -39,7 +39,7 @@ describe('a query answer sent again', () => {
   test('each id and each change of the document has a key of its own', () => {
     expect(keys.get('a')).not.toBe(keys.get('b'));
     const changed = queryAnswer([{ id: 'a', data: large(5001) }]);
-    expect(changed.json).toContain('"entry 5000"]');
+    expect(changed.json()).toContain('"entry 5000"]');
     expect(changed.key).not.toBe(keys.get('a'));
   });
 });

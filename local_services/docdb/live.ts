@@ -43,15 +43,15 @@ const KEPT_ANSWER_CHARS = 16 * 1024;
 const oneDocAnswers = new WeakMap<DocData, { id: string; key: object }>();
 
 /**
- * A query's answer as sent; for one large document also an object that stands for its text
- * until the document changes (the same for every answer of it), by which its compressed form
- * is kept. The text itself is not kept: it is a rope of the document's kept parts, copied out
- * only where it is compressed or sent.
+ * A query's answer as sent, made anew on each call; for one large document also an object that
+ * stands for its text until the document changes (the same for every answer of it), by which its
+ * compressed form is kept. The text itself is not kept: it is a rope of the document's kept
+ * parts, copied out only where it is compressed or sent.
  */
-export function queryAnswer(docs: readonly DocSnapshot[]): { json: string; key?: object } {
-  const json = `{"docs":${snapshotsJson(docs)}}`;
+export function queryAnswer(docs: readonly DocSnapshot[]): { json: () => string; key?: object } {
+  const json = (): string => `{"docs":${snapshotsJson(docs)}}`;
   const only = docs.length === 1 ? docs[0]! : undefined;
-  if (!only || json.length < KEPT_ANSWER_CHARS) return { json };
+  if (!only || dataJson(only.data).length < KEPT_ANSWER_CHARS) return { json };
   let kept = oneDocAnswers.get(only.data);
   if (kept?.id !== only.id) oneDocAnswers.set(only.data, (kept = { id: only.id, key: {} }));
   return { json, key: kept.key };

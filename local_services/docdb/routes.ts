@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServiceContext } from '../context.js';
-import { sameAnswerAs } from '../core/compress.js';
+import { sendSameAnswer } from '../core/compress.js';
 import { badRequest, HttpError, notFound } from '../core/errors.js';
 import type { createDocsApi } from './api.js';
 import { queryAnswer } from './live.js';
@@ -267,8 +267,8 @@ export async function registerRoutes(ctx: ServiceContext, deps: Deps): Promise<v
       docs = store.tryQuery(query);
     }
     const { json, key } = queryAnswer(docs);
-    if (key) sameAnswerAs(reply, key);
-    return reply.type('application/json').send(json);
+    if (key) return sendSameAnswer(req, reply, key, json);
+    return reply.type('application/json').send(json());
   });
 
   app.post('/db/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {
