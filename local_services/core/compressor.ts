@@ -11,10 +11,14 @@ export type Encoding = 'br' | 'gzip';
 /** Quick settings: an answer is compressed once per change, not once per build. */
 const BROTLI_QUALITY = 4;
 const GZIP_LEVEL = 6;
-/** Compressed answers kept, counted with the texts they were made from. */
-export const KEPT_BYTES = 16 * 1024 * 1024;
+/**
+ * Compressed answers kept, counted with the texts they were made from: room for what fifty
+ * clients ask over and over (each its register's pages and searches). Less, and they push each
+ * other out: each is compressed again, and its text kept again, into the old generation.
+ */
+export const KEPT_BYTES = 64 * 1024 * 1024;
 /** Answers larger than this are not kept: they would push out many smaller ones. */
-const KEPT_ANSWER_BYTES = KEPT_BYTES / 16;
+const KEPT_ANSWER_BYTES = 1024 * 1024;
 
 /** A window no larger than the answer: brotli's state grows with it, which each call allocates. */
 const windowBits = (bytes: number): number => Math.min(22, Math.max(16, Math.ceil(Math.log2(bytes + 1))));
