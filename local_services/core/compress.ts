@@ -15,7 +15,6 @@ declare module 'fastify' {
 /** Below this a compressed copy saves less than its headers cost. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
-const answerKeys = new WeakMap<FastifyReply, object>();
 /** Where a route finds the app's compressor (a decoration, seen by every plugin of the app). */
 const COMPRESSOR = Symbol('answer compressor');
 
@@ -25,19 +24,11 @@ function compressorOf(reply: FastifyReply): Compressor | undefined {
 }
 
 /**
- * Marks the reply's answer as the same text as every other sent with `key`, for as long as the
- * key lives: it is compressed once for all of them.
- */
-function sameAnswerAs(reply: FastifyReply, key: object): void {
-  answerKeys.set(reply, key);
-}
-
-/**
- * Sends a JSON answer that is the same text as every other sent with `key` while the key lives
- * (see `sameAnswerAs`). Once compressed for the request's encoding it is sent without making the
- * text again; else the text, made by `make`, is turned into bytes at once, which the compressing
- * thread takes over: a large answer is not held in the heap while it is compressed, where it
- * would outlive young collections and be carried into the old generation.
+ * Sends a JSON answer that is the same text as every other sent with `key` while the key lives:
+ * it is compressed once for all of them, and then sent without making the text again. A new
+ * text, made by `make`, is turned into bytes at once, which the compressing thread takes over: a
+ * large answer is not held in the heap while it is compressed, where it would outlive young
+ * collections and be carried into the old generation.
  */
 export async function sendSameAnswer(
   req: FastifyRequest,
@@ -48,10 +39,7 @@ export async function sendSameAnswer(
   reply.type('application/json');
   const compressor = compressorOf(reply);
   const encoding = compressor && acceptedEncoding(req.headers['accept-encoding']);
-  if (!compressor || !encoding) {
-    sameAnswerAs(reply, key);
-    return reply.send(make());
-  }
+  if (!compressor || !encoding) return reply.send(make());
   let out = compressor.heldFor(key, encoding);
   if (!out) {
     const bytes = Buffer.from(make());
@@ -100,10 +88,7 @@ export function compressJsonAnswers(app: FastifyInstance, compressor = new Compr
     varyOnEncoding(reply);
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    const key = answerKeys.get(reply);
-    const body = await (key
-      ? compressor.compressFor(key, payload, encoding)
-      : compressor.compress(payload, encoding));
+    const body = await compressor.compress(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;
