@@ -101,7 +101,7 @@ describe('an answer sent as the same as others with its key', () => {
         req.on('error', reject);
         req.end();
       });
-      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
       return reply;
     };
   }

@@ -36,7 +36,8 @@ export async function sendSameAnswer(
   key: object,
   make: () => string,
 ): Promise<FastifyReply> {
-  reply.type('application/json');
+  // As Fastify names a JSON text's type, which a Buffer sent would not be given.
+  reply.type('application/json; charset=utf-8');
   const compressor = compressorOf(reply);
   const encoding = compressor && acceptedEncoding(req.headers['accept-encoding']);
   if (!compressor || !encoding) return reply.send(make());

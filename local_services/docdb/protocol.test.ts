@@ -1,4 +1,6 @@
 // The app's protocol over HTTP and WebSocket: sessions, documents, queries, batches, live queries.
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { need } from '../context.js';
@@ -444,4 +446,53 @@ describe('live queries over the WebSocket', () => {
     expect(await next()).toMatchObject({ type: 'error', id: 2, error: { code: 'invalid-argument' } });
     ws.close();
   });
+});
+
+describe('a large one-document answer', () => {
+  // Raw: fetch would undo the encoding and hide which one came.
+  const ask = (accept: string): Promise<{ encoding?: string; type?: string; text: string }> =>
+    new Promise((resolve, reject) => {
+      const body = JSON.stringify({
+        query: { collection: FREE, where: [{ field: 'k', op: '==', value: 1 }] },
+      });
+      const req = httpRequest(
+        `${services.origin}/db/query`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${session.sessionToken}`,
+            'accept-encoding': accept,
+          },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (p: Buffer) => parts.push(p));
+          res.on('end', () => {
+            const raw = Buffer.concat(parts);
+            const encoding = res.headers['content-encoding'];
+            const text = (
+              encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+            ).toString();
+            resolve({ encoding, type: res.headers['content-type'], text });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const big = (n: number) => ({ k: 1, n, list: Array.from({ length: 2000 }, (_, i) => `entry ${i} – ${n}`) });
+
+  test.each(['br', 'gzip'])(
+    'comes %s as the same text and type as plain, and after each change the new text',
+    async (encoding) => {
+      for (const n of [1, 2, 3]) {
+        docs.set(FREE, 'big', big(n));
+        const plain = await ask('identity');
+        expect(JSON.parse(plain.text)).toEqual({ docs: [{ id: 'big', data: big(n) }] });
+        for (let i = 0; i < 2; i++)
+          expect(await ask(encoding)).toEqual({ encoding, type: plain.type, text: plain.text });
+      }
+    },
+  );
 });
