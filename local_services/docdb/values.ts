@@ -141,13 +141,21 @@ export function decodeDocValue(v: unknown): DocValue {
 
 function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | ArrayOp {
   if (depth > MAX_DEPTH) throw badRequest('Value nested too deeply');
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw badRequest('Numbers must be finite');
-    return v;
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'number':
+      if (!Number.isFinite(v)) throw badRequest('Numbers must be finite');
+      return v;
+    case 'undefined':
+      return null;
+    case 'object':
+      break;
+    default:
+      throw badRequest('Unsupported value');
   }
-  if (v instanceof Timestamp || v instanceof DocumentReference) return v;
+  if (v === null || v instanceof Timestamp || v instanceof DocumentReference) return v;
   if (v instanceof ArrayOp) {
     if (!allowOps) throw badRequest('Array transforms are only allowed on top-level fields of a write');
     return v;
@@ -155,12 +163,27 @@ function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
   if (v instanceof Date) return Timestamp.fromDate(v);
   if (Array.isArray(v)) return Object.freeze(v.map((e) => freezeValue(e, depth + 1, false) as DocValue));
   if (!isPlainObject(v)) throw badRequest('Unsupported value');
-  const out: Record<string, DocValue> = {};
-  for (const k of Object.keys(v)) {
+  return freezeMap(v, depth + 1, false) as DocData;
+}
+
+/**
+ * A frozen copy of a map whose values are at `depth`. The copy is made whole and then mended
+ * where a value changes: adding the fields one by one costs twice as much.
+ */
+function freezeMap(v: Record<string, unknown>, depth: number, allowOps: boolean): WriteData {
+  const out: Record<string, unknown> = { ...v };
+  // Fields are named by text; a symbol-keyed property is not data.
+  if (Object.getOwnPropertySymbols(out).length > 0)
+    for (const s of Object.getOwnPropertySymbols(out)) delete out[s as unknown as string];
+  for (const k of Object.keys(out)) {
     checkFieldName(k);
-    out[k] = freezeValue(v[k], depth + 1, false) as DocValue;
+    const e = out[k];
+    // Texts, most of any document, stay as they are.
+    if (typeof e === 'string' && depth <= MAX_DEPTH) continue;
+    const frozen = freezeValue(e, depth, allowOps);
+    if (frozen !== e) out[k] = frozen;
   }
-  return Object.freeze(out);
+  return Object.freeze(out) as WriteData;
 }
 
 /**
@@ -169,12 +192,7 @@ function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
  */
 export function freezeData(v: unknown, allowOps = false): WriteData {
   if (!isPlainObject(v)) throw badRequest('Document data must be an object');
-  const out: Record<string, DocValue | ArrayOp> = {};
-  for (const k of Object.keys(v)) {
-    checkFieldName(k);
-    out[k] = freezeValue(v[k], 1, allowOps);
-  }
-  return Object.freeze(out);
+  return freezeMap(v, 1, allowOps);
 }
 
 // ---- encoding to JSON ----
