@@ -536,7 +536,7 @@ export class SearchEngine {
       return;
     }
     if (building) memory.loadRows(staged.changes.map((ch) => [ch.id, ch.after] as const));
-    else memory.apply(staged.changes);
+    else memory.apply(staged.changes, true);
     const logged = this.logged.get(staged.index);
     if (logged) {
       logged.seq = Math.max(logged.seq, staged.seq);
