@@ -1,5 +1,6 @@
 // The four indices: what each holds, which attributes its text search reads, how hits are ordered,
 // and how a document becomes its index record.
+import { isoText as isoTextOf } from './iso_time.js';
 
 export type IndexRecord = Record<string, unknown>;
 
@@ -74,7 +75,7 @@ export function plain(value: unknown): unknown {
 
 const isoText = (value: unknown): string | null => {
   const ms = millisOf(value);
-  return ms === undefined ? null : new Date(ms).toISOString();
+  return ms === undefined ? null : isoTextOf(ms);
 };
 
 function baseRecord(id: string, data: Record<string, unknown>): IndexRecord {

@@ -18,6 +18,7 @@ import {
   popCountAll,
   Posting,
 } from './postings.js';
+import { isoText, usualIsoMillis } from './iso_time.js';
 import { words } from './text_match.js';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
@@ -58,50 +59,6 @@ function rankForm(raw: unknown): RankForm {
   }
   if (raw === undefined || raw === null) return { kind: MISSING, num: 0, keep: false };
   return { kind: OTHER, num: 0, keep: true };
-}
-
-const digit = (text: string, at: number): number => text.charCodeAt(at) - 48;
-const digits = (text: string, at: number, n: number): number => {
-  let v = 0;
-  for (let i = at; i < at + n; i++) {
-    const d = digit(text, i);
-    if (d < 0 || d > 9) return -1;
-    v = v * 10 + d;
-  }
-  return v;
-};
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-const daysIn = (year: number, month: number): number =>
-  month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : MONTH_DAYS[month - 1]!;
-
-/**
- * The time of a text exactly as `toISOString` writes it ("2026-01-31T09:30:00.000Z"), read
- * without parsing it and writing it again; undefined for any other text (which `rankForm`
- * judges the long way: years before 100, say, which `Date.UTC` reads otherwise).
- */
-function usualIsoMillis(text: string): number | undefined {
-  if (
-    text.length !== 24 ||
-    text.charCodeAt(4) !== 45 || // -
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 || // T
-    text.charCodeAt(13) !== 58 || // :
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46 || // .
-    text.charCodeAt(23) !== 90 // Z
-  )
-    return undefined;
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  const milli = digits(text, 20, 3);
-  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || milli < 0)
-    return undefined;
-  return Date.UTC(year, month - 1, day, hour, minute, second, milli);
 }
 
 /**
@@ -214,7 +171,7 @@ class RankColumn {
       case NUMBER:
         return this.num[slot];
       case DATE:
-        return this.raw[slot] ?? new Date(this.num[slot]!).toISOString();
+        return this.raw[slot] ?? isoText(this.num[slot]!);
       case OTHER:
         return this.raw[slot];
       default:
