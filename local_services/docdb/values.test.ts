@@ -1,6 +1,8 @@
 // Values handed in by other modules: the frozen copy the store keeps, and what it refuses.
 import { describe, expect, test } from 'vitest';
-import { ArrayOp, DocumentReference, freezeData, Timestamp } from './values.js';
+import { DISTRIBUTIONS, giftDocument, tenantDocuments } from '../bench/gift_corpus.js';
+import { wireValueToJson } from '../../src/platform/document_db/wire.js';
+import { ArrayOp, dataJson, type DocData, DocumentReference, freezeData, Timestamp } from './values.js';
 
 /** A value nested `n` maps deep: { a: { a: … 1 } }. */
 const nested = (n: number): unknown => (n === 0 ? 1 : { a: nested(n - 1) });
@@ -72,5 +74,51 @@ describe('freezeData', () => {
     expect(() => freezeData(input)).toThrow(
       expect.objectContaining({ statusCode: 400, message: expect.stringMatching(message) }),
     );
+  });
+});
+
+/** The stored JSON of data as first written: the built-in writer with the wire form of each value. */
+const plainJson = (d: DocData): string =>
+  JSON.stringify(d, (_key, v: unknown) =>
+    v instanceof Timestamp || v instanceof DocumentReference ? wireValueToJson(v) : v,
+  );
+
+describe('dataJson', () => {
+  test('the bench documents are stored as the plain writer writes them', () => {
+    for (const d of DISTRIBUTIONS) {
+      const docs = [
+        ...tenantDocuments(d.owners, Timestamp.fromMillis, Date.UTC(2026, 11, 1)).map((t) => t.data),
+        ...Array.from({ length: 1000 }, (_, i) =>
+          giftDocument(d, i, Timestamp.fromMillis, Date.UTC(2026, 11, 1)),
+        ),
+      ];
+      for (const doc of docs) {
+        const data = freezeData(doc, true) as DocData;
+        expect(dataJson(data, false)).toBe(plainJson(data));
+      }
+    }
+  });
+
+  const t = new Timestamp(1_700_000_000, 5);
+  test.each<[string, Record<string, unknown>]>([
+    ['timestamps at the top, in maps and in lists', { at: t, m: { at: t }, l: [t, [t]], e: {} }],
+    ['a reference', { owner: new DocumentReference('auth_users', 'u1'), at: t }],
+    ['a map whose first field is "seconds"', { m: { seconds: 1, nanoseconds: 2 }, at: t }],
+    ['a map in a list whose first field is "seconds"', { l: [{ seconds: 1 }], at: t }],
+    ['a map with "seconds" after its first field', { m: { a: 1, seconds: 1, nanoseconds: 2 }, at: t }],
+    ['texts that hold the timestamp opening', { s: '{"seconds":1}', '{"seconds":': t, q: '"\\' }],
+    ['numbered fields before named ones', { b: t, 2: 'two', 1: t }],
+    ['numbers JSON writes its own way', { z: -0, big: 1e21, small: 5e-7, max: Number.MAX_VALUE }],
+    ['texts to escape', { c: 'tab\there\u0000', lone: '\ud800', pair: '😀', nl: 'a\nb' }],
+    ['empty data', {}],
+  ])('%s', (_name, input) => {
+    const data = freezeData(input, true) as DocData;
+    expect(dataJson(data, false)).toBe(plainJson(data));
+  });
+
+  test('a map without a prototype, as decoded data may hold', () => {
+    const m = Object.freeze(Object.assign(Object.create(null) as Record<string, unknown>, { at: t }));
+    const data = Object.freeze({ m, at: t }) as DocData;
+    expect(dataJson(data, false)).toBe(plainJson(data));
   });
 });

@@ -216,6 +216,56 @@ export function encodeData(d: WriteData): Record<string, unknown> {
 const wireForm = (_key: string, v: unknown): unknown =>
   v instanceof Timestamp || v instanceof DocumentReference ? wireValueToJson(v) : v;
 
+const isPlainMap = (v: object): boolean => {
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+};
+
+/**
+ * Whether JSON.stringify without a replacer writes a value as stored but for its timestamps,
+ * each of which it writes as `{"seconds":…` where the stored form has its tag first: a value of
+ * texts, numbers, flags, null, lists, plain maps and timestamps, with no map whose first field
+ * is "seconds". (In JSON text `{"seconds":` can open nothing else: a quote inside a text is
+ * escaped.)
+ */
+function taggable(v: object): boolean {
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (!taggableValue(v[i])) return false;
+    return true;
+  }
+  if (!isPlainMap(v)) return false;
+  let first = true;
+  for (const k in v) {
+    if (first && k === 'seconds') return false;
+    first = false;
+    if (!taggableValue((v as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
+
+function taggableValue(v: unknown): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return true;
+    case 'object':
+      return v === null || Object.getPrototypeOf(v) === Timestamp.prototype || taggable(v);
+    default:
+      return false;
+  }
+}
+
+const UNTAGGED_TIMESTAMP = '{"seconds":';
+const TAGGED_TIMESTAMP = `{"${TYPE_KEY}":"timestamp","seconds":`;
+
+/** The stored JSON text of data: the built-in writer's own, where only timestamps need their tag. */
+function writeJson(d: DocData): string {
+  if (!taggable(d)) return JSON.stringify(d, wireForm);
+  const text = JSON.stringify(d);
+  return text.includes(UNTAGGED_TIMESTAMP) ? text.replaceAll(UNTAGGED_TIMESTAMP, TAGGED_TIMESTAMP) : text;
+}
+
 // Stored data is frozen, so its JSON never changes: made once, for the store and every listener.
 const jsonOf = new WeakMap<object, string | (() => string)>();
 
@@ -224,7 +274,7 @@ export function dataJson(d: DocData, remember = true): string {
   let json = jsonOf.get(d);
   if (typeof json === 'function') jsonOf.set(d, (json = json()));
   if (json === undefined) {
-    json = JSON.stringify(d, wireForm);
+    json = writeJson(d);
     if (remember) jsonOf.set(d, json);
   }
   return json;
