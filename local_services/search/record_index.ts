@@ -475,17 +475,15 @@ export class RecordIndex {
   private picked = 0;
 
   /**
-   * The dictionary rows an entry needs that may not be committed, leaving out (and adding to
-   * `written`) those its transaction has written already.
+   * Hands `write` the dictionary rows an entry needs that may not be committed, leaving out (and
+   * adding to `written`) those its transaction has written already.
    */
-  unwritten(entry: Entry, written: Set<number>): [number, string][] {
-    const rows: [number, string][] = [];
+  unwritten(entry: Entry, written: Set<number>, write: (id: number, key: string) => void): void {
     for (const id of entry.terms)
       if (this.unconfirmedMark[id] === 1 && !written.has(id)) {
         written.add(id);
-        rows.push([id, this.storedKey(id)]);
+        write(id, this.storedKey(id));
       }
-    return rows;
   }
 
   private compareSlots(a: number, b: number): number {
