@@ -67,7 +67,8 @@ export function plain(value: unknown): unknown {
   if (isReferenceLike(value)) return value.path;
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = plain(v);
+    const from = value as Record<string, unknown>;
+    for (const k of Object.keys(from)) out[k] = plain(from[k]);
     return out;
   }
   return value;
