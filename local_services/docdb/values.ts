@@ -141,13 +141,21 @@ export function decodeDocValue(v: unknown): DocValue {
 
 function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | ArrayOp {
   if (depth > MAX_DEPTH) throw badRequest('Value nested too deeply');
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw badRequest('Numbers must be finite');
-    return v;
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'number':
+      if (!Number.isFinite(v)) throw badRequest('Numbers must be finite');
+      return v;
+    case 'undefined':
+      return null;
+    case 'object':
+      break;
+    default:
+      throw badRequest('Unsupported value');
   }
-  if (v instanceof Timestamp || v instanceof DocumentReference) return v;
+  if (v === null || v instanceof Timestamp || v instanceof DocumentReference) return v;
   if (v instanceof ArrayOp) {
     if (!allowOps) throw badRequest('Array transforms are only allowed on top-level fields of a write');
     return v;
@@ -155,12 +163,27 @@ function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
   if (v instanceof Date) return Timestamp.fromDate(v);
   if (Array.isArray(v)) return Object.freeze(v.map((e) => freezeValue(e, depth + 1, false) as DocValue));
   if (!isPlainObject(v)) throw badRequest('Unsupported value');
-  const out: Record<string, DocValue> = {};
-  for (const k of Object.keys(v)) {
+  return freezeMap(v, depth + 1, false) as DocData;
+}
+
+/**
+ * A frozen copy of a map whose values are at `depth`. The copy is made whole and then mended
+ * where a value changes: adding the fields one by one costs twice as much.
+ */
+function freezeMap(v: Record<string, unknown>, depth: number, allowOps: boolean): WriteData {
+  const out: Record<string, unknown> = { ...v };
+  // Fields are named by text; a symbol-keyed property is not data.
+  if (Object.getOwnPropertySymbols(out).length > 0)
+    for (const s of Object.getOwnPropertySymbols(out)) delete out[s as unknown as string];
+  for (const k of Object.keys(out)) {
     checkFieldName(k);
-    out[k] = freezeValue(v[k], depth + 1, false) as DocValue;
+    const e = out[k];
+    // Texts, most of any document, stay as they are.
+    if (typeof e === 'string' && depth <= MAX_DEPTH) continue;
+    const frozen = freezeValue(e, depth, allowOps);
+    if (frozen !== e) out[k] = frozen;
   }
-  return Object.freeze(out);
+  return Object.freeze(out) as WriteData;
 }
 
 /**
@@ -169,12 +192,7 @@ function freezeValue(v: unknown, depth: number, allowOps: boolean): DocValue | A
  */
 export function freezeData(v: unknown, allowOps = false): WriteData {
   if (!isPlainObject(v)) throw badRequest('Document data must be an object');
-  const out: Record<string, DocValue | ArrayOp> = {};
-  for (const k of Object.keys(v)) {
-    checkFieldName(k);
-    out[k] = freezeValue(v[k], 1, allowOps);
-  }
-  return Object.freeze(out);
+  return freezeMap(v, 1, allowOps);
 }
 
 // ---- encoding to JSON ----
@@ -198,6 +216,56 @@ export function encodeData(d: WriteData): Record<string, unknown> {
 const wireForm = (_key: string, v: unknown): unknown =>
   v instanceof Timestamp || v instanceof DocumentReference ? wireValueToJson(v) : v;
 
+const isPlainMap = (v: object): boolean => {
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+};
+
+/**
+ * Whether JSON.stringify without a replacer writes a value as stored but for its timestamps,
+ * each of which it writes as `{"seconds":…` where the stored form has its tag first: a value of
+ * texts, numbers, flags, null, lists, plain maps and timestamps, with no map whose first field
+ * is "seconds". (In JSON text `{"seconds":` can open nothing else: a quote inside a text is
+ * escaped.)
+ */
+function taggable(v: object): boolean {
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (!taggableValue(v[i])) return false;
+    return true;
+  }
+  if (!isPlainMap(v)) return false;
+  let first = true;
+  for (const k in v) {
+    if (first && k === 'seconds') return false;
+    first = false;
+    if (!taggableValue((v as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
+
+function taggableValue(v: unknown): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return true;
+    case 'object':
+      return v === null || Object.getPrototypeOf(v) === Timestamp.prototype || taggable(v);
+    default:
+      return false;
+  }
+}
+
+const UNTAGGED_TIMESTAMP = '{"seconds":';
+const TAGGED_TIMESTAMP = `{"${TYPE_KEY}":"timestamp","seconds":`;
+
+/** The stored JSON text of data: the built-in writer's own, where only timestamps need their tag. */
+function writeJson(d: DocData): string {
+  if (!taggable(d)) return JSON.stringify(d, wireForm);
+  const text = JSON.stringify(d);
+  return text.includes(UNTAGGED_TIMESTAMP) ? text.replaceAll(UNTAGGED_TIMESTAMP, TAGGED_TIMESTAMP) : text;
+}
+
 // Stored data is frozen, so its JSON never changes: made once, for the store and every listener.
 const jsonOf = new WeakMap<object, string | (() => string)>();
 
@@ -206,7 +274,7 @@ export function dataJson(d: DocData, remember = true): string {
   let json = jsonOf.get(d);
   if (typeof json === 'function') jsonOf.set(d, (json = json()));
   if (json === undefined) {
-    json = JSON.stringify(d, wireForm);
+    json = writeJson(d);
     if (remember) jsonOf.set(d, json);
   }
   return json;

@@ -469,21 +469,33 @@ export class SearchEngine {
 
   /**
    * Writes the changes of documents to SQLite, inside the caller's transaction; memory follows
-   * with `apply` once it has committed.
+   * with `apply` once it has committed. `unique`: no id comes twice, so none is looked for.
    */
-  stage(indexName: string, docs: SourceDocs, failed?: Failed): Staged {
-    return this.stageInto(this.index(indexName), this.definition(indexName), docs, failed);
+  stage(indexName: string, docs: SourceDocs, failed?: Failed, unique = false): Staged {
+    return this.stageInto(this.index(indexName), this.definition(indexName), docs, failed, unique);
   }
 
-  private stageInto(memory: RecordIndex, index: IndexDefinition, docs: SourceDocs, failed?: Failed): Staged {
-    const last = new Map<string, Record<string, unknown> | null | undefined>();
-    for (const [id, data] of docs) {
-      last.delete(id);
-      last.set(id, data);
+  private stageInto(
+    memory: RecordIndex,
+    index: IndexDefinition,
+    docs: SourceDocs,
+    failed: Failed | undefined,
+    unique: boolean,
+  ): Staged {
+    let last: SourceDocs = docs;
+    if (!unique) {
+      // The last of an id counts, where it comes.
+      const byId = new Map<string, Record<string, unknown> | null | undefined>();
+      for (const [id, data] of docs) {
+        byId.delete(id);
+        byId.set(id, data);
+      }
+      last = byId;
     }
     const keeps = !this.derives(index);
     const changes: EntryChange[] = [];
     const written = new Set<number>();
+    const putTerm = (term: number, key: string): void => void this.stmt.putTerm.run(index.name, term, key);
     for (const [id, data] of last) {
       let after: Entry | undefined;
       let json: string | undefined;
@@ -498,9 +510,7 @@ export class SearchEngine {
         failed(id, err);
         continue;
       }
-      if (after)
-        for (const [term, key] of memory.unwritten(after, written))
-          this.stmt.putTerm.run(index.name, term, key);
+      if (after) memory.unwritten(after, written, putTerm);
       if (json !== undefined) this.stmt.putRecord.run(index.name, id, json);
       else if (keeps) this.stmt.deleteRecord.run(index.name, id);
       changes.push({ id, after });
@@ -536,7 +546,7 @@ export class SearchEngine {
       return;
     }
     if (building) memory.loadRows(staged.changes.map((ch) => [ch.id, ch.after] as const));
-    else memory.apply(staged.changes);
+    else memory.apply(staged.changes, true);
     const logged = this.logged.get(staged.index);
     if (logged) {
       logged.seq = Math.max(logged.seq, staged.seq);

@@ -1,5 +1,6 @@
 // The four indices: what each holds, which attributes its text search reads, how hits are ordered,
 // and how a document becomes its index record.
+import { isoText as isoTextOf } from './iso_time.js';
 
 export type IndexRecord = Record<string, unknown>;
 
@@ -66,7 +67,8 @@ export function plain(value: unknown): unknown {
   if (isReferenceLike(value)) return value.path;
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = plain(v);
+    const from = value as Record<string, unknown>;
+    for (const k of Object.keys(from)) out[k] = plain(from[k]);
     return out;
   }
   return value;
@@ -74,7 +76,7 @@ export function plain(value: unknown): unknown {
 
 const isoText = (value: unknown): string | null => {
   const ms = millisOf(value);
-  return ms === undefined ? null : new Date(ms).toISOString();
+  return ms === undefined ? null : isoTextOf(ms);
 };
 
 function baseRecord(id: string, data: Record<string, unknown>): IndexRecord {

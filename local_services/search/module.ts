@@ -197,7 +197,7 @@ function stageCommit(
         fail(id, err);
       }
     }
-    staged.push(engine.stage(definition.name, entries, fail));
+    staged.push(engine.stage(definition.name, entries, fail, true));
   }
   return staged;
 }

@@ -18,6 +18,7 @@ import {
   popCountAll,
   Posting,
 } from './postings.js';
+import { isoText, usualIsoMillis } from './iso_time.js';
 import { words } from './text_match.js';
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}/;
@@ -46,6 +47,10 @@ const OTHER = 3;
  */
 function rankForm(raw: unknown): RankForm {
   if (typeof raw === 'number') return { kind: NUMBER, num: raw, keep: false };
+  if (typeof raw === 'string') {
+    const ms = usualIsoMillis(raw);
+    if (ms !== undefined) return { kind: DATE, num: ms, keep: false };
+  }
   if (typeof raw === 'string' && ISO_DATE.test(raw)) {
     const ms = Date.parse(raw);
     // A million dates as texts would be most of the column: the usual form is made again.
@@ -166,7 +171,7 @@ class RankColumn {
       case NUMBER:
         return this.num[slot];
       case DATE:
-        return this.raw[slot] ?? new Date(this.num[slot]!).toISOString();
+        return this.raw[slot] ?? isoText(this.num[slot]!);
       case OTHER:
         return this.raw[slot];
       default:
@@ -279,11 +284,15 @@ export class RecordIndex {
   private readonly kinds: number[] = [];
   private readonly keys: string[] = [];
   private readonly termIds: Map<string, number>[];
+  /** Per facet, the terms of its text values by the text itself: no key is made to look one up. */
+  private readonly facetTexts: Map<string, number>[];
   private readonly postings: (Posting | undefined)[] = [];
   /** Per word term, the terms of its short prefixes (-1: none yet): implied, never stored. */
   private prefixIds = new Int32Array(1024 * PREFIX_POSTINGS).fill(-1);
   /** Terms given an id whose dictionary row may not have been committed yet. */
   private readonly unconfirmed = new Set<number>();
+  /** 1 for each term in `unconfirmed`: a commit asks of every term of every entry. */
+  private unconfirmedMark = new Uint8Array(1024);
   /** The word terms with records, in word order; `probe` stands for a word being looked up. */
   private probe = '';
   private readonly wordList = new SortedList<number>((a, b) => compareText(this.keyOf(a), this.keyOf(b)));
@@ -310,6 +319,7 @@ export class RecordIndex {
     this.termIds = [WORD, PREFIX, ...def.facets.map((_, i) => FACET + i)].map(
       () => new Map<string, number>(),
     );
+    this.facetTexts = def.facets.map(() => new Map<string, number>());
     this.rankColumns = def.ranking.map(() => new RankColumn());
     this.leadDescending = def.ranking[0]?.order === 'desc';
     this.rank = new SortedList((a, b) => this.compareSlots(a, b));
@@ -352,11 +362,13 @@ export class RecordIndex {
     this.kinds[id] = kind;
     this.keys[id] = text;
     this.termIds[kind]?.set(text, id);
+    if (kind >= FACET && text.charCodeAt(0) === 115 /* "s" */)
+      this.facetTexts[kind - FACET]?.set(text.slice(1), id);
     if (id >= this.nextTerm) this.nextTerm = id + 1;
   }
 
-  /** The prefix terms of a word term, made on first use. */
-  private prefixesOf(word: number): Int32Array {
+  /** Where the prefix terms of a word term start in `prefixIds` (-1 ends them), made on first use. */
+  private prefixesOf(word: number): number {
     const at = word * PREFIX_POSTINGS;
     if (at >= this.prefixIds.length) {
       const grown = new Int32Array(Math.max(this.prefixIds.length * 2, at + PREFIX_POSTINGS)).fill(-1);
@@ -372,16 +384,45 @@ export class RecordIndex {
         this.prefixIds[at + n - 1] = id;
       }
     }
-    return this.prefixIds.subarray(at, at + PREFIX_POSTINGS);
+    return at;
   }
 
   private termOf(kind: number, text: string): number {
-    let id = this.termIds[kind]!.get(text);
-    if (id !== undefined) return id;
-    id = this.nextTerm;
+    const id = this.termIds[kind]!.get(text);
+    return id ?? this.newTerm(kind, text);
+  }
+
+  private newTerm(kind: number, text: string): number {
+    const id = this.nextTerm;
     this.setTerm(id, kind, text);
     this.unconfirmed.add(id);
+    if (id >= this.unconfirmedMark.length) {
+      const grown = new Uint8Array(Math.max(this.unconfirmedMark.length * 2, id + 1));
+      grown.set(this.unconfirmedMark);
+      this.unconfirmedMark = grown;
+    }
+    this.unconfirmedMark[id] = 1;
     return id;
+  }
+
+  /** Counts a term's dictionary row as committed. */
+  private confirmTerm(id: number): void {
+    if (this.unconfirmedMark[id] !== 1) return;
+    this.unconfirmedMark[id] = 0;
+    this.unconfirmed.delete(id);
+  }
+
+  /** Counts every term's dictionary row as committed. */
+  private confirmAll(): void {
+    this.unconfirmed.clear();
+    this.unconfirmedMark.fill(0);
+  }
+
+  /** The term of a facet value (-1: a value no posting is kept for). */
+  private facetTerm(at: number, v: unknown): number {
+    if (typeof v === 'string') return this.facetTexts[at]!.get(v) ?? this.newTerm(FACET + at, `s${v}`);
+    const key = valueKey(v);
+    return key === undefined ? -1 : this.termOf(FACET + at, key);
   }
 
   /** The entry of a record; its new terms get ids (their rows: `unwritten`). */
@@ -391,50 +432,58 @@ export class RecordIndex {
       this.marks.fill(0);
       this.entries = 0;
     }
-    const mark = ++this.entries;
-    const terms: number[] = [];
-    const take = (t: number): void => {
-      if (t >= this.marks.length) {
-        const grown = new Uint32Array(Math.max(this.marks.length * 2, t + 1));
-        grown.set(this.marks);
-        this.marks = grown;
-      }
-      if (this.marks[t] === mark) return;
-      this.marks[t] = mark;
-      terms.push(t);
-    };
+    this.mark = ++this.entries;
+    this.picked = 0;
     for (let at = 0; at < this.def.facets.length; at++) {
       const v = record[this.def.facets[at]!];
-      for (const e of Array.isArray(v) ? (v as unknown[]) : [v]) {
-        const key = valueKey(e);
-        if (key !== undefined) take(this.termOf(FACET + at, key));
-      }
+      if (!Array.isArray(v)) this.pick(this.facetTerm(at, v));
+      else for (const e of v as unknown[]) this.pick(this.facetTerm(at, e));
     }
     for (const a of this.def.searchable) {
       const text = record[a];
-      if (typeof text === 'string') for (const w of words(text)) take(this.termOf(WORD, w));
+      if (typeof text === 'string') for (const w of words(text)) this.pick(this.termOf(WORD, w));
     }
     return {
-      terms: Uint32Array.from(terms),
+      terms: this.picks.slice(0, this.picked),
       ranks: this.def.ranking.map((r) => record[r.attribute] ?? null),
     };
   }
 
+  /** Adds a term (-1: none) to the entry being made, unless it has it already. */
+  private pick(t: number): void {
+    if (t < 0) return;
+    if (t >= this.marks.length) {
+      const grown = new Uint32Array(Math.max(this.marks.length * 2, t + 1));
+      grown.set(this.marks);
+      this.marks = grown;
+    }
+    if (this.marks[t] === this.mark) return;
+    this.marks[t] = this.mark;
+    if (this.picked === this.picks.length) {
+      const grown = new Uint32Array(this.picks.length * 2);
+      grown.set(this.picks);
+      this.picks = grown;
+    }
+    this.picks[this.picked++] = t;
+  }
+
   private entries = 0;
+  private mark = 0;
   private marks = new Uint32Array(1024);
+  /** The terms of the entry being made. */
+  private picks = new Uint32Array(256);
+  private picked = 0;
 
   /**
-   * The dictionary rows an entry needs that may not be committed, leaving out (and adding to
-   * `written`) those its transaction has written already.
+   * Hands `write` the dictionary rows an entry needs that may not be committed, leaving out (and
+   * adding to `written`) those its transaction has written already.
    */
-  unwritten(entry: Entry, written: Set<number>): [number, string][] {
-    const rows: [number, string][] = [];
+  unwritten(entry: Entry, written: Set<number>, write: (id: number, key: string) => void): void {
     for (const id of entry.terms)
-      if (this.unconfirmed.has(id) && !written.has(id)) {
+      if (this.unconfirmedMark[id] === 1 && !written.has(id)) {
         written.add(id);
-        rows.push([id, this.storedKey(id)]);
+        write(id, this.storedKey(id));
       }
-    return rows;
   }
 
   private compareSlots(a: number, b: number): number {
@@ -467,18 +516,26 @@ export class RecordIndex {
   /**
    * Applies committed changes, the last of an id counting: a record the index holds is replaced
    * or removed, and the ranking and the word list take the new slots and words in one sorted merge.
+   * `unique`: no id comes twice (a staged commit's changes), so none is looked for.
    */
-  apply(changes: Iterable<EntryChange>): void {
-    const last = new Map<string, Entry | undefined>();
-    for (const ch of changes) last.set(ch.id, ch.after);
+  apply(changes: Iterable<EntryChange>, unique = false): void {
+    let last: Iterable<EntryChange> = changes;
+    if (!unique) {
+      const byId = new Map<string, EntryChange>();
+      // Where the id came first, with its last entry.
+      for (const ch of changes) byId.set(ch.id, ch);
+      last = byId.values();
+    }
     const ranked: number[] = [];
     const added: number[] = [];
-    for (const [id, after] of last) {
+    for (const { id, after } of last) {
       const was = this.slotOf.get(id);
-      if (was !== undefined) this.logChange(was);
-      this.remove(id);
+      if (was !== undefined) {
+        this.logChange(was);
+        this.remove(id);
+      }
       if (after) {
-        for (const t of after.terms) this.unconfirmed.delete(t);
+        for (const t of after.terms) this.confirmTerm(t);
         const slot = this.place(id, after, added);
         if (slot !== was) this.logChange(slot);
         ranked.push(slot);
@@ -493,14 +550,14 @@ export class RecordIndex {
     this.beginLoad(count);
     this.loadRows(rows);
     this.endLoad();
-    this.unconfirmed.clear();
+    this.confirmAll();
   }
 
   /** The dictionary rows of every term whose row may not be committed; they count as written. */
   takeUnwritten(): [number, string][] {
     const rows: [number, string][] = [];
     for (const id of this.unconfirmed) rows.push([id, this.storedKey(id)]);
-    this.unconfirmed.clear();
+    this.confirmAll();
     return rows;
   }
 
@@ -724,7 +781,7 @@ export class RecordIndex {
 
   /** The terms of a committed entry that this index does not show (yet) have their rows. */
   confirm(entry: Entry): void {
-    for (const t of entry.terms) this.unconfirmed.delete(t);
+    for (const t of entry.terms) this.confirmTerm(t);
   }
 
   /** Gives a record its slot and postings; its words new to the list are left in `added`. */
@@ -742,7 +799,9 @@ export class RecordIndex {
       }
       this.post(p, slot);
       if (this.kinds[t] !== WORD) continue;
-      for (const prefix of this.prefixesOf(t)) {
+      const at = this.prefixesOf(t);
+      for (let k = 0; k < PREFIX_POSTINGS; k++) {
+        const prefix = this.prefixIds[at + k]!;
         if (prefix < 0) break;
         let q = this.postings[prefix];
         if (!q) this.postings[prefix] = q = new Posting();
@@ -769,7 +828,12 @@ export class RecordIndex {
     };
     for (const t of this.termsOf(slot)) {
       drop(t);
-      if (this.kinds[t] === WORD) for (const prefix of this.prefixesOf(t)) if (prefix >= 0) drop(prefix);
+      if (this.kinds[t] !== WORD) continue;
+      const at = this.prefixesOf(t);
+      for (let k = 0; k < PREFIX_POSTINGS; k++) {
+        const prefix = this.prefixIds[at + k]!;
+        if (prefix >= 0) drop(prefix);
+      }
     }
     this.removeRecord(id);
   }

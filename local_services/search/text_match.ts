@@ -5,16 +5,29 @@ export const isAscii = (text: string): boolean => {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
   return true;
 };
-const ASCII_SEPARATORS = /[^a-z0-9]+/;
+
+/** The words of plain ASCII text: its runs of letters and digits, lower-cased. */
+function asciiWords(text: string): string[] {
+  const lower = text.toLowerCase();
+  const out: string[] = [];
+  let start = -1;
+  for (let i = 0; i < lower.length; i++) {
+    const c = lower.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      out.push(lower.slice(start, i));
+      start = -1;
+    }
+  }
+  if (start >= 0) out.push(start === 0 ? lower : lower.slice(start));
+  return out;
+}
 
 /** The words of a text, lower-cased and without accents. */
 export function words(text: string): string[] {
   // Plain ASCII, the usual case, needs no decomposition.
-  if (isAscii(text))
-    return text
-      .toLowerCase()
-      .split(ASCII_SEPARATORS)
-      .filter((w) => w.length > 0);
+  if (isAscii(text)) return asciiWords(text);
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')

@@ -85,7 +85,10 @@ export function viewersOf(
       text(userDoc(docs, data.approverId, cache)?.userId),
     ];
   } else return undefined;
-  return [...new Set(viewers.filter((v): v is string => v !== undefined))];
+  // Each once, in the order they first come (a handful: a list is quicker than a set).
+  const out: string[] = [];
+  for (const v of viewers) if (v !== undefined && !out.includes(v)) out.push(v);
+  return out;
 }
 
 /** The document's data with its "viewers" for the gifts and approval indices; other data as it is. */
