@@ -204,6 +204,60 @@ test('a bulk load and a gift in one transaction: the gift counts on top of the l
   );
 });
 
+test('a bulk batch that adds to, empties and moves stored entries leaves the rows a count from scratch makes', () => {
+  const { totals } = docdbInternals(services.ctx);
+  const db = services.ctx.db;
+  const on = (day: number): unknown => docs.timestamp(Date.UTC(2026, 0, day, 8));
+  const gifts = (n: number, data: (k: number) => Record<string, unknown>) =>
+    Array.from({ length: n }, (_, k) => ({
+      op: 'set' as const,
+      collection: 'olvanet_gifts',
+      id: `m${k}`,
+      data: {
+        userId: k % 3 ? 'auth0|a' : 'auth0|b',
+        category: 'Festive',
+        giftType: 'receiving',
+        status: null,
+        ...data(k),
+      },
+    }));
+  // Stored first, one commit each: days 1 to 6, in MYR and in USD.
+  for (const w of gifts(12, (k) => ({
+    dateTimeReceivedOrOffer: on(1 + (k % 6)),
+    value: { [k % 2 ? 'USD' : 'MYR']: k + 0.1 },
+  })))
+    docs.set(w.collection, w.id, w.data);
+  // Then one bulk batch: the same gifts on other days or cancelled or paid in SGD, and new ones
+  // on the stored days and on new ones, in both directions.
+  docs.batch(
+    gifts(BULK_GIFTS + 12, (k) => ({
+      dateTimeReceivedOrOffer: on(k < 12 && k % 4 === 0 ? 20 : 1 + (k % 9)),
+      status: k < 12 && k % 4 === 1 ? 'Cancelled' : null,
+      giftType: k % 5 ? 'receiving' : 'giving',
+      value: { [k < 12 && k % 4 === 2 ? 'SGD' : k % 2 ? 'USD' : 'MYR']: (k % 7) + 0.35 },
+    })),
+  );
+  // The currency codes of an entry stand in the order they came in.
+  const read = (sql: string): unknown[] =>
+    (db.prepare(sql).all() as { amounts: string }[]).map((r) => ({ ...r, amounts: JSON.parse(r.amounts) }));
+  const rows = (): unknown[] => [
+    read('SELECT * FROM docdb_totals_entries ORDER BY owner, day, category, type'),
+    read('SELECT * FROM docdb_totals_months ORDER BY owner, month, category, type'),
+    db.prepare('SELECT owner, entries, bytes FROM docdb_totals_docs ORDER BY owner').all(),
+  ];
+  const kept = rows();
+  expect((kept[0] as unknown[]).length).toBeGreaterThan(10);
+  db.prepare("DELETE FROM meta WHERE key = 'docdb.totals'").run();
+  totals.start();
+  expect(kept).toEqual(rows());
+  docs.batch(
+    docs
+      .query({ collection: 'olvanet_gifts' })
+      .map((d) => ({ op: 'delete' as const, collection: 'olvanet_gifts', id: d.id })),
+  );
+  expect(rows()).toEqual([[], [], expect.anything()]);
+});
+
 describe('kept as entries only', () => {
   const at = (y: number, m: number, d: number): number => Date.UTC(y, m, d, 9);
   async function withFolder(run: (dir: string) => Promise<void>): Promise<void> {

@@ -123,6 +123,9 @@ type Delta = Omit<Contribution, 'amounts'> & Counted;
 
 type Row = { day: string; category: string; type: string; gifts: number; amounts: string };
 
+/** What a delta needs of its stored row: the rest is the delta's own key. */
+type Amounts = Pick<Row, 'gifts' | 'amounts'>;
+
 /** The fields of the document that come from its user's record. */
 type Head = {
   userId: string;
@@ -551,8 +554,8 @@ export class TotalsKeeper {
         m.amounts.set(code, [sum + n, held + k]);
       }
     }
-    for (const d of deltas.values()) {
-      const row = this.sql.entry.get(d.owner, d.day, d.category, d.type) as Row | undefined;
+    for (const d of inKeyOrder(deltas)) {
+      const row = this.sql.entry.get(d.owner, d.day, d.category, d.type) as Amounts | undefined;
       const gifts = (row?.gifts ?? 0) + d.gifts;
       const amounts = row ? readAmounts(row.amounts) : new Map<string, [number, number]>();
       let bytes = row ? -entryBytes(d.day, d.category, d.type, amounts) : 0;
@@ -574,8 +577,8 @@ export class TotalsKeeper {
       const g = grown.get(d.owner) ?? { entries: 0, bytes: 0 };
       grown.set(d.owner, { entries: g.entries + entries, bytes: g.bytes + bytes });
     }
-    for (const m of months.values()) {
-      const row = this.sql.monthRow.get(m.owner, m.day, m.category, m.type) as Row | undefined;
+    for (const m of inKeyOrder(months)) {
+      const row = this.sql.monthRow.get(m.owner, m.day, m.category, m.type) as Amounts | undefined;
       const amounts = moved(
         row ? readAmounts(row.amounts) : new Map<string, [number, number]>(),
         m.amounts,
@@ -684,7 +687,7 @@ export class TotalsKeeper {
         const shown = sortKey(`${month}01`, category, type);
         if (!patches.has(shown)) patches.set(shown, this.monthEntry(owner, month, category, type));
       } else {
-        const row = this.sql.entry.get(owner, day, category, type) as Row | undefined;
+        const row = this.sql.entry.get(owner, day, category, type) as Amounts | undefined;
         patches.set(key, row && entryOf(dateText(day), category, type, readAmounts(row.amounts)));
       }
     }
@@ -722,7 +725,7 @@ export class TotalsKeeper {
   }
 
   private monthEntry(owner: string, month: string, category: string, type: string): DocData | undefined {
-    const row = this.sql.monthRow.get(owner, month, category, type) as Row | undefined;
+    const row = this.sql.monthRow.get(owner, month, category, type) as Amounts | undefined;
     return (
       row && entryOf(`01.${month.slice(4)}.${month.slice(0, 4)}`, category, type, readAmounts(row.amounts))
     );
@@ -817,6 +820,15 @@ export class TotalsKeeper {
 
 type Rendered = { doc: DocData; folded: string | undefined };
 
+/**
+ * Deltas by their key ([owner, day or month, category, type] as JSON), nearly the rows' own
+ * order: a large commit then moves its rows in one sweep through the table.
+ */
+function inKeyOrder(deltas: ReadonlyMap<string, Delta>): Iterable<Delta> {
+  if (deltas.size < 2) return deltas.values();
+  return [...deltas.keys()].sort().map((k) => deltas.get(k)!);
+}
+
 function sizeOf(doc: DocData | null | undefined): number {
   const list = doc?.totals;
   return 1 + (Array.isArray(list) ? list.length : 0);
@@ -904,7 +916,7 @@ function statements(db: Database.Database) {
     clearMonths: db.prepare('DELETE FROM docdb_totals_months'),
     clearDocs: db.prepare('DELETE FROM docdb_totals_docs'),
     entry: db.prepare(
-      'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? AND day = ? AND category = ? AND type = ?',
+      'SELECT gifts, amounts FROM docdb_totals_entries WHERE owner = ? AND day = ? AND category = ? AND type = ?',
     ),
     entries: db.prepare(
       'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? ORDER BY day',
@@ -913,8 +925,7 @@ function statements(db: Database.Database) {
       'SELECT day, category, type, gifts, amounts FROM docdb_totals_entries WHERE owner = ? AND day >= ?',
     ),
     monthRow: db.prepare(
-      'SELECT month, category, type, gifts, amounts FROM docdb_totals_months ' +
-        'WHERE owner = ? AND month = ? AND category = ? AND type = ?',
+      'SELECT gifts, amounts FROM docdb_totals_months WHERE owner = ? AND month = ? AND category = ? AND type = ?',
     ),
     monthsBefore: db.prepare(
       'SELECT month, category, type, gifts, amounts FROM docdb_totals_months WHERE owner = ? AND month < ?',
