@@ -66,9 +66,6 @@ export async function startLocalServices(
     logNow = openSync(join(options.data, 'local.sqlite-wal'), 'a');
     // The query indexes are read from here: 64 MiB of pages in memory rather than the default 2 MiB.
     db.pragma('cache_size = -65536');
-    // A bulk load can grow the log past the database itself while the copying thread is busy;
-    // once the log starts again from its beginning, the file is cut back to this.
-    db.pragma('journal_size_limit = 67108864');
     // The log is copied into the database by a thread of its own, not inside a COMMIT.
     db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
     const database = db;
