@@ -1,11 +1,15 @@
-// The services' data work (queries, writes, searches) takes turns of a few milliseconds, in the
+// The services' data work (queries, writes, searches) takes turns of about a millisecond, in the
 // order the requests arrived, between which the event loop reads and answers everything else: a
 // health check or a sign-in page never waits behind fifty clients' queries, only behind one turn.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { performance } from 'node:perf_hooks';
 
-/** How long one turn of queued work runs before the event loop reads the sockets again. */
-export const TURN_MS = 3;
+/**
+ * How long one turn of queued work runs before the event loop reads the sockets again. The sign-in
+ * page takes three answers, each waiting out a turn: at 3 ms it took 25-50 ms under fifty clients,
+ * at 1 ms 12-20 ms, for about a tenth of the data work's throughput.
+ */
+export const TURN_MS = 1;
 
 export class Turns {
   private readonly queue: (() => void)[] = [];
