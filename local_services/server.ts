@@ -144,16 +144,20 @@ export async function startLocalServices(
   allowAppOrigins(app, () => [origin, ...CAPACITOR_ORIGINS, ...(options.appOrigins ?? [])]);
 
   const all = [...createModules(), ...extraModules];
-  try {
-    for (const m of all) await m.register(ctx);
-  } catch (err) {
-    // A module that cannot start (an unwritable folder) leaves nothing open behind it.
+  /** Ends the app and gives back the database, its log descriptors and a memory folder's files. */
+  const release = async (): Promise<void> => {
     await app.close();
     await checkpointer?.close();
     if (log !== undefined) closeSync(log);
     if (logNow !== undefined) closeSync(logNow);
     db.close();
     if (memory) rmSync(filesDir, { recursive: true, force: true });
+  };
+  try {
+    for (const m of all) await m.register(ctx);
+  } catch (err) {
+    // A module that cannot start (an unwritable folder) leaves nothing open behind it.
+    await release();
     throw err;
   }
 
@@ -176,12 +180,7 @@ export async function startLocalServices(
   }
   const close = async (): Promise<void> => {
     for (const m of [...all].reverse()) await m.close?.(ctx);
-    await app.close();
-    await checkpointer?.close();
-    if (log !== undefined) closeSync(log);
-    if (logNow !== undefined) closeSync(logNow);
-    db.close();
-    if (memory) rmSync(filesDir, { recursive: true, force: true });
+    await release();
   };
   try {
     for (const m of all) await m.start?.(ctx);

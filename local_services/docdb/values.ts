@@ -216,11 +216,6 @@ export function encodeData(d: WriteData): Record<string, unknown> {
 const wireForm = (_key: string, v: unknown): unknown =>
   v instanceof Timestamp || v instanceof DocumentReference ? wireValueToJson(v) : v;
 
-const isPlainMap = (v: object): boolean => {
-  const proto: unknown = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-};
-
 /**
  * Whether JSON.stringify without a replacer writes a value as stored but for its timestamps,
  * each of which it writes as `{"seconds":…` where the stored form has its tag first: a value of
@@ -233,12 +228,12 @@ function taggable(v: object): boolean {
     for (let i = 0; i < v.length; i++) if (!taggableValue(v[i])) return false;
     return true;
   }
-  if (!isPlainMap(v)) return false;
+  if (!isPlainObject(v)) return false;
   let first = true;
   for (const k in v) {
     if (first && k === 'seconds') return false;
     first = false;
-    if (!taggableValue((v as Record<string, unknown>)[k])) return false;
+    if (!taggableValue(v[k])) return false;
   }
   return true;
 }
