@@ -1025,6 +1025,7 @@ export class DocStore {
     this.buildScheduled = true;
     setImmediate(() => {
       this.buildScheduled = false;
+      if (!this.db.open) return;
       try {
         const started = performance.now();
         this.inFrame(() => {

@@ -147,6 +147,43 @@ test('totals left behind by a stop between a gift and its totals are rebuilt at 
   }
 });
 
+test('a stop right after a bulk load: the totals still to show are left for the next start', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'totals-stop-'));
+  const thrown: unknown[] = [];
+  const hear = (err: unknown): number => thrown.push(err);
+  process.on('uncaughtException', hear);
+  try {
+    let running = await startLocalServices({ port: 0, data: dir, quiet: true, seed: false });
+    const load = need(running.ctx, 'docs');
+    const at = load.timestamp(Date.UTC(2026, 0, 3));
+    load.batch(
+      Array.from({ length: BULK_GIFTS }, (_, k) => ({
+        op: 'set' as const,
+        collection: 'olvanet_gifts',
+        id: `b${k}`,
+        data: {
+          userId: `auth0|u${k % 50}`,
+          category: 'Festive',
+          giftType: 'giving',
+          value: { MYR: 1 },
+          dateTimeReceivedOrOffer: at,
+        },
+      })),
+    );
+    await running.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(thrown).toEqual([]);
+    running = await startLocalServices({ port: 0, data: dir, quiet: true, seed: false });
+    expect(need(running.ctx, 'docs').get('olvanet_totals', 'auth0|u7')?.totals).toEqual([
+      { category: 'Festive', date: '03.01.2026', type: 'giving', value: { MYR: BULK_GIFTS / 50 } },
+    ]);
+    await running.close();
+  } finally {
+    process.off('uncaughtException', hear);
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test.each([
   ['deletes it', (): void => docs.delete('olvanet_totals', 'auth0|a'), undefined],
   [

@@ -799,6 +799,8 @@ export class TotalsKeeper {
     this.background = true;
     setImmediate(() => {
       this.background = false;
+      // Closed meanwhile: nothing is left to show to.
+      if (!this.db.open) return;
       const changes: DocChange[] = [];
       for (const [owner, before] of [...this.unshown].slice(0, BACKGROUND_OWNERS)) {
         this.unshown.delete(owner);
