@@ -13,6 +13,19 @@ import { dataJson, encodeData } from './values.js';
 let services: LocalServices;
 let docs: DocsApi;
 
+/** `n` writes of "Festive" gifts received, with what `data` makes of gift `k`. */
+const giftWrites = (
+  n: number,
+  data: (k: number) => Record<string, unknown>,
+  id: (k: number) => string = (k) => `b${k}`,
+) =>
+  Array.from({ length: n }, (_, k) => ({
+    op: 'set' as const,
+    collection: 'olvanet_gifts',
+    id: id(k),
+    data: { category: 'Festive', giftType: 'receiving', status: null, ...data(k) },
+  }));
+
 beforeAll(async () => {
   services = await startLocalServices({ port: 0, data: ':memory:', test: true, quiet: true, seed: false });
   docs = need(services.ctx, 'docs');
@@ -157,17 +170,11 @@ test('a stop right after a bulk load: the totals still to show are left for the 
     const load = need(running.ctx, 'docs');
     const at = load.timestamp(Date.UTC(2026, 0, 3));
     load.batch(
-      Array.from({ length: BULK_GIFTS }, (_, k) => ({
-        op: 'set' as const,
-        collection: 'olvanet_gifts',
-        id: `b${k}`,
-        data: {
-          userId: `auth0|u${k % 50}`,
-          category: 'Festive',
-          giftType: 'giving',
-          value: { MYR: 1 },
-          dateTimeReceivedOrOffer: at,
-        },
+      giftWrites(BULK_GIFTS, (k) => ({
+        userId: `auth0|u${k % 50}`,
+        giftType: 'giving',
+        value: { MYR: 1 },
+        dateTimeReceivedOrOffer: at,
       })),
     );
     await running.close();
@@ -212,18 +219,10 @@ test('a bulk load and a gift in one transaction: the gift counts on top of the l
   expect(totalsOf('auth0|a')[0]!.data.totals).toHaveLength(1);
   store.transaction(() => {
     docs.batch(
-      Array.from({ length: BULK_GIFTS }, (_, k) => ({
-        op: 'set' as const,
-        collection: 'olvanet_gifts',
-        id: `b${k}`,
-        data: {
-          userId: 'auth0|a',
-          category: 'Festive',
-          giftType: 'receiving',
-          status: null,
-          dateTimeReceivedOrOffer: docs.timestamp(Date.UTC(2026, 2, 30)),
-          value: { MYR: 1 },
-        },
+      giftWrites(BULK_GIFTS, () => ({
+        userId: 'auth0|a',
+        dateTimeReceivedOrOffer: docs.timestamp(Date.UTC(2026, 2, 30)),
+        value: { MYR: 1 },
       })),
     );
     // Read within the transaction, the load shows.
@@ -246,18 +245,11 @@ test('a bulk batch that adds to, empties and moves stored entries leaves the row
   const db = services.ctx.db;
   const on = (day: number): unknown => docs.timestamp(Date.UTC(2026, 0, day, 8));
   const gifts = (n: number, data: (k: number) => Record<string, unknown>) =>
-    Array.from({ length: n }, (_, k) => ({
-      op: 'set' as const,
-      collection: 'olvanet_gifts',
-      id: `m${k}`,
-      data: {
-        userId: k % 3 ? 'auth0|a' : 'auth0|b',
-        category: 'Festive',
-        giftType: 'receiving',
-        status: null,
-        ...data(k),
-      },
-    }));
+    giftWrites(
+      n,
+      (k) => ({ userId: k % 3 ? 'auth0|a' : 'auth0|b', ...data(k) }),
+      (k) => `m${k}`,
+    );
   // Stored first, one commit each: days 1 to 6, in MYR and in USD.
   for (const w of gifts(12, (k) => ({
     dateTimeReceivedOrOffer: on(1 + (k % 6)),
@@ -384,19 +376,15 @@ test('a bulk load’s totals show at the first read, and reach a listener withou
   // Each load: one gift of 1 MYR a day through June, over and over.
   const load = (from: number) =>
     docs.batch(
-      Array.from({ length: BULK_GIFTS }, (_, k) => ({
-        op: 'set' as const,
-        collection: 'olvanet_gifts',
-        id: `b${from + k}`,
-        data: {
+      giftWrites(
+        BULK_GIFTS,
+        (k) => ({
           userId: 'auth0|a',
-          category: 'Festive',
-          giftType: 'receiving',
-          status: null,
           dateTimeReceivedOrOffer: docs.timestamp(Date.UTC(2026, 5, 1 + (k % 30))),
           value: { MYR: 1 },
-        },
-      })),
+        }),
+        (k) => `b${from + k}`,
+      ),
     );
   const june = (loads: number) =>
     Array.from({ length: 30 }, (_, d) => ({
