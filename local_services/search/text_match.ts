@@ -20,7 +20,7 @@ function asciiWords(text: string): string[] {
       start = -1;
     }
   }
-  if (start >= 0) out.push(start === 0 ? lower : lower.slice(start));
+  if (start >= 0) out.push(lower.slice(start));
   return out;
 }
 
